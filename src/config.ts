@@ -1,0 +1,18 @@
+// Build settings: the two servers' base URLs and the members-area web address.
+
+function setting(name: string): string {
+  const v = (import.meta.env as Record<string, string | undefined>)[name];
+  return typeof v === 'string' ? v.replace(/\/+$/, '') : '';
+}
+
+export const config = {
+  /** App API server, e.g. "https://api.example.org". */
+  apiBaseUrl: setting('VITE_API_BASE_URL'),
+  /** Portal host; the members-area API lives under "/api/area". */
+  portalBaseUrl: setting('VITE_PORTAL_BASE_URL'),
+  membersAreaUrl: setting('VITE_MEMBERS_AREA_URL'),
+  /** Where map styles are read from; empty means the real Mapbox styles. */
+  mapStyleBase: setting('VITE_MAP_STYLE_BASE'),
+  /** Test builds expose the fake platform controls to Playwright. */
+  testControls: setting('VITE_TEST_CONTROLS') === '1',
+};

@@ -1,0 +1,141 @@
+// Italian number and date texts: decimal comma, "." grouping, half-away-from-zero rounding,
+// date parts from Intl it-IT.
+
+import { roundHalfAway } from './rounding';
+
+/**
+ * Formats with a decimal pattern such as "0.0", "#,##0", "#,##0.00", "00" or "0.##":
+ * the digits after the point give the fixed ("0") and optional ("#") decimals, a ","
+ * in the integer part turns on grouping in threes, the zeros before the point give the
+ * minimum integer digits.
+ */
+export function formatNumberPattern(x: number, pattern: string): string {
+  const [intPart, fracPart = ''] = pattern.split('.');
+  const minFrac = (fracPart.match(/0/g) ?? []).length;
+  const maxFrac = minFrac + (fracPart.match(/#/g) ?? []).length;
+  const grouping = intPart.includes(',');
+  const minInt = (intPart.match(/0/g) ?? []).length;
+  return formatNumberIt(x, { minFrac, maxFrac, grouping, minInt });
+}
+
+export interface NumberItOptions {
+  minFrac?: number;
+  maxFrac?: number;
+  /** Group thousands with "." (from four digits, as the patterns do). */
+  grouping?: boolean;
+  minInt?: number;
+}
+
+export function formatNumberIt(x: number, opts: NumberItOptions = {}): string {
+  const minFrac = opts.minFrac ?? 0;
+  const maxFrac = Math.max(opts.maxFrac ?? minFrac, minFrac);
+  if (Number.isNaN(x)) return 'NaN';
+  if (!Number.isFinite(x)) return x > 0 ? '∞' : '-∞';
+  const r = roundHalfAway(x, maxFrac);
+  const neg = r < 0;
+  let [i, f = ''] = Math.abs(r).toFixed(maxFrac).split('.');
+  while (f.length > minFrac && f.endsWith('0')) f = f.slice(0, -1);
+  i = i.padStart(opts.minInt ?? 1, '0');
+  if (opts.grouping) i = i.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return (neg ? '-' : '') + i + (f ? ',' + f : '');
+}
+
+/** Whole number with "." grouping from four digits ("1.234"). */
+export function formatIntGrouped(x: number): string {
+  return formatNumberIt(x, { grouping: true });
+}
+
+// ---- dates --------------------------------------------------------------------------------
+
+const partsCache = new Map<string, Intl.DateTimeFormat>();
+
+function part(d: Date, opts: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes): string {
+  const key = JSON.stringify(opts);
+  let f = partsCache.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat('it-IT', opts);
+    partsCache.set(key, f);
+  }
+  return f.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Formats a local date with a date pattern: d dd M MM MMM MMMM yy yyyy E EEE EEEE H HH
+ * m mm s ss; text in single quotes is literal; other characters are copied.
+ */
+export function formatDatePattern(d: Date, pattern: string): string {
+  let out = '';
+  let i = 0;
+  while (i < pattern.length) {
+    const c = pattern[i];
+    if (c === "'") {
+      const end = pattern.indexOf("'", i + 1);
+      const lit = end < 0 ? pattern.slice(i + 1) : pattern.slice(i + 1, end);
+      out += lit === '' ? "'" : lit;
+      i = end < 0 ? pattern.length : end + 1;
+      continue;
+    }
+    let n = 1;
+    while (pattern[i + n] === c) n++;
+    const run = c.repeat(n);
+    i += n;
+    switch (c) {
+      case 'd':
+        out += n >= 2 ? two(d.getDate()) : String(d.getDate());
+        break;
+      case 'M':
+        if (n >= 4) out += part(d, { month: 'long' }, 'month');
+        else if (n === 3) out += part(d, { month: 'short' }, 'month');
+        else out += n === 2 ? two(d.getMonth() + 1) : String(d.getMonth() + 1);
+        break;
+      case 'y':
+        out += n === 2 ? two(d.getFullYear() % 100) : String(d.getFullYear()).padStart(n, '0');
+        break;
+      case 'E':
+        out += part(d, { weekday: n >= 4 ? 'long' : 'short' }, 'weekday');
+        break;
+      case 'H':
+        out += n >= 2 ? two(d.getHours()) : String(d.getHours());
+        break;
+      case 'm':
+        out += n >= 2 ? two(d.getMinutes()) : String(d.getMinutes());
+        break;
+      case 's':
+        out += n >= 2 ? two(d.getSeconds()) : String(d.getSeconds());
+        break;
+      default:
+        out += run;
+    }
+  }
+  return out;
+}
+
+/** "2025-05-10" as a local date (JavaScript would read it as UTC midnight). */
+export function parseLocalDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+/** An ISO-8601 date-time (or a date alone, as a local date); null when it does not parse. */
+export function parseDateTime(text: string): Date | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const local = parseLocalDate(text);
+  if (local) return local;
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text.trim())) return null;
+  const d = new Date(text.trim());
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** "2024-05-04T14:05:09.123Z": UTC with milliseconds. */
+export function isoUtcMillis(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Upper-cases the first character only. */
+export function capitalizeFirst(s: string): string {
+  return s.length === 0 ? s : s[0].toUpperCase() + s.slice(1);
+}

@@ -1,0 +1,120 @@
+// Lenient JSON readers: missing or wrongly typed values become empty text, zero, null
+// or an empty collection. Strict readers throw `JsonTypeError`.
+
+export type JsonMap = Record<string, unknown>;
+
+export class JsonTypeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonTypeError';
+  }
+}
+
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function asMap(v: unknown): JsonMap {
+  return isMap(v) ? v : {};
+}
+
+export function asMapOrNull(v: unknown): JsonMap | null {
+  return isMap(v) ? v : null;
+}
+
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The maps of a list, skipping other items. */
+export function asMapList(v: unknown): JsonMap[] {
+  return asList(v).filter(isMap);
+}
+
+export function asText(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+export function asTextOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Text, or null when missing or empty. */
+export function asNonEmptyTextOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+/** Any JSON scalar as text (numbers and booleans too), else fallback. */
+export function asTextLoose(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return fallback;
+}
+
+export function asNum(v: unknown, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+export function asNumOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** A number, or a text that parses as one. */
+export function asNumLoose(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export function asInt(v: unknown, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+export function asIntOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+export function asBool(v: unknown, fallback = false): boolean {
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+export function asBoolOrNull(v: unknown): boolean | null {
+  return typeof v === 'boolean' ? v : null;
+}
+
+/** The enum member whose name equals `v`, else the default. */
+export function asEnum<T extends string>(v: unknown, members: readonly T[], fallback: T): T {
+  return typeof v === 'string' && (members as readonly string[]).includes(v) ? (v as T) : fallback;
+}
+
+/** Parses JSON text; null on any error. */
+export function parseJsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+// Strict readers.
+
+export function reqMap(v: unknown, what: string): JsonMap {
+  if (!isMap(v)) throw new JsonTypeError(`${what}: not an object`);
+  return v;
+}
+
+export function reqText(m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string') throw new JsonTypeError(`"${key}": not a text`);
+  return v;
+}
+
+export function reqNum(m: JsonMap, key: string): number {
+  const v = m[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonTypeError(`"${key}": not a number`);
+  return v;
+}
