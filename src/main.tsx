@@ -1,3 +1,4 @@
 import { createRoot } from 'react-dom/client';
+import { QuorvelaApp } from './quorvela_app';
 
-createRoot(document.getElementById('root')!).render(<div>Quorvela</div>);
+createRoot(document.getElementById('root')!).render(<QuorvelaApp />);
