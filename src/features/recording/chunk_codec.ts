@@ -1,0 +1,316 @@
+// The chunk payload: gzip (deflate level 6) of one CBOR array of sample maps.
+// The encoder is ours because it must know which keys hold integers and which hold
+// reals (JavaScript cannot tell 45 from 45.0); decoding goes through cbor2 and accepts
+// any valid CBOR and any gzip stream.
+
+import { decode as cborDecode, Tag } from 'cbor2';
+import { gzipSync, gunzipSync } from 'fflate';
+import { SAMPLE_INTEGER_KEYS, SAMPLE_OPTIONAL_FIELDS, type Sample, type SampleMap } from './sample';
+
+/** Arrays and maps of this many items or more get an indefinite length. */
+export const INDEFINITE_FROM = 256;
+
+const MT_UINT = 0;
+const MT_NINT = 1;
+const MT_TEXT = 3;
+const MT_ARRAY = 4;
+const MT_MAP = 5;
+
+const f32 = new Float32Array(1);
+const u32 = new Uint32Array(f32.buffer);
+
+/** Half-precision bits of `x` when binary16 holds it exactly, else -1. */
+function halfBits(x: number): number {
+  if (Number.isNaN(x)) return 0x7e00;
+  if (x === Infinity) return 0x7c00;
+  if (x === -Infinity) return 0xfc00;
+  if (x === 0) return Object.is(x, -0) ? 0x8000 : 0;
+  f32[0] = x;
+  if (f32[0] !== x) return -1;
+  const bits = u32[0];
+  const sign = (bits >>> 16) & 0x8000;
+  const exp = (bits >>> 23) & 0xff;
+  const mant = bits & 0x7fffff;
+  if (exp === 0) return -1;
+  const e = exp - 127;
+  if (e >= -14 && e <= 15) {
+    if ((mant & 0x1fff) !== 0) return -1;
+    return sign | ((e + 15) << 10) | (mant >>> 13);
+  }
+  if (e >= -24 && e < -14) {
+    const sig = 0x800000 | mant;
+    const shift = -(e + 1);
+    if ((sig & ((1 << shift) - 1)) !== 0) return -1;
+    return sign | (sig >>> shift);
+  }
+  return -1;
+}
+
+const textEncoder = new TextEncoder();
+const keyCache = new Map<string, Uint8Array>();
+
+/** A growable CBOR byte writer. */
+export class CborWriter {
+  private _buf: Uint8Array;
+  private _view: DataView;
+  private _len = 0;
+
+  constructor(initial = 1024) {
+    this._buf = new Uint8Array(initial);
+    this._view = new DataView(this._buf.buffer);
+  }
+
+  private _room(n: number): void {
+    if (this._len + n <= this._buf.length) return;
+    let size = this._buf.length * 2;
+    while (size < this._len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this._buf.subarray(0, this._len));
+    this._buf = next;
+    this._view = new DataView(next.buffer);
+  }
+
+  private _head(major: number, n: number): void {
+    const mt = major << 5;
+    if (n < 24) {
+      this._room(1);
+      this._buf[this._len++] = mt | n;
+    } else if (n < 0x100) {
+      this._room(2);
+      this._buf[this._len++] = mt | 24;
+      this._buf[this._len++] = n;
+    } else if (n < 0x10000) {
+      this._room(3);
+      this._buf[this._len++] = mt | 25;
+      this._view.setUint16(this._len, n);
+      this._len += 2;
+    } else if (n < 0x100000000) {
+      this._room(5);
+      this._buf[this._len++] = mt | 26;
+      this._view.setUint32(this._len, n);
+      this._len += 4;
+    } else {
+      this._room(9);
+      this._buf[this._len++] = mt | 27;
+      this._view.setUint32(this._len, Math.floor(n / 0x100000000));
+      this._view.setUint32(this._len + 4, n >>> 0);
+      this._len += 8;
+    }
+  }
+
+  /** An integer in its shortest head (a non-integer falls back to a real). */
+  int(n: number): void {
+    if (!Number.isSafeInteger(n)) return this.real(n);
+    if (n >= 0) this._head(MT_UINT, n);
+    else this._head(MT_NINT, -1 - n);
+  }
+
+  /** A real as the shortest of half, single and double precision that holds it exactly. */
+  real(x: number): void {
+    const h = halfBits(x);
+    if (h >= 0) {
+      this._room(3);
+      this._buf[this._len++] = 0xf9;
+      this._view.setUint16(this._len, h);
+      this._len += 2;
+      return;
+    }
+    f32[0] = x;
+    if (f32[0] === x) {
+      this._room(5);
+      this._buf[this._len++] = 0xfa;
+      this._view.setFloat32(this._len, x);
+      this._len += 4;
+      return;
+    }
+    this._room(9);
+    this._buf[this._len++] = 0xfb;
+    this._view.setFloat64(this._len, x);
+    this._len += 8;
+  }
+
+  text(s: string): void {
+    let bytes = keyCache.get(s);
+    if (!bytes) {
+      bytes = textEncoder.encode(s);
+      if (keyCache.size < 64) keyCache.set(s, bytes);
+    }
+    this._head(MT_TEXT, bytes.length);
+    this._room(bytes.length);
+    this._buf.set(bytes, this._len);
+    this._len += bytes.length;
+  }
+
+  /** Array head: definite below 256 items, indefinite (close with `end`) from 256. */
+  array(count: number): void {
+    this._container(MT_ARRAY, count);
+  }
+
+  map(count: number): void {
+    this._container(MT_MAP, count);
+  }
+
+  private _container(major: number, count: number): void {
+    if (count < INDEFINITE_FROM) this._head(major, count);
+    else {
+      this._room(1);
+      this._buf[this._len++] = (major << 5) | 31;
+    }
+  }
+
+  /** Closes an array or map opened with `count` items (writes the break byte when indefinite). */
+  end(count: number): void {
+    if (count >= INDEFINITE_FROM) {
+      this._room(1);
+      this._buf[this._len++] = 0xff;
+    }
+  }
+
+  bytes(): Uint8Array {
+    return this._buf.slice(0, this._len);
+  }
+}
+
+/** CBOR of a list of sample maps; "t_ms" as an integer, every other number as a real. */
+export function encodeSampleMapsCbor(maps: readonly SampleMap[]): Uint8Array {
+  const w = new CborWriter(Math.max(64, maps.length * 64));
+  w.array(maps.length);
+  for (const m of maps) {
+    const keys = Object.keys(m);
+    w.map(keys.length);
+    for (const k of keys) {
+      w.text(k);
+      if (SAMPLE_INTEGER_KEYS.has(k)) w.int(m[k]);
+      else w.real(m[k]);
+    }
+    w.end(keys.length);
+  }
+  w.end(maps.length);
+  return w.bytes();
+}
+
+/** CBOR of samples, written straight from their fields in map-key order. */
+export function encodeSamplesCbor(samples: readonly Sample[]): Uint8Array {
+  const w = new CborWriter(Math.max(64, samples.length * 64));
+  w.array(samples.length);
+  for (const s of samples) {
+    let n = 3;
+    for (const [field] of SAMPLE_OPTIONAL_FIELDS) if (s[field] !== null) n++;
+    w.map(n);
+    w.text('t_ms');
+    w.int(s.tMs);
+    w.text('lat');
+    w.real(s.lat);
+    w.text('lng');
+    w.real(s.lng);
+    for (const [field, key] of SAMPLE_OPTIONAL_FIELDS) {
+      const v = s[field];
+      if (v === null) continue;
+      w.text(key);
+      w.real(v);
+    }
+    w.end(n);
+  }
+  w.end(samples.length);
+  return w.bytes();
+}
+
+/** gzip at deflate level 6 with a zero time stamp. */
+export function gzip(bytes: Uint8Array): Uint8Array {
+  return gzipSync(bytes, { level: 6, mtime: 0 });
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+export class PayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PayloadError';
+  }
+}
+
+/** Un-gzips one gzip member, checking its CRC-32 and length trailer. */
+export function gunzip(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new PayloadError('not a gzip stream');
+  let out: Uint8Array;
+  try {
+    out = gunzipSync(bytes);
+  } catch (err) {
+    throw new PayloadError(`gzip: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const tail = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 8, 8);
+  if (tail.getUint32(0, true) !== crc32(out) || tail.getUint32(4, true) !== out.length >>> 0) {
+    throw new PayloadError('gzip: checksum mismatch');
+  }
+  return out;
+}
+
+/** Samples to the stored payload bytes. */
+export function encodeChunkPayload(samples: readonly Sample[]): Uint8Array {
+  return gzip(encodeSamplesCbor(samples));
+}
+
+/**
+ * A decoded CBOR item as plain JSON values, as if written as JSON text and parsed
+ * again: non-finite reals become null, maps become objects with text keys.
+ */
+export function cborToJson(v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  switch (typeof v) {
+    case 'number':
+      return Number.isFinite(v) ? v : null;
+    case 'bigint':
+      return Number(v);
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'object':
+      break;
+    default:
+      return null;
+  }
+  if (Array.isArray(v)) return v.map(cborToJson);
+  if (v instanceof Map) {
+    return Object.fromEntries(Array.from(v.entries(), ([k, x]) => [String(k), cborToJson(x)]));
+  }
+  if (v instanceof Tag) return cborToJson(v.contents);
+  if (v instanceof Uint8Array) return Array.from(v);
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString();
+  if (v instanceof Number || v instanceof String || v instanceof Boolean) return cborToJson(v.valueOf());
+  return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, cborToJson(x)]));
+}
+
+/** Decodes one CBOR item into plain JSON values. */
+export function decodeCborToJson(bytes: Uint8Array): unknown {
+  let item: unknown;
+  try {
+    item = cborDecode(bytes, { preferMap: true, ignoreGlobalTags: true });
+  } catch (err) {
+    throw new PayloadError(`cbor: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return cborToJson(item);
+}
+
+/** A payload to its list of sample maps; throws `PayloadError` when it cannot be decoded. */
+export function decodeChunkPayload(bytes: Uint8Array): Record<string, unknown>[] {
+  const json = decodeCborToJson(gunzip(bytes));
+  if (!Array.isArray(json)) throw new PayloadError('payload is not a list');
+  for (const e of json) {
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new PayloadError('payload entry is not a map');
+  }
+  return json as Record<string, unknown>[];
+}
