@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setLogSink } from '../kit/log';
+import { ArgumentError } from '../kit/argument_error';
+import type { AppDirectory, Files } from '../../platform/files';
+import { JsonStore } from './json_store';
+
+/** Node file system under a temporary root, with an operation log and injectable failures. */
+class TempFiles implements Files {
+  ops: string[] = [];
+  failOn: { op: 'writeText' | 'rename'; path: string } | null = null;
+  slowWrites = 0;
+  constructor(readonly root: string) {}
+  private p(dir: AppDirectory, path: string) {
+    return join(this.root, dir, path);
+  }
+  private check(op: 'writeText' | 'rename', path: string) {
+    if (this.failOn && this.failOn.op === op && path.endsWith(this.failOn.path)) throw new Error(`${op} failed`);
+  }
+  async directoryPath(dir: AppDirectory) {
+    return join(this.root, dir);
+  }
+  async readText(dir: AppDirectory, path: string) {
+    try {
+      return await readFile(this.p(dir, path), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+  async readBytes(): Promise<Uint8Array | null> {
+    throw new Error('unused');
+  }
+  async writeText(dir: AppDirectory, path: string, text: string) {
+    this.ops.push(`write ${path}`);
+    if (this.slowWrites > 0) {
+      this.slowWrites--;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    if (this.failOn?.op === 'writeText' && path.endsWith(this.failOn.path)) {
+      await writeFile(this.p(dir, path), text.slice(0, 2));
+      this.check('writeText', path);
+    }
+    await writeFile(this.p(dir, path), text);
+  }
+  async writeBytes() {
+    throw new Error('unused');
+  }
+  async rename(dir: AppDirectory, from: string, to: string) {
+    this.ops.push(`rename ${from} -> ${to}`);
+    this.check('rename', to);
+    await rename(this.p(dir, from), this.p(dir, to));
+  }
+  async delete(dir: AppDirectory, path: string) {
+    this.ops.push(`delete ${path}`);
+    await unlink(this.p(dir, path));
+  }
+  async exists(dir: AppDirectory, path: string) {
+    try {
+      await stat(this.p(dir, path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async mkdirs(dir: AppDirectory, path: string) {
+    await mkdir(this.p(dir, path), { recursive: true });
+  }
+  async list(dir: AppDirectory, path: string) {
+    try {
+      return await readdir(this.p(dir, path));
+    } catch {
+      return [];
+    }
+  }
+  async readExternalText(): Promise<string> {
+    throw new Error('unused');
+  }
+}
+
+let root: string;
+let files: TempFiles;
+let lines: string[];
+let prevSink: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'jsonstore-'));
+  files = new TempFiles(root);
+  lines = [];
+  prevSink = setLogSink((l) => lines.push(l));
+});
+afterEach(async () => {
+  setLogSink(prevSink);
+  await rm(root, { recursive: true, force: true });
+});
+
+const onDisk = (rel: string) => readFile(join(root, 'documents', rel), 'utf8');
+
+describe('JsonStore', () => {
+  it('writes under the documents directory through "<file>.tmp" and a rename', async () => {
+    const s = new JsonStore('giri', files);
+    await s.scrivi('coda', { ids: ['a', 'b'], n: 2 });
+    expect(files.ops).toEqual(['write giri/coda.json.tmp', 'rename giri/coda.json.tmp -> giri/coda.json']);
+    expect(JSON.parse(await onDisk('giri/coda.json'))).toEqual({ ids: ['a', 'b'], n: 2 });
+    expect(await s.leggi('coda')).toEqual({ ids: ['a', 'b'], n: 2 });
+  });
+
+  it('creates missing parent folders', async () => {
+    const s = new JsonStore('uscite/foto_coda', files);
+    await s.scrivi('x', [1]);
+    expect(await onDisk('uscite/foto_coda/x.json')).toBe('[1]');
+  });
+
+  it('runs the writes one at a time in call order, the last value winning', async () => {
+    const s = new JsonStore('giri', files);
+    files.slowWrites = 1;
+    await Promise.all([s.scrivi('d', 1), s.scrivi('d', 2), s.scrivi('d', 3)]);
+    expect(files.ops).toEqual([
+      'write giri/d.json.tmp',
+      'rename giri/d.json.tmp -> giri/d.json',
+      'write giri/d.json.tmp',
+      'rename giri/d.json.tmp -> giri/d.json',
+      'write giri/d.json.tmp',
+      'rename giri/d.json.tmp -> giri/d.json',
+    ]);
+    expect(await s.leggi('d')).toBe(3);
+  });
+
+  it('takes the value at call time, not when the write runs', async () => {
+    const s = new JsonStore('giri', files);
+    const v = { n: 1 };
+    files.slowWrites = 1;
+    const first = s.scrivi('a', 0);
+    const second = s.scrivi('b', v);
+    v.n = 99;
+    await Promise.all([first, second]);
+    expect(await s.leggi('b')).toEqual({ n: 1 });
+  });
+
+  it('a value that cannot be encoded fails at once and queues nothing', async () => {
+    const s = new JsonStore('giri', files);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(s.scrivi('c', cyclic)).rejects.toThrow(TypeError);
+    await expect(s.scrivi('c', 10n)).rejects.toThrow(TypeError);
+    await expect(s.scrivi('c', undefined)).rejects.toThrow(TypeError);
+    expect(files.ops).toEqual([]);
+  });
+
+  it.each(['', 'a/b', 'a\\b', '..', 'x..y', '../giri'])('refuses the name %j and the next write still runs', async (nome) => {
+    const s = new JsonStore('giri', files);
+    const bad = s.scrivi(nome, 1);
+    const good = s.scrivi('ok', 2);
+    const err = await bad.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(ArgumentError);
+    expect((err as ArgumentError).argument).toBe('nome');
+    expect((err as ArgumentError).message).toBe('nome di file non valido');
+    await good;
+    expect(await s.leggi('ok')).toBe(2);
+    await expect(s.cancella(nome)).rejects.toThrow('nome di file non valido');
+    expect(await s.leggi(nome)).toBeNull();
+    expect(lines).toEqual([`JsonStore: lettura di ${nome} non riuscita: ArgumentError: nome di file non valido`]);
+  });
+
+  it('reads a document never written as null without a log line', async () => {
+    const s = new JsonStore('giri', files);
+    expect(await s.leggi('mai')).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it('reads a damaged file as null and logs it', async () => {
+    const s = new JsonStore('giri', files);
+    await s.scrivi('rotto', {});
+    await writeFile(join(root, 'documents', 'giri', 'rotto.json'), '{');
+    expect(await s.leggi('rotto')).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^JsonStore: lettura di rotto non riuscita: SyntaxError: /);
+  });
+
+  it.each(['writeText', 'rename'] as const)('a failed %s leaves the previous content and the next write runs', async (op) => {
+    const s = new JsonStore('giri', files);
+    await s.scrivi('doc', { v: 1 });
+    files.failOn = { op, path: op === 'rename' ? 'doc.json' : 'doc.json.tmp' };
+    await expect(s.scrivi('doc', { v: 2 })).rejects.toThrow(`${op} failed`);
+    expect(await s.leggi('doc')).toEqual({ v: 1 });
+    files.failOn = null;
+    await s.scrivi('doc', { v: 3 });
+    expect(await s.leggi('doc')).toEqual({ v: 3 });
+    expect(await s.elenco()).toEqual(['doc']);
+  });
+
+  it('a name with and without ".json" is the same document', async () => {
+    const s = new JsonStore('giri', files);
+    await s.scrivi('a.json', { x: 1 });
+    expect(await s.leggi('a')).toEqual({ x: 1 });
+    await s.scrivi('a', { x: 2 });
+    expect(await s.leggi('a.json')).toEqual({ x: 2 });
+    expect(await readdir(join(root, 'documents', 'giri'))).toEqual(['a.json']);
+    await s.cancella('a.json');
+    expect(await s.leggi('a')).toBeNull();
+  });
+
+  it('lists only the documents, skipping temporary files, other extensions and folders', async () => {
+    const s = new JsonStore('giri', files);
+    expect(await s.elenco()).toEqual([]);
+    await s.scrivi('uno', 1);
+    await s.scrivi('due', 2);
+    const dir = join(root, 'documents', 'giri');
+    await writeFile(join(dir, 'tre.json.tmp'), '3');
+    await writeFile(join(dir, 'note.txt'), 'x');
+    await mkdir(join(dir, 'sotto'));
+    expect((await s.elenco()).sort()).toEqual(['due', 'uno']);
+  });
+
+  it('deletes a document and ignores one that does not exist', async () => {
+    const s = new JsonStore('giri', files);
+    await s.scrivi('x', 1);
+    await s.cancella('x');
+    await s.cancella('x');
+    expect(await s.elenco()).toEqual([]);
+    expect(files.ops.filter((o) => o.startsWith('delete'))).toEqual(['delete giri/x.json']);
+  });
+
+  it('two stores on one folder have independent write chains', async () => {
+    const a = new JsonStore('giri', files);
+    const b = new JsonStore('giri', files);
+    files.slowWrites = 1;
+    const slow = a.scrivi('lento', 1);
+    await b.scrivi('veloce', 2);
+    // b's write ended while a's was still waiting on its slow write
+    expect(files.ops).not.toContain('rename giri/lento.json.tmp -> giri/lento.json');
+    await slow;
+    expect((await a.elenco()).sort()).toEqual(['lento', 'veloce']);
+  });
+
+  it('keeps stores of different folders apart', async () => {
+    await new JsonStore('gruppo', files).scrivi('stato', 'g');
+    await new JsonStore('sos', files).scrivi('stato', 's');
+    expect(await new JsonStore('gruppo', files).leggi('stato')).toBe('g');
+    expect(await new JsonStore('sos', files).leggi('stato')).toBe('s');
+  });
+});
