@@ -1,0 +1,189 @@
+// Our own map interface: what screens and the map view ask of a map, whatever draws it.
+// The mapbox-gl implementation lives in src/platform/mapbox_gl_map.ts; tests use the
+// recording fake in map_controller_fake.ts.
+
+import { provider } from '../../core/state';
+
+/** A geographic point in degrees, named fields so latitude and longitude cannot be swapped. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** GeoJSON position order: [longitude, latitude]. */
+export type LngLatTuple = readonly [lng: number, lat: number];
+
+/** True for a finite point inside the valid ranges; the map refuses any other. */
+export function isValidLatLng(p: { lat: number; lng: number } | null | undefined): p is LatLng {
+  return (
+    !!p &&
+    typeof p.lat === 'number' &&
+    typeof p.lng === 'number' &&
+    Number.isFinite(p.lat) &&
+    Number.isFinite(p.lng) &&
+    p.lat >= -90 &&
+    p.lat <= 90 &&
+    p.lng >= -180 &&
+    p.lng <= 180
+  );
+}
+
+export interface CameraState {
+  center: LatLng;
+  zoom: number;
+  bearing: number;
+  pitch: number;
+}
+
+/** A camera move: fields left out stay as they are. */
+export interface CameraMove {
+  center?: LatLng;
+  zoom?: number;
+  bearing?: number;
+  pitch?: number;
+  durationMs: number;
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Camera driven by the puck (the ride screen): centre on the rider, bearing from the course. */
+export interface FollowPuckViewport {
+  zoom: number;
+  pitch: number;
+  /** 'course' turns the map with the direction of travel; 'none' keeps north up. */
+  bearing: 'course' | 'none';
+  padding?: EdgeInsets;
+}
+
+export type OrnamentPosition = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+export interface Ornaments {
+  compass: { enabled: boolean; position: OrnamentPosition; marginX: number; marginY: number };
+  scaleBar: { enabled: boolean };
+  attribution: { position: OrnamentPosition; marginX: number; marginY: number; iconColor: string };
+}
+
+/** The location puck: what the native SDKs call the location component. */
+export interface LocationComponent {
+  enabled: boolean;
+  pulsing: boolean;
+  showAccuracyRing: boolean;
+  puckBearingEnabled: boolean;
+  bearingSource: 'course' | 'heading';
+  /** A 2D puck image (PNG bytes) turned with the bearing; none keeps the built-in blue dot. */
+  bearingImage: Uint8Array | null;
+}
+
+/** One position for the puck. */
+export interface PuckLocation {
+  lat: number;
+  lng: number;
+  /** Metres; null when unknown. */
+  accuracyM: number | null;
+  /** Degrees clockwise from north; null when unknown. */
+  courseDeg: number | null;
+}
+
+export interface PointAnnotationOptions {
+  point: LatLng;
+  textField?: string;
+  textSize?: number;
+  textColor?: string;
+  textHaloColor?: string;
+  textHaloWidth?: number;
+  /** Id of an image added with `addImage`. */
+  iconImage?: string;
+  iconSize?: number;
+}
+
+export interface PointAnnotation {
+  readonly id: string;
+  readonly options: PointAnnotationOptions;
+}
+
+export interface PointAnnotationManager {
+  create(options: PointAnnotationOptions): Promise<PointAnnotation>;
+  delete(annotation: PointAnnotation): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export type GeoJson = { type: string; [k: string]: unknown };
+
+/** A style layer in the style specification's JSON form. */
+export type LayerSpec = { id: string; type: string; source?: string; [k: string]: unknown };
+
+export interface RenderedFeature {
+  id?: string | number;
+  layerId: string;
+  properties: Record<string, unknown>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface MapController {
+  // camera
+  getCamera(): CameraState;
+  flyTo(move: CameraMove): Promise<void>;
+  easeTo(move: CameraMove): Promise<void>;
+  jumpTo(move: Omit<CameraMove, 'durationMs'>): void;
+  setViewport(viewport: FollowPuckViewport | null): void;
+  // style
+  /** Loads a style; resolves once it has loaded. */
+  loadStyleUri(uri: string): Promise<void>;
+  onStyleLoaded(fn: () => void): Unsubscribe;
+  // sources, layers, images
+  addGeoJsonSource(id: string, data: GeoJson): Promise<void>;
+  setGeoJsonSourceData(id: string, data: GeoJson): Promise<void>;
+  removeSource(id: string): Promise<void>;
+  hasSource(id: string): boolean;
+  addLayer(layer: LayerSpec, beforeId?: string): Promise<void>;
+  removeLayer(id: string): Promise<void>;
+  hasLayer(id: string): boolean;
+  addImage(id: string, png: Uint8Array, opts?: { pixelRatio?: number }): Promise<void>;
+  removeImage(id: string): Promise<void>;
+  hasImage(id: string): boolean;
+  queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]>;
+  // annotations, puck, ornaments
+  createPointAnnotationManager(): Promise<PointAnnotationManager>;
+  setLocationComponent(settings: LocationComponent): Promise<void>;
+  /** Feeds the puck (and a puck-driven viewport) one position. */
+  updatePuckLocation(location: PuckLocation): void;
+  setOrnaments(ornaments: Ornaments): Promise<void>;
+  // events
+  onTap(fn: (point: LatLng) => void): Unsubscribe;
+  /** The user dragged the map. */
+  onScroll(fn: () => void): Unsubscribe;
+  destroy(): void;
+}
+
+export interface MapCreateOptions {
+  camera: CameraState;
+  styleUri: string;
+  viewport: FollowPuckViewport | null;
+}
+
+/** Makes a map inside a DOM element; the map is usable once the promise resolves. */
+export interface MapFactory {
+  create(container: HTMLElement, options: MapCreateOptions): Promise<MapController>;
+}
+
+/** The map implementation used by every map view; tests override it with the fake. */
+export const mapFactoryProvider = provider<MapFactory>(
+  () => ({
+    create: async (container, options) => {
+      const gl = await import('../../platform/mapbox_gl_map');
+      return gl.createMapboxGlMap(container, options);
+    },
+  }),
+  { name: 'mapFactoryProvider' },
+);

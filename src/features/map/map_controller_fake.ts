@@ -1,0 +1,223 @@
+// In-memory map for tests: keeps camera, style, sources, layers, images and annotations,
+// and records every call in order.
+
+import type {
+  CameraMove,
+  CameraState,
+  FollowPuckViewport,
+  GeoJson,
+  LatLng,
+  LayerSpec,
+  LocationComponent,
+  MapController,
+  MapCreateOptions,
+  MapFactory,
+  Ornaments,
+  PointAnnotation,
+  PointAnnotationManager,
+  PointAnnotationOptions,
+  PuckLocation,
+  RenderedFeature,
+  ScreenPoint,
+  Unsubscribe,
+} from './map_controller';
+import { isValidLatLng } from './map_controller';
+
+export interface FakeCall {
+  name: string;
+  args: unknown[];
+}
+
+export class FakeMapController implements MapController {
+  readonly calls: FakeCall[] = [];
+  camera: CameraState;
+  styleUri: string;
+  viewport: FollowPuckViewport | null;
+  readonly sources = new Map<string, GeoJson>();
+  readonly layers = new Map<string, LayerSpec>();
+  readonly images = new Map<string, Uint8Array>();
+  readonly annotations = new Map<string, PointAnnotationOptions>();
+  locationComponent: LocationComponent | null = null;
+  ornaments: Ornaments | null = null;
+  puckLocations: PuckLocation[] = [];
+  destroyed = false;
+  /** Names of calls that throw (to test that failures are swallowed). */
+  readonly failing = new Set<string>();
+  private readonly _tap = new Set<(p: LatLng) => void>();
+  private readonly _scroll = new Set<() => void>();
+  private readonly _styleLoaded = new Set<() => void>();
+  private _nextAnnotation = 1;
+
+  constructor(readonly options: MapCreateOptions) {
+    this.camera = { ...options.camera, center: { ...options.camera.center } };
+    this.styleUri = options.styleUri;
+    this.viewport = options.viewport;
+  }
+
+  private _rec(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+    if (this.failing.has(name)) throw new Error(`fake map: ${name} failed`);
+  }
+
+  callsOf(name: string): FakeCall[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+
+  private _move(move: Omit<CameraMove, 'durationMs'>): void {
+    if (move.center !== undefined) {
+      if (!isValidLatLng(move.center)) throw new Error('fake map: invalid coordinates');
+      this.camera.center = { lat: move.center.lat, lng: move.center.lng };
+    }
+    if (move.zoom !== undefined) this.camera.zoom = move.zoom;
+    if (move.bearing !== undefined) this.camera.bearing = move.bearing;
+    if (move.pitch !== undefined) this.camera.pitch = move.pitch;
+  }
+
+  getCamera(): CameraState {
+    return { ...this.camera, center: { ...this.camera.center } };
+  }
+  async flyTo(move: CameraMove): Promise<void> {
+    this._rec('flyTo', move);
+    this._move(move);
+  }
+  async easeTo(move: CameraMove): Promise<void> {
+    this._rec('easeTo', move);
+    this._move(move);
+  }
+  jumpTo(move: Omit<CameraMove, 'durationMs'>): void {
+    this._rec('jumpTo', move);
+    this._move(move);
+  }
+  setViewport(viewport: FollowPuckViewport | null): void {
+    this._rec('setViewport', viewport);
+    this.viewport = viewport;
+  }
+
+  async loadStyleUri(uri: string): Promise<void> {
+    this._rec('loadStyleUri', uri);
+    this.styleUri = uri;
+    // A new style drops everything the old one held.
+    this.sources.clear();
+    this.layers.clear();
+    this.images.clear();
+    this.locationComponent = null;
+    this.emitStyleLoaded();
+  }
+  onStyleLoaded(fn: () => void): Unsubscribe {
+    this._styleLoaded.add(fn);
+    return () => this._styleLoaded.delete(fn);
+  }
+  emitStyleLoaded(): void {
+    for (const fn of [...this._styleLoaded]) fn();
+  }
+
+  async addGeoJsonSource(id: string, data: GeoJson): Promise<void> {
+    this._rec('addGeoJsonSource', id, data);
+    if (this.sources.has(id)) throw new Error(`fake map: source ${id} exists`);
+    this.sources.set(id, data);
+  }
+  async setGeoJsonSourceData(id: string, data: GeoJson): Promise<void> {
+    this._rec('setGeoJsonSourceData', id, data);
+    if (!this.sources.has(id)) throw new Error(`fake map: no source ${id}`);
+    this.sources.set(id, data);
+  }
+  async removeSource(id: string): Promise<void> {
+    this._rec('removeSource', id);
+    this.sources.delete(id);
+  }
+  hasSource(id: string): boolean {
+    return this.sources.has(id);
+  }
+  async addLayer(layer: LayerSpec, beforeId?: string): Promise<void> {
+    this._rec('addLayer', layer, beforeId);
+    this.layers.set(layer.id, layer);
+  }
+  async removeLayer(id: string): Promise<void> {
+    this._rec('removeLayer', id);
+    this.layers.delete(id);
+  }
+  hasLayer(id: string): boolean {
+    return this.layers.has(id);
+  }
+  async addImage(id: string, png: Uint8Array, opts?: { pixelRatio?: number }): Promise<void> {
+    this._rec('addImage', id, png, opts);
+    this.images.set(id, png);
+  }
+  async removeImage(id: string): Promise<void> {
+    this._rec('removeImage', id);
+    this.images.delete(id);
+  }
+  hasImage(id: string): boolean {
+    return this.images.has(id);
+  }
+  async queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]> {
+    this._rec('queryRenderedFeatures', point, layerIds);
+    return [];
+  }
+
+  async createPointAnnotationManager(): Promise<PointAnnotationManager> {
+    this._rec('createPointAnnotationManager');
+    const rec = (n: string, ...a: unknown[]) => this._rec(n, ...a);
+    return {
+      create: async (options): Promise<PointAnnotation> => {
+        rec('annotation.create', options);
+        if (!isValidLatLng(options.point)) throw new Error('fake map: invalid coordinates');
+        const id = `a${this._nextAnnotation++}`;
+        this.annotations.set(id, options);
+        return { id, options };
+      },
+      delete: async (a) => {
+        rec('annotation.delete', a.id);
+        this.annotations.delete(a.id);
+      },
+      deleteAll: async () => {
+        rec('annotation.deleteAll');
+        this.annotations.clear();
+      },
+    };
+  }
+  async setLocationComponent(settings: LocationComponent): Promise<void> {
+    this._rec('setLocationComponent', settings);
+    this.locationComponent = settings;
+  }
+  updatePuckLocation(location: PuckLocation): void {
+    this._rec('updatePuckLocation', location);
+    this.puckLocations.push(location);
+  }
+  async setOrnaments(ornaments: Ornaments): Promise<void> {
+    this._rec('setOrnaments', ornaments);
+    this.ornaments = ornaments;
+  }
+
+  onTap(fn: (point: LatLng) => void): Unsubscribe {
+    this._tap.add(fn);
+    return () => this._tap.delete(fn);
+  }
+  onScroll(fn: () => void): Unsubscribe {
+    this._scroll.add(fn);
+    return () => this._scroll.delete(fn);
+  }
+  emitTap(p: LatLng): void {
+    for (const fn of [...this._tap]) fn(p);
+  }
+  emitScroll(): void {
+    for (const fn of [...this._scroll]) fn();
+  }
+  destroy(): void {
+    this._rec('destroy');
+    this.destroyed = true;
+  }
+}
+
+/** Factory handing out fake maps; `maps` holds every map made, in order. */
+export class FakeMapFactory implements MapFactory {
+  readonly maps: FakeMapController[] = [];
+  async create(_container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
+    const m = new FakeMapController(options);
+    this.maps.push(m);
+    return m;
+  }
+  get last(): FakeMapController | undefined {
+    return this.maps[this.maps.length - 1];
+  }
+}

@@ -1,0 +1,402 @@
+// MapController over mapbox-gl (GL JS). What the native SDKs give and GL JS lacks is
+// written here: the location puck with bearing and accuracy ring, the puck-driven
+// viewport, point annotations and the ornament placement.
+
+import mapboxgl from 'mapbox-gl';
+import 'mapbox-gl/dist/mapbox-gl.css';
+import type {
+  CameraMove,
+  CameraState,
+  FollowPuckViewport,
+  GeoJson,
+  LatLng,
+  LayerSpec,
+  LocationComponent,
+  MapController,
+  MapCreateOptions,
+  Ornaments,
+  PointAnnotation,
+  PointAnnotationManager,
+  PointAnnotationOptions,
+  PuckLocation,
+  RenderedFeature,
+  ScreenPoint,
+  Unsubscribe,
+} from '../features/map/map_controller';
+import { isValidLatLng } from '../features/map/map_controller';
+import { mapboxAccessToken } from './mapbox_gl_access';
+
+const PUCK_SRC = 'qv-puck-src';
+const ACCURACY_SRC = 'qv-puck-accuracy-src';
+const PUCK_LAYER = 'qv-puck';
+const DOT_LAYER = 'qv-puck-dot';
+const ACCURACY_FILL = 'qv-puck-accuracy';
+const ACCURACY_LINE = 'qv-puck-accuracy-line';
+const PUCK_IMAGE = 'qv-puck-image';
+const STYLE_TIMEOUT_MS = 20_000;
+
+function checkPoint(p: LatLng): [number, number] {
+  if (!isValidLatLng(p)) throw new Error(`invalid coordinates ${String((p as LatLng | null)?.lat)}, ${String((p as LatLng | null)?.lng)}`);
+  return [p.lng, p.lat];
+}
+
+// GeoJSON as GL JS takes it (its typings name a global namespace this project has no types for).
+type GlGeo = Parameters<mapboxgl.GeoJSONSource['setData']>[0];
+type Feature = { type: 'Feature'; properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } };
+
+function cameraOptions(move: Omit<CameraMove, 'durationMs'>): mapboxgl.CameraOptions {
+  const o: mapboxgl.CameraOptions = {};
+  if (move.center !== undefined) o.center = checkPoint(move.center);
+  if (move.zoom !== undefined && Number.isFinite(move.zoom)) o.zoom = move.zoom;
+  if (move.bearing !== undefined && Number.isFinite(move.bearing)) o.bearing = move.bearing;
+  if (move.pitch !== undefined && Number.isFinite(move.pitch)) o.pitch = move.pitch;
+  return o;
+}
+
+async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+}
+
+/** Circle polygon of a radius in metres around a point. */
+function circlePolygon(lat: number, lng: number, radiusM: number, steps = 48): Feature {
+  const coords: [number, number][] = [];
+  const dLat = radiusM / 111_320;
+  const dLng = radiusM / (111_320 * Math.max(Math.cos((lat * Math.PI) / 180), 1e-6));
+  for (let i = 0; i <= steps; i++) {
+    const a = (i / steps) * Math.PI * 2;
+    coords.push([lng + dLng * Math.cos(a), lat + dLat * Math.sin(a)]);
+  }
+  return { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [coords] } };
+}
+
+const EMPTY = { type: 'FeatureCollection', features: [] } as unknown as GlGeo;
+
+class MapboxGlMap implements MapController {
+  private _puck: LocationComponent | null = null;
+  private _puckLoc: PuckLocation | null = null;
+  private _lastCourse = 0;
+  private _viewport: FollowPuckViewport | null;
+  private _controls: mapboxgl.IControl[] = [];
+  private _annotationSeq = 1;
+  private _destroyed = false;
+
+  constructor(
+    private readonly _map: mapboxgl.Map,
+    viewport: FollowPuckViewport | null,
+  ) {
+    this._viewport = viewport;
+  }
+
+  getCamera(): CameraState {
+    const c = this._map.getCenter();
+    return { center: { lat: c.lat, lng: c.lng }, zoom: this._map.getZoom(), bearing: this._map.getBearing(), pitch: this._map.getPitch() };
+  }
+
+  private _moveEnd(): Promise<void> {
+    return new Promise((resolve) => this._map.once('moveend', () => resolve()));
+  }
+
+  flyTo(move: CameraMove): Promise<void> {
+    const o = cameraOptions(move);
+    const done = this._moveEnd();
+    this._map.flyTo({ ...o, duration: move.durationMs, essential: true });
+    return done;
+  }
+
+  easeTo(move: CameraMove): Promise<void> {
+    const o = cameraOptions(move);
+    const done = this._moveEnd();
+    this._map.easeTo({ ...o, duration: move.durationMs, essential: true });
+    return done;
+  }
+
+  jumpTo(move: Omit<CameraMove, 'durationMs'>): void {
+    this._map.jumpTo(cameraOptions(move));
+  }
+
+  setViewport(viewport: FollowPuckViewport | null): void {
+    this._viewport = viewport;
+    if (viewport && this._puckLoc) this._followViewport(this._puckLoc);
+  }
+
+  loadStyleUri(uri: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._map.off('style.load', onLoad);
+        reject(new Error(`style ${uri} not loaded`));
+      }, STYLE_TIMEOUT_MS);
+      const onLoad = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this._map.once('style.load', onLoad);
+      // A new style drops what the old one held, our puck layers included.
+      this._puck = null;
+      this._map.setStyle(uri, { diff: false } as Parameters<mapboxgl.Map['setStyle']>[1]);
+    });
+  }
+
+  onStyleLoaded(fn: () => void): Unsubscribe {
+    const h = () => fn();
+    this._map.on('style.load', h);
+    return () => this._map.off('style.load', h);
+  }
+
+  async addGeoJsonSource(id: string, data: GeoJson): Promise<void> {
+    this._map.addSource(id, { type: 'geojson', data: data as unknown as GlGeo });
+  }
+
+  async setGeoJsonSourceData(id: string, data: GeoJson): Promise<void> {
+    const s = this._map.getSource(id) as mapboxgl.GeoJSONSource | undefined;
+    if (!s) throw new Error(`no source ${id}`);
+    s.setData(data as unknown as GlGeo);
+  }
+
+  async removeSource(id: string): Promise<void> {
+    if (this._map.getSource(id)) this._map.removeSource(id);
+  }
+
+  hasSource(id: string): boolean {
+    return !!this._map.getSource(id);
+  }
+
+  async addLayer(layer: LayerSpec, beforeId?: string): Promise<void> {
+    this._map.addLayer(layer as unknown as mapboxgl.LayerSpecification, beforeId);
+  }
+
+  async removeLayer(id: string): Promise<void> {
+    if (this._map.getLayer(id)) this._map.removeLayer(id);
+  }
+
+  hasLayer(id: string): boolean {
+    return !!this._map.getLayer(id);
+  }
+
+  async addImage(id: string, png: Uint8Array, opts?: { pixelRatio?: number }): Promise<void> {
+    const bmp = await decodePng(png);
+    if (this._destroyed) return;
+    if (this._map.hasImage(id)) this._map.removeImage(id);
+    this._map.addImage(id, bmp, { pixelRatio: opts?.pixelRatio ?? 1 });
+  }
+
+  async removeImage(id: string): Promise<void> {
+    if (this._map.hasImage(id)) this._map.removeImage(id);
+  }
+
+  hasImage(id: string): boolean {
+    return this._map.hasImage(id);
+  }
+
+  async queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]> {
+    const fs = this._map.queryRenderedFeatures([point.x, point.y], layerIds ? { layers: layerIds } : undefined);
+    return fs.map((f) => {
+      const g = f as unknown as { id?: string | number; layer?: { id: string }; properties?: Record<string, unknown> };
+      return { id: g.id, layerId: g.layer?.id ?? '', properties: { ...(g.properties ?? {}) } };
+    });
+  }
+
+  // ---- annotations: DOM markers, so they survive style changes and draw emoji text ----
+
+  async createPointAnnotationManager(): Promise<PointAnnotationManager> {
+    const markers = new Map<string, mapboxgl.Marker>();
+    return {
+      create: async (options: PointAnnotationOptions): Promise<PointAnnotation> => {
+        const lngLat = checkPoint(options.point);
+        const el = document.createElement('div');
+        el.className = 'qv-point-annotation';
+        el.style.pointerEvents = 'none';
+        el.style.lineHeight = '1';
+        if (options.textField !== undefined) {
+          el.textContent = options.textField;
+          el.style.fontSize = `${options.textSize ?? 16}px`;
+          el.style.color = options.textColor ?? '#000000';
+          const w = options.textHaloWidth ?? 0;
+          if (w > 0) {
+            const c = options.textHaloColor ?? '#FFFFFF';
+            el.style.textShadow = `0 0 ${w}px ${c}, 0 0 ${w}px ${c}, 0 0 ${w}px ${c}`;
+          }
+        }
+        const id = `qv-ann-${this._annotationSeq++}`;
+        el.dataset.annotationId = id;
+        const m = new mapboxgl.Marker({ element: el, anchor: 'center' }).setLngLat(lngLat).addTo(this._map);
+        markers.set(id, m);
+        return { id, options };
+      },
+      delete: async (a) => {
+        markers.get(a.id)?.remove();
+        markers.delete(a.id);
+      },
+      deleteAll: async () => {
+        for (const m of markers.values()) m.remove();
+        markers.clear();
+      },
+    };
+  }
+
+  // ---- location puck ----
+
+  private _removePuckLayers(): void {
+    for (const id of [PUCK_LAYER, DOT_LAYER, ACCURACY_LINE, ACCURACY_FILL]) if (this._map.getLayer(id)) this._map.removeLayer(id);
+    for (const id of [PUCK_SRC, ACCURACY_SRC]) if (this._map.getSource(id)) this._map.removeSource(id);
+  }
+
+  async setLocationComponent(settings: LocationComponent): Promise<void> {
+    const bmp = settings.bearingImage ? await decodePng(settings.bearingImage) : null;
+    if (this._destroyed) return;
+    this._removePuckLayers();
+    this._puck = settings;
+    if (!settings.enabled) return;
+    this._map.addSource(ACCURACY_SRC, { type: 'geojson', data: EMPTY });
+    this._map.addSource(PUCK_SRC, { type: 'geojson', data: EMPTY });
+    if (settings.showAccuracyRing) {
+      this._map.addLayer({ id: ACCURACY_FILL, type: 'fill', source: ACCURACY_SRC, paint: { 'fill-color': '#4A90E2', 'fill-opacity': 0.15 } });
+      this._map.addLayer({
+        id: ACCURACY_LINE,
+        type: 'line',
+        source: ACCURACY_SRC,
+        paint: { 'line-color': '#4A90E2', 'line-opacity': 0.45, 'line-width': 1 },
+      });
+    }
+    if (bmp) {
+      if (this._map.hasImage(PUCK_IMAGE)) this._map.removeImage(PUCK_IMAGE);
+      // 192 px images shown 48 wide.
+      this._map.addImage(PUCK_IMAGE, bmp, { pixelRatio: 4 });
+      this._map.addLayer({
+        id: PUCK_LAYER,
+        type: 'symbol',
+        source: PUCK_SRC,
+        layout: {
+          'icon-image': PUCK_IMAGE,
+          'icon-rotate': settings.puckBearingEnabled ? ['get', 'bearing'] : 0,
+          'icon-rotation-alignment': 'map',
+          'icon-pitch-alignment': 'map',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      });
+    } else {
+      this._map.addLayer({
+        id: DOT_LAYER,
+        type: 'circle',
+        source: PUCK_SRC,
+        paint: { 'circle-radius': 8, 'circle-color': '#1E88E5', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 3 },
+      });
+    }
+    if (this._puckLoc) this._drawPuck(this._puckLoc);
+  }
+
+  private _drawPuck(loc: PuckLocation): void {
+    const puck = this._puck;
+    if (!puck?.enabled) return;
+    const src = this._map.getSource(PUCK_SRC) as mapboxgl.GeoJSONSource | undefined;
+    if (!src) return;
+    const point: Feature = { type: 'Feature', properties: { bearing: this._lastCourse }, geometry: { type: 'Point', coordinates: [loc.lng, loc.lat] } };
+    src.setData(point as unknown as GlGeo);
+    const acc = this._map.getSource(ACCURACY_SRC) as mapboxgl.GeoJSONSource | undefined;
+    if (acc && puck.showAccuracyRing) {
+      acc.setData(loc.accuracyM && loc.accuracyM > 0 ? (circlePolygon(loc.lat, loc.lng, loc.accuracyM) as unknown as GlGeo) : EMPTY);
+    }
+  }
+
+  updatePuckLocation(location: PuckLocation): void {
+    if (this._destroyed) return;
+    checkPoint({ lat: location.lat, lng: location.lng });
+    if (location.courseDeg !== null && Number.isFinite(location.courseDeg) && location.courseDeg >= 0) this._lastCourse = location.courseDeg;
+    this._puckLoc = location;
+    this._drawPuck(location);
+    if (this._viewport) this._followViewport(location);
+  }
+
+  private _followViewport(loc: PuckLocation): void {
+    const v = this._viewport!;
+    this._map.easeTo({
+      center: [loc.lng, loc.lat],
+      zoom: v.zoom,
+      pitch: v.pitch,
+      bearing: v.bearing === 'course' ? this._lastCourse : 0,
+      padding: v.padding,
+      duration: 600,
+      essential: true,
+    });
+  }
+
+  // ---- ornaments ----
+
+  async setOrnaments(o: Ornaments): Promise<void> {
+    for (const c of this._controls) this._map.removeControl(c);
+    this._controls = [];
+    if (o.compass.enabled) {
+      const nav = new mapboxgl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true });
+      this._map.addControl(nav, o.compass.position);
+      this._controls.push(nav);
+    }
+    if (o.scaleBar.enabled) {
+      const s = new mapboxgl.ScaleControl();
+      this._map.addControl(s, 'bottom-left');
+      this._controls.push(s);
+    }
+    const attrib = new mapboxgl.AttributionControl({ compact: true });
+    this._map.addControl(attrib, o.attribution.position);
+    this._controls.push(attrib);
+    const root = this._map.getContainer();
+    const corner = (pos: string) => root.querySelector<HTMLElement>(`.mapboxgl-ctrl-${pos}`);
+    const compassCorner = corner(o.compass.position);
+    if (compassCorner) {
+      compassCorner.style.margin = '0';
+      compassCorner.style.padding = `${o.compass.marginY}px ${o.compass.marginX}px`;
+      compassCorner.querySelectorAll<HTMLElement>('.mapboxgl-ctrl').forEach((e) => (e.style.margin = '0'));
+    }
+    const attribCorner = corner(o.attribution.position);
+    if (attribCorner) {
+      attribCorner.style.padding = `0 ${o.attribution.marginX}px ${o.attribution.marginY}px ${o.attribution.marginX}px`;
+      attribCorner.querySelectorAll<HTMLElement>('.mapboxgl-ctrl').forEach((e) => (e.style.margin = '0'));
+      attribCorner.style.setProperty('--qv-attrib-color', o.attribution.iconColor);
+      attribCorner.querySelectorAll<HTMLElement>('.mapboxgl-ctrl-attrib, .mapboxgl-ctrl-attrib a').forEach((e) => (e.style.color = o.attribution.iconColor));
+    }
+  }
+
+  // ---- events ----
+
+  onTap(fn: (point: LatLng) => void): Unsubscribe {
+    const h = (e: mapboxgl.MapMouseEvent) => fn({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+    this._map.on('click', h);
+    return () => this._map.off('click', h);
+  }
+
+  onScroll(fn: () => void): Unsubscribe {
+    const h = (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) fn();
+    };
+    this._map.on('drag', h);
+    return () => this._map.off('drag', h);
+  }
+
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._map.remove();
+  }
+}
+
+export function createMapboxGlMap(container: HTMLElement, options: MapCreateOptions): Promise<MapController> {
+  const token = mapboxAccessToken();
+  // GL JS wants some token even for styles that need none.
+  mapboxgl.accessToken = token || 'pk.local';
+  const cam = options.camera;
+  const map = new mapboxgl.Map({
+    container,
+    style: options.styleUri,
+    center: checkPoint(cam.center),
+    zoom: cam.zoom,
+    pitch: cam.pitch,
+    bearing: cam.bearing,
+    attributionControl: false,
+    logoPosition: 'bottom-left',
+    performanceMetricsCollection: false,
+    collectResourceTiming: false,
+  } as mapboxgl.MapOptions);
+  // Non-fatal errors (a tile, telemetry) are the SDK's; the map is usable once loaded.
+  return new Promise<MapController>((resolve) => {
+    map.once('load', () => resolve(new MapboxGlMap(map, options.viewport)));
+  });
+}
