@@ -2,7 +2,10 @@ import { portProvider } from './port';
 
 export type AppDirectory = 'documents' | 'support' | 'temporary';
 
-/** Paths are "/"-separated and relative to an app directory. */
+/**
+ * Paths are "/"-separated and relative to an app directory; a ".." segment is refused.
+ * Writes create missing parent folders.
+ */
 export interface Files {
   /** Absolute path or URI of an app directory (for display and sharing). */
   directoryPath(dir: AppDirectory): Promise<string>;

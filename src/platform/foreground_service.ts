@@ -16,8 +16,9 @@ export interface ForegroundService {
   start(notice: ForegroundNotice): Promise<void>;
   update(notice: ForegroundNotice): Promise<void>;
   stop(): Promise<void>;
-  /** Messages sent by the service's own entry point. */
+  /** Messages sent by the service's own entry point. A message names its kind under "type". */
   onMessage(fn: (msg: Record<string, unknown>) => void): () => void;
+  /** A message to the service, e.g. {type: "stopService"}; "stopService" stops it. */
   send(msg: Record<string, unknown>): Promise<void>;
 }
 

@@ -7,7 +7,14 @@ export interface NotificationChannel {
   name: string;
   description?: string;
   importance: NotificationImportance;
+  sound?: boolean;
+  vibration?: boolean;
+  /** Light colour as "#RRGGBB"; no lights when absent. */
+  lightColor?: string;
+  showBadge?: boolean;
 }
+
+export type NotificationCategory = 'call' | 'message' | 'reminder' | 'status' | 'alarm';
 
 export interface LocalNotification {
   id: number;
@@ -21,10 +28,25 @@ export interface LocalNotification {
   timeZone?: string;
   /** Fire even in idle mode. */
   exact?: boolean;
+  /** Drawable name of the small icon; the one given to `initialize` when absent. */
+  smallIcon?: string;
+  /** Accent colour as "#RRGGBB". */
+  color?: string;
+  /** Shown expanded with the whole body. */
+  bigText?: boolean;
+  priority?: 'default' | 'high';
+  ticker?: string;
+  category?: NotificationCategory;
+  visibility?: 'public' | 'private' | 'secret';
+  autoCancel?: boolean;
+  /** Interruption level where the platform has them (iOS). */
+  interruptionLevel?: 'critical' | 'timeSensitive';
 }
 
 export interface LocalNotifications {
-  initialize(): Promise<void>;
+  /** Prepares the platform service; `defaultIcon` is the drawable of every notification. */
+  initialize(opts?: { defaultIcon?: string }): Promise<void>;
+  /** False when the platform has no such request or the answer is a refusal. */
   requestPermission(): Promise<boolean>;
   createChannel(ch: NotificationChannel): Promise<void>;
   show(n: LocalNotification): Promise<void>;

@@ -1,0 +1,30 @@
+// Text-to-speech for tests: records what was said; `speak` ends at once unless held.
+
+import type { TextToSpeech } from './tts';
+
+export class FakeTextToSpeech implements TextToSpeech {
+  readonly spoken: { text: string; lang?: string; rate?: number; pitch?: number; volume?: number }[] = [];
+  stops = 0;
+  error: unknown = null;
+  /** While true, `speak` waits until `finish` or `stop`. */
+  hold = false;
+  private _pending: (() => void)[] = [];
+
+  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+    if (this.error) throw this.error;
+    this.spoken.push({ text, ...opts });
+    if (this.hold) await new Promise<void>((r) => this._pending.push(r));
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.finish();
+  }
+
+  /** Ends the utterances in progress. */
+  finish(): void {
+    const p = this._pending;
+    this._pending = [];
+    for (const r of p) r();
+  }
+}
