@@ -1,0 +1,305 @@
+// The ride database on the phone: one row per ride and its samples in compressed chunks.
+// Every operation goes through one queue, so the statements of one operation never
+// interleave with another's (no transactions are used).
+
+import { and, asc, desc, eq, isNull, max, sql } from 'drizzle-orm';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { SerialChain } from '../../core/kit/serial_chain';
+import type { BackgroundTasks } from '../../platform/background_task';
+import { encodeChunkPayload } from './chunk_codec';
+import { MemorySqlEngine } from './local_db_memory_engine';
+import { WorkerSqlEngine } from './local_db_worker_engine';
+import { rideSampleChunks, rides } from './local_db_schema';
+import { defaultRideTasks, JOB_CAMPIONI_PAYLOAD, JOB_RIEPILOGO_PAYLOAD } from './ride_jobs';
+import type { RiepilogoPayload } from './ride_payload_jobs';
+import { campioniDa, riepilogoDaPayload } from './ride_payload_jobs';
+import type { Sample } from './sample';
+import type { SqlEngine } from './sql_engine';
+
+export interface RideRow {
+  id: string;
+  startedAtMs: number;
+  finishedAtMs: number | null;
+  uploadedAt: number | null;
+  title: string | null;
+}
+
+export interface RideSampleChunkRow {
+  rideId: string;
+  chunkIndex: number;
+  startTMs: number;
+  endTMs: number;
+  sampleCount: number;
+  payload: Uint8Array;
+  uploaded: number;
+}
+
+/** Upload states of a chunk. */
+export const ChunkUpload = { pending: 0, uploaded: 1, refused: 2 } as const;
+
+export interface PendingChunk {
+  chunkIndex: number;
+  payload: Uint8Array;
+  rideId: string;
+}
+
+export interface LocalSummary {
+  avgMovingSpeedKmh: number;
+  distanceM: number;
+  firstTMs: number | null;
+  lastTMs: number | null;
+  sampleCount: number;
+  topSpeedKmh: number;
+}
+
+export const PENDING_BATCH = 20;
+
+function defaultEngine(): SqlEngine {
+  return typeof Worker === 'function' && typeof window !== 'undefined' ? new WorkerSqlEngine() : new MemorySqlEngine();
+}
+
+function copyBytes(b: Uint8Array): Uint8Array {
+  return new Uint8Array(b);
+}
+
+let instance: LocalDb | null = null;
+
+export class LocalDb {
+  private readonly _db: SqliteRemoteDatabase;
+  private readonly _queue = new SerialChain();
+
+  constructor(
+    private readonly _engine: SqlEngine = defaultEngine(),
+    private readonly _tasks: BackgroundTasks | null = null,
+  ) {
+    this._db = drizzle((text, params, method) => this._engine.exec({ sql: text, params, method }) as Promise<{ rows: any[] }>);
+  }
+
+  /** The one process-wide database. */
+  static get instance(): LocalDb {
+    instance ??= new LocalDb();
+    return instance;
+  }
+
+  /** Test-only: replaces (or with null forgets) the process-wide database. */
+  static setInstanceForTests(db: LocalDb | null): void {
+    instance = db;
+  }
+
+  private get tasks(): BackgroundTasks {
+    return this._tasks ?? defaultRideTasks();
+  }
+
+  private _run<T>(op: (db: SqliteRemoteDatabase) => Promise<T>): Promise<T> {
+    return this._queue.run(() => op(this._db));
+  }
+
+  insertRide(id: string, startedAtMs: number): Promise<void> {
+    return this._run(async (db) => {
+      await db.insert(rides).values({ id, startedAtMs: Math.trunc(startedAtMs) }).onConflictDoNothing();
+    });
+  }
+
+  finalizeRide(id: string, finishedAtMs: number): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rides).set({ finishedAtMs: Math.trunc(finishedAtMs) }).where(eq(rides.id, id));
+    });
+  }
+
+  markRideUploaded(id: string, uploadedAtMs: number): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rides).set({ uploadedAt: Math.trunc(uploadedAtMs) }).where(eq(rides.id, id));
+    });
+  }
+
+  clearRideUploaded(id: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rides).set({ uploadedAt: null }).where(eq(rides.id, id));
+    });
+  }
+
+  /** Stores the title trimmed, or null when nothing is left. */
+  setTitle(id: string, title: string): Promise<void> {
+    const t = title.trim();
+    return this._run(async (db) => {
+      await db.update(rides).set({ title: t.length ? t : null }).where(eq(rides.id, id));
+    });
+  }
+
+  findRide(id: string): Promise<RideRow | null> {
+    return this._run(async (db) => (await db.select().from(rides).where(eq(rides.id, id)).get()) ?? null);
+  }
+
+  /** Every ride, newest start first. */
+  allRides(): Promise<RideRow[]> {
+    return this._run((db) => db.select().from(rides).orderBy(desc(rides.startedAtMs)).all());
+  }
+
+  /** Deletes the chunks first, then the row: a failure in between leaves a row without chunks. */
+  deleteRide(id: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.delete(rideSampleChunks).where(eq(rideSampleChunks.rideId, id));
+      await db.delete(rides).where(eq(rides.id, id));
+    });
+  }
+
+  unfinishedRides(): Promise<RideRow[]> {
+    return this._run((db) => db.select().from(rides).where(isNull(rides.finishedAtMs)).all());
+  }
+
+  /** The largest "end_t_ms" of the ride's chunks; null without chunks. */
+  lastSampleTMs(rideId: string): Promise<number | null> {
+    return this._run(async (db) => {
+      const r = await db
+        .select({ last: max(rideSampleChunks.endTMs) })
+        .from(rideSampleChunks)
+        .where(eq(rideSampleChunks.rideId, rideId))
+        .get();
+      return r?.last ?? null;
+    });
+  }
+
+  hasSamples(rideId: string): Promise<boolean> {
+    return this._run(async (db) => {
+      const r = await db
+        .select({ one: sql<number>`1` })
+        .from(rideSampleChunks)
+        .where(eq(rideSampleChunks.rideId, rideId))
+        .limit(1)
+        .all();
+      return r.length > 0;
+    });
+  }
+
+  /** Encodes and stores one chunk; an existing index is replaced whole and pending again. */
+  appendChunk(rideId: string, chunkIndex: number, samples: readonly Sample[]): Promise<void> {
+    if (samples.length === 0) return Promise.resolve();
+    const row = {
+      rideId,
+      chunkIndex,
+      startTMs: samples[0].tMs,
+      endTMs: samples[samples.length - 1].tMs,
+      sampleCount: samples.length,
+      payload: encodeChunkPayload(samples),
+      uploaded: ChunkUpload.pending,
+    };
+    return this._insertChunk(row);
+  }
+
+  /** Stores an already encoded chunk row (also used to plant rows in tests). */
+  _insertChunk(row: Omit<RideSampleChunkRow, 'uploaded'> & { uploaded?: number }): Promise<void> {
+    const full = { ...row, uploaded: row.uploaded ?? ChunkUpload.pending };
+    return this._run(async (db) => {
+      await db
+        .insert(rideSampleChunks)
+        .values(full)
+        .onConflictDoUpdate({
+          target: [rideSampleChunks.rideId, rideSampleChunks.chunkIndex],
+          set: {
+            startTMs: full.startTMs,
+            endTMs: full.endTMs,
+            sampleCount: full.sampleCount,
+            payload: full.payload,
+            uploaded: full.uploaded,
+          },
+        });
+    });
+  }
+
+  /** At most 20 pending chunks (of one ride when given), by ride id then index; payloads copied. */
+  pendingUploads(rideId?: string | null): Promise<PendingChunk[]> {
+    return this._run(async (db) => {
+      const pending = eq(rideSampleChunks.uploaded, ChunkUpload.pending);
+      const rows = await db
+        .select({ chunkIndex: rideSampleChunks.chunkIndex, payload: rideSampleChunks.payload, rideId: rideSampleChunks.rideId })
+        .from(rideSampleChunks)
+        .where(rideId != null ? and(pending, eq(rideSampleChunks.rideId, rideId)) : pending)
+        .orderBy(asc(rideSampleChunks.rideId), asc(rideSampleChunks.chunkIndex))
+        .limit(PENDING_BATCH)
+        .all();
+      return rows.map((r) => ({ ...r, payload: copyBytes(r.payload) }));
+    });
+  }
+
+  private _setChunk(rideId: string, chunkIndex: number, state: number): Promise<void> {
+    return this._run(async (db) => {
+      await db
+        .update(rideSampleChunks)
+        .set({ uploaded: state })
+        .where(and(eq(rideSampleChunks.rideId, rideId), eq(rideSampleChunks.chunkIndex, chunkIndex)));
+    });
+  }
+
+  markChunkUploaded(rideId: string, chunkIndex: number): Promise<void> {
+    return this._setChunk(rideId, chunkIndex, ChunkUpload.uploaded);
+  }
+
+  markChunkRefused(rideId: string, chunkIndex: number): Promise<void> {
+    return this._setChunk(rideId, chunkIndex, ChunkUpload.refused);
+  }
+
+  private _setAllChunks(rideId: string, state: number): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rideSampleChunks).set({ uploaded: state }).where(eq(rideSampleChunks.rideId, rideId));
+    });
+  }
+
+  markAllChunksUploaded(rideId: string): Promise<void> {
+    return this._setAllChunks(rideId, ChunkUpload.uploaded);
+  }
+
+  resetChunksForUpload(rideId: string): Promise<void> {
+    return this._setAllChunks(rideId, ChunkUpload.pending);
+  }
+
+  /** The ride's chunks by index (every column). */
+  chunksOf(rideId: string): Promise<RideSampleChunkRow[]> {
+    return this._run((db) =>
+      db.select().from(rideSampleChunks).where(eq(rideSampleChunks.rideId, rideId)).orderBy(asc(rideSampleChunks.chunkIndex)).all(),
+    );
+  }
+
+  async computeLocalSummary(rideId: string): Promise<LocalSummary> {
+    const chunks = await this.chunksOf(rideId);
+    const sampleCount = chunks.reduce((n, c) => n + c.sampleCount, 0);
+    if (chunks.length === 0) {
+      return { avgMovingSpeedKmh: 0, distanceM: 0, firstTMs: null, lastTMs: null, sampleCount: 0, topSpeedKmh: 0 };
+    }
+    const r = await this.tasks.run<Uint8Array[], RiepilogoPayload>(
+      JOB_RIEPILOGO_PAYLOAD,
+      chunks.map((c) => c.payload),
+    );
+    return {
+      avgMovingSpeedKmh: r.avgMovingSpeedKmh,
+      distanceM: r.distanceM,
+      firstTMs: chunks[0].startTMs,
+      lastTMs: chunks[chunks.length - 1].endTMs,
+      sampleCount,
+      topSpeedKmh: r.topSpeedKmh,
+    };
+  }
+
+  /** Every sample map of the ride in recording order. */
+  async readAllSampleMaps(rideId: string): Promise<Record<string, unknown>[]> {
+    const chunks = await this.chunksOf(rideId);
+    if (chunks.length === 0) return [];
+    return this.tasks.run<Uint8Array[], Record<string, unknown>[]>(JOB_CAMPIONI_PAYLOAD, chunks.map((c) => c.payload));
+  }
+
+  /** Runs a read-only PRAGMA (diagnostics: "integrity_check", "table_info(rides)", ...). */
+  pragma(what: string): Promise<unknown[][]> {
+    if (!/^[a-z_]+(\([a-z_]+\))?$/.test(what)) return Promise.reject(new Error(`pragma non ammesso: ${what}`));
+    return this._queue.run(async () => {
+      const r = await this._engine.exec({ sql: `PRAGMA ${what}`, params: [], method: 'all' });
+      return r.rows as unknown[][];
+    });
+  }
+
+  /** Resolves once every operation queued so far has run. */
+  idle(): Promise<void> {
+    return this._queue.idle();
+  }
+
+  static riepilogoDaPayload = riepilogoDaPayload;
+  static _campioniDa = campioniDa;
+}

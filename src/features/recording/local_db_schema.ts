@@ -1,0 +1,61 @@
+// The ride database: tables, keys and the statements that create them.
+
+import { customType, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+
+export const DB_FILE_NAME = 'quorvela_app.db';
+export const SCHEMA_VERSION = 1;
+export const BUSY_TIMEOUT_MS = 5000;
+
+const bytes = customType<{ data: Uint8Array; driverData: Uint8Array }>({
+  dataType: () => 'blob',
+  fromDriver: (v) => (v instanceof Uint8Array ? v : new Uint8Array(v as ArrayLike<number>)),
+});
+
+export const rides = sqliteTable('rides', {
+  id: text('id').primaryKey().notNull(),
+  startedAtMs: integer('started_at_ms').notNull(),
+  finishedAtMs: integer('finished_at_ms'),
+  uploadedAt: integer('uploaded_at'),
+  title: text('title'),
+});
+
+export const rideSampleChunks = sqliteTable(
+  'ride_sample_chunks',
+  {
+    rideId: text('ride_id')
+      .notNull()
+      .references(() => rides.id),
+    chunkIndex: integer('chunk_index').notNull(),
+    startTMs: integer('start_t_ms').notNull(),
+    endTMs: integer('end_t_ms').notNull(),
+    sampleCount: integer('sample_count').notNull(),
+    payload: bytes('payload').notNull(),
+    uploaded: integer('uploaded').notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.rideId, t.chunkIndex] })],
+);
+
+/** Run once when the connection opens. */
+export const OPEN_STATEMENTS = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`];
+
+/** Run on the first open of a new file (user_version 0), "rides" first. */
+export const CREATE_STATEMENTS = [
+  `CREATE TABLE rides (
+  id TEXT NOT NULL PRIMARY KEY,
+  started_at_ms INTEGER NOT NULL,
+  finished_at_ms INTEGER,
+  uploaded_at INTEGER,
+  title TEXT
+)`,
+  `CREATE TABLE ride_sample_chunks (
+  ride_id TEXT NOT NULL REFERENCES rides (id),
+  chunk_index INTEGER NOT NULL,
+  start_t_ms INTEGER NOT NULL,
+  end_t_ms INTEGER NOT NULL,
+  sample_count INTEGER NOT NULL,
+  payload BLOB NOT NULL,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (ride_id, chunk_index)
+)`,
+  `PRAGMA user_version = ${SCHEMA_VERSION}`,
+];

@@ -1,0 +1,45 @@
+// Runs statements on an open SQLite WASM database (oo1 API), in the row shapes the
+// query builder's proxy expects. Shared by the browser worker and the in-memory engine.
+
+import { CREATE_STATEMENTS, OPEN_STATEMENTS } from './local_db_schema';
+
+export type SqlMethod = 'run' | 'all' | 'values' | 'get';
+
+export interface SqlRequest {
+  sql: string;
+  params: unknown[];
+  method: SqlMethod;
+}
+
+/** The part of the oo1 `DB` we use. */
+export interface Oo1Db {
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'array'; returnValue: 'resultRows' }): unknown[][];
+  exec(sql: string): unknown;
+}
+
+/** Sets the connection up and creates the tables of a new file. */
+export function prepareDatabase(db: Oo1Db): void {
+  for (const s of OPEN_STATEMENTS) db.exec(s);
+  const version = db.exec({ sql: 'PRAGMA user_version', rowMode: 'array', returnValue: 'resultRows' });
+  if (Number(version[0]?.[0] ?? 0) === 0) {
+    for (const s of CREATE_STATEMENTS) db.exec(s);
+  }
+}
+
+function bindable(v: unknown): unknown {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === undefined) return null;
+  return v;
+}
+
+export function runStatement(db: Oo1Db, req: SqlRequest): { rows: unknown } {
+  const rows = db.exec({
+    sql: req.sql,
+    bind: req.params.length ? req.params.map(bindable) : undefined,
+    rowMode: 'array',
+    returnValue: 'resultRows',
+  });
+  if (req.method === 'get') return { rows: rows[0] };
+  if (req.method === 'run') return { rows: [] };
+  return { rows };
+}

@@ -1,0 +1,135 @@
+// The ride summary map computed on the phone from a ride's samples, and the two speeds
+// the summary screen shows.
+
+import { roundHalfAway } from '../../core/kit/rounding';
+import type { BackgroundTasks } from '../../platform/background_task';
+import { haversineM } from '../recording/haversine';
+import { Sample } from '../recording/sample';
+
+export const SUMMARY_KEYS = [
+  'distance_m',
+  'duration_seconds',
+  'moving_seconds',
+  'top_speed_kmh',
+  'avg_speed_kmh',
+  'avg_moving_speed_kmh',
+  'elev_gain_m',
+  'elev_loss_m',
+  'max_lean_left_deg',
+  'max_lean_right_deg',
+  'max_accel_lateral_g',
+] as const;
+
+export type SummaryKey = (typeof SUMMARY_KEYS)[number];
+export type RideSummaryMap = Record<SummaryKey, number>;
+
+/** Job name of the summary map as a one-shot background task (input: sample maps). */
+export const JOB_RIDE_SUMMARY_MAP = 'stats.computeRideSummaryMap';
+
+export const MOVING_KMH = 2.0;
+export const ELEVATION_STEP_M = 1.0;
+export const STANDARD_GRAVITY = 9.80665;
+
+function zeroMap(): RideSummaryMap {
+  const m = {} as RideSummaryMap;
+  for (const k of SUMMARY_KEYS) m[k] = 0;
+  return m;
+}
+
+/** The summary map of samples in recording order; fewer than two give the zero map. */
+export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMap {
+  if (samples.length < 2) return zeroMap();
+  let distance = 0;
+  let movingMs = 0;
+  let top = 0;
+  let left = 0;
+  let right = 0;
+  let lateralG = 0;
+  let gain = 0;
+  let loss = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    if (s.speedKmh !== null && s.speedKmh > top) top = s.speedKmh;
+    if (s.leanDeg !== null) {
+      if (s.leanDeg < 0 && -s.leanDeg > left) left = -s.leanDeg;
+      else if (s.leanDeg > 0 && s.leanDeg > right) right = s.leanDeg;
+    }
+    if (s.accelXMs2 !== null) {
+      const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
+      if (g > lateralG) lateralG = g;
+    }
+    if (i === 0) continue;
+    const p = samples[i - 1];
+    const d = haversineM(p.lat, p.lng, s.lat, s.lng);
+    distance += d;
+    const dt = s.tMs - p.tMs;
+    if (dt > 0) {
+      const derived = (d / (dt / 1000)) * 3.6;
+      if (s.speedKmh === null && derived > top) top = derived;
+      const step = s.speedKmh ?? derived;
+      if (step >= MOVING_KMH) movingMs += dt;
+    }
+    if (p.altM !== null && s.altM !== null) {
+      const rise = s.altM - p.altM;
+      if (rise > ELEVATION_STEP_M) gain += rise;
+      else if (rise < -ELEVATION_STEP_M) loss -= rise;
+    }
+  }
+  const duration = roundHalfAway((samples[samples.length - 1].tMs - samples[0].tMs) / 1000);
+  const moving = roundHalfAway(movingMs / 1000);
+  return {
+    distance_m: distance,
+    duration_seconds: duration,
+    moving_seconds: moving,
+    top_speed_kmh: top,
+    avg_speed_kmh: duration >= 1 ? (distance / duration) * 3.6 : 0,
+    avg_moving_speed_kmh: moving >= 1 ? (distance / moving) * 3.6 : 0,
+    elev_gain_m: gain,
+    elev_loss_m: loss,
+    max_lean_left_deg: left,
+    max_lean_right_deg: right,
+    max_accel_lateral_g: lateralG,
+  };
+}
+
+/** The summary of sample maps; entries without numeric "t_ms", "lat" and "lng" are dropped. */
+export function computeRideSummaryMapFromMaps(maps: readonly unknown[]): RideSummaryMap {
+  const samples: Sample[] = [];
+  for (const m of maps) {
+    const s = Sample.tryFromJson(m);
+    if (s) samples.push(s);
+  }
+  return computeRideSummaryMap(samples);
+}
+
+/** The summary map computed in a one-shot background task on a copy of the samples. */
+export function computeRideSummaryMapInBackground(
+  tasks: BackgroundTasks,
+  samples: readonly (Sample | Record<string, unknown>)[],
+): Promise<RideSummaryMap> {
+  const maps = samples.map((s) => (s instanceof Sample ? s.toJson() : s));
+  return tasks.run<Record<string, unknown>[], RideSummaryMap>(JOB_RIDE_SUMMARY_MAP, maps);
+}
+
+function realOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A number under `key` of a summary map; missing, null or not a number counts as 0. */
+export function summaryValue(summary: Record<string, unknown> | null | undefined, key: SummaryKey): number {
+  return realOf(summary?.[key]);
+}
+
+/** Top speed and average moving speed, computed from the samples only where the map lacks them. */
+export function velocitaDelGiro(
+  summary: Record<string, unknown> | null | undefined,
+  sampleMaps: readonly unknown[],
+): [number, number] {
+  let top = summaryValue(summary, 'top_speed_kmh');
+  let moving = summaryValue(summary, 'avg_moving_speed_kmh');
+  if ((top > 0 && moving > 0) || sampleMaps.length < 2) return [top, moving];
+  const computed = computeRideSummaryMapFromMaps(sampleMaps);
+  if (!(top > 0)) top = computed.top_speed_kmh;
+  if (!(moving > 0)) moving = computed.avg_moving_speed_kmh;
+  return [top, moving];
+}
