@@ -1,10 +1,12 @@
 // Every route module registers its paths here.
 
 import type { Standin } from '../server';
+import { register as rides } from './rides';
 
 type Register = (s: Standin) => void;
 
 const modules: Register[] = [
+  rides,
 ];
 
 export function registerAll(s: Standin): void {

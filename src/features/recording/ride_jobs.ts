@@ -1,6 +1,7 @@
 // The ride computations that run as one-shot background tasks, by job name.
 
 import type { BackgroundTasks } from '../../platform/background_task';
+import { registerJob } from '../../platform/background_task_jobs';
 import { portImpl } from '../../platform/port';
 import { computeRideSummaryMapFromMaps, JOB_RIDE_SUMMARY_MAP } from '../stats/ride_summary_computation';
 import { campioniDa, riepilogoDaPayload } from './ride_payload_jobs';
@@ -19,6 +20,8 @@ export const rideJobs: Record<string, (input: any) => unknown> = {
 export function registerRideJobs(register: (name: string, fn: (input: any) => unknown) => void): void {
   for (const [name, fn] of Object.entries(rideJobs)) register(name, fn);
 }
+
+registerRideJobs(registerJob);
 
 /** Runs ride jobs in the calling thread on a structured copy of the input. */
 export const inlineRideTasks: BackgroundTasks = {
