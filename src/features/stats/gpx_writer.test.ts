@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { gpxBytes, gpxFileName, gpxFromSamples, gpxNumber, gpxTime } from './gpx_writer';
+
+const golden = readFileSync(path.join(__dirname, 'testdata', 'ride.gpx'), 'utf8');
+
+describe('gpxFromSamples', () => {
+  it('writes the golden document', () => {
+    const samples = [
+      { t_ms: 1714831512345, lat: 45, lng: 9, alt_m: 120.5, speed_kmh: 50 },
+      { t_ms: 0, lat: 45.4567891, lng: 12.4567891 },
+      { lat: 0, lng: 0, alt_m: -3 },
+      { t_ms: 1714831512999.9, lat: 0.0000001, lng: -0.5 },
+      { t_ms: 5, lat: 45 }, // no longitude: left out
+      { t_ms: 6, lat: '45', lng: 9 }, // text is not a number
+    ];
+    expect(gpxFromSamples(samples)).toBe(golden);
+  });
+
+  it('gives the frame alone for no positions, with line feeds only', () => {
+    const text = gpxFromSamples([{ t_ms: 1, speed_kmh: 3 }]);
+    expect(text.split('\n')).toEqual([...golden.split('\n').slice(0, 3), '</trkseg></trk></gpx>', '']);
+    expect(text).not.toContain('\r');
+    expect(gpxFromSamples([])).toBe(text);
+  });
+
+  it.each([
+    [45, '45.0'],
+    [12.4567891, '12.4567891'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [0.000001, '0.000001'],
+    [1e-7, '1e-7'],
+    [1e21, '1e+21'],
+    [-12, '-12.0'],
+  ])('gpxNumber(%s) = %s', (x, want) => expect(gpxNumber(x)).toBe(want));
+
+  it.each([
+    [0, '1970-01-01T00:00:00.000Z'],
+    [1714831512345.9, '2024-05-04T14:05:12.345Z'],
+    [-1.5, '1969-12-31T23:59:59.998Z'],
+    [9e15, null],
+  ])('gpxTime(%s)', (t, want) => expect(gpxTime(t)).toBe(want));
+
+  it('drops the time of a sample whose clock is out of range instead of failing', () => {
+    expect(gpxFromSamples([{ t_ms: 1e20, lat: 1, lng: 2 }])).toContain('<trkpt lat="1.0" lon="2.0"></trkpt>');
+  });
+
+  it('turns the text into one byte per character and names the file after the ride', () => {
+    expect(Array.from(gpxBytes('<a>'))).toEqual([60, 97, 62]);
+    expect(gpxFileName('abc-1')).toBe('quorvela-ride-abc-1.gpx');
+    expect(gpxFileName('../x/y')).toBe('quorvela-ride-.._x_y.gpx');
+  });
+});

@@ -1,0 +1,106 @@
+// Texts and figures of the ride summary page, and the phone copy of a ride map.
+
+import { asMap, asNum, type JsonMap } from '../../core/kit/json_read';
+import {
+  capitalizeFirst,
+  formatDatePattern,
+  formatNumberPattern,
+  parseDateTime,
+} from '../../core/kit/italian_format';
+import { roundHalfAway } from '../../core/kit/rounding';
+
+/** "Sabato 4 maggio 2024 · 16:05", or "—" when "started_at" does not parse. */
+export function summaryDateLine(ride: JsonMap): string {
+  const raw = ride['started_at'];
+  const d = parseDateTime(typeof raw === 'string' ? raw : '');
+  return d ? capitalizeFirst(formatDatePattern(d, 'EEEE d MMMM yyyy · HH:mm')) : '—';
+}
+
+/** The stored title trimmed ("" when none): what the edit dialog starts with. */
+export function rideTitleText(ride: JsonMap): string {
+  const t = ride['title'];
+  return typeof t === 'string' ? t.trim() : '';
+}
+
+/** The title shown: "Giro" when empty. */
+export function summaryTitle(ride: JsonMap): string {
+  return rideTitleText(ride) || 'Giro';
+}
+
+/** Whole seconds as a figure and "min": 42, or "1 h 05". */
+export function durationParts(seconds: number): { figure: string; unit: string } {
+  const s = Math.trunc(seconds);
+  const h = Math.trunc(s / 3600);
+  const m = Math.trunc((((s % 3600) + 3600) % 3600) / 60);
+  return { figure: h <= 0 ? String(m) : `${h} h ${String(m).padStart(2, '0')}`, unit: 'min' };
+}
+
+export interface StatFigure {
+  label: string;
+  value: string;
+  unit: string;
+}
+
+/** The statistics panel's three rows of two figures. */
+export function statRows(summaryIn: unknown, topSpeedKmh: number, avgMovingKmh: number): StatFigure[][] {
+  const summary = asMap(summaryIn);
+  const dur = durationParts(asNum(summary['duration_seconds']));
+  return [
+    [
+      { label: 'Velocità massima', value: String(roundHalfAway(topSpeedKmh)), unit: 'km/h' },
+      { label: 'Velocità media', value: String(roundHalfAway(avgMovingKmh)), unit: 'km/h' },
+    ],
+    [
+      { label: 'Distanza', value: formatNumberPattern(asNum(summary['distance_m']) / 1000, '0.0'), unit: 'km' },
+      { label: 'Durata', value: dur.figure, unit: dur.unit },
+    ],
+    [
+      { label: 'Dislivello', value: String(roundHalfAway(asNum(summary['elev_gain_m']))), unit: 'm' },
+      { label: 'G laterale', value: formatNumberPattern(asNum(summary['max_accel_lateral_g']), '0.00'), unit: 'g' },
+    ],
+  ];
+}
+
+/** (lng, lat) positions of the path preview: numeric, (0, 0) left out. */
+export function pathPositions(samples: readonly JsonMap[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const s of samples) {
+    const lat = s['lat'];
+    const lng = s['lng'];
+    if (typeof lat !== 'number' || typeof lng !== 'number') continue;
+    if (lat === 0 && lng === 0) continue;
+    out.push([lng, lat]);
+  }
+  return out;
+}
+
+/** Epoch ms as local ISO-8601 with milliseconds and no zone ("2024-05-04T16:05:12.345"). */
+export function localIsoNoZone(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export interface LocalRideRowLike {
+  id: string;
+  title?: string | null;
+  startedAtMs: number;
+  finishedAtMs?: number | null;
+}
+
+/** The phone copy of a ride: the row's fields, the computed summary and "_local". */
+export function buildLocalRideMap(row: LocalRideRowLike, summary: Record<string, number>): JsonMap {
+  const m: JsonMap = { id: row.id, title: row.title ?? null, started_at: localIsoNoZone(row.startedAtMs) };
+  if (typeof row.finishedAtMs === 'number') m['finished_at'] = localIsoNoZone(row.finishedAtMs);
+  m['summary'] = summary;
+  m['_local'] = true;
+  return m;
+}
+
+/** A server ride map is open while "finished_at" is missing or null. */
+export function isServerRideOpen(ride: JsonMap): boolean {
+  return ride['finished_at'] == null;
+}
