@@ -1,82 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink } from '../kit/log';
 import { ArgumentError } from '../kit/argument_error';
-import type { AppDirectory, Files } from '../../platform/files';
+import type { AppDirectory } from '../../platform/files';
+import { NodeFiles } from '../../platform/files_node';
 import { JsonStore } from './json_store';
 
-/** Node file system under a temporary root, with an operation log and injectable failures. */
-class TempFiles implements Files {
+/** The Node file system with an operation log and injectable failures. */
+class TempFiles extends NodeFiles {
   ops: string[] = [];
   failOn: { op: 'writeText' | 'rename'; path: string } | null = null;
   slowWrites = 0;
-  constructor(readonly root: string) {}
-  private p(dir: AppDirectory, path: string) {
-    return join(this.root, dir, path);
+  private fails(op: 'writeText' | 'rename', path: string) {
+    return !!this.failOn && this.failOn.op === op && path.endsWith(this.failOn.path);
   }
-  private check(op: 'writeText' | 'rename', path: string) {
-    if (this.failOn && this.failOn.op === op && path.endsWith(this.failOn.path)) throw new Error(`${op} failed`);
-  }
-  async directoryPath(dir: AppDirectory) {
-    return join(this.root, dir);
-  }
-  async readText(dir: AppDirectory, path: string) {
-    try {
-      return await readFile(this.p(dir, path), 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
-    }
-  }
-  async readBytes(): Promise<Uint8Array | null> {
-    throw new Error('unused');
-  }
-  async writeText(dir: AppDirectory, path: string, text: string) {
+  override async writeText(dir: AppDirectory, path: string, text: string) {
     this.ops.push(`write ${path}`);
     if (this.slowWrites > 0) {
       this.slowWrites--;
       await new Promise((r) => setTimeout(r, 30));
     }
-    if (this.failOn?.op === 'writeText' && path.endsWith(this.failOn.path)) {
-      await writeFile(this.p(dir, path), text.slice(0, 2));
-      this.check('writeText', path);
+    if (this.fails('writeText', path)) {
+      // a torn write: part of the text reached the disk
+      await super.writeText(dir, path, text.slice(0, 2));
+      throw new Error('writeText failed');
     }
-    await writeFile(this.p(dir, path), text);
+    await super.writeText(dir, path, text);
   }
-  async writeBytes() {
-    throw new Error('unused');
-  }
-  async rename(dir: AppDirectory, from: string, to: string) {
+  override async rename(dir: AppDirectory, from: string, to: string) {
     this.ops.push(`rename ${from} -> ${to}`);
-    this.check('rename', to);
-    await rename(this.p(dir, from), this.p(dir, to));
+    if (this.fails('rename', to)) throw new Error('rename failed');
+    await super.rename(dir, from, to);
   }
-  async delete(dir: AppDirectory, path: string) {
+  override async delete(dir: AppDirectory, path: string) {
     this.ops.push(`delete ${path}`);
-    await unlink(this.p(dir, path));
-  }
-  async exists(dir: AppDirectory, path: string) {
-    try {
-      await stat(this.p(dir, path));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  async mkdirs(dir: AppDirectory, path: string) {
-    await mkdir(this.p(dir, path), { recursive: true });
-  }
-  async list(dir: AppDirectory, path: string) {
-    try {
-      return await readdir(this.p(dir, path));
-    } catch {
-      return [];
-    }
-  }
-  async readExternalText(): Promise<string> {
-    throw new Error('unused');
+    await super.delete(dir, path);
   }
 }
 
