@@ -43,6 +43,10 @@ import { FakeVibration } from './vibration_fake';
 import { webSocketFactoryProvider } from './websocket';
 import { FakeWebSocketFactory } from './websocket_fake';
 // ---- positioning and motion fakes: imports go here ----
+import { positioningProvider } from './positioning';
+import { FakePositioning } from './positioning_fake';
+import { motionSensorsProvider } from './motion';
+import { FakeMotionSensors } from './motion_fake';
 // ---- end of positioning and motion imports ----
 
 export function createFakePlatform() {
@@ -71,6 +75,8 @@ export function createFakePlatform() {
     vibration: new FakeVibration(),
     webSocketFactory: new FakeWebSocketFactory(),
     // ---- positioning and motion fakes: one entry each goes here ----
+    positioning: new FakePositioning(),
+    motionSensors: new FakeMotionSensors(),
     // ---- end of positioning and motion entries ----
   };
 }
@@ -104,6 +110,8 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['vibration', vibrationProvider],
     ['webSocketFactory', webSocketFactoryProvider],
     // ---- positioning and motion providers: one entry each goes here ----
+    ['positioning', positioningProvider],
+    ['motionSensors', motionSensorsProvider],
     // ---- end of positioning and motion providers ----
   ];
 }
