@@ -2,11 +2,13 @@
 
 import type { Standin } from '../server';
 import { register as rides } from './rides';
+import { register as mapStyle } from './map_style';
 
 type Register = (s: Standin) => void;
 
 const modules: Register[] = [
   rides,
+  mapStyle,
 ];
 
 export function registerAll(s: Standin): void {
