@@ -2,12 +2,14 @@
 
 import type { Standin } from '../server';
 import { register as rides } from './rides';
+import { register as ridesHistory } from './rides_history';
 import { register as mapStyle } from './map_style';
 
 type Register = (s: Standin) => void;
 
 const modules: Register[] = [
   rides,
+  ridesHistory,
   mapStyle,
 ];
 

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStandin } from '../create';
+import { seedRides, seedTrack } from './rides_history';
+
+const s = createStandin();
+beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));
+beforeEach(() => s.reset());
+afterAll(() => s.stop());
+
+const api = (path: string, init?: RequestInit) => fetch(`${s.apiUrl}${path}`, init);
+
+describe('ride history routes', () => {
+  it('lists rides newest first with summaries for finished ones only', async () => {
+    seedRides(s, [
+      { id: 'old', started_at: '2024-01-01T10:00:00.000Z', finished_at: '2024-01-01T11:00:00.000Z', samples: seedTrack(0, 50) },
+      { id: 'open', started_at: '2024-02-01T10:00:00.000Z', finished_at: null },
+      { id: 'fixed', started_at: '2024-01-15T10:00:00.000Z', finished_at: 'x', summary: { distance_m: 7 } },
+    ]);
+    const list = await (await api('/v1/rides')).json();
+    expect(list.map((r: any) => r.id)).toEqual(['open', 'fixed', 'old']);
+    expect(list[0].summary).toBeNull();
+    expect(list[1].summary).toEqual({ distance_m: 7 });
+    expect(list[2].summary.duration_seconds).toBe(49);
+    expect(Object.keys(list[2].summary)).toHaveLength(11);
+  });
+
+  it('reads, retitles, thins samples to "max" and writes the GPX of a ride', async () => {
+    seedRides(s, [{ id: 'r1', started_at: '2024-01-01T10:00:00.000Z', finished_at: 'x', samples: seedTrack(0, 30) }]);
+    expect((await api('/v1/rides/nope')).status).toBe(404);
+    const patch = await api('/v1/rides/r1', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{"title":" Giau "}' });
+    expect((await patch.json()).title).toBe('Giau');
+    expect((await (await api('/v1/rides/r1')).json()).title).toBe('Giau');
+    const few = await (await api('/v1/rides/r1/samples?max=10')).json();
+    expect(few).toHaveLength(10);
+    expect(few[9].t_ms).toBe(29_000);
+    const gpx = await api('/v1/rides/r1/gpx');
+    expect(gpx.headers.get('content-type')).toBe('application/gpx+xml');
+    expect((await gpx.text()).match(/<trkpt /g)).toHaveLength(30);
+  });
+
+  it('seeds the default rides through the control and forgets them on reset', async () => {
+    const r = await fetch(`${s.apiUrl}/__standin/rides_seed`, { method: 'POST' });
+    expect((await r.json()).ids.length).toBeGreaterThan(0);
+    expect((await (await api('/v1/rides')).json()).length).toBeGreaterThan(0);
+    s.reset();
+    expect(await (await api('/v1/rides')).json()).toEqual([]);
+  });
+});

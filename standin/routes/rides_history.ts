@@ -1,0 +1,245 @@
+// Ride history on the app API server: the rider's list, one ride, retitling, its samples and
+// its GPX. Reads the rides kept by the ride upload routes; seeded through a test control.
+
+import type { Standin } from '../server';
+import { rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
+
+type Json = Record<string, unknown>;
+
+interface HistoryState {
+  /** Summaries set by seeding; other finished rides get one computed from their samples. */
+  summaries: Map<string, Json>;
+}
+
+function historyState(s: Standin): HistoryState {
+  return s.slice<HistoryState>('rides_history', () => ({ summaries: new Map() }));
+}
+
+const R = 6_371_000;
+function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const n = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The eleven figures of a ride from its samples, as the server hands them out. */
+export function summaryOf(samples: Json[]): Json {
+  let dist = 0;
+  let moving = 0;
+  let top = 0;
+  let left = 0;
+  let right = 0;
+  let g = 0;
+  let gain = 0;
+  let loss = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    const speed = n(s['speed_kmh']);
+    if (speed !== null && speed > top) top = speed;
+    const lean = n(s['lean_deg']);
+    if (lean !== null && lean < 0 && -lean > left) left = -lean;
+    if (lean !== null && lean > right) right = lean;
+    const ax = n(s['accel_x_ms2']);
+    if (ax !== null) g = Math.max(g, Math.abs(ax) / 9.80665);
+    if (i === 0) continue;
+    const p = samples[i - 1];
+    const d = haversine(n(p['lat']) ?? 0, n(p['lng']) ?? 0, n(s['lat']) ?? 0, n(s['lng']) ?? 0);
+    dist += d;
+    const dt = (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0);
+    if (dt > 0 && (speed ?? (d / (dt / 1000)) * 3.6) >= 2) moving += dt;
+    const a0 = n(p['alt_m']);
+    const a1 = n(s['alt_m']);
+    if (a0 !== null && a1 !== null) {
+      if (a1 - a0 > 1) gain += a1 - a0;
+      if (a1 - a0 < -1) loss += a0 - a1;
+    }
+  }
+  const first = samples.length ? n(samples[0]['t_ms']) ?? 0 : 0;
+  const last = samples.length ? n(samples[samples.length - 1]['t_ms']) ?? 0 : 0;
+  const duration = samples.length < 2 ? 0 : Math.round((last - first) / 1000);
+  const movingS = Math.round(moving / 1000);
+  return {
+    distance_m: dist,
+    duration_seconds: duration,
+    moving_seconds: movingS,
+    top_speed_kmh: top,
+    avg_speed_kmh: duration >= 1 ? (dist / duration) * 3.6 : 0,
+    avg_moving_speed_kmh: movingS >= 1 ? (dist / movingS) * 3.6 : 0,
+    elev_gain_m: gain,
+    elev_loss_m: loss,
+    max_lean_left_deg: left,
+    max_lean_right_deg: right,
+    max_accel_lateral_g: g,
+  };
+}
+
+function rideJson(s: Standin, r: StandinRide): Json {
+  const seeded = historyState(s).summaries.get(r.id);
+  const summary = seeded ?? (r.finishedAt !== null ? summaryOf(rideSamples(r) as Json[]) : null);
+  return { id: r.id, started_at: r.startedAt, finished_at: r.finishedAt, title: r.title, summary };
+}
+
+function gpxNum(x: number): string {
+  const t = String(x);
+  return /[.e]/.test(t) ? t : t + '.0';
+}
+
+function gpxOf(samples: Json[]): string {
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="Quorvela" xmlns="http://www.topografix.com/GPX/1/1">',
+    '<trk><name>Quorvela ride</name><trkseg>',
+  ];
+  for (const s of samples) {
+    const lat = n(s['lat']);
+    const lng = n(s['lng']);
+    if (lat === null || lng === null) continue;
+    const alt = n(s['alt_m']);
+    const t = n(s['t_ms']);
+    lines.push(
+      `<trkpt lat="${gpxNum(lat)}" lon="${gpxNum(lng)}">` +
+        (alt !== null ? `<ele>${gpxNum(alt)}</ele>` : '') +
+        (t !== null ? `<time>${new Date(Math.floor(t)).toISOString()}</time>` : '') +
+        '</trkpt>',
+    );
+  }
+  lines.push('</trkseg></trk></gpx>');
+  return lines.join('\n') + '\n';
+}
+
+/** Evenly spread samples, at most `max` of them, first and last kept. */
+function thin<T>(list: T[], max: number): T[] {
+  if (max <= 0 || list.length <= max) return list;
+  if (max === 1) return [list[0]];
+  const out: T[] = [];
+  for (let i = 0; i < max; i++) out.push(list[Math.round((i * (list.length - 1)) / (max - 1))]);
+  return out;
+}
+
+export interface SeedRide {
+  id: string;
+  started_at: string;
+  finished_at?: string | null;
+  title?: string | null;
+  summary?: Json | null;
+  samples?: Json[];
+}
+
+/** Samples northwards from a point: `count` of them, `stepS` seconds apart, with speed, lean and altitude. */
+export function seedTrack(startMs: number, count: number, opts: { stepS?: number; lat?: number; lng?: number } = {}): Json[] {
+  const { stepS = 1, lat = 46.5, lng = 11.8 } = opts;
+  const out: Json[] = [];
+  for (let i = 0; i < count; i++) {
+    const speed = 40 + 35 * Math.sin(i / 40);
+    out.push({
+      t_ms: startMs + i * stepS * 1000,
+      lat: lat + i * 0.00012,
+      lng: lng + 0.002 * Math.sin(i / 25),
+      alt_m: 1200 + 300 * Math.sin(i / 300),
+      speed_kmh: Math.max(0, speed),
+      lean_deg: 42 * Math.sin(i / 15),
+    });
+  }
+  return out;
+}
+
+export const DEFAULT_SEED: SeedRide[] = [
+  {
+    id: 'cloud-dolomiti',
+    started_at: '2024-05-04T14:05:00.000Z',
+    finished_at: '2024-05-04T16:10:00.000Z',
+    title: 'Passo Giau',
+    samples: seedTrack(Date.UTC(2024, 4, 4, 14, 5), 600, { stepS: 12.5 }),
+  },
+  {
+    id: 'cloud-garda',
+    started_at: '2024-04-20T08:30:00.000Z',
+    finished_at: '2024-04-20T09:15:00.000Z',
+    title: null,
+    summary: {
+      distance_m: 48200,
+      duration_seconds: 2700,
+      moving_seconds: 2500,
+      top_speed_kmh: 96.4,
+      avg_speed_kmh: 64.3,
+      avg_moving_speed_kmh: 69.4,
+      elev_gain_m: 310,
+      elev_loss_m: 305,
+      max_lean_left_deg: 35.1,
+      max_lean_right_deg: 38.6,
+      max_accel_lateral_g: 0.41,
+    },
+    samples: seedTrack(Date.UTC(2024, 3, 20, 8, 30), 300, { stepS: 9, lat: 45.6, lng: 10.6 }),
+  },
+];
+
+export function seedRides(s: Standin, rides: SeedRide[]): string[] {
+  const st = ridesState(s);
+  const hist = historyState(s);
+  for (const r of rides) {
+    const chunks = new Map<number, StandinChunk>();
+    if (r.samples && r.samples.length) chunks.set(0, { chunkIndex: 0, samples: r.samples, receivedAt: Date.now() });
+    st.rides.set(r.id, {
+      id: r.id,
+      startedAt: r.started_at,
+      finishedAt: r.finished_at ?? null,
+      title: r.title ?? null,
+      chunks,
+      createdAt: Date.now(),
+    });
+    st.deleted.delete(r.id);
+    if (r.summary !== undefined && r.summary !== null) hist.summaries.set(r.id, r.summary);
+    else hist.summaries.delete(r.id);
+  }
+  return rides.map((r) => r.id);
+}
+
+function notFound() {
+  return { status: 404, body: { detail: 'Ride not found' } };
+}
+
+export function register(s: Standin): void {
+  s.route('api', 'GET', '/v1/rides', () => {
+    const list = [...ridesState(s).rides.values()].sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt));
+    return { status: 200, body: list.map((r) => rideJson(s, r)) };
+  });
+
+  s.route('api', 'GET', '/v1/rides/:id', (req) => {
+    const r = ridesState(s).rides.get(req.params.id);
+    return r ? { status: 200, body: rideJson(s, r) } : notFound();
+  });
+
+  s.route('api', 'PATCH', '/v1/rides/:id', (req) => {
+    const r = ridesState(s).rides.get(req.params.id);
+    if (!r) return notFound();
+    const b = req.body;
+    const title = b !== null && typeof b === 'object' ? (b as Json)['title'] : undefined;
+    if (typeof title !== 'string' || title.length > 200) return { status: 422, body: { detail: 'title must be a text' } };
+    r.title = title.trim() === '' ? null : title.trim();
+    return { status: 200, body: rideJson(s, r) };
+  });
+
+  s.route('api', 'GET', '/v1/rides/:id/samples', (req) => {
+    const r = ridesState(s).rides.get(req.params.id);
+    if (!r) return notFound();
+    const max = Number(req.query.get('max') ?? '10000');
+    const limit = Number.isFinite(max) && max > 0 ? Math.min(Math.trunc(max), 10_000) : 10_000;
+    return { status: 200, body: thin(rideSamples(r), limit) };
+  });
+
+  s.route('api', 'GET', '/v1/rides/:id/gpx', (req) => {
+    const r = ridesState(s).rides.get(req.params.id);
+    if (!r) return notFound();
+    return { status: 200, headers: { 'content-type': 'application/gpx+xml' }, raw: gpxOf(rideSamples(r) as Json[]) };
+  });
+
+  // Test control: puts rides on the server ({rides: [...]}, or the default seed without a body).
+  s.control('POST', 'rides_seed', (body) => {
+    const rides = Array.isArray(body?.rides) ? (body.rides as SeedRide[]) : DEFAULT_SEED;
+    return { ids: seedRides(s, rides) };
+  });
+}
