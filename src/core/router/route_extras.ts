@@ -1,0 +1,24 @@
+// In-memory objects that callers hand to a route as its extra.
+
+/** Marker passed as the extra of "/emergency" when the SOS started by itself after a crash. */
+export const SosAutomatico: unique symbol = Symbol('SosAutomatico');
+export type SosAutomatico = typeof SosAutomatico;
+
+/** One stop read from a map-service link. */
+export class GmapsStop {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    readonly label: string | null = null,
+  ) {}
+}
+
+/** A stop of the multi-stop planner. */
+export class PlannedStop {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    readonly label: string,
+    readonly avoidMotorways: boolean = false,
+  ) {}
+}
