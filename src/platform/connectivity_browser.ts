@@ -35,6 +35,17 @@ export function browserKinds(online: boolean, type: string | undefined): Connect
 export class BrowserConnectivity implements Connectivity {
   private readonly _listeners = new Listeners<[ConnectionKind[]]>();
   private _detach: (() => void) | null = null;
+  private _forced: ConnectionKind[] | null = null;
+
+  /** Replaces what the browser reports (null: the browser again) and tells the listeners (test controls). */
+  force(kinds: ConnectionKind[] | null): void {
+    this._forced = kinds ? [...kinds] : null;
+    this._listeners.emit(this._now());
+  }
+
+  private _now(): ConnectionKind[] {
+    return this._forced ? [...this._forced] : BrowserConnectivity.now();
+  }
 
   private static connection(): NetworkInformationLike | undefined {
     return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
@@ -45,13 +56,13 @@ export class BrowserConnectivity implements Connectivity {
   }
 
   async check(): Promise<ConnectionKind[]> {
-    return BrowserConnectivity.now();
+    return this._now();
   }
 
   onChange(fn: (kinds: ConnectionKind[]) => void): Unsubscribe {
     const off = this._listeners.add(fn);
     if (!this._detach) {
-      const fire = () => this._listeners.emit(BrowserConnectivity.now());
+      const fire = () => this._listeners.emit(this._now());
       const conn = BrowserConnectivity.connection();
       window.addEventListener('online', fire);
       window.addEventListener('offline', fire);

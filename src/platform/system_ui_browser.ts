@@ -70,6 +70,11 @@ export class BrowserSystemUi implements SystemUi {
     }
   }
 
+  /** Moves the app to a lifecycle state as the platform would (test controls). */
+  emitLifecycle(state: LifecycleState): void {
+    this._emit(state);
+  }
+
   private _emit(state: LifecycleState): void {
     if (state === this._last) return;
     this._last = state;

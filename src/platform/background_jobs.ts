@@ -1,0 +1,3 @@
+// The job modules loaded into the background worker: one import line each. A job that is
+// registered only in the page still runs, inline.
+export {};

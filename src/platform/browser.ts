@@ -1,0 +1,58 @@
+// Registers the browser/Capacitor implementation of every platform port (called once by the
+// entry point before the first provider reads a port).
+
+import { createAppInfo } from './app_info_browser';
+import type { BackgroundTasks } from './background_task';
+import { WorkerBackgroundTasks } from './background_task_browser';
+import { createConnectivity } from './connectivity_browser';
+import { ContactPickerContacts } from './contacts_browser';
+import { BrowserFilePicker, NoSharedFiles } from './file_picker_browser';
+import type { Files } from './files';
+import { createFiles } from './files_browser';
+import { createForegroundService } from './foreground_service_browser';
+import type { KeepScreenOn } from './keep_screen_on';
+import { WakeLockKeepScreenOn } from './keep_screen_on_browser';
+import { createLocalNotifications } from './local_notifications_browser';
+import { createMethodChannels } from './method_channel_browser';
+import { BrowserUriOpener } from './open_uri_browser';
+import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
+import { portImpl, registerPort } from './port';
+import { BarcodeDetectorQrScanner } from './qr_browser';
+import { createSecureStore } from './secure_store_browser';
+import { WebShareSheet } from './share_browser';
+import { installTestControls } from './test_controls';
+import { createSystemUi } from './system_ui_browser';
+import { IntlTimeZone } from './time_zone_browser';
+import { SpeechSynthesisTts } from './tts_browser';
+import { BrowserVibration } from './vibration_browser';
+import { BrowserWebSocketFactory } from './websocket_browser';
+// ---- positioning and motion implementations: imports go here ----
+// ---- end of positioning and motion imports ----
+
+export function registerBrowserPlatform(): void {
+  registerPort('appInfo', createAppInfo);
+  registerPort<BackgroundTasks>('backgroundTasks', () => new WorkerBackgroundTasks());
+  registerPort('connectivity', createConnectivity);
+  registerPort('contacts', () => new ContactPickerContacts());
+  registerPort('filePicker', () => new BrowserFilePicker());
+  registerPort('sharedFiles', () => new NoSharedFiles());
+  registerPort('files', createFiles);
+  registerPort('foregroundService', () => createForegroundService(portImpl<KeepScreenOn>('keepScreenOn')));
+  registerPort('keepScreenOn', () => new WakeLockKeepScreenOn());
+  registerPort('localNotifications', createLocalNotifications);
+  registerPort('methodChannels', createMethodChannels);
+  registerPort('uriOpener', () => new BrowserUriOpener());
+  registerPort('photoPicker', () => new BrowserPhotoPicker());
+  registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
+  registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
+  registerPort('secureStore', createSecureStore);
+  registerPort('shareSheet', () => new WebShareSheet());
+  registerPort('systemUi', createSystemUi);
+  registerPort('timeZone', () => new IntlTimeZone());
+  registerPort('textToSpeech', () => new SpeechSynthesisTts());
+  registerPort('vibration', () => new BrowserVibration());
+  registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
+  // ---- positioning and motion: one registerPort line each goes here ----
+  // ---- end of positioning and motion ----
+  installTestControls();
+}

@@ -1,0 +1,118 @@
+// The foreground service. On Android: the foreground-service plugin with its notification.
+// In the browser no page runs in the background, so a layer of our own keeps the screen awake
+// while "running" and records the notices and messages (readable by the test controls).
+
+import { Capacitor } from '@capacitor/core';
+import type { ForegroundNotice, ForegroundService } from './foreground_service';
+import type { KeepScreenOn } from './keep_screen_on';
+import { Listeners } from './listeners';
+
+export class BrowserForegroundService implements ForegroundService {
+  running = false;
+  notice: ForegroundNotice | null = null;
+  readonly notices: ForegroundNotice[] = [];
+  readonly sent: Record<string, unknown>[] = [];
+  private readonly _messages = new Listeners<[Record<string, unknown>]>();
+
+  constructor(private readonly _screen: KeepScreenOn) {}
+
+  async isRunning(): Promise<boolean> {
+    return this.running;
+  }
+
+  async start(notice: ForegroundNotice): Promise<void> {
+    this.running = true;
+    this.notice = { ...notice };
+    this.notices.push(this.notice);
+    await this._screen.enable().catch((err) => console.debug(`ForegroundService: wake lock failed: ${String(err)}`));
+  }
+
+  async update(notice: ForegroundNotice): Promise<void> {
+    if (!this.running) return;
+    this.notice = { ...notice };
+    this.notices.push(this.notice);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.notice = null;
+    await this._screen.disable().catch((err) => console.debug(`ForegroundService: wake lock release failed: ${String(err)}`));
+  }
+
+  onMessage(fn: (msg: Record<string, unknown>) => void): () => void {
+    return this._messages.add(fn);
+  }
+
+  async send(msg: Record<string, unknown>): Promise<void> {
+    this.sent.push({ ...msg });
+    if (msg.type === 'stopService') await this.stop();
+  }
+
+  /** A message from the service side (the test controls speak for it). */
+  emit(msg: Record<string, unknown>): void {
+    this._messages.emit(msg);
+  }
+}
+
+type FgsModule = typeof import('@capawesome-team/capacitor-android-foreground-service');
+
+export class CapacitorForegroundService implements ForegroundService {
+  private readonly _mod: Promise<FgsModule> = import('@capawesome-team/capacitor-android-foreground-service');
+  private readonly _channels = new Set<string>();
+  private _running = false;
+  private readonly _messages = new Listeners<[Record<string, unknown>]>();
+
+  constructor(private readonly _smallIcon = 'ic_stat_quorvela') {}
+
+  async isRunning(): Promise<boolean> {
+    return this._running;
+  }
+
+  private async _options(n: ForegroundNotice) {
+    const m = await this._mod;
+    if (!this._channels.has(n.channelId)) {
+      await m.ForegroundService.createNotificationChannel({ id: n.channelId, name: n.channelName, importance: m.Importance.Low });
+      this._channels.add(n.channelId);
+    }
+    return {
+      id: n.notificationId,
+      title: n.title,
+      body: n.body,
+      smallIcon: this._smallIcon,
+      notificationChannelId: n.channelId,
+      silent: true,
+      serviceType: n.serviceType === 'location' ? m.ServiceType.Location : undefined,
+    };
+  }
+
+  async start(notice: ForegroundNotice): Promise<void> {
+    const m = await this._mod;
+    await m.ForegroundService.startForegroundService(await this._options(notice));
+    this._running = true;
+  }
+
+  async update(notice: ForegroundNotice): Promise<void> {
+    const m = await this._mod;
+    await m.ForegroundService.updateForegroundService(await this._options(notice));
+  }
+
+  async stop(): Promise<void> {
+    const m = await this._mod;
+    await m.ForegroundService.stopForegroundService();
+    this._running = false;
+  }
+
+  onMessage(fn: (msg: Record<string, unknown>) => void): () => void {
+    return this._messages.add(fn);
+  }
+
+  async send(msg: Record<string, unknown>): Promise<void> {
+    // The plugin's service has no entry point of ours: only the stop request means something to it.
+    if (msg.type === 'stopService') await this.stop();
+  }
+}
+
+export function createForegroundService(screen: KeepScreenOn): ForegroundService {
+  return Capacitor.isNativePlatform() ? new CapacitorForegroundService() : new BrowserForegroundService(screen);
+}

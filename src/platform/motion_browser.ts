@@ -1,0 +1,85 @@
+// Motion sensors from DeviceMotionEvent (the browser and the Android WebView).
+// Its axes are the device axes we use (x right of the screen, y to its top, z out of it) and
+// accelerationIncludingGravity is the reaction to gravity (+9.81 on z lying face up), so the
+// accelerometer passes through. rotationRate is in degrees per second with alpha about z,
+// beta about x and gamma about y: it becomes (beta, gamma, alpha) in rad/s.
+
+import type { AccelEvent, GyroEvent, MotionSensors } from './motion';
+import type { Unsubscribe } from './types';
+
+const DEG_TO_RAD = Math.PI / 180;
+
+interface MotionLike {
+  accelerationIncludingGravity?: { x: number | null; y: number | null; z: number | null } | null;
+  rotationRate?: { alpha: number | null; beta: number | null; gamma: number | null } | null;
+}
+
+interface Sub<E> {
+  periodMs: number;
+  lastT: number;
+  onEvent: (e: E) => void;
+}
+
+/** The gyroscope vector of a motion event in rad/s about the device x, y and z axes. */
+export function gyroFromRotationRate(r: { alpha: number | null; beta: number | null; gamma: number | null }): [number, number, number] {
+  return [(r.beta ?? 0) * DEG_TO_RAD, (r.gamma ?? 0) * DEG_TO_RAD, (r.alpha ?? 0) * DEG_TO_RAD];
+}
+
+export class BrowserMotionSensors implements MotionSensors {
+  private readonly _accel = new Set<Sub<AccelEvent>>();
+  private readonly _gyro = new Set<Sub<GyroEvent>>();
+  private _attached = false;
+
+  constructor(
+    private readonly _target: EventTarget = window,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  private readonly _onMotion = (ev: Event): void => {
+    const e = ev as unknown as MotionLike;
+    const t = this._now();
+    // Gyroscope first, so an accelerometer handler sees this event's rotation.
+    const r = e.rotationRate;
+    if (r && (r.alpha !== null || r.beta !== null || r.gamma !== null)) {
+      const [x, y, z] = gyroFromRotationRate(r);
+      for (const s of [...this._gyro]) if (due(s, t)) s.onEvent({ x, y, z, t });
+    }
+    const a = e.accelerationIncludingGravity;
+    if (a && a.x !== null && a.y !== null && a.z !== null) {
+      const { x, y, z } = a as { x: number; y: number; z: number };
+      for (const s of [...this._accel]) if (due(s, t)) s.onEvent({ x, y, z, t });
+    }
+  };
+
+  private _sync(): void {
+    const want = this._accel.size + this._gyro.size > 0;
+    if (want && !this._attached) this._target.addEventListener('devicemotion', this._onMotion);
+    if (!want && this._attached) this._target.removeEventListener('devicemotion', this._onMotion);
+    this._attached = want;
+  }
+
+  accelerometer(samplingPeriodMs: number, onEvent: (e: AccelEvent) => void): Unsubscribe {
+    return this._add(this._accel, samplingPeriodMs, onEvent);
+  }
+
+  gyroscope(samplingPeriodMs: number, onEvent: (e: GyroEvent) => void): Unsubscribe {
+    return this._add(this._gyro, samplingPeriodMs, onEvent);
+  }
+
+  private _add<E>(set: Set<Sub<E>>, periodMs: number, onEvent: (e: E) => void): Unsubscribe {
+    const s: Sub<E> = { periodMs: Math.max(0, periodMs), lastT: -Infinity, onEvent };
+    set.add(s);
+    this._sync();
+    return () => {
+      set.delete(s);
+      this._sync();
+    };
+  }
+}
+
+/** The browser fires at its own rate; a longer sampling period drops events in between. */
+function due<E>(s: Sub<E>, t: number): boolean {
+  if (s.periodMs > 0 && t - s.lastT < s.periodMs) return false;
+  s.lastT = t;
+  return true;
+}

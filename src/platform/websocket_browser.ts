@@ -1,0 +1,32 @@
+// WebSocket connections with binary frames as bytes and the asked subprotocols. Browsers
+// answer the server's pings themselves and cannot send their own, so the ping interval is
+// left to the server here (the Node implementation sends pings).
+
+import type { Socket, SocketHandlers, WebSocketFactory } from './websocket';
+
+export function frameData(data: unknown): Uint8Array | string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || Object.prototype.toString.call(data) === '[object ArrayBuffer]') {
+    return new Uint8Array(data as ArrayBuffer);
+  }
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return String(data);
+}
+
+export class BrowserWebSocketFactory implements WebSocketFactory {
+  connect(url: string, opts: { protocols?: string[]; pingIntervalMs?: number }, h: SocketHandlers): Socket {
+    const ws = new WebSocket(url, opts.protocols ?? []);
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => h.onOpen?.();
+    ws.onmessage = (e) => h.onMessage(frameData(e.data));
+    ws.onerror = (e) => h.onError?.(e);
+    ws.onclose = (e) => h.onClose?.(e.code, e.reason);
+    return {
+      send: (data) => ws.send(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>)),
+      close: (code, reason) => ws.close(code, reason),
+      get protocol() {
+        return ws.protocol;
+      },
+    };
+  }
+}
