@@ -1,0 +1,137 @@
+// Loading one ride for the summary page: server first, the phone's copy when the server copy is
+// open or unreachable, and the samples likewise; server samples are kept on the phone.
+
+import { isMap, type JsonMap } from '../../core/kit/json_read';
+import { logger } from '../../core/kit/log';
+import { Sample } from '../recording/sample';
+import { computeRideSummaryMap } from './ride_summary_computation';
+import { failureText, ridePath, type HistoryDb, type RideHistoryHttp } from './ride_history_ports';
+import { buildLocalRideMap } from './ride_summary_view';
+
+const log = logger('RideSummaryScreen');
+
+export const SAMPLES_MAX = 10000;
+
+export interface SamplesResult {
+  samples: JsonMap[];
+  /** Set only when no samples could be had from either side. */
+  error: string | null;
+}
+
+export interface LoadedRide {
+  ride: JsonMap;
+  isLocal: boolean;
+}
+
+function toSamples(maps: readonly unknown[]): Sample[] {
+  const out: Sample[] = [];
+  for (const m of maps) {
+    const s = Sample.tryFromJson(m);
+    if (s) out.push(s);
+  }
+  return out;
+}
+
+/** A failed call that came back with no answer or a status outside 2xx (not a bad body). */
+function isHttpFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { isAxiosError?: boolean }).isAxiosError === true;
+}
+
+export class RideSummaryLoader {
+  private _localSamplesLoad: Promise<JsonMap[]> | null = null;
+
+  constructor(
+    readonly rideId: string,
+    private readonly _http: RideHistoryHttp,
+    private readonly _db: HistoryDb,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** Forgets the shared read of the phone's samples (a reload reads them again). */
+  reset(): void {
+    this._localSamplesLoad = null;
+  }
+
+  localSamples(): Promise<JsonMap[]> {
+    this._localSamplesLoad ??= this._db.readAllSampleMaps(this.rideId) as Promise<JsonMap[]>;
+    return this._localSamplesLoad;
+  }
+
+  async buildLocalRideMap(): Promise<JsonMap | null> {
+    const row = await this._db.findRide(this.rideId);
+    if (!row) return null;
+    const samples = toSamples(await this.localSamples());
+    return buildLocalRideMap(row, computeRideSummaryMap(samples));
+  }
+
+  async fetchRide(): Promise<LoadedRide> {
+    let server: JsonMap;
+    try {
+      const data = (await this._http.get(ridePath(this.rideId))).data;
+      if (!isMap(data)) throw new Error('Risposta del server non valida.');
+      server = { ...data };
+    } catch (err) {
+      if (!isHttpFailure(err)) throw err;
+      const local = await this.buildLocalRideMap();
+      if (local) return { ride: local, isLocal: true };
+      throw err;
+    }
+    if (server['finished_at'] == null) {
+      const local = await this.buildLocalRideMap();
+      if (local) return { ride: local, isLocal: true };
+    }
+    return { ride: server, isLocal: false };
+  }
+
+  async fetchSamples(): Promise<SamplesResult> {
+    try {
+      const data = (await this._http.get(ridePath(this.rideId, '/samples'), { params: { max: SAMPLES_MAX } })).data;
+      if (!Array.isArray(data)) throw new Error('Risposta del server non valida.');
+      const samples = data.map((el) => {
+        if (!isMap(el)) throw new Error('Campione non valido.');
+        return { ...el };
+      });
+      this.cacheSamplesLocally(samples).catch((err) => log('sample copy failed: ', err));
+      return { samples, error: null };
+    } catch (err) {
+      let local: JsonMap[] = [];
+      try {
+        local = await this.localSamples();
+      } catch {
+        local = [];
+      }
+      if (local.length > 0) return { samples: local, error: null };
+      return { samples: [], error: err instanceof Error ? String(err) : failureText(err) };
+    }
+  }
+
+  /** Keeps server samples on the phone as one finished, already sent chunk; failures are silent. */
+  async cacheSamplesLocally(maps: readonly JsonMap[]): Promise<void> {
+    try {
+      if (maps.length === 0) return;
+      if (await this._db.hasSamples(this.rideId)) return;
+      const samples = toSamples(maps);
+      if (samples.length === 0) return;
+      await this._db.insertRide(this.rideId, samples[0].tMs);
+      await this._db.appendChunk(this.rideId, 0, samples);
+      await this._db.finalizeRide(this.rideId, samples[samples.length - 1].tMs);
+      await this._db.markAllChunksUploaded(this.rideId);
+      await this._db.markRideUploaded(this.rideId, this._now());
+    } catch (err) {
+      log('sample copy failed: ', err);
+    }
+  }
+
+  /** Stores a new title on the side the page shows. */
+  async saveTitle(title: string, isLocal: boolean): Promise<void> {
+    const t = title.trim();
+    if (isLocal) await this._db.setTitle(this.rideId, t);
+    else await this._http.patch(ridePath(this.rideId), { title: t });
+  }
+
+  /** Deletes the ride; a server ride's phone copy goes only after the server accepted. */
+  async deleteRide(isLocal: boolean): Promise<void> {
+    if (!isLocal) await this._http.delete(ridePath(this.rideId));
+    await this._db.deleteRide(this.rideId);
+  }
+}

@@ -1,0 +1,107 @@
+// Loading the archive and its three card actions, apart from the screen that shows them.
+
+import { isoUtcMillis } from '../../core/kit/italian_format';
+import { logger } from '../../core/kit/log';
+import { mergeRides, type RideEntry } from './ride_entries';
+import {
+  acceptBelow500,
+  failureText,
+  ridePath,
+  type HistoryDb,
+  type HistoryToasts,
+  type RideCloser,
+  type RideHistoryHttp,
+} from './ride_history_ports';
+
+const log = logger('RidesListScreen');
+
+export interface RidesListDeps {
+  http: RideHistoryHttp;
+  db: HistoryDb;
+  closer: RideCloser;
+  toasts: HistoryToasts;
+  now: () => number;
+  /** False once the screen is gone: no toast, no reload. */
+  mounted: () => boolean;
+  reload: () => Promise<unknown>;
+  errorText?: (err: unknown) => string;
+}
+
+/** One load of the archive: server and phone lists (each failing silently), merged and sorted. */
+export async function loadRideEntries(deps: Pick<RidesListDeps, 'http' | 'db' | 'now'>): Promise<RideEntry[]> {
+  let server: unknown = [];
+  try {
+    server = (await deps.http.get('/v1/rides')).data;
+  } catch {
+    server = [];
+  }
+  let phone: Awaited<ReturnType<HistoryDb['allRides']>> = [];
+  try {
+    phone = await deps.db.allRides();
+  } catch {
+    phone = [];
+  }
+  const { entries, toCopy } = await mergeRides(server, phone, (id) => deps.db.computeLocalSummary(id));
+  for (const r of toCopy) {
+    try {
+      await deps.db.insertRide(r.id, r.startMs);
+      if (r.finishMs !== null) await deps.db.finalizeRide(r.id, r.finishMs);
+      await deps.db.markRideUploaded(r.id, deps.now());
+    } catch (err) {
+      log(`copy of ${r.id} failed: `, err);
+    }
+  }
+  return entries;
+}
+
+function text(deps: RidesListDeps, err: unknown): string {
+  return (deps.errorText ?? failureText)(err);
+}
+
+/** "Carica": creates the server copy of a phone ride and closes it through the close queue. */
+export async function syncToCloud(deps: RidesListDeps, e: RideEntry): Promise<void> {
+  try {
+    const row = await deps.db.findRide(e.id);
+    if (!deps.mounted()) return;
+    if (!row) {
+      deps.toasts.warning('Il giro non è più sul telefono.');
+      return;
+    }
+    await deps.http.post('/v1/rides', { id: e.id, started_at: isoUtcMillis(row.startedAtMs) });
+    await deps.db.resetChunksForUpload(e.id);
+    const esito = await deps.closer.chiudiGiro(e.id, row.finishedAtMs ?? deps.now());
+    if (!deps.mounted()) return;
+    if (esito === 'chiuso') deps.toasts.success('Giro caricato nel cloud.');
+    else if (esito === 'nienteDaChiudere') deps.toasts.warning('Il server non ha tenuto il giro: troppo corto.');
+    else deps.toasts.info('Caricamento in corso: lo completo appena c’è rete.');
+    await deps.reload();
+  } catch (err) {
+    if (deps.mounted()) deps.toasts.error('Caricamento non riuscito: ' + text(deps, err));
+  }
+}
+
+/** "Rimuovi" after its dialog: the server copy goes (a 2xx is needed), the phone copy stays. */
+export async function desyncFromCloud(deps: RidesListDeps, e: RideEntry): Promise<void> {
+  try {
+    await deps.http.delete(ridePath(e.id));
+    await deps.db.markAllChunksUploaded(e.id);
+    await deps.db.clearRideUploaded(e.id);
+    if (!deps.mounted()) return;
+    deps.toasts.success('Copia nel cloud rimossa. Il giro resta sul telefono.');
+    await deps.reload();
+  } catch (err) {
+    if (deps.mounted()) deps.toasts.error('Rimozione dal cloud non riuscita: ' + text(deps, err));
+  }
+}
+
+/** "Elimina" after its dialog: the server copy (any status below 500 is done), then the phone's. */
+export async function deleteRide(deps: RidesListDeps, e: RideEntry): Promise<void> {
+  try {
+    if (e.onServer) await deps.http.delete(ridePath(e.id), acceptBelow500);
+    if (e.onPhone) await deps.db.deleteRide(e.id);
+    if (!deps.mounted()) return;
+    await deps.reload();
+  } catch (err) {
+    if (deps.mounted()) deps.toasts.error('Eliminazione non riuscita: ' + text(deps, err));
+  }
+}
