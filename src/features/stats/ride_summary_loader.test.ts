@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import axios, { type AxiosInstance } from 'axios';
+import { createStandin } from '../../../standin/create';
+import { ridesState } from '../../../standin/routes/rides';
+import { seedRides, seedTrack } from '../../../standin/routes/rides_history';
+import type { Standin } from '../../../standin/server';
+import type { LocalDb } from '../recording/local_db';
+import { memoryDb, track } from '../recording/test_support';
+import { RideSummaryLoader } from './ride_summary_loader';
+
+let s: Standin;
+let http: AxiosInstance;
+let db: LocalDb;
+const NOW = 1_800_000_000_000;
+
+beforeAll(async () => {
+  s = createStandin();
+  await s.start({ apiPort: 0, portalPort: 0 });
+  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
+});
+afterAll(() => s.stop());
+beforeEach(() => {
+  s.reset();
+  db = memoryDb();
+});
+
+const loader = (id: string, h: AxiosInstance = http) => new RideSummaryLoader(id, h, db, () => NOW);
+const offline = () => axios.create({ baseURL: 'http://127.0.0.1:9', timeout: 2000 });
+const T0 = Date.UTC(2024, 4, 4, 14);
+
+async function phoneRide(id: string, n = 10) {
+  await db.insertRide(id, T0);
+  await db.appendChunk(id, 0, track(n, { t0: T0 }));
+  await db.finalizeRide(id, T0 + (n - 1) * 1000);
+}
+
+describe('fetchRide', () => {
+  it.each([
+    ['finished on the server', 'x', true, false],
+    ['open on the server, on the phone', null, true, true],
+    ['open on the server, not on the phone', null, false, false],
+  ])('%s', async (_n, finished, onPhone, wantLocal) => {
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: finished, title: 'Server' }]);
+    if (onPhone) await phoneRide('r');
+    const { ride, isLocal } = await loader('r').fetchRide();
+    expect(isLocal).toBe(wantLocal);
+    expect(ride['_local'] === true).toBe(wantLocal);
+    if (wantLocal) expect(ride['summary']).toMatchObject({ duration_seconds: 9 });
+    else expect(ride['title']).toBe('Server');
+  });
+
+  it.each([
+    ['no connection', () => offline()],
+    ['a 404', () => http],
+  ])('falls back on the phone copy after %s', async (_n, h) => {
+    await phoneRide('r');
+    const { ride, isLocal } = await loader('r', h()).fetchRide();
+    expect(isLocal).toBe(true);
+    expect(ride['started_at']).toBe('2024-05-04T16:00:00.000');
+  });
+
+  it('fails when neither side has the ride, and at once on a bad answer', async () => {
+    await expect(loader('r', offline()).fetchRide()).rejects.toThrow();
+    await phoneRide('bad');
+    s.addFault({ path: '/v1/rides/bad', status: 200, body: [1, 2] });
+    await expect(loader('bad').fetchRide()).rejects.toThrow('Risposta del server non valida.');
+  });
+});
+
+describe('fetchSamples', () => {
+  it('asks for at most 10000 and keeps server samples on the phone once', async () => {
+    const samples = seedTrack(T0, 40);
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x', samples }]);
+    const l = loader('r');
+    const res = await l.fetchSamples();
+    expect(res).toMatchObject({ error: null });
+    expect(res.samples).toHaveLength(40);
+    expect(s.requests('api', 'GET', '/v1/rides/r/samples')[0].query).toEqual({ max: '10000' });
+    await l.cacheSamplesLocally(res.samples); // the one started above may still run; this one must not double it
+    await db.hasSamples('r');
+    const row = await db.findRide('r');
+    expect(row).toMatchObject({ startedAtMs: T0, finishedAtMs: T0 + 39_000, uploadedAt: NOW });
+    expect(await db.pendingUploads('r')).toEqual([]);
+    expect(await db.readAllSampleMaps('r')).toHaveLength(40);
+  });
+
+  it('falls back on the phone samples, read once for both loads', async () => {
+    await phoneRide('r', 5);
+    let reads = 0;
+    const counting = Object.create(db) as LocalDb;
+    counting.readAllSampleMaps = (id: string) => {
+      reads++;
+      return db.readAllSampleMaps(id);
+    };
+    const l = new RideSummaryLoader('r', offline(), counting, () => NOW);
+    const [ride, samples] = await Promise.all([l.fetchRide(), l.fetchSamples()]);
+    expect(ride.isLocal).toBe(true);
+    expect(samples.samples).toHaveLength(5);
+    expect(reads).toBe(1);
+  });
+
+  it('reports the failure when no side has samples, and an empty server list is no failure', async () => {
+    const failed = await loader('none', offline()).fetchSamples();
+    expect(failed.samples).toEqual([]);
+    expect(failed.error).toMatch(/Error/);
+    seedRides(s, [{ id: 'e', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x' }]);
+    expect(await loader('e').fetchSamples()).toEqual({ samples: [], error: null });
+  });
+});
+
+describe('title and delete', () => {
+  it('retitles on the side shown', async () => {
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x' }]);
+    await phoneRide('r');
+    await loader('r').saveTitle('  Giau ', false);
+    expect(s.requests('api', 'PATCH', '/v1/rides/r')[0].body).toEqual({ title: 'Giau' });
+    expect((await db.findRide('r'))?.title).toBeNull();
+    await loader('r').saveTitle('  ', true);
+    await loader('r').saveTitle(' Locale ', true);
+    expect((await db.findRide('r'))?.title).toBe('Locale');
+    expect(s.requests('api', 'PATCH', '/v1/rides/r')).toHaveLength(1);
+  });
+
+  it('deletes the phone copy only after the server accepted', async () => {
+    await phoneRide('r');
+    await expect(loader('r').deleteRide(false)).rejects.toThrow(); // 404 is a failure here
+    expect(await db.findRide('r')).not.toBeNull();
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x' }]);
+    await loader('r').deleteRide(false);
+    expect(await db.findRide('r')).toBeNull();
+    expect(ridesState(s).rides.has('r')).toBe(false);
+  });
+});
