@@ -5,6 +5,7 @@
 
 import { decode as cborDecode, Tag } from 'cbor2';
 import { gzipSync, gunzipSync } from 'fflate';
+import { fastCborToJson } from './cbor_fast_decode';
 import { SAMPLE_INTEGER_KEYS, SAMPLE_OPTIONAL_FIELDS, type Sample, type SampleMap } from './sample';
 
 /** Arrays and maps of this many items or more get an indefinite length. */
@@ -296,6 +297,11 @@ export function cborToJson(v: unknown): unknown {
 
 /** Decodes one CBOR item into plain JSON values. */
 export function decodeCborToJson(bytes: Uint8Array): unknown {
+  try {
+    return fastCborToJson(bytes);
+  } catch {
+    // Outside the common shape (or malformed): the general decoder decides.
+  }
   let item: unknown;
   try {
     item = cborDecode(bytes, { preferMap: true, ignoreGlobalTags: true });
