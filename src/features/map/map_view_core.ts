@@ -286,6 +286,11 @@ export class MapViewCore {
     this._deps.refreshToken();
   }
 
+  /** The connection came back from offline or unknown. */
+  onConnectionBack(): void {
+    if (this._alive) this._deps.refreshToken();
+  }
+
   dispose(): void {
     if (!this._alive) return;
     this._alive = false;

@@ -1,0 +1,115 @@
+// The full-screen map page: map, header, panel, button column, speedometer, main action
+// and bottom navigation.
+
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { MapboxView } from '../../../features/map/mapbox_view';
+import type { LatLng, MapController } from '../../../features/map/map_controller';
+import { MapFabColumn } from './map_fab_column';
+import { mapScaffoldMetrics, nextPanelHeight } from './map_layout';
+import { resolveRecenter, type MapRecenterChoice } from './map_recenter_fab';
+
+export interface MapScaffoldProps {
+  heroTag: string;
+  initialCenter?: LatLng | null;
+  initialZoom: number;
+  showUserLocation?: boolean;
+  autoCenterOnUser?: boolean;
+  followUser?: boolean;
+  onMapCreated: (controller: MapController) => void;
+  onStyleLoaded?: () => void;
+  onMapTap?: (point: LatLng) => void;
+  header: ReactNode;
+  subHeader?: ReactNode;
+  recenter?: MapRecenterChoice;
+  extraFabs?: readonly ReactNode[];
+  infoPanel?: ReactNode;
+  bottomNav?: ReactNode;
+  primaryAction?: ReactNode;
+  speedometer?: ReactNode;
+  overlay?: ReactNode;
+  /** The system's bottom inset in logical pixels (added to the safe-area inset of the page). */
+  bottomInset?: number;
+}
+
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
+export function MapScaffold(props: MapScaffoldProps) {
+  const controller = useRef<MapController | null>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [panelHeight, setPanelHeight] = useState(0);
+  const hasPanel = props.infoPanel !== undefined && props.infoPanel !== null;
+  const m = mapScaffoldMetrics({ bottomInset: props.bottomInset ?? 0, hasBottomNav: !!props.bottomNav, hasPanel, panelHeight });
+  const bottom = (px: number) => `calc(${SAFE_BOTTOM} + ${px}px)`;
+
+  const onCreated = useRef(props.onMapCreated);
+  onCreated.current = props.onMapCreated;
+  const handleCreated = useCallback((c: MapController) => {
+    controller.current = c;
+    onCreated.current(c);
+  }, []);
+  const getController = useCallback(() => controller.current, []);
+
+  // After every build, follow the panel's height (0 without a panel).
+  useLayoutEffect(() => {
+    const el = panelRef.current;
+    const measured = hasPanel && el ? el.getBoundingClientRect().height : null;
+    const next = nextPanelHeight(panelHeight, measured);
+    if (next !== panelHeight) setPanelHeight(next);
+  });
+  useLayoutEffect(() => {
+    const el = panelRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      const h = el.getBoundingClientRect().height;
+      setPanelHeight((prev) => nextPanelHeight(prev, h));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [hasPanel]);
+
+  return (
+    <div data-testid="map-scaffold" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <MapboxView
+          initialCenter={props.initialCenter ?? null}
+          initialZoom={props.initialZoom}
+          showUserLocation={props.showUserLocation ?? true}
+          autoCenterOnUser={props.autoCenterOnUser ?? false}
+          followUser={props.followUser ?? false}
+          onStyleLoaded={props.onStyleLoaded}
+          onMapTap={props.onMapTap}
+          recenterZoom={15.5}
+          puckGuida={false}
+          onMapCreated={handleCreated}
+        />
+      </div>
+      {hasPanel ? (
+        <div ref={panelRef} data-testid="map-scaffold-panel" style={{ position: 'absolute', left: 12, right: 12, bottom: bottom(m.panelBottom) }}>
+          {props.infoPanel}
+        </div>
+      ) : null}
+      {props.primaryAction ? (
+        <div data-testid="map-scaffold-primary" style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: bottom(m.primaryBottom) }}>
+          {props.primaryAction}
+        </div>
+      ) : null}
+      {props.speedometer ? (
+        <div data-testid="map-scaffold-speedometer" style={{ position: 'absolute', left: 16, bottom: bottom(m.buttonLevel) }}>
+          {props.speedometer}
+        </div>
+      ) : null}
+      <div data-testid="map-scaffold-fabs" style={{ position: 'absolute', right: 16, bottom: bottom(m.buttonLevel) }}>
+        <MapFabColumn getController={getController} heroTag={props.heroTag} recenter={resolveRecenter(props.recenter)} extraFabs={props.extraFabs} />
+      </div>
+      {props.bottomNav ? <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{props.bottomNav}</div> : null}
+      <div
+        data-testid="map-scaffold-header"
+        style={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}
+      >
+        {props.header}
+        {props.subHeader ? <div style={{ marginTop: 8 }}>{props.subHeader}</div> : null}
+      </div>
+      {props.overlay ?? null}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// The map style button and its sheet of three styles.
+
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useContainer, useWatch } from '../../../core/state/react';
+import { useAppColors } from '../../../core/theme/app_colors_context';
+import { AppText, textCss } from '../../../core/theme/app_text';
+import { appSettingsProvider } from '../../../core/settings/app_settings_controller';
+import { MapStyle } from '../../../core/settings/app_settings';
+import { MapIcon, type MapIconName } from './map_icons';
+import { MapGlassPanel } from './map_ui_bridge';
+import { MapSmallFab } from './map_small_fab';
+
+const STYLE_ICONS: Record<string, MapIconName> = { standard: 'mapOutline', terrain: 'terrain', satellite: 'satellite' };
+
+export function MapStyleSheet(props: { current: MapStyle; onChoose: (s: MapStyle) => void; onDismiss: () => void }) {
+  const c = useAppColors();
+  const tt = AppText.textTheme(c);
+  return (
+    <div
+      data-testid="map-style-sheet"
+      onClick={props.onDismiss}
+      style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.32)', display: 'flex', alignItems: 'flex-end' }}
+    >
+      <div role="dialog" aria-label="Stile mappa" onClick={(e) => e.stopPropagation()} style={{ width: '100%', padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom))', boxSizing: 'border-box' }}>
+        <MapGlassPanel padding={20} radius={20}>
+          <div style={{ ...textCss(tt.titleMedium), textAlign: 'center' }}>Stile mappa</div>
+          <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+            {MapStyle.values.map((s) => {
+              const sel = s === props.current;
+              const fg = sel ? c.goldDeep : c.textSecondary;
+              return (
+                <button
+                  key={s.id}
+                  type="button"
+                  aria-pressed={sel}
+                  data-style-id={s.id}
+                  onClick={() => props.onChoose(s)}
+                  style={{
+                    flex: 1,
+                    borderRadius: 14,
+                    padding: '14px 0',
+                    background: sel ? c.goldSoft : c.surface,
+                    border: sel ? `1.5px solid ${c.gold}` : `1px solid ${c.border}`,
+                    color: fg,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <MapIcon name={STYLE_ICONS[s.id] ?? 'mapOutline'} size={26} color={fg} />
+                  <span style={{ ...textCss(tt.labelMedium), color: fg, marginTop: 6 }}>{s.label}</span>
+                </button>
+              );
+            })}
+          </div>
+        </MapGlassPanel>
+      </div>
+    </div>
+  );
+}
+
+export function MapStyleFab(props: { heroTag: string }) {
+  const container = useContainer();
+  const current = useWatch(appSettingsProvider, (s) => s.mapStyle);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <MapSmallFab heroTag={props.heroTag} tooltip="Stile mappa" onPressed={() => setOpen(true)}>
+        <MapIcon name="layers" size={22} />
+      </MapSmallFab>
+      {open
+        ? createPortal(
+            <MapStyleSheet
+              current={current}
+              onDismiss={() => setOpen(false)}
+              onChoose={(s) => {
+                setOpen(false);
+                container
+                  .read(appSettingsProvider.notifier)
+                  .setMapStyle(s)
+                  .catch(() => {});
+              }}
+            />,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
