@@ -25,6 +25,8 @@ export function useWatch<T, S>(p: ProviderBase<T>, select: (value: T) => S): S;
 export function useWatch(p: ProviderBase<any>, select?: (value: any) => any): any {
   const container = useContainer();
   const hold = useRef<{ p: ProviderBase<any>; release: Unsubscribe } | null>(null);
+  // The provider the live subscription is on; no hold is needed for it.
+  const subscribedTo = useRef<ProviderBase<any> | null>(null);
   const selectRef = useRef(select);
   selectRef.current = select;
 
@@ -33,17 +35,21 @@ export function useWatch(p: ProviderBase<any>, select?: (value: any) => any): an
       const off = container.listen(p, () => onChange(), {
         select: selectRef.current ? (v: any) => selectRef.current!(v) : undefined,
       });
+      subscribedTo.current = p;
       if (hold.current) {
         hold.current.release();
         hold.current = null;
       }
-      return off;
+      return () => {
+        if (subscribedTo.current === p) subscribedTo.current = null;
+        off();
+      };
     },
     [container, p],
   );
 
   const getSnapshot = () => {
-    if (!container.exists(p) || hold.current?.p !== p) {
+    if (subscribedTo.current !== p && (!container.exists(p) || hold.current?.p !== p)) {
       hold.current?.release();
       const release = container.hold(p);
       const timer = setTimeout(release, HOLD_MS);
