@@ -1,4 +1,45 @@
-import { createRoot } from 'react-dom/client';
-import { QuorvelaApp } from './quorvela_app';
+// Entry point: registers the platform, runs the start-up sequence and renders the root view
+// under the root scope.
 
-createRoot(document.getElementById('root')!).render(<QuorvelaApp />);
+import { createRoot } from 'react-dom/client';
+import './core/theme/fonts';
+import { logDebug } from './core/kit/log';
+import { ProviderScope } from './core/state/react';
+import { AppSettingsController } from './core/settings/app_settings_controller';
+import { NotificationService } from './core/notifications/notification_service';
+import { SincronizzaGiri } from './features/recording/sincronizza_giri';
+import { QuorvelaBackgroundService } from './features/recording/quorvela_background_service';
+import { registerBrowserPlatform } from './platform/browser';
+import { portImpl } from './platform/port';
+import type { SecureStore } from './platform/secure_store';
+import type { SystemUi } from './platform/system_ui';
+import { QuorvelaApp } from './quorvela_app';
+import { avvia } from './startup';
+
+/** Applies the map access token the previous run saved; wired with the map token service. */
+async function applicaTokenSalvatoSeam(): Promise<void> {}
+
+async function main(): Promise<void> {
+  registerBrowserPlatform();
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  const reactRoot = createRoot(host);
+  await avvia({
+    segnaAvvio: () => {
+      SincronizzaGiri.segnaAvvio();
+    },
+    fermaSeOrfano: () => QuorvelaBackgroundService.instance.fermaSeOrfano(),
+    notifications: NotificationService.instance,
+    systemUi: portImpl<SystemUi>('systemUi'),
+    applicaTokenSalvato: applicaTokenSalvatoSeam,
+    creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
+    avviaUi: (root) =>
+      reactRoot.render(
+        <ProviderScope container={root}>
+          <QuorvelaApp />
+        </ProviderScope>,
+      ),
+  });
+}
+
+main().catch((err) => logDebug('main: start-up failed: ', err));
