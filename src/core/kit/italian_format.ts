@@ -71,10 +71,25 @@ export function formatDatePattern(d: Date, pattern: string): string {
   while (i < pattern.length) {
     const c = pattern[i];
     if (c === "'") {
-      const end = pattern.indexOf("'", i + 1);
-      const lit = end < 0 ? pattern.slice(i + 1) : pattern.slice(i + 1, end);
-      out += lit === '' ? "'" : lit;
-      i = end < 0 ? pattern.length : end + 1;
+      // Quoted text is literal; '' is a quote, inside quotes and out.
+      if (pattern[i + 1] === "'") {
+        out += "'";
+        i += 2;
+        continue;
+      }
+      i++;
+      while (i < pattern.length) {
+        if (pattern[i] === "'") {
+          if (pattern[i + 1] === "'") {
+            out += "'";
+            i += 2;
+            continue;
+          }
+          i++;
+          break;
+        }
+        out += pattern[i++];
+      }
       continue;
     }
     let n = 1;

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  capitalizeFirst,
+  formatDatePattern,
+  formatIntGrouped,
+  formatNumberIt,
+  formatNumberPattern,
+  isoUtcMillis,
+  parseDateTime,
+  parseLocalDate,
+} from './italian_format';
+
+describe('formatNumberPattern', () => {
+  it.each([
+    // pattern "0.0": decimal comma, never grouped
+    [12.34, '0.0', '12,3'],
+    [12345.67, '0.0', '12345,7'],
+    [0.05, '0.0', '0,1'],
+    [-0.05, '0.0', '-0,1'],
+    [-0.04, '0.0', '0,0'],
+    [0.45, '0.00', '0,45'],
+    [1.005, '0.00', '1,01'],
+    // whole numbers, half away from zero
+    [2.5, '0', '3'],
+    [-2.5, '0', '-3'],
+    [-1.5, '0', '-2'],
+    [123.4, '0', '123'],
+    // "," turns grouping on from four digits
+    [1234, '#,##0', '1.234'],
+    [999, '#,##0', '999'],
+    [1234567.891, '#,##0.00', '1.234.567,89'],
+    [-1234.56, '#,##0.0', '-1.234,6'],
+    // minimum integer digits and optional decimals
+    [3, '00', '03'],
+    [2.5, '0.##', '2,5'],
+    [2, '0.##', '2'],
+    [2.456, '0.##', '2,46'],
+  ])('%d with "%s" is "%s"', (x, pattern, expected) => {
+    expect(formatNumberPattern(x, pattern)).toBe(expected);
+  });
+
+  it('groups from four digits where Intl it-IT starts only at five', () => {
+    expect(new Intl.NumberFormat('it-IT').format(1234)).toBe('1234');
+    expect(formatIntGrouped(1234)).toBe('1.234');
+    expect(formatIntGrouped(12345)).toBe(new Intl.NumberFormat('it-IT').format(12345));
+  });
+
+  it.each([
+    [Number.NaN, 'NaN'],
+    [Number.POSITIVE_INFINITY, '∞'],
+    [Number.NEGATIVE_INFINITY, '-∞'],
+  ])('writes %d as %s', (x, expected) => {
+    expect(formatNumberIt(x, { maxFrac: 1 })).toBe(expected);
+  });
+});
+
+describe('formatDatePattern', () => {
+  const d = new Date(2024, 4, 4, 16, 5, 9);
+  it.each([
+    ['d MMM yyyy · HH:mm', '4 mag 2024 · 16:05'],
+    ['EEEE d MMMM yyyy · HH:mm', 'sabato 4 maggio 2024 · 16:05'],
+    ['d MMMM yyyy', '4 maggio 2024'],
+    ['dd/MM/yy H:mm:ss', '04/05/24 16:05:09'],
+    ['EEE d', 'sab 4'],
+    ["'alle' HH:mm", 'alle 16:05'],
+    ["d MMM 'dell''anno' yyyy", "4 mag dell'anno 2024"],
+    ["HH''mm", "16'05"],
+  ])('"%s" gives "%s"', (pattern, expected) => {
+    expect(formatDatePattern(d, pattern)).toBe(expected);
+  });
+
+  it('uses the local time (Europe/Rome in tests)', () => {
+    expect(formatDatePattern(new Date('2024-05-04T14:05:00Z'), 'HH:mm')).toBe('16:05');
+    expect(formatDatePattern(new Date('2024-01-04T14:05:00Z'), 'HH:mm')).toBe('15:05');
+  });
+
+  it('capitalises only the first character', () => {
+    expect(capitalizeFirst(formatDatePattern(d, 'EEEE d MMMM'))).toBe('Sabato 4 maggio');
+    expect(capitalizeFirst('')).toBe('');
+  });
+});
+
+describe('date parsing', () => {
+  it.each([
+    ['2025-05-10', new Date(2025, 4, 10).getTime()],
+    [' 2025-05-10 ', new Date(2025, 4, 10).getTime()],
+    ['2024-05-04T14:05:09.123Z', Date.UTC(2024, 4, 4, 14, 5, 9, 123)],
+    ['2024-05-04T14:05:09.123456Z', Date.UTC(2024, 4, 4, 14, 5, 9, 123)],
+    ['2024-05-04T14:05:09+02:00', Date.UTC(2024, 4, 4, 12, 5, 9)],
+    ['2024-05-04T14:05', new Date(2024, 4, 4, 14, 5).getTime()],
+  ])('parseDateTime("%s")', (text, ms) => {
+    expect(parseDateTime(text)?.getTime()).toBe(ms);
+  });
+
+  it.each(['', 'ieri', '2024-02-30', '2024-13-01', '2024-05-04T25:00Z', '04/05/2024'])('"%s" does not parse', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
+
+  it('a date alone is the local midnight, not UTC', () => {
+    const d = parseLocalDate('2025-05-10')!;
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2025, 4, 10, 0]);
+    expect(new Date('2025-05-10').getHours()).toBe(2);
+  });
+
+  it('isoUtcMillis writes UTC with three digits of milliseconds', () => {
+    expect(isoUtcMillis(Date.UTC(2024, 4, 4, 14, 5, 9, 7))).toBe('2024-05-04T14:05:09.007Z');
+  });
+});
