@@ -134,7 +134,7 @@ describe('listen', () => {
   ])('with a selector fires only when the selection changes (fireImmediately $fireImmediately)', ({ fireImmediately, expected }) => {
     const c = new ProviderContainer();
     const calls: unknown[][] = [];
-    c.listen(counter, (prev, next) => calls.push([prev, next]), { select: (s) => s.a, fireImmediately });
+    c.listen<{ a: number; b: number }, number>(counter, (prev, next) => calls.push([prev, next]), { select: (s) => s.a, fireImmediately });
     const ctl = c.read(counter.notifier);
     ctl.state = { a: 0, b: 1 };
     ctl.state = { a: 1, b: 1 };
