@@ -134,6 +134,24 @@ describe('AppSettingsController load', () => {
     container.dispose();
   });
 
+  it('a change made while the load runs is not undone by the older stored value', async () => {
+    const store = new MemoryStore();
+    store.data.set(SettingsKeys.themeMode, 'light');
+    store.data.set(SettingsKeys.mapStyle, 'terrain');
+    store.data.set(SettingsKeys.customGpsHz, '2');
+    const c = new AppSettingsController(store);
+    await c.setThemeMode('dark');
+    await c.setCustomRates({ imuHz: 120, persist: false });
+    await c.pronto;
+    expect([c.state.themeMode, c.state.mapStyle, c.state.customGpsHz, c.state.customImuHz]).toEqual([
+      'dark',
+      MapStyle.terrain,
+      2,
+      120,
+    ]);
+    expect(store.data.get(SettingsKeys.themeMode)).toBe('dark');
+  });
+
   it('keeps the defaults and logs when the store cannot be read', async () => {
     const store = new MemoryStore();
     store.failReads = true;

@@ -13,6 +13,7 @@ import {
   CUSTOM_IMU_HZ_MIN,
   DefaultRideStorage,
   GpsMode,
+  type AppSettingsFields,
   MapPuckStyle,
   MapStyle,
   themeModeFromStored,
@@ -45,6 +46,9 @@ const boolText = (v: boolean) => (v ? '1' : '0');
 
 export class AppSettingsController extends Notifier<AppSettings> {
   private _current: AppSettings = AppSettings.defaults;
+  private _loading = true;
+  /** Fields a setter changed while the first load was still running. */
+  private readonly _setDuringLoad = new Set<keyof AppSettingsFields>();
   /** Completes when the first load has ended, whether it worked or not. */
   readonly pronto: Promise<void>;
 
@@ -81,7 +85,7 @@ export class AppSettingsController extends Notifier<AppSettings> {
       const imuHz = await s.read(SettingsKeys.customImuHz);
       const storage = await s.read(SettingsKeys.defaultRideStorage);
       const cur = this._current;
-      this.state = new AppSettings({
+      const loaded = new AppSettings({
         themeMode: themeModeFromStored(theme),
         mapPuckStyle: MapPuckStyle.fromId(puck),
         mapStyle: MapStyle.fromId(style),
@@ -92,9 +96,22 @@ export class AppSettingsController extends Notifier<AppSettings> {
         customImuHz: clampInt(parseIntOrNull(imuHz) ?? cur.customImuHz, CUSTOM_IMU_HZ_MIN, CUSTOM_IMU_HZ_MAX),
         defaultRideStorage: DefaultRideStorage.fromId(storage),
       });
+      // A change the rider made while the load ran wins over the older stored value.
+      const kept: Partial<AppSettingsFields> = {};
+      const curFields = cur.fields() as unknown as Record<string, unknown>;
+      for (const k of this._setDuringLoad) (kept as Record<string, unknown>)[k] = curFields[k];
+      this.state = loaded.copyWith(kept);
     } catch (err) {
       log('load failed: ', err);
+    } finally {
+      this._loading = false;
+      this._setDuringLoad.clear();
     }
+  }
+
+  private _change(f: Partial<AppSettingsFields>): void {
+    if (this._loading) for (const k of Object.keys(f) as (keyof AppSettingsFields)[]) if (f[k] !== undefined) this._setDuringLoad.add(k);
+    this.state = this._current.copyWith(f);
   }
 
   private async _write(pairs: [string, string][]): Promise<void> {
@@ -106,44 +123,44 @@ export class AppSettingsController extends Notifier<AppSettings> {
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    this.state = this._current.copyWith({ themeMode: mode });
+    this._change({ themeMode: mode });
     return this._write([[SettingsKeys.themeMode, mode]]);
   }
 
   setMapPuckStyle(style: MapPuckStyle): Promise<void> {
-    this.state = this._current.copyWith({ mapPuckStyle: style });
+    this._change({ mapPuckStyle: style });
     return this._write([[SettingsKeys.mapPuckStyle, style.id]]);
   }
 
   setMapStyle(style: MapStyle): Promise<void> {
-    this.state = this._current.copyWith({ mapStyle: style });
+    this._change({ mapStyle: style });
     return this._write([[SettingsKeys.mapStyle, style.id]]);
   }
 
   setAlwaysOnDisplay(on: boolean): Promise<void> {
-    this.state = this._current.copyWith({ alwaysOnDisplay: on });
+    this._change({ alwaysOnDisplay: on });
     return this._write([[SettingsKeys.alwaysOnDisplay, boolText(on)]]);
   }
 
   setBackgroundRecording(on: boolean): Promise<void> {
-    this.state = this._current.copyWith({ backgroundRecording: on });
+    this._change({ backgroundRecording: on });
     return this._write([[SettingsKeys.backgroundRecording, boolText(on)]]);
   }
 
   setGpsMode(mode: GpsMode): Promise<void> {
-    this.state = this._current.copyWith({ gpsMode: mode });
+    this._change({ gpsMode: mode });
     return this._write([[SettingsKeys.gpsMode, mode.id]]);
   }
 
   setDefaultRideStorage(storage: DefaultRideStorage): Promise<void> {
-    this.state = this._current.copyWith({ defaultRideStorage: storage });
+    this._change({ defaultRideStorage: storage });
     return this._write([[SettingsKeys.defaultRideStorage, storage.id]]);
   }
 
   /** Sliders pass `persist: false` while moving and true on release. */
   setCustomRates(opts: { gpsHz?: number; imuHz?: number; persist?: boolean }): Promise<void> {
     const { gpsHz, imuHz, persist = true } = opts;
-    this.state = this._current.copyWith({
+    this._change({
       customGpsHz: gpsHz === undefined ? undefined : clampInt(gpsHz, CUSTOM_GPS_HZ_MIN, CUSTOM_GPS_HZ_MAX),
       customImuHz: imuHz === undefined ? undefined : clampInt(imuHz, CUSTOM_IMU_HZ_MIN, CUSTOM_IMU_HZ_MAX),
     });
