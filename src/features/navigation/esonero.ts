@@ -47,9 +47,9 @@ export type MostraEsonero = (view: VistaChiamante) => Promise<boolean>;
 
 /** How the disclaimer is shown; the UI binds its sheet here. */
 export const mostraEsoneroProvider = provider<MostraEsonero>(
-  () => async () => {
+  () => async (view) => {
     const { mostraEsoneroSheet } = await import('./esonero_sheet');
-    return mostraEsoneroSheet();
+    return mostraEsoneroSheet(view);
   },
   { name: 'mostraEsoneroProvider' },
 );

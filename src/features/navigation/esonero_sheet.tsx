@@ -2,10 +2,43 @@
 
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '../../core/theme/app_colors';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import { showModalSheet } from '../../core/router/overlays';
+import type { ViewContext } from '../../core/router/view_context';
 
 export const ESONERO_TITOLO = 'Prima di partire';
 export const ESONERO_TESTO =
   'La guida di Quorvela è un aiuto: rispetta sempre il Codice della strada e la segnaletica, e non usare il telefono mentre guidi. Accettando confermi di averlo letto.';
+
+function EsoneroBody(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
+  const c = props.colors;
+  return (
+    <div style={{ padding: '8px 20px calc(20px + env(safe-area-inset-bottom))', color: c.textPrimary }}>
+      <div style={{ font: '700 20px/26px Figtree, sans-serif', marginBottom: 12 }}>{ESONERO_TITOLO}</div>
+      <div style={{ font: '400 14px/20px Figtree, sans-serif', color: c.textSecondary, marginBottom: 20 }}>{ESONERO_TESTO}</div>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <button
+          type="button"
+          onClick={() => props.onAnswer(false)}
+          style={{ flex: 1, minHeight: 52, borderRadius: 999, border: `1px solid ${c.borderStrong}`, background: 'transparent', color: c.textPrimary, font: '600 15px Figtree, sans-serif' }}
+        >
+          Non ora
+        </button>
+        <button
+          type="button"
+          onClick={() => props.onAnswer(true)}
+          style={{ flex: 1, minHeight: 52, borderRadius: 999, border: 'none', background: c.primary, color: c.onPrimary, font: '600 15px Figtree, sans-serif' }}
+        >
+          Accetto
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ThemedEsoneroBody(props: { onAnswer: (ok: boolean) => void }) {
+  return <EsoneroBody onAnswer={props.onAnswer} colors={useAppColors()} />;
+}
 
 function EsoneroSheet(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
   const c = props.colors;
@@ -49,8 +82,18 @@ function EsoneroSheet(props: { onAnswer: (ok: boolean) => void; colors: AppColor
   );
 }
 
-/** Shows the sheet over the page; resolves with the rider's answer. */
-export function mostraEsoneroSheet(): Promise<boolean> {
+function isViewContext(v: unknown): v is ViewContext {
+  return !!v && typeof v === 'object' && 'router' in v && 'container' in v;
+}
+
+/** Shows the sheet over the page (not dismissible); resolves with the rider's answer. */
+export function mostraEsoneroSheet(view?: unknown): Promise<boolean> {
+  if (isViewContext(view)) {
+    return showModalSheet<boolean>(view, (_ctx, close) => <ThemedEsoneroBody onAnswer={(ok) => close(ok)} />, {
+      dismissible: false,
+      dragHandle: false,
+    }).result.then((ok) => ok === true);
+  }
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

@@ -4,6 +4,7 @@
 import type { ProviderBase } from '../../core/state';
 import { provider } from '../../core/state';
 import { logger } from '../../core/kit/log';
+import { appRouterProvider } from '../../core/router/app_router_provider';
 import { assicuraEsonero, type VistaChiamante } from '../../features/navigation/esonero';
 import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/pending_nav_request';
 import { RoutePoint } from '../../features/routes/route_point';
@@ -25,12 +26,8 @@ export interface HandoffRouter {
   push(path: string): Promise<unknown>;
 }
 
-export const handoffRouterProvider = provider<HandoffRouter>(
-  () => {
-    throw new Error('nav hand-off: no router bound');
-  },
-  { name: 'handoffRouterProvider' },
-);
+/** The router used when the calling view does not carry one: the app's router. */
+export const handoffRouterProvider = provider<HandoffRouter>((ref) => ref.watch(appRouterProvider), { name: 'handoffRouterProvider' });
 
 export interface HandoffRef {
   read<T>(p: ProviderBase<T>): T;
@@ -72,7 +69,8 @@ async function handOff(view: VistaChiamante, ref: HandoffRef, build: () => [Pend
   const [request, route] = build();
   ref.read(pendingNavRequestProvider.notifier).state = request;
   ref.read(selectedRouteProvider.notifier).state = route;
-  await ref.read(handoffRouterProvider).push(RIDE_MAP_PATH);
+  const router = (view as { router?: HandoffRouter }).router ?? ref.read(handoffRouterProvider);
+  await router.push(RIDE_MAP_PATH);
 }
 
 /** Guidance to one place; resolves when the ride page is closed (at once when refused). */

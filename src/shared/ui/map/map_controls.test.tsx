@@ -51,7 +51,7 @@ function makeContainer(extra: Override[] = []) {
     overrides: [
       positioningProvider.overrideWithValue(positioning),
       secureStoreProvider.overrideWithValue(store),
-      mapWarningToastProvider.overrideWithValue((m: string) => toasts.push(m)),
+      mapWarningToastProvider.overrideWithValue((_ctx: unknown, m: string) => toasts.push(m)),
       ...(extra ?? []),
     ],
   });

@@ -3,18 +3,19 @@
 import { useCallback } from 'react';
 import { provider } from '../../../core/state';
 import { useContainer } from '../../../core/state/react';
-import { logger } from '../../../core/kit/log';
+import type { ViewContext } from '../../../core/router/view_context';
+import { showWarningToast } from '../toasts';
+import { useViewContextOrNull } from './map_view_context';
 
-const log = logger('MapToast');
+export type MapWarningToast = (ctx: ViewContext | null, message: string) => void;
 
-export type MapWarningToast = (message: string) => void;
-
-/** How the map controls show a warning; bound to the app's toasts. */
-export const mapWarningToastProvider = provider<MapWarningToast>(() => (message) => log(message), {
+/** How the map controls show a warning (tests bind their own). */
+export const mapWarningToastProvider = provider<MapWarningToast>(() => (ctx, message) => showWarningToast(ctx, message), {
   name: 'mapWarningToastProvider',
 });
 
-export function useMapWarningToast(): MapWarningToast {
+export function useMapWarningToast(): (message: string) => void {
   const container = useContainer();
-  return useCallback((message: string) => container.read(mapWarningToastProvider)(message), [container]);
+  const ctx = useViewContextOrNull();
+  return useCallback((message: string) => container.read(mapWarningToastProvider)(ctx, message), [container, ctx]);
 }
