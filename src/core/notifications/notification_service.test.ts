@@ -296,9 +296,9 @@ describe('reminders', () => {
     const at = NOW + 86_400_000;
     await svc.programmaPromemoria(6, 'Tagliando', 'Tra un giorno', new Date(at));
     await svc.programmaPromemoria(8, 'Revisione', 'Tra due giorni', new Date(at + 86_400_000));
-    expect(platform.scheduled.map((n) => [n.id, n.at, n.timeZone, n.channelId])).toEqual([
-      [6, at, used, 'quorvela_promemoria'],
-      [8, at + 86_400_000, used, 'quorvela_promemoria'],
+    expect(platform.scheduled.map((n) => [n.id, n.at, n.timeZone, n.channelId, n.exact])).toEqual([
+      [6, at, used, 'quorvela_promemoria', false],
+      [8, at + 86_400_000, used, 'quorvela_promemoria', false],
     ]);
     expect(zoneCalls()).toBe(1);
   });

@@ -255,8 +255,8 @@ export class NotificationService {
     if (!(when > this._clock.now())) return;
     try {
       const timeZone = await this._preparaFuso();
-      // `exact` is the port's flag for firing while the device idles; repeats are not used.
-      await this._platform().schedule({ ...this._reminder(id, title, body), at: when, timeZone, exact: true });
+      // Inexact (the platform still lets it fire while the device idles), not repeating.
+      await this._platform().schedule({ ...this._reminder(id, title, body), at: when, timeZone, exact: false });
     } catch (err) {
       log('reminder not scheduled: ', err);
     }
