@@ -1,0 +1,8 @@
+// Runs every benchmark in one process and prints its ratios: `npm run bench`.
+
+import { runChunkBench } from './chunk_bench';
+import { runSummaryBench } from './summary_bench';
+
+console.log(`Node ${process.version}, ${process.arch}`);
+await runChunkBench();
+runSummaryBench();
