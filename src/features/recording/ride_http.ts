@@ -2,14 +2,14 @@
 // uses, and how its failures are read.
 
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { conRifiuti } from '../../core/api/api_client';
 
 export type RideHttp = Pick<AxiosInstance, 'post' | 'delete'>;
 
 /** Request options under which every status below 500 is an answer, with a receive time-out. */
-export function conRifiutiLocale(receiveTimeoutMs?: number): AxiosRequestConfig {
-  const o: AxiosRequestConfig = { validateStatus: (s) => typeof s === 'number' && s < 500 };
-  if (receiveTimeoutMs !== undefined) o.timeout = receiveTimeoutMs;
-  return o;
+export function conRifiutiRicezione(receiveTimeoutMs: number): AxiosRequestConfig {
+  // Plain axios instances (tests) only know one total time-out.
+  return { ...conRifiuti({ receiveTimeout: receiveTimeoutMs }), timeout: receiveTimeoutMs };
 }
 
 export interface HttpAnswer {

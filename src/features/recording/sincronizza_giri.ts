@@ -9,7 +9,7 @@ import { JsonStore } from '../../core/offline/json_store';
 import { provider } from '../../core/state';
 import { filesProvider } from '../../platform/files';
 import { LocalDb } from './local_db';
-import { answerOfError, conRifiutiLocale, pathId, type RideHttp } from './ride_http';
+import { answerOfError, conRifiutiRicezione, pathId, type RideHttp } from './ride_http';
 import { rideHttpProvider } from './ride_http_provider';
 import { RideUploader } from './ride_uploader';
 
@@ -122,7 +122,7 @@ export class SincronizzaGiri {
       const r = await this._http.post(
         `/v1/rides/${pathId(rideId)}/finish`,
         { finished_at: isoUtcMillis(finishedAtMs) },
-        conRifiutiLocale(FINISH_RECEIVE_TIMEOUT_MS),
+        conRifiutiRicezione(FINISH_RECEIVE_TIMEOUT_MS),
       );
       status = r.status;
     } catch (err) {
