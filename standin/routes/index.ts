@@ -4,6 +4,7 @@ import type { Standin } from '../server';
 import { register as rides } from './rides';
 import { register as ridesHistory } from './rides_history';
 import { register as mapStyle } from './map_style';
+import { register as session } from './session';
 
 type Register = (s: Standin) => void;
 
@@ -11,6 +12,7 @@ const modules: Register[] = [
   rides,
   ridesHistory,
   mapStyle,
+  session,
 ];
 
 export function registerAll(s: Standin): void {

@@ -1,0 +1,4 @@
+export * from './api_client';
+export * from './portal_client';
+export * from './testo_errore';
+export * from './http_timeouts';

@@ -1,0 +1,98 @@
+// Every failure as one Italian sentence for a toast or an inline note.
+
+import axios from 'axios';
+import { isMap } from '../kit/json_read';
+import { JsonTypeError } from '../kit/json_read';
+import { tipoErroreHttp } from './http_timeouts';
+import { PortalException } from './portal_client';
+
+export const TESTO_GENERICO = 'Operazione non riuscita. Riprova.';
+export const TESTO_SENZA_CONNESSIONE = 'Nessuna connessione. Riprova.';
+export const TESTO_SERVER_NON_RISPONDE = 'Il server non risponde. Riprova tra poco.';
+
+const PER_CODICE: Record<string, string> = {
+  invalid_input: 'Controlla i dati inseriti.',
+  not_found: 'Non trovato: forse è già stato rimosso.',
+  conflict: 'Operazione in conflitto con i dati esistenti.',
+  unauthenticated: 'Sessione scaduta: accedi di nuovo.',
+  forbidden: 'Operazione non consentita.',
+  rate_limited: 'Troppe richieste: riprova tra poco.',
+};
+
+const PER_STATO: Record<number, string> = {
+  401: 'Sessione scaduta: accedi di nuovo.',
+  403: 'Operazione non consentita.',
+  404: 'Non trovato: forse è già stato rimosso.',
+  429: 'Troppe richieste: riprova tra poco.',
+};
+
+/** The sentence for an error answer of the app API server. */
+export function messaggioErroreBackend(status: number | null | undefined, body: unknown): string {
+  let code: string | null = null;
+  if (isMap(body) && isMap(body.error)) {
+    const c = body.error.code;
+    if (c !== undefined && c !== null) code = typeof c === 'string' ? c : String(c);
+  }
+  if (code !== null && Object.prototype.hasOwnProperty.call(PER_CODICE, code)) return PER_CODICE[code];
+  if (status !== null && status !== undefined && Object.prototype.hasOwnProperty.call(PER_STATO, status))
+    return PER_STATO[status];
+  return TESTO_GENERICO;
+}
+
+/** Errors that mean a fault in the program rather than in the world. */
+function isProgramError(err: unknown): boolean {
+  return (
+    err instanceof TypeError ||
+    err instanceof RangeError ||
+    err instanceof ReferenceError ||
+    err instanceof EvalError ||
+    err instanceof URIError ||
+    err instanceof JsonTypeError
+  );
+}
+
+/** Malformed input text (JSON, XML, CBOR...). */
+function isFormatError(err: unknown): boolean {
+  if (err instanceof SyntaxError) return true;
+  return err instanceof Error && /^(Format|Parse|Decode|Cbor|Xml)\w*(Error|Exception)$/i.test(err.name);
+}
+
+function textForm(err: unknown): string {
+  if (err instanceof Error) {
+    const custom = Object.prototype.hasOwnProperty.call(err, 'toString') || err.toString !== Error.prototype.toString;
+    if (custom) return err.toString();
+    if (!err.message) return '';
+    return err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message;
+  }
+  if (typeof err === 'string') return err;
+  if (err === null || err === undefined) return '';
+  if (typeof err === 'object') {
+    const s = String(err);
+    return /^\[object \w*\]$/.test(s) ? '' : s;
+  }
+  return String(err);
+}
+
+/** Turns any failure into one sentence for the user. */
+export function testoErrore(err: unknown): string {
+  if (err instanceof PortalException) return err.error ? err.error : TESTO_GENERICO;
+  const kind = tipoErroreHttp(err);
+  if (kind !== null && axios.isAxiosError(err)) {
+    switch (kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+      case 'connectionError':
+        return TESTO_SENZA_CONNESSIONE;
+      case 'badResponse': {
+        const status = err.response?.status || 500;
+        return status < 500 ? messaggioErroreBackend(status, err.response?.data) : TESTO_SERVER_NON_RISPONDE;
+      }
+      default:
+        return TESTO_GENERICO;
+    }
+  }
+  if (isProgramError(err) || isFormatError(err)) return TESTO_GENERICO;
+  const text = textForm(err).replace(/^\w*Exception: /, '');
+  return text.trim() ? text : TESTO_GENERICO;
+}

@@ -1,0 +1,360 @@
+// The rider's session: restore at start-up, sign-in through the portal, renewal of the app
+// API session through a new portal assertion, and sign-out.
+
+import axios from 'axios';
+import { Notifier, notifierProvider, provider, type Ref } from '../state';
+import { systemClock, withTimeout, type Clock } from '../kit/clock';
+import { asTextOrNull, isMap, reqMap, reqText, type JsonMap } from '../kit/json_read';
+import { logger } from '../kit/log';
+import { uuidV4 } from '../kit/uuid';
+import { ApiClient, apiClientProvider, conRifiuti } from '../api/api_client';
+import { MotivoFineSessione, PortalClient, PortalException, portalClientProvider } from '../api/portal_client';
+import { systemUiProvider, type LifecycleState } from '../../platform/system_ui';
+import { mapboxScopedTokenServiceProvider } from '../../features/map/mapbox_scoped_token_service';
+import { fotoCodaProvider } from '../../features/uscite/foto/foto_coda';
+import { profiloRepoProvider } from '../../features/profilo/profilo_repo';
+import { activeGroupSessionProvider } from '../../features/group_ride/active_group_session';
+import { AuthStorage, authStorageProvider } from './auth_storage';
+import { AccessoIncompleto, AuthState, AuthStatus } from './auth_state';
+import { MembroCorrente } from './membro_corrente';
+
+const log = logger('AuthController');
+
+export const TESTO_SESSIONE_SCADUTA = 'Sessione scaduta: accedi di nuovo.';
+export const TESTO_PROFILO_NON_ATTIVO = 'Il tuo profilo non è attivo: contatta il club.';
+export const TESTO_EMAIL_GIA_COLLEGATA = 'Questa email è già collegata a un altro profilo: contatta il club.';
+export const TESTO_TROPPI_TENTATIVI = 'Troppi tentativi: riprova tra poco.';
+export const TESTO_ACCESSO_NON_COMPLETATO = 'Accesso non completato, riprova.';
+
+/** A session whose last exchange is this old is renewed. */
+export const ETA_MASSIMA_ASSERZIONE_MS = 86_400_000;
+/** Each sign-out step is waited for at most this long. */
+export const LIMITE_PASSO_USCITA_MS = 4_000;
+
+type Esito =
+  | { tipo: 'ok'; risposta: JsonMap }
+  | { tipo: 'respinta' }
+  | { tipo: 'nonAttivo' }
+  | { tipo: 'altro'; messaggio: string };
+
+function testoEsitoAltro(status: number, codice: string | null): string {
+  if (status === 409 || codice === 'conflict') return TESTO_EMAIL_GIA_COLLEGATA;
+  if (status === 429) return TESTO_TROPPI_TENTATIVI;
+  return TESTO_ACCESSO_NON_COMPLETATO;
+}
+
+function codiceErrore(body: unknown): string | null {
+  if (!isMap(body) || !isMap(body.error)) return null;
+  const c = body.error.code;
+  if (c === undefined || c === null) return null;
+  return typeof c === 'string' ? c : String(c);
+}
+
+export class AuthController extends Notifier<AuthState> {
+  private _api!: ApiClient;
+  private _portal!: PortalClient;
+  private _storage!: AuthStorage;
+  private _renewal: Promise<string | null> | null = null;
+  private _uscitaInCorso = false;
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly uuid: () => string = uuidV4,
+  ) {
+    super();
+  }
+
+  build(ref: Ref): AuthState {
+    this._api = ref.read(apiClientProvider);
+    this._portal = ref.read(portalClientProvider);
+    this._storage = ref.read(authStorageProvider);
+    const hook = () => this.rinnovaDalPortale();
+    this._api.onRinnovaDalPortale = hook;
+    const unsubscribe = this._portal.onSessionExpired.subscribe((m) => this.onFineSessionePortale(m));
+    let stopLifecycle: () => void = () => {};
+    try {
+      stopLifecycle = ref.read(systemUiProvider).onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    } catch (err) {
+      log('no lifecycle events: ', err);
+    }
+    ref.onDispose(() => {
+      if (this._api.onRinnovaDalPortale === hook) this._api.onRinnovaDalPortale = null;
+      unsubscribe();
+      stopLifecycle();
+    });
+    void Promise.resolve().then(() => this._bootstrap());
+    return new AuthState(AuthStatus.unknown);
+  }
+
+  // ---- restore ----------------------------------------------------------------------------
+
+  private async _bootstrap(): Promise<void> {
+    let portalToken: string | null;
+    let access: string | null;
+    let userId: string | null;
+    let membroJson: string | null;
+    try {
+      portalToken = await this._storage.readPortalToken();
+      access = await this._storage.readAccess();
+      userId = await this._storage.readUserId();
+      membroJson = await this._storage.readMembroJson();
+    } catch (err) {
+      log('stored session not read: ', err);
+      if (this.mounted) this.state = new AuthState(AuthStatus.signedOut);
+      return;
+    }
+    if (!this.mounted) return;
+    if (portalToken && access && userId) {
+      const membro = MembroCorrente.fromJsonText(membroJson);
+      this.state = new AuthState(AuthStatus.signedIn, userId, membro?.email ?? null, membro?.firma ?? null, membro);
+      this._aggiornaTokenMappa();
+      this._avviaCodaFoto();
+      void this._rinnovaSeVecchia();
+      void this._aggiornaMembro();
+    } else {
+      this.state = new AuthState(AuthStatus.signedOut);
+    }
+  }
+
+  private _aggiornaTokenMappa(): void {
+    try {
+      this.ref
+        .read(mapboxScopedTokenServiceProvider)
+        .refresh({ force: true })
+        .catch((err) => log('map token refresh failed: ', err));
+    } catch (err) {
+      log('map token refresh failed: ', err);
+    }
+  }
+
+  private _avviaCodaFoto(): void {
+    try {
+      this.ref.read(fotoCodaProvider.notifier).avvia();
+    } catch (err) {
+      log('photo queue not started: ', err);
+    }
+  }
+
+  private async _aggiornaMembro(): Promise<void> {
+    try {
+      const profilo = await this.ref.read(profiloRepoProvider).leggi();
+      await this._storage.saveMembroJson(JSON.stringify(profilo.membro.toJson()));
+      if (this.mounted && this.state.status === AuthStatus.signedIn) {
+        const m = profilo.membro;
+        this.state = this.state.copyWith({ displayName: m.firma, email: m.email, membro: m });
+      }
+    } catch (err) {
+      log('member refresh failed: ', err);
+    }
+  }
+
+  private async _rinnovaSeVecchia(): Promise<void> {
+    try {
+      const at = await this._storage.readAssertedAt();
+      if (at && this.clock.now() - at.getTime() < ETA_MASSIMA_ASSERZIONE_MS) return;
+      await this.rinnovaDalPortale();
+    } catch (err) {
+      log('renewal check failed: ', err);
+    }
+  }
+
+  // ---- renewal ----------------------------------------------------------------------------
+
+  /** Renews the app API session through a new portal assertion; one renewal at a time. */
+  rinnovaDalPortale(): Promise<string | null> {
+    const pending = this._renewal;
+    if (pending) return pending;
+    const p: Promise<string | null> = this._rinnova()
+      .catch((err) => {
+        log('renewal failed: ', err);
+        return null;
+      })
+      .finally(() => {
+        if (this._renewal === p) this._renewal = null;
+      });
+    this._renewal = p;
+    return p;
+  }
+
+  private async _rinnova(): Promise<string | null> {
+    if (this.state.status !== AuthStatus.signedIn) return null;
+    for (let tentativo = 0; tentativo < 2; tentativo++) {
+      const esito = await this._scambia();
+      switch (esito.tipo) {
+        case 'ok':
+          return this._applica(esito.risposta);
+        case 'respinta':
+          if (tentativo === 0) continue;
+          this._esciSenzaAttendere(TESTO_SESSIONE_SCADUTA);
+          return null;
+        case 'nonAttivo':
+          this._esciSenzaAttendere(TESTO_PROFILO_NON_ATTIVO);
+          return null;
+        case 'altro':
+          return null;
+      }
+    }
+    return null;
+  }
+
+  private _esciSenzaAttendere(messaggio: string): void {
+    this.logout({ messaggio }).catch((err) => log('sign-out failed: ', err));
+  }
+
+  private async _ensureDeviceId(): Promise<string> {
+    const stored = await this._storage.readDeviceId();
+    if (stored) return stored;
+    const id = this.uuid();
+    await this._storage.saveDeviceId(id);
+    return id;
+  }
+
+  /** One exchange of a new portal assertion for the app API session. */
+  private async _scambia(): Promise<Esito> {
+    const a = await this._portal.asserzione();
+    const deviceId = await this._ensureDeviceId();
+    const res = await this._api.http.post('/auth/portal', { assertion: a.asserzione, device_id: deviceId }, conRifiuti());
+    if (res.status === 200 && isMap(res.data)) return { tipo: 'ok', risposta: { ...res.data } };
+    const codice = codiceErrore(res.data);
+    if (res.status === 401) return { tipo: 'respinta' };
+    if (res.status === 403 && codice === 'member_inactive') return { tipo: 'nonAttivo' };
+    return { tipo: 'altro', messaggio: testoEsitoAltro(res.status, codice) };
+  }
+
+  /** Stores an accepted exchange and signs in; gives the new access token. */
+  private async _applica(risposta: JsonMap): Promise<string> {
+    const deviceId = await this._ensureDeviceId();
+    const tokens = reqMap(risposta.tokens, 'tokens');
+    const user = reqMap(risposta.user, 'user');
+    const access = reqText(tokens, 'access');
+    const refresh = reqText(tokens, 'refresh');
+    const userId = reqText(user, 'id');
+    await this._storage.saveTokens(access, refresh, userId, deviceId);
+    await this._storage.saveAssertedAt(new Date(this.clock.now()));
+
+    const displayName = asTextOrNull(user.display_name);
+    let membro = this.mounted ? this.state.membro : null;
+    if (!membro) membro = MembroCorrente.fromJsonText(await this._storage.readMembroJson());
+    if (membro && displayName) {
+      membro = membro.copyWith(displayName);
+      await this._storage.saveMembroJson(JSON.stringify(membro.toJson()));
+    }
+    if (this.mounted) {
+      const prima = this.state.status;
+      const email = asTextOrNull(user.email) ?? membro?.email ?? null;
+      this.state = new AuthState(AuthStatus.signedIn, userId, email, displayName, membro, null);
+      this._aggiornaTokenMappa();
+      if (prima !== AuthStatus.signedIn) this._avviaCodaFoto();
+    }
+    return access;
+  }
+
+  // ---- sign-in ----------------------------------------------------------------------------
+
+  /**
+   * Signs in with the club account. Fails with `PortalException` (wrong credentials and every
+   * portal failure), `AccessoIncompleto` (the portal accepted, the app API did not) or a type
+   * error for a malformed answer.
+   */
+  async login(email: string, password: string): Promise<void> {
+    const accesso = await this._portal.accesso(email, password);
+    await this._storage.savePortalToken(accesso.token);
+    await this._storage.saveMembroJson(JSON.stringify(accesso.membro.toJson()));
+    await this._collegaBackend();
+  }
+
+  /** Repeats only the link to the app API after an `AccessoIncompleto` that allows it. */
+  completaAccesso(): Promise<void> {
+    return this._collegaBackend();
+  }
+
+  private async _collegaBackend(): Promise<void> {
+    let esito: Esito;
+    try {
+      esito = await this._scambia();
+    } catch (err) {
+      if (err instanceof PortalException) {
+        if (err.codice === 'membro_non_attivo') throw new AccessoIncompleto(TESTO_PROFILO_NON_ATTIVO, false);
+        throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
+      }
+      if (axios.isAxiosError(err)) throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
+      throw err;
+    }
+    switch (esito.tipo) {
+      case 'ok':
+        await this._applica(esito.risposta);
+        return;
+      case 'nonAttivo':
+        await this.logout({ messaggio: TESTO_PROFILO_NON_ATTIVO });
+        throw new AccessoIncompleto(TESTO_PROFILO_NON_ATTIVO, false);
+      case 'respinta':
+        throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
+      case 'altro':
+        throw new AccessoIncompleto(esito.messaggio, true);
+    }
+  }
+
+  // ---- sign-out ---------------------------------------------------------------------------
+
+  /** Signs out; `messaggio` is shown on the login screen. A second call while one runs returns at once. */
+  async logout(opts: { messaggio?: string | null } = {}): Promise<void> {
+    if (this._uscitaInCorso) return;
+    this._uscitaInCorso = true;
+    const messaggio = opts.messaggio ?? null;
+    await this._bestEffort('group ride', async () => {
+      const ctrl = this.ref.read(activeGroupSessionProvider.notifier);
+      const session = ctrl.state;
+      if (session) await session.end();
+      ctrl.state = null;
+    });
+    await this._bestEffort('photo queue', () => this.ref.read(fotoCodaProvider.notifier).ferma());
+    await this._bestEffort('portal sign-out', () => this._portal.uscita());
+    await this._bestEffort('app sign-out', async () => {
+      const refresh = await this._storage.readRefresh();
+      if (refresh) await this._api.http.post('/auth/logout', { refresh });
+      else await this._api.http.post('/auth/logout');
+    });
+    try {
+      await this._storage.clear();
+    } catch (err) {
+      this._uscitaInCorso = false;
+      if (this.mounted) this.state = new AuthState(AuthStatus.signedOut, null, null, null, null, messaggio);
+      throw err;
+    }
+    this._uscitaInCorso = false;
+    if (this.mounted) this.state = new AuthState(AuthStatus.signedOut, null, null, null, null, messaggio);
+  }
+
+  /** Starts a step and waits for it at most 4 s; failures and overruns are ignored. */
+  private async _bestEffort(what: string, step: () => Promise<void>): Promise<void> {
+    const p = Promise.resolve().then(step);
+    p.catch((err) => log(`${what} failed: `, err));
+    try {
+      await withTimeout(p, LIMITE_PASSO_USCITA_MS, this.clock);
+    } catch {
+      // a failure or a step that outlasts its cap goes on unobserved
+    }
+  }
+
+  // ---- signals ----------------------------------------------------------------------------
+
+  onFineSessionePortale(motivo: MotivoFineSessione): void {
+    if (!this.mounted || this.state.status !== AuthStatus.signedIn || this._uscitaInCorso) return;
+    this._esciSenzaAttendere(
+      motivo === MotivoFineSessione.membroNonAttivo ? TESTO_PROFILO_NON_ATTIVO : TESTO_SESSIONE_SCADUTA,
+    );
+  }
+
+  didChangeAppLifecycleState(s: LifecycleState): void {
+    if (s === 'resumed' && this.mounted && this.state.status === AuthStatus.signedIn) void this._rinnovaSeVecchia();
+  }
+}
+
+export const authControllerProvider = notifierProvider<AuthController, AuthState>(() => new AuthController(), {
+  name: 'authControllerProvider',
+});
+
+/** The signed-in member; changes only when that field changes. */
+export const membroProvider = provider((ref) => ref.watch(authControllerProvider, (s) => s.membro), {
+  name: 'membroProvider',
+});
