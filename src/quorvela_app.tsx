@@ -1,4 +1,133 @@
-// Root view; replaced by the router-based app.
+// The root view: the router with the light and dark themes, the system-bar style of the
+// current brightness, the shared-GPX listener, the two app-wide services, and the ride
+// recovery run on every change into signed in.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import './shared/ui/ui_kit.css';
+import { useContainer, useListen, useWatch } from './core/state/react';
+import { authControllerProvider, type AuthState } from './core/auth';
+import { appSettingsProvider, type ThemeMode } from './core/settings';
+import { AppTheme, THEME_ANIMATION_MS, type ThemeData } from './core/theme/app_theme';
+import { AppColors } from './core/theme/app_colors';
+import { ThemedRoot } from './core/theme/app_colors_context';
+import { appRouterProvider } from './core/router/app_router_provider';
+import { RouterView } from './core/router/router_view';
+import { rootNavigatorKey } from './core/router/view_context';
+import { GpxShareListener } from './core/share/gpx_share_listener';
+import { systemUiProvider } from './platform/system_ui';
+import { schermoAccesoProvider } from './features/recording/schermo_acceso';
+import { comandiAutoProvider } from './features/android_auto/comandi_auto';
+import { sincronizzaGiriProvider } from './features/recording/sincronizza_giri';
+import { showInfoToast } from './shared/ui/toasts';
+import type { ProviderContainer } from './core/state';
+import { logDebug } from './core/kit/log';
+
+export const APP_TITLE = 'Quorvela';
+
+/** The recovery toast for `n` saved rides; null when there is nothing to say. */
+export function testoGiriSalvati(n: number): string | null {
+  if (n <= 0) return null;
+  if (n === 1) return 'Un giro si era interrotto: è salvato fino all’ultimo punto registrato.';
+  return `${n} giri si erano interrotti: sono salvati fino all’ultimo punto registrato.`;
+}
+
+export async function sincronizzaGiri(container: ProviderContainer): Promise<void> {
+  try {
+    const n = await container.read(sincronizzaGiriProvider).esegui();
+    const text = testoGiriSalvati(n);
+    const root = rootNavigatorKey.current;
+    if (!text || !root || !root.context.mounted) return;
+    showInfoToast(root.context, text);
+  } catch (err) {
+    logDebug('Sincronizzazione dei giri non riuscita: ', err);
+  }
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (cb) => {
+      const mq = typeof matchMedia === 'function' ? matchMedia(darkQuery) : null;
+      mq?.addEventListener?.('change', cb);
+      return () => mq?.removeEventListener?.('change', cb);
+    },
+    () => (typeof matchMedia === 'function' ? matchMedia(darkQuery).matches : false),
+    () => false,
+  );
+}
+
+function themeFor(mode: ThemeMode, systemDark: boolean): ThemeData {
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  return dark ? AppTheme.dark : AppTheme.light;
+}
+
+/** The theme, its palette blended from the previous one over the theme animation time. */
+function useAnimatedTheme(target: ThemeData): ThemeData {
+  const [shown, setShown] = useState(target);
+  const from = useRef(target.extensions.colors);
+  const current = useRef(target.extensions.colors);
+  useEffect(() => {
+    from.current = current.current;
+    const to = target.extensions.colors;
+    if (from.current === to || typeof requestAnimationFrame !== 'function') {
+      current.current = to;
+      setShown(target);
+      return;
+    }
+    let raf = 0;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - t0) / THEME_ANIMATION_MS);
+      const colors = t >= 1 ? to : from.current.lerp(to, t);
+      current.current = colors;
+      setShown(t >= 1 ? target : { ...target, extensions: { colors: colors as AppColors } });
+      if (t < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(raf);
+  }, [target]);
+  return shown;
+}
+
 export function QuorvelaApp() {
-  return <div>Quorvela</div>;
+  const container = useContainer();
+  useListen<AuthState, string>(
+    authControllerProvider,
+    (prev, next) => {
+      if (next === 'signedIn' && prev !== 'signedIn') void sincronizzaGiri(container);
+    },
+    { select: (s) => String(s.status) },
+  );
+  useWatch(schermoAccesoProvider);
+  useWatch(comandiAutoProvider);
+  const router = useWatch(appRouterProvider);
+  const themeMode = useWatch(appSettingsProvider, (s) => s.themeMode);
+  const systemDark = useSystemDark();
+  const target = themeFor(themeMode, systemDark);
+  const theme = useAnimatedTheme(target);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  // The system bars follow the current brightness on every build.
+  useEffect(() => {
+    try {
+      container
+        .read(systemUiProvider)
+        .setBarStyle(AppTheme.overlayStyle(target.brightness))
+        .catch(() => undefined);
+    } catch {
+      // No system UI on this platform.
+    }
+  });
+
+  return (
+    <ThemedRoot theme={theme} style={{ height: '100%' }}>
+      <GpxShareListener router={router}>
+        <RouterView router={router} browserHistory />
+      </GpxShareListener>
+    </ThemedRoot>
+  );
 }

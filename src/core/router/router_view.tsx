@@ -1,0 +1,409 @@
+// React side of the router: draws the page stack (lower pages stay mounted), the sheets and
+// dialogs on it, the root overlay, and wires the Android and browser back.
+
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import './router.css';
+import { useContainer } from '../state/react';
+import type { ProviderContainer } from '../state';
+import { useAppColors } from '../theme/app_colors_context';
+import { systemUiProvider } from '../../platform/system_ui';
+import { logger } from '../kit/log';
+import type { AppRouter, StackEntry } from './app_router';
+import { OverlayHost } from './overlay_host';
+import { rootNavigatorKey, type ViewContext } from './view_context';
+import { screenComponents } from './screens';
+
+const log = logger('RouterView');
+
+const RouterCtx = createContext<AppRouter | null>(null);
+const ViewCtx = createContext<ViewContext | null>(null);
+
+export function useRouter(): AppRouter {
+  const r = useContext(RouterCtx);
+  if (!r) throw new Error('useRouter: no RouterView above this component');
+  return r;
+}
+
+/** The context of the page, sheet or dialog this component belongs to. */
+export function useViewContext(): ViewContext {
+  const c = useContext(ViewCtx);
+  if (!c) throw new Error('useViewContext: no page above this component');
+  return c;
+}
+
+/** Vetoes the back button while `canPop` is false; `onVetoed` runs instead of the pop. */
+export function usePopGuard(canPop: boolean, onVetoed?: () => void): void {
+  const ctx = useViewContext();
+  const cb = useRef(onVetoed);
+  cb.current = onVetoed;
+  useEffect(() => {
+    if (ctx.entryKey === null) return;
+    ctx.router.setPopGuard(ctx.entryKey, canPop ? null : { canPop: () => false, onPopVetoed: () => cb.current?.() });
+    return () => {
+      if (ctx.entryKey !== null) ctx.router.setPopGuard(ctx.entryKey, null);
+    };
+  }, [ctx, canPop]);
+}
+
+function useNotifier<V>(n: { addListener(f: () => void): void; removeListener(f: () => void): void }, version: () => V): V {
+  return useSyncExternalStore(
+    (cb) => {
+      n.addListener(cb);
+      return () => n.removeListener(cb);
+    },
+    version,
+    version,
+  );
+}
+
+/** Builds a view context whose `mounted` follows the component. */
+function useOwnContext(router: AppRouter, container: ProviderContainer, overlay: OverlayHost, entryKey: number | null): ViewContext {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo<ViewContext>(
+    () => ({
+      get mounted() {
+        return alive.current;
+      },
+      router,
+      container,
+      overlay,
+      entryKey,
+    }),
+    [router, container, overlay, entryKey],
+  );
+}
+
+/** What a sheet or dialog entry carries. */
+export interface OverlayContent {
+  render: (ctx: ViewContext, close: (value?: unknown) => void) => ReactNode;
+  /** Sheets: shows the drag handle. */
+  dragHandle?: boolean;
+  /** Sheets: extra space kept above the on-screen keyboard. */
+  keyboardGap?: number;
+}
+
+const LEAVE_MS = { fade: 160, default: 300, overlay: 200 } as const;
+
+interface Leaving {
+  entry: StackEntry;
+  index: number;
+}
+
+export function RouterView(props: { router: AppRouter; browserHistory?: boolean }) {
+  const { router } = props;
+  const container = useContainer();
+  const overlay = useMemo(() => new OverlayHost(), []);
+  const stackVersion = useRef(0);
+  const lastStack = useRef<readonly StackEntry[]>(router.stack);
+  const [leaving, setLeaving] = useState<Leaving[]>([]);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set(router.stack.map((e) => e.key)));
+
+  useNotifier(router, () => router.stack);
+  const stack = router.stack;
+
+  // Entries that left by a pop stay drawn for their exit animation.
+  if (lastStack.current !== stack) {
+    const prev = lastStack.current;
+    lastStack.current = stack;
+    stackVersion.current++;
+    if (router.lastChange === 'pop') {
+      const keys = new Set(stack.map((e) => e.key));
+      const gone = prev.map((entry, index) => ({ entry, index })).filter((x) => !keys.has(x.entry.key));
+      if (gone.length) queueMicrotask(() => setLeaving((l) => [...l, ...gone]));
+    }
+  }
+
+  useEffect(() => {
+    if (!leaving.length) return;
+    const timers = leaving.map((l) =>
+      setTimeout(
+        () => setLeaving((cur) => cur.filter((x) => x !== l)),
+        l.entry.kind !== 'page' ? LEAVE_MS.overlay : l.entry.fade ? LEAVE_MS.fade : LEAVE_MS.default,
+      ),
+    );
+    return () => timers.forEach(clearTimeout);
+  }, [leaving]);
+
+  const rootCtx = useOwnContext(router, container, overlay, null);
+  useEffect(() => {
+    rootNavigatorKey.current = { context: rootCtx, overlay };
+    return () => {
+      if (rootNavigatorKey.current?.overlay === overlay) rootNavigatorKey.current = null;
+    };
+  }, [rootCtx, overlay]);
+
+  // Android back.
+  useEffect(() => {
+    let off: (() => void) | undefined;
+    try {
+      off = container.read(systemUiProvider).onBackButton(() => router.back());
+    } catch (err) {
+      log('no back button: ', err);
+    }
+    return () => off?.();
+  }, [container, router]);
+
+  useBrowserHistory(router, props.browserHistory ?? false);
+
+  const pageKeys = stack.filter((e) => e.kind === 'page').map((e) => e.key);
+  const markEntered = (key: number) =>
+    setEntered((s) => {
+      if (s.has(key)) return s;
+      const n = new Set(s);
+      n.add(key);
+      return n;
+    });
+
+  const layers: ReactNode[] = stack.map((entry, i) => {
+    if (entry.kind === 'page') {
+      const above = pageKeys.slice(pageKeys.indexOf(entry.key) + 1);
+      const covered = above.some((k) => entered.has(k));
+      return (
+        <PageLayer
+          key={entry.key}
+          entry={entry}
+          z={i}
+          covered={covered}
+          animate={i > 0 || router.lastChange !== 'none'}
+          onEntered={() => markEntered(entry.key)}
+          router={router}
+          overlay={overlay}
+        />
+      );
+    }
+    return <OverlayLayer key={entry.key} entry={entry} z={i} router={router} overlay={overlay} leaving={false} />;
+  });
+  for (const l of leaving) {
+    layers.push(
+      l.entry.kind === 'page' ? (
+        <PageLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} covered={false} leaving router={router} overlay={overlay} />
+      ) : (
+        <OverlayLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} router={router} overlay={overlay} leaving />
+      ),
+    );
+  }
+
+  return (
+    <RouterCtx.Provider value={router}>
+      <ViewCtx.Provider value={rootCtx}>
+        <div className="qv-stage">
+          {layers}
+          <OverlayLayerHost overlay={overlay} z={stack.length + 5} />
+        </div>
+      </ViewCtx.Provider>
+    </RouterCtx.Provider>
+  );
+}
+
+function PageLayer(props: {
+  entry: StackEntry;
+  z: number;
+  covered: boolean;
+  animate?: boolean;
+  leaving?: boolean;
+  onEntered?: () => void;
+  router: AppRouter;
+  overlay: OverlayHost;
+}) {
+  const { entry } = props;
+  const container = useContainer();
+  const ctx = useOwnContext(props.router, container, props.overlay, props.leaving ? null : entry.key);
+  const kind = entry.fade ? 'fade' : 'default';
+  const cls = props.leaving ? `qv-page-leave-${kind}` : props.animate ? `qv-page-enter-${kind}` : '';
+  useEffect(() => {
+    if (!props.animate && !props.leaving) props.onEntered?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      className={`qv-page ${cls}`}
+      style={{ zIndex: props.z }}
+      data-covered={props.covered ? 'true' : 'false'}
+      data-path={entry.location?.path}
+      aria-hidden={props.covered || props.leaving ? true : undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && !props.leaving) props.onEntered?.();
+      }}
+    >
+      <ViewCtx.Provider value={ctx}>
+        <Suspense fallback={null}>
+          <PageContent entry={entry} />
+        </Suspense>
+      </ViewCtx.Provider>
+    </div>
+  );
+}
+
+function PageContent({ entry }: { entry: StackEntry }) {
+  if (!entry.screen) return <ErrorPage uri={entry.error?.uri ?? ''} />;
+  const Screen = screenComponents[entry.screen.screen];
+  return <Screen {...entry.screen.props} />;
+}
+
+function ErrorPage({ uri }: { uri: string }) {
+  const c = useAppColors();
+  const router = useRouter();
+  return (
+    <div style={{ padding: '64px 24px', color: c.textPrimary, textAlign: 'center' }}>
+      <div style={{ fontSize: 20, fontWeight: 700 }}>Pagina non trovata</div>
+      <div style={{ marginTop: 8, color: c.textSecondary, wordBreak: 'break-all' }}>{uri}</div>
+      <button type="button" style={{ marginTop: 24 }} className="qv-text-button" onClick={() => router.go('/home')}>
+        Torna alla home
+      </button>
+    </div>
+  );
+}
+
+function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; overlay: OverlayHost; leaving: boolean }) {
+  const { entry, router } = props;
+  const container = useContainer();
+  const c = useAppColors();
+  const ctx = useOwnContext(router, container, props.overlay, props.leaving ? null : entry.key);
+  const content = entry.content as OverlayContent;
+  const close = (value?: unknown) => router.closeEntry(entry.key, value);
+  const onBarrier = () => {
+    if (!props.leaving && entry.dismissible) close(undefined);
+  };
+  const body = (
+    <ViewCtx.Provider value={ctx}>
+      <Suspense fallback={null}>{content.render(ctx, close)}</Suspense>
+    </ViewCtx.Provider>
+  );
+  return (
+    <div className={props.leaving ? 'qv-leaving' : ''} style={{ position: 'absolute', inset: 0, zIndex: props.z, pointerEvents: props.leaving ? 'none' : undefined }}>
+      <div className="qv-barrier" data-testid="barrier" onClick={onBarrier} />
+      {entry.kind === 'sheet' ? (
+        <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
+          {body}
+        </SheetFrame>
+      ) : (
+        <div className="qv-dialog-wrap">
+          <div className="qv-dialog" role="dialog" aria-modal="true" style={{ background: c.surface, color: c.textPrimary }}>
+            {body}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; onDragClose?: () => void }) {
+  const c = useAppColors();
+  const [dy, setDy] = useState(0);
+  const start = useRef<number | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
+  const onDown = (e: React.PointerEvent) => {
+    start.current = e.clientY;
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: React.PointerEvent) => {
+    if (start.current !== null) setDy(Math.max(0, e.clientY - start.current));
+  };
+  const onUp = () => {
+    const h = ref.current?.offsetHeight ?? 0;
+    const far = dy > Math.max(80, h / 3);
+    start.current = null;
+    setDy(0);
+    if (far) props.onDragClose?.();
+  };
+  return (
+    <div className="qv-sheet-wrap">
+      <div
+        ref={ref}
+        className="qv-sheet"
+        role="dialog"
+        aria-modal="true"
+        style={{ background: c.surface, color: c.textPrimary, transform: dy ? `translateY(${dy}px)` : undefined }}
+      >
+        {props.dragHandle && (
+          <div
+            data-testid="drag-handle"
+            style={{ padding: '0 0 4px', cursor: 'grab', touchAction: 'none' }}
+            onPointerDown={onDown}
+            onPointerMove={onMove}
+            onPointerUp={onUp}
+            onPointerCancel={onUp}
+          >
+            <div className="qv-sheet-handle" style={{ background: c.borderStrong }} />
+          </div>
+        )}
+        <div style={{ paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${props.keyboardGap}px)` }}>{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+function OverlayLayerHost({ overlay, z }: { overlay: OverlayHost; z: number }) {
+  const entries = useNotifier(overlay, () => overlay.entries);
+  return (
+    <div className="qv-overlay-layer" style={{ zIndex: z }}>
+      {entries.map((e) => (
+        <OverlayEntryView key={e.key} content={e.content} />
+      ))}
+    </div>
+  );
+}
+
+function OverlayEntryView({ content }: { content: unknown }) {
+  return <>{typeof content === 'function' ? (content as () => ReactNode)() : (content as ReactNode)}</>;
+}
+
+/** Keeps the address bar on the current location and turns the browser's back into a pop. */
+function useBrowserHistory(router: AppRouter, on: boolean): void {
+  useEffect(() => {
+    if (!on || typeof window === 'undefined') return;
+    const h = window.history;
+    let armed = false;
+    let ignoreNext = false;
+    const sync = () => {
+      const uri = router.location.uri;
+      if (router.canPop() && !armed) {
+        h.pushState({ qv: 'guard' }, '', uri);
+        armed = true;
+      } else if (!router.canPop() && armed) {
+        armed = false;
+        ignoreNext = true;
+        h.back();
+      } else {
+        h.replaceState(h.state, '', uri);
+      }
+    };
+    const onPop = () => {
+      if (ignoreNext) {
+        ignoreNext = false;
+        h.replaceState({ qv: 'base' }, '', router.location.uri);
+        sync();
+        return;
+      }
+      if (!armed) return;
+      armed = false;
+      h.replaceState({ qv: 'base' }, '', router.location.uri);
+      router.back();
+      sync();
+    };
+    h.replaceState({ qv: 'base' }, '', router.location.uri);
+    sync();
+    router.addListener(sync);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      router.removeListener(sync);
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [router, on]);
+}

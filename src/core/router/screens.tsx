@@ -1,0 +1,14 @@
+// Which component each screen name of the route table draws; feature screens load on demand.
+
+import { lazy, type ComponentType } from 'react';
+import { SplashScreen } from '../../features/splash/splash_screen';
+import { placeholderScreens } from './placeholders';
+import type { ScreenName } from './route_table';
+
+export const screenComponents: Record<ScreenName, ComponentType<any>> = {
+  ...placeholderScreens,
+  SplashScreen,
+  LoginScreen: lazy(() => import('../../features/auth/login_screen').then((m) => ({ default: m.LoginScreen }))),
+  HomeScreen: lazy(() => import('../../features/home/home_screen').then((m) => ({ default: m.HomeScreen }))),
+  SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
+};

@@ -1,0 +1,48 @@
+// Turns files shared to the app into the route import, from whatever page is shown.
+
+import { useEffect, type ReactNode } from 'react';
+import { useContainer } from '../state/react';
+import { sharedFilesProvider, type PickedFile } from '../../platform/file_picker';
+import type { AppRouter } from '../router/app_router';
+import { logger } from '../kit/log';
+import { fileDaImportare, percorsoImport } from './shared_gpx';
+
+const log = logger('GpxShareListener');
+
+export function GpxShareListener(props: { router: AppRouter; children?: ReactNode }) {
+  const container = useContainer();
+  const { router } = props;
+  useEffect(() => {
+    let alive = true;
+    let initialHandled = false;
+    const handle = (files: PickedFile[]) => {
+      if (!alive) return;
+      const f = fileDaImportare(files ?? []);
+      if (!f) return;
+      // After the current frame, so the page below has been drawn.
+      requestAnimationFrame(() => {
+        if (alive) void router.push(percorsoImport(f.path));
+      });
+    };
+    let off: (() => void) | undefined;
+    try {
+      const shared = container.read(sharedFilesProvider);
+      off = shared.onShared(handle);
+      shared
+        .initial()
+        .then((files) => {
+          if (initialHandled) return;
+          initialHandled = true;
+          handle(files);
+        })
+        .catch((err) => log('condivisione iniziale non letta: ', err));
+    } catch (err) {
+      log('file condivisi non disponibili: ', err);
+    }
+    return () => {
+      alive = false;
+      off?.();
+    };
+  }, [container, router]);
+  return <>{props.children}</>;
+}

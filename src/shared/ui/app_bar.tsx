@@ -1,0 +1,41 @@
+// Page header: a back button when the page can be popped, and the title.
+
+import type { ReactNode } from 'react';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import { useRouter, useViewContext } from '../../core/router/router_view';
+import { Icon } from './icons';
+import { useTextStyles } from './text_styles';
+
+export function AppBar(props: { title: string; actions?: ReactNode }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const router = useRouter();
+  const ctx = useViewContext();
+  const isBottom = router.pages[0]?.key === ctx.entryKey;
+  const canBack = router.canPop() && !isBottom;
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: 'calc(env(safe-area-inset-top, 0px) + 4px) 8px 4px',
+        color: c.textPrimary,
+      }}
+    >
+      {canBack && (
+        <button
+          type="button"
+          aria-label="Indietro"
+          onClick={() => router.pop()}
+          style={{ border: 'none', background: 'transparent', color: c.textPrimary, width: 48, height: 48, borderRadius: 24, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Icon name="back" />
+        </button>
+      )}
+      <h1 style={{ ...t.titleLarge, margin: 0, paddingLeft: canBack ? 4 : 16, flex: 1 }}>{props.title}</h1>
+      {props.actions}
+    </header>
+  );
+}

@@ -1,0 +1,201 @@
+// Line icons of the app, drawn on a 24 × 24 grid in the current text colour.
+
+import type { CSSProperties, ReactNode } from 'react';
+
+const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+const paths: Record<string, ReactNode> = {
+  home: <path {...S} d="M4 10.5 12 4l8 6.5V20h-5v-6H9v6H4z" />,
+  event: (
+    <g {...S}>
+      <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
+      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+      <rect x="13" y="13" width="3.5" height="3.5" rx="0.5" />
+    </g>
+  ),
+  map: <path {...S} d="M9 4 3.5 6v14L9 18l6 2 5.5-2V4L15 6 9 4zm0 0v14m6-12v14" />,
+  person: (
+    <g {...S}>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20c.8-3.6 3.8-5.5 7.5-5.5s6.7 1.9 7.5 5.5" />
+    </g>
+  ),
+  search: (
+    <g {...S}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="m15 15 5 5" />
+    </g>
+  ),
+  chevron: <path {...S} d="m9.5 6 6 6-6 6" />,
+  back: <path {...S} d="M19 12H5m6-6-6 6 6 6" />,
+  groups: (
+    <g {...S}>
+      <circle cx="8.5" cy="9" r="3" />
+      <circle cx="16.5" cy="9.5" r="2.5" />
+      <path d="M3 19c.6-3 2.8-4.5 5.5-4.5S13.4 16 14 19M14.5 14.6c2.8-.4 5.6.9 6.5 4.4" />
+    </g>
+  ),
+  star: <path {...S} d="m12 3.8 2.5 5.2 5.7.8-4.1 4 1 5.6-5.1-2.7-5.1 2.7 1-5.6-4.1-4 5.7-.8z" />,
+  add: <path {...S} d="M12 5v14M5 12h14" />,
+  qr: (
+    <g {...S}>
+      <rect x="4" y="4" width="6" height="6" rx="1" />
+      <rect x="14" y="4" width="6" height="6" rx="1" />
+      <rect x="4" y="14" width="6" height="6" rx="1" />
+      <path d="M14 14h2.5v2.5H14zM18 18h2v2h-2zM14 19.5h1.5M19.5 14v2" />
+    </g>
+  ),
+  qrScanner: (
+    <g {...S}>
+      <path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M4 12h16" />
+    </g>
+  ),
+  liveTv: (
+    <g {...S}>
+      <rect x="3" y="7" width="18" height="13" rx="2" />
+      <path d="m8 3 4 4 4-4M10 11v5l4-2.5z" />
+    </g>
+  ),
+  route: (
+    <g {...S}>
+      <circle cx="6" cy="18" r="2.2" />
+      <circle cx="18" cy="6" r="2.2" />
+      <path d="M8.2 18H16a3 3 0 0 0 0-6H8a3 3 0 0 1 0-6h7.8" />
+    </g>
+  ),
+  timeline: <path {...S} d="M3 17l5-6 4 4 4-7 5 5" />,
+  garage: (
+    <g {...S}>
+      <path d="M3 20V9l9-5 9 5v11" />
+      <path d="M7 20v-8h10v8M7 15h10" />
+    </g>
+  ),
+  parking: (
+    <g {...S}>
+      <rect x="4" y="4" width="16" height="16" rx="3" />
+      <path d="M10 17V7h3.2a2.8 2.8 0 0 1 0 5.6H10" />
+    </g>
+  ),
+  videocam: (
+    <g {...S}>
+      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+      <path d="m15.5 10.5 5.5-3v9l-5.5-3" />
+    </g>
+  ),
+  recDot: <circle cx="12" cy="12" r="7" fill="currentColor" />,
+  motorcycle: (
+    <g {...S}>
+      <circle cx="5.5" cy="16" r="3.2" />
+      <circle cx="18.5" cy="16" r="3.2" />
+      <path d="M5.5 16 9 10h6l3.5 6M13 6.5h3l2.5 9.5M9 10l2.5 6H15" />
+    </g>
+  ),
+  mail: (
+    <g {...S}>
+      <rect x="3" y="5.5" width="18" height="13" rx="2" />
+      <path d="m3.5 6.5 8.5 6.5 8.5-6.5" />
+    </g>
+  ),
+  lock: (
+    <g {...S}>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" />
+    </g>
+  ),
+  eye: (
+    <g {...S}>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </g>
+  ),
+  eyeOff: (
+    <g {...S}>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M4 4l16 16" />
+    </g>
+  ),
+  logout: (
+    <g {...S}>
+      <path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4M15 8l4 4-4 4M9 12h10" />
+    </g>
+  ),
+  close: <path {...S} d="M6 6l12 12M18 6 6 18" />,
+  info: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </g>
+  ),
+  checkCircle: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m8 12.3 2.8 2.7L16.2 9.5" />
+    </g>
+  ),
+  warning: (
+    <g {...S}>
+      <path d="M12 3.8 21 19.5H3z" />
+      <path d="M12 10v4.5M12 17v.1" />
+    </g>
+  ),
+  error: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5V13M12 16.3v.1" />
+    </g>
+  ),
+  phone: (
+    <g {...S}>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2.5" />
+      <path d="M11 18.5h2" />
+    </g>
+  ),
+  cloudUpload: (
+    <g {...S}>
+      <path d="M7 18.5a4.5 4.5 0 0 1-.6-9 6 6 0 0 1 11.5 1.5 3.8 3.8 0 0 1-.4 7.5" />
+      <path d="M12 20v-7m-3 3 3-3 3 3" />
+    </g>
+  ),
+  target: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
+    </g>
+  ),
+  car: (
+    <g {...S}>
+      <path d="M4 16.5V12l2-5h12l2 5v4.5z" />
+      <path d="M4 12h16M6 16.5V19M18 16.5V19" />
+      <circle cx="8" cy="14.3" r=".6" />
+      <circle cx="16" cy="14.3" r=".6" />
+    </g>
+  ),
+  settings: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8" />
+    </g>
+  ),
+};
+
+export type IconName = keyof typeof paths;
+
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
+      aria-hidden={props.label ? undefined : true}
+      aria-label={props.label}
+      role={props.label ? 'img' : undefined}
+      data-icon={props.name}
+    >
+      {paths[props.name]}
+    </svg>
+  );
+}
