@@ -4,6 +4,7 @@ import {
   durationParts,
   localIsoNoZone,
   pathPositions,
+  fitCamera,
   rideTitleText,
   statRows,
   summaryDateLine,
@@ -67,5 +68,26 @@ describe('phone copy of a ride', () => {
     expect(m['_local']).toBe(true);
     expect('finished_at' in buildLocalRideMap({ id: 'r', startedAtMs: start }, {})).toBe(false);
     expect(localIsoNoZone(Date.UTC(2024, 0, 1, 0, 0, 0, 7))).toBe('2024-01-01T01:00:00.007');
+  });
+});
+
+describe('fitCamera', () => {
+  it('centres the box and picks the zoom of its longer side', () => {
+    const cam = fitCamera(
+      [
+        [9, 45],
+        [10, 46],
+      ],
+      390,
+      220,
+    )!;
+    expect(cam.center.lng).toBeCloseTo(9.5);
+    expect(cam.center.lat).toBeGreaterThan(45.4);
+    expect(cam.center.lat).toBeLessThan(45.6);
+    // 1° of longitude is 512 · 2^z / 360 pixels; the latitude span (about 1.41° of mercator) bounds it.
+    const pxPerDegLat = (512 * 2 ** cam.zoom) / 360 * 1.43;
+    expect(pxPerDegLat).toBeLessThanOrEqual(220 - 64 + 2);
+    expect(fitCamera([], 100, 100)).toBeNull();
+    expect(fitCamera([[9, 45]], 100, 100)!.zoom).toBe(18);
   });
 });

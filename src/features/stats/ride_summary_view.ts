@@ -104,3 +104,47 @@ export function buildLocalRideMap(row: LocalRideRowLike, summary: Record<string,
 export function isServerRideOpen(ride: JsonMap): boolean {
   return ride['finished_at'] == null;
 }
+
+const MERCATOR_TILE = 512;
+
+function mercX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+function mercY(lat: number): number {
+  const s = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+}
+
+function latOfMercY(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
+/** The camera that fits (lng, lat) positions into a view, leaving `padding` on each side. */
+export function fitCamera(
+  positions: readonly [number, number][],
+  width: number,
+  height: number,
+  padding = 32,
+  maxZoom = 18,
+): { center: { lat: number; lng: number }; zoom: number } | null {
+  if (positions.length === 0) return null;
+  let x0 = Infinity;
+  let x1 = -Infinity;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (const [lng, lat] of positions) {
+    const x = mercX(lng);
+    const y = mercY(lat);
+    x0 = Math.min(x0, x);
+    x1 = Math.max(x1, x);
+    y0 = Math.min(y0, y);
+    y1 = Math.max(y1, y);
+  }
+  const w = Math.max(1, width - 2 * padding);
+  const h = Math.max(1, height - 2 * padding);
+  const zx = x1 > x0 ? Math.log2(w / (MERCATOR_TILE * (x1 - x0))) : maxZoom;
+  const zy = y1 > y0 ? Math.log2(h / (MERCATOR_TILE * (y1 - y0))) : maxZoom;
+  const zoom = Math.max(0, Math.min(maxZoom, zx, zy));
+  return { center: { lat: latOfMercY((y0 + y1) / 2), lng: ((x0 + x1) / 2) * 360 - 180 }, zoom };
+}
