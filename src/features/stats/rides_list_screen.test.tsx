@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import axios from 'axios';
+import { createStandin } from '../../../standin/create';
+import { ridesState } from '../../../standin/routes/rides';
+import { seedRides } from '../../../standin/routes/rides_history';
+import type { Standin } from '../../../standin/server';
+import { ProviderContainer } from '../../core/state';
+import { ProviderScope } from '../../core/state/react';
+import type { LocalDb } from '../recording/local_db';
+import { memoryDb } from '../recording/test_support';
+import {
+  historyDbProvider,
+  historyNavProvider,
+  historyToastsProvider,
+  rideCloserProvider,
+  rideHistoryHttpProvider,
+  ToastLog,
+  type HistoryNav,
+} from './ride_history_ports';
+import { RidesListScreen } from './rides_list_screen';
+
+let s: Standin;
+let db: LocalDb;
+let toasts: ToastLog;
+let pushed: string[];
+
+beforeAll(async () => {
+  s = createStandin();
+  await s.start({ apiPort: 0, portalPort: 0 });
+});
+afterAll(() => s.stop());
+beforeEach(() => {
+  s.reset();
+  db = memoryDb();
+  toasts = new ToastLog();
+  pushed = [];
+});
+
+function mount() {
+  const nav: HistoryNav = { push: (p) => pushed.push(p), go: (p) => pushed.push(`go ${p}`), pop: () => {}, canPop: () => false };
+  const c = new ProviderContainer({
+    overrides: [
+      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL: s.apiUrl, timeout: 5000 })),
+      historyDbProvider.overrideWithValue(db),
+      rideCloserProvider.overrideWithValue({ chiudiGiro: async () => 'chiuso' as const }),
+      historyToastsProvider.overrideWithValue(toasts),
+      historyNavProvider.overrideWithValue(nav),
+    ],
+  });
+  return render(
+    <ProviderScope container={c}>
+      <RidesListScreen />
+    </ProviderScope>,
+  );
+}
+
+const card = (id: string) => within(screen.getByTestId(`ride-${id}`)).getByTestId('ride-card');
+
+function drag(el: HTMLElement, dx: number) {
+  fireEvent.pointerDown(el, { clientX: 200, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(el, { clientX: 200 + dx / 2, clientY: 10, pointerId: 1, buttons: 1 });
+  fireEvent.pointerMove(el, { clientX: 200 + dx, clientY: 10, pointerId: 1, buttons: 1 });
+  fireEvent.pointerUp(el, { clientX: 200 + dx, clientY: 10, pointerId: 1 });
+}
+
+async function seedThree() {
+  seedRides(s, [
+    { id: 'cloud', started_at: '2024-05-03T08:00:00.000Z', finished_at: '2024-05-03T09:00:00.000Z', title: 'Passo', summary: { distance_m: 12345, duration_seconds: 3900, top_speed_kmh: 86.6 } },
+  ]);
+  await db.insertRide('phone', Date.UTC(2024, 4, 2, 8));
+  await db.insertRide('old', Date.UTC(2024, 4, 1, 8));
+}
+
+describe('RidesListScreen', () => {
+  it('lists the rides newest first with their badges and stats', async () => {
+    await seedThree();
+    mount();
+    await screen.findByTestId('rides-list');
+    const ids = screen.getAllByRole('listitem').map((li) => li.getAttribute('data-testid'));
+    expect(ids).toEqual(['ride-cloud', 'ride-phone', 'ride-old']);
+    expect(within(screen.getByTestId('ride-cloud')).getByText('Cloud')).toBeTruthy();
+    expect(within(screen.getByTestId('ride-cloud')).getByTestId('ride-stats').textContent).toBe('12,3 km · 1 h 05 min · max 87 km/h');
+    expect(within(screen.getByTestId('ride-phone')).getByText('Sul telefono')).toBeTruthy();
+    expect(within(screen.getByTestId('ride-phone')).getByText('Carica')).toBeTruthy();
+    expect(within(screen.getByTestId('ride-cloud')).getByText('Rimuovi')).toBeTruthy();
+  });
+
+  it.each([
+    [-30, 'false'],
+    [-60, 'true'],
+  ])('a drag of %s opens the card only past 0.4', async (dx, open) => {
+    await seedThree();
+    mount();
+    await screen.findByTestId('rides-list');
+    drag(card('phone'), dx);
+    expect(screen.getByTestId('ride-phone').getAttribute('data-open')).toBe(open);
+  });
+
+  it('closes an open card on a tap, and opens the ride on a tap of a closed one', async () => {
+    await seedThree();
+    mount();
+    await screen.findByTestId('rides-list');
+    drag(card('phone'), -80);
+    fireEvent.pointerDown(card('phone'), { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(card('phone'), { clientX: 10, clientY: 10 });
+    expect(screen.getByTestId('ride-phone').getAttribute('data-open')).toBe('false');
+    expect(pushed).toEqual([]);
+    fireEvent.pointerDown(card('phone'), { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(card('phone'), { clientX: 10, clientY: 10 });
+    expect(pushed).toEqual(['/rides/phone']);
+  });
+
+  it('"Elimina" asks first and then deletes on both sides', async () => {
+    await seedThree();
+    await db.insertRide('cloud', Date.UTC(2024, 4, 3, 8));
+    mount();
+    await screen.findByTestId('rides-list');
+    fireEvent.click(within(screen.getByTestId('ride-cloud')).getByText('Elimina'));
+    const dialog = await screen.findByRole('dialog', { name: 'Elimina il giro' });
+    fireEvent.click(within(dialog).getByText('Elimina'));
+    await waitFor(() => expect(screen.queryByTestId('ride-cloud')).toBeNull());
+    expect(ridesState(s).rides.has('cloud')).toBe(false);
+    expect(await db.findRide('cloud')).toBeNull();
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it('filters by storage with a badge and offers "Azzera i filtri" when nothing is left', async () => {
+    await db.insertRide('phone', Date.UTC(2024, 4, 2, 8));
+    mount();
+    await screen.findByTestId('rides-list');
+    fireEvent.click(screen.getByRole('radio', { name: 'Nel cloud' }));
+    expect(screen.getByTestId('filter-badge').textContent).toBe('1');
+    expect(screen.queryByTestId('active-filters')).toBeNull();
+    fireEvent.click(await screen.findByText('Azzera i filtri'));
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+    expect(screen.getByTestId('ride-phone')).toBeTruthy();
+  });
+
+  it('shows the empty archive with the filter button disabled', async () => {
+    mount();
+    await screen.findByText('Nessun giro ancora');
+    expect((screen.getByTestId('filter-button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the filters unchanged when the sheet is applied untouched', async () => {
+    await seedThree();
+    mount();
+    await screen.findByTestId('rides-list');
+    fireEvent.click(screen.getByTestId('filter-button'));
+    const sheet = await screen.findByTestId('filter-sheet');
+    expect(within(sheet).getByTestId('range-distance').textContent).toContain('0,0 – 12,3 km');
+    await act(async () => fireEvent.click(within(sheet).getByText('Applica')));
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+});
