@@ -13,9 +13,15 @@ export function frameData(data: unknown): Uint8Array | string {
   return String(data);
 }
 
+type WebSocketCtor = new (url: string, protocols?: string | string[]) => WebSocket;
+
 export class BrowserWebSocketFactory implements WebSocketFactory {
+  /** `ctor` is the page's WebSocket unless a test passes one with the same API. */
+  constructor(private readonly _ctor?: WebSocketCtor) {}
+
   connect(url: string, opts: { protocols?: string[]; pingIntervalMs?: number }, h: SocketHandlers): Socket {
-    const ws = new WebSocket(url, opts.protocols ?? []);
+    const Ctor = this._ctor ?? WebSocket;
+    const ws = new Ctor(url, opts.protocols ?? []);
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => h.onOpen?.();
     ws.onmessage = (e) => h.onMessage(frameData(e.data));
