@@ -9,7 +9,8 @@ import { shareSheetProvider } from '../../platform/share';
 import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import { gpxBytes, gpxFileName, gpxFromSamples } from './gpx_writer';
-import { failureText, historyNavProvider, historyToastsProvider, rideHistoryHttpProvider, ridePath } from './ride_history_ports';
+import { failureText, rideHistoryHttpProvider, ridePath } from './ride_history_ports';
+import { useHistoryEnv } from './history_env';
 import { isPhoneRide, proposedRouteName, rideDistanceM, routePointsFromSamples, routeSavedText } from './ride_route_export';
 import { shareCardDataFor, type ShareCardData } from './share_card_data';
 import { Spinner, TextDialog } from './history_widgets';
@@ -27,6 +28,7 @@ export function ExportRow(props: {
   errorText?: (err: unknown) => string;
 }) {
   const read = useRead();
+  const env = useHistoryEnv();
   const [preparingCard, setPreparingCard] = useState(false);
   const [downloadingGpx, setDownloadingGpx] = useState(false);
   const [savingRoute, setSavingRoute] = useState(false);
@@ -39,7 +41,7 @@ export function ExportRow(props: {
     };
   }, []);
   const text = props.errorText ?? failureText;
-  const toasts = () => read(historyToastsProvider);
+  const toasts = () => env.toasts;
 
   const shareCard = async () => {
     setPreparingCard(true);
@@ -99,7 +101,7 @@ export function ExportRow(props: {
         distanceM: rideDistanceM(props.ride),
       });
       if (mounted.current) {
-        toasts().success(routeSavedText(saved.name, saved.distanceM), { label: 'Apri', onAction: () => read(historyNavProvider).go('/routes') });
+        toasts().success(routeSavedText(saved.name, saved.distanceM), { label: 'Apri', onAction: () => env.nav.go('/routes') });
       }
     } catch (err) {
       if (mounted.current) toasts().error('Salvataggio del percorso non riuscito: ' + text(err));

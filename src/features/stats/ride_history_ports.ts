@@ -2,16 +2,17 @@
 // phone's ride database, the close queue, toasts and navigation. Each is a provider so tests
 // (and the app's wiring) can bind it.
 
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { config } from '../../config';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { provider } from '../../core/state';
+import { apiClientProvider } from '../../core/api/api_client';
+import { testoErrore } from '../../core/api/testo_errore';
 import { LocalDb } from '../recording/local_db';
 import { sincronizzaGiriProvider, type EsitoChiusura } from '../recording/sincronizza_giri';
 
 export type RideHistoryHttp = Pick<AxiosInstance, 'get' | 'post' | 'patch' | 'delete'>;
 
-/** The HTTP client of the app API server; bound to the app's API client where it exists. */
-export const rideHistoryHttpProvider = provider<RideHistoryHttp>(() => axios.create({ baseURL: config.apiBaseUrl }), {
+/** The HTTP client of the app API server (the app's API client). */
+export const rideHistoryHttpProvider = provider<RideHistoryHttp>((ref) => ref.watch(apiClientProvider).http, {
   name: 'rideHistoryHttpProvider',
 });
 
@@ -95,28 +96,13 @@ export class ToastLog implements HistoryToasts {
   }
 }
 
-export const historyToastsProvider = provider<HistoryToasts>(() => new ToastLog(), { name: 'historyToastsProvider' });
+/** Toasts of the history screens; none means the shared toasts of the page. */
+export const historyToastsProvider = provider<HistoryToasts | null>(() => null, { name: 'historyToastsProvider' });
 
-/** Navigation through the browser location until the app router is bound. */
-export const historyNavProvider = provider<HistoryNav>(
-  () => ({
-    push: (p) => globalThis.history?.pushState(null, '', p),
-    go: (p) => globalThis.history?.replaceState(null, '', p),
-    pop: () => globalThis.history?.back(),
-    canPop: () => (globalThis.history?.length ?? 0) > 1,
-  }),
-  { name: 'historyNavProvider' },
-);
+/** Navigation of the history screens; none means the app router of the page. */
+export const historyNavProvider = provider<HistoryNav | null>(() => null, { name: 'historyNavProvider' });
 
-/** An Italian sentence for a failed call (status or no answer), the failure's text otherwise. */
+/** The sentence a failed action shows after its own words. */
 export function failureText(err: unknown): string {
-  if (axios.isAxiosError(err)) {
-    const status = err.response?.status;
-    if (status === undefined) return 'Connessione assente. Riprova tra poco.';
-    if (status === 404) return 'Elemento non trovato.';
-    if (status >= 500) return 'Il server non risponde. Riprova più tardi.';
-    return `Richiesta non riuscita (${status}).`;
-  }
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
+  return testoErrore(err);
 }

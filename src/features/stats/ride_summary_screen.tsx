@@ -7,7 +7,8 @@ import { logger } from '../../core/kit/log';
 import { velocitaDelGiro } from './ride_summary_computation';
 import { RideSummaryLoader, type LoadedRide, type SamplesResult } from './ride_summary_loader';
 import { pathPositions, rideTitleText, statRows, summaryDateLine, summaryTitle } from './ride_summary_view';
-import { failureText, historyDbProvider, historyNavProvider, historyToastsProvider, rideHistoryHttpProvider } from './ride_history_ports';
+import { failureText, historyDbProvider, rideHistoryHttpProvider } from './ride_history_ports';
+import { useHistoryEnv } from './history_env';
 import { ChartCard, ElevationChart, LeanAngleRadar, LeanChart, SpeedChart } from './ride_charts';
 import { ExportRow } from './ride_export_row';
 import { ShareCardPreviewScreen } from './share_card_preview_screen';
@@ -57,8 +58,9 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
     };
   }, [start]);
 
-  const nav = read(historyNavProvider);
-  const toasts = () => read(historyToastsProvider);
+  const env = useHistoryEnv();
+  const nav = env.nav;
+  const toasts = () => env.toasts;
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/rides'));
   const isLocal = ride.status === 'done' && ride.value.isLocal;
   const rideMap: JsonMap | null = ride.status === 'done' ? ride.value.ride : null;

@@ -4,13 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../core/state/react';
 import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, SWIPE_ANIMATION_MS, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
-import {
-  historyDbProvider,
-  historyNavProvider,
-  historyToastsProvider,
-  rideCloserProvider,
-  rideHistoryHttpProvider,
-} from './ride_history_ports';
+import { historyDbProvider, rideCloserProvider, rideHistoryHttpProvider } from './ride_history_ports';
+import { useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { ConfirmDialog, IconButton, MessageCard, panelStyle, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
@@ -25,6 +20,7 @@ const ACTION_LOOK = {
 
 export function RidesListScreen() {
   const read = useRead();
+  const env = useHistoryEnv();
   const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [hadRides, setHadRides] = useState(false);
   const [filters, setFilters] = useState<RideFilters>(RideFilters.initial);
@@ -61,12 +57,12 @@ export function RidesListScreen() {
       http: read(rideHistoryHttpProvider),
       db: read(historyDbProvider),
       closer: read(rideCloserProvider),
-      toasts: read(historyToastsProvider),
+      toasts: env.toasts,
       now: Date.now,
       mounted: () => mounted.current,
       reload,
     }),
-    [read, reload],
+    [read, reload, env],
   );
 
   const ask = (spec: ConfirmSpec) => new Promise<boolean>((resolve) => setConfirm({ spec, resolve }));
@@ -91,7 +87,7 @@ export function RidesListScreen() {
     if (yes && mounted.current) await deleteRide(deps(), e);
   };
 
-  const nav = read(historyNavProvider);
+  const nav = env.nav;
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/home'));
   const entries = load.status === 'done' ? load.entries : [];
   const shown = useMemo(() => filters.apply(entries), [filters, entries]);

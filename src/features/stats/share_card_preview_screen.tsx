@@ -9,7 +9,7 @@ import { useRead } from '../../core/state/react';
 import { filesProvider } from '../../platform/files';
 import { shareSheetProvider } from '../../platform/share';
 import { shareCardFileName } from './gpx_writer';
-import { historyToastsProvider } from './ride_history_ports';
+import { useHistoryEnv } from './history_env';
 import type { ShareCardData } from './share_card_data';
 import { renderShareCardBytes } from './share_card_renderer';
 import { IconButton, panelStyle, Spinner } from './history_widgets';
@@ -29,6 +29,7 @@ export function ShareCardPreviewScreen(props: {
   render?: (data: ShareCardData) => Promise<Uint8Array>;
 }) {
   const read = useRead();
+  const env = useHistoryEnv();
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
@@ -62,7 +63,7 @@ export function ShareCardPreviewScreen(props: {
       await read(filesProvider).writeBytes('temporary', name, bytes);
       await read(shareSheetProvider).shareFiles([{ name, mimeType: 'image/png', bytes }], { text: SHARE_CARD_TEXT });
     } catch (err) {
-      if (mounted.current) read(historyToastsProvider).error('Condivisione non riuscita: ' + reason(err));
+      if (mounted.current) env.toasts.error('Condivisione non riuscita: ' + reason(err));
     } finally {
       if (mounted.current) setSharing(false);
     }
