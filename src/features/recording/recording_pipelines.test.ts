@@ -1,0 +1,352 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { GpsMode } from '../../core/settings/app_settings';
+import { GpsTuning } from '../../core/settings/gps_tuning';
+import { RoutePoint } from '../routes/route_point';
+import type { SavedRoute } from '../routes/saved_route';
+import { fixAt, harness, LAT0, LNG0, startRide, tuning, type Harness } from './engine_test_support';
+import { smoothHeading, velocitaCredibile } from './recording_engine';
+import { bendLeanDeg } from './replay/synthetic_ride';
+import { DEG_PER_M } from './test_support';
+
+const G = 9.80665;
+let h: Harness;
+
+afterEach(() => h?.engine.dispose());
+
+async function recording(o: Parameters<typeof startRide>[1] = {}): Promise<Harness> {
+  h = harness();
+  await startRide(h, o);
+  expect(h.engine.phase).toBe('recording');
+  return h;
+}
+
+const buffer = () => h.engine.bufferedSamples;
+
+describe('position fixes', () => {
+  it('ignores the replayed last fix once, by identity, and records the next', async () => {
+    h = harness();
+    h.rig.hub.richiedi('map', 'mappa');
+    const replayed = fixAt(h, 0, 0, { speed: 10 });
+    await startRide(h);
+    expect(buffer()).toHaveLength(0);
+    h.rig.positioning.pushFix({ ...replayed });
+    expect(buffer()).toHaveLength(1);
+    h.rig.positioning.pushFix(replayed);
+    expect(buffer()).toHaveLength(2);
+  });
+
+  it('derives speeds from the anchor only after 1 s and only when credible', async () => {
+    await recording();
+    fixAt(h, 0, 0);
+    expect(h.engine.speedKmh).toBe(0);
+    fixAt(h, 500, 5);
+    expect(h.engine.speedKmh).toBe(0);
+    // 1 s after the anchor: 10 m/s = 36 km/h, credible (≤ 0 + 40 × 1)
+    fixAt(h, 500, 10);
+    expect(h.engine.speedKmh).toBeCloseTo(36, 6);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['100 km/h 1 s after a standing anchor is refused', 1000, 27.78, false],
+    ['100 km/h 2.4 s after a standing anchor is refused', 2400, 66.67, false],
+    ['99.99 km/h 2.5 s after a standing anchor is taken', 2500, 69.44, true],
+    ['above 320 km/h is refused however old the anchor', 10_000, 900, false],
+  ])('%s', async (_, dtMs, metres, taken) => {
+    await recording();
+    fixAt(h, 0, 0);
+    fixAt(h, dtMs, metres);
+    const v = (metres / (dtMs / 1000)) * 3.6;
+    expect(h.engine.speedKmh).toBeCloseTo(taken ? v : 0, 3);
+  });
+
+  it('a derived speed 50 km/h above the anchor after 1 s is refused and the speed stays', async () => {
+    await recording();
+    fixAt(h, 0, 0);
+    fixAt(h, 1000, 10); // 36 km/h
+    fixAt(h, 1000, 10 + 86 / 3.6 * 1); // 86 km/h: 50 above
+    expect(h.engine.speedKmh).toBeCloseTo(36, 6);
+  });
+
+  it('top speed counts derived speeds only when within max(10, 30 %) of the previous derived one', async () => {
+    await recording();
+    fixAt(h, 0, 0);
+    fixAt(h, 1000, 10); // first derived 36: not counted
+    expect(h.engine.summary.topSpeedKmh).toBe(0);
+    fixAt(h, 1000, 21); // 39.6, within 10 of 36: counted
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(39.6, 6);
+    fixAt(h, 1000, 21 + 20, { speed: 20 }); // device speed 72: counted, resets the memory
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(72, 6);
+    fixAt(h, 1000, 41 + 22); // 79.2 derived after a device speed: first again, not counted
+    expect(h.engine.speedKmh).toBeCloseTo(79.2, 6);
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(72, 6);
+  });
+
+  it('a fix with 0.2 m/s device speed is handled as one without speed', async () => {
+    await recording();
+    fixAt(h, 0, 0, { speed: 10 });
+    fixAt(h, 400, 4, { speed: 0.2 });
+    expect(h.engine.speedKmh).toBeCloseTo(36, 6);
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(36, 6);
+  });
+
+  it.each<[number, number, number, number]>([
+    [350, 10, 0.7, 356],
+    [10, 350, 0.7, 4],
+    [0, 180, 0.5, 90],
+    [100, 120, 0, 120],
+  ])('heading %d° then a fix at %d° with weight %d gives %d°', (old, fix, w, expected) => {
+    expect(smoothHeading(old, fix, w)).toBeCloseTo(expected, 9);
+  });
+
+  it('smooths the heading with the tuning’s weight and keeps it without a fix heading', async () => {
+    await recording({ tuning: tuning(GpsMode.standard) });
+    fixAt(h, 0, 0, { heading: 350, speed: 10 });
+    // from 0: 0 + 0.3 × (−10) → 357
+    expect(h.engine.headingDeg).toBeCloseTo(357, 9);
+    fixAt(h, 1000, 10, { heading: 10, speed: 10 });
+    expect(h.engine.headingDeg).toBeCloseTo((357 + 0.3 * 13) % 360, 9);
+    fixAt(h, 1000, 20, { heading: null, speed: 10 });
+    expect(h.engine.headingDeg).toBeCloseTo(0.9, 9);
+  });
+
+  it.each<[number, string]>([
+    [19.9, 'good'],
+    [20, 'degraded'],
+    [59.9, 'degraded'],
+    [60, 'lost'],
+    [NaN, 'lost'],
+  ])('accuracy %d m gives %s', async (acc, status) => {
+    await recording();
+    fixAt(h, 0, 0, { accuracy: acc });
+    expect(h.engine.gpsStatus).toBe(status);
+    expect(h.engine.accuracyM).toBe(Number.isFinite(acc) ? acc : 9999);
+  });
+
+  it('turns lost within 200 ms of 7 s without a fix, not at 6.9 s', async () => {
+    await recording();
+    fixAt(h, 0, 0);
+    h.rig.clock.advance(6900);
+    expect(h.engine.gpsStatus).toBe('good');
+    h.rig.clock.advance(300);
+    expect(h.engine.gpsStatus).toBe('lost');
+  });
+
+  it('grows distance and moving time; moving time per gap is clamped to 60 s', async () => {
+    await recording();
+    fixAt(h, 0, 0, { speed: 10 });
+    fixAt(h, 1000, 10, { speed: 10 });
+    fixAt(h, 90_000, 20, { speed: 10 });
+    fixAt(h, 1000, 20, { speed: 0 }); // standing: derived 0 km/h, not moving
+    expect(h.engine.speedKmh).toBe(0);
+    expect(h.engine.summary.distanceM).toBeCloseTo(20, 6);
+    expect(h.engine.summary.movingMs).toBe(61_000);
+  });
+
+  it('lateral g is the raw device x over g; the largest magnitude keeps its sign', async () => {
+    await recording();
+    h.rig.motion.emitAccel(-0.5 * G, G, 0);
+    fixAt(h, 10, 0);
+    h.rig.motion.emitAccel(0.3 * G, G, 0);
+    fixAt(h, 10, 1);
+    expect(h.engine.lateralG).toBeCloseTo(0.3, 12);
+    expect(h.engine.summary.maxLateralG).toBeCloseTo(-0.5, 12);
+  });
+
+  it('writes the position sample with the engine’s values and the fix’s own accuracy', async () => {
+    await recording();
+    h.rig.motion.emitAccel(0.1, 9.7, 0.2);
+    fixAt(h, 0, 0, { speed: 10, altitude: 130, accuracy: 7, heading: 90 });
+    const s = h.engine.lastSample!;
+    expect(s.toJson()).toEqual({
+      t_ms: h.rig.clock.now(),
+      lat: LAT0,
+      lng: LNG0,
+      alt_m: 130,
+      speed_kmh: 36,
+      heading_deg: expect.closeTo(27, 9),
+      accuracy_m: 7,
+      lean_deg: h.engine.leanDeg,
+      accel_x_ms2: 0.1,
+      accel_y_ms2: 9.7,
+      accel_z_ms2: 0.2,
+    });
+  });
+});
+
+describe('elevation', () => {
+  it('altitude 0 without vertical accuracy sets the readout and the sample but not the totals', async () => {
+    await recording();
+    fixAt(h, 0, 0, { altitude: 100 });
+    fixAt(h, 1000, 1, { altitude: 0 });
+    expect(h.engine.altitudeM).toBe(0);
+    expect(h.engine.lastSample!.altM).toBe(0);
+    expect(h.engine.summary.elevLossM).toBe(0);
+    fixAt(h, 1000, 2, { altitude: 100 });
+    expect(h.engine.summary.elevGainM).toBe(0);
+  });
+
+  it.each<[string, number, number]>([
+    ['3.9 m above the reference adds nothing', 3.9, 0],
+    ['4.1 m above adds 4.1 m', 4.1, 4.1],
+  ])('a smoothed altitude %s', async (_, rise, gain) => {
+    await recording();
+    fixAt(h, 0, 0, { altitude: 100 });
+    // 0.25 of the step: a fix 4 × rise higher moves the smoothed altitude by rise
+    fixAt(h, 1000, 1, { altitude: 100 + 4 * rise });
+    expect(h.engine.summary.elevGainM).toBeCloseTo(gain, 9);
+  });
+
+  it('ignores a fix whose vertical accuracy is above 50 m, and counts 0 m with one', async () => {
+    await recording();
+    fixAt(h, 0, 0, { altitude: 20, altitudeAccuracy: 3 });
+    fixAt(h, 1000, 1, { altitude: 500, altitudeAccuracy: 51 });
+    expect(h.engine.summary.elevGainM).toBe(0);
+    fixAt(h, 1000, 2, { altitude: 0, altitudeAccuracy: 3 });
+    expect(h.engine.summary.elevLossM).toBeCloseTo(5, 9);
+  });
+});
+
+describe('motion events', () => {
+  const roll = (deg: number) => h.rig.motion.emitAccel(-G * Math.sin((deg * Math.PI) / 180), G * Math.cos((deg * Math.PI) / 180), 0);
+
+  it('a slowly changing lean refreshed every 100 ms adds no motion sample; a quick roll does', async () => {
+    await recording({ tuning: new GpsTuning(GpsMode.custom, 1000, 1000, 10, 0.55, 100) });
+    fixAt(h, 0, 0);
+    const notes = h.notifications();
+    for (let i = 1; i <= 40; i++) {
+      h.rig.clock.advance(100);
+      roll(i * 0.5);
+    }
+    expect(buffer()).toHaveLength(1);
+    // every 100 ms refresh notified; an event 10 ms later with no 2° change does not
+    expect(h.notifications() - notes).toBe(40);
+    h.rig.clock.advance(10);
+    roll(20);
+    expect(h.notifications() - notes).toBe(40);
+    h.rig.clock.advance(100);
+    h.rig.motion.emitGyro(0, 0, -3);
+    roll(20);
+    const s = buffer()[buffer().length - 1];
+    expect(buffer()).toHaveLength(2);
+    expect(s.leanDeg).toBe(h.engine.leanDeg);
+    expect(s.lat).toBe(LAT0);
+    expect(s.accelXMs2).toBeCloseTo(-G * Math.sin((20 * Math.PI) / 180), 12);
+  });
+
+  it('no motion sample before the first position sample', async () => {
+    await recording();
+    h.rig.clock.advance(200);
+    h.rig.motion.emitAccel(-G * 0.7, G * 0.7, 0);
+    expect(buffer()).toHaveLength(0);
+    expect(Math.abs(h.engine.summary.maxLeanLeftDeg) + h.engine.summary.maxLeanRightDeg).toBeGreaterThan(0);
+  });
+
+  it('stores the gyroscope for the next accelerometer event', async () => {
+    await recording();
+    fixAt(h, 0, 0);
+    h.rig.motion.emitAccel(0, G, 0);
+    const before = h.engine.leanDeg;
+    h.rig.motion.emitGyro(0, 0, -2);
+    h.rig.clock.advance(50);
+    h.rig.motion.emitAccel(0, G, 0);
+    expect(h.engine.leanDeg).toBeGreaterThan(before + 2);
+  });
+});
+
+describe('route progress', () => {
+  const route = (pts: [number, number][]): SavedRoute => ({
+    id: 'r',
+    name: 'Giro',
+    points: pts.map(([n, e]) => new RoutePoint(LAT0 + n * DEG_PER_M, LNG0 + e * DEG_PER_M / Math.cos((LAT0 * Math.PI) / 180))),
+    distanceM: 1234,
+    importedAtMs: 0,
+  });
+
+  it('remaining distance from the nearest point, off route beyond 50 m, ETA at the speed', async () => {
+    await recording({ route: route([[0, 0], [100, 0], [200, 0], [300, 0]]) });
+    expect(h.engine.navigation!.remainingM).toBe(1234);
+    fixAt(h, 0, 110, { speed: 10 });
+    const n = h.engine.navigation!;
+    expect(n.remainingM).toBeCloseTo(200 + 10, 3);
+    expect(n.offRoute).toBe(false);
+    expect(n.etaSeconds).toBe(21);
+    fixAt(h, 1000, 60, { speed: 0, longitude: LNG0 + 60 * DEG_PER_M / Math.cos((LAT0 * Math.PI) / 180) });
+    expect(h.engine.navigation!.offRoute).toBe(true);
+  });
+
+  it('a route of one point leaves the navigation unchanged', async () => {
+    await recording({ route: route([[0, 0]]) });
+    fixAt(h, 0, 500, { speed: 10 });
+    expect(h.engine.navigation).toMatchObject({ remainingM: 1234, offRoute: false, etaSeconds: 0 });
+  });
+});
+
+describe('synthetic rides', () => {
+  it('in a steady coordinated bend the reading decays towards 0°: the specific force stays in the bike’s plane', async () => {
+    await recording({ tuning: tuning(GpsMode.pro) });
+    const trace: [number, number][] = [];
+    h.engine.addListener(() => trace.push([h.rig.clock.now(), h.engine.leanDeg]));
+    const t0 = h.rig.clock.now();
+    h.rig.play([{ kind: 'straight', seconds: 5, kmh: 60 }, { kind: 'bend', seconds: 20, kmh: 60, radiusM: 40, rollS: 1 }], { gpsHz: 4, imuHz: 50 });
+    const lean = bendLeanDeg(60, 40);
+    const at = (s: number) => trace.filter(([t]) => t <= t0 + s * 1000).pop()![1];
+    expect(lean).toBeGreaterThan(35);
+    // the roll-in is followed by the gyroscope
+    expect(at(6)).toBeGreaterThan(lean * 0.6);
+    // then the accelerometer pulls it back while the bike is still leaning
+    expect(Math.abs(at(20))).toBeLessThan(lean * 0.1);
+  });
+
+  it('a silent tunnel at speed: dead reckoning carries the position, a good fix leaves', async () => {
+    await recording();
+    h.rig.play([{ kind: 'straight', seconds: 10, kmh: 72 }, { kind: 'tunnel', seconds: 10, kmh: 72, silent: true }], { gpsHz: 1 });
+    expect(h.engine.tunnel.inTunnel).toBe(true);
+    expect(h.engine.gpsStatus).toBe('lost');
+    const before = h.engine.summary.distanceM;
+    h.rig.play([{ kind: 'straight', seconds: 3, kmh: 72 }], { gpsHz: 1, lat: h.engine.lastSample!.lat });
+    expect(h.engine.tunnel.inTunnel).toBe(false);
+    expect(h.engine.summary.distanceM).toBeGreaterThan(before);
+  });
+
+  it('a poor fix at speed is recorded at the last good position; later poor fixes as reported', async () => {
+    await recording();
+    h.rig.play([{ kind: 'straight', seconds: 5, kmh: 72 }], { gpsHz: 1 });
+    const good = h.engine.lastSample!;
+    const before = h.engine.summary.distanceM;
+    const fixes: number[] = [];
+    h.rig.hub.posizioni.subscribe((f) => fixes.push(f.latitude));
+    fixes.length = 0;
+    h.rig.play([{ kind: 'tunnel', seconds: 3, kmh: 72 }], { gpsHz: 1 });
+    expect(h.engine.tunnel.inTunnel).toBe(true);
+    const recorded = buffer().slice(-3).map((x) => x.lat);
+    expect(recorded[0]).toBe(good.lat);
+    expect(recorded.slice(1)).toEqual(fixes.slice(1));
+    expect(h.engine.summary.distanceM - before).toBeCloseTo((fixes[2] - good.lat) / DEG_PER_M, 3);
+  });
+
+  it('a crash after riding emits one crash event about 2.5 s after the shock', async () => {
+    await recording();
+    const seen: number[] = [];
+    h.engine.crashEvents.subscribe(() => seen.push(h.rig.clock.now()));
+    h.rig.play([{ kind: 'straight', seconds: 10, kmh: 50 }], { gpsHz: 1, imuHz: 100 });
+    const shockAt = h.rig.clock.now();
+    h.rig.play([{ kind: 'crash', seconds: 20 }], { gpsHz: 1, imuHz: 100 });
+    expect(seen).toHaveLength(1);
+    expect(seen[0] - shockAt).toBeGreaterThanOrEqual(2500);
+    expect(seen[0] - shockAt).toBeLessThan(2600);
+  });
+});
+
+describe('credibility', () => {
+  it.each<[number, number, number, boolean]>([
+    [80, 40, 1, true],
+    [80.1, 40, 1, false],
+    [320, 0, 10, true],
+    [320.1, 0, 10, false],
+    [0, 200, 1, true],
+    [NaN, 0, 1, false],
+  ])('v %d from %d over %d s: %s', (v, prev, dt, ok) => {
+    expect(velocitaCredibile(v, prev, dt)).toBe(ok);
+  });
+});
