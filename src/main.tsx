@@ -7,6 +7,7 @@ import { logDebug } from './core/kit/log';
 import { ProviderScope } from './core/state/react';
 import { AppSettingsController } from './core/settings/app_settings_controller';
 import { NotificationService } from './core/notifications/notification_service';
+import { applicaTokenSalvato } from './features/map/mapbox_scoped_token_service';
 import { SincronizzaGiri } from './features/recording/sincronizza_giri';
 import { QuorvelaBackgroundService } from './features/recording/quorvela_background_service';
 import { registerBrowserPlatform } from './platform/browser';
@@ -15,9 +16,6 @@ import type { SecureStore } from './platform/secure_store';
 import type { SystemUi } from './platform/system_ui';
 import { QuorvelaApp } from './quorvela_app';
 import { avvia } from './startup';
-
-/** Applies the map access token the previous run saved; wired with the map token service. */
-async function applicaTokenSalvatoSeam(): Promise<void> {}
 
 async function main(): Promise<void> {
   registerBrowserPlatform();
@@ -31,7 +29,9 @@ async function main(): Promise<void> {
     fermaSeOrfano: () => QuorvelaBackgroundService.instance.fermaSeOrfano(),
     notifications: NotificationService.instance,
     systemUi: portImpl<SystemUi>('systemUi'),
-    applicaTokenSalvato: applicaTokenSalvatoSeam,
+    applicaTokenSalvato: async () => {
+      await applicaTokenSalvato();
+    },
     creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
     avviaUi: (root) =>
       reactRoot.render(
