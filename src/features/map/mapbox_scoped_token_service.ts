@@ -100,6 +100,11 @@ export class MapboxScopedTokenService {
     return this._scadenza;
   }
 
+  /** True while a request to the server runs. */
+  get inFlight(): boolean {
+    return this._inCorso;
+  }
+
   async refresh(opts: { force?: boolean } = {}): Promise<void> {
     const force = opts.force ?? false;
     if (this._inCorso || this._disposed) return;
