@@ -18,6 +18,7 @@ import { BrowserUriOpener } from './open_uri_browser';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
+import { PngQrImage } from './qr_image';
 import { createSecureStore } from './secure_store_browser';
 import { WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
@@ -45,6 +46,7 @@ export function registerBrowserPlatform(): void {
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
+  registerPort('qrImage', () => new PngQrImage());
   registerPort('secureStore', createSecureStore);
   registerPort('shareSheet', () => new WebShareSheet());
   registerPort('systemUi', createSystemUi);
