@@ -534,3 +534,76 @@ describe('invalidate and refresh', () => {
     hold();
   });
 });
+
+describe('rebuilds of async providers', () => {
+  it('a stream provider that watches a value moves to the new stream and ignores the old one', () => {
+    const streams = new Map([
+      ['a', subject<string>()],
+      ['b', subject<string>()],
+    ]);
+    const channel = stateProvider(() => 'a');
+    const messages = streamProvider((ref) => streams.get(ref.watch(channel))!);
+    const c = new ProviderContainer();
+    c.listen(messages, () => {});
+    streams.get('a')!.push('a1');
+    c.read(channel.notifier).state = 'b';
+    expect(streams.get('a')!.count).toBe(0);
+    expect(c.read(messages).isLoading).toBe(true);
+    expect(c.read(messages).value).toBe('a1');
+    streams.get('a')!.push('a2');
+    streams.get('b')!.push('b1');
+    expect(c.read(messages).value).toBe('b1');
+  });
+
+  it('a future provider that watches .future of another waits for its new value', async () => {
+    let n = 0;
+    const base = futureProvider(async () => ++n);
+    const doubled = futureProvider(async (ref) => (await ref.watch(base.future)) * 2);
+    const c = new ProviderContainer();
+    c.listen(doubled, () => {});
+    expect(await c.read(doubled.future)).toBe(2);
+    await c.refresh(base);
+    await microtasks();
+    expect(c.read(doubled).value).toBe(4);
+  });
+});
+
+describe('listen on failing providers', () => {
+  it('reports a failing build or selector to onError and does not call back', () => {
+    const broken = provider<number>(() => {
+      throw new Error('rotto');
+    });
+    const c = new ProviderContainer();
+    const cb = vi.fn();
+    const onError = vi.fn();
+    c.listen(broken, cb, { fireImmediately: true, onError });
+    expect(cb).not.toHaveBeenCalled();
+    expect(onError.mock.calls[0][0]).toBeInstanceOf(Error);
+
+    const s = stateProvider<{ items: number[] } | null>(() => ({ items: [1] }));
+    const onSelError = vi.fn();
+    c.listen(s, cb, { select: (v) => v!.items.length, onError: onSelError });
+    c.read(s.notifier).state = null;
+    expect(onSelError).toHaveBeenCalledTimes(1);
+    expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('container dispose', () => {
+  it('disposes every instance, dependants before what they watch, and refuses later reads', () => {
+    const order: string[] = [];
+    const a = provider((ref) => {
+      ref.onDispose(() => order.push('a'));
+      return 1;
+    });
+    const b = provider((ref) => {
+      ref.onDispose(() => order.push('b'));
+      return ref.watch(a) + 1;
+    });
+    const c = new ProviderContainer();
+    c.read(b);
+    c.dispose();
+    expect(order).toEqual(['b', 'a']);
+    expect(() => c.read(a)).toThrow(/disposed/);
+  });
+});

@@ -674,7 +674,13 @@ export class ProviderContainer {
 
   dispose(): void {
     if (this._disposed) return;
-    for (const el of [...this._elements.values()].reverse()) el.dispose();
+    // Dependants go before what they watch, so their onDispose still sees live dependencies.
+    let left = [...this._elements.values()].reverse();
+    while (left.length > 0) {
+      const free = left.filter((el) => el.dependents.size === 0);
+      for (const el of free.length > 0 ? free : left) el.dispose();
+      left = left.filter((el) => el.mounted);
+    }
     this._elements.clear();
     this._disposed = true;
   }
