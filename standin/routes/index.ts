@@ -5,6 +5,7 @@ import { register as rides } from './rides';
 import { register as ridesHistory } from './rides_history';
 import { register as mapStyle } from './map_style';
 import { register as session } from './session';
+import { register as home } from './home';
 
 type Register = (s: Standin) => void;
 
@@ -13,6 +14,7 @@ const modules: Register[] = [
   ridesHistory,
   mapStyle,
   session,
+  home,
 ];
 
 export function registerAll(s: Standin): void {

@@ -88,8 +88,11 @@ export class AppRouter extends ChangeNotifier {
     this._slots = [this._pageSlot(opts.initialLocation ?? '/splash', undefined, () => {})];
   }
 
+  private _stackCache: readonly StackEntry[] | null = null;
+
+  /** The entries bottom to top; the same array until the stack changes. */
   get stack(): readonly StackEntry[] {
-    return this._slots.map((s) => s.entry);
+    return (this._stackCache ??= this._slots.map((s) => s.entry));
   }
 
   get pages(): readonly StackEntry[] {
@@ -241,6 +244,7 @@ export class AppRouter extends ChangeNotifier {
   }
 
   private _changed(how: AppRouter['lastChange']): void {
+    this._stackCache = null;
     this.lastChange = how;
     this.notifyListeners();
   }

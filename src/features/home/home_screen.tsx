@@ -186,7 +186,7 @@ function Ricerca() {
 function CardTappabile(props: { onTap: () => void; children: ReactNode; testId?: string }) {
   return (
     <div role="button" tabIndex={0} data-testid={props.testId} onClick={props.onTap} className="qv-tap" style={{ borderRadius: 20 }}>
-      <GlassPanel padding={14} radius={20} style={{ background: 'transparent' }}>
+      <GlassPanel padding={14} radius={20}>
         {props.children}
       </GlassPanel>
     </div>
@@ -289,7 +289,7 @@ function Tiles() {
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10 }}>
       {tiles.map((x) => (
         <div key={x.label} role="button" tabIndex={0} className="qv-tap" onClick={x.onTap} style={{ borderRadius: 20 }}>
-          <GlassPanel padding="14px 6px 12px" radius={20} style={{ background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          <GlassPanel padding="14px 6px 12px" radius={20} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
             <Quadrato icon={x.icon} bg={x.bg} fg={x.fg} />
             <span style={{ ...t.labelMedium, color: c.textPrimary, ...oneLine, maxWidth: '100%' }}>{x.label}</span>
           </GlassPanel>
