@@ -24,7 +24,9 @@ export interface Harness {
   notifications: () => number;
 }
 
-export function harness(opts: { http?: RideHttp; sincronizza?: (db: LocalDb) => SincronizzaGiri | null; db?: LocalDb } = {}): Harness {
+export function harness(
+  opts: { http?: RideHttp; sincronizza?: (db: LocalDb, files: MemoryFiles, clock: ReplayRig['clock']) => SincronizzaGiri | null; db?: LocalDb } = {},
+): Harness {
   const rig = new ReplayRig();
   const db = opts.db ?? memoryDb();
   const files = new MemoryFiles();
@@ -34,7 +36,7 @@ export function harness(opts: { http?: RideHttp; sincronizza?: (db: LocalDb) => 
     positioning: rig.positioning,
     motion: rig.motion,
     db,
-    sincronizza: opts.sincronizza?.(db) ?? null,
+    sincronizza: opts.sincronizza?.(db, files, rig.clock) ?? null,
     files,
     clock: rig.clock,
   });
