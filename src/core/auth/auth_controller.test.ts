@@ -329,6 +329,17 @@ describe('sign-out', () => {
     expect(s.requests('api', 'POST', '/auth/logout')[0].body).toEqual({ refresh: sess.refresh });
   });
 
+  it('drops the active group ride even when ending it fails', async () => {
+    const sess = await standinSession(s);
+    const t = await start(restored(sess));
+    await settled();
+    const group: GroupSession = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) };
+    t.c.read(activeGroupSessionProvider.notifier).state = group;
+    await t.auth.logout();
+    expect(t.c.read(activeGroupSessionProvider)).toBeNull();
+    expect(t.state().status).toBe(AuthStatus.signedOut);
+  });
+
   it('signs out without a body when no refresh token is stored', async () => {
     const sess = await standinSession(s);
     const t = await start(restored(sess, { 'auth.refresh': '' }));

@@ -304,8 +304,12 @@ export class AuthController extends Notifier<AuthState> {
     await this._bestEffort('group ride', async () => {
       const ctrl = this.ref.read(activeGroupSessionProvider.notifier);
       const session = ctrl.state;
-      if (session) await session.end();
-      ctrl.state = null;
+      try {
+        if (session) await session.end();
+      } finally {
+        // A session that failed to end is not left behind as the active one.
+        if (ctrl.state === session) ctrl.state = null;
+      }
     });
     await this._bestEffort('photo queue', () => this.ref.read(fotoCodaProvider.notifier).ferma());
     await this._bestEffort('portal sign-out', () => this._portal.uscita());
