@@ -28,6 +28,8 @@ import { SpeechSynthesisTts } from './tts_browser';
 import { BrowserVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
 // ---- positioning and motion implementations: imports go here ----
+import { createPositioning } from './positioning_browser';
+import { BrowserMotionSensors } from './motion_browser';
 // ---- end of positioning and motion imports ----
 
 export function registerBrowserPlatform(): void {
@@ -55,6 +57,8 @@ export function registerBrowserPlatform(): void {
   registerPort('vibration', () => new BrowserVibration());
   registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
   // ---- positioning and motion: one registerPort line each goes here ----
+  registerPort('positioning', createPositioning);
+  registerPort('motionSensors', () => new BrowserMotionSensors());
   // ---- end of positioning and motion ----
   installTestControls();
 }
