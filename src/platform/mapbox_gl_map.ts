@@ -25,6 +25,7 @@ import type {
 } from '../features/map/map_controller';
 import { isValidLatLng } from '../features/map/map_controller';
 import { mapboxAccessToken } from './mapbox_gl_access';
+import { config } from '../config';
 
 const PUCK_SRC = 'qv-puck-src';
 const ACCURACY_SRC = 'qv-puck-accuracy-src';
@@ -340,6 +341,7 @@ class MapboxGlMap implements MapController {
     this._controls.push(attrib);
     const root = this._map.getContainer();
     const corner = (pos: string) => root.querySelector<HTMLElement>(`.mapboxgl-ctrl-${pos}`);
+    this._syncCompass();
     const compassCorner = corner(o.compass.position);
     if (compassCorner) {
       compassCorner.style.margin = '0';
@@ -352,6 +354,26 @@ class MapboxGlMap implements MapController {
       attribCorner.querySelectorAll<HTMLElement>('.mapboxgl-ctrl').forEach((e) => (e.style.margin = '0'));
       attribCorner.style.setProperty('--qv-attrib-color', o.attribution.iconColor);
       attribCorner.querySelectorAll<HTMLElement>('.mapboxgl-ctrl-attrib, .mapboxgl-ctrl-attrib a').forEach((e) => (e.style.color = o.attribution.iconColor));
+    }
+  }
+
+  // Like the native compass: hidden while the map faces north.
+  private _compassHook = false;
+  private _syncCompass(): void {
+    const apply = () => {
+      const el = this._map.getContainer().querySelector<HTMLElement>('.mapboxgl-ctrl-compass');
+      const group = el?.closest<HTMLElement>('.mapboxgl-ctrl-group');
+      if (!group) return;
+      const north = Math.abs(this._map.getBearing()) < 0.5;
+      group.style.opacity = north ? '0' : '1';
+      group.style.pointerEvents = north ? 'none' : 'auto';
+      group.style.transition = 'opacity 200ms';
+    };
+    apply();
+    if (!this._compassHook) {
+      this._compassHook = true;
+      this._map.on('rotate', apply);
+      this._map.on('moveend', apply);
     }
   }
 
@@ -375,6 +397,8 @@ class MapboxGlMap implements MapController {
     if (this._destroyed) return;
     this._destroyed = true;
     this._map.remove();
+    const w = typeof window !== 'undefined' ? (window as Window & { __quorvelaMaps?: MapController[] }) : null;
+    if (w?.__quorvelaMaps) w.__quorvelaMaps = w.__quorvelaMaps.filter((m) => m !== this);
   }
 }
 
@@ -397,6 +421,14 @@ export function createMapboxGlMap(container: HTMLElement, options: MapCreateOpti
   } as mapboxgl.MapOptions);
   // Non-fatal errors (a tile, telemetry) are the SDK's; the map is usable once loaded.
   return new Promise<MapController>((resolve) => {
-    map.once('load', () => resolve(new MapboxGlMap(map, options.viewport)));
+    map.once('load', () => {
+      const ctl = new MapboxGlMap(map, options.viewport);
+      // End-to-end builds let Playwright read the camera of the maps on screen.
+      if (config.testControls && typeof window !== 'undefined') {
+        const w = window as Window & { __quorvelaMaps?: MapController[] };
+        (w.__quorvelaMaps ??= []).push(ctl);
+      }
+      resolve(ctl);
+    });
   });
 }

@@ -25,8 +25,8 @@ function grid(): { minor: number[][][]; major: number[][][]; parks: number[][][]
   const water: number[][][][] = [];
   for (const a of AREAS) {
     const span = 0.2;
-    for (let i = -20; i <= 20; i++) {
-      const d = (i * span) / 20;
+    for (let i = -100; i <= 100; i++) {
+      const d = (i * span) / 100;
       const line = (pts: number[][]) => (i % 5 === 0 ? major : minor).push(pts);
       line([
         [a.lng - span, a.lat + d],
