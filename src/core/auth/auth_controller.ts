@@ -82,7 +82,9 @@ export class AuthController extends Notifier<AuthState> {
       unsubscribe();
       stopLifecycle();
     });
-    void Promise.resolve().then(() => this._bootstrap());
+    Promise.resolve()
+      .then(() => this._bootstrap())
+      .catch((err) => log('restore failed: ', err));
     return new AuthState(AuthStatus.unknown);
   }
 
