@@ -33,6 +33,10 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private key(): Promise<CryptoKey> {
+    if (typeof crypto === 'undefined' || !crypto.subtle) {
+      // Never fall back to plain storage: outside a secure context the store cannot work.
+      return Promise.reject(new Error('SecureStore: WebCrypto unavailable (the page is not a secure context)'));
+    }
     if (!this._key) {
       this._key = this._loadOrCreateKey();
       this._key.catch(() => {
