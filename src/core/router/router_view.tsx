@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import './router.css';
@@ -22,6 +23,9 @@ import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
 import { screenComponents } from './screens';
+import type { ScreenName } from './route_table';
+
+const ScreensCtx = createContext<Partial<Record<ScreenName, ComponentType<any>>> | null>(null);
 
 const log = logger('RouterView');
 
@@ -105,7 +109,7 @@ interface Leaving {
   index: number;
 }
 
-export function RouterView(props: { router: AppRouter; browserHistory?: boolean }) {
+export function RouterView(props: { router: AppRouter; browserHistory?: boolean; screens?: Partial<Record<ScreenName, ComponentType<any>>> }) {
   const { router } = props;
   const container = useContainer();
   const overlay = useMemo(() => new OverlayHost(), []);
@@ -125,7 +129,7 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean 
     if (router.lastChange === 'pop') {
       const keys = new Set(stack.map((e) => e.key));
       const gone = prev.map((entry, index) => ({ entry, index })).filter((x) => !keys.has(x.entry.key));
-      if (gone.length) queueMicrotask(() => setLeaving((l) => [...l, ...gone]));
+      if (gone.length) setLeaving((l) => [...l, ...gone]);
     }
   }
 
@@ -201,12 +205,14 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean 
 
   return (
     <RouterCtx.Provider value={router}>
+      <ScreensCtx.Provider value={props.screens ?? null}>
       <ViewCtx.Provider value={rootCtx}>
         <div className="qv-stage">
           {layers}
           <OverlayLayerHost overlay={overlay} z={stack.length + 5} />
         </div>
       </ViewCtx.Provider>
+      </ScreensCtx.Provider>
     </RouterCtx.Provider>
   );
 }
@@ -251,8 +257,9 @@ function PageLayer(props: {
 }
 
 function PageContent({ entry }: { entry: StackEntry }) {
+  const own = useContext(ScreensCtx);
   if (!entry.screen) return <ErrorPage uri={entry.error?.uri ?? ''} />;
-  const Screen = screenComponents[entry.screen.screen];
+  const Screen = own?.[entry.screen.screen] ?? screenComponents[entry.screen.screen];
   return <Screen {...entry.screen.props} />;
 }
 
@@ -287,7 +294,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   );
   return (
     <div className={props.leaving ? 'qv-leaving' : ''} style={{ position: 'absolute', inset: 0, zIndex: props.z, pointerEvents: props.leaving ? 'none' : undefined }}>
-      <div className="qv-barrier" data-testid="barrier" onClick={onBarrier} />
+      <div className="qv-barrier" data-testid={props.leaving ? undefined : 'barrier'} onClick={onBarrier} />
       {entry.kind === 'sheet' ? (
         <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
           {body}

@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderRouter } from './router_test_support';
+import { showAppDialog, showModalSheet } from './overlays';
+import { usePopGuard, useViewContext } from './router_view';
+
+function Counter(props: { id?: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN((x) => x + 1)}>
+      {`${props.id ?? 'home'}:${n}`}
+    </button>
+  );
+}
+
+function Guarded() {
+  const [tries, setTries] = useState(0);
+  usePopGuard(false, () => setTries((t) => t + 1));
+  return <div>{`vetoed ${tries}`}</div>;
+}
+
+const screens = { HomeScreen: Counter, RideSummaryScreen: Counter, RecordingScreen: Guarded };
+
+describe('router view', () => {
+  it('keeps the lower page mounted with its state under a pushed page', async () => {
+    const { router } = renderRouter({ screens });
+    fireEvent.click(screen.getByText('home:0'));
+    fireEvent.click(screen.getByText('home:1'));
+    await act(async () => void router.push('/rides/r1'));
+    expect(screen.getByText('home:2')).toBeTruthy();
+    fireEvent.click(screen.getByText('r1:0'));
+    expect(screen.getByText('r1:1')).toBeTruthy();
+    act(() => router.pop());
+    expect(screen.getByText('home:2')).toBeTruthy();
+  });
+
+  it('a page pushed again after a pop starts with fresh state', async () => {
+    vi.useFakeTimers();
+    try {
+      const { router } = renderRouter({ screens });
+      await act(async () => void router.push('/rides/r1'));
+      fireEvent.click(screen.getByText('r1:0'));
+      act(() => router.pop());
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(screen.queryByText(/^r1:/)).toBeNull();
+      await act(async () => void router.push('/rides/r1'));
+      expect(screen.getByText('r1:0')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('go replaces the stack: the lower pages are gone', async () => {
+    const { router } = renderRouter({ screens });
+    await act(async () => void router.push('/rides/r1'));
+    act(() => router.go('/rides/r2'));
+    expect(screen.queryByText('home:0')).toBeNull();
+    expect(screen.getByText('r2:0')).toBeTruthy();
+  });
+
+  it('the Android back closes the sheet, then vetoed pages call back instead of popping', async () => {
+    const { router, fakes } = renderRouter({ screens });
+    await act(async () => void router.push('/recording'));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showModalSheet(rootCtx(router), () => <div>sheet body</div>).result;
+    });
+    expect(screen.getByText('sheet body')).toBeTruthy();
+    act(() => void fakes.systemUi.pressBack());
+    await expect(sheet).resolves.toBeUndefined();
+    act(() => void fakes.systemUi.pressBack());
+    expect(screen.getByText('vetoed 1')).toBeTruthy();
+    expect(router.location.path).toBe('/recording');
+  });
+
+  it('a dialog returns the value it is closed with; a tap outside gives nothing', async () => {
+    const { router } = renderRouter({ screens });
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showAppDialog<boolean>(rootCtx(router), (_, close) => (
+        <button type="button" onClick={() => close(true)}>
+          sì
+        </button>
+      )).result;
+    });
+    fireEvent.click(screen.getByText('sì'));
+    await expect(answer).resolves.toBe(true);
+
+    act(() => {
+      answer = showAppDialog<boolean>(rootCtx(router), () => <div>domanda</div>).result;
+    });
+    fireEvent.click(screen.getByTestId('barrier'));
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('a non-dismissible dialog ignores the barrier and closes from code', async () => {
+    const { router } = renderRouter({ screens });
+    let h!: ReturnType<typeof showAppDialog>;
+    act(() => {
+      h = showAppDialog(rootCtx(router), () => <div>attendi</div>, { dismissible: false });
+    });
+    fireEvent.click(screen.getByTestId('barrier'));
+    expect(router.top.kind).toBe('dialog');
+    act(() => h.close('fatto'));
+    await expect(h.result).resolves.toBe('fatto');
+  });
+
+  it('a screen context is no longer mounted once its page is popped', async () => {
+    let ctx: ReturnType<typeof useViewContext> | null = null;
+    function Spy() {
+      ctx = useViewContext();
+      return null;
+    }
+    const { router } = renderRouter({ screens: { ...screens, GarageScreen: Spy } });
+    await act(async () => void router.push('/garage'));
+    expect(ctx!.mounted).toBe(true);
+    act(() => router.go('/home'));
+    expect(ctx!.mounted).toBe(false);
+  });
+});
+
+function rootCtx(router: import('./app_router').AppRouter) {
+  return {
+    mounted: true,
+    router,
+    container: null as never,
+    overlay: null,
+    entryKey: null,
+  };
+}
