@@ -51,7 +51,11 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
 
   // The server answers again; the next resume asks for the token and the map arrives.
   await standin.control('DELETE', 'faults');
-  await page.evaluate(() => (window as unknown as { __quorvela: { lifecycle(s: string): void } }).__quorvela.lifecycle('resumed'));
+  await page.evaluate(() => {
+    const q = (window as unknown as { __quorvela: { lifecycle(s: string): void } }).__quorvela;
+    q.lifecycle('paused');
+    q.lifecycle('resumed');
+  });
   await expect(page.locator('.mapboxgl-canvas')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Caricamento mappa…')).toHaveCount(0);
 
