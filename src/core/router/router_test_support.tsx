@@ -6,7 +6,7 @@ import { ProviderContainer, type Override } from '../state';
 import { ProviderScope } from '../state/react';
 import { AppThemeScope } from '../theme/app_colors_context';
 import { AppTheme } from '../theme/app_theme';
-import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
+import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from '../../platform/fakes';
 import { AppRouter } from './app_router';
 import { appRoutes, type ScreenName } from './route_table';
 import { RouterView } from './router_view';
@@ -17,8 +17,9 @@ export function renderRouter(opts: {
   screens?: Partial<Record<ScreenName, ComponentType<any>>>;
   router?: (container: ProviderContainer) => AppRouter;
   dark?: boolean;
+  fakes?: FakePlatform;
 } = {}) {
-  const fakes = createFakePlatform();
+  const fakes = opts.fakes ?? createFakePlatform();
   const container = new ProviderContainer({ overrides: [...fakePlatformOverrides(fakes), ...(opts.overrides ?? [])] });
   const router = opts.router?.(container) ?? new AppRouter({ routes: appRoutes, initialLocation: opts.initial ?? '/home' });
   const view = render(
