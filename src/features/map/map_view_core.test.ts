@@ -266,6 +266,14 @@ describe('MapViewCore', () => {
     expect(map.locationComponent?.showAccuracyRing).toBe(ring);
   });
 
+  it('a style chosen while the map was being made is loaded once it exists', async () => {
+    const { core, map } = setup();
+    core.update(params({ styleUri: 'style-night' }));
+    await core.mapCreated(map, 'style-day', () => {});
+    await settle();
+    expect(map.callsOf('loadStyleUri').map((c) => c.args[0])).toEqual(['style-night']);
+  });
+
   it('swallows map failures', async () => {
     const { core, map, hub } = setup();
     hub.ultimaPosizione = fix(45, 9);

@@ -142,6 +142,8 @@ export class MapViewCore {
     this._styleApplied = buildStyleUri;
     onMapCreated(c);
     await this.applyOrnaments();
+    // A look or style chosen while the map was being made.
+    if (this._alive && this.controller === c && this._params.styleUri !== this._styleApplied) void this.applyStyle(this._params.styleUri);
     const p = this._params;
     if (!p.showUserLocation || !this._alive || this.controller !== c) return;
     await this.ensurePermission();

@@ -16,6 +16,8 @@ import { locationHubProvider, type LocationHub } from '../../core/location/locat
 import { positioningProvider } from '../../platform/positioning';
 import { systemUiProvider } from '../../platform/system_ui';
 import { MapIcon } from '../../shared/ui/map/map_icons';
+import { useViewContextOrNull } from '../../shared/ui/map/map_view_context';
+import { mapRouteObserver } from '../../core/router/app_router_provider';
 import { mapFactoryProvider, type FollowPuckViewport, type LatLng, type MapController } from './map_controller';
 import { resolveStyleAddress, styleUriFor, type MapBrightness } from './map_look';
 import { DEFAULT_CENTER, MAP_PITCH, MapViewCore, tornatoOnline, type MapHub, type MapViewParams } from './map_view_core';
@@ -147,6 +149,15 @@ export function MapboxView(props: MapboxViewProps) {
   }, [container, core]);
 
   useEffect(() => () => core.dispose(), [core]);
+
+  // Subscribed with the view's page; the view takes no action on the page events.
+  const pageKey = useViewContextOrNull()?.entryKey ?? null;
+  useEffect(() => {
+    if (pageKey === null) return;
+    const subscriber = {};
+    mapRouteObserver.subscribe(subscriber, pageKey);
+    return () => mapRouteObserver.unsubscribe(subscriber);
+  }, [pageKey]);
 
   if (!ready) return <MapPlaceholder />;
   return (
