@@ -84,21 +84,21 @@ export function MapScaffold(props: MapScaffoldProps) {
         />
       </div>
       {hasPanel ? (
-        <div ref={panelRef} data-testid="map-scaffold-panel" style={{ position: 'absolute', left: 12, right: 12, bottom: bottom(m.panelBottom) }}>
+        <div ref={panelRef} data-testid="map-scaffold-panel" data-bottom={m.panelBottom} style={{ position: 'absolute', left: 12, right: 12, bottom: bottom(m.panelBottom) }}>
           {props.infoPanel}
         </div>
       ) : null}
       {props.primaryAction ? (
-        <div data-testid="map-scaffold-primary" style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: bottom(m.primaryBottom) }}>
+        <div data-testid="map-scaffold-primary" data-bottom={m.primaryBottom} style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: bottom(m.primaryBottom) }}>
           {props.primaryAction}
         </div>
       ) : null}
       {props.speedometer ? (
-        <div data-testid="map-scaffold-speedometer" style={{ position: 'absolute', left: 16, bottom: bottom(m.buttonLevel) }}>
+        <div data-testid="map-scaffold-speedometer" data-bottom={m.buttonLevel} style={{ position: 'absolute', left: 16, bottom: bottom(m.buttonLevel) }}>
           {props.speedometer}
         </div>
       ) : null}
-      <div data-testid="map-scaffold-fabs" style={{ position: 'absolute', right: 16, bottom: bottom(m.buttonLevel) }}>
+      <div data-testid="map-scaffold-fabs" data-bottom={m.buttonLevel} style={{ position: 'absolute', right: 16, bottom: bottom(m.buttonLevel) }}>
         <MapFabColumn getController={getController} heroTag={props.heroTag} recenter={resolveRecenter(props.recenter)} extraFabs={props.extraFabs} />
       </div>
       {props.bottomNav ? <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{props.bottomNav}</div> : null}
