@@ -6,3 +6,4 @@ import { runSummaryBench } from './summary_bench';
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
 runSummaryBench();
+await import('./recording_engine_bench');
