@@ -5,6 +5,7 @@ import { useContainer } from '../state/react';
 import { sharedFilesProvider, type PickedFile } from '../../platform/file_picker';
 import type { AppRouter } from '../router/app_router';
 import { logger } from '../kit/log';
+import { authControllerProvider, AuthStatus } from '../auth';
 import { fileDaImportare, percorsoImport } from './shared_gpx';
 
 const log = logger('GpxShareListener');
@@ -15,14 +16,25 @@ export function GpxShareListener(props: { router: AppRouter; children?: ReactNod
   useEffect(() => {
     let alive = true;
     let initialHandled = false;
+    const waiting: (() => void)[] = [];
     const handle = (files: PickedFile[]) => {
       if (!alive) return;
       const f = fileDaImportare(files ?? []);
       if (!f) return;
       // After the current frame, so the page below has been drawn.
-      requestAnimationFrame(() => {
-        if (alive) void router.push(percorsoImport(f.path));
+      const open = () =>
+        requestAnimationFrame(() => {
+          if (alive) void router.push(percorsoImport(f.path));
+        });
+      // While the session is being restored every path leads to the splash: a share that
+      // launched the app waits for the status to be known instead of being lost.
+      if (container.read(authControllerProvider).status !== AuthStatus.unknown) return open();
+      const off = container.listen(authControllerProvider, (_, next) => {
+        if (next.status === AuthStatus.unknown) return;
+        off();
+        if (alive) open();
       });
+      waiting.push(off);
     };
     let off: (() => void) | undefined;
     try {
@@ -42,6 +54,7 @@ export function GpxShareListener(props: { router: AppRouter; children?: ReactNod
     return () => {
       alive = false;
       off?.();
+      for (const w of waiting) w();
     };
   }, [container, router]);
   return <>{props.children}</>;
