@@ -90,6 +90,7 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   expect(stored['settings.map_style']).toBe('terrain');
   await page.getByRole('button', { name: 'Stile mappa' }).click();
   await expect(page.getByRole('button', { name: 'Rilievo' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: 'test-results/map_tab_style_sheet.png' });
   await page.getByRole('button', { name: 'Standard' }).click();
 
   // The parking marker appears with the saved spot and goes when it is cleared.
@@ -119,6 +120,15 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   await expect(page).toHaveURL(/\/mappa$/);
   await page.getByTestId('search-pill').click({ position: { x: 80, y: 20 } });
   await expect(page).toHaveURL(/\/navigation\/search$/);
+  await page.goBack();
+
+  // Favourites and the start sheet.
+  await page.getByRole('button', { name: 'Preferiti' }).click();
+  await expect(page).toHaveURL(/\/favorites$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await expect(page.getByTestId('start-ride-sheet')).toBeVisible();
+  await expect(page.getByText('Giro libero')).toBeVisible();
 });
 
 async function followFps(page: Page, context: import('@playwright/test').BrowserContext): Promise<{ fps: number; frames: number; worstMs: number }> {
