@@ -9,6 +9,7 @@ import { JsonStore } from '../../core/offline/json_store';
 import { provider } from '../../core/state';
 import { filesProvider } from '../../platform/files';
 import { LocalDb } from './local_db';
+import './local_db_test_hook';
 import { answerOfError, conRifiutiRicezione, pathId, type RideHttp } from './ride_http';
 import { rideHttpProvider } from './ride_http_provider';
 import { RideUploader } from './ride_uploader';

@@ -1,0 +1,57 @@
+// End-to-end builds only: lets Playwright write and read the ride database from the page
+// as the recording engine does (globalThis.__quorvelaRideDb).
+
+import { config } from '../../config';
+import { decodeChunkPayload } from './chunk_codec';
+import { LocalDb } from './local_db';
+import { Sample } from './sample';
+
+export interface RideDbTestHook {
+  ready(): Promise<boolean>;
+  insertRide(id: string, startedAtMs: number): Promise<void>;
+  appendChunk(rideId: string, chunkIndex: number, samples: Record<string, unknown>[]): Promise<void>;
+  findRide(id: string): Promise<unknown>;
+  chunks(rideId: string): Promise<{ chunkIndex: number; sampleCount: number; uploaded: number; samples: Record<string, unknown>[] | null }[]>;
+  integrityCheck(): Promise<string>;
+}
+
+export function installLocalDbTestHook(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): RideDbTestHook {
+  const db = () => LocalDb.instance;
+  const hook: RideDbTestHook = {
+    async ready() {
+      await db().pragma('user_version');
+      return true;
+    },
+    insertRide: (id, startedAtMs) => db().insertRide(id, startedAtMs),
+    appendChunk: (rideId, chunkIndex, maps) =>
+      db().appendChunk(
+        rideId,
+        chunkIndex,
+        maps.map((m) => {
+          const s = Sample.tryFromJson(m);
+          if (!s) throw new Error('campione non valido');
+          return s;
+        }),
+      ),
+    findRide: (id) => db().findRide(id),
+    async chunks(rideId) {
+      return (await db().chunksOf(rideId)).map((c) => {
+        let samples: Record<string, unknown>[] | null;
+        try {
+          samples = decodeChunkPayload(c.payload);
+        } catch {
+          samples = null;
+        }
+        return { chunkIndex: c.chunkIndex, sampleCount: c.sampleCount, uploaded: c.uploaded, samples };
+      });
+    },
+    async integrityCheck() {
+      const rows = await db().pragma('integrity_check');
+      return rows.map((r) => String(r[0])).join('\n');
+    },
+  };
+  target['__quorvelaRideDb'] = hook;
+  return hook;
+}
+
+if (config.testControls) installLocalDbTestHook();
