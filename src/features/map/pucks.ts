@@ -41,11 +41,12 @@ type IconOp =
   | { k: 'strokeCircle'; x: number; y: number; r: number; width: number };
 
 const TWO_WHEELER: IconOp[] = [
-  { k: 'strokeCircle', x: 5.5, y: 15.5, r: 3.3, width: 1.9 },
-  { k: 'strokeCircle', x: 18.5, y: 15.5, r: 3.3, width: 1.9 },
-  { k: 'strokePoly', pts: [5.5, 15.5, 9, 10, 14.5, 10, 18.5, 15.5], width: 1.9 },
-  { k: 'fillPoly', pts: [8, 10.8, 10, 7.6, 15.2, 7.6, 16.4, 10.8] },
-  { k: 'strokePoly', pts: [14.5, 10, 13.2, 5.6, 16, 5.6], width: 1.7 },
+  { k: 'strokeCircle', x: 5.2, y: 16, r: 3.4, width: 2 },
+  { k: 'strokeCircle', x: 18.8, y: 16, r: 3.4, width: 2 },
+  // fairing, tank and seat in one body, engine below
+  { k: 'fillPoly', pts: [6.5, 12.2, 9.2, 8.4, 13.2, 8.2, 15.2, 9.6, 18.2, 9.2, 20.2, 11.6, 15.6, 12.6, 12.6, 15.4, 9.4, 15.4] },
+  { k: 'strokePoly', pts: [18.8, 16, 16.6, 10.2, 17.6, 6.6, 19.6, 6.6], width: 1.8 },
+  { k: 'strokePoly', pts: [5.2, 16, 9.4, 15.4], width: 1.8 },
 ];
 
 const CAR: IconOp[] = [
