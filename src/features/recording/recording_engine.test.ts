@@ -256,6 +256,41 @@ describe('start and storage', () => {
   });
 });
 
+describe('a scripted ride end to end', () => {
+  it('a cloud ride of straights, bends, a tunnel and a stop reaches the server as the phone stored it', async () => {
+    make();
+    await startRide(h, { cloud: true, tuning: tuning(GpsMode.pro) });
+    const id = h.engine.rideId!;
+    await h.rig.playAsync(
+      [
+        { kind: 'straight', seconds: 30, kmh: 70 },
+        { kind: 'bend', seconds: 15, kmh: 55, radiusM: 50 },
+        { kind: 'tunnel', seconds: 10, kmh: 70 },
+        { kind: 'straight', seconds: 20, kmh: 80 },
+        { kind: 'bend', seconds: 15, kmh: 50, radiusM: -45 },
+        { kind: 'stop', seconds: 10 },
+      ],
+      { gpsHz: 2, imuHz: 50 },
+    );
+    await h.db.idle();
+    await h.rig.clock.advanceAsync(30_000);
+    await settle(async () => (await h.db.pendingUploads(id)).length === 0);
+    await h.engine.stop();
+    expect(h.engine.esitoChiusura).toBe('chiuso');
+    expect(h.engine.summary.distanceM).toBeGreaterThan(1500);
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(80, 0);
+    expect(h.engine.summary.maxLeanRightDeg).toBeGreaterThan(10);
+    expect(h.engine.summary.maxLeanLeftDeg).toBeGreaterThan(10);
+    const local = await h.db.readAllSampleMaps(id);
+    const server = ridesState(s).rides.get(id)!;
+    expect(server.finishedAt).not.toBeNull();
+    const remote = [...server.chunks.values()].sort((a, b) => a.chunkIndex - b.chunkIndex).flatMap((c) => c.samples);
+    expect(remote.length).toBe(local.length);
+    expect(remote.map((x) => x['t_ms'])).toEqual(local.map((x) => x['t_ms']));
+    expect(remote[10]).toEqual(local[10]);
+  });
+});
+
 describe('positioning checks', () => {
   type Setup = (h: Harness) => void;
   it.each<[string, Setup, string | null]>([

@@ -85,7 +85,9 @@ export function smoothHeading(old: number, fix: number, w: number): number {
   while (diff > 180) diff -= 360;
   while (diff < -180) diff += 360;
   const h = (old + (1 - w) * diff) % 360;
-  return h < 0 ? h + 360 : h;
+  const r = h < 0 ? h + 360 : h;
+  // a tiny negative value would round up to 360
+  return r >= 360 ? 0 : r;
 }
 
 function finite(v: number | null | undefined): v is number {

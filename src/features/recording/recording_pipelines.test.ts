@@ -95,6 +95,8 @@ describe('position fixes', () => {
     [10, 350, 0.7, 4],
     [0, 180, 0.5, 90],
     [100, 120, 0, 120],
+    [0, -1e-15, 0, 0],
+    [359, 1, 0.5, 0],
   ])('heading %d° then a fix at %d° with weight %d gives %d°', (old, fix, w, expected) => {
     expect(smoothHeading(old, fix, w)).toBeCloseTo(expected, 9);
   });

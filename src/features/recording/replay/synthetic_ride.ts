@@ -120,12 +120,12 @@ export function generateRide(segments: Segment[], opts: RideOptions, emit: (ev: 
           // specific force of a coordinated turn stays along the bike's up axis
           const f = seg.kind === 'bend' ? G / Math.cos(roll) : G;
           const up = seg.kind === 'bend' ? 0 : roll;
-          ax = -f * Math.sin(up);
+          ax = -f * Math.sin(up) + 0;
           ay = f * Math.cos(up);
           az = 0;
           // roll about the forward axis (−z); yaw shows on the bike's up and lateral axes
           const yaw = seg.kind === 'bend' ? v / seg.radiusM : 0;
-          gz = -rollRate;
+          gz = -rollRate + 0;
           gy = yaw * Math.cos(roll);
           gx = yaw * Math.sin(roll);
         }
