@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderRouter } from '../../core/router/router_test_support';
+import { rootNavigatorKey } from '../../core/router/view_context';
+import { contattiConNumero, pickContacts } from './pick_contacts';
+
+const book = [
+  { id: '1', displayName: 'zeno', phones: ['333 111 2222', '02 555'] },
+  { id: '2', displayName: 'Anna', phones: ['0041 79 123'] },
+  { id: '3', displayName: 'Bruno', phones: [] },
+  { id: '4', displayName: 'beatrice', phones: ['+39 340-1'] },
+];
+
+function setup() {
+  const r = renderRouter();
+  r.fakes.contacts.contacts = book;
+  return { ...r, ctx: rootNavigatorKey.current!.context };
+}
+
+describe('contact picker', () => {
+  it('a refused permission shows the warning and opens no picker', async () => {
+    const { fakes, ctx } = setup();
+    fakes.contacts.answer = 'denied';
+    let result: unknown = 'unset';
+    await act(async () => {
+      result = await pickContacts(ctx);
+    });
+    expect(result).toBeNull();
+    expect(screen.getByText('Permesso rubrica negato. Abilitalo dalle impostazioni.')).toBeTruthy();
+  });
+
+  it.each([
+    [{ id: '1', displayName: 'zeno', phones: ['333 111 2222'] }, [{ name: 'zeno', phone: '+393331112222' }]],
+    [{ id: '9', displayName: 'Senza', phones: [] }, [{ name: 'Senza', phone: '' }]],
+    [null, null],
+  ])('single pick of %j', async (picked, out) => {
+    const { fakes, ctx } = setup();
+    fakes.contacts.picked = picked;
+    let result: unknown;
+    await act(async () => {
+      result = await pickContacts(ctx);
+    });
+    expect(result).toEqual(out);
+  });
+
+  it('lists only contacts with numbers, by name in lower case', () => {
+    expect(contattiConNumero(book).map((c) => c.displayName)).toEqual(['Anna', 'beatrice', 'zeno']);
+  });
+
+  it('the sheet returns the ticked contacts with their first number, in list order', async () => {
+    const { ctx } = setup();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = pickContacts(ctx, { multiSelect: true });
+    });
+    await screen.findByText('Seleziona contatti');
+    const confirm = () => screen.getByText(/^Conferma \(\d+\)$/).closest('button')!;
+    expect(confirm().disabled).toBe(true);
+    fireEvent.click(screen.getByText('zeno'));
+    fireEvent.click(screen.getByText('Anna'));
+    // A contact with several numbers shows only its first.
+    expect(screen.getByText('333 111 2222')).toBeTruthy();
+    expect(screen.queryByText('02 555')).toBeNull();
+    expect(screen.queryByText('Bruno')).toBeNull();
+    expect(confirm().textContent).toBe('Conferma (2)');
+    fireEvent.click(confirm());
+    await waitFor(async () =>
+      expect(await result).toEqual([
+        { name: 'Anna', phone: '+4179123' },
+        { name: 'zeno', phone: '+393331112222' },
+      ]),
+    );
+  });
+
+  it('closing the sheet otherwise gives none', async () => {
+    const { ctx } = setup();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = pickContacts(ctx, { multiSelect: true });
+    });
+    await screen.findByText('Seleziona contatti');
+    fireEvent.click(screen.getByTestId('barrier'));
+    await expect(result).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppThemeScope } from '../../core/theme/app_colors_context';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/app_colors';
+import { renderRouter } from '../../core/router/router_test_support';
+import { MemberAvatar } from './member_avatar';
+import { NeonButton } from './neon_button';
+
+const light = (ui: React.ReactNode) => render(<AppThemeScope theme={AppTheme.light}>{ui}</AppThemeScope>);
+const dark = (ui: React.ReactNode) => render(<AppThemeScope theme={AppTheme.dark}>{ui}</AppThemeScope>);
+
+describe('NeonButton', () => {
+  it.each<[string, typeof light, string | undefined, boolean, string, string]>([
+    ['primary, light', light, undefined, true, AppColors.light.primary, AppColors.light.onPrimary],
+    ['primary, dark', dark, undefined, true, AppColors.dark.primary, AppColors.dark.onPrimary],
+    ['custom colour, light: white label', light, '#1F6FB5', true, '#1F6FB5', '#FFFFFF'],
+    ['custom colour, dark', dark, '#1F6FB5', true, '#1F6FB5', AppColors.dark.onPrimary],
+    ['disabled with a colour', light, '#1F6FB5', false, AppColors.light.surfaceAlt, AppColors.light.textMuted],
+  ])('%s', (_, mount, color, enabled, bg, fg) => {
+    const onPressed = vi.fn();
+    mount(<NeonButton label="Vai" color={color} onPressed={enabled ? onPressed : null} />);
+    const b = screen.getByRole('button');
+    expect(b.dataset.bg?.toUpperCase()).toBe(bg.toUpperCase());
+    expect(b.dataset.fg?.toUpperCase()).toBe(fg.toUpperCase());
+    fireEvent.click(b);
+    expect(onPressed).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  it('is at least 44 high when compact, 52 otherwise', () => {
+    light(
+      <>
+        <NeonButton label="a" onPressed={() => {}} compact />
+        <NeonButton label="b" onPressed={() => {}} fullWidth />
+      </>,
+    );
+    const [a, b] = screen.getAllByRole('button');
+    expect(a.style.minHeight).toBe('44px');
+    expect(b.style.minHeight).toBe('52px');
+    expect(b.style.width).toBe('100%');
+  });
+});
+
+describe('MemberAvatar', () => {
+  const member = (foto: string, iniziali: string) => ({ foto, iniziali });
+  it.each([
+    ['no member', null, 'icon'],
+    ['no photo, empty initials', member('', ''), 'icon'],
+    ['no photo, initials', member('', 'MR'), 'MR'],
+    ['a photo', member('https://x.it/a.jpg', 'MR'), 'img'],
+  ])('%s shows %s', (_, m, what) => {
+    light(<MemberAvatar member={m} size={44} />);
+    const box = screen.getByTestId('member-avatar');
+    if (what === 'icon') expect(box.querySelector('[data-icon="person"]')).toBeTruthy();
+    else if (what === 'img') expect(box.querySelector('img')?.getAttribute('data-decode-width')).toBe('132');
+    else expect(box.textContent).toBe(what);
+  });
+
+  it('falls back to the initials when the photo fails', () => {
+    light(<MemberAvatar member={member('https://x.it/broken.jpg', 'GB')} size={44} />);
+    fireEvent.error(screen.getByTestId('member-avatar').querySelector('img')!);
+    expect(screen.getByTestId('member-avatar').textContent).toBe('GB');
+  });
+});
+
+describe('AppBottomNav', () => {
+  it('a tap on another tab goes there with an empty stack behind; on the current tab it does nothing', async () => {
+    const { router } = renderRouter({ initial: '/uscite' });
+    await act(async () => void router.push('/uscite/1'));
+    act(() => router.pop());
+    const nav = screen.getByRole('navigation');
+    const before = router.top.key;
+    fireEvent.click(nav.querySelector('[aria-label="Uscite"]')!);
+    expect(router.top.key).toBe(before);
+    fireEvent.click(nav.querySelector('[aria-label="Mappa"]')!);
+    expect(router.pages.map((p) => p.location!.path)).toEqual(['/mappa']);
+    expect(screen.getAllByRole('navigation').at(-1)!.querySelector('[aria-pressed="true"]')?.getAttribute('aria-label')).toBe('Mappa');
+  });
+});
