@@ -29,9 +29,13 @@ export class WorkerSqlEngine implements SqlEngine {
       else p.resolve({ rows: a.rows });
     };
     w.onerror = (e) => {
+      e.preventDefault();
+      // The worker is unusable (it failed to load or crashed): fail what waits, start anew next time.
       const err = new SqliteError(e.message || 'database worker failed');
       for (const p of this._waiting.values()) p.reject(err);
       this._waiting.clear();
+      w.terminate();
+      if (this._worker === w) this._worker = null;
     };
     this._worker = w;
     return w;
