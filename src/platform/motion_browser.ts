@@ -1,8 +1,9 @@
 // Motion sensors from DeviceMotionEvent (the browser and the Android WebView).
 // Its axes are the device axes we use (x right of the screen, y to its top, z out of it) and
 // accelerationIncludingGravity is the reaction to gravity (+9.81 on z lying face up), so the
-// accelerometer passes through. rotationRate is in degrees per second with alpha about z,
-// beta about x and gamma about y: it becomes (beta, gamma, alpha) in rad/s.
+// accelerometer passes through. rotationRate is in degrees per second with alpha about x,
+// beta about y and gamma about z (as Chromium delivers it, rounded to 0.1°/s): it becomes
+// (alpha, beta, gamma) in rad/s.
 
 import type { AccelEvent, GyroEvent, MotionSensors } from './motion';
 import type { Unsubscribe } from './types';
@@ -22,7 +23,7 @@ interface Sub<E> {
 
 /** The gyroscope vector of a motion event in rad/s about the device x, y and z axes. */
 export function gyroFromRotationRate(r: { alpha: number | null; beta: number | null; gamma: number | null }): [number, number, number] {
-  return [(r.beta ?? 0) * DEG_TO_RAD, (r.gamma ?? 0) * DEG_TO_RAD, (r.alpha ?? 0) * DEG_TO_RAD];
+  return [(r.alpha ?? 0) * DEG_TO_RAD, (r.beta ?? 0) * DEG_TO_RAD, (r.gamma ?? 0) * DEG_TO_RAD];
 }
 
 export class BrowserMotionSensors implements MotionSensors {

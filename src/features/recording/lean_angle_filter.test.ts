@@ -134,10 +134,10 @@ class SyntheticPhone {
     const m = -this.mountDeg * DEG;
     const x = bx * Math.cos(m) - by * Math.sin(m);
     const y = bx * Math.sin(m) + by * Math.cos(m);
-    // rolling right is a turn about the forward axis, −z: alpha (about z) is −rate
+    // rolling right is a turn about the forward axis, −z: gamma (about z) is −rate
     const ev = Object.assign(new Event('devicemotion'), {
       accelerationIncludingGravity: { x, y, z: 0 },
-      rotationRate: { alpha: -rateDegS, beta: 0, gamma: 0 },
+      rotationRate: { alpha: 0, beta: 0, gamma: -rateDegS },
       interval: 5,
     });
     this.target.dispatchEvent(ev);
@@ -176,9 +176,14 @@ function rig(mountDeg: number, tau = 1.0) {
 }
 
 describe('lean from browser motion events', () => {
-  it('rotationRate degrees per second become rad/s about x, y, z', () => {
-    const [x, y, z] = gyroFromRotationRate({ alpha: 180, beta: 90, gamma: -45 });
-    expect([x, y, z].map((v) => v / Math.PI)).toEqual([0.5, -0.25, 1]);
+  it('rotationRate degrees per second become rad/s: alpha about x, beta about y, gamma about z', () => {
+    // as measured in Chromium: a gyroscope reading of (0.1, 0.2, 0.3) rad/s arrives as
+    // alpha 5.7, beta 11.5, gamma 17.2
+    const [x, y, z] = gyroFromRotationRate({ alpha: 5.7, beta: 11.5, gamma: 17.2 });
+    expect(x).toBeCloseTo(0.1, 2);
+    expect(y).toBeCloseTo(0.2, 2);
+    expect(z).toBeCloseTo(0.3, 2);
+    expect(gyroFromRotationRate({ alpha: null, beta: 180, gamma: -90 }).map((v) => v / Math.PI)).toEqual([0, 1, -0.5]);
   });
 
   it.each([-50, -30, -10, 0, 5, 25, 45, 50])('held at %d° reads it within 0.5°', (deg) => {
