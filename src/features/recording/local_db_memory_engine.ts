@@ -22,7 +22,11 @@ export class MemorySqlEngine implements SqlEngine {
       prepareDatabase(db);
       return db;
     });
-    return this._db;
+    const opening = this._db;
+    opening.catch(() => {
+      if (this._db === opening) this._db = null;
+    });
+    return opening;
   }
 
   exec(req: SqlRequest): Promise<{ rows: unknown }> {
