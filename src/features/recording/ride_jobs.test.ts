@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { InlineBackgroundTasks } from '../../platform/background_task_inline';
 import { encodeChunkPayload } from './chunk_codec';
