@@ -11,4 +11,5 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   LoginScreen: lazy(() => import('../../features/auth/login_screen').then((m) => ({ default: m.LoginScreen }))),
   HomeScreen: lazy(() => import('../../features/home/home_screen').then((m) => ({ default: m.HomeScreen }))),
   SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
+  MapHomeScreen: lazy(() => import('../../features/map/map_home_screen').then((m) => ({ default: m.MapHomeScreen }))),
 };
