@@ -72,6 +72,15 @@ for (const scheme of ['light', 'dark'] as const) {
       const ms = await page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
       console.log(`start-up to an interactive login (${scheme}): ${Math.round(ms)} ms`);
       expect(ms).toBeLessThan(1000);
+      const js = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => ({ name: e.name.split('/').pop()!, kb: Math.round((e as PerformanceResourceTiming).decodedBodySize / 1024) })),
+      );
+      console.log(`JavaScript loaded for the login: ${js.map((f) => `${f.name} ${f.kb} kB`).join(', ')}`);
+      // Screens of other features are not loaded for the first one.
+      expect(js.some((f) => /home_screen|settings_screen/.test(f.name))).toBe(false);
       const order = await seen(page);
       expect(order[0]).toBe('splash');
       await shot(page, `login-${scheme}`);

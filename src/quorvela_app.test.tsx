@@ -49,9 +49,12 @@ describe('root view', () => {
     set(new AuthState(AuthStatus.signedIn, 'u1'));
     await waitFor(() => expect(screen.getByText('2 giri si erano interrotti: sono salvati fino all’ultimo punto registrato.')).toBeTruthy());
     set(new AuthState(AuthStatus.signedIn, 'u1', 'other@mail.it'));
+    await settle();
     expect(run).toHaveBeenCalledTimes(1);
     set(new AuthState(AuthStatus.signedOut));
     set(new AuthState(AuthStatus.signedIn, 'u1'));
+    await waitFor(() => expect(run).toHaveBeenCalledTimes(2));
+    await settle();
     expect(run).toHaveBeenCalledTimes(2);
   });
 

@@ -17,7 +17,6 @@ import { GpxShareListener } from './core/share/gpx_share_listener';
 import { systemUiProvider } from './platform/system_ui';
 import { schermoAccesoProvider } from './features/recording/schermo_acceso';
 import { comandiAutoProvider } from './features/android_auto/comandi_auto';
-import { sincronizzaGiriProvider } from './features/recording/sincronizza_giri';
 import { showInfoToast } from './shared/ui/toasts';
 import type { ProviderContainer } from './core/state';
 import { logDebug } from './core/kit/log';
@@ -33,6 +32,8 @@ export function testoGiriSalvati(n: number): string | null {
 
 export async function sincronizzaGiri(container: ProviderContainer): Promise<void> {
   try {
+    // The close queue and its database load on demand, not with the first screen.
+    const { sincronizzaGiriProvider } = await import('./features/recording/sincronizza_giri');
     const n = await container.read(sincronizzaGiriProvider).esegui();
     const text = testoGiriSalvati(n);
     const root = rootNavigatorKey.current;

@@ -1,0 +1,39 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderRouter } from '../../core/router/router_test_support';
+import { motoHomeProvider } from '../garage/moto_home';
+import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
+import { rientraUscitaProvider } from '../group_ride/rientra_uscita';
+import { CollegamentoCamera, StatoCamera, statoCameraProvider } from '../camera/stato_camera';
+import { HomeScreen } from './home_screen';
+
+afterEach(() => vi.useRealTimers());
+
+describe('home camera card', () => {
+  it('advances the recording time every second without a new camera state', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-21T10:00:00Z'));
+    const r = renderRouter({
+      screens: { HomeScreen },
+      overrides: [
+        motoHomeProvider.overrideWith(async () => null),
+        prossimaUscitaProvider.overrideWith(async () => null),
+        rientraUscitaProvider.overrideWith(async () => null),
+      ],
+    });
+    act(() => {
+      r.container.read(statoCameraProvider.notifier).state = new StatoCamera('AA', 'Ace', 'Ace Pro 2', CollegamentoCamera.pronta, true, 80, true, 3725, Date.now());
+    });
+    const card = () => screen.getByTestId('card-videocamera').textContent;
+    expect(card()).toContain('In registrazione 1:02:05 · batteria 80%');
+    expect(card()).toContain('Ace Pro 2');
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(card()).toContain('In registrazione 1:02:06');
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(card()).toContain('In registrazione 1:02:08');
+  });
+});
