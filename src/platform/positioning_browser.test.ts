@@ -81,7 +81,29 @@ describe('BrowserPositioning', () => {
     const p = new BrowserPositioning(geo as unknown as Geolocation);
     await expect(p.current({ accuracy: 'high', intervalMs: 1000, timeoutMs: 6000 })).rejects.toMatchObject({ kind: 'timeout' });
     expect(seen[0]).toMatchObject({ timeout: 6000, maximumAge: 0 });
-    await expect(p.lastKnown()).resolves.toBeNull();
+  });
+
+  it.each<[string, PermissionState, boolean]>([
+    ['granted', 'granted', true],
+    ['not yet asked', 'prompt', false],
+    ['refused', 'denied', false],
+  ])('the last known position with the permission %s asks the browser: %s', async (_, state, asks) => {
+    const geo = new ScriptedGeolocation();
+    let asked = 0;
+    geo.current = (ok, _fail, opts) => {
+      asked++;
+      expect(opts).toMatchObject({ maximumAge: Infinity });
+      ok({ coords: { latitude: 1, longitude: 2, accuracy: 9, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 7 } as unknown as GeolocationPosition);
+    };
+    const perms = { query: async () => ({ state }) };
+    Object.defineProperty(navigator, 'permissions', { value: perms, configurable: true });
+    try {
+      const f = await new BrowserPositioning(geo as unknown as Geolocation).lastKnown();
+      expect(asked).toBe(asks ? 1 : 0);
+      expect(f === null).toBe(!asks);
+    } finally {
+      Object.defineProperty(navigator, 'permissions', { value: undefined, configurable: true });
+    }
   });
 
   it('non-finite numbers of a fix become unknown', () => {

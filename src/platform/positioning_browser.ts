@@ -85,7 +85,9 @@ export class BrowserPositioning implements Positioning {
     });
   }
 
-  lastKnown(): Promise<PositionFix | null> {
+  async lastKnown(): Promise<PositionFix | null> {
+    // never a permission prompt for a cached position
+    if ((await this._query().catch(() => 'prompt')) !== 'granted') return null;
     return new Promise((resolve) => {
       this._geo.getCurrentPosition(
         (p) => resolve(fixFrom(p.coords, p.timestamp)),
@@ -196,6 +198,8 @@ export class CapacitorPositioning implements Positioning {
 
   async lastKnown(): Promise<PositionFix | null> {
     try {
+      // never a permission prompt for a cached position
+      if ((await this.checkPermission()) !== 'granted') return null;
       const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 });
       return fixFrom(p.coords, p.timestamp);
     } catch {
