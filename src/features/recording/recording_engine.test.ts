@@ -238,6 +238,23 @@ describe('start and storage', () => {
     expect((await db.chunksOf(h.engine.rideId!)).map((c) => c.chunkIndex)).toEqual([1]);
   });
 
+  it('a failing last write at stop is logged and the ride is still closed on the server', async () => {
+    const db = memoryDb();
+    db.finalizeRide = () => Promise.reject(new Error('disk full'));
+    make(db);
+    await startRide(h, { cloud: true });
+    rideNorth(80);
+    db.appendChunk = () => Promise.reject(new Error('disk full'));
+    await h.engine.stop();
+    expect(h.engine.esitoChiusura).toBe('chiuso');
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'RecordingEngine.stop: ultimo blocco non salvato: Error: disk full',
+        'RecordingEngine.stop: chiusura locale non riuscita: Error: disk full',
+      ]),
+    );
+  });
+
   it('dispose leaves the ride unfinished and the buffer unwritten', async () => {
     make();
     await startRide(h, { cloud: false });
