@@ -1,7 +1,7 @@
 // Build settings: the two servers' base URLs and the members-area web address.
 
 function setting(name: string): string {
-  const v = (import.meta.env as Record<string, string | undefined>)[name];
+  const v = ((import.meta.env ?? {}) as Record<string, string | undefined>)[name];
   return typeof v === 'string' ? v.replace(/\/+$/, '') : '';
 }
 
