@@ -231,9 +231,11 @@ function PageLayer(props: {
   const container = useContainer();
   const ctx = useOwnContext(props.router, container, props.overlay, props.leaving ? null : entry.key);
   const kind = entry.fade ? 'fade' : 'default';
-  const cls = props.leaving ? `qv-page-leave-${kind}` : props.animate ? `qv-page-enter-${kind}` : '';
+  // Whether the page animates in is fixed when it first shows; a page uncovered by a pop does not.
+  const [enters] = useState(!!props.animate);
+  const cls = props.leaving ? `qv-page-leave-${kind}` : enters ? `qv-page-enter-${kind}` : '';
   useEffect(() => {
-    if (!props.animate && !props.leaving) props.onEntered?.();
+    if (!enters && !props.leaving) props.onEntered?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (

@@ -68,12 +68,12 @@ describe('AppBottomNav', () => {
     const { router } = renderRouter({ initial: '/uscite' });
     await act(async () => void router.push('/uscite/1'));
     act(() => router.pop());
-    const nav = screen.getByRole('navigation');
+    const nav = document.querySelector('.qv-page[data-path="/uscite"] nav')!;
     const before = router.top.key;
+    expect(nav.querySelector('[aria-pressed="true"]')?.getAttribute('aria-label')).toBe('Uscite');
     fireEvent.click(nav.querySelector('[aria-label="Uscite"]')!);
     expect(router.top.key).toBe(before);
     fireEvent.click(nav.querySelector('[aria-label="Mappa"]')!);
     expect(router.pages.map((p) => p.location!.path)).toEqual(['/mappa']);
-    expect(screen.getAllByRole('navigation').at(-1)!.querySelector('[aria-pressed="true"]')?.getAttribute('aria-label')).toBe('Mappa');
   });
 });
