@@ -51,6 +51,27 @@ describe('router view', () => {
     }
   });
 
+  it('fades only the fade routes in, and a page uncovered by a pop does not animate again', async () => {
+    const { router } = renderRouter({ screens });
+    const page = (path: string) => document.querySelector(`.qv-page[data-path="${path}"]:not([aria-hidden])`)!;
+    // The first page shows without a transition, also when uncovered again.
+    expect(page('/home').className).not.toContain('qv-page-enter');
+    await act(async () => void router.push('/rides/r0'));
+    act(() => router.pop());
+    expect(page('/home').className).not.toContain('qv-page-enter');
+    await act(async () => void router.push('/rides/r1'));
+    expect(page('/rides/r1').className).toContain('qv-page-enter-default');
+    act(() => router.go('/home'));
+    expect(page('/home').className).toContain('qv-page-enter-fade');
+    await act(async () => void router.push('/settings'));
+    expect(page('/settings').className).toContain('qv-page-enter-fade');
+    act(() => router.pop());
+    expect(page('/home').className).toContain('qv-page-enter-fade');
+    await act(async () => void router.push('/rides/r2'));
+    act(() => router.pop());
+    expect(document.querySelector('.qv-page[data-path="/rides/r2"]')?.className).toContain('qv-page-leave-default');
+  });
+
   it('go replaces the stack: the lower pages are gone', async () => {
     const { router } = renderRouter({ screens });
     await act(async () => void router.push('/rides/r1'));
