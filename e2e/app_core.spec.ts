@@ -130,7 +130,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByText('I tuoi gruppi')).toBeVisible();
       await expect(page.getByTestId('my-group').first()).toContainText('Organizzatore');
       await shot(page, `group-sheet-${scheme}`);
-      await page.keyboard.press('Escape');
       await page.goBack();
       await expect(page.getByText('I tuoi gruppi')).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
@@ -140,6 +139,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(/\/settings$/);
       await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible();
       await shot(page, `settings-${scheme}`);
+
+      // The theme follows the setting, the system bars flip their icons.
+      await page.getByLabel('Scuro').check();
+      await expect(page.locator('[data-theme]').first()).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('html')).toHaveAttribute('data-bar-icons', 'light');
+      await page.getByLabel('Chiaro').check();
+      await expect(page.locator('[data-theme]').first()).toHaveAttribute('data-theme', 'light');
+      await expect(page.locator('html')).toHaveAttribute('data-bar-icons', 'dark');
+      await page.getByLabel('Automatico').check();
 
       // A tap outside the dialog keeps the rider signed in.
       await page.getByRole('button', { name: 'Esci' }).click();
