@@ -10,12 +10,13 @@ import { NeonButton } from '../ui/neon_button';
 import { showWarningToast } from '../ui/toasts';
 import { useTextStyles } from '../ui/text_styles';
 import { normalizzaNumero, type PickedContact } from './picked_contact';
+import { UiTexts } from '../ui/ui_texts';
 
 export type { PickedContact } from './picked_contact';
 
 const log = logger('pickContacts');
 
-export const PERMESSO_RUBRICA_NEGATO = 'Permesso rubrica negato. Abilitalo dalle impostazioni.';
+export const PERMESSO_RUBRICA_NEGATO = UiTexts.permessoRubrica;
 
 function picked(c: DeviceContact): PickedContact {
   return { name: c.displayName, phone: normalizzaNumero(c.phones[0] ?? '') };
@@ -74,7 +75,7 @@ function MultiPicker(props: { list: DeviceContact[]; onConfirm: (ids: Set<string
     });
   return (
     <div style={{ height: '80vh', maxHeight: '95vh', display: 'flex', flexDirection: 'column' }}>
-      <h2 style={{ ...t.titleLarge, margin: '0 24px 8px' }}>Seleziona contatti</h2>
+      <h2 style={{ ...t.titleLarge, margin: '0 24px 8px' }}>{UiTexts.seleziona}</h2>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {props.list.map((ct) => (
           <label key={ct.id} className="qv-tap" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 24px' }}>
@@ -87,7 +88,7 @@ function MultiPicker(props: { list: DeviceContact[]; onConfirm: (ids: Set<string
         ))}
       </div>
       <div style={{ padding: '12px 24px 16px' }}>
-        <NeonButton label={`Conferma (${ticked.size})`} fullWidth onPressed={ticked.size ? () => props.onConfirm(ticked) : null} />
+        <NeonButton label={UiTexts.conferma(ticked.size)} fullWidth onPressed={ticked.size ? () => props.onConfirm(ticked) : null} />
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { useAppColors } from '../../core/theme/app_colors_context';
 import { useRouter, useViewContext } from '../../core/router/router_view';
 import { Icon } from './icons';
 import { useTextStyles } from './text_styles';
+import { UiTexts } from './ui_texts';
 
 export function AppBar(props: { title: string; actions?: ReactNode }) {
   const c = useAppColors();
@@ -27,7 +28,7 @@ export function AppBar(props: { title: string; actions?: ReactNode }) {
       {canBack && (
         <button
           type="button"
-          aria-label="Indietro"
+          aria-label={UiTexts.indietro}
           onClick={() => router.pop()}
           style={{ border: 'none', background: 'transparent', color: c.textPrimary, width: 48, height: 48, borderRadius: 24, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >

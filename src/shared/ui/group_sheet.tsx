@@ -12,6 +12,7 @@ import type { ProviderContainer } from '../../core/state';
 import { Icon } from './icons';
 import { NeonButton } from './neon_button';
 import { oneLine, useTextStyles } from './text_styles';
+import { UiTexts as T } from './ui_texts';
 
 export type GroupMap = Record<string, unknown>;
 
@@ -59,25 +60,25 @@ function GroupSheet(props: { container: ProviderContainer; onGo: (path: string) 
   }, [props.container]);
   return (
     <div style={{ padding: '0 24px 24px' }}>
-      <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>Gruppi</h2>
+      <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>{T.gruppi}</h2>
       {groups === null ? (
         <div style={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div className="qv-spinner" role="progressbar" style={{ width: 20, height: 20 }} />
         </div>
       ) : groups.length ? (
         <>
-          <div style={{ ...t.labelMedium, margin: '4px 0 4px' }}>I tuoi gruppi</div>
+          <div style={{ ...t.labelMedium, margin: '4px 0 4px' }}>{T.iTuoiGruppi}</div>
           {groups.map((g, i) => (
             <MyGroupTile key={i} group={g} userId={userId} onTap={(id) => props.onGo(`/group/${encodeURIComponent(id)}`)} />
           ))}
           <div style={{ height: 1, background: c.border, margin: '8px 0 16px' }} />
         </>
       ) : null}
-      <NeonButton label="Crea un gruppo" icon="add" fullWidth onPressed={() => props.onGo('/group/create')} />
+      <NeonButton label={T.creaGruppo} icon="add" fullWidth onPressed={() => props.onGo('/group/create')} />
       <div style={{ height: 12 }} />
       <button type="button" className="qv-outlined" onClick={() => props.onGo('/group/join')}>
         <Icon name="qr" size={20} />
-        Entra con un codice
+        {T.entraConCodice}
       </button>
     </div>
   );
@@ -101,7 +102,7 @@ function MyGroupTile(props: { group: GroupMap; userId: string | null; onTap: (id
       <Icon name={host ? 'star' : 'groups'} color={c.goldDeep} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...t.bodyLarge, ...oneLine }}>{name}</div>
-        {host && <div style={{ ...t.bodySmall }}>Organizzatore</div>}
+        {host && <div style={{ ...t.bodySmall }}>{T.organizzatore}</div>}
       </div>
       <Icon name="chevron" size={20} color={c.textMuted} />
     </div>

@@ -11,6 +11,7 @@ import type { ProviderContainer } from '../../core/state';
 import { GlassPanel } from './glass_panel';
 import { Icon, type IconName } from './icons';
 import { maxLines, useTextStyles } from './text_styles';
+import { UiTexts } from './ui_texts';
 
 export type ToastTone = 'success' | 'danger' | 'warning' | 'info';
 
@@ -182,8 +183,8 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
             )}
             <button
               type="button"
-              title="Chiudi"
-              aria-label="Chiudi"
+              title={UiTexts.chiudi}
+              aria-label={UiTexts.chiudi}
               onClick={() => {
                 props.haptic();
                 dismiss();

@@ -7,6 +7,7 @@ import type { ViewContext } from '../../core/router/view_context';
 import { Icon } from './icons';
 import { NeonButton } from './neon_button';
 import { useTextStyles } from './text_styles';
+import { UiTexts as T } from './ui_texts';
 
 export const WATCH_CODE_MAX = 8;
 
@@ -32,17 +33,17 @@ function WatchSheet(props: { onGo: (path: string) => void }) {
   const trimmed = code.trim();
   return (
     <div style={{ padding: '0 24px 24px' }}>
-      <h2 style={{ ...t.titleLarge, margin: '0 0 16px' }}>Streaming</h2>
-      <NeonButton label="Avvia lo streaming" icon="liveTv" fullWidth onPressed={() => props.onGo('/watch/host')} />
+      <h2 style={{ ...t.titleLarge, margin: '0 0 16px' }}>{T.streaming}</h2>
+      <NeonButton label={T.avviaStreaming} icon="liveTv" fullWidth onPressed={() => props.onGo('/watch/host')} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '20px 0' }}>
         <div style={{ flex: 1, height: 1, background: c.border }} />
-        <span style={{ ...t.bodySmall, color: c.textMuted }}>oppure guarda quella di un amico</span>
+        <span style={{ ...t.bodySmall, color: c.textMuted }}>{T.oppureAmico}</span>
         <div style={{ flex: 1, height: 1, background: c.border }} />
       </div>
       <div className="qv-field" style={{ padding: '0 16px' }}>
         <input
-          aria-label="Codice"
-          placeholder="Codice"
+          aria-label={T.codice}
+          placeholder={T.codice}
           value={code}
           maxLength={WATCH_CODE_MAX}
           autoCapitalize="characters"
@@ -60,7 +61,7 @@ function WatchSheet(props: { onGo: (path: string) => void }) {
         onClick={() => props.onGo(`/watch/viewer?code=${encodeURIComponent(trimmed.toUpperCase())}`)}
       >
         <Icon name="qrScanner" size={20} />
-        Entra
+        {T.entra}
       </button>
     </div>
   );
