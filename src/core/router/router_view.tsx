@@ -23,6 +23,7 @@ import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
 import { screenComponents } from './screens';
+import { useKeyboardInset } from './keyboard_inset';
 import type { ScreenName } from './route_table';
 
 const ScreensCtx = createContext<Partial<Record<ScreenName, ComponentType<any>>> | null>(null);
@@ -314,6 +315,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
 
 function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; onDragClose?: () => void }) {
   const c = useAppColors();
+  const keyboard = useKeyboardInset();
   const [dy, setDy] = useState(0);
   const start = useRef<number | null>(null);
   const ref = useRef<HTMLDivElement>(null);
@@ -332,7 +334,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
     if (far) props.onDragClose?.();
   };
   return (
-    <div className="qv-sheet-wrap">
+    <div className="qv-sheet-wrap" style={{ bottom: keyboard > 0 ? keyboard + props.keyboardGap : 0 }}>
       <div
         ref={ref}
         className="qv-sheet"
@@ -352,7 +354,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
             <div className="qv-sheet-handle" style={{ background: c.borderStrong }} />
           </div>
         )}
-        <div style={{ paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${props.keyboardGap}px)` }}>{props.children}</div>
+        <div style={{ paddingBottom: keyboard > 0 ? 0 : 'env(safe-area-inset-bottom, 0px)' }}>{props.children}</div>
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
 import type { OverlayEntry, OverlayHost } from '../../core/router/overlay_host';
 import { rootNavigatorKey, type ViewContext } from '../../core/router/view_context';
 import { vibrationProvider } from '../../platform/vibration';
+import { useKeyboardInset } from '../../core/router/keyboard_inset';
 import type { ProviderContainer } from '../../core/state';
 import { GlassPanel } from './glass_panel';
 import { Icon, type IconName } from './icons';
@@ -102,6 +103,7 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
   const c = useAppColors();
   const b = useBrightness();
   const t = useTextStyles();
+  const keyboard = useKeyboardInset();
   const [visible, setVisible] = useState(false);
   const dismissed = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -144,7 +146,7 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: 'calc(24px + env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px))',
+        bottom: keyboard > 0 ? 24 + keyboard : 'calc(24px + env(safe-area-inset-bottom, 0px))',
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
