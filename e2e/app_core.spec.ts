@@ -83,6 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(js.some((f) => /home_screen|settings_screen/.test(f.name))).toBe(false);
       const order = await seen(page);
       expect(order[0]).toBe('splash');
+      expect(order).toContain('login');
       await shot(page, `login-${scheme}`);
 
       // Blanks never enter the e-mail field.
@@ -107,8 +108,9 @@ for (const scheme of ['light', 'dark'] as const) {
       // A reload restores the session straight to home.
       await page.reload();
       await expect(page.getByTestId('saluto')).toHaveText('Ciao Marco');
-      expect(await seen(page)).not.toContain('avviso');
-      expect(await page.getByLabel('Email').count()).toBe(0);
+      const afterReload = await seen(page);
+      expect(afterReload[0]).toBe('splash');
+      expect(afterReload).not.toContain('login');
 
       // The four tabs, each a fade page.
       for (const [label, path] of [

@@ -96,7 +96,7 @@ export function LoginScreen() {
   const iconBtn: CSSProperties = { border: 'none', background: 'transparent', color: c.textSecondary, width: 44, height: 44, borderRadius: 22, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
   return (
-    <div className="qv-scroll" style={{ background: c.background }}>
+    <div className="qv-scroll" data-testid="login" style={{ background: c.background }}>
       <form
         autoComplete="on"
         onSubmit={(e) => {
