@@ -31,6 +31,22 @@ class Reader {
     return this.pos === this.b.length;
   }
 
+  /** Reads the head of an array or map of major type `major`: its count, -1 for indefinite. */
+  containerHead(major: number): number {
+    this.need(1);
+    const ib = this.b[this.pos++];
+    if (ib >> 5 !== major) throw GIVE_UP;
+    return this.arg(ib & 0x1f);
+  }
+
+  /** True (and consumed) when the next byte is the break byte. */
+  atBreak(): boolean {
+    this.need(1);
+    if (this.b[this.pos] !== 0xff) return false;
+    this.pos++;
+    return true;
+  }
+
   private need(n: number): void {
     if (this.pos + n > this.b.length) throw GIVE_UP;
   }
@@ -144,9 +160,9 @@ class Reader {
             if (n < 0) break;
             throw GIVE_UP;
           }
-          if (typeof k !== 'string' && typeof k !== 'number') throw GIVE_UP;
-          const key = String(k);
-          if (key === '__proto__' || Object.prototype.hasOwnProperty.call(out, key)) throw GIVE_UP;
+          const key = typeof k === 'string' ? k : typeof k === 'number' ? String(k) : null;
+          // `in` also sees inherited names ("__proto__", "constructor"...): those go the general way.
+          if (key === null || key in out) throw GIVE_UP;
           const v = this.item();
           if (v === BREAK) throw GIVE_UP;
           out[key] = v;
@@ -197,4 +213,55 @@ export function fastCborToJson(bytes: Uint8Array): unknown {
   const v = r.item();
   if (v === BREAK || !r.done()) throw GIVE_UP;
   return v;
+}
+
+/** Value slots of `scanSampleFields`, per sample. */
+export const SCAN_FIELDS = ['lat', 'lng', 't_ms', 'speed_kmh'] as const;
+
+export interface SampleScan {
+  /** SCAN_FIELDS.length numbers per sample; NaN where the value is missing, null or not finite. */
+  values: Float64Array;
+  count: number;
+  /** Index of the first sample where one of the fields holds something other than a number; -1 if none. */
+  wrongKindAt: number;
+}
+
+/**
+ * Reads only "lat", "lng", "t_ms" and "speed_kmh" of a CBOR array of sample maps, without
+ * building the maps. Throws `NotFastPath` wherever the general decoder must decide.
+ */
+export function scanSampleFields(bytes: Uint8Array): SampleScan {
+  const r = new Reader(bytes);
+  const n = r.containerHead(4);
+  const width = SCAN_FIELDS.length;
+  let values = new Float64Array(Math.max(n, 16) * width);
+  let count = 0;
+  let wrongKindAt = -1;
+  for (;;) {
+    if (n >= 0 ? count === n : r.atBreak()) break;
+    if ((count + 1) * width > values.length) {
+      const next = new Float64Array(values.length * 2);
+      next.set(values);
+      values = next;
+    }
+    const base = count * width;
+    values.fill(NaN, base, base + width);
+    let seen = 0;
+    const m = r.containerHead(5);
+    for (let i = 0; m < 0 ? !r.atBreak() : i < m; i++) {
+      const k = r.item();
+      if (typeof k !== 'string') throw GIVE_UP;
+      const v = r.item();
+      if (v === BREAK) throw GIVE_UP;
+      const slot = k === 'lat' ? 0 : k === 'lng' ? 1 : k === 't_ms' ? 2 : k === 'speed_kmh' ? 3 : -1;
+      if (slot < 0) continue;
+      if (seen & (1 << slot)) throw GIVE_UP;
+      seen |= 1 << slot;
+      if (typeof v === 'number') values[base + slot] = v;
+      else if (v !== null && wrongKindAt < 0) wrongKindAt = count;
+    }
+    count++;
+  }
+  if (!r.done()) throw GIVE_UP;
+  return { values, count, wrongKindAt };
 }

@@ -4,6 +4,7 @@ import { gzipSync as zlibGzip, deflateRawSync } from 'node:zlib';
 import { encode as cbor2Encode } from 'cbor2';
 import {
   cborToJson,
+  crc32,
   decodeChunkPayload,
   encodeChunkPayload,
   encodeSampleMapsCbor,
@@ -174,5 +175,13 @@ describe('cborToJson', () => {
     const out = cborToJson(v);
     expect(out).toEqual(expected);
     expect(JSON.parse(JSON.stringify(out))).toEqual(expected);
+  });
+});
+
+describe('crc32', () => {
+  it.each([0, 1, 3, 4, 5, 1000, 4099])('matches zlib for %d bytes', async (n) => {
+    const { crc32: zlibCrc } = await import('node:zlib');
+    const b = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 0xff);
+    expect(crc32(b)).toBe(zlibCrc(b));
   });
 });

@@ -1,7 +1,8 @@
 // Pure computations over chunk payloads, run as one-shot background tasks on copies of
 // the bytes: the local summary of a ride and the list of its sample maps.
 
-import { decodeChunkPayload } from './chunk_codec';
+import { scanSampleFields } from './cbor_fast_decode';
+import { decodeChunkPayload, gunzip } from './chunk_codec';
 import { haversineM } from './haversine';
 
 export interface RiepilogoPayload {
@@ -22,51 +23,82 @@ function num(m: Record<string, unknown>, key: string): number | null {
   return v;
 }
 
+/** The four values the local summary reads of each sample of one payload; null when it cannot be decoded. */
+function fieldsOf(payload: Uint8Array): { values: Float64Array; count: number } | null {
+  let cbor: Uint8Array;
+  try {
+    cbor = gunzip(payload);
+  } catch {
+    return null;
+  }
+  try {
+    const scan = scanSampleFields(cbor);
+    return { values: scan.values, count: scan.wrongKindAt >= 0 ? scan.wrongKindAt : scan.count };
+  } catch {
+    // Outside the common shape: decode whole, as any valid CBOR.
+  }
+  let maps: Record<string, unknown>[];
+  try {
+    maps = decodeChunkPayload(payload);
+  } catch {
+    return null;
+  }
+  const values = new Float64Array(maps.length * 4).fill(NaN);
+  let count = 0;
+  try {
+    for (const m of maps) {
+      const lat = num(m, 'lat');
+      const lng = num(m, 'lng');
+      const t = num(m, 't_ms');
+      const speed = num(m, 'speed_kmh');
+      values.set([lat ?? NaN, lng ?? NaN, t ?? NaN, speed ?? NaN], count * 4);
+      count++;
+    }
+  } catch (err) {
+    if (!(err instanceof WrongKind)) throw err;
+  }
+  return { values, count };
+}
+
 /** Walks every sample of the payloads, in order, as one track. */
 export function riepilogoDaPayload(payloads: readonly Uint8Array[]): RiepilogoPayload {
   let total = 0;
   let movingDist = 0;
   let movingMs = 0;
   let top = 0;
-  let prevLat: number | null = null;
+  let hasPrev = false;
+  let prevLat = 0;
   let prevLng = 0;
-  let prevT: number | null = null;
+  let prevT = NaN;
   for (const p of payloads) {
-    let maps: Record<string, unknown>[];
-    try {
-      maps = decodeChunkPayload(p);
-    } catch {
-      continue;
-    }
-    try {
-      for (const m of maps) {
-        const lat = num(m, 'lat');
-        const lng = num(m, 'lng');
-        const tRaw = num(m, 't_ms');
-        const speed = num(m, 'speed_kmh');
-        if (lat === null || lng === null) continue;
-        const t = tRaw === null ? null : Math.trunc(tRaw);
-        if (speed !== null && Number.isFinite(speed) && speed > top) top = speed;
-        if (prevLat !== null) {
-          const d = haversineM(prevLat, prevLng, lat, lng);
-          const dt = t !== null && prevT !== null ? t - prevT : 0;
-          if (dt > 0) {
-            const v = (d / (dt / 1000)) * 3.6;
-            if (speed === null && v > top) top = v;
-            const moving = speed ?? v;
-            if (moving >= LOCAL_MOVING_KMH) {
-              movingMs += dt;
-              movingDist += d;
-            }
+    const f = fieldsOf(p);
+    if (!f) continue;
+    const v = f.values;
+    for (let i = 0; i < f.count; i++) {
+      const lat = v[i * 4];
+      const lng = v[i * 4 + 1];
+      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
+      const t = Math.trunc(v[i * 4 + 2]);
+      const speed = v[i * 4 + 3];
+      const hasSpeed = !Number.isNaN(speed);
+      if (hasSpeed && speed > top) top = speed;
+      if (hasPrev) {
+        const d = haversineM(prevLat, prevLng, lat, lng);
+        const dt = Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
+        if (dt > 0) {
+          const derived = (d / (dt / 1000)) * 3.6;
+          if (!hasSpeed && derived > top) top = derived;
+          if ((hasSpeed ? speed : derived) >= LOCAL_MOVING_KMH) {
+            movingMs += dt;
+            movingDist += d;
           }
-          total += d;
         }
-        if (t !== null) prevT = t;
-        prevLat = lat;
-        prevLng = lng;
+        total += d;
       }
-    } catch (err) {
-      if (!(err instanceof WrongKind)) throw err;
+      if (!Number.isNaN(t)) prevT = t;
+      hasPrev = true;
+      prevLat = lat;
+      prevLng = lng;
     }
   }
   return {
