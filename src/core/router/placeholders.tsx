@@ -1,7 +1,7 @@
 // Screens of features still to come: each shows its title until its own screen replaces the
 // entry below (swap the entry for a lazy import of the real screen).
 
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { useAppColors } from '../theme/app_colors_context';
 import { AppBar } from '../../shared/ui/app_bar';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
@@ -61,7 +61,7 @@ export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'Lo
   LuoghiScreen: placeholder('Luoghi'),
   CatalogoDetailScreen: placeholder('Percorso del club'),
   ParkingScreen: placeholder('Parcheggio'),
-  RecordingScreen: placeholder('Registrazione'),
+  RecordingScreen: lazy(() => import('../../features/recording/recording_screen').then((m) => ({ default: m.RecordingScreen }))),
   RidesListScreen: placeholder('Archivio'),
   RideSummaryScreen: placeholder('Riepilogo del giro'),
   CreateGroupScreen: placeholder('Crea un gruppo'),

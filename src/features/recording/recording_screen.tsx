@@ -1,0 +1,135 @@
+// The ride screen: calibrates and records a ride, shows it on the map or the dashboard, and
+// ends it with a save or a discard.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import './screen/ride_screen.css';
+import { logger } from '../../core/kit/log';
+import { usePopGuard, useViewContext } from '../../core/router/router_view';
+import { showAppDialog, showModalSheet } from '../../core/router/overlays';
+import { useContainer, useWatch } from '../../core/state/react';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import { positioningProvider } from '../../platform/positioning';
+import { showInfoToast, showWarningToast } from '../../shared/ui/toasts';
+import type { FollowPuckViewport, MapController } from '../map/map_controller';
+import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import { mapboxNavEngineProvider } from '../navigation/mapbox_nav_engine';
+import { selectedRouteProvider } from '../routes/selected_route_provider';
+import { activeWatchSessionProvider } from '../watch/watch_repo';
+import { recordingEngineProvider } from './recording_engine';
+import { HudSenzaMappa } from './screen/ride_dashboard';
+import { MappaGiro } from './screen/ride_map_mode';
+import { ExitChoiceSheet, OverlayCalibrazione, OverlayGpsAssente, SavingDialog } from './screen/ride_overlays';
+import { RideScreenController, type ExitChoice, type RideScreenUi } from './screen/ride_screen_controller';
+import { useTicker } from './screen/ride_live_views';
+
+const log = logger('RecordingScreen');
+
+function useLandscape(): boolean {
+  const query = '(orientation: landscape)';
+  const [l, setL] = useState(() => typeof window !== 'undefined' && window.matchMedia?.(query).matches === true);
+  useEffect(() => {
+    const mq = window.matchMedia?.(query);
+    if (!mq) return;
+    const on = () => setL(mq.matches);
+    mq.addEventListener('change', on);
+    return () => mq.removeEventListener('change', on);
+  }, []);
+  return l;
+}
+
+export function RecordingScreen(props: { map: boolean }) {
+  const c = useAppColors();
+  const ctx = useViewContext();
+  const container = useContainer();
+  const ctrlRef = useRef<RideScreenController | null>(null);
+  if (!ctrlRef.current) {
+    const ui: RideScreenUi = {
+      get mounted() {
+        return ctx.mounted;
+      },
+      vista: ctx,
+      router: () => ctx.router,
+      mostraUscita: () =>
+        showModalSheet<ExitChoice>(ctx, (_c, close) => <ExitChoiceSheet onChoice={(v) => close(v)} />, { dragHandle: false }).result,
+      mostraSalvataggio: (forma) => {
+        const h = showAppDialog(ctx, () => <SavingDialog forma={forma} />, { dismissible: false });
+        return () => h.close();
+      },
+      warningToast: (m) => showWarningToast(ctx, m),
+      infoToast: (m) => showInfoToast(ctx, m),
+    };
+    ctrlRef.current = new RideScreenController({ container, ui });
+  }
+  const ctrl = ctrlRef.current;
+
+  // What the layout depends on; live figures watch the engine in their own views.
+  const phase = useWatch(recordingEngineProvider, (e) => e.phase);
+  const reason = useWatch(recordingEngineProvider, (e) => e.gpsNonDisponibile);
+  const route = useWatch(selectedRouteProvider);
+  useWatch(mapboxNavEngineProvider, (n) => n.status);
+  const landscape = useLandscape();
+
+  useEffect(() => {
+    // After the first frame, and only while the screen is still there.
+    let raf = 0;
+    const t = setTimeout(() => {
+      raf = requestAnimationFrame(() => {
+        ctrl.open().catch((err) => log('opening failed: ', err));
+      });
+    }, 0);
+    return () => {
+      clearTimeout(t);
+      cancelAnimationFrame(raf);
+      ctrl.dispose();
+    };
+  }, [ctrl]);
+
+  usePopGuard(false, () => ctrl.onBack());
+
+  const exit = () => void ctrl.confirmExit().catch((err) => log('exit failed: ', err));
+  const sos = () => {
+    const g = container.read(activeGroupSessionProvider);
+    void ctx.router.push(g ? `/emergency?group=${encodeURIComponent(g.id)}` : '/emergency');
+  };
+  const mapMode = props.map || route !== null;
+  const [viewport, setViewport] = useState<FollowPuckViewport | null>(null);
+  const mapRef = useRef<MapController | null>(null);
+  const watching = useWatch(activeWatchSessionProvider, (s) => s !== null);
+  const now = useTicker(watching ? 1000 : 60_000);
+  void now;
+  const viewers = watching ? ctrl.viewerCount : null;
+  const mapHandlers = useMemo(
+    () => ({
+      onMapCreated: (m: MapController) => {
+        mapRef.current = m;
+      },
+      onStyleLoaded: () => {},
+      onMapScroll: () => setViewport(null),
+    }),
+    [],
+  );
+
+  const openSettings = (which: 'location' | 'app') => {
+    const p = container.read(positioningProvider);
+    (which === 'location' ? p.openLocationSettings() : p.openAppSettings()).catch((err) => log('settings not opened: ', err));
+  };
+
+  return (
+    <div data-testid="recording-screen" data-phase={phase} style={{ position: 'absolute', inset: 0, background: c.background, overflow: 'hidden' }}>
+      {mapMode ? (
+        <MappaGiro landscape={landscape} viewport={viewport} viewers={viewers} onExit={exit} onSos={sos} {...mapHandlers} />
+      ) : (
+        <HudSenzaMappa landscape={landscape} onExit={exit} onSos={sos} />
+      )}
+      {phase === 'calibrating' && <OverlayCalibrazione />}
+      {phase === 'idle' && reason !== null && (
+        <OverlayGpsAssente
+          reason={reason}
+          onImpostazioni={openSettings}
+          onRiprova={() => ctrl.riprova()}
+          onEsci={() => void ctrl.discardRide().catch((err) => log('discard failed: ', err))}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+// Small views of live figures: each watches only the engine value it shows, so a new sample
+// re-renders only the figures whose text changed.
+
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useWatch } from '../../../core/state/react';
+import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
+import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
+import { AppText, textCss } from '../../../core/theme/app_text';
+import { Icon } from '../../../shared/ui/icons';
+import { MapIcon } from '../../../shared/ui/map/map_icons';
+import { Tachimetro } from '../../../shared/ui/map/tachimetro';
+import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
+import type { GpsStatus } from '../ride_models';
+import { ALTEZZE_BARRE, barreGps, intero, km, piega, tempoGiro, velocitaDaMostrare } from './ride_readouts';
+
+/** Watches one text computed from the engine. */
+export function useEngineText(select: (e: RecordingEngine) => string): string {
+  return useWatch(recordingEngineProvider, select);
+}
+
+/** The current time, refreshed every `ms`. */
+export function useTicker(ms: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setNow(Date.now()), ms);
+    return () => clearInterval(t);
+  }, [ms]);
+  return now;
+}
+
+export const testoVelocita = (e: RecordingEngine) => intero(velocitaDaMostrare(e));
+
+export function TempoGiroLive(props: { style?: CSSProperties }) {
+  const startMs = useWatch(recordingEngineProvider, (e) => e.summary.startedAt?.getTime() ?? -1);
+  const now = useTicker(1000);
+  return (
+    <span data-testid="ride-time" className="qv-ride-tabular" style={props.style}>
+      {tempoGiro(startMs < 0 ? null : new Date(startMs), now)}
+    </span>
+  );
+}
+
+export function TestoLive(props: { select: (e: RecordingEngine) => string; style?: CSSProperties; testId?: string }) {
+  const text = useEngineText(props.select);
+  return (
+    <span data-testid={props.testId} className="qv-ride-tabular" style={props.style}>
+      {text}
+    </span>
+  );
+}
+
+export const testoDistanza = (e: RecordingEngine) => `${km(e.summary.distanceM)} km`;
+export const testoPiega = (e: RecordingEngine) => piega(e.leanSmoothedDeg);
+export const testoMassima = (e: RecordingEngine) => `${intero(e.summary.topSpeedKmh)} km/h`;
+
+function coloreTono(c: ReturnType<typeof useAppColors>, tone: ReturnType<typeof barreGps>['tone']): string {
+  return tone === 'success' ? c.success : tone === 'warning' ? c.warning : tone === 'danger' ? c.danger : c.textMuted;
+}
+
+export function BarreGps(props: { status: GpsStatus; accuracyM: number }) {
+  const c = useAppColors();
+  const { count, tone } = barreGps(props.status, props.accuracyM);
+  const color = coloreTono(c, tone);
+  return (
+    <div data-testid="gps-bars" data-count={count} data-tone={tone} style={{ display: 'flex', alignItems: 'flex-end', gap: 6 }}>
+      {props.status === 'lost' ? (
+        <MapIcon name="gpsOff" size={18} color={c.danger} />
+      ) : (
+        <MapIcon name="gpsFixed" size={18} color={c.textSecondary} />
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
+        {ALTEZZE_BARRE.map((h, i) => (
+          <div key={i} style={{ width: 4, height: h, borderRadius: 1, background: i < count ? color : c.borderStrong }} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function BarreGpsLive() {
+  const key = useWatch(recordingEngineProvider, (e) => {
+    const b = barreGps(e.gpsStatus, e.accuracyM);
+    // the accuracy only matters through the bars it gives
+    const acc = b.count === 4 ? 8 : b.count === 3 ? 20 : 0;
+    return `${e.gpsStatus}|${acc}`;
+  });
+  const [status, acc] = key.split('|');
+  return <BarreGps status={status as GpsStatus} accuracyM={Number(acc)} />;
+}
+
+export function TachimetroRide(props: { size: number }) {
+  const text = useEngineText(testoVelocita);
+  const n = text === '—' ? null : Number(text);
+  return <Tachimetro speed={n} size={props.size} />;
+}
+
+export function BollaPiega() {
+  const c = useAppColors();
+  const b = useBrightness();
+  const text = useEngineText(testoPiega);
+  return (
+    <div
+      data-testid="lean-bubble"
+      style={{
+        width: 62,
+        height: 62,
+        borderRadius: '50%',
+        background: c.surface,
+        boxShadow: boxShadowCss(AppShadows.mapFab(b)),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span className="qv-ride-tabular" style={{ ...textCss(AppText.stat(c)), fontSize: '20px' }}>
+        {text}
+      </span>
+      <span style={{ ...textCss(AppText.textTheme(c).labelSmall), color: c.textSecondary }}>piega</span>
+    </div>
+  );
+}
+
+export function BolleSinistra() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+      <TachimetroRide size={84} />
+      <BollaPiega />
+    </div>
+  );
+}
+
+export function ChipGalleria() {
+  const c = useAppColors();
+  const inTunnel = useWatch(recordingEngineProvider, (e) => e.tunnel.inTunnel);
+  if (!inTunnel) return null;
+  return <AvvisoGuida icon="info" color={c.textPrimary} title="Galleria: navigazione inerziale" />;
+}
+
+export function AvvisoGuida(props: { icon: 'info' | 'warning'; color: string; title: string; subtitle?: string | null }) {
+  const c = useAppColors();
+  const tt = AppText.textTheme(c);
+  return (
+    <div
+      style={{
+        alignSelf: 'flex-start',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 14px',
+        borderRadius: 20,
+        background: c.surface,
+        border: `1px solid ${c.border}`,
+      }}
+    >
+      <Icon name={props.icon} size={24} color={props.color} />
+      <div>
+        <div style={textCss(tt.titleSmall)}>{props.title}</div>
+        {props.subtitle ? <div style={textCss(tt.bodySmall)}>{props.subtitle}</div> : null}
+      </div>
+    </div>
+  );
+}

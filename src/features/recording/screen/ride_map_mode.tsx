@@ -1,0 +1,264 @@
+// Map mode of the ride screen: the map, the chips, the bubbles, the guidance sheet with the
+// ride statistics, in portrait and landscape.
+
+import { useRef, useState, type ReactNode } from 'react';
+import { useRead, useWatch } from '../../../core/state/react';
+import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
+import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
+import { AppText, textCss } from '../../../core/theme/app_text';
+import { oneLine } from '../../../shared/ui/text_styles';
+import { MapboxView } from '../../map/mapbox_view';
+import type { FollowPuckViewport, MapController } from '../../map/map_controller';
+import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
+import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
+import { figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
+import { AvvisoGuida, BolleSinistra, ChipGalleria, useTicker } from './ride_live_views';
+import { Icon } from '../../../shared/ui/icons';
+
+export function BottoneSos(props: { onPressed: () => void }) {
+  const c = useAppColors();
+  return (
+    <button
+      type="button"
+      className="qv-ink"
+      aria-label="SOS"
+      onClick={props.onPressed}
+      style={{
+        width: 52,
+        height: 52,
+        flex: 'none',
+        borderRadius: '50%',
+        border: 'none',
+        background: c.danger,
+        color: '#FFFFFF',
+        fontSize: 13,
+        fontWeight: 800,
+        boxShadow: '0 3px 8px rgba(0,0,0,0.3)',
+        cursor: 'pointer',
+      }}
+    >
+      SOS
+    </button>
+  );
+}
+
+export function PillolaEsci(props: { onPressed: () => void }) {
+  const c = useAppColors();
+  return (
+    <button
+      type="button"
+      className="qv-ink"
+      onClick={props.onPressed}
+      style={{ border: 'none', borderRadius: 999, background: c.danger, color: '#FFFFFF', fontSize: 17, fontWeight: 700, padding: '10px 22px', cursor: 'pointer', flex: 'none' }}
+    >
+      Esci
+    </button>
+  );
+}
+
+function Cella(props: { label: string; value: string }) {
+  const c = useAppColors();
+  const tt = AppText.textTheme(c);
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={textCss(tt.bodySmall)}>{props.label}</div>
+      <div className="qv-ride-tabular" style={{ ...textCss(tt.titleMedium), ...oneLine }}>
+        {props.value}
+      </div>
+    </div>
+  );
+}
+
+export function StatisticheGiro(props: { engine: RecordingEngine; now: number }) {
+  const s = props.engine.summary;
+  const rows: [string, string][][] = [
+    [
+      ['Tempo in sella', tempoGiro(s.startedAt, props.now)],
+      ['Distanza', `${km(s.distanceM)} km`],
+      ['Velocità max', `${intero(s.topSpeedKmh)} km/h`],
+    ],
+    [
+      ['Velocità media', velocitaMedia(s)],
+      ['Piega max', piegaMax(s)],
+      ['Dislivello', `${intero(s.elevGainM)} m`],
+    ],
+    [
+      ['Quota', `${intero(props.engine.altitudeM)} m`],
+      ['G laterale max', gLaterale(s.maxLateralG)],
+      ['', ''],
+    ],
+  ];
+  return (
+    <div data-testid="ride-stats" style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 12 }}>
+      {rows.map((r, i) => (
+        <div key={i} style={{ display: 'flex', gap: 8 }}>
+          {r.map(([l, v], j) => (
+            <Cella key={j} label={l} value={v} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
+  const c = useAppColors();
+  const b = useBrightness();
+  const read = useRead();
+  const phase = useWatch(recordingEngineProvider, (e) => e.phase);
+  const nav = read(mapboxNavEngineProvider);
+  const engine = read(recordingEngineProvider);
+  const now = useTicker(1000);
+  const [expanded, setExpanded] = useState(false);
+  const drag = useRef<{ y: number; t: number; lastY: number; lastT: number } | null>(null);
+  const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary }, now);
+  const tt = AppText.textTheme(c);
+  const radius = props.floating ? 24 : '24px 24px 0 0';
+  return (
+    <div
+      data-testid="foglio-guida"
+      data-expanded={expanded}
+      style={{
+        background: c.surface,
+        boxShadow: boxShadowCss(AppShadows.bar(b)),
+        borderRadius: radius,
+        padding: props.floating ? '8px 16px 16px' : '8px 16px max(16px, env(safe-area-inset-bottom))',
+        pointerEvents: 'auto',
+      }}
+    >
+      <div
+        data-testid="foglio-handle"
+        onClick={() => setExpanded((x) => !x)}
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, t: e.timeStamp, lastY: e.clientY, lastT: e.timeStamp };
+        }}
+        onPointerMove={(e) => {
+          if (drag.current) {
+            drag.current.lastY = e.clientY;
+            drag.current.lastT = e.timeStamp;
+          }
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d || Math.abs(e.clientY - d.y) < 6) return;
+          const dt = Math.max(1, e.timeStamp - d.t) / 1000;
+          const what = trascinaFoglio((e.clientY - d.y) / dt);
+          if (what) setExpanded(what === 'expand');
+        }}
+        style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 10px', cursor: 'pointer', touchAction: 'none' }}
+      >
+        <div style={{ width: 44, height: 4, borderRadius: 2, background: c.borderStrong }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => setExpanded((x) => !x)}>
+          <div data-testid="foglio-figura" style={{ ...textCss(AppText.navTime(c)), lineHeight: 1.05, ...oneLine }}>
+            {f.figura}
+          </div>
+          <div data-testid="foglio-riga" className="qv-ride-tabular" style={{ ...textCss(tt.bodyMedium), color: c.textSecondary, ...oneLine }}>
+            {f.riga}
+          </div>
+        </div>
+        <PillolaEsci onPressed={props.onExit} />
+      </div>
+      {expanded && (
+        <>
+          <div style={{ height: 1, background: c.border, marginTop: 12 }} />
+          <StatisticheGiro engine={engine} now={now} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function ChipSpettatori(props: { count: number | null }) {
+  const c = useAppColors();
+  if (props.count === null) return null;
+  return (
+    <div
+      data-testid="chip-spettatori"
+      style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', borderRadius: 999, background: c.surface, border: `1px solid ${c.border}` }}
+    >
+      <Icon name="eye" size={16} color={props.count > 0 ? c.violet : c.textMuted} />
+      <span style={textCss(AppText.textTheme(c).labelMedium)}>{testoSpettatori(props.count)}</span>
+    </div>
+  );
+}
+
+function BloccoAlto(props: { viewers: number | null; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, pointerEvents: 'none' }}>
+      <ChipGalleria />
+      <ChipSpettatori count={props.viewers} />
+      {props.children}
+    </div>
+  );
+}
+
+export interface MappaProps {
+  landscape: boolean;
+  viewport: FollowPuckViewport | null;
+  viewers: number | null;
+  onExit: () => void;
+  onSos: () => void;
+  onMapCreated: (m: MapController) => void;
+  onStyleLoaded: () => void;
+  onMapScroll: () => void;
+}
+
+export function MappaGiro(props: MappaProps) {
+  const navIdle = useWatch(mapboxNavEngineProvider, (n) => n.status === 'idle');
+  const safe = 'max(12px, env(safe-area-inset-top)) max(12px, env(safe-area-inset-right)) 0 max(12px, env(safe-area-inset-left))';
+  return (
+    <>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <MapboxView
+          initialCenter={null}
+          initialZoom={12.5}
+          showUserLocation
+          autoCenterOnUser
+          recenterZoom={15.5}
+          followUser={navIdle}
+          puckGuida={!navIdle}
+          viewport={props.viewport}
+          onMapCreated={props.onMapCreated}
+          onStyleLoaded={props.onStyleLoaded}
+          onMapScroll={props.onMapScroll}
+        />
+      </div>
+      {props.landscape ? (
+        <div data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, display: 'flex', padding: safe, paddingBottom: 'max(12px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <BloccoAlto viewers={props.viewers} />
+            <div style={{ flex: 1 }} />
+            <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, pointerEvents: 'auto' }}>
+              <BolleSinistra />
+              <div style={{ flex: 1 }} />
+              <BottoneSos onPressed={props.onSos} />
+            </div>
+          </div>
+          <div style={{ width: 300, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', marginLeft: 12 }}>
+            <FoglioGuida onExit={props.onExit} floating />
+          </div>
+        </div>
+      ) : (
+        <div data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+          <div style={{ padding: safe }}>
+            <BloccoAlto viewers={props.viewers}>
+              <div style={{ display: 'flex', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
+                <BottoneSos onPressed={props.onSos} />
+              </div>
+            </BloccoAlto>
+          </div>
+          <div style={{ flex: 1 }} />
+          <div style={{ display: 'flex', alignItems: 'flex-end', padding: '0 12px 12px', pointerEvents: 'auto' }}>
+            <BolleSinistra />
+          </div>
+          <FoglioGuida onExit={props.onExit} floating={false} />
+        </div>
+      )}
+    </>
+  );
+}
+
+export { AvvisoGuida };
