@@ -13,6 +13,8 @@ class TempFiles extends NodeFiles {
   ops: string[] = [];
   failOn: { op: 'writeText' | 'rename'; path: string } | null = null;
   slowWrites = 0;
+  /** When set, a slow write waits for it instead of a short timer. */
+  gate: Promise<void> | null = null;
   private fails(op: 'writeText' | 'rename', path: string) {
     return !!this.failOn && this.failOn.op === op && path.endsWith(this.failOn.path);
   }
@@ -20,7 +22,7 @@ class TempFiles extends NodeFiles {
     this.ops.push(`write ${path}`);
     if (this.slowWrites > 0) {
       this.slowWrites--;
-      await new Promise((r) => setTimeout(r, 30));
+      await (this.gate ?? new Promise((r) => setTimeout(r, 30)));
     }
     if (this.fails('writeText', path)) {
       // a torn write: part of the text reached the disk
@@ -189,11 +191,14 @@ describe('JsonStore', () => {
   it('two stores on one folder have independent write chains', async () => {
     const a = new JsonStore('giri', files);
     const b = new JsonStore('giri', files);
+    let release!: () => void;
+    files.gate = new Promise<void>((r) => (release = r));
     files.slowWrites = 1;
     const slow = a.scrivi('lento', 1);
     await b.scrivi('veloce', 2);
     // b's write ended while a's was still waiting on its slow write
     expect(files.ops).not.toContain('rename giri/lento.json.tmp -> giri/lento.json');
+    release();
     await slow;
     expect((await a.elenco()).sort()).toEqual(['lento', 'veloce']);
   });
