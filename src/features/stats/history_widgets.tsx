@@ -102,7 +102,7 @@ export function TextButton(props: { label: string; onClick: () => void; danger?:
   );
 }
 
-export function MessageCard(props: { icon: string; title: string; text: string; button?: { label: string; onClick: () => void } }) {
+export function MessageCard(props: { icon: ReactNode; title: string; text: string; button?: { label: string; onClick: () => void } }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
       <div style={{ ...panelStyle, textAlign: 'center', maxWidth: 340 }}>

@@ -14,6 +14,7 @@ import { useHistoryEnv } from './history_env';
 import { isPhoneRide, proposedRouteName, rideDistanceM, routePointsFromSamples, routeSavedText } from './ride_route_export';
 import { shareCardDataFor, type ShareCardData } from './share_card_data';
 import { Spinner, TextDialog } from './history_widgets';
+import { HIcon } from './history_icons';
 
 const log = logger('RideSummaryScreen');
 
@@ -134,15 +135,16 @@ export function ExportRow(props: {
         onClick={() => void shareCard()}
         style={{ borderRadius: 999, border: 'none', padding: '14px 20px', fontSize: 16, fontWeight: 700, background: 'var(--c-gold)', color: '#0A0A0A', opacity: preparingCard ? 0.6 : 1 }}
       >
-        ⇪ {preparingCard ? 'Preparazione…' : 'Condividi'}
+        <HIcon name="share" size={18} style={{ marginRight: 6 }} />
+        {preparingCard ? 'Preparazione…' : 'Condividi'}
       </button>
       <div style={{ display: 'flex', gap: 10 }}>
         <button type="button" disabled={downloadingGpx} onClick={() => void downloadGpx()} style={outlined(downloadingGpx, 1)}>
-          {downloadingGpx ? <Spinner size={14} /> : <span aria-hidden>⤓</span>}
+          {downloadingGpx ? <Spinner size={14} /> : <HIcon name="download" size={18} />}
           GPX
         </button>
         <button type="button" disabled={savingRoute} onClick={() => void saveAsRoute()} style={outlined(savingRoute, 2)}>
-          {savingRoute ? <Spinner size={14} /> : <span aria-hidden>⤳</span>}
+          {savingRoute ? <Spinner size={14} /> : <HIcon name="route" size={18} />}
           Salva come percorso
         </button>
       </div>

@@ -17,8 +17,9 @@ import {
   type StorageFilter,
 } from './ride_filters';
 import { Chip, FilledButton, Modal, StorageChips, TextButton } from './history_widgets';
+import { HIcon, type HistoryIconName } from './history_icons';
 
-const ICONS: Record<RangeKey, string> = { distance: '📏', topSpeed: '⏲', avgSpeed: '↗', duration: '⏱', lean: '🏍' };
+const ICONS: Record<RangeKey, HistoryIconName> = { distance: 'ruler', topSpeed: 'speed', avgSpeed: 'trend', duration: 'timer', lean: 'motorcycle' };
 
 function fullRanges(f: RideFilters, b: RideBounds): Record<RangeKey, Range> {
   const out = {} as Record<RangeKey, Range>;
@@ -86,7 +87,7 @@ export function RideFilterSheet(props: { filters: RideFilters; bounds: RideBound
             ))}
           </div>
           <label style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '16px 0' }}>
-            <span aria-hidden>{descending ? '↓' : '↑'}</span>
+            <span aria-hidden style={{ fontSize: 18 }}>{descending ? '↓' : '↑'}</span>
             <span style={{ flex: 1 }}>{descending ? 'Decrescente' : 'Crescente'}</span>
             <input type="checkbox" role="switch" checked={descending} onChange={(e) => setDescending(e.target.checked)} />
           </label>
@@ -109,7 +110,7 @@ function RangeFilterRow(props: { k: RangeKey; label: string; limits: Range; valu
   return (
     <div data-testid={`range-${props.k}`} style={{ marginBottom: 14 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
-        <span aria-hidden>{ICONS[props.k]}</span>
+        <HIcon name={ICONS[props.k]} size={18} />
         <span style={{ flex: 1 }}>{props.label}</span>
         <span data-testid="range-text" style={{ fontVariantNumeric: 'tabular-nums' }}>
           {rangeRowText(props.k, shown)}

@@ -33,7 +33,7 @@ export function RidePathMap(props: { positions: readonly [number, number][] }) {
   };
 
   return (
-    <div ref={box} style={{ height: 220 }}>
+    <div ref={box} style={{ position: 'relative', height: 220, overflow: 'hidden' }}>
       <MapboxView
         initialCenter={{ lat: first[1], lng: first[0] }}
         initialZoom={11}

@@ -11,6 +11,7 @@ import { failureText, historyDbProvider, rideHistoryHttpProvider } from './ride_
 import { useHistoryEnv } from './history_env';
 import { ChartCard, ElevationChart, LeanAngleRadar, LeanChart, SpeedChart } from './ride_charts';
 import { ExportRow } from './ride_export_row';
+import { HIcon } from './history_icons';
 import { ShareCardPreviewScreen } from './share_card_preview_screen';
 import type { ShareCardData } from './share_card_data';
 import { ConfirmDialog, FilledButton, IconButton, panelStyle, Spinner, TextDialog, ToastOutlet, type ConfirmSpec } from './history_widgets';
@@ -143,7 +144,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
             {summaryTitle(r)}
           </h1>
           <IconButton label="Modifica il titolo" onClick={() => void editTitle(r)}>
-            ✎
+            <HIcon name="edit" size={20} />
           </IconButton>
         </div>
         <section data-testid="stats-panel" style={{ ...panelStyle, margin: '12px 16px 0' }}>
@@ -191,15 +192,15 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   }
 
   return (
-    <div data-testid="ride-summary" style={{ minHeight: '100vh', background: 'var(--c-background)', color: 'var(--c-textPrimary)' }}>
+    <div data-testid="ride-summary" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--c-background)', color: 'var(--c-textPrimary)' }}>
       <header style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
         <IconButton label="Indietro" onClick={back}>
-          ←
+          <HIcon name="back" />
         </IconButton>
         <span style={{ flex: 1 }} />
         {rideMap && (
           <IconButton label="Elimina il giro" onClick={() => void confirmDelete()}>
-            🗑
+            <HIcon name="delete" />
           </IconButton>
         )}
       </header>
@@ -220,9 +221,7 @@ function errorOwnText(err: unknown): string {
 function RideLoadErrorView(props: { error: unknown; onRetry: () => void; onArchive: () => void }) {
   return (
     <div style={{ ...panelStyle, margin: 24, textAlign: 'center' }}>
-      <div aria-hidden style={{ fontSize: 36 }}>
-        ☁̸
-      </div>
+      <HIcon name="cloudOff" size={40} />
       <div style={{ fontSize: 18, fontWeight: 700, margin: '8px 0' }}>Impossibile caricare il giro</div>
       <div style={{ fontSize: 14, color: 'var(--c-textSecondary)', marginBottom: 16 }}>{errorOwnText(props.error)}</div>
       <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
@@ -246,12 +245,10 @@ function SamplesGate(props: { state: Load<SamplesResult>; onRetry: () => void; c
   if (error !== null) {
     return (
       <div data-testid="samples-error" style={{ ...panelStyle, margin: '12px 16px 0', textAlign: 'center' }}>
-        <div aria-hidden style={{ fontSize: 30, color: 'var(--c-warning)' }}>
-          ☁̸
-        </div>
+        <HIcon name="cloudOff" size={34} color="var(--c-warning)" />
         <div style={{ fontSize: 16, fontWeight: 700, margin: '6px 0' }}>Tracciato non caricato</div>
         <div style={{ fontSize: 13, color: 'var(--c-textSecondary)', marginBottom: 12 }}>{error || 'Errore sconosciuto.'}</div>
-        <FilledButton label="Riprova" icon={<span aria-hidden>↻</span>} onClick={props.onRetry} />
+        <FilledButton label="Riprova" icon={<HIcon name="refresh" size={16} />} onClick={props.onRetry} />
       </div>
     );
   }
@@ -263,14 +260,14 @@ function RidePathPreview(props: { samples: readonly JsonMap[]; pathMap?: PathMap
   if (positions.length < 2) {
     return (
       <div data-testid="no-track" style={{ ...panelStyle, display: 'flex', alignItems: 'center', gap: 10, fontSize: 14, color: 'var(--c-textSecondary)' }}>
-        <span aria-hidden>⌖</span>
+        <HIcon name="gpsOff" size={20} />
         Nessun tracciato GPS disponibile per questo giro.
       </div>
     );
   }
   const Map = props.pathMap ?? LazyPathMap;
   return (
-    <div data-testid="path-preview" style={{ height: 220, borderRadius: 20, overflow: 'hidden' }}>
+    <div data-testid="path-preview" style={{ position: 'relative', height: 220, borderRadius: 20, overflow: 'hidden' }}>
       <Map positions={positions} />
     </div>
   );

@@ -9,13 +9,14 @@ import { useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { ConfirmDialog, IconButton, MessageCard, panelStyle, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
+import { HIcon } from './history_icons';
 
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; entries: RideEntry[] };
 
 const ACTION_LOOK = {
-  carica: { label: 'Carica', icon: '☁︎⬆', tone: 'var(--c-information)' },
-  rimuovi: { label: 'Rimuovi', icon: '☁︎✕', tone: 'var(--c-warning)' },
-  elimina: { label: 'Elimina', icon: '🗑', tone: 'var(--c-danger)' },
+  carica: { label: 'Carica', icon: 'cloudUpload', tone: 'var(--c-information)' },
+  rimuovi: { label: 'Rimuovi', icon: 'cloudOff', tone: 'var(--c-warning)' },
+  elimina: { label: 'Elimina', icon: 'delete', tone: 'var(--c-danger)' },
 } as const;
 
 export function RidesListScreen() {
@@ -104,14 +105,14 @@ export function RidesListScreen() {
   } else if (load.status === 'error') {
     body = (
       <MessageCard
-        icon="⚠"
+        icon={<HIcon name="error" size={28} color="var(--c-danger)" />}
         title="Archivio non disponibile"
         text="Non sono riuscito a leggere i giri. Riprova."
         button={{ label: 'Riprova', onClick: () => void reload() }}
       />
     );
   } else if (entries.length === 0) {
-    body = <MessageCard icon="⌛" title="Nessun giro ancora" text="Avvia una registrazione dalla Home: il giro comparirà qui." />;
+    body = <MessageCard icon={<HIcon name="timeline" size={28} />} title="Nessun giro ancora" text="Avvia una registrazione dalla Home: il giro comparirà qui." />;
   } else {
     body = (
       <>
@@ -124,7 +125,7 @@ export function RidesListScreen() {
         )}
         {shown.length === 0 ? (
           <MessageCard
-            icon="⊘"
+            icon={<HIcon name="filterOff" size={28} />}
             title="Nessun giro"
             text="Nessun giro corrisponde ai filtri selezionati."
             button={{ label: 'Azzera i filtri', onClick: () => setFilters(RideFilters.initial) }}
@@ -143,14 +144,14 @@ export function RidesListScreen() {
   }
 
   return (
-    <div style={{ minHeight: '100vh', background: 'var(--c-background)', color: 'var(--c-textPrimary)' }}>
+    <div data-scroll-root data-testid="rides-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--c-background)', color: 'var(--c-textPrimary)' }}>
       <header style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
         <IconButton label="Indietro" onClick={back}>
-          ←
+          <HIcon name="back" />
         </IconButton>
         <span style={{ flex: 1 }} />
         <IconButton label="Filtri" testId="filter-button" disabled={!hadRides} onClick={() => setSheetOpen(true)}>
-          ☰
+          <HIcon name="tune" />
           {count > 0 && (
             <span
               data-testid="filter-badge"
@@ -206,7 +207,8 @@ function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children: Rea
   return (
     <div
       onTouchStart={(e) => {
-        start.current = (globalThis.scrollY ?? 0) <= 0 ? e.touches[0].clientY : null;
+        const root = (e.currentTarget as HTMLElement).closest('[data-scroll-root]');
+        start.current = (root?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
       onTouchMove={(e) => {
         if (start.current === null) return;
@@ -278,9 +280,7 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
             }}
             style={{ width: SWIPE_ACTION_WIDTH, border: 'none', background: 'transparent', color: ACTION_LOOK[k].tone, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, fontSize: 12, fontWeight: 600 }}
           >
-            <span aria-hidden style={{ fontSize: 18 }}>
-              {ACTION_LOOK[k].icon}
-            </span>
+            <HIcon name={ACTION_LOOK[k].icon} />
             {ACTION_LOOK[k].label}
           </button>
         ))}
@@ -310,9 +310,7 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
           userSelect: 'none',
         }}
       >
-        <span aria-hidden style={{ fontSize: 22, color: 'var(--c-gold)' }}>
-          ⤳
-        </span>
+        <HIcon name="route" color="var(--c-gold)" />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span data-testid="ride-title" style={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -330,7 +328,7 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
                 color: entry.onServer ? 'var(--c-textSecondary)' : 'var(--c-warning)',
               }}
             >
-              <span aria-hidden>{entry.onServer ? '☁ ' : '📱 '}</span>
+              <HIcon name={entry.onServer ? 'cloudDone' : 'phone'} size={12} style={{ marginRight: 3 }} />
               <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
             </span>
           </div>
@@ -339,9 +337,7 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
             {rideStatsLine(entry)}
           </div>
         </div>
-        <span aria-hidden style={{ color: 'var(--c-textMuted)' }}>
-          ›
-        </span>
+        <HIcon name="chevron" color="var(--c-textMuted)" />
       </div>
     </li>
   );

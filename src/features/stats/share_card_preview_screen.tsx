@@ -13,6 +13,7 @@ import { useHistoryEnv } from './history_env';
 import type { ShareCardData } from './share_card_data';
 import { renderShareCardBytes } from './share_card_renderer';
 import { IconButton, panelStyle, Spinner } from './history_widgets';
+import { HIcon } from './history_icons';
 
 export const SHARE_CARD_TEXT = 'Quorvela · giro';
 
@@ -76,7 +77,7 @@ export function ShareCardPreviewScreen(props: {
     >
       <header style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
         <IconButton label="Indietro" onClick={() => (props.onBack ? props.onBack() : props.onGoToRide?.())}>
-          ←
+          <HIcon name="back" />
         </IconButton>
         <h1 style={{ margin: 0, fontSize: 20 }}>Condividi</h1>
       </header>
@@ -111,7 +112,8 @@ export function ShareCardPreviewScreen(props: {
             opacity: !bytes || sharing ? 0.5 : 1,
           }}
         >
-          ⇪ {sharing ? 'Condivisione…' : 'Condividi'}
+          <HIcon name="share" size={18} style={{ marginRight: 6 }} />
+          {sharing ? 'Condivisione…' : 'Condividi'}
         </button>
       </div>
     </div>
