@@ -1,3 +1,5 @@
 // The job modules loaded into the background worker: one import line each. A job that is
 // registered only in the page still runs, inline.
+import '../features/recording/ride_jobs';
+
 export {};
