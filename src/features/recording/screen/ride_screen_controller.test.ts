@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Broadcast } from '../../../core/kit/broadcast';
+import { setLogSink, type LogSink } from '../../../core/kit/log';
+import { locationHubProvider } from '../../../core/location/location_hub';
+import type { AppRouter } from '../../../core/router/app_router';
+import { DefaultRideStorage } from '../../../core/settings/app_settings';
+import { AppSettingsController, appSettingsProvider } from '../../../core/settings/app_settings_controller';
+import { ProviderContainer } from '../../../core/state';
+import { FakeForegroundService } from '../../../platform/foreground_service_fake';
+import { FakePositioning } from '../../../platform/positioning_fake';
+import { secureStoreProvider } from '../../../platform/secure_store';
+import { FakeSecureStore } from '../../../platform/secure_store_fake';
+import { PromemoriaService, promemoriaServiceProvider } from '../../garage/promemoria_service';
+import { mostraEsoneroProvider } from '../../navigation/esonero';
+import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
+import { PendingNavPointToPoint, pendingNavRequestProvider } from '../../navigation/pending_nav_request';
+import type { SavedRoute } from '../../routes/saved_route';
+import { selectedRouteProvider } from '../../routes/selected_route_provider';
+import { DisplayWakelock } from '../display_wakelock';
+import { fixAt, harness, type Harness } from '../engine_test_support';
+import { QuorvelaBackgroundService } from '../quorvela_background_service';
+import { recordingEngineProvider } from '../recording_engine';
+import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
+import { RideScreenController, TESTO_IN_SOSPESO, TESTO_SCARTATO, type ExitChoice, type RideScreenUi } from './ride_screen_controller';
+
+let h: Harness;
+let events: string[];
+let lines: string[];
+let prevSink: LogSink;
+let container: ProviderContainer;
+let settings: AppSettingsController;
+let wake: DisplayWakelock;
+let bg: QuorvelaBackgroundService;
+let fgs: FakeForegroundService;
+let garage: PromemoriaService;
+let garageCalls: [string, number][];
+let esonero: { resolve: (ok: boolean) => void } | null;
+let ui: RideScreenUi & { alive: boolean; choice: ExitChoice | undefined };
+
+const ROUTE: SavedRoute = { id: 'r1', name: 'Giro', points: [{ lat: 45.6, lng: 9.3 } as SavedRoute['points'][number]], distanceM: 1000, importedAtMs: 0 };
+
+function fakeRouter(): AppRouter {
+  return {
+    go: (p: string) => void events.push(`go ${p}`),
+    replace: async (p: string) => void events.push(`replace ${p}`),
+  } as unknown as AppRouter;
+}
+
+beforeEach(async () => {
+  events = [];
+  lines = [];
+  prevSink = setLogSink((l) => lines.push(l));
+  h = harness();
+  settings = new AppSettingsController(new FakeSecureStore());
+  await settings.pronto;
+  await settings.setDefaultRideStorage(DefaultRideStorage.local);
+  wake = new DisplayWakelock({ toggle: async (on) => void events.push(`screen ${on}`), onLifecycle: () => () => {} });
+  fgs = new FakeForegroundService();
+  const pos = new FakePositioning();
+  bg = new QuorvelaBackgroundService({ foregroundService: () => fgs, positioning: () => pos });
+  garage = new PromemoriaService();
+  garageCalls = [];
+  const orig = garage.giroConcluso.bind(garage);
+  garage.giroConcluso = (id, kmv) => {
+    garageCalls.push([id, kmv]);
+    return orig(id, kmv);
+  };
+  esonero = null;
+  container = new ProviderContainer({
+    overrides: [
+      recordingEngineProvider.overrideWithValue(h.engine),
+      appSettingsProvider.overrideWith(() => settings),
+      locationHubProvider.overrideWithValue(h.rig.hub),
+      secureStoreProvider.overrideWithValue(new FakeSecureStore()),
+      promemoriaServiceProvider.overrideWithValue(garage),
+      mostraEsoneroProvider.overrideWithValue(
+        () =>
+          new Promise<boolean>((resolve) => {
+            events.push('disclaimer shown');
+            esonero = { resolve };
+          }),
+      ),
+    ],
+  });
+  // The screen watches both engines for its whole life.
+  container.listen(recordingEngineProvider, () => {});
+  container.listen(mapboxNavEngineProvider, () => {});
+  const router = fakeRouter();
+  ui = {
+    alive: true,
+    choice: undefined,
+    get mounted() {
+      return this.alive;
+    },
+    router: () => router,
+    mostraUscita: async () => {
+      events.push('exit sheet');
+      return ui.choice;
+    },
+    mostraSalvataggio: (forma) => {
+      events.push(`dialog ${forma}`);
+      return () => events.push('dialog closed');
+    },
+    warningToast: (m) => events.push(`warning ${m}`),
+    infoToast: (m) => events.push(`info ${m}`),
+  };
+});
+
+afterEach(() => {
+  container.dispose();
+  setLogSink(prevSink);
+});
+
+function controller(): RideScreenController {
+  return new RideScreenController({ container, ui, wakelock: wake, background: bg, clock: h.rig.clock });
+}
+
+/** Calibrates the opened ride and rides north `metres` at 10 m/s. */
+async function ride(metres: number): Promise<void> {
+  h.rig.holdStill(5000);
+  await h.rig.until(() => h.engine.phase === 'recording' && h.engine.receivingPositions);
+  for (let m = 0; m <= metres; m += 10) fixAt(h, m === 0 ? 0 : 1000, m, { speed: 10 });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe('opening', () => {
+  it('takes the screen, starts a phone ride, clears the SOS, then takes the background service', async () => {
+    container.read(sosActiveProvider.notifier).state = 123;
+    const ctrl = controller();
+    await ctrl.open();
+    expect(h.engine.phase).toBe('calibrating');
+    expect(wake.rideHolders.has('schermo.registrazione')).toBe(true);
+    expect(container.read(sosActiveProvider)).toBeNull();
+    expect([...bg.holders]).toEqual(['registrazione']);
+    expect(fgs.started).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('opened over a running ride starts nothing', async () => {
+    const first = controller();
+    await first.open();
+    await ride(20);
+    const id = h.engine.rideId;
+    const startedAt = h.engine.summary.startedAt;
+    const second = controller();
+    await second.open();
+    expect(h.engine.phase).toBe('recording');
+    expect(h.engine.rideId).toBe(id);
+    expect(h.engine.summary.startedAt).toBe(startedAt);
+    first.dispose();
+    second.dispose();
+  });
+
+  it.each([
+    ['cloud storage, ordinary ride', DefaultRideStorage.cloud, false, true],
+    ['cloud storage, navigation only', DefaultRideStorage.cloud, true, false],
+    ['local storage', DefaultRideStorage.local, false, false],
+  ])('%s', async (_name, storage, solo, cloud) => {
+    await settings.setDefaultRideStorage(storage);
+    container.read(soloNavigazioneProvider.notifier).state = solo;
+    const seen: boolean[] = [];
+    const real = h.engine.startCalibration.bind(h.engine);
+    h.engine.startCalibration = (c, r, t) => {
+      seen.push(c);
+      real(c, r, t);
+    };
+    const ctrl = controller();
+    await ctrl.open();
+    expect(seen).toEqual([cloud]);
+    expect(container.read(soloNavigazioneProvider)).toBe(false);
+    expect(ctrl.soloNavigazione).toBe(solo);
+    ctrl.dispose();
+  });
+
+  it('a pending request starts the engine without the selected route; the service waits for the disclaimer', async () => {
+    container.read(selectedRouteProvider.notifier).state = ROUTE;
+    container.read(pendingNavRequestProvider.notifier).state = new PendingNavPointToPoint({ lat: 45.7, lng: 9.4 }, false);
+    const routes: (SavedRoute | null)[] = [];
+    const real = h.engine.startCalibration.bind(h.engine);
+    h.engine.startCalibration = (c, r, t) => {
+      routes.push(r);
+      real(c, r, t);
+    };
+    const listeners = () => (h.engine as unknown as { _listeners: Set<unknown> })._listeners.size;
+    const before = listeners();
+    const ctrl = controller();
+    const opening = ctrl.open();
+    await settle();
+    expect(events).toContain('disclaimer shown');
+    expect(routes).toEqual([null]);
+    expect(container.read(pendingNavRequestProvider)).toBeNull();
+    // Listener and crash subscription are in place while the sheet is open.
+    expect(listeners()).toBe(before + 1);
+    expect((h.engine.crashEvents as Broadcast<unknown>).hasListeners).toBe(true);
+    expect(bg.holders.size).toBe(0);
+    h.rig.hub.ultimaPosizione = { latitude: 45.5, longitude: 9.2, altitude: null, accuracy: 5, speed: null, heading: null, timestamp: h.rig.clock.now() };
+    esonero!.resolve(true);
+    await opening;
+    expect([...bg.holders]).toEqual(['registrazione']);
+    ctrl.dispose();
+  });
+
+  it('without the background setting no service is taken; a failed start is logged and the ride goes on', async () => {
+    await settings.setBackgroundRecording(false);
+    const a = controller();
+    await a.open();
+    expect(bg.holders.size).toBe(0);
+    a.dispose();
+    await settings.setBackgroundRecording(true);
+    fgs.startError = new Error('refused');
+    const b = controller();
+    await b.open();
+    expect(lines).toContain('Servizio in primo piano non avviato: Error: refused');
+    expect(h.engine.phase).toBe('calibrating');
+    b.dispose();
+  });
+
+  it('does nothing when the screen is already gone', async () => {
+    ui.alive = false;
+    const ctrl = controller();
+    await ctrl.open();
+    expect(h.engine.phase).toBe('idle');
+    expect(wake.rideHolders.size).toBe(0);
+  });
+});
+
+describe('ending', () => {
+  it('a ride under 50 m: warning toast and "/home", the garage is not told', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    ui.choice = 'save';
+    await ctrl.confirmExit();
+    expect(events.filter((e) => !e.startsWith('screen'))).toEqual(['exit sheet', 'dialog save', 'dialog closed', `warning ${TESTO_SCARTATO}`, 'go /home']);
+    expect(garageCalls).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('a kept phone ride: holders released before the stop, the garage told, the summary replaces the page', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    const id = h.engine.rideId!;
+    const phases: string[] = [];
+    const realStop = h.engine.stop.bind(h.engine);
+    h.engine.stop = () => {
+      phases.push(`stop with screen holders ${wake.rideHolders.size}, service ${bg.holders.size}`);
+      return realStop();
+    };
+    const esito = await ctrl.stopRide();
+    expect(esito).toBe('salvato');
+    expect(phases).toEqual(['stop with screen holders 0, service 0']);
+    expect(events.filter((e) => !e.startsWith('screen'))).toEqual(['dialog save', 'dialog closed', `replace /rides/${id}`]);
+    expect(garageCalls).toEqual([[id, h.engine.summary.distanceM / 1000]]);
+    expect(container.read(selectedRouteProvider)).toBeNull();
+    ctrl.dispose();
+  });
+
+  it('a ride whose server close is pending: info toast and the summary', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    const id = h.engine.rideId!;
+    h.engine.stop = async () => {
+      h.engine.esitoChiusura = 'inSospeso';
+      return [];
+    };
+    expect(await ctrl.stopRide()).toBe('inSospeso');
+    expect(events.filter((e) => !e.startsWith('screen')).slice(-2)).toEqual([`info ${TESTO_IN_SOSPESO}`, `replace /rides/${id}`]);
+    ctrl.dispose();
+  });
+
+  it('a failing stop is logged and the outcome comes from what the engine holds', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    h.engine.stop = async () => {
+      h.engine.rideId = null;
+      throw new Error('disk');
+    };
+    expect(await ctrl.stopRide()).toBe('scartato');
+    expect(lines).toContain('RecordingScreen: salvataggio incompleto: Error: disk');
+    expect(events.at(-1)).toBe('go /home');
+    ctrl.dispose();
+  });
+
+  it('discarding: the ride is deleted and the screen goes to "/home" without toast', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    const id = h.engine.rideId!;
+    ui.choice = 'discard';
+    await ctrl.confirmExit();
+    expect(events.filter((e) => !e.startsWith('screen'))).toEqual(['exit sheet', 'dialog discard', 'dialog closed', 'go /home']);
+    expect(await h.db.findRide(id)).toBeNull();
+    ctrl.dispose();
+  });
+
+  it.each([['keepRiding' as const], [undefined]])('answer %s leaves the ride running', async (choice) => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(20);
+    ui.choice = choice;
+    await ctrl.confirmExit();
+    expect(h.engine.phase).toBe('recording');
+    expect(ctrl.closing).toBe(false);
+    ctrl.dispose();
+  });
+
+  it('closing is set at once: a back gesture, a second save or a discard during the dialog start nothing', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    const saving = ctrl.stopRide();
+    expect(ctrl.closing).toBe(true);
+    ctrl.onBack();
+    expect(await ctrl.stopRide()).toBe('salvato');
+    await ctrl.discardRide();
+    await saving;
+    expect(events.filter((e) => e === 'exit sheet' || e === 'dialog save' || e === 'dialog discard')).toEqual(['dialog save']);
+    expect(events.filter((e) => e.startsWith('replace') || e.startsWith('go'))).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('the screen removed while the sensors halt: nothing else happens and the ride stays unfinished', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    const id = h.engine.rideId!;
+    const realHalt = h.engine.haltSensors.bind(h.engine);
+    h.engine.haltSensors = async () => {
+      await realHalt();
+      ui.alive = false;
+    };
+    expect(await ctrl.stopRide()).toBe('salvato');
+    expect(events.filter((e) => !e.startsWith('screen'))).toEqual([]);
+    expect((await h.db.findRide(id))?.finishedAtMs ?? null).toBeNull();
+    ctrl.dispose();
+  });
+
+  it('disposal releases the screen holder and the service reason', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    ctrl.dispose();
+    await settle();
+    expect(wake.rideHolders.size).toBe(0);
+    expect(bg.holders.size).toBe(0);
+    expect(fgs.running).toBe(false);
+  });
+});
