@@ -27,8 +27,16 @@ export interface RidesListDeps {
   errorText?: (err: unknown) => string;
 }
 
-/** One load of the archive: server and phone lists (each failing silently), merged and sorted. */
-export async function loadRideEntries(deps: Pick<RidesListDeps, 'http' | 'db' | 'now'>): Promise<RideEntry[]> {
+/**
+ * One load of the archive: server and phone lists (each failing silently), merged and sorted.
+ * The server rides the phone lacks are then written to the phone; with `background` the
+ * entries come back at once and the copying goes on behind them (the database's
+ * insert-or-ignore absorbs a second copy from an overlapping load).
+ */
+export async function loadRideEntries(
+  deps: Pick<RidesListDeps, 'http' | 'db' | 'now'>,
+  background?: (copying: Promise<void>) => void,
+): Promise<RideEntry[]> {
   let server: unknown = [];
   try {
     server = (await deps.http.get('/v1/rides')).data;
@@ -42,15 +50,19 @@ export async function loadRideEntries(deps: Pick<RidesListDeps, 'http' | 'db' | 
     phone = [];
   }
   const { entries, toCopy } = await mergeRides(server, phone, (id) => deps.db.computeLocalSummary(id));
-  for (const r of toCopy) {
-    try {
-      await deps.db.insertRide(r.id, r.startMs);
-      if (r.finishMs !== null) await deps.db.finalizeRide(r.id, r.finishMs);
-      await deps.db.markRideUploaded(r.id, deps.now());
-    } catch (err) {
-      log(`copy of ${r.id} failed: `, err);
+  const copying = (async () => {
+    for (const r of toCopy) {
+      try {
+        await deps.db.insertRide(r.id, r.startMs);
+        if (r.finishMs !== null) await deps.db.finalizeRide(r.id, r.finishMs);
+        await deps.db.markRideUploaded(r.id, deps.now());
+      } catch (err) {
+        log(`copy of ${r.id} failed: `, err);
+      }
     }
-  }
+  })();
+  if (background) background(copying);
+  else await copying;
   return entries;
 }
 
