@@ -168,4 +168,17 @@ describe('RideSummaryScreen', () => {
     expect(stored.points).toHaveLength(10);
     expect(stored.distance_m).toBe(12345);
   });
+
+  it.each([
+    ['an empty answer', { status: 200 }, 'warning', 'GPX vuoto'],
+    ['a server error', { status: 502 }, 'error', /^Esportazione GPX non riuscita: /],
+  ])('GPX of a server ride with %s shares nothing', async (_n, fault, kind, text) => {
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T10:00:00.000Z', finished_at: 'x', samples: seedTrack(T0, 10) }]);
+    s.addFault({ method: 'GET', path: '/v1/rides/r/gpx', ...fault });
+    mount('r');
+    fireEvent.click(await screen.findByText('GPX'));
+    await waitFor(() => expect(toasts.last?.kind).toBe(kind));
+    expect(toasts.last?.text).toMatch(text);
+    expect(sheet.shared).toEqual([]);
+  });
 });
