@@ -227,6 +227,13 @@ test.describe('ride history', () => {
     expect((await gpxDownload).suggestedFilename()).toBe('quorvela-ride-giau.gpx');
     expect((await standin.log()).some((e) => e.path === '/v1/rides/giau/gpx')).toBe(true);
 
+    // The back button closes the dialog, not the page.
+    await page.getByRole('button', { name: 'Modifica il titolo' }).click();
+    await expect(page.getByRole('dialog', { name: 'Titolo del giro' })).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__quorvela.back())).toBe(true);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('ride-summary')).toBeVisible();
+
     // Retitle through the server.
     await page.getByRole('button', { name: 'Modifica il titolo' }).click();
     await page.getByLabel('Titolo', { exact: true }).fill('  Giau e Falzarego ');

@@ -1,7 +1,7 @@
 // The toasts and navigation the history screens use: the ones bound in the container (tests),
 // else the shared toasts and the app router of the page the screen is on.
 
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useRead } from '../../core/state/react';
 import { useRouter, useViewContext } from '../../core/router/router_view';
 import type { AppRouter } from '../../core/router/app_router';
@@ -38,4 +38,20 @@ export function useHistoryEnv(): { toasts: HistoryToasts; nav: HistoryNav } {
     };
     return { toasts, nav };
   }, [boundToasts, boundNav, router, ctx]);
+}
+
+/**
+ * While `active`, the back button (Android or browser) runs `onBack` instead of leaving the
+ * page: the screen's own layers (dialogs, the filter sheet, the card preview) close first.
+ */
+export function useBackGuard(active: boolean, onBack: () => void): void {
+  const ctx = useOptional<ViewContext>(useViewContext);
+  const cb = useRef(onBack);
+  cb.current = onBack;
+  useEffect(() => {
+    if (!active || !ctx || ctx.entryKey === null) return;
+    const key = ctx.entryKey;
+    ctx.router.setPopGuard(key, { canPop: () => false, onPopVetoed: () => cb.current() });
+    return () => ctx.router.setPopGuard(key, null);
+  }, [active, ctx]);
 }

@@ -10,7 +10,7 @@ import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import { gpxBytes, gpxFileName, gpxFromSamples } from './gpx_writer';
 import { failureText, rideHistoryHttpProvider, ridePath } from './ride_history_ports';
-import { useHistoryEnv } from './history_env';
+import { useBackGuard, useHistoryEnv } from './history_env';
 import { isPhoneRide, proposedRouteName, rideDistanceM, routePointsFromSamples, routeSavedText } from './ride_route_export';
 import { shareCardDataFor, type ShareCardData } from './share_card_data';
 import { Spinner, TextDialog } from './history_widgets';
@@ -35,6 +35,10 @@ export function ExportRow(props: {
   const [savingRoute, setSavingRoute] = useState(false);
   const [nameDialog, setNameDialog] = useState<{ initial: string; resolve: (v: string | null) => void } | null>(null);
   const mounted = useRef(true);
+  useBackGuard(nameDialog !== null, () => {
+    setNameDialog(null);
+    nameDialog?.resolve(null);
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {

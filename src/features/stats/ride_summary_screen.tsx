@@ -8,7 +8,7 @@ import { velocitaDelGiro } from './ride_summary_computation';
 import { RideSummaryLoader, type LoadedRide, type SamplesResult } from './ride_summary_loader';
 import { pathPositions, rideTitleText, statRows, summaryDateLine, summaryTitle } from './ride_summary_view';
 import { failureText, historyDbProvider, rideHistoryHttpProvider } from './ride_history_ports';
-import { useHistoryEnv } from './history_env';
+import { useBackGuard, useHistoryEnv } from './history_env';
 import { ChartCard, ElevationChart, LeanAngleRadar, LeanChart, SpeedChart } from './ride_charts';
 import { ExportRow } from './ride_export_row';
 import { HIcon } from './history_icons';
@@ -31,7 +31,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   );
   const [ride, setRide] = useState<Load<LoadedRide>>({ status: 'loading' });
   const [samples, setSamples] = useState<Load<SamplesResult>>({ status: 'loading' });
-  const [dialog, setDialog] = useState<ReactNode>(null);
+  const [dialog, setDialog] = useState<{ node: ReactNode; dismiss: () => void } | null>(null);
   const [card, setCard] = useState<{ data: ShareCardData; close: () => void } | null>(null);
   const mounted = useRef(true);
   const gen = useRef(0);
@@ -60,6 +60,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   }, [start]);
 
   const env = useHistoryEnv();
+  useBackGuard(dialog !== null || card !== null, () => (dialog ? dialog.dismiss() : card?.close()));
   const nav = env.nav;
   const toasts = () => env.toasts;
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/rides'));
@@ -68,17 +69,21 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   const sampleList = samples.status === 'done' ? samples.value.samples : [];
 
   const editTitle = async (current: JsonMap) => {
-    const result = await new Promise<string | null>((resolve) =>
-      setDialog(
-        <TextDialog
-          spec={{ title: 'Titolo del giro', label: 'Titolo', initial: rideTitleText(current), note: 'Lascia vuoto per usare la data.' }}
-          onAnswer={(v) => {
-            setDialog(null);
-            resolve(v);
-          }}
-        />,
-      ),
-    );
+    const result = await new Promise<string | null>((resolve) => {
+      const answer = (v: string | null) => {
+        setDialog(null);
+        resolve(v);
+      };
+      setDialog({
+        node: (
+          <TextDialog
+            spec={{ title: 'Titolo del giro', label: 'Titolo', initial: rideTitleText(current), note: 'Lascia vuoto per usare la data.' }}
+            onAnswer={answer}
+          />
+        ),
+        dismiss: () => answer(null),
+      });
+    });
     if (result === null || !mounted.current) return;
     try {
       await loader.saveTitle(result, isLocal);
@@ -95,17 +100,13 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
       confirm: 'Elimina',
       danger: true,
     };
-    const yes = await new Promise<boolean>((resolve) =>
-      setDialog(
-        <ConfirmDialog
-          spec={spec}
-          onAnswer={(v) => {
-            setDialog(null);
-            resolve(v);
-          }}
-        />,
-      ),
-    );
+    const yes = await new Promise<boolean>((resolve) => {
+      const answer = (v: boolean) => {
+        setDialog(null);
+        resolve(v);
+      };
+      setDialog({ node: <ConfirmDialog spec={spec} onAnswer={answer} />, dismiss: () => answer(false) });
+    });
     if (!yes || !mounted.current) return;
     try {
       await loader.deleteRide(isLocal);
@@ -205,7 +206,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
         )}
       </header>
       {body}
-      {dialog}
+      {dialog?.node}
       {card && <ShareCardPreviewScreen rideId={props.id} data={card.data} onBack={card.close} />}
       <ToastOutlet />
     </div>

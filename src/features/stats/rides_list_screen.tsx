@@ -5,7 +5,7 @@ import { useRead } from '../../core/state/react';
 import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, SWIPE_ANIMATION_MS, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
 import { historyDbProvider, rideCloserProvider, rideHistoryHttpProvider } from './ride_history_ports';
-import { useHistoryEnv } from './history_env';
+import { useBackGuard, useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { ConfirmDialog, IconButton, MessageCard, panelStyle, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
@@ -91,6 +91,12 @@ export function RidesListScreen() {
     if (yes && mounted.current) await deleteRide(deps(), e);
   };
 
+  useBackGuard(sheetOpen || confirm !== null, () => {
+    if (confirm) {
+      setConfirm(null);
+      confirm.resolve(false);
+    } else setSheetOpen(false);
+  });
   const nav = env.nav;
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/home'));
   const entries = load.status === 'done' ? load.entries : [];
