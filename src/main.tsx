@@ -8,7 +8,8 @@ import { ProviderScope } from './core/state/react';
 import { AppSettingsController } from './core/settings/app_settings_controller';
 import { NotificationService } from './core/notifications/notification_service';
 import { applicaTokenSalvato } from './features/map/mapbox_scoped_token_service';
-import { SincronizzaGiri } from './features/recording/sincronizza_giri';
+import { segnaAvvio } from './features/recording/process_start';
+import { config } from './config';
 import { QuorvelaBackgroundService } from './features/recording/quorvela_background_service';
 import { registerBrowserPlatform } from './platform/browser';
 import { portImpl } from './platform/port';
@@ -19,12 +20,15 @@ import { avvia } from './startup';
 
 async function main(): Promise<void> {
   registerBrowserPlatform();
+  if (config.testControls) {
+    import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
+  }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);
   await avvia({
     segnaAvvio: () => {
-      SincronizzaGiri.segnaAvvio();
+      segnaAvvio();
     },
     fermaSeOrfano: () => QuorvelaBackgroundService.instance.fermaSeOrfano(),
     notifications: NotificationService.instance,

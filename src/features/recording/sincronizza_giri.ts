@@ -9,7 +9,7 @@ import { JsonStore } from '../../core/offline/json_store';
 import { provider } from '../../core/state';
 import { filesProvider } from '../../platform/files';
 import { LocalDb } from './local_db';
-import './local_db_test_hook';
+import { avvioProcesso, resetAvvioForTests, segnaAvvio } from './process_start';
 import { answerOfError, conRifiutiRicezione, pathId, type RideHttp } from './ride_http';
 import { rideHttpProvider } from './ride_http_provider';
 import { RideUploader } from './ride_uploader';
@@ -27,7 +27,6 @@ export const RETRY_MAX_S = 600;
 /** Interrupted rides shorter than this are deleted instead of kept. */
 export const MIN_KEPT_DISTANCE_M = 50;
 
-let processStart: number | null = null;
 
 /** Edits of the queue document, serialised over the whole process. */
 const queueEdits = new SerialChain();
@@ -57,13 +56,12 @@ export class SincronizzaGiri {
 
   /** Records the process start on the first call; gives the recorded time on every call. */
   static segnaAvvio(clock: Clock = systemClock): number {
-    processStart ??= clock.now();
-    return processStart;
+    return segnaAvvio(clock);
   }
 
   /** Test-only: forgets the recorded process start. */
   static resetAvvioForTests(): void {
-    processStart = null;
+    resetAvvioForTests();
   }
 
   constructor(
@@ -72,7 +70,7 @@ export class SincronizzaGiri {
     private readonly _store: JsonStore,
     private readonly _clock: Clock = systemClock,
   ) {
-    this._startRef = processStart ?? _clock.now();
+    this._startRef = avvioProcesso() ?? _clock.now();
   }
 
   get disposed(): boolean {
