@@ -85,12 +85,7 @@ export function ShareCardPreviewScreen(props: {
         {error ? (
           <div style={{ ...panelStyle, color: 'var(--c-danger)' }}>{error}</div>
         ) : url ? (
-          <img
-            src={url}
-            alt="Anteprima della card"
-            data-testid="share-card-image"
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: 20, touchAction: 'pinch-zoom' }}
-          />
+          <ZoomableCard url={url} />
         ) : (
           <Spinner size={22} />
         )}
@@ -116,6 +111,46 @@ export function ShareCardPreviewScreen(props: {
           {sharing ? 'Condivisione…' : 'Condividi'}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The card fitted whole, zoomable with two fingers (or the wheel) up to 4 times. */
+function ZoomableCard(props: { url: string }) {
+  const [scale, setScale] = useState(1);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const start = useRef<{ dist: number; scale: number } | null>(null);
+  const clamp = (v: number) => Math.min(4, Math.max(1, v));
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y) || 1;
+  };
+  return (
+    <div
+      style={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+      onWheel={(e) => setScale((v) => clamp(v * (e.deltaY < 0 ? 1.1 : 1 / 1.1)))}
+      onPointerDown={(e) => {
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size === 2) start.current = { dist: distance(), scale };
+      }}
+      onPointerMove={(e) => {
+        if (!pointers.current.has(e.pointerId)) return;
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size === 2 && start.current) setScale(clamp((start.current.scale * distance()) / start.current.dist));
+      }}
+      onPointerUp={(e) => {
+        pointers.current.delete(e.pointerId);
+        if (pointers.current.size < 2) start.current = null;
+      }}
+      onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
+    >
+      <img
+        src={props.url}
+        alt="Anteprima della card"
+        data-testid="share-card-image"
+        draggable={false}
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: 20, transform: `scale(${scale})`, transformOrigin: 'center' }}
+      />
     </div>
   );
 }
