@@ -113,11 +113,11 @@ export async function mergeRides(
     for (const el of serverList) {
       if (!isMap(el)) continue;
       const id = idText(el['id']);
-      if (id !== null && !server.has(id)) server.set(id, el);
+      if (id !== null) server.set(id, el);
     }
   }
   const phone = new Map<string, PhoneRideRow>();
-  for (const r of phoneRows) if (!phone.has(r.id)) phone.set(r.id, r);
+  for (const r of phoneRows) phone.set(r.id, r);
 
   const ids = [...server.keys()];
   for (const id of phone.keys()) if (!server.has(id)) ids.push(id);
