@@ -291,12 +291,16 @@ test.describe('ride history', () => {
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(page.getByRole('heading', { name: 'Archivio' })).toHaveCount(0);
 
-    const t0 = Date.now();
-    await openArchive(page);
-    await expect(page.getByRole('listitem').first()).toBeVisible();
-    await page.getByRole('radio', { name: 'Nel cloud' }).click();
-    await expect(page.getByRole('radio', { name: 'Nel cloud' })).toHaveAttribute('aria-checked', 'true');
-    const listMs = Date.now() - t0;
+    // Timed in the page: from the tap on the tile to the first card and a storage chip that answers.
+    const listMs = await page.getByRole('button', { name: 'Archivio', exact: true }).evaluate(async (tile: HTMLElement) => {
+      const t0 = performance.now();
+      tile.click();
+      while (!document.querySelector('[data-testid="rides-list"] li')) await new Promise((r) => setTimeout(r, 2));
+      const chip = [...document.querySelectorAll('[role="radio"]')].find((el) => el.textContent === 'Nel cloud') as HTMLElement;
+      chip.click();
+      while (chip.getAttribute('aria-checked') !== 'true') await new Promise((r) => requestAnimationFrame(r));
+      return Math.round(performance.now() - t0);
+    });
     console.log(`${serverRides + 2} server and ${phoneOnly} phone rides interactive after ${listMs} ms`);
     expect(listMs).toBeLessThan(1000);
     await expect(page.getByRole('listitem')).toHaveCount(serverRides + 2);
