@@ -29,15 +29,13 @@ export function RidesListScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   const seq = useRef(0);
-  const copyingRef = useRef<Promise<void> | null>(null);
 
   const reload = useCallback(async () => {
     const my = ++seq.current;
     setLoad({ status: 'loading' });
     try {
-      const entries = await loadRideEntries({ http: read(rideHistoryHttpProvider), db: read(historyDbProvider), now: Date.now }, (copying) => {
-        copyingRef.current = copying;
-      });
+      // The server rides the phone lacks are copied behind the list, not before it.
+      const entries = await loadRideEntries({ http: read(rideHistoryHttpProvider), db: read(historyDbProvider), now: Date.now }, () => undefined);
       if (!mounted.current || my !== seq.current) return;
       setLoad({ status: 'done', entries });
       setHadRides(entries.length > 0);
