@@ -12,4 +12,6 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   HomeScreen: lazy(() => import('../../features/home/home_screen').then((m) => ({ default: m.HomeScreen }))),
   SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
   MapHomeScreen: lazy(() => import('../../features/map/map_home_screen').then((m) => ({ default: m.MapHomeScreen }))),
+  RidesListScreen: lazy(() => import('../../features/stats/rides_list_screen').then((m) => ({ default: m.RidesListScreen }))),
+  RideSummaryScreen: lazy(() => import('../../features/stats/ride_summary_screen').then((m) => ({ default: m.RideSummaryScreen }))),
 };
