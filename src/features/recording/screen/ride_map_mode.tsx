@@ -211,7 +211,7 @@ export function MappaGiro(props: MappaProps) {
   const safe = 'max(12px, env(safe-area-inset-top)) max(12px, env(safe-area-inset-right)) 0 max(12px, env(safe-area-inset-left))';
   return (
     <>
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <MapboxView
           initialCenter={null}
           initialZoom={12.5}
@@ -227,7 +227,7 @@ export function MappaGiro(props: MappaProps) {
         />
       </div>
       {props.landscape ? (
-        <div data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, display: 'flex', padding: safe, paddingBottom: 'max(12px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
+        <div data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', padding: safe, paddingBottom: 'max(28px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <BloccoAlto viewers={props.viewers} />
             <div style={{ flex: 1 }} />
@@ -242,7 +242,7 @@ export function MappaGiro(props: MappaProps) {
           </div>
         </div>
       ) : (
-        <div data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+        <div data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
           <div style={{ padding: safe }}>
             <BloccoAlto viewers={props.viewers}>
               <div style={{ display: 'flex', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
