@@ -20,7 +20,6 @@ import { HudSenzaMappa } from './screen/ride_dashboard';
 import { MappaGiro } from './screen/ride_map_mode';
 import { ExitChoiceSheet, OverlayCalibrazione, OverlayGpsAssente, SavingDialog } from './screen/ride_overlays';
 import { RideScreenController, type ExitChoice, type RideScreenUi } from './screen/ride_screen_controller';
-import { useTicker } from './screen/ride_live_views';
 
 const log = logger('RecordingScreen');
 
@@ -95,9 +94,7 @@ export function RecordingScreen(props: { map: boolean }) {
   const [viewport, setViewport] = useState<FollowPuckViewport | null>(null);
   const mapRef = useRef<MapController | null>(null);
   const watching = useWatch(activeWatchSessionProvider, (s) => s !== null);
-  const now = useTicker(watching ? 1000 : 60_000);
-  void now;
-  const viewers = watching ? ctrl.viewerCount : null;
+  const viewers = useMemo(() => (watching ? () => ctrl.viewerCount : null), [watching, ctrl]);
   const mapHandlers = useMemo(
     () => ({
       onMapCreated: (m: MapController) => {

@@ -171,25 +171,26 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
   );
 }
 
-function ChipSpettatori(props: { count: number | null }) {
+function ChipSpettatori(props: { count: () => number }) {
   const c = useAppColors();
-  if (props.count === null) return null;
+  useTicker(1000);
+  const count = props.count();
   return (
     <div
       data-testid="chip-spettatori"
       style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', borderRadius: 999, background: c.surface, border: `1px solid ${c.border}` }}
     >
-      <Icon name="eye" size={16} color={props.count > 0 ? c.violet : c.textMuted} />
-      <span style={textCss(AppText.textTheme(c).labelMedium)}>{testoSpettatori(props.count)}</span>
+      <Icon name="eye" size={16} color={count > 0 ? c.violet : c.textMuted} />
+      <span style={textCss(AppText.textTheme(c).labelMedium)}>{testoSpettatori(count)}</span>
     </div>
   );
 }
 
-function BloccoAlto(props: { viewers: number | null; children?: ReactNode }) {
+function BloccoAlto(props: { viewers: (() => number) | null; children?: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, pointerEvents: 'none' }}>
       <ChipGalleria />
-      <ChipSpettatori count={props.viewers} />
+      {props.viewers && <ChipSpettatori count={props.viewers} />}
       {props.children}
     </div>
   );
@@ -198,7 +199,7 @@ function BloccoAlto(props: { viewers: number | null; children?: ReactNode }) {
 export interface MappaProps {
   landscape: boolean;
   viewport: FollowPuckViewport | null;
-  viewers: number | null;
+  viewers: (() => number) | null;
   onExit: () => void;
   onSos: () => void;
   onMapCreated: (m: MapController) => void;
