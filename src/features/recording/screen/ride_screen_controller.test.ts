@@ -297,6 +297,19 @@ describe('ending', () => {
     ctrl.dispose();
   });
 
+  it('a failing discard is logged and still closes the dialog and goes home', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(20);
+    h.engine.discardRide = async () => {
+      throw new Error('server down');
+    };
+    await ctrl.discardRide();
+    expect(lines).toContain('RecordingScreen: annullamento incompleto: Error: server down');
+    expect(events.filter((e) => !e.startsWith('screen'))).toEqual(['dialog discard', 'dialog closed', 'go /home']);
+    ctrl.dispose();
+  });
+
   it.each([['keepRiding' as const], [undefined]])('answer %s leaves the ride running', async (choice) => {
     const ctrl = controller();
     await ctrl.open();
