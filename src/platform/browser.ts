@@ -10,7 +10,6 @@ import { BrowserFilePicker, NoSharedFiles } from './file_picker_browser';
 import type { Files } from './files';
 import { createFiles } from './files_browser';
 import { createForegroundService } from './foreground_service_browser';
-import type { KeepScreenOn } from './keep_screen_on';
 import { WakeLockKeepScreenOn } from './keep_screen_on_browser';
 import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
@@ -40,7 +39,8 @@ export function registerBrowserPlatform(): void {
   registerPort('filePicker', () => new BrowserFilePicker());
   registerPort('sharedFiles', () => new NoSharedFiles());
   registerPort('files', createFiles);
-  registerPort('foregroundService', () => createForegroundService(portImpl<KeepScreenOn>('keepScreenOn')));
+  // Its own wake-lock claim: the keep-screen-on holders never release the service's, nor it theirs.
+  registerPort('foregroundService', () => createForegroundService(new WakeLockKeepScreenOn()));
   registerPort('keepScreenOn', () => new WakeLockKeepScreenOn());
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
