@@ -86,11 +86,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }
 
-/**
- * Opens the ride screen from the map tab's start sheet. The router's browser-history sync loses
- * its guard entry when the sheet closes and the push follows at once (its back() lands after the
- * push); the guard is put back here so the later return home stays inside the app.
- */
+/** Opens the ride screen from the map tab's start sheet. */
 async function openRide(page: Page, withMap = false): Promise<void> {
   await page.getByRole('button', { name: 'Mappa' }).click();
   await expect(page).toHaveURL(/\/mappa$/);
@@ -98,7 +94,6 @@ async function openRide(page: Page, withMap = false): Promise<void> {
   await page.getByText('Giro libero').click();
   await expect(page).toHaveURL(/\/recording$/);
   await page.waitForTimeout(300);
-  await page.evaluate(() => history.pushState({ qv: 'guard' }, '', location.href));
   if (withMap) await routerPush(page, '/recording?map=1', 'replace');
 }
 

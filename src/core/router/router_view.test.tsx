@@ -1,9 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderRouter } from './router_test_support';
 import { showAppDialog, showModalSheet } from './overlays';
-import { usePopGuard, useViewContext } from './router_view';
+import { RouterView, usePopGuard, useViewContext } from './router_view';
+import { AppRouter } from './app_router';
+import { appRoutes } from './route_table';
+import { ProviderContainer } from '../state';
+import { ProviderScope } from '../state/react';
+import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
 
 function Counter(props: { id?: string }) {
   const [n, setN] = useState(0);
@@ -150,3 +155,31 @@ function rootCtx(router: import('./app_router').AppRouter) {
     entryKey: null,
   };
 }
+
+describe('browser history', () => {
+  it('a push right after the last pop keeps a guard entry, so browser back pops the new page', async () => {
+    const container = new ProviderContainer({ overrides: fakePlatformOverrides(createFakePlatform()) });
+    const router = new AppRouter({ routes: appRoutes, initialLocation: '/home' });
+    render(
+      <ProviderScope container={container}>
+        <RouterView router={router} screens={screens} browserHistory />
+      </ProviderScope>,
+    );
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
+    await act(async () => void router.push('/rides/r1'));
+    await settle();
+    expect(window.history.state?.qv).toBe('guard');
+    // Closing the top page and pushing at once (a sheet's action opening a page).
+    act(() => {
+      router.pop();
+      void router.push('/rides/r2');
+    });
+    await settle();
+    expect(window.history.state?.qv).toBe('guard');
+    expect(router.location.path).toBe('/rides/r2');
+    window.history.back();
+    await settle();
+    expect(router.location.path).toBe('/home');
+    expect(window.history.state?.qv).toBe('base');
+  });
+});

@@ -383,6 +383,8 @@ function useBrowserHistory(router: AppRouter, on: boolean): void {
     let armed = false;
     let ignoreNext = false;
     const sync = () => {
+      // A disarming back is still on its way: its popstate syncs again, from the right entry.
+      if (ignoreNext) return;
       const uri = router.location.uri;
       if (router.canPop() && !armed) {
         h.pushState({ qv: 'guard' }, '', uri);
