@@ -2,11 +2,10 @@
 // to the previous point, with guards against position jumps.
 
 import { systemClock, type Clock } from '../kit/clock';
+import { haversineM } from '../kit/geo';
 import type { PositionFix } from '../../platform/positioning';
 import { speedAccuracyOf } from './fix_extras';
 
-const EARTH_DIAMETER_M = 12_742_000;
-const DEG = Math.PI / 180;
 
 export const MAX_KMH = 320;
 export const STALE_FIX_MS = 10_000;
@@ -27,12 +26,7 @@ export class StimaVelocita {
 
   /** Great-circle distance in metres (haversine, earth radius 6,371,000 m). */
   static distanzaM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    const p1 = lat1 * DEG;
-    const p2 = lat2 * DEG;
-    const sdp = Math.sin((p2 - p1) / 2);
-    const sdl = Math.sin(((lng2 - lng1) * DEG) / 2);
-    const a = sdp * sdp + Math.cos(p1) * Math.cos(p2) * sdl * sdl;
-    return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(a)));
+    return haversineM(lat1, lng1, lat2, lng2);
   }
 
   /** km/h, or null when no fix was taken in during the last 6 s. */

@@ -22,7 +22,7 @@ import { positioningProvider, type Positioning, type PositionFix } from '../../p
 import type { SavedRoute } from '../routes/saved_route';
 import { CalibrationCapture } from './calibration_capture';
 import { CrashDetector, type CrashEvent } from './crash_detector';
-import { haversineM } from './haversine';
+import { haversineM } from '../../core/kit/geo';
 import { LeanAngleFilter } from './lean_angle_filter';
 import { LocalDb } from './local_db';
 import { NavigationState } from './navigation_state';

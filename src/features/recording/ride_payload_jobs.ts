@@ -3,7 +3,7 @@
 
 import { scanSampleFields } from './cbor_fast_decode';
 import { decodeChunkPayload, gunzip } from './chunk_codec';
-import { haversineM } from './haversine';
+import { haversineM } from '../../core/kit/geo';
 
 export interface RiepilogoPayload {
   avgMovingSpeedKmh: number;

@@ -1,10 +1,10 @@
 // Loss of satellite positioning at speed: while it lasts the position is dead-reckoned from the
 // last good fix with the heading and the forward acceleration.
 
+import { EARTH_RADIUS_M } from '../../core/kit/geo';
 import { ChangeNotifier } from '../../core/state';
 import { DeadReckoningState } from './dead_reckoning_state';
 
-const EARTH_RADIUS_M = 6_371_000;
 const RAD_TO_DEG = 180 / Math.PI;
 
 export const TUNNEL_POOR_ACCURACY_M = 60;

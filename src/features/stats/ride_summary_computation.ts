@@ -3,7 +3,7 @@
 
 import { roundHalfAway } from '../../core/kit/rounding';
 import type { BackgroundTasks } from '../../platform/background_task';
-import { haversineM } from '../recording/haversine';
+import { haversineM } from '../../core/kit/geo';
 import { Sample } from '../recording/sample';
 
 export const SUMMARY_KEYS = [
