@@ -1,6 +1,8 @@
 import { test, expect } from '@playwright/test';
 
-test('the app opens at a phone viewport', async ({ page }) => {
+test('the app opens at a phone viewport and leaves the splash for the sign-in', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Quorvela').first()).toBeVisible();
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/login$/);
 });
