@@ -1,8 +1,5 @@
-// Entry of the recording engine benchmark: app sources read Vite build settings, so a module
-// hook stands in for them before the engine is loaded.
+// Entry of the recording engine benchmark.
 
-import { register } from 'node:module';
+import { runRecordingEngineBench } from './recording_engine_bench_run';
 
-register('./vite_env_hooks.mjs', import.meta.url);
-const { runRecordingEngineBench } = await import('./recording_engine_bench_run');
 await runRecordingEngineBench();
