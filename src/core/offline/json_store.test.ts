@@ -13,16 +13,18 @@ class TempFiles extends NodeFiles {
   ops: string[] = [];
   failOn: { op: 'writeText' | 'rename'; path: string } | null = null;
   slowWrites = 0;
-  /** When set, a slow write waits for it instead of a short timer. */
-  gate: Promise<void> | null = null;
+  /** When set, the write of this document waits for `gate` instead of the slow-write timer. */
+  gated: { path: string; gate: Promise<void> } | null = null;
   private fails(op: 'writeText' | 'rename', path: string) {
     return !!this.failOn && this.failOn.op === op && path.endsWith(this.failOn.path);
   }
   override async writeText(dir: AppDirectory, path: string, text: string) {
     this.ops.push(`write ${path}`);
-    if (this.slowWrites > 0) {
+    if (this.gated && path.endsWith(this.gated.path)) {
+      await this.gated.gate;
+    } else if (this.slowWrites > 0) {
       this.slowWrites--;
-      await (this.gate ?? new Promise((r) => setTimeout(r, 30)));
+      await new Promise((r) => setTimeout(r, 30));
     }
     if (this.fails('writeText', path)) {
       // a torn write: part of the text reached the disk
@@ -192,10 +194,13 @@ describe('JsonStore', () => {
     const a = new JsonStore('giri', files);
     const b = new JsonStore('giri', files);
     let release!: () => void;
-    files.gate = new Promise<void>((r) => (release = r));
-    files.slowWrites = 1;
+    files.gated = { path: 'lento.json.tmp', gate: new Promise<void>((r) => (release = r)) };
     const slow = a.scrivi('lento', 1);
-    await b.scrivi('veloce', 2);
+    // With one shared chain b would wait behind a's held write.
+    await Promise.race([
+      b.scrivi('veloce', 2),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('b waited for a')), 2000)),
+    ]);
     // b's write ended while a's was still waiting on its slow write
     expect(files.ops).not.toContain('rename giri/lento.json.tmp -> giri/lento.json');
     release();
