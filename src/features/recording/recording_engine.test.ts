@@ -1,9 +1,8 @@
 // @vitest-environment node
-import axios, { type AxiosInstance } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandin } from '../../../standin/create';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ridesState } from '../../../standin/routes/rides';
 import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import { locationHubProvider } from '../../core/location/location_hub';
 import { PermissionRequestInProgressError } from '../../core/location/permission_request_in_progress';
 import { JsonStore } from '../../core/offline/json_store';
@@ -25,20 +24,12 @@ import { SincronizzaGiri, sincronizzaGiriProvider } from './sincronizza_giri';
 import { ReplayRig } from './replay/replay_rig';
 import { captureLog, memoryDb, MemoryFiles } from './test_support';
 
-let s: Standin;
-let http: AxiosInstance;
 let h: Harness;
 let logs: ReturnType<typeof captureLog>;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
-});
-afterAll(() => s.stop());
+const { s, http } = useStandin();
 beforeEach(() => {
-  s.reset();
   logs = captureLog();
 });
 afterEach(() => {

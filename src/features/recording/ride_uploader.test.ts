@@ -1,28 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios, { type AxiosInstance } from 'axios';
-import { createStandin } from '../../../standin/create';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ridesState } from '../../../standin/routes/rides';
-import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import { decodeChunkPayload } from './chunk_codec';
 import type { LocalDb } from './local_db';
 import { RideUploader } from './ride_uploader';
 import { Sample } from './sample';
 import { captureLog, memoryDb, track } from './test_support';
 
-let s: Standin;
-let http: AxiosInstance;
 let db: LocalDb;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
-});
-afterAll(() => s.stop());
+const { s, http } = useStandin();
 beforeEach(() => {
-  s.reset();
   db = memoryDb();
   log = captureLog();
 });

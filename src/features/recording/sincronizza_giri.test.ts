@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios, { type AxiosInstance } from 'axios';
-import { createStandin } from '../../../standin/create';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ridesState } from '../../../standin/routes/rides';
-import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import { JsonStore } from '../../core/offline/json_store';
 import type { LocalDb } from './local_db';
 import { EsitoChiusura, SincronizzaGiri } from './sincronizza_giri';
 import { captureLog, DEG_PER_M, memoryDb, MemoryFiles, track } from './test_support';
 
-let s: Standin;
-let http: AxiosInstance;
 let db: LocalDb;
 let files: MemoryFiles;
 let log: ReturnType<typeof captureLog>;
@@ -19,14 +15,8 @@ const made: SincronizzaGiri[] = [];
 const PROCESS_START = 1_700_000_100_000;
 const BEFORE = PROCESS_START - 3_600_000;
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
-});
-afterAll(() => s.stop());
+const { s, http } = useStandin();
 beforeEach(() => {
-  s.reset();
   db = memoryDb();
   files = new MemoryFiles();
   log = captureLog();

@@ -1,27 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import axios, { type AxiosInstance } from 'axios';
-import { createStandin } from '../../../standin/create';
 import { ridesState } from '../../../standin/routes/rides';
 import { seedRides, seedTrack } from '../../../standin/routes/rides_history';
-import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import type { LocalDb } from '../recording/local_db';
 import { memoryDb, track } from '../recording/test_support';
 import { RideSummaryLoader } from './ride_summary_loader';
 
-let s: Standin;
-let http: AxiosInstance;
 let db: LocalDb;
 const NOW = 1_800_000_000_000;
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
-});
-afterAll(() => s.stop());
+const { s, http } = useStandin();
 beforeEach(() => {
-  s.reset();
   db = memoryDb();
 });
 

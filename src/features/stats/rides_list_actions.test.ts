@@ -1,32 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import axios, { type AxiosInstance } from 'axios';
-import { createStandin } from '../../../standin/create';
+import { beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
 import { ridesState } from '../../../standin/routes/rides';
 import { seedRides, seedTrack } from '../../../standin/routes/rides_history';
-import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import type { LocalDb } from '../recording/local_db';
 import { memoryDb, track } from '../recording/test_support';
 import type { RideEntry } from './ride_entries';
 import { ToastLog, type RideCloser } from './ride_history_ports';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 
-let s: Standin;
-let http: AxiosInstance;
 let db: LocalDb;
 let toasts: ToastLog;
 let reloads: number;
 let esito: Awaited<ReturnType<RideCloser['chiudiGiro']>>;
 let closes: [string, number][];
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-  http = axios.create({ baseURL: s.apiUrl, timeout: 5000 });
-});
-afterAll(() => s.stop());
+const { s, http } = useStandin();
 beforeEach(() => {
-  s.reset();
   db = memoryDb();
   toasts = new ToastLog();
   reloads = 0;

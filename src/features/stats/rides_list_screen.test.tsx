@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import axios from 'axios';
-import { createStandin } from '../../../standin/create';
 import { ridesState } from '../../../standin/routes/rides';
 import { seedRides } from '../../../standin/routes/rides_history';
-import type { Standin } from '../../../standin/server';
+import { useStandin } from '../../../standin/vitest_support';
 import { ProviderContainer } from '../../core/state';
 import { ProviderScope } from '../../core/state/react';
 import type { LocalDb } from '../recording/local_db';
@@ -20,18 +19,12 @@ import {
 } from './ride_history_ports';
 import { RidesListScreen } from './rides_list_screen';
 
-let s: Standin;
 let db: LocalDb;
 let toasts: ToastLog;
 let pushed: string[];
 
-beforeAll(async () => {
-  s = createStandin();
-  await s.start({ apiPort: 0, portalPort: 0 });
-});
-afterAll(() => s.stop());
+const { s } = useStandin();
 beforeEach(() => {
-  s.reset();
   db = memoryDb();
   toasts = new ToastLog();
   pushed = [];
