@@ -12,25 +12,12 @@ import {
   type PhoneSummary,
   type RideEntry,
 } from './ride_entries';
+import { rideEntry } from './test_support';
 
 const zero: PhoneSummary = { distanceM: 0, topSpeedKmh: 0, avgMovingSpeedKmh: 0 };
 const phoneSummary = (s: PhoneSummary) => async () => s;
 
-function entry(p: Partial<RideEntry>): RideEntry {
-  return {
-    id: 'x',
-    startedAt: new Date(2024, 4, 5, 14, 30),
-    title: null,
-    distanceM: 0,
-    topSpeedKmh: 0,
-    avgSpeedKmh: 0,
-    maxLeanRightDeg: 0,
-    durationSeconds: 0,
-    onServer: false,
-    onPhone: true,
-    ...p,
-  };
-}
+const entry = (p: Partial<RideEntry>) => rideEntry({ startedAt: new Date(2024, 4, 5, 14, 30), ...p });
 
 describe('mergeRides', () => {
   const row: PhoneRideRow = { id: 'a', startedAtMs: Date.UTC(2024, 4, 1, 8, 0), finishedAtMs: Date.UTC(2024, 4, 1, 8, 30) };

@@ -10,23 +10,12 @@ import {
   sliderDivisions,
   type Ranges,
 } from './ride_filters';
+import { rideEntry } from './test_support';
 
 let n = 0;
 function entry(p: Partial<RideEntry>): RideEntry {
   n++;
-  return {
-    id: `r${n}`,
-    startedAt: new Date(2024, 0, n),
-    title: null,
-    distanceM: 0,
-    topSpeedKmh: 0,
-    avgSpeedKmh: 0,
-    maxLeanRightDeg: 0,
-    durationSeconds: 0,
-    onServer: false,
-    onPhone: true,
-    ...p,
-  };
+  return rideEntry({ id: `r${n}`, startedAt: new Date(2024, 0, n), ...p });
 }
 
 const withRange = (r: Partial<Ranges>) => new RideFilters('all', { ...NO_RANGES, ...r });

@@ -9,6 +9,7 @@ import { memoryDb, track } from '../recording/test_support';
 import type { RideEntry } from './ride_entries';
 import { ToastLog, type RideCloser } from './ride_history_ports';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
+import { rideEntry } from './test_support';
 
 let db: LocalDb;
 let toasts: ToastLog;
@@ -86,18 +87,7 @@ describe('loadRideEntries', () => {
 });
 
 describe('card actions', () => {
-  const phoneEntry = (id: string): RideEntry => ({
-    id,
-    startedAt: new Date(0),
-    title: null,
-    distanceM: 0,
-    topSpeedKmh: 0,
-    avgSpeedKmh: 0,
-    maxLeanRightDeg: 0,
-    durationSeconds: 0,
-    onServer: false,
-    onPhone: true,
-  });
+  const phoneEntry = (id: string) => rideEntry({ id });
 
   it.each([
     ['chiuso', 'success', 'Giro caricato nel cloud.'],
