@@ -10,10 +10,11 @@ export const ESONERO_TITOLO = 'Prima di partire';
 export const ESONERO_TESTO =
   'La guida di Quorvela è un aiuto: rispetta sempre il Codice della strada e la segnaletica, e non usare il telefono mentre guidi. Accettando confermi di averlo letto.';
 
-function EsoneroBody(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
+/** Title, text and the two answers, shared by both sheet variants. */
+function EsoneroContent(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
   const c = props.colors;
   return (
-    <div style={{ padding: '8px 20px calc(20px + env(safe-area-inset-bottom))', color: c.textPrimary }}>
+    <>
       <div style={{ font: '700 20px/26px Figtree, sans-serif', marginBottom: 12 }}>{ESONERO_TITOLO}</div>
       <div style={{ font: '400 14px/20px Figtree, sans-serif', color: c.textSecondary, marginBottom: 20 }}>{ESONERO_TESTO}</div>
       <div style={{ display: 'flex', gap: 12 }}>
@@ -32,6 +33,15 @@ function EsoneroBody(props: { onAnswer: (ok: boolean) => void; colors: AppColors
           Accetto
         </button>
       </div>
+    </>
+  );
+}
+
+function EsoneroBody(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
+  const c = props.colors;
+  return (
+    <div style={{ padding: '8px 20px calc(20px + env(safe-area-inset-bottom))', color: c.textPrimary }}>
+      <EsoneroContent onAnswer={props.onAnswer} colors={c} />
     </div>
   );
 }
@@ -59,24 +69,7 @@ function EsoneroSheet(props: { onAnswer: (ok: boolean) => void; colors: AppColor
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ font: '700 20px/26px Figtree, sans-serif', marginBottom: 12 }}>{ESONERO_TITOLO}</div>
-        <div style={{ font: '400 14px/20px Figtree, sans-serif', color: c.textSecondary, marginBottom: 20 }}>{ESONERO_TESTO}</div>
-        <div style={{ display: 'flex', gap: 12 }}>
-          <button
-            type="button"
-            onClick={() => props.onAnswer(false)}
-            style={{ flex: 1, minHeight: 52, borderRadius: 999, border: `1px solid ${c.borderStrong}`, background: 'transparent', color: c.textPrimary, font: '600 15px Figtree, sans-serif' }}
-          >
-            Non ora
-          </button>
-          <button
-            type="button"
-            onClick={() => props.onAnswer(true)}
-            style={{ flex: 1, minHeight: 52, borderRadius: 999, border: 'none', background: c.primary, color: c.onPrimary, font: '600 15px Figtree, sans-serif' }}
-          >
-            Accetto
-          </button>
-        </div>
+        <EsoneroContent onAnswer={props.onAnswer} colors={c} />
       </div>
     </div>
   );
