@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ProviderContainer } from '../../core/state';
 import { ProviderScope } from '../../core/state/react';
 import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from '../../platform/fakes';
@@ -52,6 +52,13 @@ const settle = async () => {
   });
 };
 
+/** Renders `el` over a ready container and lets it settle. */
+async function mount(el: ReactElement = <View />): Promise<ProviderContainer> {
+  const c = makeContainer();
+  render(<ProviderScope container={c}>{el}</ProviderScope>);
+  await settle();
+  return c;
+}
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 5, 10, 12, 0));
@@ -91,24 +98,12 @@ describe('MapboxView', () => {
     ['day, dark theme', new Date(2026, 0, 15, 12, 0), 'dark', 'navigation-night-v1'],
   ] as const)('%s loads %s', async (_n, when, theme, name) => {
     vi.setSystemTime(when);
-    const c = makeContainer();
-    render(
-      <ProviderScope container={c}>
-        <View theme={theme} />
-      </ProviderScope>,
-    );
-    await settle();
+    await mount(<View theme={theme} />);
     expect(factory.last!.options.styleUri).toBe(`mapbox://styles/mapbox/${name}`);
   });
 
   it('a style chosen in the settings loads on the open map and the puck follows a setting change', async () => {
-    const c = makeContainer();
-    render(
-      <ProviderScope container={c}>
-        <View />
-      </ProviderScope>,
-    );
-    await settle();
+    const c = await mount();
     const map = factory.last!;
     expect(map.locationComponent?.bearingImage).toBeNull();
     await act(async () => {
@@ -125,19 +120,13 @@ describe('MapboxView', () => {
   });
 
   it('flies to the rider once, then follows every fix with one camera update each', async () => {
-    const c = makeContainer();
     fakes.positioning.currentAnswer = fakeFix({ latitude: 45.46, longitude: 9.19 });
     let renders = 0;
     function Counted() {
       renders++;
       return <View />;
     }
-    render(
-      <ProviderScope container={c}>
-        <Counted />
-      </ProviderScope>,
-    );
-    await settle();
+    await mount(<Counted />);
     const map = factory.last!;
     expect(map.callsOf('flyTo').map((x) => x.args[0])).toEqual([{ center: { lat: 45.46, lng: 9.19 }, zoom: 15.5, durationMs: 700 }]);
     const before = renders;
@@ -150,13 +139,7 @@ describe('MapboxView', () => {
 
   it('the connection back from offline refreshes the token; wifi after cellular does not', async () => {
     fakes.connectivity.set([]);
-    const c = makeContainer();
-    render(
-      <ProviderScope container={c}>
-        <View />
-      </ProviderScope>,
-    );
-    await settle();
+    await mount();
     const base = refreshes;
     await act(async () => fakes.connectivity.set(['mobile']));
     await settle();
@@ -167,14 +150,8 @@ describe('MapboxView', () => {
   });
 
   it('resume flies again and refreshes the token; a new generation builds a new map with the same camera', async () => {
-    const c = makeContainer();
     fakes.positioning.currentAnswer = fakeFix({ latitude: 45, longitude: 9 });
-    render(
-      <ProviderScope container={c}>
-        <View />
-      </ProviderScope>,
-    );
-    await settle();
+    const c = await mount();
     const first = factory.last!;
     const base = refreshes;
     await act(async () => fakes.systemUi.emitLifecycle('resumed'));
@@ -194,19 +171,13 @@ describe('MapboxView', () => {
   });
 
   it('turning following off releases the view request and stops camera moves', async () => {
-    const c = makeContainer();
     let setFollow!: (v: boolean) => void;
     function Host() {
       const [f, setF] = useState(true);
       setFollow = setF;
       return <View follow={f} />;
     }
-    render(
-      <ProviderScope container={c}>
-        <Host />
-      </ProviderScope>,
-    );
-    await settle();
+    const c = await mount(<Host />);
     const hub = c.read(locationHubProvider);
     const map = factory.last!;
     act(() => setFollow(false));
