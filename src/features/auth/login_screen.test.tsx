@@ -24,6 +24,13 @@ const email = () => screen.getByLabelText('Email') as HTMLInputElement;
 const password = () => screen.getByLabelText('Password') as HTMLInputElement;
 const button = () => screen.getByText(/^(Accedi|Riprova|Accesso in corso…)$/, { selector: 'span' }).closest('button')!;
 
+/** Types both fields and presses the button. */
+function signIn(e = 'a@b.it', p = 'pw') {
+  fireEvent.change(email(), { target: { value: e } });
+  fireEvent.change(password(), { target: { value: p } });
+  fireEvent.click(button());
+}
+
 describe('login screen', () => {
   it('keeps white space out of the e-mail, sends it trimmed in lower case and the password as typed', async () => {
     const { login } = await open();
@@ -36,9 +43,7 @@ describe('login screen', () => {
 
   it.each([['', 'x'], ['a@b.it', '']])('with e-mail %j and password %j it asks for both and sends nothing', async (e, p) => {
     const { login } = await open();
-    fireEvent.change(email(), { target: { value: e } });
-    fireEvent.change(password(), { target: { value: p } });
-    fireEvent.click(button());
+    signIn(e, p);
     expect(screen.getByText('Inserisci email e password.')).toBeTruthy();
     expect(login).not.toHaveBeenCalled();
   });
@@ -47,9 +52,7 @@ describe('login screen', () => {
     const { login } = await open();
     let finish!: () => void;
     login.mockImplementation(() => new Promise<void>((r) => (finish = r)));
-    fireEvent.change(email(), { target: { value: 'a@b.it' } });
-    fireEvent.change(password(), { target: { value: 'pw' } });
-    fireEvent.click(button());
+    signIn();
     await waitFor(() => expect(button().textContent).toBe('Accesso in corso…'));
     expect(button().disabled).toBe(true);
     fireEvent.submit(password().form!);
@@ -64,18 +67,14 @@ describe('login screen', () => {
   ])('%s shows its sentence', async (_, err, text) => {
     const { login } = await open();
     login.mockRejectedValue(err);
-    fireEvent.change(email(), { target: { value: 'a@b.it' } });
-    fireEvent.change(password(), { target: { value: 'pw' } });
-    fireEvent.click(button());
+    signIn();
     expect((await screen.findByTestId('errore')).textContent).toBe(text);
   });
 
   it('a failed link turns the button into "Riprova", which repeats only the link even with empty fields; editing resets it', async () => {
     const { login, completa } = await open();
     login.mockRejectedValue(new AccessoIncompleto('Accesso non completato, riprova.', true));
-    fireEvent.change(email(), { target: { value: 'a@b.it' } });
-    fireEvent.change(password(), { target: { value: 'pw' } });
-    fireEvent.click(button());
+    signIn();
     await waitFor(() => expect(button().textContent).toBe('Riprova'));
     fireEvent.change(password(), { target: { value: '' } });
     expect(button().textContent).toBe('Accedi');
@@ -90,9 +89,7 @@ describe('login screen', () => {
   it('in link-retry mode a press runs only the link', async () => {
     const { login, completa } = await open();
     login.mockRejectedValue(new AccessoIncompleto('Accesso non completato, riprova.', true));
-    fireEvent.change(email(), { target: { value: 'a@b.it' } });
-    fireEvent.change(password(), { target: { value: 'pw' } });
-    fireEvent.click(button());
+    signIn();
     await waitFor(() => expect(button().textContent).toBe('Riprova'));
     fireEvent.click(button());
     await waitFor(() => expect(completa).toHaveBeenCalledTimes(1));
@@ -103,9 +100,7 @@ describe('login screen', () => {
     const text = 'Il tuo profilo non è attivo: contatta il club.';
     const { login } = await open(text);
     login.mockRejectedValue(new AccessoIncompleto(text, false));
-    fireEvent.change(email(), { target: { value: 'a@b.it' } });
-    fireEvent.change(password(), { target: { value: 'pw' } });
-    fireEvent.click(button());
+    signIn();
     await waitFor(() => expect(button().textContent).toBe('Accedi'));
     expect(screen.getAllByText(text)).toHaveLength(1);
     expect(screen.getByTestId('avviso').textContent).toBe(text);
