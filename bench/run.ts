@@ -5,5 +5,5 @@ import { runSummaryBench } from './summary_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
-runSummaryBench();
+await runSummaryBench();
 await import('./recording_engine_bench');

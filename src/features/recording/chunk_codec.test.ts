@@ -179,7 +179,7 @@ describe('cborToJson', () => {
 });
 
 describe('crc32', () => {
-  it.each([0, 1, 3, 4, 5, 1000, 4099])('matches zlib for %d bytes', async (n) => {
+  it.each([0, 1, 3, 4, 5, 7, 8, 9, 15, 16, 1000, 4099])('matches zlib for %d bytes', async (n) => {
     const { crc32: zlibCrc } = await import('node:zlib');
     const b = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 0xff);
     expect(crc32(b)).toBe(zlibCrc(b));

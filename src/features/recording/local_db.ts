@@ -10,8 +10,7 @@ import { encodeChunkPayload } from './chunk_codec';
 import { MemorySqlEngine } from './local_db_memory_engine';
 import { WorkerSqlEngine } from './local_db_worker_engine';
 import { rideSampleChunks, rides } from './local_db_schema';
-import { defaultRideTasks, JOB_CAMPIONI_PAYLOAD, JOB_RIEPILOGO_PAYLOAD } from './ride_jobs';
-import type { RiepilogoPayload } from './ride_payload_jobs';
+import { defaultRideTasks, JOB_CAMPIONI_PAYLOAD, riepilogoInBackground } from './ride_jobs';
 import { campioniDa, riepilogoDaPayload } from './ride_payload_jobs';
 import type { Sample } from './sample';
 import type { SqlEngine } from './sql_engine';
@@ -265,8 +264,8 @@ export class LocalDb {
     if (chunks.length === 0) {
       return { avgMovingSpeedKmh: 0, distanceM: 0, firstTMs: null, lastTMs: null, sampleCount: 0, topSpeedKmh: 0 };
     }
-    const r = await this.tasks.run<Uint8Array[], RiepilogoPayload>(
-      JOB_RIEPILOGO_PAYLOAD,
+    const r = await riepilogoInBackground(
+      this.tasks,
       chunks.map((c) => c.payload),
     );
     return {

@@ -4,17 +4,43 @@ import type { BackgroundTasks } from '../../platform/background_task';
 import { registerJob } from '../../platform/background_task_jobs';
 import { portImpl } from '../../platform/port';
 import { computeRideSummaryMapFromMaps, JOB_RIDE_SUMMARY_MAP } from '../stats/ride_summary_computation';
-import { campioniDa, riepilogoDaPayload } from './ride_payload_jobs';
+import {
+  campioniDa,
+  gruppiContigui,
+  riepilogoDaPayload,
+  trattoDaPayload,
+  unisciTratti,
+  type RiepilogoPayload,
+  type RiepilogoTratto,
+} from './ride_payload_jobs';
 
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
+export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
 export { JOB_RIDE_SUMMARY_MAP };
 
 export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_RIEPILOGO_PAYLOAD]: (payloads: Uint8Array[]) => riepilogoDaPayload(payloads),
+  [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
 };
+
+/** From this many chunks the local summary is computed in contiguous runs at the same time. */
+export const RIEPILOGO_DIVIDI_DA = 360;
+/** At most this many runs (background tasks) for one ride. */
+export const RIEPILOGO_GRUPPI = 4;
+
+/** The local summary of a ride's payloads: one task for a short ride, runs in parallel for a long one. */
+export async function riepilogoInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<RiepilogoPayload> {
+  if (payloads.length < RIEPILOGO_DIVIDI_DA) {
+    return tasks.run<Uint8Array[], RiepilogoPayload>(JOB_RIEPILOGO_PAYLOAD, payloads);
+  }
+  const tratti = await Promise.all(
+    gruppiContigui(payloads, RIEPILOGO_GRUPPI).map((g) => tasks.run<Uint8Array[], RiepilogoTratto>(JOB_TRATTO_RIEPILOGO, g)),
+  );
+  return unisciTratti(tratti);
+}
 
 /** Registers every ride job with a job registry (the background-task worker's). */
 export function registerRideJobs(register: (name: string, fn: (input: any) => unknown) => void): void {

@@ -108,6 +108,129 @@ export function riepilogoDaPayload(payloads: readonly Uint8Array[]): RiepilogoPa
   };
 }
 
+/**
+ * The usable points (both coordinates present) of a contiguous run of payloads, as the walk
+ * needs them: the step from the previous usable point of the run, the whole-ms time and the speed.
+ */
+export interface RiepilogoTratto {
+  count: number;
+  firstLat: number;
+  firstLng: number;
+  lastLat: number;
+  lastLng: number;
+  /** Metres from the previous usable point of the run; 0 for the first. */
+  stepM: Float64Array;
+  /** NaN when the sample has no time. */
+  tMs: Float64Array;
+  /** NaN when the sample has no speed. */
+  speedKmh: Float64Array;
+}
+
+/** Decodes a run of payloads into its usable points; a payload that cannot be decoded is skipped. */
+export function trattoDaPayload(payloads: readonly Uint8Array[]): RiepilogoTratto {
+  const decoded: { values: Float64Array; count: number }[] = [];
+  let room = 0;
+  for (const p of payloads) {
+    const f = fieldsOf(p);
+    if (!f) continue;
+    decoded.push(f);
+    room += f.count;
+  }
+  const stepM = new Float64Array(room);
+  const tMs = new Float64Array(room);
+  const speedKmh = new Float64Array(room);
+  let n = 0;
+  let firstLat = 0;
+  let firstLng = 0;
+  let prevLat = 0;
+  let prevLng = 0;
+  for (const f of decoded) {
+    const v = f.values;
+    for (let i = 0; i < f.count; i++) {
+      const lat = v[i * 4];
+      const lng = v[i * 4 + 1];
+      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
+      if (n === 0) {
+        firstLat = lat;
+        firstLng = lng;
+      } else {
+        stepM[n] = haversineM(prevLat, prevLng, lat, lng);
+      }
+      tMs[n] = Math.trunc(v[i * 4 + 2]);
+      speedKmh[n] = v[i * 4 + 3];
+      n++;
+      prevLat = lat;
+      prevLng = lng;
+    }
+  }
+  return {
+    count: n,
+    firstLat,
+    firstLng,
+    lastLat: prevLat,
+    lastLng: prevLng,
+    stepM: n === room ? stepM : stepM.slice(0, n),
+    tMs: n === room ? tMs : tMs.slice(0, n),
+    speedKmh: n === room ? speedKmh : speedKmh.slice(0, n),
+  };
+}
+
+/**
+ * The local summary of consecutive runs, walked as one track: the same result as
+ * `riepilogoDaPayload` over all their payloads in order.
+ */
+export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPayload {
+  let total = 0;
+  let movingDist = 0;
+  let movingMs = 0;
+  let top = 0;
+  let hasPrev = false;
+  let prevLat = 0;
+  let prevLng = 0;
+  let prevT = NaN;
+  for (const tr of tratti) {
+    if (tr.count === 0) continue;
+    for (let i = 0; i < tr.count; i++) {
+      const t = tr.tMs[i];
+      const speed = tr.speedKmh[i];
+      const hasSpeed = !Number.isNaN(speed);
+      if (hasSpeed && speed > top) top = speed;
+      if (hasPrev) {
+        const d = i === 0 ? haversineM(prevLat, prevLng, tr.firstLat, tr.firstLng) : tr.stepM[i];
+        const dt = Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
+        if (dt > 0) {
+          const derived = (d / (dt / 1000)) * 3.6;
+          if (!hasSpeed && derived > top) top = derived;
+          if ((hasSpeed ? speed : derived) >= LOCAL_MOVING_KMH) {
+            movingMs += dt;
+            movingDist += d;
+          }
+        }
+        total += d;
+      }
+      if (!Number.isNaN(t)) prevT = t;
+      hasPrev = true;
+    }
+    prevLat = tr.lastLat;
+    prevLng = tr.lastLng;
+  }
+  return {
+    avgMovingSpeedKmh: movingMs < 1 ? 0 : (movingDist / (movingMs / 1000)) * 3.6,
+    distanceM: total,
+    topSpeedKmh: top,
+  };
+}
+
+/** Up to `groups` contiguous runs of near-equal length, in order; none for no items. */
+export function gruppiContigui<T>(items: readonly T[], groups: number): T[][] {
+  const k = Math.max(1, Math.min(Math.trunc(groups), items.length));
+  const out: T[][] = [];
+  for (let g = 0; g < k && items.length > 0; g++) {
+    out.push(items.slice(Math.floor((g * items.length) / k), Math.floor(((g + 1) * items.length) / k)));
+  }
+  return out;
+}
+
 /** Every sample map of the payloads in order; a payload that cannot be decoded adds nothing. */
 export function campioniDa(payloads: readonly Uint8Array[]): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
