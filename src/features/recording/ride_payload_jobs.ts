@@ -62,50 +62,7 @@ function fieldsOf(payload: Uint8Array): { values: Float64Array; count: number } 
 
 /** Walks every sample of the payloads, in order, as one track. */
 export function riepilogoDaPayload(payloads: readonly Uint8Array[]): RiepilogoPayload {
-  let total = 0;
-  let movingDist = 0;
-  let movingMs = 0;
-  let top = 0;
-  let hasPrev = false;
-  let prevLat = 0;
-  let prevLng = 0;
-  let prevT = NaN;
-  for (const p of payloads) {
-    const f = fieldsOf(p);
-    if (!f) continue;
-    const v = f.values;
-    for (let i = 0; i < f.count; i++) {
-      const lat = v[i * 4];
-      const lng = v[i * 4 + 1];
-      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
-      const t = Math.trunc(v[i * 4 + 2]);
-      const speed = v[i * 4 + 3];
-      const hasSpeed = !Number.isNaN(speed);
-      if (hasSpeed && speed > top) top = speed;
-      if (hasPrev) {
-        const d = haversineM(prevLat, prevLng, lat, lng);
-        const dt = Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
-        if (dt > 0) {
-          const derived = (d / (dt / 1000)) * 3.6;
-          if (!hasSpeed && derived > top) top = derived;
-          if ((hasSpeed ? speed : derived) >= LOCAL_MOVING_KMH) {
-            movingMs += dt;
-            movingDist += d;
-          }
-        }
-        total += d;
-      }
-      if (!Number.isNaN(t)) prevT = t;
-      hasPrev = true;
-      prevLat = lat;
-      prevLng = lng;
-    }
-  }
-  return {
-    avgMovingSpeedKmh: movingMs < 1 ? 0 : (movingDist / (movingMs / 1000)) * 3.6,
-    distanceM: total,
-    topSpeedKmh: top,
-  };
+  return unisciTratti([trattoDaPayload(payloads)]);
 }
 
 /**
