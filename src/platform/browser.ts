@@ -10,7 +10,7 @@ import { BrowserFilePicker, NoSharedFiles } from './file_picker_browser';
 import type { Files } from './files';
 import { createFiles } from './files_browser';
 import { createForegroundService } from './foreground_service_browser';
-import { WakeLockKeepScreenOn } from './keep_screen_on_browser';
+import { CapacitorKeepScreenOn, WakeLockKeepScreenOn } from './keep_screen_on_browser';
 import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
 import { BrowserUriOpener } from './open_uri_browser';
@@ -19,19 +19,21 @@ import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
 import { PngQrImage } from './qr_image';
 import { createSecureStore } from './secure_store_browser';
-import { WebShareSheet } from './share_browser';
+import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
 import { createSystemUi } from './system_ui_browser';
 import { IntlTimeZone } from './time_zone_browser';
 import { SpeechSynthesisTts } from './tts_browser';
 import { BrowserVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
+import { Capacitor } from '@capacitor/core';
 // ---- positioning and motion implementations: imports go here ----
 import { createPositioning } from './positioning_browser';
 import { BrowserMotionSensors } from './motion_browser';
 // ---- end of positioning and motion imports ----
 
 export function registerBrowserPlatform(): void {
+  const native = Capacitor.isNativePlatform();
   registerPort('appInfo', createAppInfo);
   registerPort<BackgroundTasks>('backgroundTasks', () => new WorkerBackgroundTasks());
   registerPort('connectivity', createConnectivity);
@@ -41,7 +43,7 @@ export function registerBrowserPlatform(): void {
   registerPort('files', createFiles);
   // Its own wake-lock claim: the keep-screen-on holders never release the service's, nor it theirs.
   registerPort('foregroundService', () => createForegroundService(new WakeLockKeepScreenOn()));
-  registerPort('keepScreenOn', () => new WakeLockKeepScreenOn());
+  registerPort('keepScreenOn', () => (native ? new CapacitorKeepScreenOn() : new WakeLockKeepScreenOn()));
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
   registerPort('uriOpener', () => new BrowserUriOpener());
@@ -50,7 +52,7 @@ export function registerBrowserPlatform(): void {
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
   registerPort('qrImage', () => new PngQrImage());
   registerPort('secureStore', createSecureStore);
-  registerPort('shareSheet', () => new WebShareSheet());
+  registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());
   registerPort('textToSpeech', () => new SpeechSynthesisTts());

@@ -71,3 +71,24 @@ export class WakeLockKeepScreenOn implements KeepScreenOn {
     return this._enabled;
   }
 }
+
+/** Android: the window's keep-screen-on flag through the keep-awake plugin. */
+export class CapacitorKeepScreenOn implements KeepScreenOn {
+  private _enabled = false;
+
+  async enable(): Promise<void> {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    await KeepAwake.keepAwake();
+    this._enabled = true;
+  }
+
+  async disable(): Promise<void> {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    await KeepAwake.allowSleep();
+    this._enabled = false;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return this._enabled;
+  }
+}
