@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { MAP_FPS_FLOOR } from './frame_rate';
+import { MAP_FPS_FLOOR, measureFps } from './frame_rate';
 
 // Palermo, near the stand-in's local map.
 const START = { latitude: 38.1201, longitude: 13.3612 };
@@ -138,23 +138,7 @@ async function followFps(page: Page, context: import('@playwright/test').Browser
   await expect(page.locator('.mapboxgl-canvas')).toBeVisible({ timeout: 20_000 });
   await expectCenter(page, START.latitude, START.longitude);
   await page.waitForTimeout(1000);
-  const measuring = page.evaluate(
-    () =>
-      new Promise<{ fps: number; frames: number; worstMs: number }>((resolve) => {
-        let frames = 0;
-        let worst = 0;
-        let last = performance.now();
-        const start = last;
-        const tick = (t: number) => {
-          frames++;
-          worst = Math.max(worst, t - last);
-          last = t;
-          if (t - start < 5000) requestAnimationFrame(tick);
-          else resolve({ fps: (frames * 1000) / (t - start), frames, worstMs: worst });
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  const measuring = measureFps(page);
   // 10 fixes per second for the whole measure.
   for (let i = 0; i < 52; i++) {
     await context.setGeolocation({ latitude: START.latitude + i * 2e-5, longitude: START.longitude + i * 2e-5 });

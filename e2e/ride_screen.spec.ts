@@ -4,7 +4,7 @@
 
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { DOM_FPS_FLOOR, MAP_FPS_FLOOR } from './frame_rate';
+import { DOM_FPS_FLOOR, MAP_FPS_FLOOR, measureFps } from './frame_rate';
 
 const START = { latitude: 38.1201, longitude: 13.3612 };
 const DEG_PER_M = 1 / 111_320;
@@ -59,25 +59,6 @@ function gpsFeed(context: BrowserContext, kmh: number, from = START): { stop(): 
   };
 }
 
-async function measureFps(page: Page): Promise<{ fps: number; worstMs: number }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ fps: number; worstMs: number }>((resolve) => {
-        let frames = 0;
-        let worst = 0;
-        let last = performance.now();
-        const t0 = last;
-        const step = (t: number) => {
-          frames++;
-          worst = Math.max(worst, t - last);
-          last = t;
-          if (t - t0 < 5000) requestAnimationFrame(step);
-          else resolve({ fps: (frames * 1000) / (t - t0), worstMs: worst });
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
