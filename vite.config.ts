@@ -1,10 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: '127.0.0.1', strictPort: true },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+export default defineConfig(({ mode }) => {
+  // An e2e build on moved ports points its servers at them (variables already set win over .env files).
+  const base = Number(process.env.QV_E2E_PORT_BASE ?? '');
+  if (mode === 'e2e' && base) {
+    process.env.VITE_API_BASE_URL = `http://127.0.0.1:${base + 1}`;
+    process.env.VITE_PORTAL_BASE_URL = `http://127.0.0.1:${base + 2}`;
+    process.env.VITE_MEMBERS_AREA_URL = `http://127.0.0.1:${base + 2}/area`;
+    process.env.VITE_MAP_STYLE_BASE = `http://127.0.0.1:${base + 1}/styles`;
+  }
+  return {
+    plugins: [react()],
+    server: { host: '127.0.0.1', strictPort: true },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  };
 });
