@@ -2,8 +2,10 @@
 
 import { runChunkBench } from './chunk_bench';
 import { runSummaryBench } from './summary_bench';
+import { runRouteAlgosBench } from './route_algos_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
 await runSummaryBench();
+runRouteAlgosBench();
 await import('./recording_engine_bench');

@@ -120,27 +120,27 @@ export function douglasPeucker(points: readonly LatLng[], toleranceM: number): L
 
 /** The encoded-polyline text of the points, precision 5, latitude first. */
 export function encodePolyline5(points: readonly LatLng[]): string {
-  let out = '';
+  // A value takes at most 7 characters (32 bits); codes first, one text at the end.
+  const codes = new Uint8Array(points.length * 14);
+  let at = 0;
   let pLat = 0;
   let pLng = 0;
   for (let i = 0; i < points.length; i++) {
     const la = roundHalfAwayInt(points[i][0] * 100_000);
     const lo = roundHalfAwayInt(points[i][1] * 100_000);
-    out = encodeValue(out, la - pLat);
-    out = encodeValue(out, lo - pLng);
+    for (let pass = 0; pass < 2; pass++) {
+      const delta = pass === 0 ? la - pLat : lo - pLng;
+      let v = delta < 0 ? ~(delta << 1) : delta << 1;
+      while (v >= 32) {
+        codes[at++] = (v & 31) + 95;
+        v >>>= 5;
+      }
+      codes[at++] = v + 63;
+    }
     pLat = la;
     pLng = lo;
   }
-  return out;
-}
-
-function encodeValue(out: string, delta: number): string {
-  let v = delta < 0 ? ~(delta << 1) : delta << 1;
-  while (v >= 32) {
-    out += String.fromCharCode((v & 31) + 95);
-    v >>>= 5;
-  }
-  return out + String.fromCharCode(v + 63);
+  return new TextDecoder('latin1').decode(codes.subarray(0, at));
 }
 
 /**
