@@ -3,9 +3,11 @@
 import { runChunkBench } from './chunk_bench';
 import { runSummaryBench } from './summary_bench';
 import { runRouteAlgosBench } from './route_algos_bench';
+import { runTrackFollowerBench } from './track_follower_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
 await runSummaryBench();
 runRouteAlgosBench();
+runTrackFollowerBench();
 await import('./recording_engine_bench');

@@ -77,8 +77,7 @@ describe('TrackFollower: start', () => {
     const [ja, jo] = lungo(north2k, 1210, 10);
     f.aggiorna(T0 + 1000, ja, jo, 10);
     expect([f.fase, f.evento]).toEqual(['sulPercorso', 'agganciato']);
-    // The search centres on the aim.
-    expect(f.progressoM).toBeCloseTo(1200, -1);
+    expect(f.progressoM).toBeCloseTo(1210, 0);
   });
 
   it('handles the first fix of a pack as its start and reports no event', () => {
@@ -144,6 +143,16 @@ describe('TrackFollower: on and off the route', () => {
     expect(total - fed[25].stato.remainingDistanceM).toBeCloseTo(260, -1);
     expect(rig.eventi()).toEqual([]);
     expect(rig.follower.progressoM).toBeCloseTo(10 * fed.length, -1);
+  });
+
+  it('matches the nearest point of the road, not a vertex nearer the expected progress', () => {
+    // Points every 10 m; the expected progress (994 + 12) lies 6 m past the rider.
+    const rig = startedRig(packSolo(north2k), north2k, 994);
+    const f = rig.follower;
+    expect(f.progressoM).toBeCloseTo(994, 6);
+    const [la, lo] = lungo(north2k, 1000, 3);
+    f.aggiorna(T0 + 1000, la, lo, 12);
+    expect(f.progressoM).toBeCloseTo(1000, 1);
   });
 
   it('keeps the way it rides on an out-and-back road', () => {

@@ -135,7 +135,12 @@ export class _Run {
   }
 }
 
-/** The match inside [lower, upper] nearest the expected progress among the nearly nearest. */
+/**
+ * The match inside [lower, upper] nearest the expected progress among the nearly nearest. Each
+ * pass of the line near the position counts once, at its nearest point (a segment whose distance
+ * is not above its neighbours'): the clamped ends of the segments beside the rider's own are not
+ * other passes, and choosing one would move the progress to a vertex up to 12 m away.
+ */
 function nellaFinestra(run: _Run, lat: number, lng: number, upper: number, lower: number, expected: number): Trovato | null {
   if (run.punti < 2) return null;
   const a = run.indiceSeg(Math.max(0, lower));
@@ -149,8 +154,12 @@ function nellaFinestra(run: _Run, lat: number, lng: number, upper: number, lower
   }
   let best: Trovato | null = null;
   let bestScore = Infinity;
-  for (const t of found) {
+  for (let k = 0; k < found.length; k++) {
+    const t = found[k];
     if (t.scartoM > m + TOLLERANZA_M) continue;
+    // Within a pass: skip a segment after an equally near or nearer one, or before a nearer one.
+    if (k > 0 && found[k - 1].scartoM <= t.scartoM) continue;
+    if (k + 1 < found.length && found[k + 1].scartoM < t.scartoM) continue;
     const score = Math.abs(t.progressoM - expected) - (t.progressoM >= expected ? BONUS_AVANTI : 0);
     if (score < bestScore) {
       bestScore = score;
