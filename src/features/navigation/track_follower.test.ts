@@ -80,6 +80,17 @@ describe('TrackFollower: start', () => {
     expect(f.progressoM).toBeCloseTo(1210, 0);
   });
 
+  it('starts at the first approach within 60 m, not at the nearest pass', () => {
+    // Out 2 km north and back 8 m east: a rider 20 m east of the way out at 500 m is 12 m from
+    // the way back, which comes later.
+    const road = andataRitorno(LAT, LNG, 2);
+    const f = TrackFollower.perPack(packSolo(road));
+    const [la, lo] = lungo(road, 500, 20);
+    f.avvia(la, lo, T0);
+    expect(f.fase).toBe('sulPercorso');
+    expect(f.progressoM).toBeCloseTo(500, 0);
+  });
+
   it('handles the first fix of a pack as its start and reports no event', () => {
     const f = TrackFollower.perPack(packSolo(north2k));
     const [la, lo] = lungo(north2k, 300, 5);
@@ -297,6 +308,18 @@ describe('TrackFollower: guidance state', () => {
     for (let t = 1; t <= 6; t++) f.aggiorna(T0 + t * 1000, LAT + 0.05, LNG, 10);
     expect(f.fase).toBe('fuori');
     expect(f.stato.offRouteDistanceM).toBeGreaterThan(4000);
+  });
+});
+
+describe('TrackFollower: directions', () => {
+  it('counts as started: the first fix is on the route from progress 0', () => {
+    const route = leggiDirezioni(rispostaDirezioni([{ geometry: north2k, type: 'depart', modifier: '' }, { geometry: [north2k.at(-1)!], type: 'arrive' }]));
+    const f = TrackFollower.perDirezioni(route);
+    expect(f.fase).toBe('sulPercorso');
+    const [la, lo] = lungo(north2k, 30, 5);
+    const s = f.aggiorna(T0, la, lo, 30);
+    expect([f.fase, f.evento, s.stepIndex, s.guidance]).toEqual(['sulPercorso', 'nessuno', 0, 'segui']);
+    expect(s.remainingDistanceM).toBeCloseTo(1970, 0);
   });
 });
 
