@@ -65,6 +65,17 @@ function gpxText(n: number): string {
 
 const xmlDoc = (text: string) => new DOMParser().parseFromString(text, 'text/xml') as unknown as Document;
 
+/** Best times of two functions, measured in alternating rounds so neither gains from going second. */
+function sideBySide(a: () => unknown, b: () => unknown, runs: number, rounds = 3): [number, number] {
+  let ta = Infinity;
+  let tb = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    ta = Math.min(ta, timeMs(a, runs));
+    tb = Math.min(tb, timeMs(b, runs));
+  }
+  return [ta, tb];
+}
+
 function check(what: string, ok: boolean): void {
   if (!ok) throw new Error(`bench: ${what} differ`);
 }
@@ -108,9 +119,8 @@ function dpBench(): void {
     const ourIdx = ours.map((p) => at.get(p)!);
     const same = ourIdx.length === peerIdx.length && ourIdx.every((v, i) => v === peerIdx[i]);
     check('Douglas-Peucker kept points', same);
-    const runs = n >= 1_000_000 ? 3 : 5;
-    const a = timeMs(() => douglasPeucker(pts, 8), runs);
-    const b = timeMs(() => simplify(xy, 8, true), runs);
+    const runs = n >= 1_000_000 ? 2 : 5;
+    const [a, b] = sideBySide(() => douglasPeucker(pts, 8), () => simplify(xy, 8, true), runs, n >= 1_000_000 ? 2 : 3);
     rows.push([String(n), String(ours.length), a, b, `${(a / b).toFixed(2)}×`]);
   }
   table(rows);
@@ -125,10 +135,8 @@ function polylineBench(): void {
   const back = decodePolyline5(ours);
   const peerBack = polyline.decode(ours, 5);
   check('decoded points', back.length === peerBack.length && back.every((p, i) => p[0] === peerBack[i][0] && p[1] === peerBack[i][1]));
-  const e1 = timeMs(() => encodePolyline5(pts), 10);
-  const e2 = timeMs(() => polyline.encode(mutable, 5), 10);
-  const d1 = timeMs(() => decodePolyline5(ours), 10);
-  const d2 = timeMs(() => polyline.decode(ours, 5), 10);
+  const [e1, e2] = sideBySide(() => encodePolyline5(pts), () => polyline.encode(mutable, 5), 10, 5);
+  const [d1, d2] = sideBySide(() => decodePolyline5(ours), () => polyline.decode(ours, 5), 10, 5);
   table([
     ['', 'ours', '@mapbox/polyline', 'peer/ours'],
     ['encode', e1, e2, `${(e2 / e1).toFixed(2)}×`],

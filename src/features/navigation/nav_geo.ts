@@ -63,9 +63,16 @@ export function douglasPeucker(points: readonly LatLng[], toleranceM: number): L
   const keep = new Uint8Array(n);
   keep[0] = 1;
   keep[n - 1] = 1;
-  // Each point's own metres per degree of longitude, the same product projectOnSegment makes.
+  // The coordinates in flat arrays, and each point's own metres per degree of longitude (the
+  // product projectOnSegment makes), computed once.
+  const la = new Float64Array(n);
+  const lo = new Float64Array(n);
   const kx = new Float64Array(n);
-  for (let i = 0; i < n; i++) kx[i] = Math.cos((points[i][0] * Math.PI) / 180) * M_PER_DEG;
+  for (let i = 0; i < n; i++) {
+    la[i] = points[i][0];
+    lo[i] = points[i][1];
+    kx[i] = Math.cos((la[i] * Math.PI) / 180) * M_PER_DEG;
+  }
   const stack = new Int32Array(2 * n);
   let top = 0;
   stack[top++] = 0;
@@ -74,35 +81,39 @@ export function douglasPeucker(points: readonly LatLng[], toleranceM: number): L
     const j = stack[--top];
     const i = stack[--top];
     if (j - i < 2) continue;
-    const aLat = points[i][0];
-    const aLng = points[i][1];
-    const bLat = points[j][0];
-    const bLng = points[j][1];
-    const dLat = (bLat - aLat) * M_PER_DEG;
-    const dLng = bLng - aLng;
+    const aLat = la[i];
+    const aLng = lo[i];
+    const dLat = (la[j] - aLat) * M_PER_DEG;
+    const dLng = lo[j] - aLng;
+    // Squared distances are compared; a root is taken only where one beats the maximum, so the
+    // first of equal distances still wins.
     let best = -1;
+    let best2 = -1;
     let at = -1;
     for (let k = i + 1; k < j; k++) {
-      const p = points[k];
       const kk = kx[k];
       const dx = dLng * kk;
-      const px = (p[1] - aLng) * kk;
-      const py = (p[0] - aLat) * M_PER_DEG;
+      const px = (lo[k] - aLng) * kk;
+      const py = (la[k] - aLat) * M_PER_DEG;
       const l = dx * dx + dLat * dLat;
-      let d: number;
+      let d2: number;
       if (l === 0) {
-        d = Math.sqrt(px * px + py * py);
+        d2 = px * px + py * py;
       } else {
         let t = (px * dx + py * dLat) / l;
         if (t < 0) t = 0;
         if (t > 1) t = 1;
         const ex = px - t * dx;
         const ey = py - t * dLat;
-        d = Math.sqrt(ex * ex + ey * ey);
+        d2 = ex * ex + ey * ey;
       }
-      if (d > best) {
-        best = d;
-        at = k;
+      if (d2 > best2) {
+        const d = Math.sqrt(d2);
+        if (d > best) {
+          best = d;
+          best2 = d2;
+          at = k;
+        }
       }
     }
     if (best > toleranceM) {
