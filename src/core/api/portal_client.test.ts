@@ -80,6 +80,20 @@ describe('session-end signals', () => {
     expect(seenAtFailure).toEqual(expected);
   });
 
+  it.each([
+    ['an image host', 'get', '/foto/1.jpg'],
+    ['an image host, as bytes', 'bytes', '/foto/1.jpg'],
+    ['the app API', 'post', '/v1/rides'],
+  ])('a 401 from another origin (%s) ends nothing', async (_what, how, path) => {
+    s.addFault({ server: 'api', path, status: 401, body: { error: 'Non autorizzato.' } });
+    const { c, reasons } = portal();
+    const url = `${s.apiUrl}${path}`;
+    const err = await (how === 'bytes' ? c.getBytes(url) : how === 'get' ? c.get(url) : c.post(url)).catch((e) => e);
+    expect(err).toBeInstanceOf(PortalException);
+    expect(err.status).toBe(401);
+    expect(reasons).toEqual([]);
+  });
+
   it('has no replay and stops after dispose', async () => {
     s.addFault({ server: 'portal', path: '/api/area/app/profilo', status: 401 });
     const { c, reasons } = portal();

@@ -206,7 +206,8 @@ export class PortalClient {
   }
 
   private _onError(err: unknown): never {
-    if (axios.isAxiosError(err) && err.response && err.config) {
+    // Only the portal's own answers speak for the portal session.
+    if (axios.isAxiosError(err) && err.response && err.config && this._toPortal(err.config)) {
       const path = err.config.url;
       if (path !== PATH_ACCESSO && path !== PATH_USCITA) {
         const body = isMap(err.response.data) ? err.response.data : null;
