@@ -11,7 +11,7 @@ import axios, {
 } from 'axios';
 import { provider, type Subscribable } from '../state';
 import { systemClock, type Clock } from '../kit/clock';
-import { isMap, reqMap, reqNum, reqText, type JsonMap } from '../kit/json_read';
+import { isMap, reqMap, reqNum, reqText, testoDi, type JsonMap } from '../kit/json_read';
 import { config as buildConfig } from '../../config';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
@@ -67,10 +67,7 @@ export interface PortalAsserzione {
 }
 
 function codiceText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return v === undefined || v === null ? null : testoDi(v);
 }
 
 function retryAfterSeconds(v: unknown): number | null {

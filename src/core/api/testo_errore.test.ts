@@ -143,3 +143,12 @@ describe('messaggioErroreBackend', () => {
     expect(messaggioErroreBackend(status, body)).toBe(expected);
   });
 });
+
+describe('an error body nested 10,000 deep', () => {
+  it.each([
+    [400, JSON.parse(`{"error":{"code":${'['.repeat(10_000) + ']'.repeat(10_000)}}}`), 'Operazione non riuscita. Riprova.'],
+    [404, JSON.parse(`{"error":${'{"code":'.repeat(10_000)}1${'}'.repeat(10_000)}}`), 'Non trovato: forse è già stato rimosso.'],
+  ])('%s gives the sentence of its status', (status, body, expected) => {
+    expect(messaggioErroreBackend(status, body)).toBe(expected);
+  });
+});

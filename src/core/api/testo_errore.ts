@@ -1,7 +1,7 @@
 // Every failure as one Italian sentence for a toast or an inline note.
 
 import axios from 'axios';
-import { isMap } from '../kit/json_read';
+import { isMap, testoDi } from '../kit/json_read';
 import { JsonTypeError } from '../kit/json_read';
 import { ArgumentError } from '../kit/argument_error';
 import { StateError } from '../kit/state_error';
@@ -33,7 +33,7 @@ export function messaggioErroreBackend(status: number | null | undefined, body: 
   let code: string | null = null;
   if (isMap(body) && isMap(body.error)) {
     const c = body.error.code;
-    if (c !== undefined && c !== null) code = typeof c === 'string' ? c : String(c);
+    if (c !== undefined && c !== null) code = testoDi(c);
   }
   if (code !== null && Object.prototype.hasOwnProperty.call(PER_CODICE, code)) return PER_CODICE[code];
   if (status !== null && status !== undefined && Object.prototype.hasOwnProperty.call(PER_STATO, status))

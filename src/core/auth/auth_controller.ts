@@ -4,7 +4,7 @@
 import axios from 'axios';
 import { Notifier, notifierProvider, provider, type Ref } from '../state';
 import { systemClock, withTimeout, type Clock } from '../kit/clock';
-import { asTextOrNull, isMap, reqMap, reqText, type JsonMap } from '../kit/json_read';
+import { asTextOrNull, isMap, reqMap, reqText, testoDi, type JsonMap } from '../kit/json_read';
 import { logger } from '../kit/log';
 import { uuidV4 } from '../kit/uuid';
 import { ApiClient, apiClientProvider, conRifiuti } from '../api/api_client';
@@ -47,7 +47,7 @@ function codiceErrore(body: unknown): string | null {
   if (!isMap(body) || !isMap(body.error)) return null;
   const c = body.error.code;
   if (c === undefined || c === null) return null;
-  return typeof c === 'string' ? c : String(c);
+  return testoDi(c);
 }
 
 export class AuthController extends Notifier<AuthState> {
