@@ -331,10 +331,12 @@ export class GroupWsClient {
       return;
     }
     this._canale = canale;
-    this._sub = canale.ascolta(
+    const sub = canale.ascolta(
       (d) => this._onFrame(d),
       () => this._suFine(canale),
     );
+    if (this._canale === canale) this._sub = sub;
+    else sub();
   }
 
   private async _chiediToken(): Promise<string | null> {
