@@ -80,6 +80,23 @@ describe('group channel token', () => {
     const anon = new ApiClient({ baseUrl: s.apiUrl, storage: new AuthStorage(new FakeSecureStore()) });
     await expect(coniaTokenCanale(anon, 'g-201')).rejects.toThrow('canale non ottenuto');
   });
+
+  it.each<[string, number, unknown, RegExp]>([
+    ['an empty token', 200, { channel_token: '' }, /canale non ottenuto/],
+    ['a body that is a list', 200, ['ch-1'], /canale non ottenuto/],
+    ['a refusal below 500', 403, { error: { code: 'forbidden' } }, /canale non ottenuto/],
+    ['a server error', 503, { error: 'down' }, /503/],
+  ])('fails on %s', async (_name, status, body, message) => {
+    const api = await signedInApi();
+    s.addFault({ server: 'api', method: 'POST', path: '/v1/groups/:id/channel-token', status, body });
+    await expect(coniaTokenCanale(api, 'g-201')).rejects.toThrow(message);
+  });
+
+  it('gives a numeric token in its text form', async () => {
+    const api = await signedInApi();
+    s.addFault({ server: 'api', method: 'POST', path: '/v1/groups/:id/channel-token', status: 200, body: { channel_token: 12345 } });
+    expect(await coniaTokenCanale(api, 'g-201')).toBe('12345');
+  });
 });
 
 describe('group channel over a real WebSocket', () => {
