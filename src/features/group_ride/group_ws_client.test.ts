@@ -112,7 +112,8 @@ describe('GroupWsClient reconnection', () => {
       await expectNextAttemptAfter(t, s * 1000 + 499);
     }
     expect(t.stati).toEqual(['connessione', 'riconnessione']);
-    expect(t.mints()).toBe(0);
+    // Each failed handshake of unknown status mints a fresh token for the next attempt.
+    expect(t.mints()).toBe(8);
   });
 
   it('adds no jitter with randomness 0', async () => {
@@ -255,6 +256,24 @@ describe('GroupWsClient refusals and ends', () => {
     t.clock.advance(0);
     await flush();
     expect(t.count()).toBe(4);
+    expect(t.fine).toEqual([]);
+  });
+
+  it('mints a fresh token after a handshake failure of unknown status, keeping the back-off', async () => {
+    const t = make({ random: 0 });
+    void t.client.connect();
+    await flush();
+    t.sock().refuse('unknown');
+    await flush();
+    t.clock.advance(0);
+    await flush();
+    expect(t.count()).toBe(1);
+    await expectNextAttemptAfter(t, 1000);
+    expect(t.sock().opts.protocols).toEqual(['quorvela.v1', 'tok-1']);
+    t.sock().refuse('unknown');
+    await flush();
+    await expectNextAttemptAfter(t, 2000);
+    expect(t.sock().opts.protocols).toEqual(['quorvela.v1', 'tok-2']);
     expect(t.fine).toEqual([]);
   });
 

@@ -323,6 +323,9 @@ export class GroupWsClient {
         return;
       }
       log('connessione non riuscita: ', err);
+      // Where the refusal's status cannot be seen (a WebView), the token may be the cause:
+      // the next attempt mints a fresh one.
+      if (status === 'unknown') this._token = null;
       this._programmaRiconnessione();
       return;
     }
