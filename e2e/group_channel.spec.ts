@@ -1,6 +1,7 @@
 // The group channel in Chromium against the stand-in: the page mints a channel token with the
 // signed-in rider's bearer, connects, gets hello and roster, sends a position that the stand-in
-// decodes with float types, and reconnects after the stand-in drops the connection.
+// decodes with float types, and reconnects after the stand-in drops the connection, also past
+// a refused handshake whose status the page cannot see.
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
@@ -74,6 +75,15 @@ test('group channel: hello and roster, a position with float types, chat echo, r
   expect((await channel()).upgrades.map((u: any) => u.status)).toEqual([101, 101]);
   const lost = after.stati[2].at;
   console.log(`group channel: back open ${Math.round(after.stati[3].at - lost)} ms after the drop was seen`);
+
+  // Chromium hides a refusal's status: the client backs off and mints a fresh token.
+  await standin.control('POST', 'group-channel', { action: 'refuse', status: 401, times: 1 });
+  await standin.control('POST', 'group-channel', { action: 'drop' });
+  await expect.poll(async () => (await events(page)).hello.length, { timeout: 10_000 }).toBe(3);
+  const ups = (await channel()).upgrades;
+  expect(ups.map((u: any) => u.status)).toEqual([101, 101, 401, 101]);
+  expect(ups[3].protocols[1]).not.toBe(ups[2].protocols[1]);
+  expect((await events(page)).fine).toEqual([]);
 
   await page.evaluate(() => (globalThis as any).__quorvelaGroupWs.close());
   await expect.poll(async () => (await channel()).connections.length).toBe(0);
