@@ -141,7 +141,11 @@ function hyphenated36(s: string): boolean {
   return s.length === 36 && s[8] === '-' && s[13] === '-' && s[18] === '-' && s[23] === '-';
 }
 
-/** The canonical form of a group user id (see the group records for the steps). */
+/**
+ * The canonical form of a group user id: 16 bytes, base64 of 16 bytes and 32 hex digits become
+ * the lower-case hyphenated form; a hyphenated id and any other text stay as they are; none is
+ * the empty text; any other value its text form.
+ */
 export function normalizeUserId(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (Array.isArray(v)) {
