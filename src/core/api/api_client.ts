@@ -202,9 +202,9 @@ export class ApiClient {
   }
 
   /**
-   * The token to re-send a refused request with. A request sent before the last refresh
-   * ended, or with an older token than the stored one, takes the stored token and never
-   * starts another refresh.
+   * The token to re-send a refused request with. A request sent with an older token than the
+   * stored one takes the stored one; a request sent before the last refresh ended never
+   * starts another refresh (that refresh failed when the stored token is still its own).
    */
   private async _tokenPerRinvio(c: InternalAxiosRequestConfig): Promise<string | null> {
     if (this._pendingRefresh) return this._pendingRefresh;

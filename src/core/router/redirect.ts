@@ -8,7 +8,7 @@ export type AuthStatusName = 'unknown' | 'signedIn' | 'signedOut';
 export function destinazioneAuth(status: AuthStatusName, rawPath: string, giroInCorso: boolean): string | null {
   // Compared as the route table matches it, so "/%73plash" is the splash.
   const segs = pathSegments(rawPath);
-  const path = segs === null ? rawPath : segs.length === 1 && !segs[0].includes('/') ? `/${segs[0]}` : rawPath;
+  const path = segs?.length === 1 && !segs[0].includes('/') ? `/${segs[0]}` : rawPath;
   switch (status) {
     case 'unknown':
       return path === '/splash' ? null : '/splash';
