@@ -262,6 +262,8 @@ export class RecordingEngine extends ChangeNotifier {
     this.lateralG = 0;
     this._lastRefreshedLean = 0;
     this.gpsStatus = GpsStatus.unknown;
+    // the last ride's reference fix must not put the new one in a tunnel
+    this.tunnel.reset();
 
     this._route = route;
     this._tuning = tuning;
