@@ -592,7 +592,7 @@ export class RecordingEngine extends ChangeNotifier {
       return;
     }
     if (this.phase !== RecordingPhase.recording) return;
-    const lean = (this.leanDeg = this.leanFilter.update(now, ax, ay, az, this._gx, this._gy, this._gz));
+    const lean = (this.leanDeg = this.leanFilter.update(now, ax, ay, az, this._gx, this._gy, this._gz, this.speedKmh / 3.6));
     this.leanSmoothedDeg = this.oneEuro.filter(now, lean);
     this._crash.updateContext(this._trustedSpeedMs, lean, this.speedKmh);
     this._crash.addImu(now, ax, ay, az, this._gx, this._gy, this._gz);
