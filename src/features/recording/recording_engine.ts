@@ -592,10 +592,12 @@ export class RecordingEngine extends ChangeNotifier {
       return;
     }
     if (this.phase !== RecordingPhase.recording) return;
-    const lean = (this.leanDeg = this.leanFilter.update(now, ax, ay, az, this._gx, this._gy, this._gz, this.speedKmh / 3.6));
-    this.leanSmoothedDeg = this.oneEuro.filter(now, lean);
+    // filters and the crash window run on the event's own time: events may arrive in bursts
+    const te = finite(e.t) ? e.t : now;
+    const lean = (this.leanDeg = this.leanFilter.update(te, ax, ay, az, this._gx, this._gy, this._gz, this.speedKmh / 3.6));
+    this.leanSmoothedDeg = this.oneEuro.filter(te, lean);
     this._crash.updateContext(this._trustedSpeedMs, lean, this.speedKmh);
-    this._crash.addImu(now, ax, ay, az, this._gx, this._gy, this._gz);
+    this._crash.addImu(te, ax, ay, az, this._gx, this._gy, this._gz);
     this.lateralG = ax / G;
     if (
       Math.abs(this.leanSmoothedDeg - this._lastRefreshedLean) < LEAN_STEP_DEG &&

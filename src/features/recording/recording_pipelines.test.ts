@@ -256,6 +256,37 @@ describe('motion events', () => {
   });
 });
 
+describe('motion events delivered late', () => {
+  /** A ±35° sway with a 2 s period at 100 Hz, each event stamped with its own time. */
+  const sway = (t: number) => 35 * Math.sin((2 * Math.PI * t) / 2000);
+  const swayRate = (t: number) => 35 * ((2 * Math.PI) / 2000) * 1000 * Math.cos((2 * Math.PI * t) / 2000);
+
+  it.each<[string, number, number]>([
+    ['one by one', 10, 0],
+    ['in bursts of 100 ms, 80 ms late', 100, 80],
+    ['in bursts of 250 ms, 200 ms late', 250, 200],
+  ])('a symmetric sway delivered %s reads ±35° within 3°', async (_, burstMs, lateMs) => {
+    await recording();
+    fixAt(h, 0, 0);
+    const t0 = h.rig.clock.now();
+    const left: number[] = [];
+    const right: number[] = [];
+    for (let b = 0; b < 8000; b += burstMs) {
+      // the whole burst arrives at once, after its last event, `lateMs` late
+      h.rig.clock.advanceTo(t0 + b + burstMs - 10 + lateMs);
+      for (let k = 0; k < burstMs; k += 10) {
+        const t = t0 + b + k;
+        const r = (sway(t - t0) * Math.PI) / 180;
+        h.rig.motion.emitGyro(0, 0, -(swayRate(t - t0) * Math.PI) / 180, t);
+        h.rig.motion.emitAccel(-G * Math.sin(r), G * Math.cos(r), 0, t);
+        if (t - t0 >= 2000) (h.engine.leanDeg < 0 ? left : right).push(Math.abs(h.engine.leanDeg));
+      }
+    }
+    expect(Math.abs(Math.max(...left) - 35)).toBeLessThan(3);
+    expect(Math.abs(Math.max(...right) - 35)).toBeLessThan(3);
+  });
+});
+
 describe('route progress', () => {
   const route = (pts: [number, number][]): SavedRoute => ({
     id: 'r',
