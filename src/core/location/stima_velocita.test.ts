@@ -182,10 +182,15 @@ describe('a rider standing still with jittery fixes (σ 8 m)', () => {
     vi.useRealTimers();
   });
 
-  /** Seeded normal deviates (Box–Muller over a small LCG). */
+  /** Seeded normal deviates (Box–Muller over mulberry32). */
   function gauss(seed: number): () => number {
     let x = seed;
-    const u = () => ((x = (x * 1103515245 + 12345) % 2147483648) + 1) / 2147483649;
+    const u = () => {
+      x = (x + 0x6d2b79f5) | 0;
+      let r = Math.imul(x ^ (x >>> 15), 1 | x);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return (((r ^ (r >>> 14)) >>> 0) + 1) / 4294967297;
+    };
     return () => Math.sqrt(-2 * Math.log(u())) * Math.cos(2 * Math.PI * u());
   }
 
