@@ -52,6 +52,7 @@ export class BrowserForegroundService implements ForegroundService {
 }
 
 type FgsModule = typeof import('@capawesome-team/capacitor-android-foreground-service');
+type NotificationsModule = typeof import('@capacitor/local-notifications');
 
 export class CapacitorForegroundService implements ForegroundService {
   private readonly _mod: Promise<FgsModule> = import('@capawesome-team/capacitor-android-foreground-service');
@@ -61,14 +62,31 @@ export class CapacitorForegroundService implements ForegroundService {
 
   constructor(private readonly _smallIcon = 'ic_stat_quorvela') {}
 
-  async isRunning(): Promise<boolean> {
-    return this._running;
+  /**
+   * The plugin cannot say whether its service runs; the service's notification can: it is among
+   * the app's active notifications while the service runs, whichever run of the app started it.
+   */
+  async isRunning(notificationId?: number): Promise<boolean> {
+    if (this._running || notificationId === undefined) return this._running;
+    const { LocalNotifications } = await this._notifications();
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    return notifications.some((n) => n.id === notificationId);
+  }
+
+  private _notifications(): Promise<NotificationsModule> {
+    return import('@capacitor/local-notifications');
   }
 
   private async _options(n: ForegroundNotice) {
     const m = await this._mod;
     if (!this._channels.has(n.channelId)) {
-      await m.ForegroundService.createNotificationChannel({ id: n.channelId, name: n.channelName, importance: m.Importance.Low });
+      // the plugin has no badge setting for a channel
+      await m.ForegroundService.createNotificationChannel({
+        id: n.channelId,
+        name: n.channelName,
+        description: n.channelDescription,
+        importance: m.Importance.Low,
+      });
       this._channels.add(n.channelId);
     }
     return {
