@@ -189,32 +189,11 @@ const FORMS_CANDIDATE: Record<string, boolean> = {
 describe('crash detector corpus', () => {
   const table = CORPUS.map(([name, steps, n]) => [name, FORMS_CANDIDATE[name], n, steps] as const);
 
-  it.each(table)('%s: candidate %s, %i countdown(s)', (_, forms, countdowns, steps) => {
+  /** Runs a case through our detector: firing times and the candidate after each event. */
+  const run = (steps: Step[]) => {
     const d = new CrashDetector();
-    const fired: number[] = [];
-    let now = 0;
-    let formed = false;
-    d.events.subscribe(() => fired.push(now));
-    feed(steps, {
-      updateContext: (x, l, k) => d.updateContext(x, l, k),
-      addImu: (t, ax, ay, az, gx, gy, gz) => {
-        now = t;
-        d.addImu(t, ax, ay, az, gx, gy, gz);
-        formed ||= d.hasCandidate || fired.length > 0;
-      },
-    });
-    expect(formed).toBe(forms);
-    expect(fired).toHaveLength(countdowns);
-    // a countdown comes 2.5 s or more after the shock at 2 s, and before the give-up
-    for (const t of fired) expect(t >= 4500 && t < 17_000).toBe(true);
-  });
-
-  it.each(table)('%s: the same decisions as a full scan of the window at every event', (_, _forms, _n, steps) => {
-    const d = new CrashDetector();
-    const ref = new ScanningDetector();
     const fired: number[] = [];
     const states: boolean[] = [];
-    const refStates: boolean[] = [];
     let now = 0;
     d.events.subscribe(() => fired.push(now));
     feed(steps, {
@@ -225,6 +204,21 @@ describe('crash detector corpus', () => {
         states.push(d.hasCandidate);
       },
     });
+    return { fired, states };
+  };
+
+  it.each(table)('%s: candidate %s, %i countdown(s)', (_, forms, countdowns, steps) => {
+    const { fired, states } = run(steps);
+    expect(states.includes(true)).toBe(forms);
+    expect(fired).toHaveLength(countdowns);
+    // a countdown comes 2.5 s or more after the shock at 2 s, and before the give-up
+    for (const t of fired) expect(t >= 4500 && t < 17_000).toBe(true);
+  });
+
+  it.each(table)('%s: the same decisions as a full scan of the window at every event', (_, _forms, _n, steps) => {
+    const { fired, states } = run(steps);
+    const ref = new ScanningDetector();
+    const refStates: boolean[] = [];
     feed(steps, {
       updateContext: (x, l, k) => ref.updateContext(x, l, k),
       addImu: (t, ax, ay, az, gx, gy, gz) => {
