@@ -6,6 +6,7 @@ import { register as ridesHistory } from './rides_history';
 import { register as mapStyle } from './map_style';
 import { register as session } from './session';
 import { register as home } from './home';
+import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 
 type Register = (s: Standin) => void;
@@ -16,6 +17,7 @@ const modules: Register[] = [
   mapStyle,
   session,
   home,
+  groupChannel,
   mapsResolve,
 ];
 
