@@ -60,7 +60,7 @@ function bad(key: string, what: string): never {
 }
 
 /** A number, the default when missing or null; another kind fails the answer. */
-function num(m: JsonMap, key: string, fallback = 0): number {
+export function num<F extends number | null = number>(m: JsonMap, key: string, fallback: F = 0 as F): number | F {
   const v = m[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number') bad(key, 'a number');
@@ -76,7 +76,7 @@ function obj(m: JsonMap, key: string): JsonMap {
 }
 
 /** A list, empty when missing or null; another kind fails the answer. */
-function list(m: JsonMap, key: string): unknown[] {
+export function list(m: JsonMap, key: string): unknown[] {
   const v = m[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) bad(key, 'a list');
@@ -87,7 +87,7 @@ function list(m: JsonMap, key: string): unknown[] {
  * The printed form of a scalar: text as it is, a number in its shortest form (12 and 12.0 are
  * the same number, both "12"), true/false. An object or a list in a text field fails the answer.
  */
-function text(m: JsonMap, key: string, fallback = ''): string {
+export function text(m: JsonMap, key: string, fallback = ''): string {
   const v = m[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v === 'string') return v;

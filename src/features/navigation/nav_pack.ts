@@ -2,9 +2,9 @@
 // break); read from the pack JSON, built from a bare track, or joined from an outing day's
 // segment packs.
 
-import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
+import { isMap, JsonTypeError } from '../../core/kit/json_read';
 import { haversineM } from './nav_geo';
-import { leggiCoordinate, parseNavStep, type LngLat, type NavStep } from './nav_models';
+import { leggiCoordinate, list, num, parseNavStep, text, type LngLat, type NavStep } from './nav_models';
 
 export const GEOMETRY_ONLY = 'geometry_only';
 /** Riding speed of a follow-only pack, m/s. */
@@ -52,27 +52,6 @@ export function passoSegui(geometry: readonly LngLat[], distanceM: number, durat
     geometry,
     name: '',
   };
-}
-
-function optNumber(m: JsonMap, key: string): number | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new JsonTypeError(`"${key}" is not a number`);
-  return v;
-}
-
-function optList(m: JsonMap, key: string): unknown[] {
-  const v = m[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new JsonTypeError(`"${key}" is not a list`);
-  return v;
-}
-
-function textOf(v: unknown, fallback: string): string {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new JsonTypeError('not a text');
 }
 
 const sum = (steps: readonly NavStep[], f: (s: NavStep) => number) => steps.reduce((a, s) => a + f(s), 0);
@@ -125,19 +104,19 @@ export class NavPack {
   /** The pack of one answer; a wrongly typed value throws `JsonTypeError`. */
   static fromJson(m: unknown, name: string): NavPack {
     if (!isMap(m)) throw new JsonTypeError('the pack is not an object');
-    const source = textOf(m['source'], GEOMETRY_ONLY);
+    const source = text(m, 'source', GEOMETRY_ONLY);
     const geometry = leggiCoordinate(m['geometry'], 'geometry');
-    let steps = optList(m, 'steps').filter(isMap).map(parseNavStep);
-    const windows = optList(m, 'windows')
+    let steps = list(m, 'steps').filter(isMap).map(parseNavStep);
+    const windows = list(m, 'windows')
       .filter(isMap)
       .map((w) => {
-        const from = optNumber(w, 'from_step');
-        const to = optNumber(w, 'to_step');
-        return { fromStep: from === null ? null : Math.trunc(from), toStep: to === null ? null : Math.trunc(to), source: textOf(w['source'], '') };
+        const from = num(w, 'from_step', null);
+        const to = num(w, 'to_step', null);
+        return { fromStep: from === null ? null : Math.trunc(from), toStep: to === null ? null : Math.trunc(to), source: text(w, 'source') };
       });
-    const distanceM = optNumber(m, 'distance_m') ?? sum(steps, (s) => s.distanceM);
-    const durationS = optNumber(m, 'duration_s') ?? sum(steps, (s) => s.durationS);
-    textOf(m['sha256'], '');
+    const distanceM = num(m, 'distance_m', null) ?? sum(steps, (s) => s.distanceM);
+    const durationS = num(m, 'duration_s', null) ?? sum(steps, (s) => s.durationS);
+    text(m, 'sha256');
     const geometryOnly = source === GEOMETRY_ONLY;
     if (geometryOnly) steps = [passoSegui(geometry, distanceM, durationS)];
     return new NavPack(source, distanceM, durationS, geometry, steps, [{ steps, geometry, distanceM, durationS, name, geometryOnly }], windows);
