@@ -7,9 +7,12 @@ import { computeRideSummaryMapFromMaps, JOB_RIDE_SUMMARY_MAP } from '../stats/ri
 import {
   campioniDa,
   gruppiContigui,
+  percorriTratti,
   riepilogoDaPayload,
+  riepilogoDaStato,
+  statoDaPayload,
   trattoDaPayload,
-  unisciTratti,
+  type PercorsoStato,
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from './ride_payload_jobs';
@@ -17,12 +20,14 @@ import {
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
 export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
+export const JOB_STATO_PAYLOAD = 'recording.statoDaPayload';
 export { JOB_RIDE_SUMMARY_MAP };
 
 export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_RIEPILOGO_PAYLOAD]: (payloads: Uint8Array[]) => riepilogoDaPayload(payloads),
   [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
+  [JOB_STATO_PAYLOAD]: (payloads: Uint8Array[]) => statoDaPayload(payloads),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
 };
 
@@ -36,10 +41,18 @@ export async function riepilogoInBackground(tasks: BackgroundTasks, payloads: Ui
   if (payloads.length < RIEPILOGO_DIVIDI_DA) {
     return tasks.run<Uint8Array[], RiepilogoPayload>(JOB_RIEPILOGO_PAYLOAD, payloads);
   }
+  return riepilogoDaStato(await statoInBackground(tasks, payloads));
+}
+
+/** The walk's state after all of a ride's payloads, computed as `riepilogoInBackground` does. */
+export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<PercorsoStato> {
+  if (payloads.length < RIEPILOGO_DIVIDI_DA) {
+    return tasks.run<Uint8Array[], PercorsoStato>(JOB_STATO_PAYLOAD, payloads);
+  }
   const tratti = await Promise.all(
     gruppiContigui(payloads, RIEPILOGO_GRUPPI).map((g) => tasks.run<Uint8Array[], RiepilogoTratto>(JOB_TRATTO_RIEPILOGO, g)),
   );
-  return unisciTratti(tratti);
+  return percorriTratti(tratti);
 }
 
 /** Registers every ride job with a job registry (the background-task worker's). */

@@ -1,7 +1,7 @@
 // Runs statements on an open SQLite WASM database (oo1 API), in the row shapes the
 // query builder's proxy expects. Shared by the browser worker and the in-memory engine.
 
-import { CREATE_STATEMENTS, OPEN_STATEMENTS } from './local_db_schema';
+import { CREATE_STATEMENTS, OPEN_STATEMENTS, SUPPORT_STATEMENTS } from './local_db_schema';
 
 export type SqlMethod = 'run' | 'all' | 'values' | 'get';
 
@@ -24,6 +24,7 @@ export function prepareDatabase(db: Oo1Db): void {
   if (Number(version[0]?.[0] ?? 0) === 0) {
     for (const s of CREATE_STATEMENTS) db.exec(s);
   }
+  for (const s of SUPPORT_STATEMENTS) db.exec(s);
 }
 
 function bindable(v: unknown): unknown {
