@@ -349,6 +349,13 @@ describe('stored local summary', () => {
 
   type Step = (x: ReturnType<typeof countingDb>) => Promise<unknown>;
   const append = (i: number, from: number, n = 4): Step => ({ d }) => d.appendChunk('r', i, seg(from, n));
+  const batch = (indexes: number[]): Step => ({ d }) =>
+    d._insertChunks(
+      indexes.map((i) => {
+        const samples = seg(i * 4, 4);
+        return { rideId: 'r', chunkIndex: i, startTMs: samples[0].tMs, endTMs: samples[3].tMs, sampleCount: 4, payload: encodeChunkPayload(samples) };
+      }),
+    );
 
   it.each<{ name: string; steps: Step[] }>([
     {
@@ -362,6 +369,9 @@ describe('stored local summary', () => {
         append(5, 17),
       ],
     },
+    { name: 'chunks written in one batch, then one more', steps: [batch([0, 1, 2]), append(3, 12)] },
+    { name: 'a batch out of index order', steps: [batch([1, 0, 2]), append(3, 12)] },
+    { name: 'a batch after stored chunks, and one that replaces', steps: [append(0, 0), batch([1, 2, 3]), batch([4, 2])] },
     { name: 'a chunk replaced', steps: [append(0, 0), append(1, 4), append(2, 8), append(1, 40, 6), append(3, 12)] },
     { name: 'chunks written out of order', steps: [append(0, 0), append(2, 8), append(1, 4), append(3, 12)] },
     { name: 'the ride deleted and recorded again', steps: [append(0, 0), append(1, 4), ({ d }) => d.deleteRide('r'), append(0, 30), append(1, 34)] },

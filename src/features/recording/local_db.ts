@@ -54,6 +54,8 @@ export interface LocalSummary {
 }
 
 export const PENDING_BATCH = 20;
+/** Rows per insert statement (7 parameters each, far under SQLite's limit). */
+const INSERT_ROWS = 500;
 
 function defaultEngine(): SqlEngine {
   return typeof Worker === 'function' && typeof window !== 'undefined' ? new WorkerSqlEngine() : new MemorySqlEngine();
@@ -199,31 +201,43 @@ export class LocalDb {
 
   /** Stores an already encoded chunk row (also used to plant rows in tests). */
   _insertChunk(row: Omit<RideSampleChunkRow, 'uploaded'> & { uploaded?: number }): Promise<void> {
-    const full = { ...row, uploaded: row.uploaded ?? ChunkUpload.pending };
+    return this._insertChunks([row]);
+  }
+
+  /** Stores encoded chunk rows in order, in one transaction (one for the engine's flush; many to seed tests). */
+  _insertChunks(rows: readonly (Omit<RideSampleChunkRow, 'uploaded'> & { uploaded?: number })[]): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    const full: RideSampleChunkRow[] = rows.map((r) => ({ ...r, uploaded: r.uploaded ?? ChunkUpload.pending }));
     return this._run(async (db) => {
-      this._touchChunks(full.rideId);
-      // The chunk and the summary it moves on commit together; a summary that fails is dropped
-      // (it is computed again from the chunks), never the chunk.
+      for (const r of full) this._touchChunks(r.rideId);
+      // The chunks and the summaries they move on commit together; a summary that fails is
+      // dropped (it is computed again from the chunks), never a chunk.
       await db.run(sql`BEGIN IMMEDIATE`);
       try {
-        await db
-          .insert(rideSampleChunks)
-          .values(full)
-          .onConflictDoUpdate({
-            target: [rideSampleChunks.rideId, rideSampleChunks.chunkIndex],
-            set: {
-              startTMs: full.startTMs,
-              endTMs: full.endTMs,
-              sampleCount: full.sampleCount,
-              payload: full.payload,
-              uploaded: full.uploaded,
-            },
-          });
-        try {
-          await advanceSummary(db, full);
-        } catch (err) {
-          log(`riepilogo di ${full.rideId} non aggiornato: `, err);
-          await dropSummary(db, full.rideId);
+        for (let i = 0; i < full.length; i += INSERT_ROWS) {
+          await db
+            .insert(rideSampleChunks)
+            .values(full.slice(i, i + INSERT_ROWS))
+            .onConflictDoUpdate({
+              target: [rideSampleChunks.rideId, rideSampleChunks.chunkIndex],
+              set: {
+                startTMs: sql`excluded.start_t_ms`,
+                endTMs: sql`excluded.end_t_ms`,
+                sampleCount: sql`excluded.sample_count`,
+                payload: sql`excluded.payload`,
+                uploaded: sql`excluded.uploaded`,
+              },
+            });
+        }
+        const byRide = new Map<string, RideSampleChunkRow[]>();
+        for (const r of full) byRide.set(r.rideId, [...(byRide.get(r.rideId) ?? []), r]);
+        for (const [rideId, written] of byRide) {
+          try {
+            await advanceSummary(db, rideId, written);
+          } catch (err) {
+            log(`riepilogo di ${rideId} non aggiornato: `, err);
+            await dropSummary(db, rideId);
+          }
         }
         await db.run(sql`COMMIT`);
       } catch (err) {

@@ -75,39 +75,47 @@ export async function dropSummary(db: SqliteRemoteDatabase, rideId: string): Pro
 }
 
 /**
- * After a chunk was written: a chunk after every covered one moves the walk on; the first
- * chunk of a ride starts it; any other write (a chunk replaced or put between) drops it.
+ * After chunks of one ride were written (in this order): chunks after every covered one move
+ * the walk on; the chunks that are all of a new ride start it, when in index order; any other
+ * write (a chunk replaced or put between) drops it.
  */
-export async function advanceSummary(db: SqliteRemoteDatabase, chunk: ChunkWritten): Promise<void> {
-  const s = await db.select().from(rideLocalSummaries).where(eq(rideLocalSummaries.rideId, chunk.rideId)).get();
-  const from = s && s.walkVersion === WALK_VERSION ? walkFromBytes(s.walk) : null;
-  if (s && from && chunk.chunkIndex > s.lastChunkIndex) {
-    await storeSummary(db, {
-      rideId: chunk.rideId,
-      chunkCount: s.chunkCount + 1,
-      lastChunkIndex: chunk.chunkIndex,
-      sampleCount: s.sampleCount + chunk.sampleCount,
-      firstTMs: s.firstTMs,
-      lastTMs: chunk.endTMs,
-      walk: statoDaPayload([chunk.payload], from),
-    });
-    return;
-  }
-  if (!s) {
-    const c = await db.select({ n: count() }).from(rideSampleChunks).where(eq(rideSampleChunks.rideId, chunk.rideId)).get();
-    if (c?.n !== 1) return;
-    await storeSummary(db, {
-      rideId: chunk.rideId,
+export async function advanceSummary(db: SqliteRemoteDatabase, rideId: string, written: readonly ChunkWritten[]): Promise<void> {
+  if (written.length === 0) return;
+  const s = await db.select().from(rideLocalSummaries).where(eq(rideLocalSummaries.rideId, rideId)).get();
+  let at: WalkCovering | null = null;
+  let rest: readonly ChunkWritten[] = written;
+  if (s) {
+    const walk = s.walkVersion === WALK_VERSION ? walkFromBytes(s.walk) : null;
+    if (walk) at = { ...s, walk };
+  } else {
+    const c = await db.select({ n: count() }).from(rideSampleChunks).where(eq(rideSampleChunks.rideId, rideId)).get();
+    if (c?.n !== written.length) return;
+    const first = written[0];
+    at = {
+      rideId,
       chunkCount: 1,
-      lastChunkIndex: chunk.chunkIndex,
-      sampleCount: chunk.sampleCount,
-      firstTMs: chunk.startTMs,
-      lastTMs: chunk.endTMs,
-      walk: statoDaPayload([chunk.payload]),
-    });
-    return;
+      lastChunkIndex: first.chunkIndex,
+      sampleCount: first.sampleCount,
+      firstTMs: first.startTMs,
+      lastTMs: first.endTMs,
+      walk: statoDaPayload([first.payload]),
+    };
+    rest = written.slice(1);
   }
-  await dropSummary(db, chunk.rideId);
+  let i = 0;
+  while (at && i < rest.length && rest[i].chunkIndex > at.lastChunkIndex) {
+    const c = rest[i++];
+    at = {
+      ...at,
+      chunkCount: at.chunkCount + 1,
+      lastChunkIndex: c.chunkIndex,
+      sampleCount: at.sampleCount + c.sampleCount,
+      lastTMs: c.endTMs,
+      walk: statoDaPayload([c.payload], at.walk),
+    };
+  }
+  if (at && i === rest.length) await storeSummary(db, at);
+  else if (s) await dropSummary(db, rideId);
 }
 
 /** The stored summary when it covers exactly the ride's chunks now; null otherwise. */

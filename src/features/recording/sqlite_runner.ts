@@ -44,3 +44,21 @@ export function runStatement(db: Oo1Db, req: SqlRequest): { rows: unknown } {
   if (req.method === 'run') return { rows: [] };
   return { rows };
 }
+
+/** The buffers of the blobs in the rows (each its own copy out of the WASM heap), to move rather than copy. */
+export function blobBuffers(rows: unknown): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  const seen = new Set<ArrayBuffer>();
+  const take = (v: unknown) => {
+    if (v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength && !seen.has(v.buffer)) {
+      seen.add(v.buffer);
+      out.push(v.buffer);
+    }
+  };
+  if (!Array.isArray(rows)) return out;
+  for (const r of rows) {
+    if (Array.isArray(r)) for (const v of r) take(v);
+    else take(r);
+  }
+  return out;
+}
