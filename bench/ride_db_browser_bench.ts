@@ -5,6 +5,8 @@
 // to skip this bench.
 
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createStandin } from '../standin/create';
@@ -23,7 +25,7 @@ interface SeedChunk {
   uploaded?: number;
 }
 
-const UPLOADED_HOURS = 40;
+const UPLOADED_HOURS = Number(process.env.QV_BENCH_UPLOADED_HOURS ?? 40);
 const LONG_HOURS = 10;
 const FLUSHES = 20;
 
@@ -61,12 +63,15 @@ export async function runRideDbBrowserBench(): Promise<void> {
   const standin = createStandin();
   standin.staticDir = dist;
   await standin.start({ apiPort: E2E_PORTS.api, portalPort: E2E_PORTS.portal, appPort: E2E_PORTS.app });
-  const browser = await chromium.launch({
+  // A profile on disk, as the app has: an off-the-record context keeps OPFS behind a slow
+  // in-memory layer (about 1 ms per page read) that no phone has.
+  const profile = mkdtempSync(path.join(tmpdir(), 'qv-bench-'));
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${E2E_PORTS.app}/`);
     await page.waitForFunction(() => (globalThis as any).__quorvelaRideDb !== undefined, null, { timeout: 30_000 });
     await page.evaluate(() => (globalThis as any).__quorvelaRideDb.ready());
@@ -82,18 +87,20 @@ export async function runRideDbBrowserBench(): Promise<void> {
 
     // The engine's flush of a phone-only ride: the new chunk, then every chunk of the ride marked.
     const flushMaps = longChunks.slice(longChunks.length - FLUSHES).map((c) => c.map((s) => s.toJson()));
-    const flushMs: number[] = await page.evaluate(
+    const flush = await page.evaluate(
       async ([maps, first]) => {
         const hook = (globalThis as any).__quorvelaRideDb;
         const db = hook.localDb();
         const out: number[] = [];
+        const append: number[] = [];
         for (let i = 0; i < maps.length; i++) {
           const t = performance.now();
           await hook.appendChunk('lunga', first + i, maps[i]);
+          append.push(performance.now() - t);
           await db.markAllChunksUploaded('lunga');
           out.push(performance.now() - t);
         }
-        return out;
+        return { out, append };
       },
       [flushMaps, longRows.length] as const,
     );
@@ -138,12 +145,14 @@ export async function runRideDbBrowserBench(): Promise<void> {
       };
     });
 
-    const f = stats(flushMs);
+    const f = stats(flush.out);
+    const fa = stats(flush.append);
     const a = stats(upload.all);
     const o = stats(upload.one);
     table([
       ['figure', 'median ms', 'max ms', 'goal ms'],
       [`flush at hour ${LONG_HOURS} (append + mark, ${FLUSHES} flushes)`, f.median, f.max, 20],
+      ['  of which the append', fa.median, fa.max, '-'],
       [`upload query, all rides (${UPLOADED_HOURS + LONG_HOURS} h stored)`, a.median, a.max, 10],
       ['upload query, one ride', o.median, o.max, 10],
       [`read a ${LONG_HOURS}-hour ride's ${read.chunkCount} chunks`, read.chunksMs, read.chunksMs, 500],
@@ -154,6 +163,7 @@ export async function runRideDbBrowserBench(): Promise<void> {
   } finally {
     await browser.close();
     await standin.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -84,6 +84,7 @@ export const CREATE_STATEMENTS = [
  */
 export const SUPPORT_STATEMENTS = [
   `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
+  `PRAGMA journal_mode = PERSIST`,
   `CREATE INDEX IF NOT EXISTS ride_sample_chunks_by_upload ON ride_sample_chunks (uploaded, ride_id, chunk_index)`,
   `CREATE TABLE IF NOT EXISTS ride_local_summaries (
   ride_id TEXT NOT NULL PRIMARY KEY,
