@@ -12,7 +12,7 @@ import { MemorySqlEngine } from './local_db_memory_engine';
 import { WorkerSqlEngine } from './local_db_worker_engine';
 import { rideSampleChunks, rides } from './local_db_schema';
 import { advanceSummary, dropSummary, readSummary, storeSummary } from './local_summary_store';
-import { defaultRideTasks, JOB_CAMPIONI_PAYLOAD, statoInBackground } from './ride_jobs';
+import { campioniInBackground, defaultRideTasks, statoInBackground } from './ride_jobs';
 import { campioniDa, riepilogoDaPayload, riepilogoDaStato } from './ride_payload_jobs';
 import type { Sample } from './sample';
 import type { SqlEngine } from './sql_engine';
@@ -346,7 +346,10 @@ export class LocalDb {
   async readAllSampleMaps(rideId: string): Promise<Record<string, unknown>[]> {
     const chunks = await this.chunksOf(rideId);
     if (chunks.length === 0) return [];
-    return this.tasks.run<Uint8Array[], Record<string, unknown>[]>(JOB_CAMPIONI_PAYLOAD, chunks.map((c) => c.payload));
+    return campioniInBackground(
+      this.tasks,
+      chunks.map((c) => c.payload),
+    );
   }
 
   /** Runs a read-only PRAGMA (diagnostics: "integrity_check", "table_info(rides)", ...). */

@@ -16,11 +16,13 @@ import {
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from './ride_payload_jobs';
+import { columnsFromPayloads, mapsFromColumns, type SampleColumns } from './sample_columns';
 
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
 export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
 export const JOB_STATO_PAYLOAD = 'recording.statoDaPayload';
+export const JOB_COLONNE_CAMPIONI = 'recording.colonneCampioni';
 export { JOB_RIDE_SUMMARY_MAP };
 
 export const rideJobs: Record<string, (input: any) => unknown> = {
@@ -28,6 +30,7 @@ export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
   [JOB_STATO_PAYLOAD]: (payloads: Uint8Array[]) => statoDaPayload(payloads),
+  [JOB_COLONNE_CAMPIONI]: (payloads: Uint8Array[]) => columnsFromPayloads(payloads),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
 };
 
@@ -53,6 +56,15 @@ export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8A
     gruppiContigui(payloads, RIEPILOGO_GRUPPI).map((g) => tasks.run<Uint8Array[], RiepilogoTratto>(JOB_TRATTO_RIEPILOGO, g)),
   );
   return percorriTratti(tratti);
+}
+
+/** Every sample map of a ride's payloads: decoded as columns in background tasks (in parallel runs for a long ride), built into maps here. */
+export async function campioniInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<Record<string, unknown>[]> {
+  const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
+  const parts = await Promise.all(runs.map((g) => tasks.run<Uint8Array[], SampleColumns>(JOB_COLONNE_CAMPIONI, g)));
+  const out: Record<string, unknown>[] = [];
+  for (const c of parts) mapsFromColumns(c, out);
+  return out;
 }
 
 /** Registers every ride job with a job registry (the background-task worker's). */
