@@ -87,17 +87,19 @@ test('50 one-hour phone rides: cards and figures on the first visit', async () =
     const t0 = performance.now();
     tile.click();
     let firstCard = -1;
+    let screen = -1;
     for (;;) {
+      if (screen < 0 && document.querySelector('[data-testid="rides-screen"]')) screen = performance.now() - t0;
       const cards = [...document.querySelectorAll('[data-testid="ride-stats"]')];
       if (firstCard < 0 && cards.length > 0) firstCard = performance.now() - t0;
       if (cards.length > 0 && cards.every((c) => / km/.test(c.textContent ?? ''))) {
-        return { firstCard: Math.round(firstCard), allFigures: Math.round(performance.now() - t0), cards: cards.length };
+        return { screen: Math.round(screen), firstCard: Math.round(firstCard), allFigures: Math.round(performance.now() - t0), cards: cards.length };
       }
-      if (performance.now() - t0 > 60_000) return { firstCard: Math.round(firstCard), allFigures: -1, cards: cards.length };
+      if (performance.now() - t0 > 60_000) return { screen: Math.round(screen), firstCard: Math.round(firstCard), allFigures: -1, cards: cards.length };
       await new Promise((r) => setTimeout(r, 5));
     }
   });
-  console.log(`50 one-hour phone rides, first visit: first cards after ${t.firstCard} ms, all figures after ${t.allFigures} ms (${t.cards} cards; goals 500 and 2000 ms)`);
+  console.log(`50 one-hour phone rides, first visit: archive screen after ${t.screen} ms, first cards after ${t.firstCard} ms, all figures after ${t.allFigures} ms (${t.cards} cards; goals 500 and 2000 ms)`);
   expect(t.allFigures).toBeGreaterThan(0);
 
   // Every figure is the one of the walk over all of the ride's chunks.
