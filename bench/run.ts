@@ -7,3 +7,5 @@ console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
 await runSummaryBench();
 await import('./recording_engine_bench');
+const { runRideDbBrowserBench } = await import('./ride_db_browser_bench');
+await runRideDbBrowserBench();
