@@ -1,6 +1,7 @@
 // The ride database on the phone: one row per ride and its samples in compressed chunks.
 // Every operation goes through one queue, so the statements of one operation never
-// interleave with another's (no transactions are used).
+// interleave with another's. A chunk write commits in one transaction with the stored
+// summary it moves on; no other operation uses one.
 
 import { and, asc, desc, eq, inArray, isNull, max, sql } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
@@ -230,7 +231,11 @@ export class LocalDb {
             });
         }
         const byRide = new Map<string, RideSampleChunkRow[]>();
-        for (const r of full) byRide.set(r.rideId, [...(byRide.get(r.rideId) ?? []), r]);
+        for (const r of full) {
+          const list = byRide.get(r.rideId);
+          if (list) list.push(r);
+          else byRide.set(r.rideId, [r]);
+        }
         for (const [rideId, written] of byRide) {
           try {
             await advanceSummary(db, rideId, written);
