@@ -15,3 +15,5 @@ runCrashBench();
 runRouteAlgosBench();
 runTrackFollowerBench();
 await import('./recording_engine_bench');
+const { runRideDbBrowserBench } = await import('./ride_db_browser_bench');
+await runRideDbBrowserBench();
