@@ -133,7 +133,8 @@ function PullToRefresh(props: { children: ReactNode }) {
       onPointerDown={(e) => e.pointerType === 'mouse' && onStart(e.clientY)}
       onPointerMove={(e) => e.pointerType === 'mouse' && onMove(e.clientY)}
       onPointerUp={(e) => e.pointerType === 'mouse' && onEnd()}
-      style={{ overflowY: 'scroll' }}
+      // A mouse drag pulls the list instead of selecting its text.
+      style={{ overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       {(refreshing || pull > 0) && (
         <div
