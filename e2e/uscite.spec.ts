@@ -66,6 +66,14 @@ for (const scheme of ['light', 'dark'] as const) {
       // Italian grouping of four digits, in this browser's own engine.
       await expect(row(page, '20270425').getByTestId('riga-dove')).toHaveText('Porto di Genova · 1.234 km');
       await expect(row(page, '20261011').getByTestId('riga-dove')).toHaveCount(0);
+      // A long date is cut before the time is.
+      const quando = row(page, '20261221').getByTestId('riga-quando');
+      await expect(quando).toHaveText('lunedì 21 dicembre 2026 · 09:00');
+      const fit = await quando.evaluate((line) => {
+        const [date, time] = [...line.children] as HTMLElement[];
+        return { cut: date.scrollWidth > date.clientWidth, timeInside: time.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5 };
+      });
+      expect(fit).toEqual({ cut: true, timeInside: true });
 
       // Thumbnails load; a broken thumbnail falls back to the cover; no picture gives the placeholder.
       const loaded = async (id: string) =>

@@ -215,8 +215,10 @@ function RigaUscita(props: { riga: UscitaRiga }) {
               {r.titolo}
             </div>
             {quando && (
-              <div data-testid="riga-quando" style={{ ...t.bodyMedium, ...oneLine }}>
-                {quando}
+              // The date gives way to the time: only the date is cut with an ellipsis.
+              <div data-testid="riga-quando" style={{ ...t.bodyMedium, display: 'flex', minWidth: 0 }}>
+                {r.data && <span style={{ ...oneLine, flex: '0 1 auto' }}>{r.data}</span>}
+                {r.orario && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{r.data ? ` · ${r.orario}` : r.orario}</span>}
               </div>
             )}
             {dove && (
