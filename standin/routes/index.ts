@@ -8,6 +8,7 @@ import { register as session } from './session';
 import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
+import { register as uscite } from './uscite';
 
 type Register = (s: Standin) => void;
 
@@ -19,6 +20,7 @@ const modules: Register[] = [
   home,
   groupChannel,
   mapsResolve,
+  uscite,
 ];
 
 export function registerAll(s: Standin): void {

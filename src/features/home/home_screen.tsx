@@ -18,6 +18,7 @@ import { showErrorToast } from '../../shared/ui/toasts';
 import { maxLines, oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { rientraNellUscita, rientraUscitaProvider, type RientroUi } from '../group_ride/rientra_uscita';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
+import { usciteElencoProvider } from '../uscite/uscite_providers';
 import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
 import { statoCameraProvider } from '../camera/stato_camera';
@@ -63,7 +64,8 @@ export function HomeScreen() {
   const aggiorna = async () => {
     setRefreshing(true);
     await Promise.allSettled([
-      container.refresh(prossimaUscitaProvider),
+      // The next outing derives from the list: reloading the list renews both.
+      container.refresh(usciteElencoProvider),
       container.refresh(motoHomeProvider),
       container.refresh(rientraUscitaProvider),
     ]);
