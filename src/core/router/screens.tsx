@@ -14,5 +14,9 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
   MapHomeScreen: lazy(() => import('../../features/map/map_home_screen').then((m) => ({ default: m.MapHomeScreen }))),
   RidesListScreen: lazy(() => import('../../features/stats/rides_list_screen').then((m) => ({ default: m.RidesListScreen }))),
+  DestinationSearchScreen: lazy(() =>
+    import('../../features/navigation/destination/destination_search_screen').then((m) => ({ default: m.DestinationSearchScreen })),
+  ),
+  RoutePlannerScreen: lazy(() => import('../../features/navigation/planner/route_planner_screen').then((m) => ({ default: m.RoutePlannerScreen }))),
   RideSummaryScreen: lazy(() => import('../../features/stats/ride_summary_screen').then((m) => ({ default: m.RideSummaryScreen }))),
 };
