@@ -21,7 +21,7 @@ describe('LiveSearch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends one search 250 ms after the last key, with the trimmed text', async () => {
-    const run = vi.fn(async () => [roma]);
+    const run = vi.fn(async (_q: string, _t: AbortSignal) => [roma]);
     const s = new LiveSearch(run);
     s.onChanged('r');
     s.onChanged('ro');
@@ -38,7 +38,7 @@ describe('LiveSearch', () => {
   });
 
   it('"  a" sends nothing', async () => {
-    const run = vi.fn(async () => [roma]);
+    const run = vi.fn(async (_q: string, _t: AbortSignal) => [roma]);
     const s = new LiveSearch(run);
     s.onChanged('  a');
     await vi.advanceTimersByTimeAsync(1000);

@@ -55,7 +55,7 @@ describe('PlannerController', () => {
     expect([...map.pins.values()][0].iconSize).toBe(0.4);
     await new Promise((r) => setTimeout(r, 0));
     expect(boxes).toHaveLength(1);
-    expect((map.sources.get(LUOGHI_SRC) as { features: unknown[] }).features).toHaveLength(1);
+    expect((map.sources.get(LUOGHI_SRC) as unknown as { features: unknown[] }).features).toHaveLength(1);
     expect(map.hasLayer(LUOGHI_LYR)).toBe(true);
   });
 
