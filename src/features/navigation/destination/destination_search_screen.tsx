@@ -110,6 +110,8 @@ export function DestinationSearchScreen() {
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
   const [panelHeight, setPanelHeight] = useState(0);
+  const panelBox = useRef<HTMLDivElement>(null);
+  const takeHeight = (h: number) => setPanelHeight((prev) => (Math.abs(h - prev) > 0.5 ? h : prev));
 
   const search = useMemo(
     () =>
@@ -168,6 +170,15 @@ export function DestinationSearchScreen() {
   };
 
   const picked = ctl.picked;
+  // The card changes size by itself (preview, chips, the panel's animation): follow the box.
+  const hasPanel = picked !== null;
+  useEffect(() => {
+    const el = panelBox.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => takeHeight(el.getBoundingClientRect().height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [hasPanel]);
   const bottomLevel = `calc(env(safe-area-inset-bottom, 0px) + ${12 + panelHeight + 12}px)`;
 
   return (
@@ -233,11 +244,11 @@ export function DestinationSearchScreen() {
             <MapStyleFab heroTag="search-style" />
             <MapRecenterFab heroTag="search-recenter" getController={() => ctl.map} config={MapRecenterConfig.device()} />
           </div>
-          <div style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+          <div ref={panelBox} style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
             <MapInfoPanel
               expanded={<DestinationCard ctl={ctl} />}
               collapsed={<DestinationSummary ctl={ctl} />}
-              onHeightChanged={(h) => setPanelHeight((prev) => (Math.abs(h - prev) > 0.5 ? h : prev))}
+              onHeightChanged={takeHeight}
             />
           </div>
         </>
