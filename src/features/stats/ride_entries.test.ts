@@ -103,6 +103,23 @@ describe('mergeRides', () => {
     expect(most).toBe(1);
   });
 
+  it('skips malformed elements instead of listing or copying them', async () => {
+    const at = { started_at: '2024-05-01T08:00:00Z', finished_at: '2024-05-01T09:00:00Z' };
+    const server = [
+      { id: { nested: [1] }, ...at },
+      { id: ['a'], ...at },
+      { id: true, ...at },
+      { id: '', ...at },
+      { id: '  ', ...at },
+      { ...at },
+      { id: 42, ...at },
+      { id: 'ok', ...at },
+    ];
+    const { entries, toCopy } = await mergeRides(server, [], phoneSummary(zero));
+    expect(entries.map((e) => e.id).sort()).toEqual(['42', 'ok']);
+    expect(toCopy.map((c) => c.id).sort()).toEqual(['42', 'ok']);
+  });
+
   it('lists the server rides the phone lacks for copying, with parsed times only', async () => {
     const server = [
       { id: 'a', started_at: '2024-05-01T08:00:00Z', finished_at: null },

@@ -48,10 +48,14 @@ export interface MergeResult {
   toCopy: RideToCopy[];
 }
 
-/** The ids of a server list element as text ("id" can be any JSON value). */
+/**
+ * A server list element's id as text: a non-empty text or a finite number. Any other value
+ * marks a malformed element, which is skipped (and so never copied to the phone).
+ */
 function idText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  if (typeof v === 'string') return v.trim() === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
 }
 
 function instantOrNull(v: unknown): Date | null {

@@ -143,6 +143,19 @@ describe('RidesListScreen', () => {
     expect(screen.getByTestId('ride-phone')).toBeTruthy();
   });
 
+  it('shows a failed server list as a failure, not as an empty archive, and retries', async () => {
+    await seedThree();
+    s.addFault({ method: 'GET', path: '/v1/rides', status: 500, times: 1 });
+    await db.deleteRide('phone');
+    await db.deleteRide('old');
+    mount();
+    await screen.findByText('Archivio non disponibile');
+    expect(screen.queryByText('Nessun giro ancora')).toBeNull();
+    expect((screen.getByTestId('filter-button') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('Riprova'));
+    expect(await screen.findByTestId('ride-cloud')).toBeTruthy();
+  });
+
   it('shows the empty archive with the filter button disabled', async () => {
     mount();
     await screen.findByText('Nessun giro ancora');
