@@ -1,12 +1,10 @@
 // The signed-in club member as the portal describes it.
 
-import { isMap, type JsonMap } from '../kit/json_read';
+import { asTextLoose, isMap, type JsonMap } from '../kit/json_read';
 
+/** A scalar as text; a list or an object of the wrong type is no name to show, so empty. */
 function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return asTextLoose(v);
 }
 
 export class MembroCorrente {
