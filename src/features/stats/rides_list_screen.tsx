@@ -10,10 +10,12 @@ import { useBackGuard, useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { ConfirmDialog, IconButton, MessageCard, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
-import { HIcon } from './history_icons';
+import { HIcon, MaskIcon, maskIconCss } from './history_icons';
 import './history.css';
 
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; entries: RideEntry[] };
+
+const CARD_ICON_CSS = maskIconCss(['route', 'cloudDone', 'phone', 'chevron', 'cloudUpload', 'cloudOff', 'delete']);
 
 const ACTION_LOOK = {
   carica: { label: 'Carica', icon: 'cloudUpload' },
@@ -212,6 +214,7 @@ export function RidesListScreen() {
         />
       )}
       <ToastOutlet />
+      <style>{CARD_ICON_CSS}</style>
     </div>
   );
 }
@@ -247,12 +250,13 @@ function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children: Rea
 
 /** Cards 12 apart below the top bar's rows; only the ones near the view are rendered. */
 const CARD_GAP = 12;
-const CARD_HEIGHT_ONE_LINE = 78;
-const CARD_HEIGHT_TWO_LINES = 96;
+const CARD_HEIGHT_ONE_LINE = 74;
+const CARD_HEIGHT_TWO_LINES = 92;
 
+/** A card's height before it is measured: a titled ride has its date on a line of its own. */
 function estimateCard(e: RideEntry | undefined): number {
-  if (!e) return CARD_HEIGHT_TWO_LINES + CARD_GAP;
-  return (rideTitleLines(e).dateLine === null ? CARD_HEIGHT_ONE_LINE : CARD_HEIGHT_TWO_LINES) + CARD_GAP;
+  const titled = e?.title != null && e.title.trim() !== '';
+  return (titled ? CARD_HEIGHT_TWO_LINES : CARD_HEIGHT_ONE_LINE) + CARD_GAP;
 }
 
 function VirtualRideList(props: {
@@ -267,21 +271,27 @@ function VirtualRideList(props: {
   const { entries } = props;
   const listRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // Stable while the entries are: new callbacks would make the list re-measure every row.
+  const estimateSize = useCallback((i: number) => estimateCard(entries[i]), [entries]);
+  const getItemKey = useCallback((i: number) => entries[i]?.id ?? i, [entries]);
+  const scrollRef = props.scrollRef;
+  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
   const v = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: entries.length,
-    getScrollElement: () => props.scrollRef.current,
-    estimateSize: (i) => estimateCard(entries[i]),
-    getItemKey: (i) => entries[i]?.id ?? i,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 6,
     scrollMargin: margin,
     // Without layout (tests) a phone's screenful is drawn.
     initialRect: { width: 390, height: 844 },
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
+  // Read only when the rows above change: a layout read on every scroll render costs a frame.
   useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
-    if (top !== margin) setMargin(top);
-  });
+    setMargin(listRef.current?.offsetTop ?? 0);
+  }, [props.barShown]);
   const onSettle = useCallback((id: string, open: number) => {
     if (open) props.openCards.set(id, open);
     else props.openCards.delete(id);
@@ -391,7 +401,7 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
               props.onAction(k, entry);
             }}
           >
-            <HIcon name={ACTION_LOOK[k].icon} />
+            <MaskIcon name={ACTION_LOOK[k].icon} />
             {ACTION_LOOK[k].label}
           </button>
         ))}
@@ -413,14 +423,14 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
         onKeyDown={(e) => e.key === 'Enter' && props.onOpen(entry.id)}
         style={v !== 0 ? { transform: `translateX(${-v * width}px)` } : undefined}
       >
-        <HIcon name="route" color="var(--c-gold)" />
+        <MaskIcon name="route" className="qv-ride-route" />
         <div className="qv-ride-body">
           <div className="qv-ride-head">
             <span data-testid="ride-title" className="qv-ride-title">
               {title}
             </span>
             <span data-testid="ride-badge" className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
-              <HIcon name={entry.onServer ? 'cloudDone' : 'phone'} size={12} style={BADGE_ICON} />
+              <MaskIcon name={entry.onServer ? 'cloudDone' : 'phone'} className="qv-ride-badge-icon" />
               <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
             </span>
           </div>
@@ -429,11 +439,9 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
             {rideStatsLine(entry)}
           </div>
         </div>
-        <HIcon name="chevron" color="var(--c-textMuted)" />
+        <MaskIcon name="chevron" className="qv-ride-chevron" />
       </div>
      </div>
     </li>
   );
 });
-
-const BADGE_ICON = { marginRight: 3 } as const;
