@@ -41,7 +41,12 @@ function prng(seed: number): () => number {
 /** Three finished rides per case: the two limits of every range and one between them. */
 function limitRides(seed: number): SeedRide[] {
   const r = prng(seed);
+  // Set 0 is one where a native range input stops a step short: 47.95 km became 46.96.
+  const fixed: Record<number, readonly [number, number]> = { 0: [12.3, 47.95], 1: [71.3, 133.7], 2: [20.5, 55.55], 3: [30.1, 95.3], 4: [11, 44.4] };
+  let field = 0;
   const pick = (lo: number, span: number) => {
+    const f = fixed[field++];
+    if (seed === 0 && f) return f;
     const a = lo + r() * span;
     return [a, a + 1 + r() * span * 2] as const;
   };
@@ -77,7 +82,7 @@ test.describe('archive', () => {
     await fetch(`${API}/__standin/faults`, { method: 'DELETE' });
   });
 
-  for (const seed of [1, 2, 3, 4, 5, 6]) {
+  for (const seed of [0, 1, 2, 3, 4, 5]) {
     test(`filters: each thumb reaches its exact limit (limit set ${seed})`, async ({ page }) => {
       await seedServer(limitRides(seed));
       await signIn(page);
@@ -116,7 +121,7 @@ test.describe('archive', () => {
         await low.focus();
         for (let i = 0; i < 120; i++) await page.keyboard.press('ArrowRight');
         await expect(low).toHaveAttribute('aria-valuenow', await low.getAttribute('aria-valuemax') as string);
-        if (label === 'Distanza' && seed === 1) {
+        if (label === 'Distanza' && seed === 0) {
           await expect(sheet.getByTestId('thumb-label')).toBeVisible();
           await shot(page, 'archive-filter-thumb');
         }
