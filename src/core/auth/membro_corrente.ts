@@ -2,7 +2,10 @@
 
 import { asTextLoose, isMap, type JsonMap } from '../kit/json_read';
 
-/** A scalar as text; a list or an object of the wrong type is no name to show, so empty. */
+/**
+ * A scalar as text; a list or an object where a text belongs is no value to show, so empty
+ * (read without recursion, whatever its depth).
+ */
 function text(v: unknown): string {
   return asTextLoose(v);
 }
