@@ -286,6 +286,7 @@ function VirtualRideList(props: {
     // Without layout (tests) a phone's screenful is drawn.
     initialRect: { width: 390, height: 844 },
     directDomUpdates: true,
+    useFlushSync: false,
     directDomUpdatesMode: 'position',
   });
   // Read only when the rows above change: a layout read on every scroll render costs a frame.
