@@ -303,7 +303,7 @@ test.describe('ride history', () => {
     });
     console.log(`${serverRides + 2} server and ${phoneOnly} phone rides interactive after ${listMs} ms`);
     expect(listMs).toBeLessThan(1000);
-    await expect(page.getByRole('listitem')).toHaveCount(serverRides + 2);
+    await expect(page.getByTestId('rides-list')).toHaveAttribute('data-count', String(serverRides + 2));
     const fps = await page.evaluate(async () => {
       const root = document.querySelector('[data-scroll-root]')!;
       let frames = 0;

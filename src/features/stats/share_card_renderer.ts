@@ -4,7 +4,7 @@
 import { config } from '../../config';
 import { logger } from '../../core/kit/log';
 import {
-  bareDomain,
+  clubWebAddress,
   CARD,
   cardDateText,
   cardDistanceText,
@@ -233,7 +233,7 @@ export function browserCardPlatform(): ShareCardPlatform {
       if (!fonts) return;
       await Promise.all(CARD_WEIGHTS.map((w) => fonts.load(`${w} 40px ${CARD_FONT}`).catch(() => [])));
     },
-    webAddress: bareDomain(config.membersAreaUrl),
+    webAddress: clubWebAddress(config.clubWebAddress, config.membersAreaUrl),
   };
 }
 
