@@ -31,6 +31,12 @@ const ScreensCtx = createContext<Partial<Record<ScreenName, ComponentType<any>>>
 const log = logger('RouterView');
 
 const RouterCtx = createContext<AppRouter | null>(null);
+const CoveredCtx = createContext(false);
+
+/** True while a page above this one has fully covered it (or it is leaving). */
+export function usePageCovered(): boolean {
+  return useContext(CoveredCtx);
+}
 const ViewCtx = createContext<ViewContext | null>(null);
 
 export function useRouter(): AppRouter {
@@ -72,8 +78,11 @@ function useNotifier<V>(n: { addListener(f: () => void): void; removeListener(f:
 }
 
 /** Builds a view context whose `mounted` follows the component. */
-function useOwnContext(router: AppRouter, container: ProviderContainer, overlay: OverlayHost, entryKey: number | null): ViewContext {
+function useOwnContext(router: AppRouter, container: ProviderContainer, overlay: OverlayHost, entryKey: number | null, leaving = false): ViewContext {
   const alive = useRef(true);
+  // A page or sheet on its way out counts as gone for what its screen does after an await.
+  const out = useRef(leaving);
+  out.current = leaving;
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -83,7 +92,7 @@ function useOwnContext(router: AppRouter, container: ProviderContainer, overlay:
   return useMemo<ViewContext>(
     () => ({
       get mounted() {
-        return alive.current;
+        return alive.current && !out.current;
       },
       router,
       container,
@@ -175,34 +184,31 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
       return n;
     });
 
-  const layers: ReactNode[] = stack.map((entry, i) => {
+  // A leaving entry keeps its key and its place, so it exits as the same mounted instance.
+  const items: { entry: StackEntry; z: number; leaving: boolean }[] = stack.map((entry, i) => ({ entry, z: i, leaving: false }));
+  for (const l of [...leaving].sort((a, b) => a.index - b.index)) {
+    items.splice(Math.min(l.index, items.length), 0, { entry: l.entry, z: stack.length + 1, leaving: true });
+  }
+  const layers: ReactNode[] = items.map(({ entry, z, leaving: out }) => {
     if (entry.kind === 'page') {
-      const above = pageKeys.slice(pageKeys.indexOf(entry.key) + 1);
+      const above = out ? [] : pageKeys.slice(pageKeys.indexOf(entry.key) + 1);
       const covered = above.some((k) => entered.has(k));
       return (
         <PageLayer
           key={entry.key}
           entry={entry}
-          z={i}
+          z={z}
           covered={covered}
-          animate={i > 0 || router.lastChange !== 'none'}
+          leaving={out}
+          animate={z > 0 || router.lastChange !== 'none'}
           onEntered={() => markEntered(entry.key)}
           router={router}
           overlay={overlay}
         />
       );
     }
-    return <OverlayLayer key={entry.key} entry={entry} z={i} router={router} overlay={overlay} leaving={false} />;
+    return <OverlayLayer key={entry.key} entry={entry} z={z} router={router} overlay={overlay} leaving={out} />;
   });
-  for (const l of leaving) {
-    layers.push(
-      l.entry.kind === 'page' ? (
-        <PageLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} covered={false} leaving router={router} overlay={overlay} />
-      ) : (
-        <OverlayLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} router={router} overlay={overlay} leaving />
-      ),
-    );
-  }
 
   return (
     <RouterCtx.Provider value={router}>
@@ -230,7 +236,7 @@ function PageLayer(props: {
 }) {
   const { entry } = props;
   const container = useContainer();
-  const ctx = useOwnContext(props.router, container, props.overlay, props.leaving ? null : entry.key);
+  const ctx = useOwnContext(props.router, container, props.overlay, entry.key, !!props.leaving);
   const kind = entry.fade ? 'fade' : 'default';
   // Whether the page animates in is fixed when it first shows; a page uncovered by a pop does not.
   const [enters] = useState(!!props.animate);
@@ -251,9 +257,11 @@ function PageLayer(props: {
       }}
     >
       <ViewCtx.Provider value={ctx}>
-        <Suspense fallback={null}>
-          <PageContent entry={entry} />
-        </Suspense>
+        <CoveredCtx.Provider value={props.covered || !!props.leaving}>
+          <Suspense fallback={null}>
+            <PageContent entry={entry} />
+          </Suspense>
+        </CoveredCtx.Provider>
       </ViewCtx.Provider>
     </div>
   );
@@ -284,7 +292,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   const { entry, router } = props;
   const container = useContainer();
   const c = useAppColors();
-  const ctx = useOwnContext(router, container, props.overlay, props.leaving ? null : entry.key);
+  const ctx = useOwnContext(router, container, props.overlay, entry.key, props.leaving);
   const content = entry.content as OverlayContent;
   const close = (value?: unknown) => router.closeEntry(entry.key, value);
   const onBarrier = () => {
