@@ -22,7 +22,7 @@ import { logger } from '../kit/log';
 import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
-import { screenComponents } from './screens';
+import { preloadAfter, screenComponents } from './screens';
 import { useKeyboardInset } from './keyboard_inset';
 import type { ScreenName } from './route_table';
 
@@ -174,6 +174,19 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
   }, [container, router]);
 
   useBrowserHistory(router, props.browserHistory ?? false);
+
+  // The code of the screens that may come next is fetched while the browser is idle.
+  const shownScreen = router.pages.at(-1)?.screen?.screen ?? null;
+  useEffect(() => {
+    if (!shownScreen || props.screens) return;
+    const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+    if (w.requestIdleCallback) {
+      const h = w.requestIdleCallback(() => preloadAfter(shownScreen), { timeout: 1000 });
+      return () => w.cancelIdleCallback?.(h);
+    }
+    const t = setTimeout(() => preloadAfter(shownScreen), 100);
+    return () => clearTimeout(t);
+  }, [shownScreen, props.screens]);
 
   const pageKeys = stack.filter((e) => e.kind === 'page').map((e) => e.key);
   const markEntered = (key: number) =>
