@@ -110,6 +110,13 @@ export interface OverlayContent {
   dragHandle?: boolean;
   /** Sheets: extra space kept above the on-screen keyboard. */
   keyboardGap?: number;
+  sizing?: SheetSizing;
+}
+
+/** Shares of the screen height: where a sheet opens and how far its handle drags it up. */
+export interface SheetSizing {
+  initial: number;
+  max: number;
 }
 
 const LEAVE_MS = { fade: 160, default: 300, overlay: 200 } as const;
@@ -320,7 +327,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
     <div className={props.leaving ? 'qv-leaving' : ''} style={{ position: 'absolute', inset: 0, zIndex: props.z, pointerEvents: props.leaving ? 'none' : undefined }}>
       <div className="qv-barrier" data-testid={props.leaving ? undefined : 'barrier'} onClick={onBarrier} />
       {entry.kind === 'sheet' ? (
-        <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
+        <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} sizing={content.sizing} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
           {body}
         </SheetFrame>
       ) : (
@@ -334,18 +341,28 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   );
 }
 
-function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; onDragClose?: () => void }) {
+function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; sizing?: SheetSizing; onDragClose?: () => void }) {
   const c = useAppColors();
   const keyboard = useKeyboardInset();
+  const sizing = props.sizing;
   const [dy, setDy] = useState(0);
-  const start = useRef<number | null>(null);
+  const [frac, setFrac] = useState(sizing?.initial ?? 0);
+  const start = useRef<{ y: number; frac: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
+  const screenH = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800);
   const onDown = (e: React.PointerEvent) => {
-    start.current = e.clientY;
+    start.current = { y: e.clientY, frac };
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: React.PointerEvent) => {
-    if (start.current !== null) setDy(Math.max(0, e.clientY - start.current));
+    const s = start.current;
+    if (s === null) return;
+    const moved = e.clientY - s.y;
+    if (!sizing) return setDy(Math.max(0, moved));
+    // Up grows the sheet to its largest share; down past where it opened slides it away.
+    const want = s.frac - moved / screenH();
+    setFrac(Math.min(sizing.max, Math.max(sizing.initial, want)));
+    setDy(want < sizing.initial ? (sizing.initial - want) * screenH() : 0);
   };
   const onUp = () => {
     const h = ref.current?.offsetHeight ?? 0;
@@ -354,6 +371,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
     setDy(0);
     if (far) props.onDragClose?.();
   };
+  const sized = sizing ? { height: `${frac * 100}vh`, maxHeight: `${sizing.max * 100}vh`, display: 'flex', flexDirection: 'column' as const, overflowY: 'hidden' as const } : null;
   return (
     <div className="qv-sheet-wrap" style={{ bottom: keyboard > 0 ? keyboard + props.keyboardGap : 0 }}>
       <div
@@ -361,12 +379,13 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
         className="qv-sheet"
         role="dialog"
         aria-modal="true"
-        style={{ background: c.surface, color: c.textPrimary, transform: dy ? `translateY(${dy}px)` : undefined }}
+        data-sheet-share={sizing ? frac.toFixed(3) : undefined}
+        style={{ background: c.surface, color: c.textPrimary, transform: dy ? `translateY(${dy}px)` : undefined, ...sized }}
       >
         {props.dragHandle && (
           <div
             data-testid="drag-handle"
-            style={{ padding: '0 0 4px', cursor: 'grab', touchAction: 'none' }}
+            style={{ padding: '0 0 4px', cursor: 'grab', touchAction: 'none', flex: 'none' }}
             onPointerDown={onDown}
             onPointerMove={onMove}
             onPointerUp={onUp}
@@ -375,7 +394,9 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
             <div className="qv-sheet-handle" style={{ background: c.borderStrong }} />
           </div>
         )}
-        <div style={{ paddingBottom: keyboard > 0 ? 0 : 'env(safe-area-inset-bottom, 0px)' }}>{props.children}</div>
+        <div style={{ paddingBottom: keyboard > 0 ? 0 : 'env(safe-area-inset-bottom, 0px)', ...(sized ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' as const } : null) }}>
+          {props.children}
+        </div>
       </div>
     </div>
   );
