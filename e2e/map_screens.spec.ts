@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { DRAW_COUNTER_SCRIPT, MOTION_SCRIPT, START, camera, drawCalls, gpsFeed, motion, peakZoom, signIn, startRide } from './ride_kit';
+import { DRAW_COUNTER_SCRIPT, MOTION_SCRIPT, READBACK_SCRIPT, START, camera, drawCalls, gpsFeed, motion, peakZoom, readbacks, signIn, startRide } from './ride_kit';
 
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START });
 
@@ -12,6 +12,7 @@ test.beforeEach(async ({ page }) => {
   await standin.reset();
   await page.addInitScript(MOTION_SCRIPT);
   await page.addInitScript(DRAW_COUNTER_SCRIPT);
+  await page.addInitScript(READBACK_SCRIPT);
 });
 
 async function openMapTab(page: Page) {
@@ -114,22 +115,43 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
     await expect(handle).toBeVisible({ timeout: 15_000 });
     const sheet = page.getByTestId('foglio-guida');
     await expect(sheet).toHaveAttribute('data-expanded', 'false');
-    const box = (await handle.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y - 120, { steps: 4 });
-    await page.waitForTimeout(400);
-    await page.mouse.move(x, y - 121);
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    // Pointer events dispatched in the page on a schedule, as a finger sends them.
+    const swipe = (plan: [dy: number, afterMs: number][]) =>
+      handle.evaluate(async (el, steps) => {
+        const r = el.getBoundingClientRect();
+        const x = r.x + r.width / 2;
+        const y0 = r.y + r.height / 2;
+        const fire = (type: string, y: number) =>
+          el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, composed: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y }));
+        fire('pointerdown', y0);
+        let y = y0;
+        // Short waits spin, so a busy page cannot stretch a flick.
+        const wait = async (ms: number) => {
+          if (ms > 60) return new Promise((res) => setTimeout(res, ms));
+          const end = performance.now() + ms;
+          while (performance.now() < end) {
+            // spin
+          }
+        };
+        for (const [dy, ms] of steps) {
+          await wait(ms);
+          y = y0 + dy;
+          fire('pointermove', y);
+        }
+        await wait(8);
+        fire('pointerup', y);
+      }, plan);
+    // Fast at first, then at rest for 400 ms: nothing at release (its average from the start is 260 px/s).
+    await swipe([[-40, 16], [-80, 16], [-120, 16], [-121, 400], [-121, 50]]);
+    await page.waitForTimeout(300);
     await expect(sheet).toHaveAttribute('data-expanded', 'false');
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.waitForTimeout(400);
-    await page.mouse.move(x, y - 60, { steps: 3 });
-    await page.mouse.up();
+    // At rest first, then a flick up: expands.
+    await swipe([[0, 400], [-20, 16], [-40, 16], [-60, 16]]);
+    await expect(sheet).toHaveAttribute('data-expanded', 'true');
+    // A slow drag down that ends fast collapses.
+    await swipe([[5, 100], [10, 100], [15, 100], [40, 16], [70, 16]]);
+    await expect(sheet).toHaveAttribute('data-expanded', 'false');
+    await swipe([[0, 400], [-20, 16], [-40, 16], [-60, 16]]);
     await expect(sheet).toHaveAttribute('data-expanded', 'true');
     await page.screenshot({ path: 'docs/screenshots/ride-map-sheet.png' });
 
@@ -137,6 +159,7 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
   } finally {
     await feed.stop();
   }
+  const rb0 = await readbacks(page);
   const rideGets = () => standin.log().then((l) => l.filter((e) => e.method === 'GET' && /^\/v1\/rides\/[^/]+$/.test(e.path)).length);
   const before = await rideGets();
   await page.getByRole('button', { name: 'Esci' }).first().click();
@@ -152,6 +175,9 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
     const t = performance.now();
     requestAnimationFrame(() => r(performance.now() - t));
   }));
+  const rb1 = await readbacks(page);
+  const rb = Object.entries(rb1).map(([k, v]) => `${k} ${v.n - (rb0[k]?.n ?? 0)}× ${Math.round(v.ms - (rb0[k]?.ms ?? 0))} ms`);
+  console.log(`WebGL read-backs from the tap to the summary: ${rb.join(', ') || 'none'}`);
   console.log(`"Salva e termina" → summary with its map after a ${minutes}-minute ride: ${tapToSummary} ms (next frame after ${Math.round(frameWait)} ms)`);
   await page.waitForTimeout(1500);
   const mounts = await page.evaluate(() => document.querySelectorAll('[data-testid="ride-summary"]').length);

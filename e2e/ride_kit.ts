@@ -40,7 +40,7 @@ export const DRAW_COUNTER_SCRIPT = () => {
     }
     counts[path] = (counts[path] ?? 0) + 1;
   };
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as Record<string, unknown>[]) {
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
     for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced', 'drawRangeElements']) {
       const orig = proto[name] as ((...a: unknown[]) => unknown) | undefined;
       if (typeof orig !== 'function') continue;
@@ -51,6 +51,31 @@ export const DRAW_COUNTER_SCRIPT = () => {
     }
   }
 };
+
+/** Times the WebGL calls that wait for the GPU to hand pixels or state back. */
+export const READBACK_SCRIPT = () => {
+  const spent: Record<string, { n: number; ms: number }> = {};
+  (window as unknown as { __readbacks: typeof spent }).__readbacks = spent;
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
+    for (const name of ['readPixels', 'getBufferSubData', 'finish', 'clientWaitSync', 'getError']) {
+      const orig = proto[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (typeof orig !== 'function') continue;
+      proto[name] = function (this: unknown, ...a: unknown[]) {
+        const t = performance.now();
+        try {
+          return orig.apply(this, a);
+        } finally {
+          const e = (spent[name] ??= { n: 0, ms: 0 });
+          e.n++;
+          e.ms += performance.now() - t;
+        }
+      };
+    }
+  }
+};
+
+export const readbacks = (page: Page): Promise<Record<string, { n: number; ms: number }>> =>
+  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __readbacks: unknown }).__readbacks)));
 
 export const drawCalls = (page: Page): Promise<Record<string, number>> =>
   page.evaluate(() => ({ ...(window as unknown as { __drawCalls: Record<string, number> }).__drawCalls }));

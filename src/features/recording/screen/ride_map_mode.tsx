@@ -140,6 +140,12 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
           v.add(e.clientY, e.timeStamp);
           drag.current = { y: e.clientY, v };
           dragged.current = false;
+          // The moves and the release stay with the handle when the pointer leaves it.
+          try {
+            (e.target as Element).setPointerCapture?.(e.pointerId);
+          } catch {
+            // a pointer the browser no longer tracks
+          }
         }}
         onPointerMove={(e) => {
           drag.current?.v.add(e.clientY, e.timeStamp);
