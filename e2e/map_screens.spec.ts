@@ -91,6 +91,16 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
   test.setTimeout(180_000 + minutes * 60_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __summaryMounts: number };
+    w.__summaryMounts = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && (n.matches('[data-testid="ride-summary"]') || n.querySelector('[data-testid="ride-summary"]'))) w.__summaryMounts++;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const summaryMounts = () => page.evaluate(() => (window as unknown as { __summaryMounts: number }).__summaryMounts);
   await signIn(page);
   await openMapTab(page);
   await startRide(page);
@@ -105,7 +115,7 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
     const d1 = await drawCalls(page);
     const covered = (d1['/mappa'] ?? 0) - (d0['/mappa'] ?? 0);
     console.log(`draw calls of the covered map tab over 5 s of riding: ${covered}`);
-    expect(covered).toBe(0);
+    expect.soft(covered).toBe(0);
 
     // The map mode's guidance sheet: a fast start that rests before the release does nothing;
     // a flick at the end does.
@@ -144,7 +154,7 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
     // Fast at first, then at rest for 400 ms: nothing at release (its average from the start is 260 px/s).
     await swipe([[-40, 16], [-80, 16], [-120, 16], [-121, 400], [-121, 50]]);
     await page.waitForTimeout(300);
-    await expect(sheet).toHaveAttribute('data-expanded', 'false');
+    await expect.soft(sheet).toHaveAttribute('data-expanded', 'false');
     // At rest first, then a flick up: expands.
     await swipe([[0, 400], [-20, 16], [-40, 16], [-60, 16]]);
     await expect(sheet).toHaveAttribute('data-expanded', 'true');
@@ -185,8 +195,13 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
   console.log(`ride reads by the summary after the save: ${(await rideGets()) - before}`);
   expect((await rideGets()) - before).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'docs/screenshots/ride-summary-after-save.png' });
+  // Leaving it: the same summary fades out, it is not built (and loaded) a second time.
   await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
   await page.waitForTimeout(1000);
+  await expect(page.getByTestId('ride-summary')).toHaveCount(0);
+  console.log(`summary mounts from the save to after its back: ${await summaryMounts()}`);
+  expect(await summaryMounts()).toBe(1);
+  expect((await rideGets()) - before).toBeLessThanOrEqual(1);
   expect(errors).toEqual([]);
 });
 
