@@ -29,9 +29,11 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   RideSummaryScreen,
 };
 
-/** The screens a page leads to next, fetched while it is shown. */
+/**
+ * The screens a page leads to next, fetched while it is shown. Nothing is fetched under the
+ * splash: on a slow phone it would delay the login of a signed-out start.
+ */
 const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
-  SplashScreen: [HomeScreen],
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen],
   RidesListScreen: [RideSummaryScreen],
