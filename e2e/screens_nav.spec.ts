@@ -186,7 +186,18 @@ test('screens appear without waiting behind Suspense once the route is ready', a
   const gap = (id: string, path: string) => Math.round(t.shown[id] - t.routed[path]);
   console.log(`route ready → screen drawn: login ${gap('login', '/login')} ms, home ${gap('saluto', '/home')} ms, summary ${gap('ride-summary', '/rides/cloud-dolomiti')} ms`);
   // Suspense's reveal throttle alone is 300 ms.
-  expect(gap('saluto', '/home')).toBeLessThan(250);
-  expect(gap('ride-summary', '/rides/cloud-dolomiti')).toBeLessThan(250);
-  expect(gap('login', '/login')).toBeLessThan(250);
+  expect(gap('saluto', '/home')).toBeLessThan(150);
+  expect(gap('ride-summary', '/rides/cloud-dolomiti')).toBeLessThan(150);
+  expect(gap('login', '/login')).toBeLessThan(150);
+
+  // A restored session: from the splash straight to home, whose code was not fetched ahead.
+  await page.reload();
+  await expect(page.getByTestId('saluto')).toBeVisible();
+  const r = await page.evaluate(() => ({
+    shown: (window as unknown as { __shown: Record<string, number> }).__shown,
+    routed: (window as unknown as { __routed: Record<string, number> }).__routed,
+  }));
+  const restored = Math.round(r.shown.saluto - r.routed['/home']);
+  console.log(`restored session: route ready → home drawn ${restored} ms`);
+  expect(restored).toBeLessThan(150);
 });

@@ -23,18 +23,24 @@ describe('preloadable screen', () => {
     expect(screen.queryByText('wait')).toBeNull();
   });
 
-  it('without a preload it shows the fallback, then the screen, loading the code once', async () => {
+  it('without a preload it draws nothing, never the Suspense fallback, then the screen, loading the code once', async () => {
     let loads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     const S = preloadable(async () => {
       loads++;
+      await gate;
       return Shown;
     });
     inSuspense(S);
-    expect(screen.getByText('wait')).toBeTruthy();
+    expect(screen.queryByText('wait')).toBeNull();
+    expect(screen.queryByText('shown 7')).toBeNull();
     await act(async () => {
+      release();
       await S.preload();
     });
-    expect(await screen.findByText('shown 7')).toBeTruthy();
+    expect(screen.getByText('shown 7')).toBeTruthy();
+    expect(screen.queryByText('wait')).toBeNull();
     expect(loads).toBe(1);
   });
 
