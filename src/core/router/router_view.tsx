@@ -126,7 +126,13 @@ interface Leaving {
   index: number;
 }
 
-export function RouterView(props: { router: AppRouter; browserHistory?: boolean; screens?: Partial<Record<ScreenName, ComponentType<any>>> }) {
+export function RouterView(props: {
+  router: AppRouter;
+  browserHistory?: boolean;
+  screens?: Partial<Record<ScreenName, ComponentType<any>>>;
+  /** Fetch the code of the screens that may come next (the app; tests leave it off). */
+  preload?: boolean;
+}) {
   const { router } = props;
   const container = useContainer();
   const overlay = useMemo(() => new OverlayHost(), []);
@@ -185,7 +191,7 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
   // The code of the screens that may come next is fetched while the browser is idle.
   const shownScreen = router.pages.at(-1)?.screen?.screen ?? null;
   useEffect(() => {
-    if (!shownScreen || props.screens) return;
+    if (!shownScreen || !props.preload || props.screens) return;
     const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
     if (w.requestIdleCallback) {
       const h = w.requestIdleCallback(() => preloadAfter(shownScreen), { timeout: 1000 });
@@ -193,7 +199,7 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
     }
     const t = setTimeout(() => preloadAfter(shownScreen), 100);
     return () => clearTimeout(t);
-  }, [shownScreen, props.screens]);
+  }, [shownScreen, props.preload, props.screens]);
 
   const pageKeys = stack.filter((e) => e.kind === 'page').map((e) => e.key);
   const markEntered = (key: number) =>
