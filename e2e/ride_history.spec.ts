@@ -290,6 +290,8 @@ test.describe('ride history', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__quorvelaRideDb.findRide('s0')), { timeout: 30_000 }).not.toBeNull();
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(page.getByRole('heading', { name: 'Archivio' })).toHaveCount(0);
+    // Past its exit: the popped archive stays in the page while it fades out.
+    await expect(page.getByTestId('rides-list')).toHaveCount(0);
 
     // Timed in the page: from the tap on the tile to the first card and a storage chip that answers.
     const listMs = await page.getByRole('button', { name: 'Archivio', exact: true }).evaluate(async (tile: HTMLElement) => {

@@ -17,7 +17,7 @@ import { BrowserUriOpener } from './open_uri_browser';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
-import { PngQrImage } from './qr_image';
+import { LazyPngQrImage } from './qr_image_lazy';
 import { createSecureStore } from './secure_store_browser';
 import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
@@ -49,7 +49,7 @@ export function registerBrowserPlatform(): void {
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
-  registerPort('qrImage', () => new PngQrImage());
+  registerPort('qrImage', () => new LazyPngQrImage());
   registerPort('secureStore', createSecureStore);
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
