@@ -37,7 +37,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
  */
 const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   LoginScreen: [HomeScreen],
-  HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen],
+  HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };
