@@ -7,6 +7,7 @@ import { register as mapStyle } from './map_style';
 import { register as session } from './session';
 import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
+import { register as groups } from './groups';
 
 type Register = (s: Standin) => void;
 
@@ -17,6 +18,7 @@ const modules: Register[] = [
   session,
   home,
   groupChannel,
+  groups,
 ];
 
 export function registerAll(s: Standin): void {
