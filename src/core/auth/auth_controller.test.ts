@@ -294,7 +294,7 @@ describe('sign-out', () => {
     const t = await start(restored(sess));
     await settled();
     let ended = 0;
-    const group: GroupSession = { id: 'g-1', end: async () => void ended++ };
+    const group = { id: 'g-1', end: async () => void ended++ } as unknown as GroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 600_000 });
     s.addFault({ server: 'api', path: '/auth/logout', delayMs: 600_000 });
@@ -333,7 +333,7 @@ describe('sign-out', () => {
     const sess = await standinSession(s);
     const t = await start(restored(sess));
     await settled();
-    const group: GroupSession = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) };
+    const group = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) } as unknown as GroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     await t.auth.logout();
     expect(t.c.read(activeGroupSessionProvider)).toBeNull();
