@@ -40,3 +40,32 @@ export class SpeechSynthesisTts implements TextToSpeech {
     if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
   }
 }
+
+/** Android: the system engine through @capacitor-community/text-to-speech; sentences queue up. */
+export class CapacitorTts implements TextToSpeech {
+  private _settings: SpeechSettings | null = null;
+
+  async configure(settings: SpeechSettings): Promise<void> {
+    const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+    const { supported } = await TextToSpeech.isLanguageSupported({ lang: settings.lang });
+    if (!supported) throw new Error(`lingua non disponibile: ${settings.lang}`);
+    this._settings = { ...settings };
+  }
+
+  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+    const { TextToSpeech, QueueStrategy } = await import('@capacitor-community/text-to-speech');
+    await TextToSpeech.speak({
+      text,
+      lang: opts.lang ?? this._settings?.lang ?? 'it-IT',
+      rate: opts.rate ?? this._settings?.rate ?? 1,
+      pitch: opts.pitch ?? 1,
+      volume: opts.volume ?? this._settings?.volume ?? 1,
+      queueStrategy: QueueStrategy.Add,
+    });
+  }
+
+  async stop(): Promise<void> {
+    const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+    await TextToSpeech.stop();
+  }
+}
