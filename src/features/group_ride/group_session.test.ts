@@ -198,10 +198,10 @@ describe('position sending', () => {
 });
 
 describe('the opener', () => {
-  function motore(phase: RecordingPhase, etaMs: number, env: Ambiente) {
+  function motore(phase: RecordingPhase) {
     const e = Object.assign(new ChangeNotifier(), {
       phase,
-      lastSample: new Sample({ tMs: env.clock.now() - etaMs, lat: 46.1, lng: 11.1, accuracyM: 3 }),
+      lastSample: null as Sample | null,
       headingDeg: 123,
       speedKmh: 77,
       leanDeg: -21,
@@ -214,9 +214,10 @@ describe('the opener', () => {
     ['recording, sample 6 s old', RecordingPhase.recording, 6000, { lat: 45.46, lng: 9.19, heading_deg: 90, lean_deg: 0 }],
     ['paused', RecordingPhase.paused, 1000, { lat: 45.46, lng: 9.19, heading_deg: 90, lean_deg: 0 }],
   ])('%s', async (_n, phase, eta, atteso) => {
-    const base = ambiente(await api());
-    const eng = motore(phase, eta, base);
-    const e = ambiente(base.api, { overrides: [recordingEngineProvider.overrideWith(() => eng)] });
+    const eng = motore(phase);
+    const e = ambiente(await api(), { overrides: [recordingEngineProvider.overrideWith(() => eng)] });
+    // The sample is `eta` old when the position timer fires, 1 s from now.
+    eng.lastSample = new Sample({ tMs: e.clock.now() + 1000 - eta, lat: 46.1, lng: 11.1, accuracyM: 3 });
     const held = e.c.listen(recordingEngineProvider, () => {});
     const sess = await e.c.read(gestoreSessioneProvider).apri('g-201', { channelToken: 'tok' });
     aperti.push(sess);
