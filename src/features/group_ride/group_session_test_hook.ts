@@ -20,6 +20,8 @@ export interface GroupSessionTestHook {
   vista(): GroupSessionView | null;
   /** Every snapshot change: page time and the user ids drawn. */
   storia(): { at: number; userIds: string[] }[];
+  /** Every "leave" the channel gave: page time and user id. */
+  uscite(): { at: number; userId: string }[];
   end(): Promise<void>;
 }
 
@@ -28,10 +30,13 @@ export function installGroupSessionTestHook(
   target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
 ): GroupSessionTestHook {
   let storia: { at: number; userIds: string[] }[] = [];
+  let uscite: { at: number; userId: string }[] = [];
   const hook: GroupSessionTestHook = {
     async apri(groupId, opts = {}) {
       storia = [];
+      uscite = [];
       const s = await root.read(gestoreSessioneProvider).apri(groupId, opts);
+      s.ws.peerLeaves.subscribe((userId) => uscite.push({ at: performance.now(), userId }));
       let versione = -1;
       s.addListener(() => {
         if (s.snapshot.versione === versione) return;
@@ -52,6 +57,7 @@ export function installGroupSessionTestHook(
       };
     },
     storia: () => storia,
+    uscite: () => uscite,
     async end() {
       await root.read(activeGroupSessionProvider)?.end();
     },
