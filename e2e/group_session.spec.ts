@@ -64,4 +64,5 @@ test('two members of one group see each other within 2 s; a rider who leaves is 
 
   await luca.evaluate(() => (globalThis as any).__quorvelaGroupSession.end());
   await expect.poll(async () => (await standin.control('GET', 'group-channel')).connections.length).toBe(0);
+  await Promise.all([marco, luca].map((p) => p.context().close()));
 });
