@@ -144,7 +144,7 @@ describe('position sending', () => {
     ['opened as passenger, no roster', true, undefined, 0],
     ['opened as rider, roster says passenger', false, true, 0],
     ['opened as rider, roster says not a passenger', false, false, 3],
-  ])('%s: %i frames in 3 s, even while a ride is recorded', async (_n, passeggero, delRoster, attesi) => {
+  ])('%s: frames in 3 s, even while a ride is recorded', async (_n, passeggero, delRoster, attesi) => {
     const campione: CampioneFuso = { lat: 45.5, lng: 9.2, headingDeg: 10, speedKmh: 50, leanDeg: 3, accuracyM: 4 };
     const t = await sessione({ passeggero, leggi: () => campione });
     await apri(t);
