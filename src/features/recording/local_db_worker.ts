@@ -4,7 +4,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DB_FILE_NAME } from './local_db_schema';
-import { prepareDatabase, runStatement, type Oo1Db, type SqlRequest } from './sqlite_runner';
+import { blobBuffers, prepareDatabase, runStatement, type Oo1Db, type SqlRequest } from './sqlite_runner';
 
 export interface WorkerQuery {
   id: number;
@@ -40,7 +40,7 @@ self.onmessage = (e: MessageEvent<WorkerQuery>) => {
         throw err;
       }
       const out = runStatement(conn, req);
-      self.postMessage({ id, rows: out.rows } satisfies WorkerAnswer);
+      self.postMessage({ id, rows: out.rows } satisfies WorkerAnswer, blobBuffers(out.rows));
     } catch (err) {
       self.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies WorkerAnswer);
     }
