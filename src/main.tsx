@@ -34,12 +34,18 @@ async function main(): Promise<void> {
       await applicaTokenSalvato();
     },
     creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
-    avviaUi: (root) =>
+    avviaUi: (root) => {
       reactRoot.render(
         <ProviderScope container={root}>
           <QuorvelaApp />
         </ProviderScope>,
-      ),
+      );
+      if (config.testControls) {
+        import('./features/group_ride/group_session_test_hook')
+          .then((m) => m.installGroupSessionTestHook(root))
+          .catch((err) => logDebug('main: test hook not loaded: ', err));
+      }
+    },
   });
   // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
   if (config.testControls) {

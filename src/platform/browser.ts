@@ -23,8 +23,8 @@ import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
 import { createSystemUi } from './system_ui_browser';
 import { IntlTimeZone } from './time_zone_browser';
-import { SpeechSynthesisTts } from './tts_browser';
-import { BrowserVibration } from './vibration_browser';
+import { CapacitorTts, SpeechSynthesisTts } from './tts_browser';
+import { BrowserVibration, HapticsVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
 import { Capacitor } from '@capacitor/core';
 // ---- positioning and motion implementations: imports go here ----
@@ -54,8 +54,8 @@ export function registerBrowserPlatform(): void {
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());
-  registerPort('textToSpeech', () => new SpeechSynthesisTts());
-  registerPort('vibration', () => new BrowserVibration());
+  registerPort('textToSpeech', () => (native ? new CapacitorTts() : new SpeechSynthesisTts()));
+  registerPort('vibration', () => (native ? new HapticsVibration() : new BrowserVibration()));
   registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
   // ---- positioning and motion: one registerPort line each goes here ----
   registerPort('positioning', createPositioning);
