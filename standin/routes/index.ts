@@ -9,6 +9,7 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as groups } from './groups';
 import { register as places } from './places';
 
 type Register = (s: Standin) => void;
@@ -22,6 +23,7 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  groups,
   places,
 ];
 
