@@ -66,6 +66,10 @@ test('destination search: debounce, cancel, pick, preview, alternatives, switch,
   await page.waitForTimeout(500);
   expect(await geoRequests()).toHaveLength(1);
   await page.screenshot({ path: 'docs/screenshots/destination-search-light.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'docs/screenshots/destination-search-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // While a slow search runs: the waiting texts and the ring in place of the clear button.
   await field.fill('');
