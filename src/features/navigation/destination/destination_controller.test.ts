@@ -224,6 +224,21 @@ describe('DestinationController', () => {
     expect(fetches).toHaveLength(1);
   });
 
+  it('a pick dropped while its pin is drawn leaves no pin', async () => {
+    let release!: () => void;
+    deps.pinPng = () => new Promise((r) => (release = () => r(new Uint8Array([1]))));
+    const ctl = new DestinationController(deps);
+    const map = fakeMap();
+    ctl.onMapCreated(map);
+    await ctl.ridisegna();
+    const picking = ctl.pick(roma);
+    await vi.advanceTimersByTimeAsync(0);
+    await ctl.clearPick();
+    release();
+    await picking;
+    expect(map.pins.size).toBe(0);
+  });
+
   it('a refused disclaimer leaves nothing pending', async () => {
     deps.accept = async () => false;
     const { ctl } = await picked();

@@ -190,7 +190,10 @@ export class DestinationController extends ChangeNotifier {
       if (!this.d.mounted() || this.picked !== place) return;
       const png = await this.d.pinPng();
       if (!this.d.mounted() || this.picked !== place || this._pins !== mgr) return;
-      this._pin = await mgr.create({ point: { lat: place.lat, lng: place.lng }, image: { id: PIN_IMAGE_ID, png }, iconSize: 0.45, anchor: 'bottom' });
+      const pin = await mgr.create({ point: { lat: place.lat, lng: place.lng }, image: { id: PIN_IMAGE_ID, png }, iconSize: 0.45, anchor: 'bottom' });
+      // Dropped or replaced while it was being drawn: it goes again.
+      if (this.picked !== place || this._pins !== mgr || this._pin) await mgr.delete(pin);
+      else this._pin = pin;
     } catch {
       // no pin
     }
