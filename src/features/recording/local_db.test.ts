@@ -28,6 +28,8 @@ describe('schema', () => {
       { name: 'finished_at_ms', type: 'INTEGER', notnull: 0, dflt: null, pk: 0 },
       { name: 'uploaded_at', type: 'INTEGER', notnull: 0, dflt: null, pk: 0 },
       { name: 'title', type: 'TEXT', notnull: 0, dflt: null, pk: 0 },
+      { name: 'member_id', type: 'TEXT', notnull: 0, dflt: null, pk: 0 },
+      { name: 'on_server', type: 'INTEGER', notnull: 1, dflt: '0', pk: 0 },
     ]);
     expect(await info('ride_sample_chunks')).toEqual([
       { name: 'ride_id', type: 'TEXT', notnull: 1, dflt: null, pk: 1 },
@@ -45,7 +47,7 @@ describe('schema', () => {
   it.each([
     ['busy_timeout', [[5000]]],
     ['foreign_keys', [[0]]],
-    ['user_version', [[1]]],
+    ['user_version', [[2]]],
     ['integrity_check', [['ok']]],
   ])('PRAGMA %s reads %j', async (what, expected) => {
     expect(await db.pragma(what)).toEqual(expected);
@@ -54,7 +56,7 @@ describe('schema', () => {
   it('refuses anything but a plain PRAGMA name', async () => {
     await expect(db.pragma('user_version = 7')).rejects.toThrow();
     await expect(db.pragma('table_info(rides); DROP TABLE rides')).rejects.toThrow();
-    expect(await db.pragma('user_version')).toEqual([[1]]);
+    expect(await db.pragma('user_version')).toEqual([[2]]);
   });
 });
 
@@ -65,7 +67,15 @@ describe('ride rows', () => {
     await db.markRideUploaded('a', 3000);
     await db.setTitle('a', 'Passo');
     await db.insertRide('a', 9999);
-    expect(await db.findRide('a')).toEqual({ id: 'a', startedAtMs: 1000, finishedAtMs: 2000, uploadedAt: 3000, title: 'Passo' });
+    expect(await db.findRide('a')).toEqual({
+      id: 'a',
+      startedAtMs: 1000,
+      finishedAtMs: 2000,
+      uploadedAt: 3000,
+      title: 'Passo',
+      memberId: null,
+      onServer: 0,
+    });
   });
 
   it.each([

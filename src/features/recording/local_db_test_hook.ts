@@ -10,7 +10,9 @@ export interface RideDbTestHook {
   ready(): Promise<boolean>;
   insertRide(id: string, startedAtMs: number): Promise<void>;
   appendChunk(rideId: string, chunkIndex: number, samples: Record<string, unknown>[]): Promise<void>;
+  finalizeRide(id: string, finishedAtMs: number): Promise<void>;
   findRide(id: string): Promise<unknown>;
+  allRides(): Promise<unknown[]>;
   chunks(rideId: string): Promise<{ chunkIndex: number; sampleCount: number; uploaded: number; samples: Record<string, unknown>[] | null }[]>;
   integrityCheck(): Promise<string>;
 }
@@ -33,7 +35,9 @@ export function installLocalDbTestHook(target: Record<string, unknown> = globalT
           return s;
         }),
       ),
+    finalizeRide: (id, finishedAtMs) => db().finalizeRide(id, finishedAtMs),
     findRide: (id) => db().findRide(id),
+    allRides: () => db().allRides(),
     async chunks(rideId) {
       return (await db().chunksOf(rideId)).map((c) => {
         let samples: Record<string, unknown>[] | null;

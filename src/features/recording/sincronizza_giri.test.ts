@@ -93,13 +93,34 @@ describe('recovery of interrupted rides', () => {
   it.each([
     ['a 30 m ride', 30],
     ['a ride without chunks', 0],
-  ])('deletes %s and still queues its close', async (_n, metres) => {
+  ])('deletes %s on the phone and on the server, never closing it there', async (_n, metres) => {
     const last = metres ? await interrupted('r', metres) : (await db.insertRide('r', BEFORE), BEFORE);
-    s.addFault({ method: 'POST', path: '/v1/rides/r/finish', status: 503 });
-    expect(await giri().esegui()).toBe(0);
+    await serverRide('r');
+    s.addFault({ method: 'DELETE', path: '/v1/rides/r', status: 503, times: 1 });
+    const g = giri();
+    expect(await g.esegui()).toBe(0);
     expect(await db.findRide('r')).toBeNull();
     expect(await db.hasSamples('r')).toBe(false);
-    expect(queue()).toEqual({ r: last });
+    // the delete failed: the ride stays queued for it, with its end time
+    expect(queue()).toEqual({ r: { t: last, membro: null, elimina: true } });
+    expect(await g.esegui()).toBe(0);
+    expect(ridesState(s).rides.has('r')).toBe(false);
+    expect(finishes('r')).toHaveLength(0);
+    expect(queue()).toEqual({});
+  });
+
+  it('runs the recovery again when its first read of the unfinished rides failed', async () => {
+    const last = await interrupted('r', 120);
+    const read = db.unfinishedRides.bind(db);
+    let fail = true;
+    db.unfinishedRides = () => (fail ? Promise.reject(new Error('database non disponibile')) : read());
+    const g = giri();
+    expect(await g.esegui()).toBe(0);
+    expect(log.lines).toContain('SincronizzaGiri: giri interrotti non letti: Error: database non disponibile');
+    fail = false;
+    expect(await g.esegui()).toBe(1);
+    expect((await db.findRide('r'))?.finishedAtMs).toBe(last);
+    expect(await g.esegui()).toBe(0);
   });
 
   it('a ride the server never had leaves the queue on its 404', async () => {

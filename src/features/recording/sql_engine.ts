@@ -5,3 +5,19 @@ import type { SqlRequest } from './sqlite_runner';
 export interface SqlEngine {
   exec(req: SqlRequest): Promise<{ rows: unknown }>;
 }
+
+/** The database file could not be opened (held by another page, for example); nothing ran. */
+export class DatabaseUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Whether the error, or one it wraps (the query builder wraps driver errors), is `DatabaseUnavailableError`. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e instanceof DatabaseUnavailableError) return true;
+  }
+  return false;
+}
