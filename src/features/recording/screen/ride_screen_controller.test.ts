@@ -21,7 +21,15 @@ import { fixAt, harness, type Harness } from '../engine_test_support';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider } from '../recording_engine';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
-import { RideScreenController, TESTO_IN_SOSPESO, TESTO_SCARTATO, type ExitChoice, type RideScreenUi } from './ride_screen_controller';
+import {
+  RideScreenController,
+  TESTO_ARCHIVIO_NON_DISPONIBILE,
+  TESTO_IN_SOSPESO,
+  TESTO_SCARTATO,
+  TESTO_SOLO_TELEFONO,
+  type ExitChoice,
+  type RideScreenUi,
+} from './ride_screen_controller';
 
 let h: Harness;
 let events: string[];
@@ -360,5 +368,48 @@ describe('ending', () => {
     expect(wake.rideHolders.size).toBe(0);
     expect(bg.holders.size).toBe(0);
     expect(fgs.running).toBe(false);
+  });
+});
+
+describe('telling the rider how the ride is stored', () => {
+  it('a cloud ride the server could not create: the rider is told once that it stays on the phone', async () => {
+    await settings.setDefaultRideStorage(DefaultRideStorage.cloud);
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.until(() => events.some((e) => e.startsWith('warning ')));
+    expect(h.engine.soloSulTelefono).toBe(true);
+    expect(events.filter((e) => e === `warning ${TESTO_SOLO_TELEFONO}`)).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('a phone ride says nothing about the server', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    expect(events.filter((e) => e.startsWith('warning '))).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('a database that cannot be written: the rider is told each time it starts failing', async () => {
+    let fail = true;
+    const append = h.db.appendChunk.bind(h.db);
+    h.db.appendChunk = (id, i, xs) => (fail ? Promise.reject(new Error('database non disponibile')) : append(id, i, xs));
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => h.engine.archivioNonDisponibile);
+    fail = false;
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => !h.engine.archivioNonDisponibile);
+    fail = true;
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => h.engine.archivioNonDisponibile);
+    expect(events.filter((e) => e === `warning ${TESTO_ARCHIVIO_NON_DISPONIBILE}`)).toHaveLength(2);
+    ctrl.dispose();
   });
 });

@@ -32,6 +32,9 @@ export const VIEWER_POLL_MS = 4000;
 export const TESTO_SCARTATO = 'Giro scartato: meno di 50 m, niente da salvare.';
 export const TESTO_IN_SOSPESO = 'Giro salvato sul telefono: finisco di caricarlo nel cloud appena c’è rete.';
 export const TESTO_ATTESA_GPS = 'In attesa del GPS per la navigazione…';
+export const TESTO_ARCHIVIO_NON_DISPONIBILE =
+  'Non riesco a salvare il giro sul telefono: lo tengo in memoria e lo salvo appena possibile.';
+export const TESTO_SOLO_TELEFONO = 'Il server non ha creato il giro: resta sul telefono e puoi inviarlo dall’Archivio con “Carica”.';
 
 export type ExitChoice = 'save' | 'discard' | 'keepRiding';
 export type EsitoStop = 'salvato' | 'inSospeso' | 'scartato';
@@ -77,6 +80,8 @@ export class RideScreenController {
   crashCorrente: CrashEvent | null = null;
   private _listener: (() => void) | null = null;
   private _lastSampleMs = 0;
+  private _archivioAvvisato = false;
+  private _soloAvvisato: string | null = null;
   private _closing = false;
   private _parked: PendingNavRequest | null = null;
   private _waitToastShown = false;
@@ -155,10 +160,24 @@ export class RideScreenController {
   private _onEngine(): void {
     const e = this._engine;
     if (!e) return;
+    this._avvisi(e);
     const s = e.lastSample;
     if (s && s.tMs !== this._lastSampleMs) {
       this._lastSampleMs = s.tMs;
       this._feed(s.lat, s.lng, e.speedKmh);
+    }
+  }
+
+  /** Tells the rider, once each time it happens, that the ride is not stored as it should be. */
+  private _avvisi(e: RecordingEngine): void {
+    if (!this._alive) return;
+    if (e.archivioNonDisponibile !== this._archivioAvvisato) {
+      this._archivioAvvisato = e.archivioNonDisponibile;
+      if (e.archivioNonDisponibile) this._ui.warningToast(TESTO_ARCHIVIO_NON_DISPONIBILE);
+    }
+    if (e.soloSulTelefono && e.rideId !== null && this._soloAvvisato !== e.rideId) {
+      this._soloAvvisato = e.rideId;
+      this._ui.warningToast(TESTO_SOLO_TELEFONO);
     }
   }
 
