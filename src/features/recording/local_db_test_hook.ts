@@ -8,7 +8,7 @@ import { Sample } from './sample';
 
 export interface RideDbTestHook {
   ready(): Promise<boolean>;
-  insertRide(id: string, startedAtMs: number): Promise<void>;
+  insertRide(id: string, startedAtMs: number, opts?: { memberId?: string | null; onServer?: boolean }): Promise<void>;
   appendChunk(rideId: string, chunkIndex: number, samples: Record<string, unknown>[]): Promise<void>;
   finalizeRide(id: string, finishedAtMs: number): Promise<void>;
   findRide(id: string): Promise<unknown>;
@@ -24,7 +24,7 @@ export function installLocalDbTestHook(target: Record<string, unknown> = globalT
       await db().pragma('user_version');
       return true;
     },
-    insertRide: (id, startedAtMs) => db().insertRide(id, startedAtMs),
+    insertRide: (id, startedAtMs, opts) => db().insertRide(id, startedAtMs, opts),
     appendChunk: (rideId, chunkIndex, maps) =>
       db().appendChunk(
         rideId,
