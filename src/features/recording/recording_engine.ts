@@ -234,6 +234,11 @@ export class RecordingEngine extends ChangeNotifier {
     this._perMembro = deps.membro !== undefined;
   }
 
+  /** The member signed in when the ride started (null without one). */
+  get membroGiro(): string | null {
+    return this._rideMember;
+  }
+
   /** Time since the ride started, from the monotonic clock (0 before the start). */
   get elapsedMs(): number {
     return this.summary.startedAt ? Math.max(0, this._mono() - this._startMono) : 0;
