@@ -22,6 +22,7 @@ import { rideHttpProvider } from './ride_http_provider';
 import { rideInProgressProvider } from './ride_in_progress';
 import { SincronizzaGiri, sincronizzaGiriProvider } from './sincronizza_giri';
 import { ReplayRig } from './replay/replay_rig';
+import { ManualClock } from './replay/manual_clock';
 import { captureLog, memoryDb, MemoryFiles } from './test_support';
 
 let h: Harness;
@@ -295,6 +296,25 @@ describe('start and storage', () => {
     await h.engine.stop();
     expect(h.engine.esitoChiusura).toBe('chiuso');
     expect(logs.lines).toEqual(expect.arrayContaining(['RecordingEngine.stop: chiusura locale non riuscita: Error: disk full']));
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward a day', 86_400_000],
+  ])('a wall clock %s during the ride: the end is the start plus the time ridden', async (_n, jump) => {
+    const realNow = ManualClock.prototype.now;
+    h = harness({ http, monotonic: () => realNow.call(h.rig.clock) });
+    await startRide(h, { cloud: false });
+    const id = h.engine.rideId!;
+    const started = (await h.db.findRide(id))!.startedAtMs;
+    rideNorth(60);
+    h.rig.clock.now = () => realNow.call(h.rig.clock) + jump;
+    rideNorth(60, 60);
+    const ridden = h.engine.elapsedMs;
+    expect(ridden).toBeGreaterThan(10_000);
+    await h.engine.stop();
+    const row = (await h.db.findRide(id))!;
+    expect(row.finishedAtMs).toBe(started + ridden);
   });
 
   it('dispose leaves the ride unfinished and the buffer unwritten', async () => {

@@ -321,7 +321,7 @@ export class RideScreenController {
       altitude_m: e.altitudeM,
       distance_m: e.summary.distanceM,
       top_speed_kmh: e.summary.topSpeedKmh,
-      duration_seconds: e.summary.startedAt ? Math.max(0, Math.floor((this._clock.now() - e.summary.startedAt.getTime()) / 1000)) : 0,
+      duration_seconds: e.summary.startedAt ? Math.floor(e.elapsedMs / 1000) : 0,
       max_lean_left_deg: e.summary.maxLeanLeftDeg,
       max_lean_right_deg: e.summary.maxLeanRightDeg,
       gps_status: e.gpsStatus,
