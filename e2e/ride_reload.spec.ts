@@ -10,6 +10,7 @@ import { standin } from './standin_client';
 const RELOADS = 20;
 const EARLIER_RIDES = 5;
 const SAMPLES_PER_CHUNK = 50;
+const RACE_ROUNDS = Number(process.env.QV_RACE_ROUNDS ?? 12);
 
 type SampleMap = Record<string, number>;
 type ChunkView = { chunkIndex: number; sampleCount: number; uploaded: number; samples: SampleMap[] | null };
@@ -194,16 +195,16 @@ test('a second tab cannot open, damage or delete the database the first one hold
 });
 
 /** Holds a sync access handle on the n-th file of the database's pool from a worker of the page, as a page that has not let go yet does. */
-async function holdPoolFile(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (which) => {
+async function holdPoolFile(page: Page, n: number, how: 'access' | 'writable' = 'access'): Promise<number> {
+  return page.evaluate(async ({ which, how }) => {
     const src = `onmessage = async (e) => {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('.quorvela-db')).getDirectoryHandle('.opaque');
       const names = [];
       for await (const [name, h] of dir.entries()) if (h.kind === 'file') names.push(name);
       names.sort();
-      const f = await dir.getFileHandle(names[e.data % names.length]);
-      self.held = await f.createSyncAccessHandle();
+      const f = await dir.getFileHandle(names[e.data.which % names.length]);
+      self.held = e.data.how === 'writable' ? await f.createWritable({ keepExistingData: true }) : await f.createSyncAccessHandle();
       postMessage(names.length);
     };`;
     const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
@@ -211,9 +212,9 @@ async function holdPoolFile(page: Page, n: number): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       w.onmessage = (e) => resolve(e.data as number);
       w.onerror = (e) => reject(new Error(e.message));
-      w.postMessage(which);
+      w.postMessage({ which, how });
     });
-  }, n);
+  }, { which: n, how });
 }
 
 test('a start that finds some of the files still held waits for them and removes nothing', async ({ page }) => {
@@ -244,4 +245,61 @@ test('a start that finds some of the files still held waits for them and removes
     await expectIntact(page, earlier, rideId, committed, n);
   }
   console.log(`pool files held one at a time: ${files}`);
+});
+
+// A page that is closing lets go of its files one after another: a start that fails on one
+// still held must not remove the others it finds free a moment later (all stored rides).
+test('files let go while a start is failing are never removed by that start', async ({ page }) => {
+  test.setTimeout(240_000);
+  await standin.reset();
+  await page.goto('/');
+  await waitOpen(page);
+  const earlier = await seedEarlier(page);
+  const rideId = randomUUID();
+  await hook(page, 'insertRide', rideId, Date.now() - 600_000);
+  const delays: number[] = [];
+  for (let round = 0; round < RACE_ROUNDS; round++) {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.waitForFunction(() => (globalThis as any).__quorvelaRideDb !== undefined);
+    await holdPoolFile(page, round);
+    // the database worker is up and has failed once on the held file
+    expect(await answers(page)).toBe(false);
+    // the holder lets go a moment after the next start begins, as a closing page does
+    const d = Math.round(Math.random() * 80);
+    delays.push(d);
+    await page.evaluate(async (ms) => {
+      const h = (globalThis as any).__quorvelaRideDb;
+      const p = h.ready().then(
+        () => true,
+        () => false,
+      );
+      setTimeout(() => (globalThis as any).__holder.terminate(), ms);
+      return p;
+    }, d);
+    await waitOpen(page);
+    await expectIntact(page, earlier, rideId, new Map(), round);
+  }
+  console.log(`holder released after (ms): ${delays.join(', ')}`);
+});
+
+test('a start refused by a file another page is still writing removes nothing', async ({ page }) => {
+  test.setTimeout(180_000);
+  await standin.reset();
+  await page.goto('/');
+  await waitOpen(page);
+  const earlier = await seedEarlier(page);
+  const rideId = randomUUID();
+  await hook(page, 'insertRide', rideId, Date.now() - 600_000);
+  let files = 1;
+  for (let n = 0; n < files; n++) {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.waitForFunction(() => (globalThis as any).__quorvelaRideDb !== undefined);
+    files = await holdPoolFile(page, n, 'writable');
+    expect(await answers(page), `open with a writer on pool file ${n}`).toBe(false);
+    await page.evaluate(() => (globalThis as any).__holder.terminate());
+    await waitOpen(page);
+    await expectIntact(page, earlier, rideId, new Map(), n);
+  }
 });
