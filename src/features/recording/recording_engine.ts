@@ -473,9 +473,10 @@ export class RecordingEngine extends ChangeNotifier {
     if (id && !(await this._saveForStop())) {
       // the database is still out of reach: the writes and the end go on once it opens
       logStop('giro non ancora salvato sul telefono: resta in memoria e si riprova.');
-      this.esitoChiusura = this._serverHasRide ? EsitoChiusura.inSospeso : null;
+      this.esitoChiusura = this._serverHasRide && this.summary.distanceM >= MIN_KEPT_DISTANCE_M ? EsitoChiusura.inSospeso : null;
       const distanceM = this.summary.distanceM;
       const serverHas = this._serverHasRide;
+      this.discarded = distanceM < MIN_KEPT_DISTANCE_M;
       this._afterSave = () => this._endStored(id, finishedAtMs, distanceM, serverHas);
       this._scheduleSaveRetry();
       this.notifyListeners();
