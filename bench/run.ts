@@ -1,9 +1,13 @@
 // Runs every benchmark in one process and prints its ratios: `npm run bench`.
 
 import { runChunkBench } from './chunk_bench';
+import { runGpxBench } from './gpx_bench';
+import { runCrashBench } from './crash_bench';
 import { runSummaryBench } from './summary_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
 await runSummaryBench();
+runGpxBench();
+runCrashBench();
 await import('./recording_engine_bench');

@@ -321,3 +321,55 @@ test.describe('without the position permission', () => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   });
 });
+
+/** Counts the screen wake locks the page holds, in place of the browser's own API. */
+const WAKE_LOCK_SCRIPT = () => {
+  const w = window as unknown as { __wake: { held: number; requests: number } };
+  w.__wake = { held: 0, requests: 0 };
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: async () => {
+        w.__wake.requests++;
+        w.__wake.held++;
+        const s = new EventTarget() as EventTarget & { released: boolean; release(): Promise<void> };
+        s.released = false;
+        s.release = async () => {
+          if (s.released) return;
+          s.released = true;
+          w.__wake.held--;
+          s.dispatchEvent(new Event('release'));
+        };
+        return s;
+      },
+    },
+  });
+};
+
+const wakeLocks = (page: Page) => page.evaluate(() => (window as unknown as { __wake: { held: number } }).__wake.held);
+
+test('"Schermo sempre acceso": no screen wake lock during a ride when off, exactly one when on', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(WAKE_LOCK_SCRIPT);
+  await signIn(page);
+
+  for (const on of [false, true]) {
+    await routerPush(page, '/settings', 'go');
+    const sw = page.getByRole('switch', { name: 'Schermo sempre acceso' });
+    if ((await sw.isChecked()) !== on) await sw.click();
+    await expect(sw).toBeChecked({ checked: on });
+    await expect(page.getByRole('switch', { name: 'Registrazione in background' })).toBeChecked();
+    await routerPush(page, '/home', 'go');
+    await openRide(page);
+    await calibrateAndRecord(page);
+    const feed = gpsFeed(context, 36, { latitude: START.latitude + (on ? 0.003 : 0.004), longitude: START.longitude });
+    await expect.poll(async () => (await ctl(page)).running).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await wakeLocks(page)).toBe(on ? 1 : 0);
+    await page.getByRole('button', { name: 'Esci' }).click();
+    await page.getByRole('button', { name: 'Scarta il giro' }).click();
+    await feed.stop();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await expect.poll(() => wakeLocks(page)).toBe(0);
+  }
+});

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   registerBrowserPlatform();
   if (config.testControls) {
     import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
+    import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
   }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');

@@ -5,6 +5,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export type ServerName = 'api' | 'portal';
 
@@ -29,6 +30,9 @@ export interface StandinResponse {
 }
 
 export type Handler = (req: StandinRequest) => StandinResponse | Promise<StandinResponse>;
+
+/** Takes a WebSocket upgrade request; false leaves it to the next handler. */
+export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
 export interface Fault {
   server?: ServerName;
@@ -84,6 +88,8 @@ export class Standin {
   readonly log: LogEntry[] = [];
   private _servers: http.Server[] = [];
   private readonly _resetHooks: (() => void)[] = [];
+  private readonly _upgrades: { server: ServerName; handler: UpgradeHandler }[] = [];
+  private readonly _stopHooks: (() => void)[] = [];
   apiUrl = '';
   portalUrl = '';
   appUrl = '';
@@ -102,6 +108,16 @@ export class Standin {
       this._slices.set(name, s);
     }
     return s.value as T;
+  }
+
+  /** WebSocket upgrades on one server; unclaimed upgrades are refused with 404. */
+  upgrade(server: ServerName, handler: UpgradeHandler): void {
+    this._upgrades.push({ server, handler });
+  }
+
+  /** Runs before the listeners close (e.g. to end open WebSockets). */
+  onStop(fn: () => void): void {
+    this._stopHooks.push(fn);
   }
 
   onReset(fn: () => void): void {
@@ -290,6 +306,12 @@ export class Standin {
         if (!res.headersSent) res.writeHead(500).end(String(err));
       });
     });
+    if (server !== 'app') {
+      s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+        for (const u of this._upgrades) if (u.server === server && u.handler(req, socket, head)) return;
+        socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      });
+    }
     this._servers.push(s);
     return new Promise((resolve, reject) => {
       s.once('error', reject);
@@ -311,6 +333,7 @@ export class Standin {
   }
 
   async stop(): Promise<void> {
+    for (const fn of this._stopHooks) fn();
     await Promise.all(
       this._servers.map(
         (s) =>

@@ -41,8 +41,7 @@ export function registerBrowserPlatform(): void {
   registerPort('filePicker', () => new BrowserFilePicker());
   registerPort('sharedFiles', () => new NoSharedFiles());
   registerPort('files', createFiles);
-  // Its own wake-lock claim: the keep-screen-on holders never release the service's, nor it theirs.
-  registerPort('foregroundService', () => createForegroundService(new WakeLockKeepScreenOn()));
+  registerPort('foregroundService', createForegroundService);
   registerPort('keepScreenOn', () => (native ? new CapacitorKeepScreenOn() : new WakeLockKeepScreenOn()));
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);

@@ -3,6 +3,10 @@ import { portProvider } from './port';
 export interface ForegroundNotice {
   channelId: string;
   channelName: string;
+  /** Shown in the system's settings of the channel. */
+  channelDescription?: string;
+  /** Whether the channel's notifications put a badge on the app icon. */
+  channelShowBadge?: boolean;
   notificationId: number;
   title: string;
   body: string;
@@ -12,7 +16,11 @@ export interface ForegroundNotice {
 
 /** The Android foreground service that keeps the app running with the screen off. */
 export interface ForegroundService {
-  isRunning(): Promise<boolean>;
+  /**
+   * Whether the platform runs the service, also one started by an earlier run of the app.
+   * Where the platform can tell only by the service's notification, `notificationId` names it.
+   */
+  isRunning(notificationId?: number): Promise<boolean>;
   start(notice: ForegroundNotice): Promise<void>;
   update(notice: ForegroundNotice): Promise<void>;
   stop(): Promise<void>;

@@ -1,10 +1,10 @@
 // The foreground service. On Android: the foreground-service plugin with its notification.
-// In the browser no page runs in the background, so a layer of our own keeps the screen awake
-// while "running" and records the notices and messages (readable by the test controls).
+// In the browser no page runs in the background: a layer of our own records the notices and
+// messages (readable by the test controls). It holds no wake lock: keep-screen-on has its own
+// holders and setting.
 
 import { Capacitor } from '@capacitor/core';
 import type { ForegroundNotice, ForegroundService } from './foreground_service';
-import type { KeepScreenOn } from './keep_screen_on';
 import { Listeners } from './listeners';
 
 export class BrowserForegroundService implements ForegroundService {
@@ -14,8 +14,6 @@ export class BrowserForegroundService implements ForegroundService {
   readonly sent: Record<string, unknown>[] = [];
   private readonly _messages = new Listeners<[Record<string, unknown>]>();
 
-  constructor(private readonly _screen: KeepScreenOn) {}
-
   async isRunning(): Promise<boolean> {
     return this.running;
   }
@@ -24,7 +22,6 @@ export class BrowserForegroundService implements ForegroundService {
     this.running = true;
     this.notice = { ...notice };
     this.notices.push(this.notice);
-    await this._screen.enable().catch((err) => console.debug(`ForegroundService: wake lock failed: ${String(err)}`));
   }
 
   async update(notice: ForegroundNotice): Promise<void> {
@@ -37,7 +34,6 @@ export class BrowserForegroundService implements ForegroundService {
     if (!this.running) return;
     this.running = false;
     this.notice = null;
-    await this._screen.disable().catch((err) => console.debug(`ForegroundService: wake lock release failed: ${String(err)}`));
   }
 
   onMessage(fn: (msg: Record<string, unknown>) => void): () => void {
@@ -56,6 +52,7 @@ export class BrowserForegroundService implements ForegroundService {
 }
 
 type FgsModule = typeof import('@capawesome-team/capacitor-android-foreground-service');
+type NotificationsModule = typeof import('@capacitor/local-notifications');
 
 export class CapacitorForegroundService implements ForegroundService {
   private readonly _mod: Promise<FgsModule> = import('@capawesome-team/capacitor-android-foreground-service');
@@ -65,14 +62,31 @@ export class CapacitorForegroundService implements ForegroundService {
 
   constructor(private readonly _smallIcon = 'ic_stat_quorvela') {}
 
-  async isRunning(): Promise<boolean> {
-    return this._running;
+  /**
+   * The plugin cannot say whether its service runs; the service's notification can: it is among
+   * the app's active notifications while the service runs, whichever run of the app started it.
+   */
+  async isRunning(notificationId?: number): Promise<boolean> {
+    if (this._running || notificationId === undefined) return this._running;
+    const { LocalNotifications } = await this._notifications();
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    return notifications.some((n) => n.id === notificationId);
+  }
+
+  private _notifications(): Promise<NotificationsModule> {
+    return import('@capacitor/local-notifications');
   }
 
   private async _options(n: ForegroundNotice) {
     const m = await this._mod;
     if (!this._channels.has(n.channelId)) {
-      await m.ForegroundService.createNotificationChannel({ id: n.channelId, name: n.channelName, importance: m.Importance.Low });
+      // the plugin has no badge setting for a channel
+      await m.ForegroundService.createNotificationChannel({
+        id: n.channelId,
+        name: n.channelName,
+        description: n.channelDescription,
+        importance: m.Importance.Low,
+      });
       this._channels.add(n.channelId);
     }
     return {
@@ -113,6 +127,6 @@ export class CapacitorForegroundService implements ForegroundService {
   }
 }
 
-export function createForegroundService(screen: KeepScreenOn): ForegroundService {
-  return Capacitor.isNativePlatform() ? new CapacitorForegroundService() : new BrowserForegroundService(screen);
+export function createForegroundService(): ForegroundService {
+  return Capacitor.isNativePlatform() ? new CapacitorForegroundService() : new BrowserForegroundService();
 }

@@ -14,7 +14,11 @@ export class FakeForegroundService implements ForegroundService {
   isRunningError: unknown = null;
   private readonly _messages = new Listeners<[Record<string, unknown>]>();
 
-  async isRunning(): Promise<boolean> {
+  /** The notification id of every `isRunning` call, in order. */
+  readonly isRunningAsked: (number | undefined)[] = [];
+
+  async isRunning(notificationId?: number): Promise<boolean> {
+    this.isRunningAsked.push(notificationId);
     if (this.isRunningError) throw this.isRunningError;
     return this.running;
   }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserForegroundService } from './foreground_service_browser';
-import { FakeKeepScreenOn } from './keep_screen_on_fake';
 import { WakeLockKeepScreenOn } from './keep_screen_on_browser';
 
 class FakeSentinel extends EventTarget {
@@ -71,23 +70,23 @@ describe('BrowserForegroundService', () => {
     serviceType: 'location',
   };
 
-  it('keeps the screen on while running and stops on "stopService"', async () => {
-    const screen = new FakeKeepScreenOn();
-    const s = new BrowserForegroundService(screen);
+  it('takes no wake lock while running and stops on "stopService"', async () => {
+    const { request } = installWakeLock();
+    setVisibility('visible');
+    const s = new BrowserForegroundService();
     await s.start(notice);
     await s.update({ ...notice, body: 'Registrazione in corso · 00:10' });
     expect(await s.isRunning()).toBe(true);
-    expect(screen.enabled).toBe(true);
+    expect(request).not.toHaveBeenCalled();
     await s.send({ type: 'testo', registrazione: true, gruppo: false });
     await s.send({ type: 'stopService' });
     expect(await s.isRunning()).toBe(false);
-    expect(screen.calls).toEqual([true, false]);
     expect(s.notices.map((n) => n.body)).toEqual(['In funzione', 'Registrazione in corso · 00:10']);
     expect(s.sent.map((m) => m.type)).toEqual(['testo', 'stopService']);
   });
 
   it('ignores updates while stopped', async () => {
-    const s = new BrowserForegroundService(new FakeKeepScreenOn());
+    const s = new BrowserForegroundService();
     await s.update(notice);
     expect(s.notices).toEqual([]);
   });

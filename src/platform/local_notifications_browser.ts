@@ -186,6 +186,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     return r.display === 'granted';
   }
 
+  /**
+   * The plugin leaves the sound, its audio usage ("notification") and the badge at the
+   * platform's defaults, which are what every channel of ours asks for.
+   */
   async createChannel(ch: NotificationChannel): Promise<void> {
     await (
       await this._plugin
@@ -211,6 +215,8 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       smallIcon: n.smallIcon ?? this._icon,
       iconColor: n.color,
       autoCancel: n.autoCancel,
+      // on Android this is what raises the priority to high (heads-up)
+      foreground: n.priority === 'high' ? true : undefined,
       interruptionLevel: n.interruptionLevel,
       extra: n.payload === undefined ? undefined : { payload: n.payload },
     };

@@ -34,11 +34,24 @@ export class BrowserMotionSensors implements MotionSensors {
   constructor(
     private readonly _target: EventTarget = window,
     private readonly _now: () => number = () => Date.now(),
+    private readonly _perfNow: () => number = () => performance.now(),
   ) {}
+
+  /**
+   * The event's own time in epoch ms: receipt time less the event's age by its time stamp, so
+   * events delivered late in a burst keep their spacing. Without a usable stamp, receipt time.
+   */
+  private _eventTime(ev: Event): number {
+    const now = this._now();
+    const stamp = ev.timeStamp;
+    if (typeof stamp !== 'number' || !Number.isFinite(stamp) || stamp <= 0) return now;
+    const age = this._perfNow() - stamp;
+    return age > 0 ? now - age : now;
+  }
 
   private readonly _onMotion = (ev: Event): void => {
     const e = ev as unknown as MotionLike;
-    const t = this._now();
+    const t = this._eventTime(ev);
     // Gyroscope first, so an accelerometer handler sees this event's rotation.
     const r = e.rotationRate;
     if (r && (r.alpha !== null || r.beta !== null || r.gamma !== null)) {

@@ -15,6 +15,9 @@ export class FakeMotionSensors implements MotionSensors {
   /** Sampling periods asked, in order: ["accel", 20], ["gyro", 20]. */
   readonly requests: ['accel' | 'gyro', number][] = [];
 
+  /** `now` stamps events emitted without a time of their own. */
+  constructor(private readonly _now: () => number = () => Date.now()) {}
+
   get accelSubscribers(): number {
     return this._accel.size;
   }
@@ -37,11 +40,11 @@ export class FakeMotionSensors implements MotionSensors {
     return () => void this._gyro.delete(s);
   }
 
-  emitAccel(x: number, y: number, z: number, t = Date.now()): void {
+  emitAccel(x: number, y: number, z: number, t = this._now()): void {
     for (const s of [...this._accel]) s.onEvent({ x, y, z, t });
   }
 
-  emitGyro(x: number, y: number, z: number, t = Date.now()): void {
+  emitGyro(x: number, y: number, z: number, t = this._now()): void {
     for (const s of [...this._gyro]) s.onEvent({ x, y, z, t });
   }
 }

@@ -40,6 +40,8 @@ export class PositionError extends Error {
 }
 
 export interface Positioning {
+  /** Whether fixes may carry a speed accuracy; absent counts as never. */
+  readonly reportsSpeedAccuracy?: boolean;
   /** One platform stream; `onError` gets transient errors too (the stream goes on). */
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe;
   current(req: PositionRequest & { timeoutMs?: number }): Promise<PositionFix>;

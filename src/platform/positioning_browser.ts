@@ -58,6 +58,8 @@ function browserError(e: GeolocationPositionError): PositionError {
 }
 
 export class BrowserPositioning implements Positioning {
+  /** GeolocationCoordinates has no speed accuracy. */
+  readonly reportsSpeedAccuracy = false;
   constructor(private readonly _geo: Geolocation = navigator.geolocation) {}
 
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
@@ -157,6 +159,8 @@ function capacitorError(err: unknown): PositionError {
 }
 
 export class CapacitorPositioning implements Positioning {
+  /** The plugin's coordinates have no speed accuracy. */
+  readonly reportsSpeedAccuracy = false;
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
     let cancelled = false;
     const idP = Geolocation.watchPosition(

@@ -23,6 +23,8 @@ export function fakeFix(f: Partial<PositionFix> & { latitude: number; longitude:
 }
 
 export class FakePositioning implements Positioning {
+  /** As the browser and the Android plugin: no speed accuracy. */
+  reportsSpeedAccuracy = false;
   private readonly _watches = new Set<Watch>();
   /** Every request a stream was opened with, in order. */
   readonly watchRequests: PositionRequest[] = [];

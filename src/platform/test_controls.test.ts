@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserConnectivity } from './connectivity_browser';
-import { FakeKeepScreenOn } from './keep_screen_on_fake';
 import { BrowserForegroundService } from './foreground_service_browser';
 import { BrowserLocalNotifications } from './local_notifications_browser';
 import { registerPort, resetPorts } from './port';
@@ -28,7 +27,7 @@ describe('test controls', () => {
     const ui = new BrowserSystemUi();
     const conn = new BrowserConnectivity();
     const notes = new BrowserLocalNotifications(undefined, null);
-    const fgs = new BrowserForegroundService(new FakeKeepScreenOn());
+    const fgs = new BrowserForegroundService();
     registerPort('systemUi', () => ui);
     registerPort('connectivity', () => conn);
     registerPort('localNotifications', () => notes);

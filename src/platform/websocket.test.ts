@@ -1,8 +1,10 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import NodeWs, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import type { Socket, WebSocketFactory } from './websocket';
+import { InvalidSubprotocolError, WebSocketHandshakeError, type Socket, type WebSocketFactory } from './websocket';
 import { BrowserWebSocketFactory } from './websocket_browser';
+import { FakeWebSocketFactory } from './websocket_fake';
 import { NodeWebSocketFactory } from './websocket_node';
 
 let server: WebSocketServer;
@@ -70,5 +72,48 @@ describe('node WebSocket pings', () => {
     await s.opened;
     await expect.poll(() => pings.length, { timeout: 2000 }).toBeGreaterThanOrEqual(2);
     s.socket.close(1000);
+  });
+});
+
+describe('handshake refusals and subprotocol tokens', () => {
+  let refuser: http.Server;
+  let refuseUrl: string;
+
+  beforeAll(async () => {
+    refuser = http.createServer();
+    refuser.on('upgrade', (_req, socket) => socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n'));
+    await new Promise<void>((r) => refuser.listen(0, '127.0.0.1', () => r()));
+    refuseUrl = `ws://127.0.0.1:${(refuser.address() as AddressInfo).port}/v1/groups/1/stream?v=2`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((r) => refuser.close(() => r()));
+  });
+
+  function refusedWith(factory: WebSocketFactory): Promise<unknown> {
+    return new Promise((resolve) => {
+      factory.connect(refuseUrl, { protocols: ['quorvela.v1', 'tok'] }, { onMessage: () => {}, onOpen: () => resolve('opened'), onError: resolve });
+    });
+  }
+
+  it.each<[string, () => WebSocketFactory, number | 'unknown']>([
+    ['node', () => new NodeWebSocketFactory(), 403],
+    // A page cannot see the status.
+    ['browser', () => new BrowserWebSocketFactory(NodeWs as unknown as typeof WebSocket), 'unknown'],
+  ])('%s factory reports a refused handshake with status %s', async (_name, make, status) => {
+    const err = await refusedWith(make());
+    expect(err).toBeInstanceOf(WebSocketHandshakeError);
+    expect((err as WebSocketHandshakeError).status).toBe(status);
+  });
+
+  it.each<[string, () => WebSocketFactory]>([
+    ['node', () => new NodeWebSocketFactory()],
+    ['browser', () => new BrowserWebSocketFactory(NodeWs as unknown as typeof WebSocket)],
+    ['fake', () => new FakeWebSocketFactory()],
+  ])('%s factory refuses a subprotocol that is not a token, or a repeated one', (_name, make) => {
+    const f = make();
+    for (const protocols of [['quorvela.v1', 'con spazio'], ['quorvela.v1', 'a,b'], ['quorvela.v1', ''], ['quorvela.v1', 'quorvela.v1'], ['è']]) {
+      expect(() => f.connect(url, { protocols }, { onMessage: () => {} })).toThrow(InvalidSubprotocolError);
+    }
   });
 });

@@ -1,6 +1,12 @@
 // WebSocket for tests: each `connect` gives a FakeSocket that the test drives from the server side.
 
-import type { Socket, SocketHandlers, WebSocketFactory } from './websocket';
+import {
+  checkSubprotocols,
+  WebSocketHandshakeError,
+  type Socket,
+  type SocketHandlers,
+  type WebSocketFactory,
+} from './websocket';
 
 export class FakeSocket implements Socket {
   readonly sent: (Uint8Array | string)[] = [];
@@ -21,9 +27,11 @@ export class FakeSocket implements Socket {
 
   close(code?: number, reason?: string): void {
     if (this.state === 'closed') return;
+    const wasOpen = this.state === 'open';
     this.state = 'closed';
     this.closedBy = { code, reason };
-    this._h.onClose?.(code ?? 1005, reason ?? '');
+    if (!wasOpen) this._h.onError?.(new WebSocketHandshakeError('unknown', 'closed before the connection was established'));
+    this._h.onClose?.(wasOpen ? (code ?? 1005) : 1006, wasOpen ? (reason ?? '') : '');
   }
 
   // ---- server side ----
@@ -33,6 +41,14 @@ export class FakeSocket implements Socket {
     this.protocol = protocol;
     this.state = 'open';
     this._h.onOpen?.();
+  }
+
+  /** The server refuses the handshake with an HTTP status ('unknown' as a browser reports it). */
+  refuse(status: number | 'unknown'): void {
+    if (this.state !== 'connecting') return;
+    this.state = 'closed';
+    this._h.onError?.(new WebSocketHandshakeError(status));
+    this._h.onClose?.(1006, '');
   }
 
   /** The server sends a frame. */
@@ -49,7 +65,8 @@ export class FakeSocket implements Socket {
   }
 
   fail(err: unknown = new Error('Socket: connection failed')): void {
-    this._h.onError?.(err);
+    if (this.state === 'closed') return;
+    this._h.onError?.(this.state === 'connecting' ? new WebSocketHandshakeError('unknown') : err);
     this.drop(1006, '');
   }
 }
@@ -61,6 +78,7 @@ export class FakeWebSocketFactory implements WebSocketFactory {
 
   connect(url: string, opts: { protocols?: string[]; pingIntervalMs?: number }, handlers: SocketHandlers): Socket {
     if (this.connectError) throw this.connectError;
+    checkSubprotocols(opts.protocols ?? []);
     const s = new FakeSocket(url, opts, handlers);
     this.sockets.push(s);
     return s;

@@ -6,6 +6,7 @@ import { register as ridesHistory } from './rides_history';
 import { register as mapStyle } from './map_style';
 import { register as session } from './session';
 import { register as home } from './home';
+import { register as groupChannel } from './group_channel';
 
 type Register = (s: Standin) => void;
 
@@ -15,6 +16,7 @@ const modules: Register[] = [
   mapStyle,
   session,
   home,
+  groupChannel,
 ];
 
 export function registerAll(s: Standin): void {

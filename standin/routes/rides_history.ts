@@ -27,6 +27,9 @@ function haversine(lat1: number, lng1: number, lat2: number, lng2: number): numb
 
 const n = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** No vehicle goes faster: a step implying more is a position jump. */
+const MAX_CREDIBLE_KMH = 320;
+
 /** The eleven figures of a ride from its samples, as the server hands them out. */
 export function summaryOf(samples: Json[]): Json {
   let dist = 0;
@@ -40,18 +43,22 @@ export function summaryOf(samples: Json[]): Json {
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     const speed = n(s['speed_kmh']);
-    if (speed !== null && speed > top) top = speed;
+    // a position jump adds no distance, moving time or top speed
+    const p = i > 0 ? samples[i - 1] : null;
+    const d = p ? haversine(n(p['lat']) ?? 0, n(p['lng']) ?? 0, n(s['lat']) ?? 0, n(s['lng']) ?? 0) : 0;
+    const dt = p ? (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0) : 0;
+    const credible = !(dt > 0) || (d / (dt / 1000)) * 3.6 <= MAX_CREDIBLE_KMH;
+    if (credible && speed !== null && speed > top) top = speed;
     const lean = n(s['lean_deg']);
     if (lean !== null && lean < 0 && -lean > left) left = -lean;
     if (lean !== null && lean > right) right = lean;
     const ax = n(s['accel_x_ms2']);
     if (ax !== null) g = Math.max(g, Math.abs(ax) / 9.80665);
-    if (i === 0) continue;
-    const p = samples[i - 1];
-    const d = haversine(n(p['lat']) ?? 0, n(p['lng']) ?? 0, n(s['lat']) ?? 0, n(s['lng']) ?? 0);
-    dist += d;
-    const dt = (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0);
-    if (dt > 0 && (speed ?? (d / (dt / 1000)) * 3.6) >= 2) moving += dt;
+    if (!p) continue;
+    if (credible) {
+      dist += d;
+      if (dt > 0 && (speed ?? (d / (dt / 1000)) * 3.6) >= 2) moving += dt;
+    }
     const a0 = n(p['alt_m']);
     const a1 = n(s['alt_m']);
     if (a0 !== null && a1 !== null) {
@@ -68,8 +75,8 @@ export function summaryOf(samples: Json[]): Json {
     duration_seconds: duration,
     moving_seconds: movingS,
     top_speed_kmh: top,
-    avg_speed_kmh: duration >= 1 ? (dist / duration) * 3.6 : 0,
-    avg_moving_speed_kmh: movingS >= 1 ? (dist / movingS) * 3.6 : 0,
+    avg_speed_kmh: duration >= 1 ? Math.min(top, (dist / duration) * 3.6) : 0,
+    avg_moving_speed_kmh: movingS >= 1 ? Math.min(top, (dist / movingS) * 3.6) : 0,
     elev_gain_m: gain,
     elev_loss_m: loss,
     max_lean_left_deg: left,

@@ -165,4 +165,48 @@ describe('velocitaLiveProvider', () => {
     expect(pos.activeWatches).toBe(0);
     expect(c.read(locationHubProvider).streamSettings).toBeNull();
   });
+
+  describe('a rider standing still with jittery fixes (σ 8 m)', () => {
+    /** Seeded normal deviates (Box–Muller over mulberry32). */
+    function gauss(seed: number): () => number {
+      let x = seed;
+      const u = () => {
+        x = (x + 0x6d2b79f5) | 0;
+        let r = Math.imul(x ^ (x >>> 15), 1 | x);
+        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+        return (((r ^ (r >>> 14)) >>> 0) + 1) / 4294967297;
+      };
+      return () => Math.sqrt(-2 * Math.log(u())) * Math.cos(2 * Math.PI * u());
+    }
+
+    /** Two minutes of one fix a second around one point; the largest speed shown. */
+    function stand(speed: number | null, speedAccuracy: number | undefined): number {
+      const seen: number[] = [];
+      c.listen(velocitaLiveProvider, (_, next) => typeof next.value === 'number' && seen.push(next.value));
+      const n = gauss(7);
+      for (let i = 0; i < 120; i++) {
+        const north = 8 * n();
+        const east = 8 * n();
+        pos.pushFix({
+          ...at(north, { speed, accuracy: 10, ...(speedAccuracy === undefined ? {} : { speedAccuracy }) }),
+          longitude: 9 + (east * DEG_PER_M) / Math.cos((45 * Math.PI) / 180),
+        } as PositionFix);
+        vi.advanceTimersByTime(1000);
+      }
+      return Math.max(0, ...seen);
+    }
+
+    it.each<[string, boolean, number | null, number | undefined, boolean]>([
+      ['speed 0 on a platform without speed accuracy reads 0', false, 0, undefined, false],
+      ['speed 0.2 m/s on a platform without speed accuracy reads 0', false, 0.2, undefined, false],
+      ['no speed at all keeps the distance method', false, null, undefined, true],
+      ['speed 0 with its accuracy reads 0', true, 0, 0.5, false],
+      ['speed 0 without accuracy where the platform reports one keeps the distance method', true, 0, undefined, true],
+    ])('%s', (_, reports, speed, speedAccuracy, wanders) => {
+      pos.reportsSpeedAccuracy = reports;
+      const top = stand(speed, speedAccuracy);
+      if (wanders) expect(top).toBeGreaterThan(3);
+      else expect(top).toBe(0);
+    });
+  });
 });

@@ -22,7 +22,14 @@ export class StimaVelocita {
   private _acceptedAt: number | null = null;
   private _last: Punto | null = null;
 
-  constructor(private readonly _clock: Pick<Clock, 'now'> = systemClock) {}
+  /**
+   * `speedAccuracyReported`: whether the platform ever reports a speed accuracy. Where it never
+   * does, a finite speed at or near 0 is usable as it is, so a stopped rider reads 0.
+   */
+  constructor(
+    private readonly _clock: Pick<Clock, 'now'> = systemClock,
+    private readonly _speedAccuracyReported = true,
+  ) {}
 
   /** Great-circle distance in metres (haversine, earth radius 6,371,000 m). */
   static distanzaM(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -41,8 +48,8 @@ export class StimaVelocita {
     this._acceptedAt = now;
     const speed = fix.speed;
     const acc = speedAccuracyOf(fix);
-    const usable =
-      speed !== null && Number.isFinite(speed) && (speed > 0.3 || (speed >= 0 && acc !== null && Number.isFinite(acc) && acc > 0));
+    const accOk = this._speedAccuracyReported ? acc !== null && Number.isFinite(acc) && acc > 0 : true;
+    const usable = speed !== null && Number.isFinite(speed) && (speed > 0.3 || (speed >= 0 && accOk));
     if (usable) {
       const kmh = speed * 3.6;
       if (kmh <= MAX_KMH) this._kmh = kmh < 3 ? 0 : kmh;

@@ -2,6 +2,7 @@
 
 import { systemClock } from '../kit/clock';
 import { streamProvider, type Subscribable } from '../state';
+import { positioningProvider } from '../../platform/positioning';
 import { locationHubProvider } from './location_hub';
 import { StimaVelocita } from './stima_velocita';
 
@@ -11,7 +12,7 @@ export const velocitaLiveProvider = streamProvider<number | null>(
   (ref) => {
     const hub = ref.watch(locationHubProvider);
     const clock = systemClock;
-    const stima = new StimaVelocita(clock);
+    const stima = new StimaVelocita(clock, ref.watch(positioningProvider).reportsSpeedAccuracy === true);
     const key = {};
     let sink: ((v: number | null) => void) | null = null;
     let closed = false;

@@ -130,6 +130,19 @@ export class CborWriter {
     this._len += 8;
   }
 
+  /** A real always as double precision (formats whose reals are fixed to float64). */
+  float64(x: number): void {
+    this._room(9);
+    this._buf[this._len++] = 0xfb;
+    this._view.setFloat64(this._len, x);
+    this._len += 8;
+  }
+
+  nil(): void {
+    this._room(1);
+    this._buf[this._len++] = 0xf6;
+  }
+
   text(s: string): void {
     let bytes = keyCache.get(s);
     if (!bytes) {

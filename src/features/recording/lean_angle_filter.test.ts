@@ -83,6 +83,41 @@ describe('LeanAngleFilter', () => {
   });
 });
 
+describe('LeanAngleFilter in a turn', () => {
+  /** A steady coordinated turn held for 10 s at 100 Hz: specific force along the bike's up axis. */
+  const hold = (leanDeg: number, v: number, speedGiven: number) => {
+    const f = new LeanAngleFilter();
+    const phi = leanDeg * DEG;
+    // yaw rate of the coordinated turn, right positive; about the vertical, so negative about up
+    const yaw = v > 0 ? (G * Math.tan(phi)) / v : 0;
+    let out = 0;
+    for (let t = 0; t <= 10_000; t += 10) {
+      out = f.update(t, 0, G / Math.cos(phi), 0, yaw * Math.sin(phi), -yaw * Math.cos(phi), 0, speedGiven);
+    }
+    return out;
+  };
+
+  it.each<[string, number, number, number, number]>([
+    ['35.3° right at 16.7 m/s', 35.3, 16.67, 16.67, 35.3],
+    ['28° left at 25 m/s', -28, 25, 25, -28],
+    ['10° right at 8 m/s', 10, 8, 8, 10],
+    ['35.3° right without a speed: the accelerometer alone', 35.3, 16.67, 0, 0],
+    ['35.3° right with a speed that is not finite', 35.3, 16.67, NaN, 0],
+  ])('%s', (_, lean, v, given, expected) => {
+    expect(hold(lean, v, given)).toBeCloseTo(expected, 1);
+  });
+
+  it('a yaw rate at standstill adds nothing: the reference is the accelerometer’s own', () => {
+    const a = new LeanAngleFilter();
+    const b = new LeanAngleFilter();
+    for (let t = 0; t <= 2000; t += 10) {
+      const x = -G * Math.sin(8 * DEG);
+      const y = G * Math.cos(8 * DEG);
+      expect(a.update(t, x, y, 0, 0.3, -0.4, 0.01, 0)).toBe(b.update(t, x, y, 0, 0.3, -0.4, 0.01));
+    }
+  });
+});
+
 describe('OneEuroFilter', () => {
   it('passes the first value, returns the previous result for a time not later than the last', () => {
     const f = new OneEuroFilter();

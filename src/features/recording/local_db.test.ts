@@ -294,11 +294,11 @@ describe('computeLocalSummary', () => {
   });
 
   it('skips a damaged chunk and bridges the chunks around it', async () => {
-    const s = await summaryOf([[at(0, 0), at(1000, 10)], [at(2000, 1000)], [at(3000, 30)]]);
+    const s = await summaryOf([[at(0, 0), at(1000, 10)], [at(2000, 80)], [at(3000, 30)]]);
     const chunks = await db.chunksOf('r');
     await db._insertChunk({ ...chunks[1], payload: Uint8Array.of(1, 2, 3) });
     const after = await db.computeLocalSummary('r');
-    expect(s.distanceM).toBeGreaterThan(1900);
+    expect(s.distanceM).toBeCloseTo(130, 6);
     expect(after.distanceM).toBeCloseTo(30, 6);
     expect(after).toMatchObject({ firstTMs: 0, lastTMs: 3000, sampleCount: 4 });
   });

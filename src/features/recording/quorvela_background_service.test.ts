@@ -68,7 +68,11 @@ describe('holders and the chain', () => {
       'testo r=true g=true',
     ]);
     expect(fgs.started).toHaveLength(1);
-    expect(fgs.started[0].channelName).toBe('Attività in corso');
+    expect(fgs.started[0]).toMatchObject({
+      channelName: 'Attività in corso',
+      channelDescription: 'Attiva mentre registri un giro o condividi la posizione col gruppo',
+      channelShowBadge: false,
+    });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(log.at(-1)).toMatch(/^notify Quorvela · uscita in corso \| Registrazione e posizione condivisa · 00:1\d$/);
   });
@@ -191,10 +195,11 @@ describe('permission', () => {
 });
 
 describe('fermaSeOrfano', () => {
-  it('stops a service left running by an earlier run', async () => {
+  it('stops a service left running by an earlier run, asking the platform by the service’s notification', async () => {
     fgs.running = true;
     await svc.fermaSeOrfano();
     expect(log).toEqual(['stopService']);
+    expect(fgs.isRunningAsked).toEqual([4242]);
   });
 
   it('leaves the service alone while this process holds it', async () => {

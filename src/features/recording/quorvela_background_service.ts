@@ -59,6 +59,8 @@ function notice(title: string, body: string): ForegroundNotice {
   return {
     channelId: CANALE_SERVIZIO.id,
     channelName: CANALE_SERVIZIO.name,
+    channelDescription: CANALE_SERVIZIO.description,
+    channelShowBadge: CANALE_SERVIZIO.showBadge,
     notificationId: NOTIFICA_SERVIZIO_ID,
     title,
     body,
@@ -191,7 +193,7 @@ export class QuorvelaBackgroundService {
     if (this._holders.size > 0 || this.running) return;
     try {
       const fgs = this._deps.foregroundService();
-      if (await fgs.isRunning()) await fgs.send({ type: 'stopService' });
+      if (await fgs.isRunning(NOTIFICA_SERVIZIO_ID)) await fgs.send({ type: 'stopService' });
     } catch (err) {
       logger('Servizio in primo piano')('controllo all’avvio fallito: ', err);
     }

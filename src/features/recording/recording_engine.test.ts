@@ -565,6 +565,22 @@ describe('rides of the same engine', () => {
     expect(h.engine.tunnel).toBe(tunnel);
   });
 
+  it('a ride after one that ended at 72 km/h starts outside a tunnel', async () => {
+    make();
+    await startRide(h, { cloud: false });
+    h.rig.play([{ kind: 'straight', seconds: 10, kmh: 72 }], { gpsHz: 1 });
+    await h.engine.stop();
+    const shown: boolean[] = [];
+    h.engine.tunnel.addListener(() => shown.push(h.engine.tunnel.inTunnel));
+    await startRide(h, { cloud: false });
+    expect(h.engine.phase).toBe('recording');
+    // the first dead-reckoning ticks of the new ride, before any fix
+    h.rig.clock.advance(1000);
+    expect(h.engine.tunnel.inTunnel).toBe(false);
+    expect(shown).not.toContain(true);
+    expect(h.engine.tunnel.lastFix).toBeNull();
+  });
+
   it.each<[number, boolean]>([
     [50, true],
     [49, false],

@@ -23,6 +23,7 @@ import type { SavedRoute } from '../routes/saved_route';
 import { CalibrationCapture } from './calibration_capture';
 import { CrashDetector, type CrashEvent } from './crash_detector';
 import { haversineM } from '../../core/kit/geo';
+import { passoCredibile, velocitaCredibile } from '../../core/kit/credible_speed';
 import { LeanAngleFilter } from './lean_angle_filter';
 import { LocalDb } from './local_db';
 import { NavigationState } from './navigation_state';
@@ -79,10 +80,7 @@ export function usoPerModo(mode: GpsMode): LocationUso {
   }
 }
 
-/** At most 40 km/h gained per second, never above 320 km/h. */
-export function velocitaCredibile(v: number, previous: number, dt: number): boolean {
-  return Number.isFinite(v) && v <= 320 && v - previous <= 40 * dt;
-}
+export { velocitaCredibile };
 
 /** Heading smoothed towards a new one; w is the weight of the old heading. */
 export function smoothHeading(old: number, fix: number, w: number): number {
@@ -306,6 +304,8 @@ export class RecordingEngine extends ChangeNotifier {
     this.lateralG = 0;
     this._lastRefreshedLean = 0;
     this.gpsStatus = GpsStatus.unknown;
+    // the last ride's reference fix must not put the new one in a tunnel
+    this.tunnel.reset();
 
     this._route = route;
     this._tuning = tuning;
@@ -718,10 +718,12 @@ export class RecordingEngine extends ChangeNotifier {
       return;
     }
     if (this.phase !== RecordingPhase.recording) return;
-    const lean = (this.leanDeg = this.leanFilter.update(now, ax, ay, az, this._gx, this._gy, this._gz));
-    this.leanSmoothedDeg = this.oneEuro.filter(now, lean);
+    // filters and the crash window run on the event's own time: events may arrive in bursts
+    const te = finite(e.t) ? e.t : now;
+    const lean = (this.leanDeg = this.leanFilter.update(te, ax, ay, az, this._gx, this._gy, this._gz, this.speedKmh / 3.6));
+    this.leanSmoothedDeg = this.oneEuro.filter(te, lean);
     this._crash.updateContext(this._trustedSpeedMs, lean, this.speedKmh);
-    this._crash.addImu(now, ax, ay, az, this._gx, this._gy, this._gz);
+    this._crash.addImu(te, ax, ay, az, this._gx, this._gy, this._gz);
     this.lateralG = ax / G;
     if (
       Math.abs(this.leanSmoothedDeg - this._lastRefreshedLean) < LEAN_STEP_DEG &&
@@ -786,11 +788,17 @@ export class RecordingEngine extends ChangeNotifier {
 
     const s = this.summary;
     const last = this.lastSample;
+    // a position jump adds no distance, moving time or top speed
+    let credible = true;
     if (last) {
-      s.distanceM += haversineM(last.lat, last.lng, lat, lng);
-      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
+      const d = haversineM(last.lat, last.lng, lat, lng);
+      credible = passoCredibile(d, t - last.tMs);
+      if (credible) {
+        s.distanceM += d;
+        if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
+      }
     }
-    if (trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
+    if (credible && trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
     if (this.leanDeg > s.maxLeanRightDeg) s.maxLeanRightDeg = this.leanDeg;
     if (-this.leanDeg > s.maxLeanLeftDeg) s.maxLeanLeftDeg = -this.leanDeg;
     if (Math.abs(this.lateralG) > Math.abs(s.maxLateralG)) s.maxLateralG = this.lateralG;

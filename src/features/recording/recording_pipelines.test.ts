@@ -256,6 +256,37 @@ describe('motion events', () => {
   });
 });
 
+describe('motion events delivered late', () => {
+  /** A ±35° sway with a 2 s period at 100 Hz, each event stamped with its own time. */
+  const sway = (t: number) => 35 * Math.sin((2 * Math.PI * t) / 2000);
+  const swayRate = (t: number) => 35 * ((2 * Math.PI) / 2000) * 1000 * Math.cos((2 * Math.PI * t) / 2000);
+
+  it.each<[string, number, number]>([
+    ['one by one', 10, 0],
+    ['in bursts of 100 ms, 80 ms late', 100, 80],
+    ['in bursts of 250 ms, 200 ms late', 250, 200],
+  ])('a symmetric sway delivered %s reads ±35° within 3°', async (_, burstMs, lateMs) => {
+    await recording();
+    fixAt(h, 0, 0);
+    const t0 = h.rig.clock.now();
+    const left: number[] = [];
+    const right: number[] = [];
+    for (let b = 0; b < 8000; b += burstMs) {
+      // the whole burst arrives at once, after its last event, `lateMs` late
+      h.rig.clock.advanceTo(t0 + b + burstMs - 10 + lateMs);
+      for (let k = 0; k < burstMs; k += 10) {
+        const t = t0 + b + k;
+        const r = (sway(t - t0) * Math.PI) / 180;
+        h.rig.motion.emitGyro(0, 0, -(swayRate(t - t0) * Math.PI) / 180, t);
+        h.rig.motion.emitAccel(-G * Math.sin(r), G * Math.cos(r), 0, t);
+        if (t - t0 >= 2000) (h.engine.leanDeg < 0 ? left : right).push(Math.abs(h.engine.leanDeg));
+      }
+    }
+    expect(Math.abs(Math.max(...left) - 35)).toBeLessThan(3);
+    expect(Math.abs(Math.max(...right) - 35)).toBeLessThan(3);
+  });
+});
+
 describe('route progress', () => {
   const route = (pts: [number, number][]): SavedRoute => ({
     id: 'r',
@@ -285,19 +316,76 @@ describe('route progress', () => {
 });
 
 describe('synthetic rides', () => {
-  it('in a steady coordinated bend the reading decays towards 0°: the specific force stays in the bike’s plane', async () => {
-    await recording({ tuning: tuning(GpsMode.pro) });
+  /** Rates of the rig for a mode: its GPS and IMU intervals, the fastest ones for 0. */
+  const rates = (mode: GpsMode) => {
+    const t = tuning(mode);
+    return { gpsHz: t.gpsIntervalMs > 0 ? 1000 / t.gpsIntervalMs : 10, imuHz: t.imuIntervalMs > 0 ? 1000 / t.imuIntervalMs : 200 };
+  };
+
+  /** The filtered lean at every accelerometer event, with the ride clock. */
+  const leanTrace = () => {
     const trace: [number, number][] = [];
-    h.engine.addListener(() => trace.push([h.rig.clock.now(), h.engine.leanDeg]));
+    h.rig.motion.accelerometer(0, () => trace.push([h.rig.clock.now(), h.engine.leanDeg]));
+    return trace;
+  };
+
+  it.each(
+    GpsMode.values.flatMap((m) => [
+      [m.id, m, 60, 40, 35.3],
+      [m.id, m, 90, 120, 28],
+    ] as [string, GpsMode, number, number, number][]),
+  )('%s mode: a steady coordinated bend at %d km/h on %d m reads %d° within 2° from 1 s after the roll-in to its end', async (_, mode, kmh, radiusM, real) => {
+    await recording({ tuning: tuning(mode) });
+    const trace = leanTrace();
     const t0 = h.rig.clock.now();
-    h.rig.play([{ kind: 'straight', seconds: 5, kmh: 60 }, { kind: 'bend', seconds: 20, kmh: 60, radiusM: 40, rollS: 1 }], { gpsHz: 4, imuHz: 50 });
-    const lean = bendLeanDeg(60, 40);
-    const at = (s: number) => trace.filter(([t]) => t <= t0 + s * 1000).pop()![1];
-    expect(lean).toBeGreaterThan(35);
-    // the roll-in is followed by the gyroscope
-    expect(at(6)).toBeGreaterThan(lean * 0.6);
-    // then the accelerometer pulls it back while the bike is still leaning
-    expect(Math.abs(at(20))).toBeLessThan(lean * 0.1);
+    h.rig.play(
+      [{ kind: 'straight', seconds: 5, kmh }, { kind: 'bend', seconds: 20, kmh, radiusM, rollS: 1 }, { kind: 'straight', seconds: 5, kmh }],
+      rates(mode),
+    );
+    expect(bendLeanDeg(kmh, radiusM)).toBeCloseTo(real, 0);
+    const bend = trace.filter(([t]) => t >= t0 + 7000 && t <= t0 + 24_000).map(([, l]) => l);
+    expect(bend.length).toBeGreaterThan(100);
+    for (const l of bend) expect(Math.abs(l - real)).toBeLessThan(2);
+    expect(Math.abs(h.engine.summary.maxLeanRightDeg - real)).toBeLessThan(2);
+    expect(h.engine.summary.maxLeanLeftDeg).toBeLessThan(2);
+  });
+
+  it('a ride with bends both ways: its maximum leans are those of the bends within 2°', async () => {
+    await recording({ tuning: tuning(GpsMode.standard) });
+    h.rig.play(
+      [
+        { kind: 'straight', seconds: 5, kmh: 60 },
+        { kind: 'bend', seconds: 12, kmh: 60, radiusM: 40, rollS: 1 },
+        { kind: 'straight', seconds: 5, kmh: 90 },
+        { kind: 'bend', seconds: 12, kmh: 90, radiusM: -120, rollS: 1 },
+        { kind: 'straight', seconds: 5, kmh: 90 },
+      ],
+      rates(GpsMode.standard),
+    );
+    expect(Math.abs(h.engine.summary.maxLeanRightDeg - bendLeanDeg(60, 40))).toBeLessThan(2);
+    expect(Math.abs(h.engine.summary.maxLeanLeftDeg - bendLeanDeg(90, 120))).toBeLessThan(2);
+  });
+
+  it.each(GpsMode.values.map((m) => [m.id, m] as [string, GpsMode]))(
+    '%s mode: straight riding over bumps stays within 1° of upright',
+    async (_, mode) => {
+      await recording({ tuning: tuning(mode) });
+      const trace = leanTrace();
+      h.rig.play([{ kind: 'straight', seconds: 20, kmh: 90, bumps: true }], rates(mode));
+      expect(trace.length).toBeGreaterThan(100);
+      for (const [, l] of trace) expect(Math.abs(l)).toBeLessThan(1);
+    },
+  );
+
+  it('standing still on the side stand reads the stand’s lean: no speed, no turn term', async () => {
+    await recording();
+    const side = -12;
+    for (let i = 0; i < 400; i++) {
+      h.rig.clock.advance(20);
+      h.rig.motion.emitGyro(0.02, -0.03, 0);
+      h.rig.motion.emitAccel(-G * Math.sin((side * Math.PI) / 180), G * Math.cos((side * Math.PI) / 180), 0);
+    }
+    expect(h.engine.leanDeg).toBeCloseTo(side, 1);
   });
 
   it('a silent tunnel at speed: dead reckoning carries the position, a good fix leaves', async () => {

@@ -4,6 +4,7 @@ import type { BackgroundTasks } from '../../platform/background_task';
 import { registerJob } from '../../platform/background_task_jobs';
 import { portImpl } from '../../platform/port';
 import { computeRideSummaryMapFromMaps, JOB_RIDE_SUMMARY_MAP } from '../stats/ride_summary_computation';
+import { gpxBytesFromPacked, JOB_GPX_BYTES } from '../stats/gpx_writer';
 import {
   campioniDa,
   gruppiContigui,
@@ -24,6 +25,7 @@ export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
+  [JOB_GPX_BYTES]: (packed: Float64Array) => gpxBytesFromPacked(packed),
 };
 
 /** From this many chunks the local summary is computed in contiguous runs at the same time. */

@@ -55,8 +55,8 @@ export class RideSummaryLive {
     this.startedAt = startedAt;
   }
 
-  /** Average moving speed in km/h as the readers compute it (0 without moving time). */
+  /** Average moving speed in km/h as the readers compute it (0 without moving time), never above the top speed. */
   get avgMovingSpeedKmh(): number {
-    return this.movingMs > 0 ? (this.distanceM / (this.movingMs / 1000)) * 3.6 : 0;
+    return this.movingMs > 0 ? Math.min(this.topSpeedKmh, (this.distanceM / (this.movingMs / 1000)) * 3.6) : 0;
   }
 }

@@ -4,6 +4,7 @@
 import { scanSampleFields } from './cbor_fast_decode';
 import { decodeChunkPayload, gunzip } from './chunk_codec';
 import { haversineM } from '../../core/kit/geo';
+import { passoCredibile } from '../../core/kit/credible_speed';
 
 export interface RiepilogoPayload {
   avgMovingSpeedKmh: number;
@@ -151,10 +152,12 @@ export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPaylo
       const t = tr.tMs[i];
       const speed = tr.speedKmh[i];
       const hasSpeed = !Number.isNaN(speed);
-      if (hasSpeed && speed > top) top = speed;
-      if (hasPrev) {
-        const d = i === 0 ? haversineM(prevLat, prevLng, tr.firstLat, tr.firstLng) : tr.stepM[i];
-        const dt = Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
+      const d = !hasPrev ? 0 : i === 0 ? haversineM(prevLat, prevLng, tr.firstLat, tr.firstLng) : tr.stepM[i];
+      const dt = !hasPrev || Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
+      // a position jump adds no distance, moving time or top speed
+      const credible = passoCredibile(d, dt);
+      if (credible && hasSpeed && speed > top) top = speed;
+      if (hasPrev && credible) {
         if (dt > 0) {
           const derived = (d / (dt / 1000)) * 3.6;
           if (!hasSpeed && derived > top) top = derived;
@@ -172,7 +175,7 @@ export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPaylo
     prevLng = tr.lastLng;
   }
   return {
-    avgMovingSpeedKmh: movingMs < 1 ? 0 : (movingDist / (movingMs / 1000)) * 3.6,
+    avgMovingSpeedKmh: movingMs < 1 ? 0 : Math.min(top, (movingDist / (movingMs / 1000)) * 3.6),
     distanceM: total,
     topSpeedKmh: top,
   };

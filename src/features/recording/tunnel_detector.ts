@@ -75,6 +75,15 @@ export class TunnelDetector extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Back to rest: no reference fix, no estimate, outside. */
+  reset(): void {
+    const was = this._inTunnel;
+    this._lastFix = null;
+    this._estimate = null;
+    this._inTunnel = false;
+    if (was) this.notifyListeners();
+  }
+
   private _enter(): void {
     this._inTunnel = true;
     this.notifyListeners();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { gpxBytes, gpxFileName, gpxFromSamples, gpxNumber, gpxTime } from './gpx_writer';
+import { gpxBytes, gpxBytesFromPacked, gpxFileName, gpxFromSamples, gpxNumber, gpxTime, packGpxSamples } from './gpx_writer';
 
 const golden = readFileSync(path.join(__dirname, 'testdata', 'ride.gpx'), 'utf8');
 
@@ -50,5 +50,24 @@ describe('gpxFromSamples', () => {
     expect(Array.from(gpxBytes('<a>'))).toEqual([60, 97, 62]);
     expect(gpxFileName('abc-1')).toBe('quorvela-ride-abc-1.gpx');
     expect(gpxFileName('../x/y')).toBe('quorvela-ride-.._x_y.gpx');
+  });
+});
+
+describe('the GPX job of the background task', () => {
+  it('writes from the packed numbers what the writer writes from the maps, hostile values included', () => {
+    const maps = [
+      { lat: 45, lng: 9, alt_m: 120, t_ms: 0 },
+      { lat: '45', lng: 9 },
+      { lat: 45.1, lng: null, alt_m: 3 },
+      { lat: NaN, lng: 9 },
+      { lat: Infinity, lng: 9 },
+      { lat: 0, lng: 0, alt_m: -Infinity, t_ms: 8.64e15 + 1 },
+      { lat: 1e-7, lng: -1e21, alt_m: '12', t_ms: 1714831512345.9 },
+      { lat: 45.2, lng: 9.2, t_ms: { valueOf: () => 3 } },
+      {},
+    ] as unknown as Parameters<typeof gpxFromSamples>[0];
+    const packed = structuredClone(packGpxSamples(maps));
+    expect(new TextDecoder().decode(gpxBytesFromPacked(packed))).toBe(gpxFromSamples(maps));
+    expect(gpxFromSamples(maps).match(/<trkpt /g)).toHaveLength(4);
   });
 });

@@ -25,25 +25,58 @@ export function gpxTime(tMs: number): string | null {
 }
 
 export function gpxFromSamples(samples: readonly JsonMap[]): string {
+  return gpxFromPacked(packGpxSamples(samples));
+}
+
+/** Numbers a GPX point is written from: lat, lng, alt_m, t_ms; NaN where a sample has none. */
+export const GPX_PACK_STRIDE = 4;
+
+/**
+ * The four numbers of each sample map the writer reads, in a flat array that a background task
+ * gets without copying maps one by one. A value that is not a finite number becomes NaN.
+ */
+export function packGpxSamples(samples: readonly JsonMap[]): Float64Array {
+  const out = new Float64Array(samples.length * GPX_PACK_STRIDE);
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    const o = i * GPX_PACK_STRIDE;
+    out[o] = num(s['lat']) ?? NaN;
+    out[o + 1] = num(s['lng']) ?? NaN;
+    out[o + 2] = num(s['alt_m']) ?? NaN;
+    out[o + 3] = num(s['t_ms']) ?? NaN;
+  }
+  return out;
+}
+
+/** The GPX text of packed samples. */
+export function gpxFromPacked(packed: Float64Array): string {
   const lines: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="Quorvela" xmlns="${GPX_NS}">`,
     '<trk><name>Quorvela ride</name><trkseg>',
   ];
-  for (const s of samples) {
-    const lat = num(s['lat']);
-    const lng = num(s['lng']);
-    if (lat === null || lng === null) continue;
+  for (let o = 0; o + GPX_PACK_STRIDE <= packed.length; o += GPX_PACK_STRIDE) {
+    const lat = packed[o];
+    const lng = packed[o + 1];
+    if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
     let inner = '';
-    const alt = num(s['alt_m']);
-    if (alt !== null) inner += `<ele>${gpxNumber(alt)}</ele>`;
-    const t = num(s['t_ms']);
-    const time = t === null ? null : gpxTime(t);
+    const alt = packed[o + 2];
+    if (!Number.isNaN(alt)) inner += `<ele>${gpxNumber(alt)}</ele>`;
+    const t = packed[o + 3];
+    const time = Number.isNaN(t) ? null : gpxTime(t);
     if (time !== null) inner += `<time>${time}</time>`;
     lines.push(`<trkpt lat="${gpxNumber(lat)}" lon="${gpxNumber(lng)}">${inner}</trkpt>`);
   }
   lines.push('</trkseg></trk></gpx>');
   return lines.join('\n') + '\n';
+}
+
+/** Job name of the GPX bytes as a one-shot background task (input: packed samples). */
+export const JOB_GPX_BYTES = 'stats.gpxBytes';
+
+/** The GPX bytes of packed samples: the background job. */
+export function gpxBytesFromPacked(packed: Float64Array): Uint8Array {
+  return gpxBytes(gpxFromPacked(packed));
 }
 
 /** The GPX text as bytes, one per character (the writer emits ASCII only). */

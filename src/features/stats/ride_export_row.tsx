@@ -8,7 +8,8 @@ import { filesProvider } from '../../platform/files';
 import { shareSheetProvider } from '../../platform/share';
 import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider } from '../routes/routes_repository';
-import { gpxBytes, gpxFileName, gpxFromSamples } from './gpx_writer';
+import { gpxFileName, JOB_GPX_BYTES, packGpxSamples } from './gpx_writer';
+import { defaultRideTasks } from '../recording/ride_jobs';
 import { failureText, rideHistoryHttpProvider, ridePath } from './ride_history_ports';
 import { useBackGuard, useHistoryEnv } from './history_env';
 import { isPhoneRide, proposedRouteName, rideDistanceM, routePointsFromSamples, routeSavedText } from './ride_route_export';
@@ -67,7 +68,8 @@ export function ExportRow(props: {
     try {
       let bytes: Uint8Array;
       if (isPhoneRide(props.ride)) {
-        bytes = gpxBytes(gpxFromSamples(props.samples));
+        // written in a background task; only the packing of four numbers a point stays here
+        bytes = await defaultRideTasks().run<Float64Array, Uint8Array>(JOB_GPX_BYTES, packGpxSamples(props.samples));
       } else {
         const res = await read(rideHistoryHttpProvider).get(ridePath(props.rideId, '/gpx'), { responseType: 'arraybuffer' });
         const d = res.data as ArrayBuffer | Uint8Array | string | null | undefined;

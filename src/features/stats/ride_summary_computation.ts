@@ -4,6 +4,7 @@
 import { roundHalfAway } from '../../core/kit/rounding';
 import type { BackgroundTasks } from '../../platform/background_task';
 import { haversineM } from '../../core/kit/geo';
+import { passoCredibile } from '../../core/kit/credible_speed';
 import { Sample } from '../recording/sample';
 
 export const SUMMARY_KEYS = [
@@ -49,7 +50,11 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
   let loss = 0;
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
-    if (s.speedKmh !== null && s.speedKmh > top) top = s.speedKmh;
+    // a position jump (a step no vehicle can travel) adds no distance, moving time or top speed
+    const p = i > 0 ? samples[i - 1] : null;
+    const d = p ? haversineM(p.lat, p.lng, s.lat, s.lng) : 0;
+    const credible = !p || passoCredibile(d, s.tMs - p.tMs);
+    if (credible && s.speedKmh !== null && s.speedKmh > top) top = s.speedKmh;
     if (s.leanDeg !== null) {
       if (s.leanDeg < 0 && -s.leanDeg > left) left = -s.leanDeg;
       else if (s.leanDeg > 0 && s.leanDeg > right) right = s.leanDeg;
@@ -58,12 +63,10 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
       const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
       if (g > lateralG) lateralG = g;
     }
-    if (i === 0) continue;
-    const p = samples[i - 1];
-    const d = haversineM(p.lat, p.lng, s.lat, s.lng);
-    distance += d;
+    if (!p) continue;
     const dt = s.tMs - p.tMs;
-    if (dt > 0) {
+    if (credible) distance += d;
+    if (credible && dt > 0) {
       const derived = (d / (dt / 1000)) * 3.6;
       if (s.speedKmh === null && derived > top) top = derived;
       const step = s.speedKmh ?? derived;
@@ -82,8 +85,8 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
     duration_seconds: duration,
     moving_seconds: moving,
     top_speed_kmh: top,
-    avg_speed_kmh: duration >= 1 ? (distance / duration) * 3.6 : 0,
-    avg_moving_speed_kmh: moving >= 1 ? (distance / moving) * 3.6 : 0,
+    avg_speed_kmh: duration >= 1 ? Math.min(top, (distance / duration) * 3.6) : 0,
+    avg_moving_speed_kmh: moving >= 1 ? Math.min(top, (distance / moving) * 3.6) : 0,
     elev_gain_m: gain,
     elev_loss_m: loss,
     max_lean_left_deg: left,

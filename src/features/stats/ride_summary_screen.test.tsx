@@ -10,6 +10,8 @@ import { filesProvider } from '../../platform/files';
 import { FakeFiles } from '../../platform/files_fake';
 import { shareSheetProvider } from '../../platform/share';
 import { FakeShareSheet } from '../../platform/share_fake';
+import { InlineBackgroundTasks } from '../../platform/background_task_inline';
+import { registerPort, resetPorts } from '../../platform/port';
 import type { LocalDb } from '../recording/local_db';
 import { memoryDb, track } from '../recording/test_support';
 import { RoutesRepository } from '../routes/routes_repository';
@@ -104,6 +106,22 @@ describe('RideSummaryScreen', () => {
     expect(shared.files[0]).toMatchObject({ name: 'quorvela-ride-p.gpx', mimeType: 'application/gpx+xml' });
     expect(new TextDecoder().decode(shared.files[0].bytes).match(/<trkpt /g)).toHaveLength(5);
     expect(await files.exists('temporary', 'quorvela-ride-p.gpx')).toBe(true);
+  });
+
+  it('writes a phone ride’s GPX in a background task', async () => {
+    const tasks = new InlineBackgroundTasks();
+    registerPort('backgroundTasks', () => tasks);
+    try {
+      await db.insertRide('p', T0);
+      await db.appendChunk('p', 0, track(5, { t0: T0 }));
+      await db.finalizeRide('p', T0 + 4000);
+      mount('p', 'http://127.0.0.1:9');
+      fireEvent.click(await screen.findByText('GPX'));
+      await waitFor(() => expect(sheet.shared).toHaveLength(1));
+      expect(tasks.runs).toContain('stats.gpxBytes');
+    } finally {
+      resetPorts();
+    }
   });
 
   it('shows the failure views when neither side has the ride or its samples', async () => {

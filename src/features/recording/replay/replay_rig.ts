@@ -10,13 +10,14 @@ import { generateRide, type RideEnd, type RideEvent, type RideOptions, type Segm
 export class ReplayRig {
   readonly clock: ManualClock;
   readonly positioning = new FakePositioning();
-  readonly motion = new FakeMotionSensors();
+  readonly motion: FakeMotionSensors;
   readonly hub: LocationHub;
   /** Where the last played ride ended; the next one goes on from there. */
   private _at: Omit<RideEnd, 't'> | null = null;
 
   constructor(startMs?: number) {
     this.clock = new ManualClock(startMs);
+    this.motion = new FakeMotionSensors(() => this.clock.now());
     this.hub = new LocationHub(this.positioning, this.clock);
   }
 

@@ -14,7 +14,8 @@ export type RideEvent =
   | { t: number; kind: 'gyro'; e: GyroEvent };
 
 export type Segment =
-  | { kind: 'straight'; seconds: number; kmh: number }
+  /** With `bumps`, a bump every 0.5 s: ±0.8 g vertical and a pitch of ±0.6 rad/s over 100 ms. */
+  | { kind: 'straight'; seconds: number; kmh: number; bumps?: boolean }
   /** Positive radius bends right, negative left; the bike rolls in and out over `rollS`. */
   | { kind: 'bend'; seconds: number; kmh: number; radiusM: number; rollS?: number }
   /** No usable fixes (poor accuracy, or none when `silent`). */
@@ -80,7 +81,8 @@ export function generateRide(segments: Segment[], opts: RideOptions, emit: (ev: 
       // move along the heading
       if (v > 0 && dt > 0) {
         let yawRate = 0;
-        if (seg.kind === 'bend') yawRate = v / seg.radiusM; // rad/s, positive right (clockwise)
+        // rad/s, positive right (clockwise): coordinated with the lean, v/R once fully rolled in
+        if (seg.kind === 'bend') yawRate = (G * Math.tan(roll)) / v;
         heading = (heading + (yawRate * dt) / RAD + 360) % 360;
         const h = heading * RAD;
         lat += ((v * dt * Math.cos(h)) / R_EARTH) / RAD;
@@ -123,11 +125,20 @@ export function generateRide(segments: Segment[], opts: RideOptions, emit: (ev: 
           ax = -f * Math.sin(up) + 0;
           ay = f * Math.cos(up);
           az = 0;
-          // roll about the forward axis (−z); yaw shows on the bike's up and lateral axes
-          const yaw = seg.kind === 'bend' ? v / seg.radiusM : 0;
+          // roll about the forward axis (−z); the yaw about the vertical shows on the bike's up
+          // and lateral axes: a right turn is clockwise seen from above, negative about up
+          const yaw = seg.kind === 'bend' && v > 0 ? (G * Math.tan(roll)) / v : 0;
           gz = -rollRate + 0;
-          gy = yaw * Math.cos(roll);
+          gy = -yaw * Math.cos(roll);
           gx = yaw * Math.sin(roll);
+          if (seg.kind === 'straight' && seg.bumps) {
+            const phase = ((t - segStart) % 500) / 100;
+            if (phase < 1) {
+              const s = Math.sin(2 * Math.PI * phase);
+              ay += 0.8 * G * s;
+              gx += 0.6 * s;
+            }
+          }
         }
         emit({ t, kind: 'gyro', e: { x: gx, y: gy, z: gz, t } });
         emit({ t, kind: 'accel', e: { x: ax, y: ay, z: az, t } });

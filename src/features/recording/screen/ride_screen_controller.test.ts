@@ -237,6 +237,23 @@ describe('opening', () => {
   });
 });
 
+describe('live-watching snapshot', () => {
+  it('"lean_deg" is the filtered lean before smoothing', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(20);
+    // a quick roll: the smoothed readout lags behind the filter's output
+    for (let i = 0; i < 20; i++) {
+      h.rig.clock.advance(10);
+      h.rig.motion.emitGyro(0, 0, -4);
+      h.rig.motion.emitAccel(0, 9.80665, 0);
+    }
+    expect(Math.abs(h.engine.leanDeg - h.engine.leanSmoothedDeg)).toBeGreaterThan(1);
+    expect(ctrl.snapshot().lean_deg).toBe(h.engine.leanDeg);
+    ctrl.dispose();
+  });
+});
+
 describe('ending', () => {
   it('a ride under 50 m: warning toast and "/home", the garage is not told', async () => {
     const ctrl = controller();

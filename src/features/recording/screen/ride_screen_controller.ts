@@ -317,7 +317,7 @@ export class RideScreenController {
     Object.assign(out, {
       speed_kmh: e.speedKmh,
       heading_deg: e.headingDeg,
-      lean_deg: e.leanSmoothedDeg,
+      lean_deg: e.leanDeg,
       altitude_m: e.altitudeM,
       distance_m: e.summary.distanceM,
       top_speed_kmh: e.summary.topSpeedKmh,
