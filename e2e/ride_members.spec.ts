@@ -42,9 +42,16 @@ test('a member’s rides wait for that member: never sent as, nor listed for, an
   });
   expect(created.status).toBe(201);
 
+  const consoleLines: string[] = [];
+  page.on('console', (m) => {
+    const t = m.text();
+    if (/SincronizzaGiri|RideUploader|LocalDb|database/.test(t)) consoleLines.push(t);
+  });
+  // The server is unreachable for A's ride: after A's sign-in its close stays queued.
+  await standin.fault({ method: 'POST', path: `/v1/rides/${id}/samples`, drop: true });
   await page.goto('/');
-  await signIn(page, A);
   // A's ride, left open by an earlier run, with its chunks still to send
+  await page.waitForFunction(() => (globalThis as any).__quorvelaRideDb !== undefined);
   await page.evaluate(
     async ({ rid, t }) => {
       const db = (globalThis as any).__quorvelaRideDb;
@@ -57,10 +64,7 @@ test('a member’s rides wait for that member: never sent as, nor listed for, an
     },
     { rid: id, t: t0 },
   );
-  // The server is unreachable for A's ride while A is signed in: the close stays queued.
-  await standin.fault({ method: 'POST', path: `/v1/rides/${id}/samples`, drop: true });
-  await page.reload();
-  await expect(page.getByTestId('saluto')).toBeVisible();
+  await signIn(page, A);
   await expect.poll(async () => (await rideRequests(id)).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await signOut(page);
   await standin.control('DELETE', 'faults');
@@ -77,10 +81,18 @@ test('a member’s rides wait for that member: never sent as, nor listed for, an
   await page.goBack();
   await signOut(page);
 
+  const again = (await rideRequests(id)).length;
   await signIn(page, A);
-  await expect
-    .poll(async () => (await standin.control('GET', 'rides')).find((x: any) => x.id === id)?.finished_at ?? null, { timeout: 30_000 })
-    .not.toBeNull();
+  try {
+    await expect
+      .poll(async () => (await standin.control('GET', 'rides')).find((x: any) => x.id === id)?.finished_at ?? null, { timeout: 30_000 })
+      .not.toBeNull();
+  } catch (err) {
+    const after = (await rideRequests(id)).slice(again);
+    console.log(`requests after the first member's new sign-in: ${after.map((e) => `${e.method} ${e.path}`).join(', ') || 'none'}`);
+    console.log(consoleLines.join('\n'));
+    throw err;
+  }
   const server = (await standin.control('GET', 'rides')).find((x: any) => x.id === id);
   expect(server.chunk_indexes).toEqual([0, 1, 2]);
   expect(server.owner).toBe('u-1001');

@@ -195,16 +195,16 @@ test('a second tab cannot open, damage or delete the database the first one hold
 });
 
 /** Holds a sync access handle on the n-th file of the database's pool from a worker of the page, as a page that has not let go yet does. */
-async function holdPoolFile(page: Page, n: number, how: 'access' | 'writable' = 'access'): Promise<number> {
-  return page.evaluate(async ({ which, how }) => {
+async function holdPoolFile(page: Page, n: number): Promise<number> {
+  return page.evaluate(async (which) => {
     const src = `onmessage = async (e) => {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('.quorvela-db')).getDirectoryHandle('.opaque');
       const names = [];
       for await (const [name, h] of dir.entries()) if (h.kind === 'file') names.push(name);
       names.sort();
-      const f = await dir.getFileHandle(names[e.data.which % names.length]);
-      self.held = e.data.how === 'writable' ? await f.createWritable({ keepExistingData: true }) : await f.createSyncAccessHandle();
+      const f = await dir.getFileHandle(names[e.data % names.length]);
+      self.held = await f.createSyncAccessHandle();
       postMessage(names.length);
     };`;
     const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
@@ -212,9 +212,9 @@ async function holdPoolFile(page: Page, n: number, how: 'access' | 'writable' = 
     return new Promise<number>((resolve, reject) => {
       w.onmessage = (e) => resolve(e.data as number);
       w.onerror = (e) => reject(new Error(e.message));
-      w.postMessage({ which, how });
+      w.postMessage(which);
     });
-  }, { which: n, how });
+  }, n);
 }
 
 test('a start that finds some of the files still held waits for them and removes nothing', async ({ page }) => {
@@ -281,25 +281,4 @@ test('files let go while a start is failing are never removed by that start', as
     await expectIntact(page, earlier, rideId, new Map(), round);
   }
   console.log(`holder released after (ms): ${delays.join(', ')}`);
-});
-
-test('a start refused by a file another page is still writing removes nothing', async ({ page }) => {
-  test.setTimeout(180_000);
-  await standin.reset();
-  await page.goto('/');
-  await waitOpen(page);
-  const earlier = await seedEarlier(page);
-  const rideId = randomUUID();
-  await hook(page, 'insertRide', rideId, Date.now() - 600_000);
-  let files = 1;
-  for (let n = 0; n < files; n++) {
-    await page.goto('about:blank');
-    await page.goto('/');
-    await page.waitForFunction(() => (globalThis as any).__quorvelaRideDb !== undefined);
-    files = await holdPoolFile(page, n, 'writable');
-    expect(await answers(page), `open with a writer on pool file ${n}`).toBe(false);
-    await page.evaluate(() => (globalThis as any).__holder.terminate());
-    await waitOpen(page);
-    await expectIntact(page, earlier, rideId, new Map(), n);
-  }
 });

@@ -89,14 +89,14 @@ export class SincronizzaGiri {
     this._cancelRetry();
     return this._chain.run(async () => {
       let count = 0;
-      const membro = this._membro?.() ?? null;
-      if (membro !== null) await this._assegna(membro);
       if (!this._recoveryDone) {
         const r = await this._recuperaInterrotti();
         // a recovery whose read failed runs again on the next run
         this._recoveryDone = r !== null;
         count = r ?? 0;
       }
+      const membro = this._membro?.() ?? null;
+      if (membro !== null) await this._assegna(membro);
       let pending = !(await this._uploader().uploadPending());
       for (const e of await this._leggiCoda()) {
         if (this._disposed) break;
