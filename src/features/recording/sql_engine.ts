@@ -14,10 +14,3 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
-/** Whether the error, or one it wraps (the query builder wraps driver errors), is `DatabaseUnavailableError`. */
-export function isDatabaseUnavailable(err: unknown): boolean {
-  for (let e = err, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
-    if (e instanceof DatabaseUnavailableError) return true;
-  }
-  return false;
-}
