@@ -11,3 +11,5 @@ await runSummaryBench();
 runGpxBench();
 runCrashBench();
 await import('./recording_engine_bench');
+const { runRideDbBrowserBench } = await import('./ride_db_browser_bench');
+await runRideDbBrowserBench();

@@ -1,10 +1,16 @@
 // The summaries of a 10-hour ride: the local summary over the stored payloads and the
-// summary map over the decoded samples. The local summary of a long ride runs as one task
-// per run of chunks at the same time; here each task is a worker thread.
+// summary map over the decoded samples, timed on the path the app takes. The app runs each
+// background task in a worker of its own (started for the task, ended after its answer), on a
+// structured copy of the input; here each task is a worker thread started from the bundled
+// job code, as the app's bundled worker is.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { encodeChunkPayload } from '../src/features/recording/chunk_codec';
-import { JOB_TRATTO_RIEPILOGO, RIEPILOGO_GRUPPI } from '../src/features/recording/ride_jobs';
+import { JOB_RIDE_SUMMARY_MAP, JOB_TRATTO_RIEPILOGO, RIEPILOGO_GRUPPI } from '../src/features/recording/ride_jobs';
 import {
   gruppiContigui,
   riepilogoDaPayload,
@@ -13,15 +19,45 @@ import {
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from '../src/features/recording/ride_payload_jobs';
+import { runJobHere } from '../src/platform/background_task_jobs';
+import '../src/platform/background_jobs';
 import { computeRideSummaryMap } from '../src/features/stats/ride_summary_computation';
 import { timeMs, timeMsAsync, table } from './bench_kit';
 import { chunksOf, syntheticRide } from './ride_fixture';
 
-function startWorker(): Promise<Worker> {
-  // The worker loads the TypeScript job code through tsx, as this process does.
-  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const entry = JSON.stringify(new URL('./summary_worker.ts', import.meta.url).href);
-  const w = new Worker(`import(${api}).then((m) => m.tsImport(${entry}, ${entry}))`, { eval: true });
+/** The worker's job code bundled into one plain module, as the app's build does. */
+function bundleWorker(): { file: string; done: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvela-bench-'));
+  const out = buildSync({
+    entryPoints: [new URL('./summary_worker.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'silent',
+  });
+  const file = join(dir, 'summary_worker.mjs');
+  writeFileSync(file, out.outputFiles[0].text);
+  return { file, done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** One task in a worker of its own: started, sent the input at once, ended after the answer. */
+function oneShot<O>(file: string, job: string, input: unknown): Promise<O> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(file);
+    w.once('error', reject);
+    w.on('message', (m: unknown) => {
+      if (m === 'ready') return;
+      resolve(m as O);
+      void w.terminate();
+    });
+    w.postMessage({ job, input });
+  });
+}
+
+/** A worker started once and kept (not what the app does; the floor of the task figures). */
+function warmWorker(file: string): Promise<Worker> {
+  const w = new Worker(file);
   return new Promise((resolve, reject) => {
     w.once('message', () => resolve(w));
     w.once('error', reject);
@@ -40,46 +76,61 @@ function runOn<O>(w: Worker, job: string, input: unknown): Promise<O> {
   });
 }
 
-async function inWorkers(workers: Worker[], payloads: Uint8Array[]): Promise<RiepilogoPayload> {
-  const groups = gruppiContigui(payloads, workers.length);
-  const tratti = await Promise.all(groups.map((g, i) => runOn<RiepilogoTratto>(workers[i], JOB_TRATTO_RIEPILOGO, g)));
-  return unisciTratti(tratti);
-}
-
 export async function runSummaryBench(): Promise<void> {
   const samples = syntheticRide(10);
   const payloads = chunksOf(samples).map(encodeChunkPayload);
+  const maps = samples.map((s) => s.toJson());
   console.log(`\nSummaries of a 10-hour ride: ${samples.length} samples in ${payloads.length} chunks`);
   const sequential = timeMs(() => riepilogoDaPayload(payloads), 2);
 
-  // Longest single run in this thread plus the join: the floor of the parallel figure.
   const groups = gruppiContigui(payloads, RIEPILOGO_GRUPPI);
   const tratti = groups.map(trattoDaPayload);
   const longestRun = Math.max(...groups.map((g) => timeMs(() => trattoDaPayload(g), 2)));
-  const join = timeMs(() => unisciTratti(tratti), 3);
+  const join_ = timeMs(() => unisciTratti(tratti), 3);
 
-  const workers = await Promise.all(groups.map(() => startWorker()));
-  let parallel: number;
+  const worker = bundleWorker();
+  let perTask: number;
+  let warm: number;
   let same: boolean;
+  let mapWorker: number;
+  let start: number;
   try {
+    const inTasks = () =>
+      Promise.all(groups.map((g) => oneShot<RiepilogoTratto>(worker.file, JOB_TRATTO_RIEPILOGO, g))).then(unisciTratti);
     const expected = riepilogoDaPayload(payloads);
-    const got = await inWorkers(workers, payloads);
+    const got = await inTasks();
     same = (Object.keys(expected) as (keyof RiepilogoPayload)[]).every((k) => Object.is(got[k], expected[k]));
-    parallel = await timeMsAsync(() => inWorkers(workers, payloads), 3);
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
-  }
-  const start = await timeMsAsync(async () => (await startWorker()).terminate(), 2);
+    perTask = await timeMsAsync(inTasks, 3);
 
-  const map = timeMs(() => computeRideSummaryMap(samples), 3);
+    const kept = await Promise.all(groups.map(() => warmWorker(worker.file)));
+    try {
+      warm = await timeMsAsync(
+        () => Promise.all(groups.map((g, i) => runOn<RiepilogoTratto>(kept[i], JOB_TRATTO_RIEPILOGO, g))).then(unisciTratti),
+        3,
+      );
+    } finally {
+      await Promise.all(kept.map((w) => w.terminate()));
+    }
+    mapWorker = await timeMsAsync(() => oneShot(worker.file, JOB_RIDE_SUMMARY_MAP, maps), 2);
+    start = await timeMsAsync(async () => (await warmWorker(worker.file)).terminate(), 3);
+  } finally {
+    worker.done();
+  }
+
+  // The summary map as the background job computes it: sample maps copied in, read, figures copied out.
+  const mapJob = await timeMsAsync(() => runJobHere(JOB_RIDE_SUMMARY_MAP, maps), 2);
+  const mapSamples = timeMs(() => computeRideSummaryMap(samples), 3);
   table([
     ['10-hour ride', 'ms', 'per hour, ms', 'vs 1 s target'],
-    ['local summary, one task (old path)', sequential, sequential / 10, sequential / 1000],
-    [`local summary, ${groups.length} worker threads (copies in and out)`, parallel, parallel / 10, parallel / 1000],
-    ['  longest run in one thread + join', longestRun + join, (longestRun + join) / 10, (longestRun + join) / 1000],
-    ['  join alone', join, join / 10, join / 1000],
-    ['summary map over samples', map, map / 10, map / 1000],
+    [`local summary, ${groups.length} tasks, a worker started for each (the app's path)`, perTask, perTask / 10, perTask / 1000],
+    [`  the same on ${groups.length} warm workers kept between runs`, warm, warm / 10, warm / 1000],
+    ['  longest run in one thread + join', longestRun + join_, (longestRun + join_) / 10, (longestRun + join_) / 1000],
+    ['  join alone', join_, join_ / 10, join_ / 1000],
+    ['local summary, one task in this thread', sequential, sequential / 10, sequential / 1000],
+    ['summary map, background job in a worker of its own', mapWorker, mapWorker / 10, mapWorker / 1000],
+    ['  the job in this thread (copy in, read maps, copy out)', mapJob, mapJob / 10, mapJob / 1000],
+    ['  over Sample objects, no copy (not the job path)', mapSamples, mapSamples / 10, mapSamples / 1000],
   ]);
-  console.log(`parallel result ${same ? 'identical to' : 'DIFFERS from'} the one-task result`);
-  console.log(`starting one worker thread (Node + tsx, not in the figures above): ${start.toFixed(0)} ms`);
+  console.log(`per-task result ${same ? 'identical to' : 'DIFFERS from'} the one-task result`);
+  console.log(`starting one bundled worker thread (included in the per-task figures): ${start.toFixed(0)} ms`);
 }

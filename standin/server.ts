@@ -45,6 +45,8 @@ export interface Fault {
   /** Destroy the connection without an answer. */
   drop?: boolean;
   retryAfter?: string;
+  /** The answer's body as given (JSON text that `body` cannot carry, e.g. very deep). */
+  raw?: string;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -208,7 +210,7 @@ export class Standin {
       if (fault.status !== undefined) {
         const h: Record<string, string> = { 'content-type': 'application/json' };
         if (fault.retryAfter !== undefined) h['retry-after'] = fault.retryAfter;
-        res.writeHead(fault.status, h).end(fault.body === undefined ? '' : JSON.stringify(fault.body));
+        res.writeHead(fault.status, h).end(fault.raw ?? (fault.body === undefined ? '' : JSON.stringify(fault.body)));
         return;
       }
     }

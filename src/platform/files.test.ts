@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Files } from './files';
-import { IndexedDbFiles } from './files_browser';
+import { CapacitorFiles, IndexedDbFiles } from './files_browser';
+import { FakeFilesystemPlugin } from './capacitor_filesystem_fake';
 import { FakeFiles } from './files_fake';
 import { NodeFiles } from './files_node';
 
@@ -32,6 +33,14 @@ const impls: [string, () => Promise<Files>][] = [
     },
   ],
   ['FakeFiles', async () => new FakeFiles()],
+  [
+    'CapacitorFiles (a plugin that refuses to rename over a file)',
+    async () => {
+      const plugin = new FakeFilesystemPlugin();
+      plugin.refuseRenameOverExisting = true;
+      return new CapacitorFiles(async () => plugin.module() as never);
+    },
+  ],
 ];
 
 describe.each(impls)('%s', (_name, make) => {
@@ -93,5 +102,59 @@ describe.each(impls)('%s', (_name, make) => {
     await f.writeText('temporary', 'share/card.txt', 'ciao');
     const abs = `${await f.directoryPath('temporary')}/share/card.txt`;
     expect(await f.readExternalText(abs)).toBe('ciao');
+  });
+});
+
+describe('CapacitorFiles when the plugin refuses a rename over an existing file', () => {
+  let plugin: FakeFilesystemPlugin;
+  let f: CapacitorFiles;
+  const DOC = 'giri/da_chiudere.json';
+  beforeEach(async () => {
+    plugin = new FakeFilesystemPlugin();
+    plugin.refuseRenameOverExisting = true;
+    f = new CapacitorFiles(async () => plugin.module() as never);
+    await f.writeText('documents', DOC, 'old');
+    await f.writeText('documents', `${DOC}.tmp`, 'new');
+  });
+
+  it('moves the old file aside, never deleting it before the new one is in place', async () => {
+    await f.rename('documents', `${DOC}.tmp`, DOC);
+    expect(await f.readText('documents', DOC)).toBe('new');
+    const renames = plugin.calls.filter((c) => c.startsWith('rename') || c.startsWith('deleteFile'));
+    expect(renames).toEqual([
+      `rename ${DOC}.tmp -> ${DOC}`,
+      `rename ${DOC} -> ${DOC}.bak`,
+      `rename ${DOC}.tmp -> ${DOC}`,
+      `deleteFile ${DOC}.bak`,
+    ]);
+    expect(await f.list('documents', 'giri')).toEqual(['da_chiudere.json']);
+  });
+
+  it('puts the old file back when the second rename fails too', async () => {
+    plugin.failNext('rename', (p) => p === `${DOC}.tmp -> ${DOC}`);
+    plugin.failNext('rename', (p) => p === `${DOC}.tmp -> ${DOC}`);
+    await expect(f.rename('documents', `${DOC}.tmp`, DOC)).rejects.toThrow();
+    expect(await f.readText('documents', DOC)).toBe('old');
+    expect(await f.readText('documents', `${DOC}.tmp`)).toBe('new');
+  });
+
+  it('reads the old content when the app stopped between the two steps, and a delete removes it', async () => {
+    plugin.failNext('rename', (p) => p === `${DOC}.tmp -> ${DOC}`);
+    plugin.failNext('rename', (p) => p === `${DOC}.tmp -> ${DOC}`);
+    // the move back is where the app stops
+    plugin.failNext('rename', (p) => p === `${DOC}.bak -> ${DOC}`);
+    await expect(f.rename('documents', `${DOC}.tmp`, DOC)).rejects.toThrow();
+    expect(await f.readText('documents', DOC)).toBe('old');
+    expect(await f.exists('documents', DOC)).toBe(true);
+    await f.rename('documents', `${DOC}.tmp`, DOC);
+    expect(await f.readText('documents', DOC)).toBe('new');
+    await f.delete('documents', DOC);
+    expect(await f.readText('documents', DOC)).toBeNull();
+  });
+
+  it('a write that does not land whole fails', async () => {
+    plugin.truncateWrites = true;
+    await expect(f.writeText('documents', `${DOC}.tmp`, 'newer content')).rejects.toThrow('not written whole');
+    expect(await f.readText('documents', DOC)).toBe('old');
   });
 });

@@ -12,6 +12,9 @@ const STORE = 'entries';
 
 type Entry = { kind: 'file'; data: Uint8Array } | { kind: 'dir' };
 
+/** File writes resolve only once the browser has flushed them to disk. */
+const FLUSHED: IDBTransactionOptions = { durability: 'strict' };
+
 /** Reads a blob:, data: or http(s): address as text. */
 async function fetchText(uri: string): Promise<string> {
   const res = await fetch(uri);
@@ -75,7 +78,7 @@ export class IndexedDbFiles implements Files {
       if (e?.kind === 'dir') throw new Error(`Files: ${path} is a folder`);
       IndexedDbFiles.putParents(s, dir, segs);
       s.put({ kind: 'file', data: bytes.slice() } satisfies Entry, k);
-    });
+    }, FLUSHED);
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
@@ -94,7 +97,7 @@ export class IndexedDbFiles implements Files {
       IndexedDbFiles.putParents(s, dir, toSegs);
       s.put(e, b);
       s.delete(a);
-    });
+    }, FLUSHED);
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
@@ -177,11 +180,33 @@ function isMissing(err: unknown): boolean {
   return /not exist|no such file|not found/i.test(String((err as Error)?.message ?? err));
 }
 
+/** Where a replaced file waits while a rename the plugin refused is done in two steps. */
+const BACKUP = '.bak';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class CapacitorFiles implements Files {
   private _fs: Promise<FsModule> | null = null;
 
+  /** @param _load loads the Filesystem plugin (tests hand in a stand-in) */
+  constructor(private readonly _load: () => Promise<FsModule> = () => import('@capacitor/filesystem')) {}
+
   private fs(): Promise<FsModule> {
-    return (this._fs ??= import('@capacitor/filesystem'));
+    return (this._fs ??= this._load());
+  }
+
+  private async _stat(dir: AppDirectory, p: string): Promise<boolean> {
+    const { fs, directory } = await this.where(dir);
+    try {
+      await fs.stat({ path: p, directory });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async where(dir: AppDirectory) {
@@ -200,8 +225,16 @@ export class CapacitorFiles implements Files {
   }
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array | null> {
-    const p = pathSegments(path).join('/');
-    if (!(await this.exists(dir, p))) return null;
+    let p = pathSegments(path).join('/');
+    if (!(await this._stat(dir, p))) {
+      // Stopped between the two steps of a replacing rename: the previous content is kept aside.
+      if (!(await this._stat(dir, p + BACKUP))) return null;
+      p += BACKUP;
+    }
+    return this._read(dir, p);
+  }
+
+  private async _read(dir: AppDirectory, p: string): Promise<Uint8Array> {
     const { fs, directory } = await this.where(dir);
     const r = await fs.readFile({ path: p, directory });
     return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
@@ -211,28 +244,50 @@ export class CapacitorFiles implements Files {
     return this.writeBytes(dir, path, new TextEncoder().encode(text));
   }
 
+  /**
+   * Writes the file and reads it back: the plugin has no flush call, so the write counts only
+   * once the stored bytes are the ones given.
+   */
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
     const { fs, directory } = await this.where(dir);
-    await fs.writeFile({ path: pathSegments(path).join('/'), directory, data: toBase64(bytes), recursive: true });
+    const p = pathSegments(path).join('/');
+    await fs.writeFile({ path: p, directory, data: toBase64(bytes), recursive: true });
+    if (!sameBytes(await this._read(dir, p), bytes)) throw new Error(`Files: ${path} was not written whole`);
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
     const { fs, directory } = await this.where(dir);
     const a = pathSegments(from).join('/');
     const b = pathSegments(to).join('/');
+    const move = (x: string, y: string) => fs.rename({ from: x, to: y, directory, toDirectory: directory });
     try {
-      await fs.rename({ from: a, to: b, directory, toDirectory: directory });
+      await move(a, b);
+      return;
     } catch (err) {
-      // Some platforms refuse to rename over an existing file: remove it and try once more.
-      if (!(await this.exists(dir, b))) throw err;
-      await fs.deleteFile({ path: b, directory });
-      await fs.rename({ from: a, to: b, directory, toDirectory: directory });
+      if (!(await this._stat(dir, a)) || !(await this._stat(dir, b))) throw err;
+    }
+    // Some platforms refuse to rename over an existing file. The old file is moved aside, never
+    // deleted, until the new one is in place; if that fails it is moved back.
+    const aside = b + BACKUP;
+    if (await this._stat(dir, aside)) await fs.deleteFile({ path: aside, directory });
+    await move(b, aside);
+    try {
+      await move(a, b);
+    } catch (err) {
+      await move(aside, b);
+      throw err;
+    }
+    try {
+      await fs.deleteFile({ path: aside, directory });
+    } catch {
+      // a leftover copy aside is removed by the next replacing rename
     }
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
     const { fs, directory } = await this.where(dir);
     const p = pathSegments(path).join('/');
+    if (await this._stat(dir, p + BACKUP)) await fs.deleteFile({ path: p + BACKUP, directory });
     try {
       const st = await fs.stat({ path: p, directory });
       if (st.type === 'directory') await fs.rmdir({ path: p, directory, recursive: true });
@@ -243,13 +298,8 @@ export class CapacitorFiles implements Files {
   }
 
   async exists(dir: AppDirectory, path: string): Promise<boolean> {
-    const { fs, directory } = await this.where(dir);
-    try {
-      await fs.stat({ path: pathSegments(path, true).join('/'), directory });
-      return true;
-    } catch {
-      return false;
-    }
+    const p = pathSegments(path, true).join('/');
+    return (await this._stat(dir, p)) || (p !== '' && (await this._stat(dir, p + BACKUP)));
   }
 
   async mkdirs(dir: AppDirectory, path: string): Promise<void> {

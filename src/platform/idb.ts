@@ -30,9 +30,10 @@ export function inTx<T>(
   stores: string | string[],
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => Promise<T> | T,
+  options?: IDBTransactionOptions,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(stores, mode);
+    const tx = db.transaction(stores, mode, options);
     let result: T;
     let failed = false;
     tx.oncomplete = () => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../../../standin/create';
 import { bearerUserId } from '../../../standin/routes/session';
@@ -149,6 +150,75 @@ describe('shared refresh and single re-send', () => {
     const { api } = client({ 'auth.access': sess.access, 'auth.refresh': sess.refresh, 'auth.device_id': '' });
     await api.http.get('/v1/probe');
     expect(refreshes()[0].body).toEqual({ refresh: sess.refresh });
+  });
+});
+
+describe('refresh storms on a fresh connection pool', () => {
+  // A new pool per case: connections open one by one, so the 401s arrive spread out.
+  function coldClient(sess: StandinSession) {
+    const c = client(stored(sess));
+    c.api.http.defaults.httpAgent = new http.Agent({ keepAlive: true });
+    return c;
+  }
+
+  it.each([3, 100])('%i concurrent 401s make one refresh; every request is re-sent once with the new bearer', async (n) => {
+    const sess = await standinSession(s);
+    await expireTokens(s, 'access');
+    const { store, api } = coldClient(sess);
+    const answers = await Promise.all(Array.from({ length: n }, () => api.http.get('/v1/probe')));
+    expect(refreshes()).toHaveLength(1);
+    const fresh = store.data.get('auth.access')!;
+    expect(answers.every((a) => a.status === 200 && a.config.retried === true)).toBe(true);
+    const resent = probes().filter((e) => e.headers.authorization === `Bearer ${fresh}`);
+    expect(resent).toHaveLength(n);
+    expect(probes()).toHaveLength(2 * n);
+  });
+
+  it('a 401 that arrives after the refresh ended is re-sent with the stored token, not refreshed again', async () => {
+    const sess = await standinSession(s);
+    await expireTokens(s, 'access');
+    // The first probe's answer comes long after the second one's refresh has ended.
+    s.addFault({ server: 'api', path: '/v1/probe', delayMs: 300, times: 1 });
+    const { store, api } = coldClient(sess);
+    const slow = api.http.get('/v1/probe');
+    await new Promise((r) => setTimeout(r, 20));
+    const fast = await api.http.get('/v1/probe');
+    expect(fast.status).toBe(200);
+    expect(refreshes()).toHaveLength(1);
+    const late = await slow;
+    expect(late.status).toBe(200);
+    expect(late.config.retried).toBe(true);
+    expect(refreshes()).toHaveLength(1);
+    expect(late.config.headers.authorization).toBe(`Bearer ${store.data.get('auth.access')}`);
+  });
+
+  it('a request sent with an older token than the stored one is re-sent with the stored one, without a refresh', async () => {
+    const old = await standinSession(s);
+    await expireTokens(s, 'access');
+    const now = await standinSession(s);
+    const { store, api } = coldClient(old);
+    store.data.set('auth.access', now.access);
+    const res = await api.http.get('/v1/probe', { headers: { authorization: `Bearer ${old.access}` } });
+    expect(res.status).toBe(200);
+    expect(res.config.retried).toBe(true);
+    expect(refreshes()).toHaveLength(0);
+    expect(probes().map((e) => e.headers.authorization)).toEqual([`Bearer ${old.access}`, `Bearer ${now.access}`]);
+  });
+
+  it('a late 401 after a failed refresh is passed on without a second refresh', async () => {
+    const sess = await standinSession(s);
+    await expireTokens(s, 'access');
+    s.addFault({ server: 'api', path: '/v1/probe', delayMs: 300, times: 1 });
+    s.addFault({ server: 'api', path: '/auth/refresh', status: 500 });
+    const { api } = coldClient(sess);
+    const slow = api.http.get('/v1/probe').catch((e) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    const fast = await api.http.get('/v1/probe').catch((e) => e);
+    expect(fast.response.status).toBe(401);
+    const late = await slow;
+    expect(late.response.status).toBe(401);
+    expect(late.config.retried).toBeUndefined();
+    expect(refreshes()).toHaveLength(1);
   });
 });
 

@@ -47,6 +47,10 @@ function optText(m: Record<string, unknown>, key: string): string | null {
   return v;
 }
 
+function bearerOf(h: unknown): string | null {
+  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice('Bearer '.length) : null;
+}
+
 function originOf(base: string): string | null {
   try {
     return base ? new URL(base).origin : null;
@@ -63,6 +67,8 @@ export class ApiClient {
   appVersion: string | null = null;
   appBuild: string | null = null;
   private _pendingRefresh: Promise<string | null> | null = null;
+  /** Refreshes ended so far; a request remembers the count it was sent under. */
+  private _refreshesEnded = 0;
   /** Renewal through the portal, installed by the session; yields a new access token or none. */
   onRinnovaDalPortale: (() => Promise<string | null>) | null = null;
   /** Settles once the app version and build were read (or could not be). */
@@ -132,6 +138,7 @@ export class ApiClient {
     if (h.get('x-request-id') == null) h.set('x-request-id', this._uuid());
     // Another host (portal elevations, a GPX address) never gets our bearer.
     if (!this._toApi(c)) return c;
+    c.sentAfterRefreshes = this._refreshesEnded;
     if (h.get('authorization') != null) return c;
     let token: string | null = null;
     try {
@@ -184,7 +191,7 @@ export class ApiClient {
   private async _riprovaConTokenNuovo(c: InternalAxiosRequestConfig): Promise<AxiosResponse | null> {
     let token: string | null;
     try {
-      token = await this._refreshAccessToken();
+      token = await this._tokenPerRinvio(c);
     } catch {
       token = null;
     }
@@ -194,17 +201,43 @@ export class ApiClient {
     return this.http.request(c);
   }
 
+  /**
+   * The token to re-send a refused request with. A request sent with an older token than the
+   * stored one takes the stored one; a request sent before the last refresh ended never
+   * starts another refresh (that refresh failed when the stored token is still its own).
+   */
+  private async _tokenPerRinvio(c: InternalAxiosRequestConfig): Promise<string | null> {
+    if (this._pendingRefresh) return this._pendingRefresh;
+    const sent = bearerOf(c.headers.get('authorization'));
+    let stored: string | null;
+    try {
+      stored = await this.storage.readAccess();
+    } catch {
+      stored = null;
+    }
+    // Checked again after the read, and the slot is taken without a wait in between.
+    if (this._pendingRefresh) return this._pendingRefresh;
+    if (stored && stored !== sent) return stored;
+    const sentUnder = c.sentAfterRefreshes;
+    if (typeof sentUnder === 'number' && sentUnder < this._refreshesEnded) return null;
+    return this._refreshAccessToken();
+  }
+
   /** One refresh shared by every request that meets a 401 while it runs. */
   private _refreshAccessToken(): Promise<string | null> {
     const pending = this._pendingRefresh;
     if (pending) return pending;
+    const done = () => {
+      this._pendingRefresh = null;
+      this._refreshesEnded++;
+    };
     const p = this._refresh().then(
       (v) => {
-        this._pendingRefresh = null;
+        done();
         return v;
       },
       () => {
-        this._pendingRefresh = null;
+        done();
         return null;
       },
     );

@@ -14,6 +14,8 @@ declare module 'axios' {
     receiveTimeout?: number;
     /** Set on a request re-sent after a token refresh. */
     retried?: boolean;
+    /** How many token refreshes had ended when the request went out. */
+    sentAfterRefreshes?: number;
   }
 }
 

@@ -4,7 +4,8 @@ import { createStandin } from '../../../standin/create';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { AuthStorage } from '../auth/auth_storage';
 import { SEED_EMAIL, SEED_PASSWORD } from '../auth/session_test_support';
-import { MotivoFineSessione, PortalClient, PortalException } from './portal_client';
+import { AxiosError } from 'axios';
+import { MotivoFineSessione, PortalClient, PortalException, portalExceptionFrom } from './portal_client';
 
 const s = createStandin();
 s.route('portal', 'GET', '/api/area/app/lista', () => ({ status: 200, body: [1, 2] }));
@@ -78,6 +79,20 @@ describe('session-end signals', () => {
     expect(err.status).toBe(status);
     // The signal comes before the failure reaches the caller.
     expect(seenAtFailure).toEqual(expected);
+  });
+
+  it.each([
+    ['an image host', 'get', '/foto/1.jpg'],
+    ['an image host, as bytes', 'bytes', '/foto/1.jpg'],
+    ['the app API', 'post', '/v1/rides'],
+  ])('a 401 from another origin (%s) ends nothing', async (_what, how, path) => {
+    s.addFault({ server: 'api', path, status: 401, body: { error: 'Non autorizzato.' } });
+    const { c, reasons } = portal();
+    const url = `${s.apiUrl}${path}`;
+    const err = await (how === 'bytes' ? c.getBytes(url) : how === 'get' ? c.get(url) : c.post(url)).catch((e) => e);
+    expect(err).toBeInstanceOf(PortalException);
+    expect(err.status).toBe(401);
+    expect(reasons).toEqual([]);
   });
 
   it('has no replay and stops after dispose', async () => {
@@ -163,5 +178,15 @@ describe('operations', () => {
     expect(last().headers.authorization).toBe(`Bearer ${a.token}`);
     const err = await c.asserzione().catch((e) => e);
     expect(err.status).toBe(401);
+  });
+});
+
+describe('a portal answer nested 10,000 deep', () => {
+  it('keeps its "codice" as JSON text and its sentence', () => {
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const data = JSON.parse(`{"codice":${deep},"error":"Non consentito."}`);
+    const err = new AxiosError('x', 'ERR_BAD_REQUEST', undefined, undefined, { status: 403, data, headers: {} } as any);
+    const e = portalExceptionFrom(err);
+    expect([e.status, e.codice, e.error]).toEqual([403, deep, 'Non consentito.']);
   });
 });

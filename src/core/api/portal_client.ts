@@ -11,7 +11,7 @@ import axios, {
 } from 'axios';
 import { provider, type Subscribable } from '../state';
 import { systemClock, type Clock } from '../kit/clock';
-import { isMap, reqMap, reqNum, reqText, type JsonMap } from '../kit/json_read';
+import { isMap, reqMap, reqNum, reqText, testoDi, type JsonMap } from '../kit/json_read';
 import { config as buildConfig } from '../../config';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
@@ -67,10 +67,7 @@ export interface PortalAsserzione {
 }
 
 function codiceText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return v === undefined || v === null ? null : testoDi(v);
 }
 
 function retryAfterSeconds(v: unknown): number | null {
@@ -206,7 +203,8 @@ export class PortalClient {
   }
 
   private _onError(err: unknown): never {
-    if (axios.isAxiosError(err) && err.response && err.config) {
+    // Only the portal's own answers speak for the portal session.
+    if (axios.isAxiosError(err) && err.response && err.config && this._toPortal(err.config)) {
       const path = err.config.url;
       if (path !== PATH_ACCESSO && path !== PATH_USCITA) {
         const body = isMap(err.response.data) ? err.response.data : null;

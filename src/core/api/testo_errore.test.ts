@@ -4,6 +4,9 @@ import axios, { AxiosError, CanceledError, type AxiosAdapter } from 'axios';
 import { createStandin } from '../../../standin/create';
 import { systemClock, type Clock } from '../kit/clock';
 import { JsonTypeError } from '../kit/json_read';
+import { Notifier } from '../state';
+import { JsonStore } from '../offline/json_store';
+import { FakeFiles } from '../../platform/files_fake';
 import { adattatoreConTempi } from './http_timeouts';
 import { PortalException } from './portal_client';
 import { messaggioErroreBackend, testoErrore } from './testo_errore';
@@ -48,6 +51,23 @@ function answered(status: number, body?: unknown): () => Promise<unknown> {
 
 const now = (v: unknown) => async () => v;
 
+class Detached extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+}
+
+function deep(levels: number): unknown[] {
+  const root: unknown[] = [];
+  let at = root;
+  for (let i = 1; i < levels; i++) {
+    const next: unknown[] = [];
+    at.push(next);
+    at = next;
+  }
+  return root;
+}
+
 class NoText {
   toString() {
     return '';
@@ -88,6 +108,16 @@ describe('testoErrore', () => {
     ['an object with an empty text', now(new NoText()), 'Operazione non riuscita. Riprova.'],
     ['an error without a message', now(new Error()), 'Operazione non riuscita. Riprova.'],
     ['nothing', now(null), 'Operazione non riuscita. Riprova.'],
+    ['the store’s argument error', () => new JsonStore('prova', new FakeFiles()).scrivi('../x', 1).catch((e) => e), 'Operazione non riuscita. Riprova.'],
+    ['an argument error that crossed a thread', now(Object.assign(new Error('nome di file non valido'), { name: 'ArgumentError' })), 'Operazione non riuscita. Riprova.'],
+    ['a state error of the container', async () => {
+      try {
+        return new Detached().state;
+      } catch (e) {
+        return e;
+      }
+    }, 'Operazione non riuscita. Riprova.'],
+    ['a deeply nested thrown value', now(deep(10_000)), 'Operazione non riuscita. Riprova.'],
   ])('%s', async (_what, make, expected) => {
     expect(testoErrore(await make())).toBe(expected);
   });
@@ -110,6 +140,15 @@ describe('messaggioErroreBackend', () => {
     [null, { error: { code: 'conflict' } }, 'Operazione in conflitto con i dati esistenti.'],
     [null, null, 'Operazione non riuscita. Riprova.'],
   ])('%s %j', (status, body, expected) => {
+    expect(messaggioErroreBackend(status, body)).toBe(expected);
+  });
+});
+
+describe('an error body nested 10,000 deep', () => {
+  it.each([
+    [400, JSON.parse(`{"error":{"code":${'['.repeat(10_000) + ']'.repeat(10_000)}}}`), 'Operazione non riuscita. Riprova.'],
+    [404, JSON.parse(`{"error":${'{"code":'.repeat(10_000)}1${'}'.repeat(10_000)}}`), 'Non trovato: forse è già stato rimosso.'],
+  ])('%s gives the sentence of its status', (status, body, expected) => {
     expect(messaggioErroreBackend(status, body)).toBe(expected);
   });
 });

@@ -1,8 +1,10 @@
 // Every failure as one Italian sentence for a toast or an inline note.
 
 import axios from 'axios';
-import { isMap } from '../kit/json_read';
+import { isMap, testoDi } from '../kit/json_read';
 import { JsonTypeError } from '../kit/json_read';
+import { ArgumentError } from '../kit/argument_error';
+import { StateError } from '../kit/state_error';
 import { tipoErroreHttp } from './http_timeouts';
 import { PortalException } from './portal_client';
 
@@ -31,13 +33,16 @@ export function messaggioErroreBackend(status: number | null | undefined, body: 
   let code: string | null = null;
   if (isMap(body) && isMap(body.error)) {
     const c = body.error.code;
-    if (c !== undefined && c !== null) code = typeof c === 'string' ? c : String(c);
+    if (c !== undefined && c !== null) code = testoDi(c);
   }
   if (code !== null && Object.prototype.hasOwnProperty.call(PER_CODICE, code)) return PER_CODICE[code];
   if (status !== null && status !== undefined && Object.prototype.hasOwnProperty.call(PER_STATO, status))
     return PER_STATO[status];
   return TESTO_GENERICO;
 }
+
+/** Names of program errors that crossed a thread and lost their class. */
+const PROGRAM_ERROR_NAMES = new Set(['TypeError', 'RangeError', 'ReferenceError', 'ArgumentError', 'StateError', 'JsonTypeError']);
 
 /** Errors that mean a fault in the program rather than in the world. */
 function isProgramError(err: unknown): boolean {
@@ -47,7 +52,10 @@ function isProgramError(err: unknown): boolean {
     err instanceof ReferenceError ||
     err instanceof EvalError ||
     err instanceof URIError ||
-    err instanceof JsonTypeError
+    err instanceof JsonTypeError ||
+    err instanceof ArgumentError ||
+    err instanceof StateError ||
+    (err instanceof Error && PROGRAM_ERROR_NAMES.has(err.name))
   );
 }
 
@@ -93,6 +101,12 @@ export function testoErrore(err: unknown): string {
     }
   }
   if (isProgramError(err) || isFormatError(err)) return TESTO_GENERICO;
-  const text = textForm(err).replace(/^\w*Exception: /, '');
+  let text: string;
+  try {
+    text = textForm(err).replace(/^\w*Exception: /, '');
+  } catch {
+    // A text form that cannot be made (a deeply nested value) says nothing to the rider.
+    return TESTO_GENERICO;
+  }
   return text.trim() ? text : TESTO_GENERICO;
 }

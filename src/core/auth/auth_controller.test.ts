@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin } from '../../../standin/create';
 import { setLogSink } from '../kit/log';
@@ -181,6 +182,61 @@ describe('renewal', () => {
     await vi.waitFor(() => expect(t.state().status).toBe(AuthStatus.signedOut));
     expect(t.state().messaggio).toBe('Sessione scaduta: accedi di nuovo.');
     expect(Object.keys(t.w.store.snapshot()).filter((k) => k.startsWith('auth.'))).toEqual(['auth.device_id']);
+  });
+
+  it('a storm of 401s whose refresh and renewal fail: one refresh, one renewal, one sign-out', async () => {
+    const sess = await standinSession(s);
+    const t = await start(restored(sess));
+    await settled();
+    s.log.length = 0;
+    await expireTokens(s, 'access');
+    await expireTokens(s, 'refresh');
+    s.addFault({ server: 'api', path: '/auth/portal', status: 401 });
+    // The sign-out lasts a while, and some answers come late.
+    s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 400 });
+    s.addFault({ server: 'api', path: '/v1/mapbox/scoped_token', delayMs: 250, times: 10 });
+    t.w.api.http.defaults.httpAgent = new http.Agent({ keepAlive: true });
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => t.w.api.http.get('/v1/mapbox/scoped_token', { validateStatus: () => true })),
+    );
+    expect(answers.every((a) => a.status === 401)).toBe(true);
+    await vi.waitFor(() => expect(t.state().status).toBe(AuthStatus.signedOut), { timeout: 3000 });
+    expect(count('api', 'POST', '/auth/refresh')).toBe(1);
+    expect(assertions()).toBe(2);
+    expect(exchanges()).toBe(2);
+    expect(count('portal', 'POST', '/api/area/uscita')).toBe(1);
+    expect(count('api', 'POST', '/auth/logout')).toBe(1);
+    expect(t.state().messaggio).toBe('Sessione scaduta: accedi di nuovo.');
+  });
+
+  it('a sign-out started by a failed renewal keeps the renewal slot until it ends', async () => {
+    const sess = await standinSession(s);
+    const t = await start(restored(sess));
+    await settled();
+    s.log.length = 0;
+    s.addFault({ server: 'api', path: '/auth/portal', status: 401 });
+    s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 300 });
+    expect(await t.auth.rinnovaDalPortale()).toBeNull();
+    expect(t.state().status).toBe(AuthStatus.signedIn);
+    // Meanwhile more refused refreshes ask for renewals: they share the ended one.
+    expect(await Promise.all([t.auth.rinnovaDalPortale(), t.auth.rinnovaDalPortale()])).toEqual([null, null]);
+    expect(assertions()).toBe(2);
+    await vi.waitFor(() => expect(t.state().status).toBe(AuthStatus.signedOut));
+    expect(assertions()).toBe(2);
+    expect(count('portal', 'POST', '/api/area/uscita')).toBe(1);
+  });
+
+  it('a renewal asked while the portal itself ends the session makes no further assertion', async () => {
+    const sess = await standinSession(s);
+    const t = await start(restored(sess));
+    await settled();
+    s.log.length = 0;
+    await expireTokens(s, 'portal');
+    s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 300 });
+    expect(await t.auth.rinnovaDalPortale()).toBeNull();
+    expect(await t.auth.rinnovaDalPortale()).toBeNull();
+    await vi.waitFor(() => expect(t.state().status).toBe(AuthStatus.signedOut));
+    expect(assertions()).toBe(1);
   });
 
   it.each([

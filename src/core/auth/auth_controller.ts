@@ -4,7 +4,7 @@
 import axios from 'axios';
 import { Notifier, notifierProvider, provider, type Ref } from '../state';
 import { systemClock, withTimeout, type Clock } from '../kit/clock';
-import { asTextOrNull, isMap, reqMap, reqText, type JsonMap } from '../kit/json_read';
+import { asTextOrNull, isMap, reqMap, reqText, testoDi, type JsonMap } from '../kit/json_read';
 import { logger } from '../kit/log';
 import { uuidV4 } from '../kit/uuid';
 import { ApiClient, apiClientProvider, conRifiuti } from '../api/api_client';
@@ -47,7 +47,7 @@ function codiceErrore(body: unknown): string | null {
   if (!isMap(body) || !isMap(body.error)) return null;
   const c = body.error.code;
   if (c === undefined || c === null) return null;
-  return typeof c === 'string' ? c : String(c);
+  return testoDi(c);
 }
 
 export class AuthController extends Notifier<AuthState> {
@@ -56,6 +56,8 @@ export class AuthController extends Notifier<AuthState> {
   private _storage!: AuthStorage;
   private _renewal: Promise<string | null> | null = null;
   private _uscitaInCorso = false;
+  /** The running sign-out; settles when it ends, never fails. */
+  private _uscitaCorrente: Promise<void> | null = null;
 
   constructor(
     private readonly clock: Clock = systemClock,
@@ -172,14 +174,20 @@ export class AuthController extends Notifier<AuthState> {
         return null;
       })
       .finally(() => {
-        if (this._renewal === p) this._renewal = null;
+        // A sign-out running now (often started by this renewal) keeps the slot until it ends.
+        const uscita = this._uscitaCorrente;
+        const libera = () => {
+          if (this._renewal === p) this._renewal = null;
+        };
+        if (uscita) void uscita.then(libera, libera);
+        else libera();
       });
     this._renewal = p;
     return p;
   }
 
   private async _rinnova(): Promise<string | null> {
-    if (this.state.status !== AuthStatus.signedIn) return null;
+    if (this.state.status !== AuthStatus.signedIn || this._uscitaInCorso) return null;
     for (let tentativo = 0; tentativo < 2; tentativo++) {
       const esito = await this._scambia();
       switch (esito.tipo) {
@@ -299,9 +307,22 @@ export class AuthController extends Notifier<AuthState> {
   // ---- sign-out ---------------------------------------------------------------------------
 
   /** Signs out; `messaggio` is shown on the login screen. A second call while one runs returns at once. */
-  async logout(opts: { messaggio?: string | null } = {}): Promise<void> {
-    if (this._uscitaInCorso) return;
+  logout(opts: { messaggio?: string | null } = {}): Promise<void> {
+    if (this._uscitaInCorso) return Promise.resolve();
     this._uscitaInCorso = true;
+    const run = this._esci(opts);
+    const fine = run.then(
+      () => {},
+      () => {},
+    );
+    this._uscitaCorrente = fine;
+    void fine.then(() => {
+      if (this._uscitaCorrente === fine) this._uscitaCorrente = null;
+    });
+    return run;
+  }
+
+  private async _esci(opts: { messaggio?: string | null }): Promise<void> {
     const messaggio = opts.messaggio ?? null;
     await this._bestEffort('group ride', async () => {
       const ctrl = this.ref.read(activeGroupSessionProvider.notifier);

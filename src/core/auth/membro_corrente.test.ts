@@ -44,3 +44,13 @@ describe('AuthStorage', () => {
     expect(store.snapshot()).toEqual({ 'auth.device_id': 'd', 'mapbox.token': 'pk' });
   });
 });
+
+describe('a member answer with a field nested 10,000 deep', () => {
+  const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+  it.each(['id', 'nome', 'firma', 'email'])('"%s" is read as its JSON text; the other keys stay', (key) => {
+    const m = MembroCorrente.fromJsonText(`{"nome":"Ada","firma":"A.","${key}":${deep}}`);
+    expect(m).not.toBeNull();
+    expect(m!.toJson()[key as 'id']).toBe(deep);
+    if (key !== 'nome') expect(m!.nome).toBe('Ada');
+  });
+});

@@ -1,13 +1,8 @@
 // The signed-in club member as the portal describes it.
 
-import { isMap, type JsonMap } from '../kit/json_read';
+import { isMap, testoDi, type JsonMap } from '../kit/json_read';
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
+const text = (v: unknown): string => testoDi(v);
 
 export class MembroCorrente {
   constructor(

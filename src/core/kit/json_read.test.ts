@@ -19,7 +19,10 @@ import {
   reqMap,
   reqNum,
   reqText,
+  testoDi,
+  testoJson,
 } from './json_read';
+import { nested } from './test_support';
 
 describe('lenient readers', () => {
   const weird = [undefined, null, 'x', 3, true, [], {}, Number.NaN, Number.POSITIVE_INFINITY];
@@ -105,5 +108,51 @@ describe('strict readers', () => {
     () => reqNum({ n: Number.NaN }, 'n'),
   ])('throw JsonTypeError otherwise (%#)', (fn) => {
     expect(fn).toThrow(JsonTypeError);
+  });
+});
+
+describe('values as text without recursion', () => {
+  const shared = { x: 1 };
+  it.each([
+    ['a text', 'già "citato"\n'],
+    ['numbers', [0, -0, 1.5, -2e21, 1e-7, Number.NaN, Number.POSITIVE_INFINITY]],
+    ['a map with every kind', { a: 1, b: 'x', c: null, d: true, e: [1, { f: [] }], g: {}, u: undefined, h: () => 1 }],
+    ['a list with holes of undefined', [undefined, 1, () => 2]],
+    ['a shared container', [shared, shared]],
+    ['a date', { at: new Date(Date.UTC(2024, 4, 4, 16, 5)) }],
+    ['odd keys', { '': 1, 'k"ey': 2, '7': 3, '__proto__x': 4 }],
+  ])('%s in JSON form as JSON.stringify writes it', (_what, v) => {
+    expect(testoJson(v)).toBe(JSON.stringify(v));
+  });
+
+  it.each([
+    ['lists', 'list'],
+    ['maps', 'map'],
+  ] as const)('10,000 levels of %s', (_what, kind) => {
+    const v = nested(10_000, kind);
+    expect(() => JSON.stringify(v)).toThrow(RangeError);
+    const text = testoJson(v);
+    expect(text.length).toBe(kind === 'list' ? 20_001 : 60_001);
+    expect(JSON.parse(text)).toBeTruthy();
+    expect(testoDi(v)).toBe(text);
+  });
+
+  it('writes a container inside itself as null', () => {
+    const a: unknown[] = [1];
+    a.push(a);
+    expect(testoJson(a)).toBe('[1,null]');
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['x', 'x'],
+    [7, '7'],
+    [1.5, '1.5'],
+    [false, 'false'],
+    [['Marco'], '["Marco"]'],
+    [{ a: 1 }, '{"a":1}'],
+  ])('testoDi(%j) is %j', (v, text) => {
+    expect(testoDi(v)).toBe(text);
   });
 });

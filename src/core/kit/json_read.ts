@@ -52,6 +52,94 @@ export function asTextLoose(v: unknown, fallback = ''): string {
   return fallback;
 }
 
+type Frame = { list: readonly unknown[]; i: number } | { map: JsonMap; keys: string[]; i: number; written: number };
+
+function scalarJson(v: unknown): string | null {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+    case 'bigint':
+      return String(v);
+    case 'object':
+      if (v === null) return 'null';
+      if (v instanceof Date) return Number.isNaN(v.getTime()) ? 'null' : JSON.stringify(v.toISOString());
+      return null;
+    default:
+      return null;
+  }
+}
+
+const omitted = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+/**
+ * A value in JSON form, walked without recursion: the text `JSON.stringify` gives for JSON
+ * values, at any depth (a container inside itself is written as null).
+ */
+export function testoJson(v: unknown): string {
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const open = new Set<object>();
+  const put = (x: unknown): void => {
+    const s = scalarJson(x);
+    if (s !== null) out.push(s);
+    else if (typeof x !== 'object' || x === null || open.has(x)) out.push('null');
+    else {
+      open.add(x);
+      if (Array.isArray(x)) {
+        out.push('[');
+        stack.push({ list: x, i: 0 });
+      } else {
+        out.push('{');
+        stack.push({ map: x as JsonMap, keys: Object.keys(x), i: 0, written: 0 });
+      }
+    }
+  };
+  put(v);
+  while (stack.length > 0) {
+    const f = stack[stack.length - 1];
+    if ('list' in f) {
+      if (f.i >= f.list.length) {
+        out.push(']');
+        stack.pop();
+        open.delete(f.list);
+        continue;
+      }
+      if (f.i > 0) out.push(',');
+      put(f.list[f.i++]);
+    } else {
+      if (f.i >= f.keys.length) {
+        out.push('}');
+        stack.pop();
+        open.delete(f.map);
+        continue;
+      }
+      const k = f.keys[f.i++];
+      const x = f.map[k];
+      if (omitted(x)) continue;
+      if (f.written++ > 0) out.push(',');
+      out.push(JSON.stringify(k), ':');
+      put(x);
+    }
+  }
+  return out.join('');
+}
+
+/**
+ * Any value as text, for readers that take "any JSON value as text": a text as it is, a
+ * number or boolean in its usual form, a list or map in JSON form; absent or null gives
+ * `fallback`. Never recursive, so any depth of outside input is safe.
+ */
+export function testoDi(v: unknown, fallback = ''): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return testoJson(v);
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return fallback;
+}
+
 export function asNum(v: unknown, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }

@@ -13,7 +13,12 @@ export function setLogSink(next: LogSink): LogSink {
 
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message ? `${err.name}: ${err.message}` : err.name;
-  return String(err);
+  try {
+    return String(err);
+  } catch {
+    // a value whose text form cannot be made (deeply nested)
+    return typeof err;
+  }
 }
 
 /** Logs `message` and, when given, the error's text right after it. */

@@ -7,6 +7,8 @@ import { ArgumentError } from '../kit/argument_error';
 import type { AppDirectory } from '../../platform/files';
 import { NodeFiles } from '../../platform/files_node';
 import { JsonStore } from './json_store';
+import { CapacitorFiles } from '../../platform/files_browser';
+import { FakeFilesystemPlugin } from '../../platform/capacitor_filesystem_fake';
 
 /** The Node file system with an operation log and injectable failures. */
 class TempFiles extends NodeFiles {
@@ -213,5 +215,42 @@ describe('JsonStore', () => {
     await new JsonStore('sos', files).scrivi('stato', 's');
     expect(await new JsonStore('gruppo', files).leggi('stato')).toBe('g');
     expect(await new JsonStore('sos', files).leggi('stato')).toBe('s');
+  });
+});
+
+describe('on Android, where the Filesystem plugin may refuse to rename over a document', () => {
+  function android() {
+    const plugin = new FakeFilesystemPlugin();
+    plugin.refuseRenameOverExisting = true;
+    const store = new JsonStore('giri', new CapacitorFiles(async () => plugin.module() as never));
+    return { plugin, store };
+  }
+
+  it('three writes in a row end with the third value', async () => {
+    const { store } = android();
+    await Promise.all([store.scrivi('da_chiudere', { a: 1 }), store.scrivi('da_chiudere', { a: 2 }), store.scrivi('da_chiudere', { a: 3 })]);
+    expect(await store.leggi('da_chiudere')).toEqual({ a: 3 });
+    expect(await store.elenco()).toEqual(['da_chiudere']);
+  });
+
+  it('a refused replacement keeps the previous document and fails the write', async () => {
+    const { plugin, store } = android();
+    await store.scrivi('da_chiudere', { r1: 10 });
+    plugin.failNext('rename', (p) => p === 'giri/da_chiudere.json.tmp -> giri/da_chiudere.json');
+    plugin.failNext('rename', (p) => p === 'giri/da_chiudere.json.tmp -> giri/da_chiudere.json');
+    await expect(store.scrivi('da_chiudere', { r1: 10, r2: 20 })).rejects.toThrow();
+    expect(await store.leggi('da_chiudere')).toEqual({ r1: 10 });
+    expect(plugin.calls.some((c) => c === 'deleteFile giri/da_chiudere.json')).toBe(false);
+    await store.scrivi('da_chiudere', { r2: 20 });
+    expect(await store.leggi('da_chiudere')).toEqual({ r2: 20 });
+  });
+
+  it('a temporary file cut short is never renamed over the document', async () => {
+    const { plugin, store } = android();
+    await store.scrivi('da_chiudere', { r1: 10 });
+    plugin.truncateWrites = true;
+    await expect(store.scrivi('da_chiudere', { r1: 10, r2: 20 })).rejects.toThrow();
+    plugin.truncateWrites = false;
+    expect(await store.leggi('da_chiudere')).toEqual({ r1: 10 });
   });
 });

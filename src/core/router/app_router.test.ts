@@ -28,6 +28,14 @@ describe('destinazioneAuth', () => {
     ['signedOut', '/recording', true, null],
     ['signedOut', '/settings', true, null],
     ['signedOut', '/recording', false, '/login'],
+    // The path as the route table matches it: decoded, empty segments skipped.
+    ['signedIn', '/%73plash', false, '/home'],
+    ['signedIn', '/%6Cogin', false, '/home'],
+    ['signedIn', '//login/', false, '/home'],
+    ['unknown', '/%73plash', false, null],
+    ['signedOut', '/%6cogin', false, null],
+    ['signedOut', '/%2Flogin', false, '/login'],
+    ['signedOut', '/%E0login', false, '/login'],
   ])('%s at %s (ride %s) → %s', (status, path, ride, to) => {
     expect(destinazioneAuth(status, path, ride)).toBe(to);
   });
@@ -65,6 +73,15 @@ describe('redirect', () => {
     s.value = 'signedOut';
     r.refresh();
     expect(r.location.path).toBe('/login');
+  });
+
+  it('takes a signed-in rider past an encoded login or splash path', () => {
+    const s = { value: 'signedIn' as AuthStatusName, ride: false };
+    const r = routerWith(s, '/home');
+    r.push('/%6Cogin?x=1');
+    expect(r.location.path).toBe('/home');
+    r.go('/%73plash');
+    expect(r.location.path).toBe('/home');
   });
 
   it('compares the location without its query', () => {

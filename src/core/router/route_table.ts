@@ -2,6 +2,7 @@
 
 import { GmapsStop, PlannedStop, SosAutomatico } from './route_extras';
 import { pathSegments, type RouteLocation } from './route_location';
+import { testoDi } from '../kit/json_read';
 
 /** What a route hands to the screen it builds. */
 export interface ScreenSpec {
@@ -109,7 +110,7 @@ function numOrNull(v: unknown): number | null {
 
 function stringify(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : String(v);
+  return testoDi(v);
 }
 
 /** First stop of the planner from the extra's "seed", or null. */

@@ -1,4 +1,6 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebCryptoSecureStore } from '../../platform/secure_store_browser';
 import { ProviderContainer } from '../state';
 import { setLogSink } from '../kit/log';
 import type { SecureStore } from '../../platform/secure_store';
@@ -290,3 +292,105 @@ describe('GpsTuning', () => {
     expect(AppSettings.defaults.mapStyle).toBe(MapStyle.standard);
   });
 });
+
+describe('one damaged setting', () => {
+  class DamagedStore extends MemoryStore {
+    damaged = new Set<string>();
+    override async read(key: string) {
+      const v = await super.read(key);
+      if (this.damaged.has(key)) throw new Error('OperationError: decryption failed');
+      return v;
+    }
+  }
+
+  const stored = {
+    [SettingsKeys.themeMode]: 'dark',
+    [SettingsKeys.mapPuckStyle]: 'car',
+    [SettingsKeys.mapStyle]: 'terrain',
+    [SettingsKeys.alwaysOnDisplay]: '0',
+    [SettingsKeys.backgroundRecording]: '0',
+    [SettingsKeys.gpsMode]: 'pro',
+    [SettingsKeys.customGpsHz]: '8',
+    [SettingsKeys.customImuHz]: '120',
+    [SettingsKeys.defaultRideStorage]: 'cloud',
+  };
+  const all = { themeMode: 'dark', mapPuckStyle: MapPuckStyle.car, mapStyle: MapStyle.terrain, alwaysOnDisplay: false, backgroundRecording: false, gpsMode: GpsMode.pro, customGpsHz: 8, customImuHz: 120, defaultRideStorage: DefaultRideStorage.cloud };
+  const defaults = AppSettings.defaults.fields();
+
+  it.each(Object.entries(SettingsKeys))('%s unreadable: only it falls back to its default, which is written back', async (field, key) => {
+    const store = new DamagedStore();
+    for (const [k, v] of Object.entries(stored)) store.data.set(k, v);
+    store.damaged.add(key);
+    const c = new AppSettingsController(store);
+    await c.pronto;
+    const f = field as keyof typeof defaults;
+    expect(c.state.fields()).toEqual({ ...all, [f]: defaults[f] });
+    const others = Object.values(SettingsKeys).filter((k) => k !== key);
+    for (const k of others) expect(store.data.get(k)).toBe(stored[k]);
+    expect(store.data.get(key)).not.toBe(stored[key]);
+    store.damaged.clear();
+    const again = new AppSettingsController(store);
+    await again.pronto;
+    expect(again.state.fields()).toEqual(c.state.fields());
+    expect(lines.some((l) => l.startsWith(`AppSettings: ${key} not readable, default restored: `))).toBe(true);
+  });
+
+  it('a value the rider sets during the load is not overwritten by the healing', async () => {
+    const store = new DamagedStore();
+    for (const [k, v] of Object.entries(stored)) store.data.set(k, v);
+    store.damaged.add(SettingsKeys.themeMode);
+    const c = new AppSettingsController(store);
+    const set = c.setThemeMode('light');
+    await c.pronto;
+    await set;
+    expect(c.state.themeMode).toBe('light');
+    expect(store.data.get(SettingsKeys.themeMode)).toBe('light');
+  });
+
+  it('in the encrypted store: a truncated theme value keeps "In cloud" and the other choices', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const name = 'settings_damage';
+    const first = new AppSettingsController(new WebCryptoSecureStore(name));
+    await first.pronto;
+    await first.setDefaultRideStorage(DefaultRideStorage.cloud);
+    await first.setThemeMode('dark');
+    await first.setMapStyle(MapStyle.satellite);
+    await truncateValue(name, SettingsKeys.themeMode);
+
+    const store = new WebCryptoSecureStore(name);
+    await expect(store.read(SettingsKeys.themeMode)).rejects.toThrow();
+    const next = new AppSettingsController(store);
+    await next.pronto;
+    expect(next.state.defaultRideStorage).toBe(DefaultRideStorage.cloud);
+    expect(next.state.mapStyle).toBe(MapStyle.satellite);
+    expect(next.state.themeMode).toBe('system');
+    // Healed: readable again, and the rider's next choice sticks.
+    expect(await store.read(SettingsKeys.themeMode)).toBe('system');
+    await next.setThemeMode('dark');
+    const third = new AppSettingsController(new WebCryptoSecureStore(name));
+    await third.pronto;
+    expect([third.state.themeMode, third.state.defaultRideStorage]).toEqual(['dark', DefaultRideStorage.cloud]);
+  });
+});
+
+/** Cuts the last bytes off one stored ciphertext, as a damaged write would. */
+function truncateValue(dbName: string, key: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('values', 'readwrite');
+      const s = tx.objectStore('values');
+      const get = s.get(key);
+      get.onsuccess = () => {
+        const v = get.result as { iv: Uint8Array; data: ArrayBuffer };
+        s.put({ iv: v.iv, data: v.data.slice(0, v.data.byteLength - 5) }, key);
+      };
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}

@@ -44,6 +44,26 @@ function parseIntOrNull(v: string | null): number | null {
 
 const boolText = (v: boolean) => (v ? '1' : '0');
 
+type StoredKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
+
+/** The keys in the order they are read. */
+const STORED_KEYS: readonly StoredKey[] = Object.values(SettingsKeys);
+
+const FIELD_OF = Object.fromEntries(Object.entries(SettingsKeys).map(([f, k]) => [k, f])) as Record<StoredKey, keyof AppSettingsFields>;
+
+/** Each key's stored text for a settings value. */
+const STORED_FORM: Record<StoredKey, (s: AppSettings) => string> = {
+  [SettingsKeys.themeMode]: (s) => s.themeMode,
+  [SettingsKeys.mapPuckStyle]: (s) => s.mapPuckStyle.id,
+  [SettingsKeys.mapStyle]: (s) => s.mapStyle.id,
+  [SettingsKeys.alwaysOnDisplay]: (s) => boolText(s.alwaysOnDisplay),
+  [SettingsKeys.backgroundRecording]: (s) => boolText(s.backgroundRecording),
+  [SettingsKeys.gpsMode]: (s) => s.gpsMode.id,
+  [SettingsKeys.customGpsHz]: (s) => String(s.customGpsHz),
+  [SettingsKeys.customImuHz]: (s) => String(s.customImuHz),
+  [SettingsKeys.defaultRideStorage]: (s) => s.defaultRideStorage.id,
+};
+
 export class AppSettingsController extends Notifier<AppSettings> {
   private _current: AppSettings = AppSettings.defaults;
   private _loading = true;
@@ -75,32 +95,49 @@ export class AppSettingsController extends Notifier<AppSettings> {
   private async _load(): Promise<void> {
     try {
       const s = this._store;
-      const theme = await s.read(SettingsKeys.themeMode);
-      const puck = await s.read(SettingsKeys.mapPuckStyle);
-      const style = await s.read(SettingsKeys.mapStyle);
-      const alwaysOn = await s.read(SettingsKeys.alwaysOnDisplay);
-      const background = await s.read(SettingsKeys.backgroundRecording);
-      const mode = await s.read(SettingsKeys.gpsMode);
-      const gpsHz = await s.read(SettingsKeys.customGpsHz);
-      const imuHz = await s.read(SettingsKeys.customImuHz);
-      const storage = await s.read(SettingsKeys.defaultRideStorage);
+      // Each key on its own: one value that cannot be read costs only its own setting.
+      const stored = new Map<string, string | null>();
+      const unreadable: { key: StoredKey; err: unknown }[] = [];
+      for (const key of STORED_KEYS) {
+        try {
+          stored.set(key, await s.read(key));
+        } catch (err) {
+          stored.set(key, null);
+          unreadable.push({ key, err });
+        }
+      }
+      if (unreadable.length === STORED_KEYS.length) {
+        // The store itself is not readable now (a locked keystore): nothing is rewritten.
+        log('load failed: ', unreadable[0].err);
+        return;
+      }
+      const v = (key: string) => stored.get(key) ?? null;
+      const alwaysOn = v(SettingsKeys.alwaysOnDisplay);
+      const background = v(SettingsKeys.backgroundRecording);
       const cur = this._current;
       const loaded = new AppSettings({
-        themeMode: themeModeFromStored(theme),
-        mapPuckStyle: MapPuckStyle.fromId(puck),
-        mapStyle: MapStyle.fromId(style),
+        themeMode: themeModeFromStored(v(SettingsKeys.themeMode)),
+        mapPuckStyle: MapPuckStyle.fromId(v(SettingsKeys.mapPuckStyle)),
+        mapStyle: MapStyle.fromId(v(SettingsKeys.mapStyle)),
         alwaysOnDisplay: alwaysOn === null ? true : alwaysOn === '1',
         backgroundRecording: background === null ? true : background === '1',
-        gpsMode: GpsMode.fromId(mode),
-        customGpsHz: clampInt(parseIntOrNull(gpsHz) ?? cur.customGpsHz, CUSTOM_GPS_HZ_MIN, CUSTOM_GPS_HZ_MAX),
-        customImuHz: clampInt(parseIntOrNull(imuHz) ?? cur.customImuHz, CUSTOM_IMU_HZ_MIN, CUSTOM_IMU_HZ_MAX),
-        defaultRideStorage: DefaultRideStorage.fromId(storage),
+        gpsMode: GpsMode.fromId(v(SettingsKeys.gpsMode)),
+        customGpsHz: clampInt(parseIntOrNull(v(SettingsKeys.customGpsHz)) ?? cur.customGpsHz, CUSTOM_GPS_HZ_MIN, CUSTOM_GPS_HZ_MAX),
+        customImuHz: clampInt(parseIntOrNull(v(SettingsKeys.customImuHz)) ?? cur.customImuHz, CUSTOM_IMU_HZ_MIN, CUSTOM_IMU_HZ_MAX),
+        defaultRideStorage: DefaultRideStorage.fromId(v(SettingsKeys.defaultRideStorage)),
       });
       // A change the rider made while the load ran wins over the older stored value.
       const kept: Partial<AppSettingsFields> = {};
       const curFields = cur.fields() as unknown as Record<string, unknown>;
       for (const k of this._setDuringLoad) (kept as Record<string, unknown>)[k] = curFields[k];
       this.state = loaded.copyWith(kept);
+      // A damaged value heals: its default is written over it (unless the rider set it meanwhile).
+      const heal: [string, string][] = [];
+      for (const { key, err } of unreadable) {
+        log(`${key} not readable, default restored: `, err);
+        if (!this._setDuringLoad.has(FIELD_OF[key])) heal.push([key, STORED_FORM[key](AppSettings.defaults)]);
+      }
+      if (heal.length > 0) await this._write(heal);
     } catch (err) {
       log('load failed: ', err);
     } finally {

@@ -3,6 +3,7 @@
 // with their scope (auto-dispose ones once nothing listens any more).
 
 import { AsyncValue } from './async_value';
+import { StateError } from '../kit/state_error';
 
 export type Unsubscribe = () => void;
 
@@ -92,15 +93,15 @@ export abstract class Notifier<S> {
   _el?: Element<S>;
   abstract build(ref: Ref): S;
   protected get ref(): Ref {
-    if (!this._el) throw new Error('Notifier: not attached to a container');
+    if (!this._el) throw new StateError('Notifier: not attached to a container');
     return this._el.ref;
   }
   get state(): S {
-    if (!this._el) throw new Error('Notifier: not attached to a container');
+    if (!this._el) throw new StateError('Notifier: not attached to a container');
     return this._el.state as S;
   }
   set state(value: S) {
-    if (!this._el) throw new Error('Notifier: not attached to a container');
+    if (!this._el) throw new StateError('Notifier: not attached to a container');
     this._el.setState(value);
   }
   /** True while the container still holds this notifier. */
@@ -360,7 +361,7 @@ export class Element<T> {
   }
 
   addDependency(dep: Element<any>, select?: (v: any) => any): void {
-    if (dep === this) throw new Error(`${this.provider} watches itself`);
+    if (dep === this) throw new StateError(`${this.provider} watches itself`);
     const link: DepLink = { select };
     if (select) link.last = select(dep.readValue());
     this.deps.set(dep, link);
@@ -373,7 +374,7 @@ export class Element<T> {
   }
 
   build(): void {
-    if (this._building) throw new Error(`Cycle while building ${this.provider}`);
+    if (this._building) throw new StateError(`Cycle while building ${this.provider}`);
     this._building = true;
     const gen = ++this._generation;
     this.ref = new RefImpl(this, this.container);
@@ -562,7 +563,7 @@ export class ProviderContainer {
 
   /** @internal */
   _element<T>(p: ProviderBase<T>): Element<T> {
-    if (this._disposed) throw new Error('ProviderContainer: disposed');
+    if (this._disposed) throw new StateError('ProviderContainer: disposed');
     let el = this._elements.get(p);
     if (!el) {
       const ov = this._overrides.get(p);

@@ -4,7 +4,7 @@ import { futureProvider } from '../../core/state';
 import { apiClientProvider } from '../../core/api';
 import { JsonStore } from '../../core/offline';
 import { filesProvider } from '../../platform/files';
-import { asBool, asMapList, asText, isMap } from '../../core/kit/json_read';
+import { asBool, asMapList, asText, isMap, testoDi } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 
 const log = logger('MotoHome');
@@ -25,7 +25,7 @@ export function motoHomeFrom(list: unknown): MotoHome | null {
   if (!m) return null;
   const nick = asText(m['nickname']);
   const nome = nick || [asText(m['make']), asText(m['model'])].filter((s) => s).join(' ');
-  return { id: m['id'] === undefined || m['id'] === null ? 'null' : asText(m['id'], String(m['id'])), nome, prossima: null };
+  return { id: m['id'] === undefined || m['id'] === null ? 'null' : testoDi(m['id']), nome, prossima: null };
 }
 
 export const motoHomeProvider = futureProvider<MotoHome | null>(

@@ -3,7 +3,7 @@
 import { futureProvider, provider } from '../../core/state';
 import { apiClientProvider, conRifiuti, PortalException } from '../../core/api';
 import { parseDateTime } from '../../core/kit/italian_format';
-import { isMap } from '../../core/kit/json_read';
+import { isMap, testoDi } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import type { ViewContext } from '../../core/router/view_context';
 import { activeGroupSessionProvider } from './active_group_session';
@@ -15,10 +15,7 @@ export interface GruppoUscita {
   readonly name: string;
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+const text = (v: unknown): string => testoDi(v);
 
 /** The first open outing group of a "/v1/groups" answer, or null. */
 export function gruppoUscitaDa(status: number, body: unknown, now: Date): GruppoUscita | null {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { decode, encode } from 'cbor2';
-import { cborToJson, encodeSamplesCbor } from './chunk_codec';
+import { cborToJson, decodeCborToJson, encodeSamplesCbor, PayloadError } from './chunk_codec';
 import { fastCborToJson, NotFastPath, scanSampleFields } from './cbor_fast_decode';
 import { gzipSync } from 'node:zlib';
 import { riepilogoDaPayload } from './ride_payload_jobs';
@@ -36,8 +36,21 @@ describe('fast CBOR reader', () => {
     ['a "__proto__" key', encode(new Map([['__proto__', 1]]))],
     ['invalid UTF-8', bytes(0x62, 0xc3, 0x28)],
     ['a reserved additional info', bytes(0x1c)],
+    ['a break inside a definite array', bytes(0x82, 0x01, 0xff)],
+    ['a break inside a definite array in a map', bytes(0xa1, 0x61, 0x61, 0x82, 0xff, 0x01)],
+    ['10,000 levels of nesting', Uint8Array.from([...new Array(10_000).fill(0x81), 0x01])],
   ])('leaves %s to the general decoder', (_n, b) => {
     expect(() => fastCborToJson(b)).toThrow(NotFastPath);
+  });
+
+  it.each([
+    ['a break inside a definite array', bytes(0x83, 0xa2, 0x63, 0x6c, 0x61, 0x74, 0x01, 0x63, 0x6c, 0x6e, 0x67, 0x02, 0xff, 0xa0)],
+    ['a break as a sample value', bytes(0x81, 0xa1, 0x63, 0x6c, 0x61, 0x74, 0x82, 0x01, 0xff)],
+    ['10,000 levels of nesting', Uint8Array.from([...new Array(10_000).fill(0x81), 0x01])],
+  ])('refuses malformed input (%s) as the general decoder does', (_n, b) => {
+    expect(() => decode(b)).toThrow();
+    expect(() => decodeCborToJson(b)).toThrow(PayloadError);
+    expect(() => scanSampleFields(b)).toThrow(NotFastPath);
   });
 });
 

@@ -7,6 +7,8 @@ export class NotFastPath extends Error {}
 
 const GIVE_UP = new NotFastPath('not on the fast path');
 const BREAK = Symbol('break');
+/** Deeper nesting goes to the general decoder (which refuses it past its own limit). */
+const MAX_DEPTH = 64;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function half(bits: number): number {
@@ -22,6 +24,7 @@ class Reader {
   private pos = 0;
   private readonly view: DataView;
   private readonly keys = new Map<number, string>();
+  private depth = 0;
 
   constructor(private readonly b: Uint8Array) {
     this.view = new DataView(b.buffer, b.byteOffset, b.byteLength);
@@ -140,8 +143,14 @@ class Reader {
       case 4: {
         const n = this.arg(ai);
         const out: unknown[] = [];
+        if (++this.depth > MAX_DEPTH) throw GIVE_UP;
         if (n >= 0) {
-          for (let i = 0; i < n; i++) out.push(this.item());
+          for (let i = 0; i < n; i++) {
+            const v = this.item();
+            // A break belongs only to an indefinite length: malformed.
+            if (v === BREAK) throw GIVE_UP;
+            out.push(v);
+          }
         } else {
           for (;;) {
             const v = this.item();
@@ -149,11 +158,13 @@ class Reader {
             out.push(v);
           }
         }
+        this.depth--;
         return out;
       }
       case 5: {
         const n = this.arg(ai);
         const out: Record<string, unknown> = {};
+        if (++this.depth > MAX_DEPTH) throw GIVE_UP;
         for (let i = 0; n < 0 || i < n; i++) {
           const k = this.item();
           if (k === BREAK) {
@@ -167,6 +178,7 @@ class Reader {
           if (v === BREAK) throw GIVE_UP;
           out[key] = v;
         }
+        this.depth--;
         return out;
       }
       case 7: {

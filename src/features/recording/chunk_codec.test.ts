@@ -157,6 +157,43 @@ describe('chunk payloads', () => {
     expect(() => decodeChunkPayload(bytes)).toThrow(PayloadError);
   });
 
+  describe('a stream of several gzip members', () => {
+    const cbor = encodeSamplesCbor(samples);
+    const cut = Math.floor(cbor.length / 3);
+    const members = [cbor.subarray(0, cut), cbor.subarray(cut, 2 * cut), cbor.subarray(2 * cut)].map((p) => new Uint8Array(zlibGzip(p)));
+    const joined = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+    it('reads the members one after the other', () => {
+      expect(decodeChunkPayload(joined(members))).toEqual(samples.map((x) => x.toJson()));
+      expect(gunzip(joined([members[0], new Uint8Array(zlibGzip(new Uint8Array()))]))).toEqual(cbor.subarray(0, cut));
+      // Two members of the same content: the last trailer alone would pass half of it.
+      expect(gunzip(joined([members[0], members[0]]))).toEqual(Uint8Array.from([...cbor.subarray(0, cut), ...cbor.subarray(0, cut)]));
+    });
+
+    it('reads a single member that happens to hold the bytes of a member header', () => {
+      const tricky = Uint8Array.of(1, 0x1f, 0x8b, 0x08, 2, 0x1f, 0x8b, 0x08);
+      const one = new Uint8Array(zlibGzip(tricky, { level: 0 }));
+      expect(gunzip(one)).toEqual(tricky);
+    });
+
+    it.each([
+      ['a damaged trailer in a middle member', () => {
+        const m = members[1].slice();
+        m[m.length - 6] ^= 1;
+        return joined([members[0], m, members[2]]);
+      }, /checksum/],
+      ['a damaged body in the last member', () => {
+        const m = members[2].slice();
+        m[12] ^= 0x55;
+        return joined([members[0], members[1], m]);
+      }, /gzip/],
+      ['bytes after the last member', () => joined([...members, Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8, 9, 10)]), /gzip/],
+    ])('refuses %s', (_what, make, message) => {
+      expect(() => gunzip(make())).toThrow(PayloadError);
+      expect(() => gunzip(make())).toThrow(message);
+    });
+  });
+
   it('checks the trailer of a gzip stream', () => {
     const bad = good.slice();
     bad[bad.length - 8] ^= 1;

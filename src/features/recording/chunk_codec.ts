@@ -4,7 +4,7 @@
 // any valid CBOR and any gzip stream.
 
 import { decode as cborDecode, Tag } from 'cbor2';
-import { gzipSync, gunzipSync } from 'fflate';
+import { Gunzip, gzipSync, gunzipSync } from 'fflate';
 import { fastCborToJson } from './cbor_fast_decode';
 import { SAMPLE_INTEGER_KEYS, SAMPLE_OPTIONAL_FIELDS, type Sample, type SampleMap } from './sample';
 
@@ -277,18 +277,70 @@ export class PayloadError extends Error {
   }
 }
 
-/** Un-gzips one gzip member, checking its CRC-32 and length trailer. */
-export function gunzip(bytes: Uint8Array): Uint8Array {
-  if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new PayloadError('not a gzip stream');
+function gzipFailure(err: unknown): PayloadError {
+  return new PayloadError(`gzip: ${err instanceof Error ? err.message : 'invalid stream'}`);
+}
+
+/** Inflates one gzip member; true in `ok` when its CRC-32 and length trailer match. */
+function inflateMember(member: Uint8Array): { out: Uint8Array; ok: boolean } {
+  if (member.length < 18 || member[0] !== 0x1f || member[1] !== 0x8b) throw new PayloadError('not a gzip stream');
   let out: Uint8Array;
   try {
-    out = gunzipSync(bytes);
+    out = gunzipSync(member);
   } catch (err) {
-    throw new PayloadError(`gzip: ${err instanceof Error ? err.message : String(err)}`);
+    throw gzipFailure(err);
   }
-  const tail = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 8, 8);
-  if (tail.getUint32(0, true) !== crc32(out) || tail.getUint32(4, true) !== out.length >>> 0) {
+  const tail = new DataView(member.buffer, member.byteOffset + member.length - 8, 8);
+  return { out, ok: tail.getUint32(0, true) === crc32(out) && tail.getUint32(4, true) === out.length >>> 0 };
+}
+
+/** False when no second member can start anywhere: its header would begin 1f 8b 08. */
+function mayHoldAnotherMember(bytes: Uint8Array): boolean {
+  for (let i = 10; i + 2 < bytes.length; i++) {
+    if (bytes[i] === 0x1f && bytes[i + 1] === 0x8b && bytes[i + 2] === 0x08) return true;
+  }
+  return false;
+}
+
+/** Byte offsets of the members of a gzip stream. */
+function memberStarts(bytes: Uint8Array): number[] {
+  const starts = [0];
+  try {
+    const g = new Gunzip(() => {});
+    g.onmember = (offset) => starts.push(offset);
+    g.push(bytes, true);
+  } catch (err) {
+    throw gzipFailure(err);
+  }
+  return starts;
+}
+
+/**
+ * Un-gzips a gzip stream, checking the CRC-32 and length trailer of each member. A stream of
+ * several members (RFC 1952) gives their contents one after the other.
+ */
+export function gunzip(bytes: Uint8Array): Uint8Array {
+  // Read as one member, the output is sized by the last trailer: right only when there is one.
+  const first = inflateMember(bytes);
+  if (first.ok && !mayHoldAnotherMember(bytes)) return first.out;
+  const starts = memberStarts(bytes);
+  if (starts.length < 2) {
+    if (first.ok) return first.out;
     throw new PayloadError('gzip: checksum mismatch');
+  }
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; i < starts.length; i++) {
+    const m = inflateMember(bytes.subarray(starts[i], i + 1 < starts.length ? starts[i + 1] : bytes.length));
+    if (!m.ok) throw new PayloadError('gzip: checksum mismatch');
+    parts.push(m.out);
+    total += m.out.length;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }

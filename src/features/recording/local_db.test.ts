@@ -351,7 +351,7 @@ describe('schema creation and upgrade', () => {
     expect(rows(d, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     prepareDatabase(d);
     expect(rows(d, 'PRAGMA user_version')).toEqual([[2]]);
-    expect(rows(d, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([['ride_sample_chunks'], ['rides']]);
+    expect(rows(d, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('rides', 'ride_sample_chunks') ORDER BY name")).toEqual([['ride_sample_chunks'], ['rides']]);
     d.close();
   });
 
@@ -403,3 +403,208 @@ describe('rides kept to their member', () => {
     expect((await db.pendingUploads()).map((c) => c.rideId)).toEqual(['a', 'b']);
   });
 });
+
+describe('stored local summary', () => {
+  function countingDb() {
+    const engine = new MemorySqlEngine();
+    const tasks = {
+      runs: 0,
+      run<I, O>(job: string, input: I): Promise<O> {
+        tasks.runs++;
+        return inlineRideTasks.run<I, O>(job, input);
+      },
+    };
+    const d = new LocalDb(engine, tasks);
+    const raw = (sql: string) => engine.exec({ sql, params: [], method: 'all' });
+    return { d, tasks, raw };
+  }
+
+  /** What a fresh walk over every chunk in index order gives. */
+  async function oneGo(d: LocalDb, rideId: string) {
+    const chunks = await d.chunksOf(rideId);
+    if (chunks.length === 0) return { avgMovingSpeedKmh: 0, distanceM: 0, firstTMs: null, lastTMs: null, sampleCount: 0, topSpeedKmh: 0 };
+    const r = LocalDb.riepilogoDaPayload(chunks.map((c) => c.payload));
+    return {
+      avgMovingSpeedKmh: r.avgMovingSpeedKmh,
+      distanceM: r.distanceM,
+      firstTMs: chunks[0].startTMs,
+      lastTMs: chunks[chunks.length - 1].endTMs,
+      sampleCount: chunks.reduce((n, c) => n + c.sampleCount, 0),
+      topSpeedKmh: r.topSpeedKmh,
+    };
+  }
+
+  const seg = (from: number, n: number, extra: Partial<ConstructorParameters<typeof Sample>[0]> = {}) =>
+    Array.from({ length: n }, (_, i) => at((from + i) * 700, (from + i) * 9.7 + (i % 3), { speedKmh: 20 + ((from + i) % 7) * 9.3, ...extra }));
+
+  type Step = (x: ReturnType<typeof countingDb>) => Promise<unknown>;
+  const append = (i: number, from: number, n = 4): Step => ({ d }) => d.appendChunk('r', i, seg(from, n));
+  const batch = (indexes: number[]): Step => ({ d }) =>
+    d._insertChunks(
+      indexes.map((i) => {
+        const samples = seg(i * 4, 4);
+        return { rideId: 'r', chunkIndex: i, startTMs: samples[0].tMs, endTMs: samples[3].tMs, sampleCount: 4, payload: encodeChunkPayload(samples) };
+      }),
+    );
+
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'chunks appended in order, with a damaged one, a point without position and samples without speed',
+      steps: [
+        append(0, 0),
+        append(1, 4),
+        ({ d }) => d._insertChunk({ rideId: 'r', chunkIndex: 2, startTMs: 0, endTMs: 1, sampleCount: 3, payload: Uint8Array.of(1, 2, 3) }),
+        ({ d }) => d.appendChunk('r', 3, [at(9000, 90, { lat: NaN }), at(9700, 95)]),
+        ({ d }) => d.appendChunk('r', 4, seg(14, 3, { speedKmh: undefined })),
+        append(5, 17),
+      ],
+    },
+    { name: 'chunks written in one batch, then one more', steps: [batch([0, 1, 2]), append(3, 12)] },
+    { name: 'a batch out of index order', steps: [batch([1, 0, 2]), append(3, 12)] },
+    { name: 'a batch after stored chunks, and one that replaces', steps: [append(0, 0), batch([1, 2, 3]), batch([4, 2])] },
+    { name: 'a chunk replaced', steps: [append(0, 0), append(1, 4), append(2, 8), append(1, 40, 6), append(3, 12)] },
+    { name: 'chunks written out of order', steps: [append(0, 0), append(2, 8), append(1, 4), append(3, 12)] },
+    { name: 'the ride deleted and recorded again', steps: [append(0, 0), append(1, 4), ({ d }) => d.deleteRide('r'), append(0, 30), append(1, 34)] },
+    {
+      name: 'chunks of a file that has no summary yet',
+      steps: [append(0, 0), append(1, 4), ({ raw }) => raw('DELETE FROM ride_local_summaries'), append(2, 8), append(3, 12)],
+    },
+    {
+      name: 'a summary that no longer matches the chunks',
+      steps: [append(0, 0), append(1, 4), append(2, 8), ({ raw }) => raw("DELETE FROM ride_sample_chunks WHERE chunk_index = 2"), append(3, 12)],
+    },
+    {
+      name: 'a summary of another version of the walk',
+      steps: [append(0, 0), append(1, 4), ({ raw }) => raw('UPDATE ride_local_summaries SET walk_version = walk_version + 1'), append(2, 8)],
+    },
+    { name: 'a stored walk of the wrong size', steps: [append(0, 0), ({ raw }) => raw("UPDATE ride_local_summaries SET walk = x'00'"), append(1, 4)] },
+  ])('$name: after every step the figures equal the one-go walk', async ({ steps }) => {
+    const x = countingDb();
+    await x.d.insertRide('r', 0);
+    for (const step of steps) {
+      await step(x);
+      const expected = await oneGo(x.d, 'r');
+      expect(await x.d.computeLocalSummary('r')).toEqual(expected);
+      // Asked again, it is read from the stored row.
+      const runs = x.tasks.runs;
+      expect(await x.d.computeLocalSummary('r')).toEqual(expected);
+      expect(x.tasks.runs).toBe(runs);
+    }
+  });
+
+  it('a ride recorded chunk by chunk never re-reads its chunks for the summary', async () => {
+    const x = countingDb();
+    await x.d.insertRide('r', 0);
+    for (let i = 0; i < 30; i++) await x.d.appendChunk('r', i, seg(i * 4, 4));
+    const s = await x.d.computeLocalSummary('r');
+    expect(x.tasks.runs).toBe(0);
+    expect(s).toEqual(await oneGo(x.d, 'r'));
+    expect(s.distanceM).toBeGreaterThan(1000);
+  });
+
+  it('a summary computed while a chunk is written is not stored over the newer chunks', async () => {
+    const x = countingDb();
+    await x.d.insertRide('r', 0);
+    await x.d.appendChunk('r', 0, seg(0, 4));
+    await x.raw('DELETE FROM ride_local_summaries');
+    const reading = x.d.computeLocalSummary('r');
+    // Queued behind the summary's chunk read, before its result is stored.
+    const writing = x.d.appendChunk('r', 0, seg(50, 4));
+    await Promise.all([reading, writing]);
+    expect(await x.d.computeLocalSummary('r')).toEqual(await oneGo(x.d, 'r'));
+  });
+
+  it('a summary that cannot be stored never costs the chunk', async () => {
+    const inner = new MemorySqlEngine();
+    let failSummary = false;
+    const engine: SqlEngine = {
+      exec: (req) =>
+        failSummary && /^insert into "ride_local_summaries"/i.test(req.sql) ? Promise.reject(new Error('disk I/O')) : inner.exec(req),
+    };
+    const d = new LocalDb(engine, inlineRideTasks);
+    await d.appendChunk('r', 0, seg(0, 4));
+    failSummary = true;
+    await d.appendChunk('r', 1, seg(4, 4));
+    expect((await d.chunksOf('r')).map((c) => c.chunkIndex)).toEqual([0, 1]);
+    failSummary = false;
+    expect(await d.computeLocalSummary('r')).toEqual(await oneGo(d, 'r'));
+    expect(await d.pragma('integrity_check')).toEqual([['ok']]);
+  });
+});
+
+describe('upload marks and the upload index', () => {
+  function tracedDb() {
+    const engine = new MemorySqlEngine();
+    const sent: string[] = [];
+    const d = new LocalDb({ exec: (req) => (sent.push(req.sql), engine.exec(req)) }, inlineRideTasks);
+    const one = async (sql: string) => ((await engine.exec({ sql, params: [], method: 'all' })).rows as unknown[][])[0][0];
+    return { d, sent, engine, one };
+  }
+
+  it.each([
+    { op: 'markAllChunksUploaded', before: [1, 1, 1, 0, 2], after: 1, touched: 2 },
+    { op: 'markAllChunksUploaded', before: [1, 1, 1, 1, 1], after: 1, touched: 0 },
+    { op: 'resetChunksForUpload', before: [0, 1, 0, 2, 0], after: 0, touched: 2 },
+  ] as const)('$op over states $before writes $touched rows and leaves every chunk at $after', async ({ op, before, after, touched }) => {
+    const { d, one } = tracedDb();
+    for (let i = 0; i < before.length; i++) await d.appendChunk('r', i, seg1(i));
+    await d.appendChunk('other', 0, seg1(0));
+    for (let i = 0; i < before.length; i++) {
+      if (before[i] === 1) await d.markChunkUploaded('r', i);
+      if (before[i] === 2) await d.markChunkRefused('r', i);
+    }
+    const changes = Number(await one('SELECT total_changes()'));
+    await d[op]('r');
+    expect(Number(await one('SELECT total_changes()')) - changes).toBe(touched);
+    expect((await d.chunksOf('r')).map((c) => c.uploaded)).toEqual(before.map(() => after));
+    expect((await d.chunksOf('other')).map((c) => c.uploaded)).toEqual([0]);
+  });
+
+  it.each([
+    ['pendingUploads of all rides', (d: LocalDb) => d.pendingUploads()],
+    ['pendingUploads of one ride', (d: LocalDb) => d.pendingUploads('r')],
+    ['markAllChunksUploaded', (d: LocalDb) => d.markAllChunksUploaded('r')],
+    ['resetChunksForUpload', (d: LocalDb) => d.resetChunksForUpload('r')],
+    ['chunksOf', (d: LocalDb) => d.chunksOf('r')],
+    ['computeLocalSummary', (d: LocalDb) => d.computeLocalSummary('r')],
+  ])('%s searches through an index, never a scan of the table', async (_name, op) => {
+    const { d, sent, engine } = tracedDb();
+    await d.appendChunk('r', 0, seg1(0));
+    sent.length = 0;
+    await op(d);
+    const plans: string[] = [];
+    for (const sql of sent.filter((s) => /^(select|update)/i.test(s))) {
+      const params = (sql.match(/\?/g) ?? []).map(() => 'r');
+      const rows = (await engine.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, params, method: 'all' })).rows as unknown[][];
+      plans.push(...rows.map((r) => String(r[3])));
+    }
+    expect(plans.length).toBeGreaterThan(0);
+    for (const p of plans) expect(p).not.toMatch(/^SCAN/);
+  });
+
+  it('a file made before the index and the summary table gains both on open, and opening again changes nothing', async () => {
+    const { MIGRATIONS } = await import('./local_db_schema');
+    const { prepareDatabase } = await import('./sqlite_runner');
+    const sqlite = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{
+      oo1: { DB: new (n: string, f: string) => import('./sqlite_runner').Oo1Db & { close(): void } };
+    }>;
+    const s3 = await sqlite();
+    const old = new s3.oo1.DB(':memory:', 'c');
+    // a version 1 file, as the first build made it
+    for (const s of MIGRATIONS[0]) old.exec(s);
+    old.exec('PRAGMA user_version = 1');
+    old.exec("INSERT INTO rides (id, started_at_ms) VALUES ('a', 1)");
+    prepareDatabase(old);
+    prepareDatabase(old);
+    const q = (sql: string) => old.exec({ sql, rowMode: 'array', returnValue: 'resultRows' });
+    expect(q("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ride_sample_chunks_by_upload'")).toEqual([['ride_sample_chunks_by_upload']]);
+    expect(q("SELECT count(*) FROM sqlite_master WHERE name = 'ride_local_summaries'")).toEqual([[1]]);
+    expect(q('SELECT id FROM rides')).toEqual([['a']]);
+    expect(q('PRAGMA cache_size')).toEqual([[-16384]]);
+    old.close();
+  });
+});
+
+function seg1(i: number): Sample[] {
+  return [at(i * 1000, i * 10), at(i * 1000 + 500, i * 10 + 5)];
+}

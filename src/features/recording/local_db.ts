@@ -1,17 +1,20 @@
 // The ride database on the phone: one row per ride and its samples in compressed chunks.
 // Every operation goes through one queue, so the statements of one operation never
-// interleave with another's (no transactions are used).
+// interleave with another's. A chunk write commits in one transaction with the stored
+// summary it moves on; no other operation uses one.
 
 import { and, asc, desc, eq, inArray, isNull, max, or, sql } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { logger } from '../../core/kit/log';
 import { SerialChain } from '../../core/kit/serial_chain';
 import type { BackgroundTasks } from '../../platform/background_task';
 import { encodeChunkPayload } from './chunk_codec';
 import { MemorySqlEngine } from './local_db_memory_engine';
 import { WorkerSqlEngine } from './local_db_worker_engine';
 import { rideSampleChunks, rides } from './local_db_schema';
-import { defaultRideTasks, JOB_CAMPIONI_PAYLOAD, riepilogoInBackground } from './ride_jobs';
-import { campioniDa, riepilogoDaPayload } from './ride_payload_jobs';
+import { advanceSummary, dropSummary, readSummary, storeSummary } from './local_summary_store';
+import { campioniInBackground, defaultRideTasks, statoInBackground } from './ride_jobs';
+import { campioniDa, riepilogoDaPayload, riepilogoDaStato } from './ride_payload_jobs';
 import type { Sample } from './sample';
 import type { SqlEngine } from './sql_engine';
 
@@ -56,6 +59,8 @@ export interface LocalSummary {
 }
 
 export const PENDING_BATCH = 20;
+/** Rows per insert statement (7 parameters each, far under SQLite's limit). */
+const INSERT_ROWS = 500;
 
 function defaultEngine(): SqlEngine {
   return typeof Worker === 'function' && typeof window !== 'undefined' ? new WorkerSqlEngine() : new MemorySqlEngine();
@@ -65,11 +70,15 @@ function copyBytes(b: Uint8Array): Uint8Array {
   return new Uint8Array(b);
 }
 
+const log = logger('LocalDb');
+
 let instance: LocalDb | null = null;
 
 export class LocalDb {
   private readonly _db: SqliteRemoteDatabase;
   private readonly _queue = new SerialChain();
+  /** Grows with every chunk write or delete of a ride: a summary computed meanwhile is not stored. */
+  private readonly _chunkWrites = new Map<string, number>();
 
   constructor(
     private readonly _engine: SqlEngine = defaultEngine(),
@@ -95,6 +104,10 @@ export class LocalDb {
 
   private _run<T>(op: (db: SqliteRemoteDatabase) => Promise<T>): Promise<T> {
     return this._queue.run(() => op(this._db));
+  }
+
+  private _touchChunks(rideId: string): void {
+    this._chunkWrites.set(rideId, (this._chunkWrites.get(rideId) ?? 0) + 1);
   }
 
   insertRide(id: string, startedAtMs: number, opts: { memberId?: string | null; onServer?: boolean } = {}): Promise<void> {
@@ -174,7 +187,9 @@ export class LocalDb {
   /** Deletes the chunks first, then the row: a failure in between leaves a row without chunks. */
   deleteRide(id: string): Promise<void> {
     return this._run(async (db) => {
+      this._touchChunks(id);
       await db.delete(rideSampleChunks).where(eq(rideSampleChunks.rideId, id));
+      await dropSummary(db, id);
       await db.delete(rides).where(eq(rides.id, id));
     });
   }
@@ -224,21 +239,53 @@ export class LocalDb {
 
   /** Stores an already encoded chunk row (also used to plant rows in tests). */
   _insertChunk(row: Omit<RideSampleChunkRow, 'uploaded'> & { uploaded?: number }): Promise<void> {
-    const full = { ...row, uploaded: row.uploaded ?? ChunkUpload.pending };
+    return this._insertChunks([row]);
+  }
+
+  /** Stores encoded chunk rows in order, in one transaction (one for the engine's flush; many to seed tests). */
+  _insertChunks(rows: readonly (Omit<RideSampleChunkRow, 'uploaded'> & { uploaded?: number })[]): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    const full: RideSampleChunkRow[] = rows.map((r) => ({ ...r, uploaded: r.uploaded ?? ChunkUpload.pending }));
     return this._run(async (db) => {
-      await db
-        .insert(rideSampleChunks)
-        .values(full)
-        .onConflictDoUpdate({
-          target: [rideSampleChunks.rideId, rideSampleChunks.chunkIndex],
-          set: {
-            startTMs: full.startTMs,
-            endTMs: full.endTMs,
-            sampleCount: full.sampleCount,
-            payload: full.payload,
-            uploaded: full.uploaded,
-          },
-        });
+      for (const r of full) this._touchChunks(r.rideId);
+      // The chunks and the summaries they move on commit together; a summary that fails is
+      // dropped (it is computed again from the chunks), never a chunk.
+      await db.run(sql`BEGIN IMMEDIATE`);
+      try {
+        for (let i = 0; i < full.length; i += INSERT_ROWS) {
+          await db
+            .insert(rideSampleChunks)
+            .values(full.slice(i, i + INSERT_ROWS))
+            .onConflictDoUpdate({
+              target: [rideSampleChunks.rideId, rideSampleChunks.chunkIndex],
+              set: {
+                startTMs: sql`excluded.start_t_ms`,
+                endTMs: sql`excluded.end_t_ms`,
+                sampleCount: sql`excluded.sample_count`,
+                payload: sql`excluded.payload`,
+                uploaded: sql`excluded.uploaded`,
+              },
+            });
+        }
+        const byRide = new Map<string, RideSampleChunkRow[]>();
+        for (const r of full) {
+          const list = byRide.get(r.rideId);
+          if (list) list.push(r);
+          else byRide.set(r.rideId, [r]);
+        }
+        for (const [rideId, written] of byRide) {
+          try {
+            await advanceSummary(db, rideId, written);
+          } catch (err) {
+            log(`riepilogo di ${rideId} non aggiornato: `, err);
+            await dropSummary(db, rideId);
+          }
+        }
+        await db.run(sql`COMMIT`);
+      } catch (err) {
+        await db.run(sql`ROLLBACK`).catch(() => undefined);
+        throw err;
+      }
     });
   }
 
@@ -284,9 +331,14 @@ export class LocalDb {
     return this._setChunk(rideId, chunkIndex, ChunkUpload.refused);
   }
 
+  /** Touches only the chunks whose state differs, found through the upload index. */
   private _setAllChunks(rideId: string, state: number): Promise<void> {
+    const others = Object.values(ChunkUpload).filter((v) => v !== state);
     return this._run(async (db) => {
-      await db.update(rideSampleChunks).set({ uploaded: state }).where(eq(rideSampleChunks.rideId, rideId));
+      await db
+        .update(rideSampleChunks)
+        .set({ uploaded: state })
+        .where(and(inArray(rideSampleChunks.uploaded, others), eq(rideSampleChunks.rideId, rideId)));
     });
   }
 
@@ -305,16 +357,33 @@ export class LocalDb {
     );
   }
 
+  /** The stored summary when it matches the chunks; else computed from them and stored. */
   async computeLocalSummary(rideId: string): Promise<LocalSummary> {
+    const stored = await this._run((db) => readSummary(db, rideId));
+    if (stored) return stored;
+    const writes = this._chunkWrites.get(rideId) ?? 0;
     const chunks = await this.chunksOf(rideId);
     const sampleCount = chunks.reduce((n, c) => n + c.sampleCount, 0);
     if (chunks.length === 0) {
       return { avgMovingSpeedKmh: 0, distanceM: 0, firstTMs: null, lastTMs: null, sampleCount: 0, topSpeedKmh: 0 };
     }
-    const r = await riepilogoInBackground(
+    const walk = await statoInBackground(
       this.tasks,
       chunks.map((c) => c.payload),
     );
+    const covering = {
+      rideId,
+      chunkCount: chunks.length,
+      lastChunkIndex: chunks[chunks.length - 1].chunkIndex,
+      sampleCount,
+      firstTMs: chunks[0].startTMs,
+      lastTMs: chunks[chunks.length - 1].endTMs,
+      walk,
+    };
+    await this._run(async (db) => {
+      if ((this._chunkWrites.get(rideId) ?? 0) === writes) await storeSummary(db, covering);
+    }).catch((err) => log(`riepilogo di ${rideId} non salvato: `, err));
+    const r = riepilogoDaStato(walk);
     return {
       avgMovingSpeedKmh: r.avgMovingSpeedKmh,
       distanceM: r.distanceM,
@@ -329,7 +398,10 @@ export class LocalDb {
   async readAllSampleMaps(rideId: string): Promise<Record<string, unknown>[]> {
     const chunks = await this.chunksOf(rideId);
     if (chunks.length === 0) return [];
-    return this.tasks.run<Uint8Array[], Record<string, unknown>[]>(JOB_CAMPIONI_PAYLOAD, chunks.map((c) => c.payload));
+    return campioniInBackground(
+      this.tasks,
+      chunks.map((c) => c.payload),
+    );
   }
 
   /** Runs a read-only PRAGMA (diagnostics: "integrity_check", "table_info(rides)", ...). */

@@ -39,6 +39,24 @@ export const rideSampleChunks = sqliteTable(
   (t) => [primaryKey({ columns: [t.rideId, t.chunkIndex] })],
 );
 
+/**
+ * The phone's own summary of a ride, kept in step with its chunks: the walk's state after
+ * every chunk up to "last_chunk_index". A row that does not match the chunks is not used.
+ */
+export const rideLocalSummaries = sqliteTable('ride_local_summaries', {
+  rideId: text('ride_id').primaryKey().notNull(),
+  walkVersion: integer('walk_version').notNull(),
+  chunkCount: integer('chunk_count').notNull(),
+  lastChunkIndex: integer('last_chunk_index').notNull(),
+  sampleCount: integer('sample_count').notNull(),
+  firstTMs: integer('first_t_ms').notNull(),
+  lastTMs: integer('last_t_ms').notNull(),
+  walk: bytes('walk').notNull(),
+});
+
+/** Page cache of the connection in KiB: the indexes and the chunks of a long ride being written. */
+export const PAGE_CACHE_KIB = 16384;
+
 /** Run once when the connection opens. */
 export const OPEN_STATEMENTS = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`];
 
@@ -69,4 +87,24 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // additive: the member of each ride, and whether the server holds it
   ['ALTER TABLE rides ADD COLUMN member_id TEXT', 'ALTER TABLE rides ADD COLUMN on_server INTEGER NOT NULL DEFAULT 0'],
+];
+
+/**
+ * Run on every open, after the tables exist: additive and idempotent, so a file made by an
+ * earlier version gets them too.
+ */
+export const SUPPORT_STATEMENTS = [
+  `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
+  `PRAGMA journal_mode = PERSIST`,
+  `CREATE INDEX IF NOT EXISTS ride_sample_chunks_by_upload ON ride_sample_chunks (uploaded, ride_id, chunk_index)`,
+  `CREATE TABLE IF NOT EXISTS ride_local_summaries (
+  ride_id TEXT NOT NULL PRIMARY KEY,
+  walk_version INTEGER NOT NULL,
+  chunk_count INTEGER NOT NULL,
+  last_chunk_index INTEGER NOT NULL,
+  sample_count INTEGER NOT NULL,
+  first_t_ms INTEGER NOT NULL,
+  last_t_ms INTEGER NOT NULL,
+  walk BLOB NOT NULL
+)`,
 ];

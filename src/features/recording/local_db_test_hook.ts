@@ -15,6 +15,17 @@ export interface RideDbTestHook {
   allRides(): Promise<unknown[]>;
   chunks(rideId: string): Promise<{ chunkIndex: number; sampleCount: number; uploaded: number; samples: Record<string, unknown>[] | null }[]>;
   integrityCheck(): Promise<string>;
+  /** Writes encoded chunks (payloads in base64) in one transaction, for big archives in benchmarks. */
+  seedChunks(rideId: string, chunks: { chunkIndex: number; startTMs: number; endTMs: number; sampleCount: number; payloadB64: string; uploaded?: number }[]): Promise<void>;
+  /** The database itself, for timings taken in the page. */
+  localDb(): LocalDb;
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }
 
 export function installLocalDbTestHook(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): RideDbTestHook {
@@ -53,6 +64,19 @@ export function installLocalDbTestHook(target: Record<string, unknown> = globalT
       const rows = await db().pragma('integrity_check');
       return rows.map((r) => String(r[0])).join('\n');
     },
+    seedChunks: (rideId, chunks) =>
+      db()._insertChunks(
+        chunks.map((c) => ({
+          rideId,
+          chunkIndex: c.chunkIndex,
+          startTMs: c.startTMs,
+          endTMs: c.endTMs,
+          sampleCount: c.sampleCount,
+          payload: fromBase64(c.payloadB64),
+          uploaded: c.uploaded,
+        })),
+      ),
+    localDb: db,
   };
   target['__quorvelaRideDb'] = hook;
   return hook;

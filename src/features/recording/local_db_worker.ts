@@ -11,7 +11,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DB_FILE_NAME } from './local_db_schema';
 import { OpenBackoff } from './open_backoff';
-import { prepareDatabase, runStatement, type Oo1Db, type SqlRequest } from './sqlite_runner';
+import { blobBuffers, prepareDatabase, runStatement, type Oo1Db, type SqlRequest } from './sqlite_runner';
 
 export interface WorkerQuery {
   id: number;
@@ -68,7 +68,7 @@ self.onmessage = (e: MessageEvent<WorkerQuery>) => {
   tail = tail.then(async () => {
     try {
       const out = runStatement(await connection(), req);
-      self.postMessage({ id, rows: out.rows } satisfies WorkerAnswer);
+      self.postMessage({ id, rows: out.rows } satisfies WorkerAnswer, blobBuffers(out.rows));
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
       self.postMessage({ id, error, unavailable: err instanceof Unavailable } satisfies WorkerAnswer);

@@ -8,6 +8,7 @@ import { errorText, logger } from '../../core/kit/log';
 import { isoUtcMillis } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
 import { uuidV4 } from '../../core/kit/uuid';
+import { testoDi } from '../../core/kit/json_read';
 import { locationHubProvider, type LocationHub } from '../../core/location/location_hub';
 import type { LocationUso } from '../../core/location/location_uso';
 import { altitudeAccuracyOf } from '../../core/location/fix_extras';
@@ -378,7 +379,8 @@ export class RecordingEngine extends ChangeNotifier {
           const body = res.data as unknown;
           if (body && typeof body === 'object' && !Array.isArray(body)) {
             const sid = (body as Record<string, unknown>)['id'];
-            if (sid !== null && sid !== undefined && String(sid) !== '') id = String(sid);
+            const text = testoDi(sid);
+            if (text !== '') id = text;
           }
         } else {
           log(`backend rejected POST /v1/rides (${status}) — falling back to local-only ride.`);

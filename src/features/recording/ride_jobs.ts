@@ -8,22 +8,30 @@ import { gpxBytesFromPacked, JOB_GPX_BYTES } from '../stats/gpx_writer';
 import {
   campioniDa,
   gruppiContigui,
+  percorriTratti,
   riepilogoDaPayload,
+  riepilogoDaStato,
+  statoDaPayload,
   trattoDaPayload,
-  unisciTratti,
+  type PercorsoStato,
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from './ride_payload_jobs';
+import { columnsFromPayloads, mapsFromColumns, type SampleColumns } from './sample_columns';
 
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
 export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
+export const JOB_STATO_PAYLOAD = 'recording.statoDaPayload';
+export const JOB_COLONNE_CAMPIONI = 'recording.colonneCampioni';
 export { JOB_RIDE_SUMMARY_MAP };
 
 export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_RIEPILOGO_PAYLOAD]: (payloads: Uint8Array[]) => riepilogoDaPayload(payloads),
   [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
+  [JOB_STATO_PAYLOAD]: (payloads: Uint8Array[]) => statoDaPayload(payloads),
+  [JOB_COLONNE_CAMPIONI]: (payloads: Uint8Array[]) => columnsFromPayloads(payloads),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
   [JOB_GPX_BYTES]: (packed: Float64Array) => gpxBytesFromPacked(packed),
 };
@@ -38,10 +46,27 @@ export async function riepilogoInBackground(tasks: BackgroundTasks, payloads: Ui
   if (payloads.length < RIEPILOGO_DIVIDI_DA) {
     return tasks.run<Uint8Array[], RiepilogoPayload>(JOB_RIEPILOGO_PAYLOAD, payloads);
   }
+  return riepilogoDaStato(await statoInBackground(tasks, payloads));
+}
+
+/** The walk's state after all of a ride's payloads, computed as `riepilogoInBackground` does. */
+export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<PercorsoStato> {
+  if (payloads.length < RIEPILOGO_DIVIDI_DA) {
+    return tasks.run<Uint8Array[], PercorsoStato>(JOB_STATO_PAYLOAD, payloads);
+  }
   const tratti = await Promise.all(
     gruppiContigui(payloads, RIEPILOGO_GRUPPI).map((g) => tasks.run<Uint8Array[], RiepilogoTratto>(JOB_TRATTO_RIEPILOGO, g)),
   );
-  return unisciTratti(tratti);
+  return percorriTratti(tratti);
+}
+
+/** Every sample map of a ride's payloads: decoded as columns in background tasks (in parallel runs for a long ride), built into maps here. */
+export async function campioniInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<Record<string, unknown>[]> {
+  const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
+  const parts = await Promise.all(runs.map((g) => tasks.run<Uint8Array[], SampleColumns>(JOB_COLONNE_CAMPIONI, g)));
+  const out: Record<string, unknown>[] = [];
+  for (const c of parts) mapsFromColumns(c, out);
+  return out;
 }
 
 /** Registers every ride job with a job registry (the background-task worker's). */

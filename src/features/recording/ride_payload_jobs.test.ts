@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { InlineBackgroundTasks } from '../../platform/background_task_inline';
 import { encodeChunkPayload, encodeSampleMapsCbor, gzip } from './chunk_codec';
 import { JOB_RIEPILOGO_PAYLOAD, JOB_TRATTO_RIEPILOGO, RIEPILOGO_DIVIDI_DA, RIEPILOGO_GRUPPI, riepilogoInBackground } from './ride_jobs';
-import { gruppiContigui, riepilogoDaPayload, trattoDaPayload, unisciTratti } from './ride_payload_jobs';
+import {
+  gruppiContigui,
+  PERCORSO_INIZIALE,
+  riepilogoDaPayload,
+  riepilogoDaStato,
+  statoDaPayload,
+  trattoDaPayload,
+  unisciTratti,
+} from './ride_payload_jobs';
 import { Sample } from './sample';
 import { DEG_PER_M, track } from './test_support';
 
@@ -84,6 +92,9 @@ describe('the local summary walked in runs equals the walk in one go', () => {
     const whole = riepilogoDaPayload(payloads);
     for (const runs of everyCut(payloads)) {
       expect(unisciTratti(runs.map(trattoDaPayload))).toEqual(whole);
+      // The walk carried on run by run, as the stored summary does on every new chunk.
+      const carried = runs.reduce((st, run) => statoDaPayload(run, st), PERCORSO_INIZIALE);
+      expect(riepilogoDaStato(carried)).toEqual(whole);
     }
   });
 

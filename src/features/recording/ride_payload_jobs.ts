@@ -66,6 +66,11 @@ export function riepilogoDaPayload(payloads: readonly Uint8Array[]): RiepilogoPa
   return unisciTratti([trattoDaPayload(payloads)]);
 }
 
+/** The walk's state after every sample of the payloads, in order. */
+export function statoDaPayload(payloads: readonly Uint8Array[], from: PercorsoStato = PERCORSO_INIZIALE): PercorsoStato {
+  return percorriTratti([trattoDaPayload(payloads)], from);
+}
+
 /**
  * The usable points (both coordinates present) of a contiguous run of payloads, as the walk
  * needs them: the step from the previous usable point of the run, the whole-ms time and the speed.
@@ -133,19 +138,50 @@ export function trattoDaPayload(payloads: readonly Uint8Array[]): RiepilogoTratt
   };
 }
 
+/** Where the walk of a ride's points stands: enough to go on with the next run of payloads. */
+export interface PercorsoStato {
+  total: number;
+  movingDist: number;
+  movingMs: number;
+  top: number;
+  hasPrev: boolean;
+  prevLat: number;
+  prevLng: number;
+  /** NaN while no point had a time. */
+  prevT: number;
+}
+
+export const PERCORSO_INIZIALE: Readonly<PercorsoStato> = Object.freeze({
+  total: 0,
+  movingDist: 0,
+  movingMs: 0,
+  top: 0,
+  hasPrev: false,
+  prevLat: 0,
+  prevLng: 0,
+  prevT: NaN,
+});
+
 /**
  * The local summary of consecutive runs, walked as one track: the same result as
  * `riepilogoDaPayload` over all their payloads in order.
  */
 export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPayload {
-  let total = 0;
-  let movingDist = 0;
-  let movingMs = 0;
-  let top = 0;
-  let hasPrev = false;
-  let prevLat = 0;
-  let prevLng = 0;
-  let prevT = NaN;
+  return riepilogoDaStato(percorriTratti(tratti));
+}
+
+/** The summary of a walk that has seen every point of the ride. */
+export function riepilogoDaStato(s: PercorsoStato): RiepilogoPayload {
+  return {
+    avgMovingSpeedKmh: s.movingMs < 1 ? 0 : Math.min(s.top, (s.movingDist / (s.movingMs / 1000)) * 3.6),
+    distanceM: s.total,
+    topSpeedKmh: s.top,
+  };
+}
+
+/** Walks consecutive runs on from `from` (the start of the ride by default). */
+export function percorriTratti(tratti: readonly RiepilogoTratto[], from: PercorsoStato = PERCORSO_INIZIALE): PercorsoStato {
+  let { total, movingDist, movingMs, top, hasPrev, prevLat, prevLng, prevT } = from;
   for (const tr of tratti) {
     if (tr.count === 0) continue;
     for (let i = 0; i < tr.count; i++) {
@@ -174,11 +210,7 @@ export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPaylo
     prevLat = tr.lastLat;
     prevLng = tr.lastLng;
   }
-  return {
-    avgMovingSpeedKmh: movingMs < 1 ? 0 : Math.min(top, (movingDist / (movingMs / 1000)) * 3.6),
-    distanceM: total,
-    topSpeedKmh: top,
-  };
+  return { total, movingDist, movingMs, top, hasPrev, prevLat, prevLng, prevT };
 }
 
 /** Up to `groups` contiguous runs of near-equal length, in order; none for no items. */

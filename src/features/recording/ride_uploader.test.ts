@@ -58,6 +58,15 @@ describe('uploadPending', () => {
     expect(log.lines).toEqual([`RideUploader: r1/0 → ${status} (rifiutato: {"detail":"no"})`]);
   });
 
+  it('a refusal whose body is nested 10,000 deep refuses the chunk and the next one is still sent', async () => {
+    await serverRide('r1', 2);
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    s.addFault({ method: 'POST', path: '/v1/rides/r1/samples', status: 422, raw: `{"detail":${deep}}`, times: 1 });
+    expect(await new RideUploader(http, db).uploadPending()).toBe(true);
+    expect(await states('r1')).toEqual([2, 1]);
+    expect(log.lines).toEqual([`RideUploader: r1/0 → 422 (rifiutato: {"detail":${deep}})`]);
+  });
+
   it.each([
     ['401', { status: 401 }, '401'],
     ['403', { status: 403 }, '403'],

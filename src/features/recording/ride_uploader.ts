@@ -7,6 +7,7 @@ import { decodeChunkPayload } from './chunk_codec';
 import type { LocalDb } from './local_db';
 import { answerOfError, pathId, type RideHttp } from './ride_http';
 import type { MembroAttuale } from './ride_member';
+import { testoJson } from '../../core/kit/json_read';
 
 export const UPLOAD_PERIOD_MS = 30_000;
 
@@ -26,12 +27,7 @@ export function esitoPerStato(status: number | null): EsitoInvio {
 
 function bodyText(body: unknown): string {
   if (body === null || body === undefined) return '';
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body);
-  } catch {
-    return String(body);
-  }
+  return typeof body === 'string' ? body : testoJson(body);
 }
 
 export class RideUploader {

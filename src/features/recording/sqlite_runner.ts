@@ -1,7 +1,7 @@
 // Runs statements on an open SQLite WASM database (oo1 API), in the row shapes the
 // query builder's proxy expects. Shared by the browser worker and the in-memory engine.
 
-import { MIGRATIONS, OPEN_STATEMENTS } from './local_db_schema';
+import { MIGRATIONS, OPEN_STATEMENTS, SUPPORT_STATEMENTS } from './local_db_schema';
 
 export type SqlMethod = 'run' | 'all' | 'values' | 'get';
 
@@ -22,10 +22,17 @@ function userVersion(db: Oo1Db): number {
   return Number(r[0]?.[0] ?? 0);
 }
 
-/** Sets the connection up and brings the file to the current schema in one transaction. */
+/**
+ * Sets the connection up: the pending schema steps in one transaction, then the support
+ * statements, which are idempotent.
+ */
 export function prepareDatabase(db: Oo1Db): void {
   for (const s of OPEN_STATEMENTS) db.exec(s);
-  if (userVersion(db) >= MIGRATIONS.length) return;
+  if (userVersion(db) < MIGRATIONS.length) migrate(db);
+  for (const s of SUPPORT_STATEMENTS) db.exec(s);
+}
+
+function migrate(db: Oo1Db): void {
   db.exec('BEGIN IMMEDIATE');
   try {
     for (let v = userVersion(db); v < MIGRATIONS.length; v++) {
@@ -59,4 +66,22 @@ export function runStatement(db: Oo1Db, req: SqlRequest): { rows: unknown } {
   if (req.method === 'get') return { rows: rows[0] };
   if (req.method === 'run') return { rows: [] };
   return { rows };
+}
+
+/** The buffers of the blobs in the rows (each its own copy out of the WASM heap), to move rather than copy. */
+export function blobBuffers(rows: unknown): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  const seen = new Set<ArrayBuffer>();
+  const take = (v: unknown) => {
+    if (v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength && !seen.has(v.buffer)) {
+      seen.add(v.buffer);
+      out.push(v.buffer);
+    }
+  };
+  if (!Array.isArray(rows)) return out;
+  for (const r of rows) {
+    if (Array.isArray(r)) for (const v of r) take(v);
+    else take(r);
+  }
+  return out;
 }

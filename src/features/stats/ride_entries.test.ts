@@ -164,3 +164,19 @@ describe('swipe', () => {
     expect(settleFraction(dragFraction(1, 100, 2))).toBe(0);
   });
 });
+
+describe('a server list with fields nested 10,000 deep', () => {
+  it('lists every ride: a deep id is read as its JSON text, a deep title or summary as none', async () => {
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const list = JSON.parse(
+      `[{"id":${deep},"started_at":"2024-05-01T08:00:00Z","finished_at":"2024-05-01T08:30:00Z"},` +
+        `{"id":"b","started_at":"2024-05-02T08:00:00Z","finished_at":"2024-05-02T08:30:00Z","title":${deep},"summary":${deep}},` +
+        `{"id":"c","started_at":${deep},"finished_at":"2024-05-03T08:30:00Z","summary":{"distance_m":${deep},"top_speed_kmh":80}}]`,
+    );
+    const { entries } = await mergeRides(list, [], phoneSummary(zero));
+    expect(entries.map((e) => e.id).sort()).toEqual([deep, 'b', 'c'].sort());
+    const c = entries.find((e) => e.id === 'c')!;
+    expect([c.distanceM, c.topSpeedKmh]).toEqual([0, 80]);
+    expect(entries.find((e) => e.id === 'b')!.title).toBeNull();
+  });
+});

@@ -1,6 +1,6 @@
 // Rows of the ride archive: the server's rides joined with the phone's by id, and their texts.
 
-import { asMap, asNum, asTextOrNull, isMap, type JsonMap } from '../../core/kit/json_read';
+import { asMap, asNum, asTextOrNull, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, formatNumberPattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
 
@@ -51,7 +51,7 @@ export interface MergeResult {
 /** The ids of a server list element as text ("id" can be any JSON value). */
 function idText(v: unknown): string | null {
   if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  return testoDi(v);
 }
 
 function instantOrNull(v: unknown): Date | null {

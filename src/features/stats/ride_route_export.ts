@@ -1,6 +1,6 @@
 // A recorded ride as a stored route: its points, the proposed name and the toast text.
 
-import { asMap, asNum, isMap, type JsonMap } from '../../core/kit/json_read';
+import { asMap, asNum, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
 
@@ -29,7 +29,7 @@ export function routePointsFromSamples(samples: readonly JsonMap[]): RoutePointL
 /** The ride's title trimmed, else "Giro del 4 mag 2024", else "Giro importato". */
 export function proposedRouteName(ride: JsonMap): string {
   const t = ride['title'];
-  const title = (typeof t === 'string' ? t : t == null ? '' : String(t)).trim();
+  const title = testoDi(t).trim();
   if (title !== '') return title;
   const started = typeof ride['started_at'] === 'string' ? parseDateTime(ride['started_at']) : null;
   return started ? `Giro del ${formatDatePattern(started, 'd MMM yyyy')}` : 'Giro importato';

@@ -2,12 +2,9 @@
 
 import { futureProvider } from '../../core/state';
 import { portalClientProvider } from '../../core/api';
-import { asMapList, isMap, type JsonMap } from '../../core/kit/json_read';
+import { asMapList, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+const text = (v: unknown): string => testoDi(v);
 
 export class UscitaRiga {
   constructor(

@@ -5,7 +5,7 @@ import { useAppColors } from '../../core/theme/app_colors_context';
 import { useWatch } from '../../core/state/react';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider } from '../../core/auth';
-import { isMap } from '../../core/kit/json_read';
+import { isMap, testoDi } from '../../core/kit/json_read';
 import { showModalSheet } from '../../core/router/overlays';
 import type { ViewContext } from '../../core/router/view_context';
 import type { ProviderContainer } from '../../core/state';
@@ -27,10 +27,7 @@ export async function fetchMyGroups(container: ProviderContainer): Promise<Group
   }
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+const text = (v: unknown): string => testoDi(v);
 
 export function showGroupSheet(ctx: ViewContext): void {
   const handle = showModalSheet(ctx, (sheetCtx) => (

@@ -1,0 +1,70 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { encode as cbor2Encode } from 'cbor2';
+import { InlineBackgroundTasks } from '../../platform/background_task_inline';
+import { encodeChunkPayload } from './chunk_codec';
+import { campioniInBackground, JOB_COLONNE_CAMPIONI, RIEPILOGO_DIVIDI_DA, RIEPILOGO_GRUPPI } from './ride_jobs';
+import { campioniDa } from './ride_payload_jobs';
+import { Sample } from './sample';
+import { columnsFromPayloads, mapsFromColumns } from './sample_columns';
+
+const T0 = 1_714_831_512_345;
+const full = (i: number) =>
+  new Sample({
+    tMs: T0 + i * 100,
+    lat: 45.4642035 + i * 1e-6,
+    lng: 9.189982,
+    altM: 120.5,
+    speedKmh: i % 2 ? 61.25 : 0,
+    headingDeg: 359.99,
+    accuracyM: 3.2,
+    leanDeg: -42.123456789,
+    accelXMs2: -0,
+    accelYMs2: 1e-300,
+    accelZMs2: 9.80665,
+    tempC: 21.5,
+  });
+const other = (maps: unknown[]) => new Uint8Array(gzipSync(cbor2Encode(maps)));
+
+/** Each map as its entries, so key order counts. */
+const entries = (maps: Record<string, unknown>[]) => maps.map((m) => Object.entries(m));
+
+describe('sample maps through columns', () => {
+  it.each<{ name: string; payloads: Uint8Array[] }>([
+    { name: 'no payload', payloads: [] },
+    { name: 'every key, negative zero, tiny and large reals', payloads: [encodeChunkPayload([full(0), full(1), full(2)])] },
+    {
+      name: 'optional keys missing and NaN read back as null',
+      payloads: [encodeChunkPayload([new Sample({ tMs: T0, lat: 45, lng: 9 }), new Sample({ tMs: T0 + 1, lat: NaN, lng: 9, speedKmh: NaN, tempC: 3 })])],
+    },
+    {
+      name: 'maps of another writer: other key order, unknown keys, text and nested values',
+      payloads: [
+        encodeChunkPayload([full(0)]),
+        other([{ lat: 45, t_ms: T0, lng: 9 }, { t_ms: T0, lat: 45, lng: 9, note: 'x' }, { t_ms: T0, lat: '45', lng: 9 }, { t_ms: T0, lat: 45, lng: [9] }, {}]),
+        encodeChunkPayload([full(3)]),
+      ],
+    },
+    { name: 'a damaged payload between good ones', payloads: [encodeChunkPayload([full(0)]), Uint8Array.of(1, 2, 3), encodeChunkPayload([full(1)])] },
+  ])('$name: the same maps, values and key order as the one-go decode', ({ payloads }) => {
+    const built = mapsFromColumns(columnsFromPayloads(payloads));
+    const direct = campioniDa(payloads);
+    expect(entries(built)).toEqual(entries(direct));
+    for (let i = 0; i < built.length; i++) for (const k of Object.keys(built[i])) {
+      if (typeof direct[i][k] === 'number') expect(Object.is(built[i][k], direct[i][k])).toBe(true);
+    }
+  });
+
+  it.each([
+    { chunks: 3, runs: 1 },
+    { chunks: RIEPILOGO_DIVIDI_DA, runs: RIEPILOGO_GRUPPI },
+  ])('$chunks chunks are decoded in $runs background runs and joined in order', async ({ chunks, runs }) => {
+    const payloads = Array.from({ length: chunks }, (_, c) => encodeChunkPayload([full(c * 2), full(c * 2 + 1)]));
+    payloads[1] = Uint8Array.of(0);
+    const tasks = new InlineBackgroundTasks();
+    const maps = await campioniInBackground(tasks, payloads);
+    expect(tasks.runs).toEqual(Array(runs).fill(JOB_COLONNE_CAMPIONI));
+    expect(entries(maps)).toEqual(entries(campioniDa(payloads)));
+  });
+});
