@@ -4,11 +4,16 @@ import path from 'node:path';
 import { createStandin } from './create';
 import { DEV_PORTS } from './ports';
 import { DEFAULT_SEED, seedRides } from './routes/rides_history';
+import { aggiungiInCorso } from './routes/uscite';
 
 const s = createStandin();
 s.staticDir = path.resolve(process.argv[2] ?? 'dist');
-// Local runs start with a few recorded rides in the archive (tests seed their own).
-const seed = () => seedRides(s, DEFAULT_SEED);
+// Local runs start with a few recorded rides in the archive and an outing running now (tests
+// seed their own).
+const seed = () => {
+  seedRides(s, DEFAULT_SEED);
+  aggiungiInCorso(s);
+};
 seed();
 s.onReset(seed);
 await s.start({ apiPort: DEV_PORTS.api, portalPort: DEV_PORTS.portal, appPort: DEV_PORTS.app });

@@ -7,6 +7,9 @@ import { register as mapStyle } from './map_style';
 import { register as session } from './session';
 import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
+import { register as mapsResolve } from './maps_resolve';
+import { register as uscite } from './uscite';
+import { register as groups } from './groups';
 
 type Register = (s: Standin) => void;
 
@@ -17,6 +20,9 @@ const modules: Register[] = [
   session,
   home,
   groupChannel,
+  mapsResolve,
+  uscite,
+  groups,
 ];
 
 export function registerAll(s: Standin): void {

@@ -3,7 +3,8 @@ import { createStandin } from '../../../standin/create';
 import { ProviderContainer } from '../../core/state';
 import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
 import { signInAtStandin, standinClients } from '../../shared/ui/standin_session';
-import { prossimaUscitaProvider, prossimaDa, UscitaRiga } from '../uscite/prossima_uscita';
+import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
+import { UscitaRiga, UsciteElenco } from '../uscite/uscite_records';
 import { motoHomeFrom, motoHomeProvider } from './moto_home';
 
 const s = createStandin();
@@ -51,8 +52,8 @@ describe('home card data from the stand-in', () => {
 
   it('equal smallest ids keep the earlier row; none without upcoming outings', () => {
     const r = (id: string, titolo: string) => UscitaRiga.fromJson({ id, titolo });
-    expect(prossimaDa([r('20260612', 'a'), r('20260510', 'b'), r('20260510', 'c')])?.titolo).toBe('b');
-    expect(prossimaDa([])).toBeNull();
+    expect(new UsciteElenco([r('20260612', 'a'), r('20260510', 'b'), r('20260510', 'c')], []).prossima?.titolo).toBe('b');
+    expect(new UsciteElenco([], []).prossima).toBeNull();
     expect(UscitaRiga.fromJson({ id: 20260510 }).stato).toBe('futura');
   });
 });

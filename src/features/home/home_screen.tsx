@@ -18,6 +18,7 @@ import { showErrorToast } from '../../shared/ui/toasts';
 import { maxLines, oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { rientraNellUscita, rientraUscitaProvider, type RientroUi } from '../group_ride/rientra_uscita';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
+import { usciteElencoProvider } from '../uscite/uscite_providers';
 import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
 import { statoCameraProvider } from '../camera/stato_camera';
@@ -63,7 +64,8 @@ export function HomeScreen() {
   const aggiorna = async () => {
     setRefreshing(true);
     await Promise.allSettled([
-      container.refresh(prossimaUscitaProvider),
+      // The next outing derives from the list: reloading the list renews both.
+      container.refresh(usciteElencoProvider),
       container.refresh(motoHomeProvider),
       container.refresh(rientraUscitaProvider),
     ]);
@@ -245,7 +247,13 @@ function CardProssimaUscita() {
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...t.labelSmall, color: c.goldDeep }}>{u.stato === 'in_corso' ? T.uscitaInCorso : T.prossimaUscita}</div>
             <div style={{ ...t.titleMedium, ...oneLine }}>{u.titolo}</div>
-            {righe && <div style={{ ...t.bodyMedium, color: c.textSecondary, ...oneLine }}>{righe}</div>}
+            {righe && (
+              // The date gives way to the time: only the date is cut with an ellipsis.
+              <div data-testid="uscita-quando" style={{ ...t.bodyMedium, color: c.textSecondary, display: 'flex', minWidth: 0 }}>
+                {u.data && <span style={{ ...oneLine, flex: '0 1 auto' }}>{u.data}</span>}
+                {u.orario && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{u.data ? ` · ${u.orario}` : u.orario}</span>}
+              </div>
+            )}
           </div>
           <Icon name="chevron" size={20} color={c.textMuted} />
         </div>

@@ -5,27 +5,15 @@ import { logger } from '../../core/kit/log';
 import { roundHalfAway } from '../../core/kit/rounding';
 import { ChangeNotifier, changeNotifierProvider } from '../../core/state';
 import type { SavedRoute } from '../routes/saved_route';
-import type { NavDestination, NavPack, NavSegment, SpeedCamera } from './pending_nav_request';
+import type { NavDestination, NavSegment } from './nav_providers';
+import type { MapboxNavState, SpeedCamera } from './nav_models';
+import type { NavPack } from './nav_pack';
+
+export type { LngLat, MapboxNavState } from './nav_models';
 
 const log = logger('MapboxNavEngine');
 
 export type NavEngineStatus = 'idle' | 'fetching' | 'navigating' | 'rerouting' | 'arrived' | 'error';
-
-/** (longitude, latitude) */
-export type LngLat = readonly [number, number];
-
-export interface MapboxNavState {
-  readonly remainingDistanceM: number;
-  readonly remainingDurationS: number;
-  readonly distanceToManeuverM: number;
-  readonly primaryText: string | null;
-  readonly secondaryText: string | null;
-  readonly maneuverToken: string | null;
-  readonly arrived: boolean;
-  readonly routeGeometry: readonly LngLat[];
-  readonly runGeometries: readonly (readonly LngLat[])[];
-  readonly linkGeometry: readonly LngLat[] | null;
-}
 
 export interface NavOrigin {
   readonly lat: number;

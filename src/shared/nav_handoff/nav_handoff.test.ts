@@ -3,7 +3,7 @@ import { ProviderContainer } from '../../core/state';
 import { secureStoreProvider } from '../../platform/secure_store';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { ESONERO_DATE_KEY, ESONERO_VERSION_KEY, ESONERO_VERSIONE, mostraEsoneroProvider } from '../../features/navigation/esonero';
-import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/pending_nav_request';
+import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/nav_providers';
 import { selectedRouteProvider } from '../../features/routes/selected_route_provider';
 import { RoutePoint } from '../../features/routes/route_point';
 import type { SavedRoute } from '../../features/routes/saved_route';

@@ -6,7 +6,7 @@ import { provider } from '../../core/state';
 import { logger } from '../../core/kit/log';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { assicuraEsonero, type VistaChiamante } from '../../features/navigation/esonero';
-import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/pending_nav_request';
+import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/nav_providers';
 import { RoutePoint } from '../../features/routes/route_point';
 import type { SavedRoute } from '../../features/routes/saved_route';
 import { selectedRouteProvider } from '../../features/routes/selected_route_provider';

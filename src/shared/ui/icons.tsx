@@ -121,6 +121,20 @@ const paths: Record<string, ReactNode> = {
     </g>
   ),
   close: <path {...S} d="M6 6l12 12M18 6 6 18" />,
+  check: <path {...S} d="m5 12.5 4.5 4.5L19 7.5" />,
+  cloudOff: (
+    <g {...S}>
+      <path d="M8.5 8.6A5.5 5.5 0 0 0 6.2 13 3.8 3.8 0 0 0 7 20.5h10.5M20.4 18.6A3.5 3.5 0 0 0 18 12.6h-.3A6 6 0 0 0 10 6.7" />
+      <path d="M3.5 3.5l17 17" />
+    </g>
+  ),
+  image: (
+    <g {...S}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <path d="m4 17.5 5-5 3.5 3.5 2.5-2.5 5 5" />
+    </g>
+  ),
   info: (
     <g {...S}>
       <circle cx="12" cy="12" r="9" />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppThemeScope } from '../../core/theme/app_colors_context';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -68,6 +68,8 @@ describe('AppBottomNav', () => {
     const { router } = renderRouter({ initial: '/uscite' });
     await act(async () => void router.push('/uscite/1'));
     act(() => router.pop());
+    // The tab's screen loads on demand.
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"] nav')).not.toBeNull());
     const nav = document.querySelector('.qv-page[data-path="/uscite"] nav')!;
     const before = router.top.key;
     expect(nav.querySelector('[aria-pressed="true"]')?.getAttribute('aria-label')).toBe('Uscite');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapboxNavState, NavEngineStatus } from '../../navigation/mapbox_nav_engine';
+import type { MapboxNavStateFields } from '../../navigation/nav_models';
+import { navStateFixture } from '../../navigation/nav_test_support';
 import { formatDurataLunga } from '../../navigation/mapbox_nav_engine';
 import type { GpsStatus, RecordingPhase } from '../ride_models';
 import {
@@ -138,19 +140,8 @@ describe('chips', () => {
 });
 
 describe('guidance sheet', () => {
-  const state = (over: Partial<MapboxNavState> = {}): MapboxNavState => ({
-    remainingDistanceM: 15_250,
-    remainingDurationS: 1499.6,
-    distanceToManeuverM: 300,
-    primaryText: null,
-    secondaryText: null,
-    maneuverToken: null,
-    arrived: false,
-    routeGeometry: [],
-    runGeometries: [],
-    linkGeometry: null,
-    ...over,
-  });
+  const state = (over: Partial<MapboxNavStateFields> = {}): MapboxNavState =>
+    navStateFixture({ remainingDistanceM: 15_250, remainingDurationS: 1499.6, distanceToManeuverM: 300, ...over });
   const ride = { phase: 'recording' as RecordingPhase, summary: { distanceM: 12_345, startedAt: new Date(2026, 4, 10, 9, 0, 0) } };
   const now = new Date(2026, 4, 10, 10, 2, 5).getTime();
 

@@ -13,7 +13,7 @@ import { FakeSecureStore } from '../../../platform/secure_store_fake';
 import { PromemoriaService, promemoriaServiceProvider } from '../../garage/promemoria_service';
 import { mostraEsoneroProvider } from '../../navigation/esonero';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
-import { PendingNavPointToPoint, pendingNavRequestProvider } from '../../navigation/pending_nav_request';
+import { PendingNavPointToPoint, pendingNavRequestProvider } from '../../navigation/nav_providers';
 import type { SavedRoute } from '../../routes/saved_route';
 import { selectedRouteProvider } from '../../routes/selected_route_provider';
 import { DisplayWakelock } from '../display_wakelock';

@@ -14,7 +14,7 @@ import type { ProviderBase } from '../../../core/state';
 import { promemoriaServiceProvider } from '../../garage/promemoria_service';
 import { assicuraEsonero, type VistaChiamante } from '../../navigation/esonero';
 import { mapboxNavEngineProvider, preparaPercorso, type MapboxNavEngine, type NavOrigin } from '../../navigation/mapbox_nav_engine';
-import { pendingNavRequestProvider, type PendingNavRequest } from '../../navigation/pending_nav_request';
+import { pendingNavRequestProvider, type PendingNavRequest } from '../../navigation/nav_providers';
 import { selectedRouteProvider } from '../../routes/selected_route_provider';
 import { activeWatchSessionProvider, WatchRepo, WatchStatePusher } from '../../watch/watch_repo';
 import type { CrashEvent } from '../crash_detector';
@@ -260,7 +260,7 @@ export class RideScreenController {
         await nav.start([req.destination], req.excludeHighways, origin);
         break;
       case 'followPack':
-        await nav.startFromPack(req.pack, req.cameraAttribution, req.speedCameras, origin, { piuVicino: req.piuVicino });
+        await nav.startFromPack(req.pack, req.attribuzione, req.cameras, origin, { piuVicino: req.piuVicino });
         break;
       case 'followRoute': {
         nav.segnaPreparazione();

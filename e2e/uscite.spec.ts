@@ -1,0 +1,125 @@
+// The outings tab on the built app against the stand-in: sections, badges and pictures, the
+// saved list without connection, and a failed pull that keeps the list.
+
+import { expect, test, type Page } from '@playwright/test';
+import { standin } from './standin_client';
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Email').pressSequentially('rider@quorvela.test');
+  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(page.getByTestId('saluto')).toBeVisible();
+}
+
+async function openTab(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Uscite', exact: true }).click();
+  await expect(page).toHaveURL(/\/uscite$/);
+  await expect(page.getByRole('heading', { name: 'Prossime' })).toBeVisible();
+}
+
+/** Drags the list down from its title with the mouse, past the refresh distance. */
+async function pullDown(page: Page) {
+  const box = (await page.getByRole('heading', { name: 'Uscite', level: 1 }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 16);
+  await page.mouse.up();
+}
+
+const row = (page: Page, id: string) => page.getByTestId(`uscita-${id}`);
+const badges = (page: Page, id: string) => row(page, id).getByTestId('badge');
+
+async function shot(page: Page, name: string) {
+  // Past the fade of the tab and the pictures' loading.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`outings tab, ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test.beforeEach(async () => {
+      await standin.reset();
+      await standin.control('DELETE', 'faults');
+      await standin.control('POST', 'uscite', { inCorso: true });
+    });
+
+    test('lists the seeded outings with their sections, badges and pictures', async ({ page }) => {
+      await signIn(page);
+      await openTab(page);
+      const prossime = page.getByTestId('sezione-prossime').getByRole('button');
+      const passate = page.getByTestId('sezione-passate').getByRole('button');
+      await expect(prossime).toHaveCount(4);
+      await expect(passate).toHaveCount(2);
+      await expect(prossime.getByTestId('riga-titolo')).toHaveText(['Giro del Lario', 'Langhe e Roero', 'Dolomiti d’inverno', 'Tour della Sardegna']);
+      await expect(passate.getByTestId('riga-titolo')).toHaveText(['Castagnata in Brianza', 'Passo dello Stelvio']);
+      await expect(badges(page, '20261221')).toHaveText(['In corso', 'Partecipi']);
+      await expect(badges(page, '20270214')).toHaveText(['Non partecipi']);
+      await expect(badges(page, '20270117')).toHaveText(['Partecipi']);
+      await expect(badges(page, '20270425')).toHaveText(['Riservata']);
+      await expect(badges(page, '20261108')).toHaveText(['Presente']);
+      await expect(badges(page, '20261011')).toHaveCount(0);
+      // Italian grouping of four digits, in this browser's own engine.
+      await expect(row(page, '20270425').getByTestId('riga-dove')).toHaveText('Porto di Genova · 1.234 km');
+      await expect(row(page, '20261011').getByTestId('riga-dove')).toHaveCount(0);
+      // A long date is cut before the time is.
+      const quando = row(page, '20261221').getByTestId('riga-quando');
+      await expect(quando).toHaveText('lunedì 21 dicembre 2026 · 09:00');
+      const fit = await quando.evaluate((line) => {
+        const [date, time] = [...line.children] as HTMLElement[];
+        return { cut: date.scrollWidth > date.clientWidth, timeInside: time.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5 };
+      });
+      expect(fit).toEqual({ cut: true, timeInside: true });
+
+      // Thumbnails load; a broken thumbnail falls back to the cover; no picture gives the placeholder.
+      const loaded = async (id: string) =>
+        row(page, id)
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null));
+      await expect.poll(() => loaded('20270117')).toMatch(/\/media\/uscite\/20270117-mini\.svg$/);
+      await expect.poll(() => loaded('20270214')).toMatch(/\/media\/uscite\/20270214\.svg$/);
+      await expect(row(page, '20261011').getByTestId('senza-immagine')).toBeVisible();
+      await shot(page, `uscite-${scheme}`);
+
+      // A tap opens the outing and back returns to the list.
+      await row(page, '20270117').click();
+      await expect(page).toHaveURL(/\/uscite\/20270117$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/uscite$/);
+      await expect(row(page, '20270117')).toBeVisible();
+    });
+
+    test('without connection after one visit it shows the saved list with the note; a pull failing with 404 keeps the list', async ({ page, context }) => {
+      await signIn(page);
+      await openTab(page);
+      await expect(row(page, '20270117')).toBeVisible();
+      await expect(page.getByTestId('nota-dati-salvati')).toHaveCount(0);
+
+      await context.setOffline(true);
+      await pullDown(page);
+      await expect(page.getByTestId('nota-dati-salvati')).toHaveText(/^Dati (del |dell’)\d{1,2} \p{L}+, \d\d:\d\d: sei senza connessione\.$/u);
+      await expect(row(page, '20270117')).toBeVisible();
+      await expect(badges(page, '20261221')).toHaveText(['In corso', 'Partecipi']);
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+      await shot(page, `uscite-offline-${scheme}`);
+
+      // Leaving the tab for home and back keeps the list the home card watches.
+      await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+      await expect(page.getByTestId('card-uscita')).toContainText('Giro del Lario');
+      await context.setOffline(false);
+      await openTab(page);
+
+      await standin.fault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', status: 404, body: { error: 'Elenco delle uscite non trovato.' } });
+      await pullDown(page);
+      await expect(page.getByTestId('toast-message')).toHaveText('Elenco delle uscite non trovato.');
+      await expect(row(page, '20270117')).toBeVisible();
+      await expect(page.getByTestId('errore-caricamento')).toHaveCount(0);
+      const log = await standin.log();
+      expect(log.filter((e) => e.server === 'portal' && e.path === '/api/area/app/uscite').length).toBeGreaterThanOrEqual(2);
+    });
+  });
+}

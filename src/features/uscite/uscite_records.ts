@@ -1,0 +1,429 @@
+// The portal's outing answers as records: the list, one outing's card, the participation and
+// attendance answers, with their own lenient readers and the values derived from them.
+
+import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+
+// ---- readers of the outing answers --------------------------------------------------------
+
+function _testo(v: unknown): string {
+  return testoDi(v);
+}
+
+const INTERO = /^[+-]?\d+$/;
+const REALE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function _intero(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : fallback;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!INTERO.test(t)) return fallback;
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n + 0 : fallback;
+  }
+  return fallback;
+}
+
+function _reale(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!REALE.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function _mappa(v: unknown): JsonMap {
+  return isMap(v) ? { ...v } : {};
+}
+
+function _mappe(v: unknown): JsonMap[] {
+  if (!Array.isArray(v)) return [];
+  const out: JsonMap[] = [];
+  for (const x of v) if (isMap(x)) out.push({ ...x });
+  return out;
+}
+
+function _flag(v: unknown): boolean {
+  return v === true;
+}
+
+/** A participation answer: only a JSON boolean counts. */
+function _risposta(v: unknown): boolean | null {
+  return typeof v === 'boolean' ? v : null;
+}
+
+function _parola(v: unknown, seManca: string): string {
+  return v === undefined || v === null ? seManca : _testo(v);
+}
+
+// ---- records ------------------------------------------------------------------------------
+
+export type StatoUscita = 'futura' | 'in_corso' | 'passata' | (string & {});
+
+export class UscitaRiga {
+  constructor(
+    readonly id: string,
+    readonly titolo: string,
+    readonly data: string,
+    readonly orario: string,
+    readonly ritrovo: string,
+    readonly immagine: string,
+    readonly immagine_mini: string,
+    readonly giorni: number,
+    readonly riservata: boolean,
+    readonly km: number | null,
+    readonly stato: StatoUscita,
+    readonly partecipo: boolean | null,
+    readonly presente: boolean,
+  ) {}
+
+  static fromJson(v: unknown): UscitaRiga {
+    const m = _mappa(v);
+    const io = _mappa(m['io']);
+    return new UscitaRiga(
+      _testo(m['id']),
+      _testo(m['titolo']),
+      _testo(m['data']),
+      _testo(m['orario']),
+      _testo(m['ritrovo']),
+      _testo(m['immagine']),
+      _testo(m['immagine_mini']),
+      _intero(m['giorni'], 1),
+      _flag(m['riservata']),
+      _reale(m['km']),
+      _parola(m['stato'], 'futura'),
+      _risposta(io['partecipo']),
+      _flag(io['presente']),
+    );
+  }
+
+  get passata(): boolean {
+    return this.stato === 'passata';
+  }
+}
+
+export class UsciteElenco {
+  constructor(
+    readonly prossime: readonly UscitaRiga[],
+    readonly passate: readonly UscitaRiga[],
+    /** Local time of the offline copy; null for a live answer. */
+    readonly salvataIl: Date | null = null,
+  ) {}
+
+  static fromJson(v: unknown, salvataIl: Date | null = null): UsciteElenco {
+    const m = _mappa(v);
+    return new UsciteElenco(_mappe(m['prossime']).map(UscitaRiga.fromJson), _mappe(m['passate']).map(UscitaRiga.fromJson), salvataIl);
+  }
+
+  get vuoto(): boolean {
+    return this.prossime.length === 0 && this.passate.length === 0;
+  }
+
+  /** The upcoming outing whose id sorts first as text; the earlier row on equal ids. */
+  get prossima(): UscitaRiga | null {
+    let best: UscitaRiga | null = null;
+    for (const r of this.prossime) if (best === null || r.id < best.id) best = r;
+    return best;
+  }
+}
+
+export class PercorsoGiorno {
+  constructor(
+    readonly nome: string,
+    readonly km: number | null,
+    readonly ha_gpx: boolean,
+  ) {}
+
+  static fromJson(v: unknown): PercorsoGiorno {
+    const m = _mappa(v);
+    return new PercorsoGiorno(_testo(m['nome']), _reale(m['km']), _flag(m['ha_gpx']));
+  }
+}
+
+export class SostaPasto {
+  constructor(
+    readonly nome: string,
+    readonly link: string,
+  ) {}
+
+  static fromJson(v: unknown): SostaPasto {
+    const m = _mappa(v);
+    return new SostaPasto(_testo(m['nome']), _testo(m['link']));
+  }
+}
+
+export class GiornoUscita {
+  constructor(
+    readonly indice: number,
+    readonly id: string,
+    readonly data: string,
+    readonly titolo: string,
+    readonly note: string,
+    readonly percorsi: readonly PercorsoGiorno[],
+    readonly pranzo: readonly SostaPasto[],
+    readonly cena: readonly SostaPasto[],
+  ) {}
+
+  static fromJson(v: unknown): GiornoUscita {
+    const m = _mappa(v);
+    return new GiornoUscita(
+      _intero(m['indice']),
+      _testo(m['id']),
+      _testo(m['data']),
+      _testo(m['titolo']),
+      _testo(m['note']),
+      _mappe(m['percorsi']).map(PercorsoGiorno.fromJson),
+      _mappe(m['pranzo']).map(SostaPasto.fromJson),
+      _mappe(m['cena']).map(SostaPasto.fromJson),
+    );
+  }
+
+  get haPercorso(): boolean {
+    return this.percorsi.some((p) => p.ha_gpx);
+  }
+}
+
+export class RitrovoPos {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+  ) {}
+
+  /** None unless both coordinates are there and on the globe. */
+  static daJson(v: unknown): RitrovoPos | null {
+    const m = _mappa(v);
+    const lat = _reale(m['lat']);
+    const lng = _reale(m['lng']);
+    if (lat === null || lng === null) return null;
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+    return new RitrovoPos(lat, lng);
+  }
+}
+
+export class FinestraUscita {
+  constructor(
+    /** Epoch milliseconds. */
+    readonly dal: number,
+    /** Epoch milliseconds. */
+    readonly al: number,
+  ) {}
+
+  static daJson(v: unknown): FinestraUscita | null {
+    const m = _mappa(v);
+    const dal = _reale(m['dal']);
+    const al = _reale(m['al']);
+    if (dal === null || al === null) return null;
+    return new FinestraUscita(Math.trunc(dal), Math.trunc(al));
+  }
+
+  /** Both bounds included. */
+  aperta(momento: Date): boolean {
+    const ms = Math.floor(momento.getTime());
+    return this.dal <= ms && ms <= this.al;
+  }
+}
+
+export class ConteggiUscita {
+  constructor(
+    readonly partecipano: number,
+    readonly presenti: number,
+  ) {}
+
+  static fromJson(v: unknown): ConteggiUscita {
+    const m = _mappa(v);
+    return new ConteggiUscita(_intero(m['partecipano']), _intero(m['presenti']));
+  }
+}
+
+export type Guida = 'pilota' | 'zavorrina' | (string & {});
+
+export class PresenzaApp {
+  constructor(
+    /** Day number: position in the outing's days. */
+    readonly giorno: number,
+    readonly verificata: boolean,
+    readonly guida: Guida,
+  ) {}
+
+  static fromJson(v: unknown): PresenzaApp {
+    const m = _mappa(v);
+    return new PresenzaApp(_intero(m['giorno']), _flag(m['verificata']), _parola(m['guida'], 'pilota'));
+  }
+}
+
+export type RuoloMembro = 'partecipante' | 'responsabile' | 'capogruppo' | (string & {});
+
+export class IoUscita {
+  constructor(
+    readonly partecipo: boolean | null,
+    readonly ruolo: RuoloMembro,
+    readonly presenze: readonly PresenzaApp[],
+    readonly nel_registro: boolean,
+    readonly puo_entrare: boolean,
+    readonly puo_foto: boolean,
+  ) {}
+
+  static fromJson(v: unknown): IoUscita {
+    const m = _mappa(v);
+    return new IoUscita(
+      _risposta(m['partecipo']),
+      _parola(m['ruolo'], 'partecipante'),
+      _mappe(m['presenze']).map(PresenzaApp.fromJson),
+      _flag(m['nel_registro']),
+      _flag(m['puo_entrare']),
+      _flag(m['puo_foto']),
+    );
+  }
+
+  get presente(): boolean {
+    return this.presenze.length > 0 || this.nel_registro;
+  }
+
+  presenzaDel(giorno: number): PresenzaApp | null {
+    return this.presenze.find((p) => p.giorno === giorno) ?? null;
+  }
+}
+
+export class PersonaPresente {
+  constructor(
+    readonly nome: string,
+    readonly foto: string,
+    readonly tu: boolean,
+  ) {}
+
+  static fromJson(v: unknown): PersonaPresente {
+    const m = _mappa(v);
+    return new PersonaPresente(_testo(m['nome']), _testo(m['foto']), _flag(m['tu']));
+  }
+}
+
+export class RuoloUscita {
+  constructor(
+    readonly firma: string,
+    readonly iniziali: string,
+  ) {}
+
+  static fromJson(v: unknown): RuoloUscita {
+    const m = _mappa(v);
+    return new RuoloUscita(_testo(m['firma']), _testo(m['iniziali']));
+  }
+}
+
+export class FotoAnteprima {
+  constructor(
+    readonly url: string,
+    readonly mini: string,
+  ) {}
+
+  static fromJson(v: unknown): FotoAnteprima {
+    const m = _mappa(v);
+    return new FotoAnteprima(_testo(m['url']), _testo(m['mini']));
+  }
+}
+
+export class UscitaScheda {
+  constructor(
+    readonly id: string,
+    readonly titolo: string,
+    readonly data: string,
+    readonly orario: string,
+    readonly ritrovo: string,
+    readonly ritrovo_pos: RitrovoPos | null,
+    readonly immagine: string,
+    readonly immagine_mini: string,
+    readonly descrizione: string,
+    readonly whatsapp: string,
+    readonly riservata: boolean,
+    readonly km: number | null,
+    readonly stato: StatoUscita,
+    readonly finestra: FinestraUscita | null,
+    readonly giorni: readonly GiornoUscita[],
+    readonly responsabili: readonly RuoloUscita[],
+    readonly capigruppo: readonly RuoloUscita[],
+    readonly conteggi: ConteggiUscita,
+    readonly io: IoUscita,
+    readonly presenti: readonly PersonaPresente[],
+    /** Number of attendees. */
+    readonly totale: number,
+    /** Number of the outing's approved photos. */
+    readonly totaleFoto: number,
+    readonly anteprime: readonly FotoAnteprima[],
+    /** Local time of the offline copy; null for a live answer. */
+    readonly salvataIl: Date | null = null,
+  ) {}
+
+  static fromJson(v: unknown, salvataIl: Date | null = null): UscitaScheda {
+    const m = _mappa(v);
+    const u = _mappa(m['uscita']);
+    const ruoli = _mappa(m['ruoli']);
+    const foto = _mappa(m['foto']);
+    return new UscitaScheda(
+      _testo(u['id']),
+      _testo(u['titolo']),
+      _testo(u['data']),
+      _testo(u['orario']),
+      _testo(u['ritrovo']),
+      RitrovoPos.daJson(u['ritrovo_pos']),
+      _testo(u['immagine']),
+      _testo(u['immagine_mini']),
+      _testo(u['descrizione']),
+      _testo(u['whatsapp']),
+      _flag(u['riservata']),
+      _reale(u['km']),
+      _parola(u['stato'], 'futura'),
+      FinestraUscita.daJson(u['finestra']),
+      _mappe(u['giorni']).map(GiornoUscita.fromJson),
+      _mappe(ruoli['responsabili']).map(RuoloUscita.fromJson),
+      _mappe(ruoli['capigruppo']).map(RuoloUscita.fromJson),
+      ConteggiUscita.fromJson(m['conteggi']),
+      IoUscita.fromJson(m['io']),
+      _mappe(m['presenti']).map(PersonaPresente.fromJson),
+      _intero(m['totale']),
+      _intero(foto['totale']),
+      _mappe(foto['anteprime']).map(FotoAnteprima.fromJson),
+      salvataIl,
+    );
+  }
+
+  get inCorso(): boolean {
+    return this.stato === 'in_corso';
+  }
+
+  get haChiGuida(): boolean {
+    return this.responsabili.length > 0 || this.capigruppo.length > 0;
+  }
+
+  /** Today's day number for a day id (yyyyMMdd): the last day not after it, else 0. */
+  giornoCorrente(idGiorno: string): number {
+    for (let i = this.giorni.length - 1; i >= 0; i--) {
+      const id = this.giorni[i].id;
+      if (id === '') continue;
+      if (id <= idGiorno) return i;
+    }
+    return 0;
+  }
+}
+
+export class EsitoPartecipazione {
+  constructor(readonly conteggi: ConteggiUscita) {}
+
+  static fromJson(v: unknown): EsitoPartecipazione {
+    return new EsitoPartecipazione(ConteggiUscita.fromJson(_mappa(v)['conteggi']));
+  }
+}
+
+export class EsitoPresenza {
+  constructor(readonly presenza: PresenzaApp) {}
+
+  static fromJson(v: unknown): EsitoPresenza {
+    return new EsitoPresenza(PresenzaApp.fromJson(_mappa(v)['presenza']));
+  }
+}
+
+/** The local date as a day id: yyyyMMdd. */
+export function giornoId(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+}
