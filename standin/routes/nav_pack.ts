@@ -11,7 +11,7 @@ interface Scenario {
   retryAfterS?: unknown;
 }
 
-function decode(text: string): [number, number][] {
+export function decode(text: string): [number, number][] {
   const out: [number, number][] = [];
   let i = 0;
   let lat = 0;
@@ -39,7 +39,7 @@ function decode(text: string): [number, number][] {
   }
 }
 
-function lengthM(pts: [number, number][]): number {
+export function lengthM(pts: [number, number][]): number {
   let m = 0;
   const r = Math.PI / 180;
   for (let k = 1; k < pts.length; k++) {
