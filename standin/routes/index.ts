@@ -11,6 +11,7 @@ import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
 import { register as navPack } from './nav_pack';
 import { register as autovelox } from './autovelox';
+import { register as percorsi } from './percorsi';
 
 type Register = (s: Standin) => void;
 
@@ -25,6 +26,7 @@ const modules: Register[] = [
   uscite,
   navPack,
   autovelox,
+  percorsi,
 ];
 
 export function registerAll(s: Standin): void {
