@@ -51,6 +51,7 @@ export const SEED_GPX: Record<string, string> = {
   'bellagio-menaggio.gpx': gpxDi('Bellagio – Menaggio', BELLAGIO_MENAGGIO),
   'stelvio.gpx': gpxDi('Stelvio', STELVIO_A, 1800),
   'lario-completo.gpx': gpxDi('Giro del Lario', [...LECCO_BELLAGIO, ...BELLAGIO_MENAGGIO]),
+  'senza-quote.gpx': gpxDi('Senza quote', GHISALLO).replace(/<ele>[^<]*<\/ele>/g, ''),
 };
 
 function tratto(ordine: number, nome: string, pts: [number, number][], km: number, gpx = '', sha = '') {
@@ -142,6 +143,19 @@ export function register(s: Standin): void {
   };
   s.route('portal', 'GET', '/media/gpx/:name', (req) => gpx(req.params.name));
   s.route('api', 'GET', '/ext/gpx/:name', (req) => gpx(req.params.name));
+
+  // Terrain profiles by GPX address; an address without one answers 404.
+  const quote = () => s.slice<Record<string, { status: number; body?: unknown }>>('quote', () => ({}));
+  s.route('portal', 'GET', '/api/public/quote', (req) => {
+    const gpx = req.query.get('gpx') ?? '';
+    if (req.query.get('v') !== '1' || gpx === '') return { status: 400, body: { error: 'Richiesta non valida.' } };
+    return quote()[gpx] ?? { status: 404, body: { error: 'Profilo non disponibile.' } };
+  });
+  // {"<gpx address>": {"status": n, "body": ...}}
+  s.control('POST', 'quote', (body) => {
+    Object.assign(quote(), body ?? {});
+    return { ok: true };
+  });
 
   // {"<id>": answer}: replaces or adds route answers.
   s.control('POST', 'percorsi', (body) => {

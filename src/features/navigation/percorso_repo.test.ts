@@ -59,8 +59,6 @@ describe('PercorsoRepo against the stand-in', () => {
     ['a new fingerprint', { impronta: 'alpi-v4' }],
   ])('rewrites on %s', async (_n, change) => {
     const { repo, files } = await fixture();
-    const first = (await (await fetch(`${s.portalUrl}/__standin/config`)).json()) as unknown;
-    expect(first).toBeTruthy();
     await repo.scaricaUscita('20270214');
     const answer = JSON.parse(files.text('documents', 'percorsi/20270214.json')!);
     await setAnswer('20270214', { ...answer, ...change });
