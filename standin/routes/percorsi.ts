@@ -148,8 +148,8 @@ export function register(s: Standin): void {
   const quote = () => s.slice<Record<string, { status: number; body?: unknown }>>('quote', () => ({}));
   s.route('portal', 'GET', '/api/public/quote', (req) => {
     const gpx = req.query.get('gpx') ?? '';
-    if (req.query.get('v') !== '1' || gpx === '') return { status: 400, body: { error: 'Richiesta non valida.' } };
-    return quote()[gpx] ?? { status: 404, body: { error: 'Profilo non disponibile.' } };
+    const known = req.query.get('v') === '1' ? quote()[gpx] : undefined;
+    return known ?? { status: 404, body: { error: 'Profilo non disponibile.' } };
   });
   // {"<gpx address>": {"status": n, "body": ...}}
   s.control('POST', 'quote', (body) => {
