@@ -115,4 +115,26 @@ describe('root view', () => {
     await settle();
     expect(router.pages.map((p) => p.location!.uri)).toEqual(['/home', '/routes/import?path=%2Fd%2Fgiro.gpx']);
   });
+  it('a share that launched the app signed out pushes no second login: it opens after the sign-in', async () => {
+    const fakes = createFakePlatform();
+    fakes.sharedFiles.initialFiles = [{ name: 'giro.gpx', path: '/d/giro.gpx' }];
+    const container = new ProviderContainer({
+      overrides: [...fakePlatformOverrides(fakes), launchRouteProvider.overrideWithValue(null), sincronizzaGiriProvider.overrideWithValue({ esegui: async () => 0 } as never)],
+    });
+    render(
+      <ProviderScope container={container}>
+        <QuorvelaApp />
+      </ProviderScope>,
+    );
+    const router = container.read(appRouterProvider);
+    await waitFor(() => expect(container.read(authControllerProvider).status).toBe(AuthStatus.signedOut));
+    await settle();
+    await settle();
+    expect(router.stack.map((p) => p.location?.path)).toEqual(['/login']);
+    act(() => {
+      container.read(authControllerProvider.notifier).state = new AuthState(AuthStatus.signedIn, 'u1');
+    });
+    await settle();
+    expect(router.pages.map((p) => p.location!.uri)).toEqual(['/home', '/routes/import?path=%2Fd%2Fgiro.gpx']);
+  });
 });

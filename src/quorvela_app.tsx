@@ -127,7 +127,7 @@ export function QuorvelaApp() {
   return (
     <ThemedRoot theme={theme} style={{ height: '100%' }}>
       <GpxShareListener router={router}>
-        <RouterView router={router} browserHistory />
+        <RouterView router={router} browserHistory preload />
       </GpxShareListener>
     </ThemedRoot>
   );

@@ -12,6 +12,7 @@ import { register as uscite } from './uscite';
 import { register as navPack } from './nav_pack';
 import { register as autovelox } from './autovelox';
 import { register as percorsi } from './percorsi';
+import { register as groups } from './groups';
 
 type Register = (s: Standin) => void;
 
@@ -27,6 +28,7 @@ const modules: Register[] = [
   navPack,
   autovelox,
   percorsi,
+  groups,
 ];
 
 export function registerAll(s: Standin): void {

@@ -33,6 +33,18 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     attivo: true,
   },
   {
+    id: 'm-2001',
+    userId: 'u-2001',
+    email: 'luca@quorvela.test',
+    password: 'Quorvela-2026',
+    nome: 'Luca Bassi',
+    soprannome: '',
+    firma: 'Luca B.',
+    iniziali: 'LB',
+    foto: '',
+    attivo: true,
+  },
+  {
     id: 'm-1002',
     userId: 'u-1002',
     email: 'sospeso@quorvela.test',

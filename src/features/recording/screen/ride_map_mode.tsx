@@ -14,6 +14,7 @@ import { recordingEngineProvider, type RecordingEngine } from '../recording_engi
 import { figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
 import { AvvisoGuida, BolleSinistra, ChipGalleria, useTicker } from './ride_live_views';
 import { Icon } from '../../../shared/ui/icons';
+import { ReleaseVelocity } from '../../../core/kit/release_velocity';
 
 export function BottoneSos(props: { onPressed: () => void }) {
   const c = useAppColors();
@@ -110,7 +111,8 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
   const engine = read(recordingEngineProvider);
   const now = useTicker(1000);
   const [expanded, setExpanded] = useState(false);
-  const drag = useRef<{ y: number; t: number; lastY: number; lastT: number } | null>(null);
+  const drag = useRef<{ y: number; v: ReleaseVelocity } | null>(null);
+  const dragged = useRef(false);
   const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary }, now);
   const tt = AppText.textTheme(c);
   const radius = props.floating ? 24 : '24px 24px 0 0';
@@ -128,23 +130,37 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
     >
       <div
         data-testid="foglio-handle"
-        onClick={() => setExpanded((x) => !x)}
+        onClick={() => {
+          // The click that ends a drag is not a tap.
+          if (dragged.current) dragged.current = false;
+          else setExpanded((x) => !x);
+        }}
         onPointerDown={(e) => {
-          drag.current = { y: e.clientY, t: e.timeStamp, lastY: e.clientY, lastT: e.timeStamp };
+          const v = new ReleaseVelocity();
+          v.add(e.clientY, e.timeStamp);
+          drag.current = { y: e.clientY, v };
+          dragged.current = false;
+          // The moves and the release stay with the handle when the pointer leaves it.
+          try {
+            (e.target as Element).setPointerCapture?.(e.pointerId);
+          } catch {
+            // a pointer the browser no longer tracks
+          }
         }}
         onPointerMove={(e) => {
-          if (drag.current) {
-            drag.current.lastY = e.clientY;
-            drag.current.lastT = e.timeStamp;
-          }
+          drag.current?.v.add(e.clientY, e.timeStamp);
         }}
         onPointerUp={(e) => {
           const d = drag.current;
           drag.current = null;
           if (!d || Math.abs(e.clientY - d.y) < 6) return;
-          const dt = Math.max(1, e.timeStamp - d.t) / 1000;
-          const what = trascinaFoglio((e.clientY - d.y) / dt);
+          dragged.current = true;
+          d.v.add(e.clientY, e.timeStamp);
+          const what = trascinaFoglio(d.v.velocity());
           if (what) setExpanded(what === 'expand');
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
         }}
         style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 10px', cursor: 'pointer', touchAction: 'none' }}
       >
