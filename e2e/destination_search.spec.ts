@@ -158,12 +158,28 @@ test('recents and the planner', async ({ page, context }) => {
   await page.getByTestId('picker-result').first().click();
   await expect(page.getByTestId('stop-count')).toHaveText('2 tappe');
   await expect(page.getByText('Destinazione finale')).toHaveCount(1);
+  // The second leg's switch, then the first stop dragged by its handle to the end: its switch stays with it.
+  await page.getByRole('switch', { name: 'Tratta 1' }).click();
+  const handle = page.getByTestId('drag-handle').first();
+  const box = (await handle.boundingBox())!;
+  const tile = (await page.getByTestId('stop-tile').first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + tile.height / 2, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + tile.height, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('stop-label')).toHaveText(['Monreale', 'Cefalù, Palermo, Sicilia, Italia']);
+  await expect(page.getByRole('switch', { name: 'Tratta 2' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: 'Tratta 1' })).toHaveAttribute('aria-checked', 'false');
   await page.waitForTimeout(1000);
   await page.screenshot({ path: 'docs/screenshots/planner-light.png' });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(1500);
   await page.screenshot({ path: 'docs/screenshots/planner-dark.png' });
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByRole('button', { name: 'Avvia' }).click();
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
 });
 
 test.describe('without a position', () => {
