@@ -52,7 +52,8 @@ describe('target radius and scale', () => {
     const s = new ScalaMinimappa();
     expect(s.metri).toBe(250);
     expect(s.aggiorna(260)).toBe(500);
-    expect(s.aggiorna(240)).toBe(250);
+    expect(s.aggiorna(240)).toBe(500);
+    expect(s.aggiorna(220)).toBe(250);
   });
 });
 
