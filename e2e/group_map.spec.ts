@@ -78,3 +78,35 @@ test('two riders on the group map: count, bubbles above the route, framing and t
 
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });
+
+test('an alert raised by one member shows on the other banner: check for the host, cross for a member', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await standin.reset();
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await rider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+
+  await luca.getByRole('button', { name: 'Segnala' }).click();
+  await luca.getByRole('button', { name: 'Benzina' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toHaveCount(0);
+  const banner = marco.getByTestId('alert-banner');
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('Rifornimento', { timeout: 5000 });
+  await expect(banner.getByRole('button', { name: 'Conferma e chiudi' })).toBeVisible();
+  await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
+  await marco.screenshot({ path: 'test-results/screens/group_map_banner.png' });
+
+  await marco.getByRole('button', { name: 'Segnala' }).click();
+  await marco.getByRole('button', { name: 'Meccanico' }).click();
+  const lb = luca.getByTestId('alert-banner');
+  await expect(lb.getByTestId('alert-banner-title')).toHaveText('Problema meccanico', { timeout: 5000 });
+  await expect(lb.getByRole('button', { name: 'Nascondi' })).toBeVisible();
+  await lb.getByRole('button', { name: 'Nascondi' }).click();
+  await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
+
+  // The host closes Luca's alert for everybody.
+  await banner.getByRole('button', { name: 'Conferma e chiudi' }).click();
+  await expect(marco.getByTestId('alert-banner')).toHaveCount(0);
+
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});

@@ -25,6 +25,7 @@ import type { RouteUpdate } from '../group_ride/group_frames';
 import type { MapController } from '../map/map_controller';
 import { PeerMapLayer, PEERS_LYR } from './peer_map_layer';
 import { IncomingAlertBanner } from './incoming_alert_banner';
+import { PannelloMembri } from './member_panel';
 import {
   ampiezzaM,
   avvisoCondivisione,
@@ -248,6 +249,7 @@ export function GroupMapScreen(props: { id: string; channelToken: string | null 
         recenter={recenter}
         extraFabs={session ? [<BottoneInquadra key="fit" session={session} stato={p} view={view} />] : []}
         speedometer={<TachimetroLive size={80} autoHide={false} />}
+        infoPanel={session ? <Pannello session={session} stato={p} view={view} /> : undefined}
         overlay={session ? <Sovrapposto session={session} stato={p} view={view} /> : null}
       />
     </div>
@@ -353,6 +355,12 @@ function BottoneInquadra(props: { session: GroupSession; stato: StatoPagina; vie
       </svg>
     </MapSmallFab>
   );
+}
+
+function Pannello(props: { session: GroupSession; stato: StatoPagina; view: ViewContext }) {
+  useNotifiche(props.session);
+  if (props.session.stato === 'terminata') return null;
+  return <PannelloMembri session={props.session} ricerca="" view={props.view} pagina={props.stato} onChat={() => {}} />;
 }
 
 function Sovrapposto(props: { session: GroupSession; stato: StatoPagina; view: ViewContext }): ReactNode {
