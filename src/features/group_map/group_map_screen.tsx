@@ -26,6 +26,7 @@ import type { MapController } from '../map/map_controller';
 import { PeerMapLayer, PEERS_LYR } from './peer_map_layer';
 import { IncomingAlertBanner } from './incoming_alert_banner';
 import { PannelloMembri } from './member_panel';
+import { GroupMinimap } from './group_minimap';
 import {
   ampiezzaM,
   avvisoCondivisione,
@@ -248,7 +249,7 @@ export function GroupMapScreen(props: { id: string; channelToken: string | null 
         header={session ? <Intestazione session={session} stato={p} onIndietro={indietro} /> : <div />}
         recenter={recenter}
         extraFabs={session ? [<BottoneInquadra key="fit" session={session} stato={p} view={view} />] : []}
-        speedometer={<TachimetroLive size={80} autoHide={false} />}
+        speedometer={<ColonnaSinistra session={session} stato={p} view={view} />}
         infoPanel={session ? <Pannello session={session} stato={p} view={view} /> : undefined}
         overlay={session ? <Sovrapposto session={session} stato={p} view={view} /> : null}
       />
@@ -354,6 +355,28 @@ function BottoneInquadra(props: { session: GroupSession; stato: StatoPagina; vie
         <path d="M15 3l2.3 2.3-2.89 2.87 1.42 1.42L18.7 6.7 21 9V3h-6zM3 9l2.3-2.3 2.87 2.89 1.42-1.42L6.7 5.3 9 3H3v6zm6 12l-2.3-2.3 2.89-2.87-1.42-1.42L5.3 17.3 3 15v6h6zm12-6l-2.3 2.3-2.87-2.89-1.42 1.42 2.89 2.87L15 21h6v-6z" />
       </svg>
     </MapSmallFab>
+  );
+}
+
+function ColonnaSinistra(props: { session: GroupSession | null; stato: StatoPagina; view: ViewContext }) {
+  useNotifiche(props.session);
+  const s = props.session;
+  const conMinimappa = !!s && s.stato !== 'terminata' && (s.snapshot.blips.length > 0 || s.rotta !== null);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <TachimetroLive size={80} autoHide={false} />
+      {conMinimappa ? (
+        <GroupMinimap
+          lato={112}
+          headingUp={false}
+          onTap={() => {
+            props.stato.inquadraTutti = true;
+            props.stato.cambio.emit();
+            props.stato.inquadra(props.view, true);
+          }}
+        />
+      ) : null}
+    </div>
   );
 }
 
