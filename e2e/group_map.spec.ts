@@ -110,3 +110,50 @@ test('an alert raised by one member shows on the other banner: check for the hos
 
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });
+
+/** Navigates through the app's own router, found on the React tree. */
+async function routerPush(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown>;
+    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown } } | null };
+    const queue: Fiber[] = [root[key] as Fiber];
+    while (queue.length) {
+      const f = queue.shift()!;
+      const r = f.memoizedProps?.router;
+      if (r && typeof r.push === 'function') {
+        void r.push(path);
+        return;
+      }
+      if (f.child) queue.push(f.child);
+      if (f.sibling) queue.push(f.sibling);
+    }
+    throw new Error('router not found');
+  }, path);
+}
+
+test('the ride screen during a group ride: the heading-up minimap of side 148 opens the group, riders on the ride map', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await standin.reset();
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await rider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await marco.context().setGeolocation({ latitude: 45.4643, longitude: 9.1901, accuracy: 5 });
+  await luca.context().setGeolocation({ latitude: 45.4701, longitude: 9.2001, accuracy: 5 });
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+
+  await routerPush(marco, '/recording?map=1');
+  await expect(marco).toHaveURL(/\/recording/);
+  const mini = marco.locator('.qv-page[data-path^="/recording"]').getByTestId('group-minimap');
+  await expect(mini).toBeVisible({ timeout: 15_000 });
+  expect((await mini.boundingBox())!.width).toBeCloseTo(148, 0);
+  await expect
+    .poll(async () => (await mapState(marco)).peers?.features?.map((f: any) => f.properties.u), { timeout: 10_000 })
+    .toEqual(['u-2001']);
+  await marco.waitForTimeout(1500);
+  await marco.screenshot({ path: 'test-results/screens/ride_screen_group_minimap.png' });
+  await mini.click();
+  await expect(marco).toHaveURL(/\/group\/g-201$/);
+
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
