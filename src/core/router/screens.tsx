@@ -17,6 +17,7 @@ const HomeScreen = preloadable(() => import('../../features/home/home_screen').t
 const SettingsScreen = preloadable(() => import('../../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
 const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
+const GroupMapScreen = preloadable(() => import('../../features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
 const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
 const DestinationSearchScreen = preloadable(() =>
   import('../../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
@@ -35,6 +36,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   RideSummaryScreen,
   DestinationSearchScreen,
   RoutePlannerScreen,
+  GroupMapScreen,
 };
 
 /**
