@@ -38,6 +38,7 @@ export type HistoryDb = Pick<
   | 'clearRideUploaded'
   | 'deleteRide'
   | 'readAllSampleMaps'
+  | 'readAllSampleColumns'
   | 'hasSamples'
   | 'appendChunk'
   | 'setTitle'

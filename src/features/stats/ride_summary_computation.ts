@@ -126,12 +126,12 @@ export function summaryValue(summary: Record<string, unknown> | null | undefined
 /** Top speed and average moving speed, computed from the samples only where the map lacks them. */
 export function velocitaDelGiro(
   summary: Record<string, unknown> | null | undefined,
-  sampleMaps: readonly unknown[],
+  sampleMaps: readonly unknown[] | { readonly length: number; maps(): readonly unknown[] },
 ): [number, number] {
   let top = summaryValue(summary, 'top_speed_kmh');
   let moving = summaryValue(summary, 'avg_moving_speed_kmh');
   if ((top > 0 && moving > 0) || sampleMaps.length < 2) return [top, moving];
-  const computed = computeRideSummaryMapFromMaps(sampleMaps);
+  const computed = computeRideSummaryMapFromMaps('maps' in sampleMaps ? sampleMaps.maps() : sampleMaps);
   if (!(top > 0)) top = computed.top_speed_kmh;
   if (!(moving > 0)) moving = computed.avg_moving_speed_kmh;
   return [top, moving];
