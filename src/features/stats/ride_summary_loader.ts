@@ -4,7 +4,7 @@
 import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { Sample } from '../recording/sample';
-import { computeRideSummaryMap } from './ride_summary_computation';
+import { computeRideSummaryMapOfValues } from './ride_summary_computation';
 import { failureText, ridePath, type HistoryDb, type RideHistoryHttp } from './ride_history_ports';
 import { buildLocalRideMap } from './ride_summary_view';
 import { samplesFromColumns, samplesFromMaps, type RideSamples } from './ride_samples';
@@ -63,8 +63,7 @@ export class RideSummaryLoader {
   async buildLocalRideMap(): Promise<JsonMap | null> {
     const row = await this._db.findRide(this.rideId);
     if (!row) return null;
-    const samples = toSamples((await this.localSamples()).maps());
-    return buildLocalRideMap(row, computeRideSummaryMap(samples));
+    return buildLocalRideMap(row, computeRideSummaryMapOfValues(await this.localSamples()));
   }
 
   async fetchRide(): Promise<LoadedRide> {
