@@ -101,4 +101,21 @@ describe('layering', () => {
     }
     expect(faults).toEqual([]);
   });
+
+  it('the router imports no screen: the map of screens lives beside the root view', () => {
+    const faults: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+          for (const mod of importsOf(readFileSync(p, 'utf8'))) {
+            if (/_screens?$/.test(mod)) faults.push(`${relative(SRC, p)}: ${mod}`);
+          }
+        }
+      }
+    };
+    walk(join(SRC, 'core', 'router'));
+    expect(faults).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ import { AppColors } from './core/theme/app_colors';
 import { ThemedRoot } from './core/theme/app_colors_context';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { RouterView } from './core/router/router_view';
+import { preloadAfter, screenComponents } from './app_screens';
 import { rootNavigatorKey } from './core/router/view_context';
 import { GpxShareListener } from './core/share/gpx_share_listener';
 import { systemUiProvider } from './platform/system_ui';
@@ -144,7 +145,7 @@ export function QuorvelaApp() {
   return (
     <ThemedRoot theme={theme} style={{ height: '100%' }}>
       <GpxShareListener router={router}>
-        <RouterView router={router} browserHistory preload />
+        <RouterView router={router} browserHistory screens={screenComponents} preloadNext={preloadAfter} />
       </GpxShareListener>
     </ThemedRoot>
   );

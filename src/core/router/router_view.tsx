@@ -22,7 +22,6 @@ import { logger } from '../kit/log';
 import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
-import { preloadAfter, screenComponents } from './screens';
 import { useKeyboardInset } from './keyboard_inset';
 import type { ScreenName } from './route_table';
 
@@ -129,9 +128,10 @@ interface Leaving {
 export function RouterView(props: {
   router: AppRouter;
   browserHistory?: boolean;
-  screens?: Partial<Record<ScreenName, ComponentType<any>>>;
-  /** Fetch the code of the screens that may come next (the app; tests leave it off). */
-  preload?: boolean;
+  /** The component each screen name draws; the app's map lives beside the root view. */
+  screens: Partial<Record<ScreenName, ComponentType<any>>>;
+  /** Fetches the code of the screens that may follow the one shown (the app; tests leave it off). */
+  preloadNext?: (shown: ScreenName) => void;
 }) {
   const { router } = props;
   const container = useContainer();
@@ -191,15 +191,16 @@ export function RouterView(props: {
   // The code of the screens that may come next is fetched while the browser is idle.
   const shownScreen = router.pages.at(-1)?.screen?.screen ?? null;
   useEffect(() => {
-    if (!shownScreen || !props.preload || props.screens) return;
+    const preloadNext = props.preloadNext;
+    if (!shownScreen || !preloadNext) return;
     const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
     if (w.requestIdleCallback) {
-      const h = w.requestIdleCallback(() => preloadAfter(shownScreen), { timeout: 1000 });
+      const h = w.requestIdleCallback(() => preloadNext(shownScreen), { timeout: 1000 });
       return () => w.cancelIdleCallback?.(h);
     }
-    const t = setTimeout(() => preloadAfter(shownScreen), 100);
+    const t = setTimeout(() => preloadNext(shownScreen), 100);
     return () => clearTimeout(t);
-  }, [shownScreen, props.preload, props.screens]);
+  }, [shownScreen, props.preloadNext]);
 
   const pageKeys = stack.filter((e) => e.kind === 'page').map((e) => e.key);
   const markEntered = (key: number) =>
@@ -238,7 +239,7 @@ export function RouterView(props: {
 
   return (
     <RouterCtx.Provider value={router}>
-      <ScreensCtx.Provider value={props.screens ?? null}>
+      <ScreensCtx.Provider value={props.screens}>
       <ViewCtx.Provider value={rootCtx}>
         <div className="qv-stage">
           {layers}
@@ -296,7 +297,8 @@ function PageLayer(props: {
 function PageContent({ entry }: { entry: StackEntry }) {
   const own = useContext(ScreensCtx);
   if (!entry.screen) return <ErrorPage uri={entry.error?.uri ?? ''} />;
-  const Screen = own?.[entry.screen.screen] ?? screenComponents[entry.screen.screen];
+  const Screen = own?.[entry.screen.screen];
+  if (!Screen) return <ErrorPage uri={entry.error?.uri ?? entry.screen.screen} />;
   return <Screen {...entry.screen.props} />;
 }
 

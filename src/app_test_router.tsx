@@ -2,14 +2,15 @@
 
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ProviderContainer, type Override } from '../state';
-import { ProviderScope } from '../state/react';
-import { AppThemeScope } from '../theme/app_colors_context';
-import { AppTheme } from '../theme/app_theme';
-import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from '../../platform/fakes';
-import { AppRouter } from './app_router';
-import { appRoutes, type ScreenName } from './route_table';
-import { RouterView } from './router_view';
+import { ProviderContainer, type Override } from './core/state';
+import { ProviderScope } from './core/state/react';
+import { AppThemeScope } from './core/theme/app_colors_context';
+import { AppTheme } from './core/theme/app_theme';
+import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from './platform/fakes';
+import { AppRouter } from './core/router/app_router';
+import { appRoutes, type ScreenName } from './core/router/route_table';
+import { RouterView } from './core/router/router_view';
+import { screenComponents } from './app_screens';
 
 export function renderRouter(opts: {
   initial?: string;
@@ -25,7 +26,7 @@ export function renderRouter(opts: {
   const view = render(
     <ProviderScope container={container}>
       <AppThemeScope theme={opts.dark ? AppTheme.dark : AppTheme.light}>
-        <RouterView router={router} screens={opts.screens} />
+        <RouterView router={router} screens={opts.screens ?? screenComponents} />
       </AppThemeScope>
     </ProviderScope>,
   );

@@ -3,26 +3,26 @@
 // so no screen waits behind Suspense once its code is in.
 
 import type { ComponentType } from 'react';
-import { SplashScreen } from '../../features/splash/splash_screen';
-import { LoginScreen } from '../../features/auth/login_screen';
-import { logger } from '../kit/log';
-import { placeholderScreens } from './placeholders';
-import { preloadable, type PreloadableScreen } from './preloadable_screen';
-import type { ScreenName } from './route_table';
+import { SplashScreen } from './features/splash/splash_screen';
+import { LoginScreen } from './features/auth/login_screen';
+import { logger } from './core/kit/log';
+import { placeholderScreens } from './app_placeholder_screens';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
+import type { ScreenName } from './core/router/route_table';
 
 const log = logger('Screens');
 
-const UsciteScreen = preloadable(() => import('../../features/uscite/uscite_screen').then((m) => m.UsciteScreen));
-const HomeScreen = preloadable(() => import('../../features/home/home_screen').then((m) => m.HomeScreen));
-const SettingsScreen = preloadable(() => import('../../features/settings/settings_screen').then((m) => m.SettingsScreen));
-const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
-const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
-const GroupMapScreen = preloadable(() => import('../../features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
-const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
+const UsciteScreen = preloadable(() => import('./features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const HomeScreen = preloadable(() => import('./features/home/home_screen').then((m) => m.HomeScreen));
+const SettingsScreen = preloadable(() => import('./features/settings/settings_screen').then((m) => m.SettingsScreen));
+const MapHomeScreen = preloadable(() => import('./features/map/map_home_screen').then((m) => m.MapHomeScreen));
+const RidesListScreen = preloadable(() => import('./features/stats/rides_list_screen').then((m) => m.RidesListScreen));
+const GroupMapScreen = preloadable(() => import('./features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
+const RideSummaryScreen = preloadable(() => import('./features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
 const DestinationSearchScreen = preloadable(() =>
-  import('../../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
+  import('./features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
-const RoutePlannerScreen = preloadable(() => import('../../features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
+const RoutePlannerScreen = preloadable(() => import('./features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
