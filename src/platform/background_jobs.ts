@@ -2,5 +2,6 @@
 // registered only in the page still runs, inline.
 import '../features/recording/ride_jobs';
 import '../features/navigation/curve_detection';
+import './photos_jpeg_job';
 
 export {};
