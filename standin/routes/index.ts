@@ -9,6 +9,7 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as usciteFoto } from './uscite_foto';
 
 type Register = (s: Standin) => void;
 
@@ -21,6 +22,7 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  usciteFoto,
 ];
 
 export function registerAll(s: Standin): void {
