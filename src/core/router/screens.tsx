@@ -10,6 +10,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen: lazy(() => import('../../features/auth/login_screen').then((m) => ({ default: m.LoginScreen }))),
   UsciteScreen: lazy(() => import('../../features/uscite/uscite_screen').then((m) => ({ default: m.UsciteScreen }))),
+  FotoScreen: lazy(() => import('../../features/uscite/foto/foto_screen').then((m) => ({ default: m.FotoScreen }))),
   HomeScreen: lazy(() => import('../../features/home/home_screen').then((m) => ({ default: m.HomeScreen }))),
   SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
   MapHomeScreen: lazy(() => import('../../features/map/map_home_screen').then((m) => ({ default: m.MapHomeScreen }))),
