@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);
-  await avvia({
+  const avviata = await avvia({
     segnaAvvio: () => {
       segnaAvvio();
     },
@@ -45,6 +45,10 @@ async function main(): Promise<void> {
         </ProviderScope>,
       ),
   });
+  if (config.testControls)
+    import('./features/uscite/foto/foto_test_hook')
+      .then((m) => m.installaFotoTestHook(avviata.root))
+      .catch((err) => logDebug('main: test hook not loaded: ', err));
 }
 
 main().catch((err) => logDebug('main: start-up failed: ', err));

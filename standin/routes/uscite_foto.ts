@@ -128,6 +128,20 @@ export function partiMultipart(contentType: string, raw: Buffer): Parte[] | null
   return parts;
 }
 
+/** Width and height from a JPEG's frame header; null when none is found. */
+export function misuraJpeg(b: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  return null;
+}
+
 export function register(s: Standin): void {
   const st = () => s.slice<FotoState>('uscite_foto', seed);
   const config = (id: string): Config => ({ ...base(id), ...(st().config[id] ?? {}) });
@@ -270,9 +284,9 @@ export function register(s: Standin): void {
       if (f) Object.assign(f, body.stato);
     }
     if (body?.galleria) Object.assign(u.galleria, body.galleria);
-    return { ok: true, foto: u.foto.map(({ bytes, ...f }) => ({ ...f, byte: bytes.length })) };
+    return { ok: true };
   });
-  s.control('GET', 'foto', () => ({ foto: st().foto.map(({ bytes, ...f }) => ({ ...f, byte: bytes.length })) }));
+  s.control('GET', 'foto', () => ({ foto: st().foto.map(({ bytes, ...f }) => ({ ...f, byte: bytes.length, ...misuraJpeg(bytes) })) }));
 }
 
 /** The photos the portal holds (tests). */

@@ -2,6 +2,7 @@
 // approved gallery and its full-screen viewer.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useAppColors } from '../../../core/theme/app_colors_context';
 import { AppText, textCss } from '../../../core/theme/app_text';
 import type { AppColors } from '../../../core/theme/app_colors';
@@ -303,9 +304,8 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
     ));
   };
 
-  const apriVisore = (i: number) => {
-    showModalSheet(ctx, (_, close) => <VisoreFoto foto={p.approvate} inizio={i} close={() => close()} />, { dragHandle: false });
-  };
+  const [visore, setVisore] = useState<number | null>(null);
+  const apriVisore = (i: number) => setVisore(i);
 
   return (
     <ListaTirabile id={id} ctx={ctx}>
@@ -353,6 +353,7 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
           <p style={{ ...t.bodyMedium, color: c.textSecondary, margin: '6px 0 0' }}>{T.galleriaVuota}</p>
         )}
       </section>
+      {visore !== null && createPortal(<VisoreFoto foto={p.approvate} inizio={visore} close={() => setVisore(null)} />, document.body)}
     </ListaTirabile>
   );
 }
