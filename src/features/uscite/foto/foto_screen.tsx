@@ -610,12 +610,60 @@ function VisoreFoto(props: { foto: readonly FotoApprovata[]; inizio: number; clo
         style={{ flex: 1, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
       >
         {props.foto.map((f, i) => (
-          <div key={i} data-testid="visore-pagina" style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', overflow: 'auto', touchAction: 'pinch-zoom pan-x pan-y' }}>
-            <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-              <ImmagineRete indirizzo={f.url} riserva={f.mini} larghezzaDecodifica={2048} adattamento="contain" />
-            </div>
-          </div>
+          <PaginaZoom key={i}>
+            <ImmagineRete indirizzo={f.url} riserva={f.mini} larghezzaDecodifica={2048} adattamento="contain" />
+          </PaginaZoom>
         ))}
+      </div>
+    </div>
+  );
+}
+
+export const ZOOM_MAX = 4;
+
+/** One page of the viewer: two fingers zoom (1 to 4 times), one finger pans while zoomed. */
+function PaginaZoom(props: { children: ReactNode }) {
+  const [vista, setVista] = useState({ k: 1, x: 0, y: 0 });
+  const punti = useRef(new Map<number, { x: number; y: number }>());
+  const inizio = useRef<{ d: number; k: number } | null>(null);
+  const distanza = () => {
+    const [a, b] = [...punti.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const giu = (e: React.PointerEvent) => {
+    punti.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (punti.current.size === 2) inizio.current = { d: distanza(), k: vista.k };
+  };
+  const muovi = (e: React.PointerEvent) => {
+    const prima = punti.current.get(e.pointerId);
+    if (!prima) return;
+    punti.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (punti.current.size === 2 && inizio.current && inizio.current.d > 0) {
+      const k = Math.min(ZOOM_MAX, Math.max(1, (inizio.current.k * distanza()) / inizio.current.d));
+      setVista((v) => (k === 1 ? { k, x: 0, y: 0 } : { ...v, k }));
+    } else if (punti.current.size === 1 && vista.k > 1) {
+      const dx = e.clientX - prima.x;
+      const dy = e.clientY - prima.y;
+      setVista((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+    }
+  };
+  const su = (e: React.PointerEvent) => {
+    punti.current.delete(e.pointerId);
+    if (punti.current.size < 2) inizio.current = null;
+  };
+  return (
+    <div
+      data-testid="visore-pagina"
+      data-zoom={vista.k}
+      onPointerDown={giu}
+      onPointerMove={muovi}
+      onPointerUp={su}
+      onPointerCancel={su}
+      // Zoomed, the page keeps the gestures; at rest a swipe turns the page.
+      style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden', touchAction: vista.k > 1 ? 'none' : 'pan-x' }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: '100%', transform: `translate(${vista.x}px, ${vista.y}px) scale(${vista.k})`, transformOrigin: 'center' }}>
+        {props.children}
       </div>
     </div>
   );
