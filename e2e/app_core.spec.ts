@@ -75,11 +75,11 @@ for (const scheme of ['light', 'dark'] as const) {
       const js = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('.js'))
+          .filter((e) => e.name.endsWith('.js') && e.startTime < (window as unknown as { __loginAt: number }).__loginAt)
           .map((e) => ({ name: e.name.split('/').pop()!, kb: Math.round((e as PerformanceResourceTiming).decodedBodySize / 1024) })),
       );
       console.log(`JavaScript loaded for the login: ${js.map((f) => `${f.name} ${f.kb} kB`).join(', ')}`);
-      // Screens of other features are not loaded for the first one.
+      // Screens of other features are fetched only once the first one is shown.
       expect(js.some((f) => /home_screen|settings_screen/.test(f.name))).toBe(false);
       const order = await seen(page);
       expect(order[0]).toBe('splash');

@@ -23,11 +23,12 @@ function bundle(): string {
 const EXPECTED = {
   testoJson: 2 * LEVELS,
   testoDi: 2 * LEVELS + 6,
-  member: 2 * LEVELS,
+  // A list where a text belongs reads as empty; an element whose id is one is skipped.
+  member: 0,
   'backend error': 'Operazione non riuscita. Riprova.',
   'error text': 'Operazione non riuscita. Riprova.',
   'portal error': 2 * LEVELS,
-  archive: 2,
+  archive: 1,
   chunk: 'PayloadError',
   'chunks of a ride': 0,
 };
@@ -62,7 +63,7 @@ async function signIn(page: Page) {
   await expect(page.getByTestId('saluto')).toBeVisible();
 }
 
-test('the archive lists every ride when one field of the server list is 10,000 levels deep', async ({ page }) => {
+test('the archive lists the rides and skips the malformed one when fields of the server list are 10,000 levels deep', async ({ page }) => {
   await standin.reset();
   const deep = '['.repeat(LEVELS) + ']'.repeat(LEVELS);
   const body =
@@ -78,7 +79,8 @@ test('the archive lists every ride when one field of the server list is 10,000 l
   await signIn(page);
   await page.getByRole('button', { name: 'Archivio', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Archivio' })).toBeVisible();
-  await expect(page.getByTestId('rides-list').getByTestId('ride-card')).toHaveCount(3);
+  await expect(page.getByTestId('rides-list').getByTestId('ride-card')).toHaveCount(2);
+  await expect(page.getByText('Strano')).toHaveCount(0);
   await expect(page.getByTestId('ride-giro-normale')).toContainText('Passo');
   await expect(page.getByTestId('ride-giro-profondo')).toBeVisible();
 });

@@ -131,7 +131,7 @@ test.describe('ride history', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
     await expect(page.getByTestId('ride-both-open').getByTestId('ride-badge')).toHaveText(/Cloud/);
     // "Elimina" of a ride the server already dropped (404) still deletes the phone row.
-    await fetch(`${API}/v1/rides/srv-only`, { method: 'DELETE' });
+    await fetch(`${API}/v1/rides/srv-only`, { method: 'DELETE', headers: await standin.authHeaders() });
     await dragLeft(page, 'srv-only', 80);
     await page.getByTestId('ride-srv-only').getByRole('button', { name: 'Elimina' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
@@ -290,6 +290,8 @@ test.describe('ride history', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__quorvelaRideDb.findRide('s0')), { timeout: 30_000 }).not.toBeNull();
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(page.getByRole('heading', { name: 'Archivio' })).toHaveCount(0);
+    // Past its exit: the popped archive stays in the page while it fades out.
+    await expect(page.getByTestId('rides-list')).toHaveCount(0);
 
     // Timed in the page: from the tap on the tile to the first card and a storage chip that answers.
     const listMs = await page.getByRole('button', { name: 'Archivio', exact: true }).evaluate(async (tile: HTMLElement) => {
@@ -303,7 +305,7 @@ test.describe('ride history', () => {
     });
     console.log(`${serverRides + 2} server and ${phoneOnly} phone rides interactive after ${listMs} ms`);
     expect(listMs).toBeLessThan(1000);
-    await expect(page.getByRole('listitem')).toHaveCount(serverRides + 2);
+    await expect(page.getByTestId('rides-list')).toHaveAttribute('data-count', String(serverRides + 2));
     const fps = await page.evaluate(async () => {
       const root = document.querySelector('[data-scroll-root]')!;
       let frames = 0;

@@ -11,6 +11,8 @@ export const config = {
   /** Portal host; the members-area API lives under "/api/area". */
   portalBaseUrl: setting('VITE_PORTAL_BASE_URL'),
   membersAreaUrl: setting('VITE_MEMBERS_AREA_URL'),
+  /** The club's web address printed on the share card, e.g. "quorvela.it". */
+  clubWebAddress: setting('VITE_CLUB_WEB_ADDRESS'),
   /** Where map styles are read from; empty means the real Mapbox styles. */
   mapStyleBase: setting('VITE_MAP_STYLE_BASE'),
   /** Test builds expose the fake platform controls to Playwright. */

@@ -20,14 +20,10 @@ import { avvia } from './startup';
 
 async function main(): Promise<void> {
   registerBrowserPlatform();
-  if (config.testControls) {
-    import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
-    import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
-  }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);
-  const avviata = await avvia({
+  await avvia({
     segnaAvvio: () => {
       segnaAvvio();
     },
@@ -38,17 +34,27 @@ async function main(): Promise<void> {
       await applicaTokenSalvato();
     },
     creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
-    avviaUi: (root) =>
+    avviaUi: (root) => {
       reactRoot.render(
         <ProviderScope container={root}>
           <QuorvelaApp />
         </ProviderScope>,
-      ),
+      );
+      if (config.testControls) {
+        import('./features/group_ride/group_session_test_hook')
+          .then((m) => m.installGroupSessionTestHook(root))
+          .catch((err) => logDebug('main: test hook not loaded: ', err));
+        import('./features/uscite/foto/foto_test_hook')
+          .then((m) => m.installaFotoTestHook(root))
+          .catch((err) => logDebug('main: test hook not loaded: ', err));
+      }
+    },
   });
-  if (config.testControls)
-    import('./features/uscite/foto/foto_test_hook')
-      .then((m) => m.installaFotoTestHook(avviata.root))
-      .catch((err) => logDebug('main: test hook not loaded: ', err));
+  // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
+  if (config.testControls) {
+    import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
+    import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
+  }
 }
 
 main().catch((err) => logDebug('main: start-up failed: ', err));

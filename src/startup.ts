@@ -38,9 +38,15 @@ export interface Avviata {
   settings: AppSettingsController;
 }
 
-/** Intl carries every locale's data; this only checks that Italian is there. */
+/**
+ * Intl carries every locale's data; this only checks that Italian is there. The check itself
+ * loads the data (a tenth of a second on a slow phone), so it runs in the next task, while
+ * the start-up waits on storage, rather than on the way to the first screen.
+ */
 export async function caricaDatiLocale(): Promise<void> {
-  if (Intl.DateTimeFormat.supportedLocalesOf(['it-IT']).length === 0) log('it-IT locale data missing');
+  setTimeout(() => {
+    if (Intl.DateTimeFormat.supportedLocalesOf(['it-IT']).length === 0) log('it-IT locale data missing');
+  }, 0);
 }
 
 /** Orientations and edge-to-edge mode, without waiting for the platform. */

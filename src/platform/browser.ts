@@ -17,14 +17,14 @@ import { BrowserUriOpener } from './open_uri_browser';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
-import { PngQrImage } from './qr_image';
+import { LazyPngQrImage } from './qr_image_lazy';
 import { createSecureStore } from './secure_store_browser';
 import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
 import { createSystemUi } from './system_ui_browser';
 import { IntlTimeZone } from './time_zone_browser';
-import { SpeechSynthesisTts } from './tts_browser';
-import { BrowserVibration } from './vibration_browser';
+import { CapacitorTts, SpeechSynthesisTts } from './tts_browser';
+import { BrowserVibration, HapticsVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
 import { Capacitor } from '@capacitor/core';
 // ---- positioning and motion implementations: imports go here ----
@@ -49,13 +49,13 @@ export function registerBrowserPlatform(): void {
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
-  registerPort('qrImage', () => new PngQrImage());
+  registerPort('qrImage', () => new LazyPngQrImage());
   registerPort('secureStore', createSecureStore);
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());
-  registerPort('textToSpeech', () => new SpeechSynthesisTts());
-  registerPort('vibration', () => new BrowserVibration());
+  registerPort('textToSpeech', () => (native ? new CapacitorTts() : new SpeechSynthesisTts()));
+  registerPort('vibration', () => (native ? new HapticsVibration() : new BrowserVibration()));
   registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
   // ---- positioning and motion: one registerPort line each goes here ----
   registerPort('positioning', createPositioning);

@@ -8,6 +8,9 @@ export interface DeviceContact {
 }
 
 export interface Contacts {
+  /** False where this device or build has no way to reach the phone book at all. */
+  available(): Promise<boolean>;
+  /** "prompt" where the system picker asks the rider at each use. */
   permission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
   list(): Promise<DeviceContact[]>;

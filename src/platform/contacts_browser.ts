@@ -1,5 +1,7 @@
-// Device contacts through the Contact Picker API where the browser has it; the full list
-// is never readable in a browser, so `list` gives none.
+// Device contacts through the Contact Picker API where the browser has it. The full phone
+// book is never readable in a browser: `list` gives the contacts the rider hands over in the
+// system picker. The Android WebView has no such API and no contacts plugin is installed, so
+// there the phone book is unavailable.
 
 import type { Contacts, DeviceContact } from './contacts';
 import type { PermissionState } from './types';
@@ -12,7 +14,17 @@ function manager(): ContactsManagerLike | undefined {
   return (navigator as Navigator & { contacts?: ContactsManagerLike }).contacts;
 }
 
+function fromPicker(c: { name?: string[]; tel?: string[] }): DeviceContact {
+  const displayName = (c.name ?? []).find((n) => typeof n === 'string' && n.trim() !== '') ?? '';
+  const phones = (c.tel ?? []).filter((t) => typeof t === 'string' && t.trim() !== '');
+  return { id: `${displayName}|${phones.join(',')}`, displayName, phones };
+}
+
 export class ContactPickerContacts implements Contacts {
+  async available(): Promise<boolean> {
+    return manager() !== undefined;
+  }
+
   async permission(): Promise<PermissionState> {
     return manager() ? 'prompt' : 'denied';
   }
@@ -23,16 +35,24 @@ export class ContactPickerContacts implements Contacts {
   }
 
   async list(): Promise<DeviceContact[]> {
-    return [];
+    const m = manager();
+    if (!m) return [];
+    const picked = await m.select(['name', 'tel'], { multiple: true });
+    const seen = new Set<string>();
+    const out: DeviceContact[] = [];
+    for (const c of picked ?? []) {
+      const d = fromPicker(c);
+      if (seen.has(d.id)) continue;
+      seen.add(d.id);
+      out.push(d);
+    }
+    return out;
   }
 
   async pick(): Promise<DeviceContact | null> {
     const m = manager();
     if (!m) return null;
-    const [c] = await m.select(['name', 'tel'], { multiple: false });
-    if (!c) return null;
-    const displayName = (c.name ?? []).find((n) => n.trim() !== '') ?? '';
-    const phones = (c.tel ?? []).filter((t) => t.trim() !== '');
-    return { id: `${displayName}|${phones.join(',')}`, displayName, phones };
+    const [c] = (await m.select(['name', 'tel'], { multiple: false })) ?? [];
+    return c ? fromPicker(c) : null;
   }
 }

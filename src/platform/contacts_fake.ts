@@ -4,12 +4,18 @@ import type { Contacts, DeviceContact } from './contacts';
 import type { PermissionState } from './types';
 
 export class FakeContacts implements Contacts {
+  /** False for a device without any contacts access. */
+  supported = true;
   state: PermissionState = 'granted';
   /** The state a permission request leads to. */
   answer: PermissionState = 'granted';
   contacts: DeviceContact[] = [];
   /** The contact the picker gives; null when cancelled. */
   picked: DeviceContact | null = null;
+
+  async available(): Promise<boolean> {
+    return this.supported;
+  }
 
   async permission(): Promise<PermissionState> {
     return this.state;

@@ -26,6 +26,7 @@ import type {
 import { isValidLatLng } from '../features/map/map_controller';
 import { mapboxAccessToken } from './mapbox_gl_access';
 import { config } from '../config';
+import { MAP_LOCALE_IT } from '../features/map/map_locale';
 
 const PUCK_SRC = 'qv-puck-src';
 const ACCURACY_SRC = 'qv-puck-accuracy-src';
@@ -93,22 +94,48 @@ class MapboxGlMap implements MapController {
     return { center: { lat: c.lat, lng: c.lng }, zoom: this._map.getZoom(), bearing: this._map.getBearing(), pitch: this._map.getPitch() };
   }
 
-  private _moveEnd(): Promise<void> {
+  // A new ease stops a running flight: eases asked during one wait for its end, and only the
+  // latest of them is run then.
+  private _flying = 0;
+  private _flightSeq = 0;
+  private _deferred: { run: () => Promise<void>; done: () => void } | null = null;
+
+  /** Resolves at the end of the camera movement just started (at once when none started). */
+  private _settled(): Promise<void> {
+    if (!this._map.isMoving()) return Promise.resolve();
     return new Promise((resolve) => this._map.once('moveend', () => resolve()));
   }
 
   flyTo(move: CameraMove): Promise<void> {
     const o = cameraOptions(move);
-    const done = this._moveEnd();
+    const id = ++this._flightSeq;
+    this._flying = id;
     this._map.flyTo({ ...o, duration: move.durationMs, essential: true });
-    return done;
+    return this._settled().then(() => {
+      if (this._flying !== id) return;
+      this._flying = 0;
+      const next = this._deferred;
+      this._deferred = null;
+      if (next && !this._destroyed) void next.run().then(next.done, next.done);
+      else next?.done();
+    });
+  }
+
+  private _ease(o: Parameters<mapboxgl.Map["easeTo"]>[0]): Promise<void> {
+    const run = () => {
+      if (this._destroyed) return Promise.resolve();
+      this._map.easeTo({ ...o, essential: true });
+      return this._settled();
+    };
+    if (!this._flying) return run();
+    return new Promise<void>((resolve) => {
+      this._deferred?.done();
+      this._deferred = { run, done: resolve };
+    });
   }
 
   easeTo(move: CameraMove): Promise<void> {
-    const o = cameraOptions(move);
-    const done = this._moveEnd();
-    this._map.easeTo({ ...o, duration: move.durationMs, essential: true });
-    return done;
+    return this._ease({ ...cameraOptions(move), duration: move.durationMs });
   }
 
   jumpTo(move: Omit<CameraMove, 'durationMs'>): void {
@@ -310,14 +337,13 @@ class MapboxGlMap implements MapController {
 
   private _followViewport(loc: PuckLocation): void {
     const v = this._viewport!;
-    this._map.easeTo({
+    void this._ease({
       center: [loc.lng, loc.lat],
       zoom: v.zoom,
       pitch: v.pitch,
       bearing: v.bearing === 'course' ? this._lastCourse : 0,
       padding: v.padding,
       duration: 600,
-      essential: true,
     });
   }
 
@@ -396,6 +422,9 @@ class MapboxGlMap implements MapController {
   destroy(): void {
     if (this._destroyed) return;
     this._destroyed = true;
+    const pending = this._deferred;
+    this._deferred = null;
+    pending?.done();
     this._map.remove();
     const w = typeof window !== 'undefined' ? (window as Window & { __quorvelaMaps?: MapController[] }) : null;
     if (w?.__quorvelaMaps) w.__quorvelaMaps = w.__quorvelaMaps.filter((m) => m !== this);
@@ -418,6 +447,8 @@ export function createMapboxGlMap(container: HTMLElement, options: MapCreateOpti
     logoPosition: 'bottom-left',
     performanceMetricsCollection: false,
     collectResourceTiming: false,
+    locale: MAP_LOCALE_IT,
+    language: 'it',
   } as mapboxgl.MapOptions);
   // Non-fatal errors (a tile, telemetry) are the SDK's; the map is usable once loaded.
   return new Promise<MapController>((resolve) => {

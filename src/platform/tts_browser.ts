@@ -1,18 +1,34 @@
 // Text-to-speech through speechSynthesis, in Italian unless asked otherwise. `speak` ends
 // when the utterance ends (or is stopped).
 
-import type { TextToSpeech } from './tts';
+import type { SpeechSettings, TextToSpeech } from './tts';
+
+const sameLang = (a: string, b: string) => a.replace('_', '-').toLowerCase() === b.replace('_', '-').toLowerCase();
 
 export class SpeechSynthesisTts implements TextToSpeech {
+  private _settings: SpeechSettings | null = null;
+
+  async configure(settings: SpeechSettings): Promise<void> {
+    if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
+      throw new Error('sintesi vocale non disponibile');
+    }
+    const voices = speechSynthesis.getVoices();
+    // An empty list means the voices are still loading: the engine picks one when speaking.
+    if (voices.length > 0 && !voices.some((v) => sameLang(v.lang, settings.lang))) throw new Error(`lingua non disponibile: ${settings.lang}`);
+    this._settings = { ...settings };
+  }
+
   async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
     if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') return;
     const u = new SpeechSynthesisUtterance(text);
-    u.lang = opts.lang ?? 'it-IT';
-    const voice = speechSynthesis.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase() === u.lang.toLowerCase());
+    u.lang = opts.lang ?? this._settings?.lang ?? 'it-IT';
+    const voice = speechSynthesis.getVoices().find((v) => sameLang(v.lang, u.lang));
     if (voice) u.voice = voice;
-    if (opts.rate !== undefined) u.rate = opts.rate;
+    const rate = opts.rate ?? this._settings?.rate;
+    const volume = opts.volume ?? this._settings?.volume;
+    if (rate !== undefined) u.rate = rate;
     if (opts.pitch !== undefined) u.pitch = opts.pitch;
-    if (opts.volume !== undefined) u.volume = opts.volume;
+    if (volume !== undefined) u.volume = volume;
     await new Promise<void>((resolve) => {
       u.onend = () => resolve();
       u.onerror = () => resolve();
@@ -22,5 +38,34 @@ export class SpeechSynthesisTts implements TextToSpeech {
 
   async stop(): Promise<void> {
     if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
+  }
+}
+
+/** Android: the system engine through @capacitor-community/text-to-speech; sentences queue up. */
+export class CapacitorTts implements TextToSpeech {
+  private _settings: SpeechSettings | null = null;
+
+  async configure(settings: SpeechSettings): Promise<void> {
+    const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+    const { supported } = await TextToSpeech.isLanguageSupported({ lang: settings.lang });
+    if (!supported) throw new Error(`lingua non disponibile: ${settings.lang}`);
+    this._settings = { ...settings };
+  }
+
+  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+    const { TextToSpeech, QueueStrategy } = await import('@capacitor-community/text-to-speech');
+    await TextToSpeech.speak({
+      text,
+      lang: opts.lang ?? this._settings?.lang ?? 'it-IT',
+      rate: opts.rate ?? this._settings?.rate ?? 1,
+      pitch: opts.pitch ?? 1,
+      volume: opts.volume ?? this._settings?.volume ?? 1,
+      queueStrategy: QueueStrategy.Add,
+    });
+  }
+
+  async stop(): Promise<void> {
+    const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+    await TextToSpeech.stop();
   }
 }

@@ -1,18 +1,27 @@
 // Text-to-speech for tests: records what was said; `speak` ends at once unless held.
 
-import type { TextToSpeech } from './tts';
+import type { SpeechSettings, TextToSpeech } from './tts';
 
 export class FakeTextToSpeech implements TextToSpeech {
   readonly spoken: { text: string; lang?: string; rate?: number; pitch?: number; volume?: number }[] = [];
+  readonly configured: SpeechSettings[] = [];
   stops = 0;
   error: unknown = null;
+  configureError: unknown = null;
   /** While true, `speak` waits until `finish` or `stop`. */
   hold = false;
+  private _settings: Partial<SpeechSettings> = {};
   private _pending: (() => void)[] = [];
+
+  async configure(settings: SpeechSettings): Promise<void> {
+    if (this.configureError) throw this.configureError;
+    this.configured.push({ ...settings });
+    this._settings = { ...settings };
+  }
 
   async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
     if (this.error) throw this.error;
-    this.spoken.push({ text, ...opts });
+    this.spoken.push({ text, ...this._settings, ...opts });
     if (this.hold) await new Promise<void>((r) => this._pending.push(r));
   }
 

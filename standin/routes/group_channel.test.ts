@@ -7,7 +7,7 @@ import { AuthStorage } from '../../src/core/auth/auth_storage';
 import { setLogSink } from '../../src/core/kit/log';
 import { coniaTokenCanale } from '../../src/features/group_ride/group_channel_token';
 import type { PositionsFrame, RosterFrame } from '../../src/features/group_ride/group_frames';
-import { apriWebSocket, GroupWsClient, type WsFine, type WsStato } from '../../src/features/group_ride/group_ws_client';
+import { apriWebSocket, GroupWsClient, TokenRifiutato, type WsFine, type WsStato } from '../../src/features/group_ride/group_ws_client';
 import { FakeSecureStore } from '../../src/platform/secure_store_fake';
 import { NodeWebSocketFactory } from '../../src/platform/websocket_node';
 import { useStandin } from '../vitest_support';
@@ -81,10 +81,17 @@ describe('group channel token', () => {
     await expect(coniaTokenCanale(anon, 'g-201')).rejects.toThrow('canale non ottenuto');
   });
 
+  it('is refused (403) to a signed-in rider who is not a member of the group', async () => {
+    const api = await signedInApi();
+    await http.post('/__standin/groups', { group: 'g-201', members: [{ user_id: 'u-2001', label: 'LB', firma: '', ruolo: 'partecipante', colore: '#0B8457', passeggero: false }] });
+    await expect(coniaTokenCanale(api, 'g-201')).rejects.toThrow(TokenRifiutato);
+  });
+
   it.each<[string, number, unknown, RegExp]>([
     ['an empty token', 200, { channel_token: '' }, /canale non ottenuto/],
     ['a body that is a list', 200, ['ch-1'], /canale non ottenuto/],
-    ['a refusal below 500', 403, { error: { code: 'forbidden' } }, /canale non ottenuto/],
+    ['a refusal below 500', 409, { error: { code: 'conflict' } }, /canale non ottenuto/],
+    ['a refusal of the rider (403), which ends the channel', 403, { error: { code: 'forbidden' } }, /token del canale rifiutato \(403\)/],
     ['a server error', 503, { error: 'down' }, /503/],
   ])('fails on %s', async (_name, status, body, message) => {
     const api = await signedInApi();

@@ -4,12 +4,13 @@
 // (the sender too), alerts get an id. Tests drive it with POST /__standin/group-channel
 // {action, group?, ...} and read what it received with GET /__standin/group-channel.
 
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { decode, encode } from 'cbor2';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Standin } from '../server';
+import { addAlert, clearAlert, groupsState, isMember, mayClear, membersOf, setBroadcaster } from './groups';
 import { seedHome } from './home';
 import { bearerUserId } from './session';
 
@@ -174,7 +175,8 @@ export function register(s: Standin): void {
   const roster = (groupId: string): RosterEntry[] => {
     let r = st().rosters.get(groupId);
     if (!r) {
-      r = SEED_ROSTER.map((e) => ({ ...e }));
+      const members = membersOf(s, groupId);
+      r = (members.length > 0 ? members : SEED_ROSTER).map((e) => ({ ...e }));
       st().rosters.set(groupId, r);
     }
     return r;
@@ -188,6 +190,16 @@ export function register(s: Standin): void {
   };
   const broadcast = (groupId: string, frame: unknown) => {
     for (const c of conns(groupId)) send(c, frame);
+  };
+
+  setBroadcaster(s, broadcast);
+
+  /** The rider's last connection to the group closed: the others see the rider leave. */
+  const onGone = (c: Conn) => {
+    if (!st().conns.delete(c)) return;
+    if (conns(c.groupId).some((o) => o.userId === c.userId)) return;
+    st().positions.get(c.groupId)?.delete(c.userId);
+    broadcast(c.groupId, { k: 'leave', user_id: c.userId });
   };
 
   const endAll = () => {
@@ -204,6 +216,7 @@ export function register(s: Standin): void {
     const userId = bearerUserId(s, req);
     if (!userId) return { status: 401, body: { error: { code: 'unauthenticated' } } };
     if (!groupExists(req.params.id)) return { status: 404, body: { error: { code: 'group_not_found' } } };
+    if (!isMember(s, req.params.id, userId)) return { status: 403, body: { error: { code: 'not_a_member' } } };
     const token = `ch-${randomBytes(16).toString('hex')}`;
     st().tokens.set(token, { groupId: req.params.id, userId });
     return { status: 200, body: { channel_token: token, expires_in: 300 } };
@@ -247,23 +260,26 @@ export function register(s: Standin): void {
       case 'chat':
         broadcast(c.groupId, { k: 'chat', user_id: c.userId, t_ms: Date.now(), text: String(f.get('text') ?? '') });
         return;
-      case 'alert':
-        broadcast(c.groupId, {
-          k: 'alert',
-          id: randomUUID(),
+      case 'alert': {
+        const text = (k: string) => (typeof f.get(k) === 'string' ? (f.get(k) as string) : null);
+        const coord = (k: string) => (typeof f.get(k) === 'number' && Number.isFinite(f.get(k)) ? (f.get(k) as number) : null);
+        addAlert(s, c.groupId, {
           raised_by_user_id: c.userId,
-          subject_user_id: f.get('subject_user_id') ?? c.userId,
-          kind: f.get('kind') ?? 'stop_other',
-          severity: f.get('severity') ?? 0,
-          lat: f.get('lat') ?? null,
-          lng: f.get('lng') ?? null,
-          t_ms: Date.now(),
-          message: f.get('message') ?? null,
+          subject_user_id: text('subject_user_id') ?? c.userId,
+          kind: text('kind') ?? 'stop_other',
+          severity: typeof f.get('severity') === 'number' ? (f.get('severity') as number) : 0,
+          lat: coord('lat'),
+          lng: coord('lng'),
+          message: text('message'),
         });
         return;
-      case 'alert_clear':
-        broadcast(c.groupId, { k: 'alert_clear', id: String(f.get('id') ?? '') });
+      }
+      case 'alert_clear': {
+        const id = String(f.get('id') ?? '');
+        const open = groupsState(s).alerts.get(c.groupId)?.find((a) => a.id === id);
+        if (open && mayClear(s, c.groupId, c.userId, open)) clearAlert(s, c.groupId, id);
         return;
+      }
     }
   };
 
@@ -300,8 +316,8 @@ export function register(s: Standin): void {
       const c: Conn = { ws, groupId, userId: entry.userId, protocol: ws.protocol };
       state.conns.add(c);
       ws.on('message', (data, isBinary) => onMessage(c, data as Buffer, isBinary));
-      ws.on('close', () => state.conns.delete(c));
-      ws.on('error', () => state.conns.delete(c));
+      ws.on('close', () => onGone(c));
+      ws.on('error', () => onGone(c));
       const r = roster(groupId);
       let me = r.findIndex((e) => e.user_id === c.userId);
       if (me < 0) {

@@ -67,7 +67,7 @@ export function localStyle(name: string): Record<string, unknown> | null {
   const p = PALETTES[name];
   if (!p) return null;
   const g = grid();
-  const fc = (features: unknown[]) => ({ type: 'geojson', data: { type: 'FeatureCollection', features } });
+  const fc = (features: unknown[]) => ({ type: 'geojson', attribution: '© Quorvela, mappa locale di prova', data: { type: 'FeatureCollection', features } });
   const lines = (ls: number[][][]) => ls.map((coordinates) => ({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } }));
   const polys = (ps: number[][][][]) => ps.map((coordinates) => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates } }));
   return {

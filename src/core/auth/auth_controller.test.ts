@@ -9,6 +9,13 @@ import { fotoCodaProvider } from '../../features/uscite/foto/foto_coda';
 import { mapboxTokenReadyProvider } from '../../features/map/mapbox_scoped_token_service';
 import { AccessoIncompleto, AuthStatus } from './auth_state';
 import { authControllerProvider, membroProvider } from './auth_controller';
+import { gestoreSessioneProvider } from '../../features/group_ride/gestore_sessione';
+import { NotificationService } from '../notifications/notification_service';
+import { QuorvelaBackgroundService } from '../../features/recording/quorvela_background_service';
+import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
+import { secureStoreProvider } from '../../platform/secure_store';
+import { systemUiProvider } from '../../platform/system_ui';
+import { appInfoProvider } from '../../platform/app_info';
 import {
   SEED_EMAIL,
   SEED_INACTIVE_EMAIL,
@@ -350,7 +357,7 @@ describe('sign-out', () => {
     const t = await start(restored(sess));
     await settled();
     let ended = 0;
-    const group: GroupSession = { id: 'g-1', end: async () => void ended++ };
+    const group = { id: 'g-1', end: async () => void ended++ } as unknown as GroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 600_000 });
     s.addFault({ server: 'api', path: '/auth/logout', delayMs: 600_000 });
@@ -389,11 +396,31 @@ describe('sign-out', () => {
     const sess = await standinSession(s);
     const t = await start(restored(sess));
     await settled();
-    const group: GroupSession = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) };
+    const group = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) } as unknown as GroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     await t.auth.logout();
     expect(t.c.read(activeGroupSessionProvider)).toBeNull();
     expect(t.state().status).toBe(AuthStatus.signedOut);
+  });
+
+  it('ends a real group session: its channel closed, the "gruppo" service and positioning released', async () => {
+    const fakes = createFakePlatform();
+    QuorvelaBackgroundService.resetForTests({ foregroundService: () => fakes.foregroundService, positioning: () => fakes.positioning });
+    NotificationService.setInstanceForTests(new NotificationService(() => fakes.localNotifications, () => fakes.timeZone));
+    world = sessionWorld(s, restored(await standinSession(s)), fakePlatformOverrides(fakes).filter((o) => o.provider !== secureStoreProvider && o.provider !== systemUiProvider && o.provider !== appInfoProvider));
+    const c = world.container;
+    await vi.waitFor(() => expect(c.read(authControllerProvider).status).toBe(AuthStatus.signedIn));
+    const session = await c.read(gestoreSessioneProvider).apri('g-201', { channelToken: 'tok' });
+    fakes.webSocketFactory.last!.open();
+    await vi.waitFor(() => expect(QuorvelaBackgroundService.instance.holders.has('gruppo')).toBe(true));
+    await c.read(authControllerProvider.notifier).logout();
+    expect(c.read(activeGroupSessionProvider)).toBeNull();
+    expect([session.stato, session.fine]).toEqual(['terminata', null]);
+    expect(fakes.webSocketFactory.last!.state).toBe('closed');
+    expect(QuorvelaBackgroundService.instance.holders.has('gruppo')).toBe(false);
+    expect(fakes.positioning.activeWatches).toBe(0);
+    QuorvelaBackgroundService.resetForTests();
+    NotificationService.setInstanceForTests(null);
   });
 
   it('signs out without a body when no refresh token is stored', async () => {

@@ -19,6 +19,22 @@ describe('MembroCorrente', () => {
     expect(m.copyWith('A.').toJson()).toEqual({ ...m.toJson(), firma: 'A.' });
   });
 
+  it.each([
+    [{ nome: ['Marco'] }, ''],
+    [{ nome: { primo: 'Marco' } }, ''],
+    [{ nome: 'Marco Bianchi' }, 'Marco'],
+  ])('a name of the wrong type is not shown: %j', (m, breve) => {
+    const membro = MembroCorrente.fromJson(m);
+    expect(membro.nomeBreve).toBe(breve);
+    expect(membro.nome).not.toMatch(/[[\]{}"]/);
+  });
+
+  it('never serialises a deeply nested value it was given', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    expect(MembroCorrente.fromJson({ nome: deep, firma: deep }).toJson()).toMatchObject({ nome: '', firma: '' });
+  });
+
   it.each([[null], [''], ['{x'], ['[1]'], ['"testo"']])('stored text %j gives no member', (text) => {
     expect(MembroCorrente.fromJsonText(text)).toBeNull();
   });
@@ -47,10 +63,10 @@ describe('AuthStorage', () => {
 
 describe('a member answer with a field nested 10,000 deep', () => {
   const deep = '['.repeat(10_000) + ']'.repeat(10_000);
-  it.each(['id', 'nome', 'firma', 'email'])('"%s" is read as its JSON text; the other keys stay', (key) => {
+  it.each(['id', 'nome', 'firma', 'email'])('"%s" reads as empty, never as its JSON; the other keys stay', (key) => {
     const m = MembroCorrente.fromJsonText(`{"nome":"Ada","firma":"A.","${key}":${deep}}`);
     expect(m).not.toBeNull();
-    expect(m!.toJson()[key as 'id']).toBe(deep);
+    expect(m!.toJson()[key as 'id']).toBe('');
     if (key !== 'nome') expect(m!.nome).toBe('Ada');
   });
 });

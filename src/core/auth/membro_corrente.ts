@@ -1,8 +1,14 @@
 // The signed-in club member as the portal describes it.
 
-import { isMap, testoDi, type JsonMap } from '../kit/json_read';
+import { asTextLoose, isMap, type JsonMap } from '../kit/json_read';
 
-const text = (v: unknown): string => testoDi(v);
+/**
+ * A scalar as text; a list or an object where a text belongs is no value to show, so empty
+ * (read without recursion, whatever its depth).
+ */
+function text(v: unknown): string {
+  return asTextLoose(v);
+}
 
 export class MembroCorrente {
   constructor(

@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import type { OverlayHandle } from './app_router';
-import type { OverlayContent } from './router_view';
+import type { OverlayContent, SheetSizing } from './router_view';
 import type { ViewContext } from './view_context';
 
 export interface SheetOptions {
@@ -11,6 +11,8 @@ export interface SheetOptions {
   dragHandle?: boolean;
   /** Space kept above the on-screen keyboard. */
   keyboardGap?: number;
+  /** A sheet of a set share of the screen height that the handle drags up to `max`. */
+  sizing?: SheetSizing;
 }
 
 export type OverlayBuilder<T> = (ctx: ViewContext, close: (value?: T) => void) => ReactNode;
@@ -20,6 +22,7 @@ export function showModalSheet<T = unknown>(ctx: ViewContext, build: OverlayBuil
     render: build as OverlayContent['render'],
     dragHandle: opts.dragHandle ?? true,
     keyboardGap: opts.keyboardGap ?? 0,
+    sizing: opts.sizing,
   };
   return ctx.router.openOverlay<T>('sheet', content, { dismissible: opts.dismissible ?? true });
 }

@@ -1,7 +1,7 @@
 // Screens of features still to come: each shows its title until its own screen replaces the
 // entry below (swap the entry for a lazy import of the real screen).
 
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { useAppColors } from '../theme/app_colors_context';
 import { AppBar } from '../../shared/ui/app_bar';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
@@ -9,6 +9,7 @@ import { Icon } from '../../shared/ui/icons';
 import { showWatchSheet } from '../../shared/ui/watch_sheet';
 import { useRouter, useViewContext } from './router_view';
 import type { ScreenName } from './route_table';
+import { preloadable } from './preloadable_screen';
 
 function placeholder(title: string, tab?: number): ComponentType<Record<string, unknown>> {
   function Placeholder() {
@@ -61,7 +62,7 @@ export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'Lo
   LuoghiScreen: placeholder('Luoghi'),
   CatalogoDetailScreen: placeholder('Percorso del club'),
   ParkingScreen: placeholder('Parcheggio'),
-  RecordingScreen: lazy(() => import('../../features/recording/recording_screen').then((m) => ({ default: m.RecordingScreen }))),
+  RecordingScreen: preloadable(() => import('../../features/recording/recording_screen').then((m) => m.RecordingScreen)),
   RidesListScreen: placeholder('Archivio'),
   RideSummaryScreen: placeholder('Riepilogo del giro'),
   CreateGroupScreen: placeholder('Crea un gruppo'),

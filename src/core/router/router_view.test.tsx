@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderRouter } from './router_test_support';
 import { showAppDialog, showModalSheet } from './overlays';
@@ -75,6 +75,65 @@ describe('router view', () => {
     await act(async () => void router.push('/rides/r2'));
     act(() => router.pop());
     expect(document.querySelector('.qv-page[data-path="/rides/r2"]')?.className).toContain('qv-page-leave-default');
+  });
+
+  it.each([
+    ['page', 'pop'],
+    ['page', 'back'],
+    ['sheet', 'pop'],
+    ['sheet', 'back'],
+  ] as const)('a %s closed by %s exits as the same instance: no second mount, no second effect', async (kind, how) => {
+    vi.useFakeTimers();
+    try {
+      const events: string[] = [];
+      function Probe(props: { id?: string }) {
+        const [n] = useState(() => {
+          events.push(`mount ${props.id ?? 'sheet'}`);
+          return 1;
+        });
+        const ctx = useViewContext();
+        useEffect(() => {
+          events.push(`effect ${props.id ?? 'sheet'}`);
+          return () => void events.push(`cleanup ${props.id ?? 'sheet'}`);
+        }, [ctx]);
+        return <div data-testid="probe">{`probe ${n}`}</div>;
+      }
+      const { router, fakes } = renderRouter({ screens: { ...screens, RideSummaryScreen: Probe } });
+      if (kind === 'page') await act(async () => void router.push('/rides/r1'));
+      else act(() => void showModalSheet(rootCtx(router), () => <Probe />));
+      const node = screen.getByTestId('probe');
+      events.length = 0;
+      act(() => void (how === 'pop' ? router.pop() : fakes.systemUi.pressBack()));
+      // Still drawn for its exit, as the same element.
+      expect(screen.getByTestId('probe')).toBe(node);
+      expect(events).toEqual([]);
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(screen.queryByTestId('probe')).toBeNull();
+      expect(events).toEqual([`cleanup ${kind === 'page' ? 'r1' : 'sheet'}`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page on its way out reads as no longer mounted', async () => {
+    vi.useFakeTimers();
+    try {
+      let ctx: ReturnType<typeof useViewContext> | null = null;
+      function Spy() {
+        ctx = useViewContext();
+        return <div>spy</div>;
+      }
+      const { router } = renderRouter({ screens: { ...screens, GarageScreen: Spy } });
+      await act(async () => void router.push('/garage'));
+      const seen = ctx!;
+      expect(seen.mounted).toBe(true);
+      act(() => router.pop());
+      expect(screen.getByText('spy')).toBeTruthy();
+      expect(seen.mounted).toBe(false);
+      await act(async () => vi.advanceTimersByTime(400));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('go replaces the stack: the lower pages are gone', async () => {

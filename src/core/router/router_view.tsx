@@ -22,7 +22,7 @@ import { logger } from '../kit/log';
 import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
-import { screenComponents } from './screens';
+import { preloadAfter, screenComponents } from './screens';
 import { useKeyboardInset } from './keyboard_inset';
 import type { ScreenName } from './route_table';
 
@@ -31,6 +31,12 @@ const ScreensCtx = createContext<Partial<Record<ScreenName, ComponentType<any>>>
 const log = logger('RouterView');
 
 const RouterCtx = createContext<AppRouter | null>(null);
+const CoveredCtx = createContext(false);
+
+/** True while a page above this one has fully covered it (or it is leaving). */
+export function usePageCovered(): boolean {
+  return useContext(CoveredCtx);
+}
 const ViewCtx = createContext<ViewContext | null>(null);
 
 export function useRouter(): AppRouter {
@@ -72,8 +78,11 @@ function useNotifier<V>(n: { addListener(f: () => void): void; removeListener(f:
 }
 
 /** Builds a view context whose `mounted` follows the component. */
-function useOwnContext(router: AppRouter, container: ProviderContainer, overlay: OverlayHost, entryKey: number | null): ViewContext {
+function useOwnContext(router: AppRouter, container: ProviderContainer, overlay: OverlayHost, entryKey: number | null, leaving = false): ViewContext {
   const alive = useRef(true);
+  // A page or sheet on its way out counts as gone for what its screen does after an await.
+  const out = useRef(leaving);
+  out.current = leaving;
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -83,7 +92,7 @@ function useOwnContext(router: AppRouter, container: ProviderContainer, overlay:
   return useMemo<ViewContext>(
     () => ({
       get mounted() {
-        return alive.current;
+        return alive.current && !out.current;
       },
       router,
       container,
@@ -101,6 +110,13 @@ export interface OverlayContent {
   dragHandle?: boolean;
   /** Sheets: extra space kept above the on-screen keyboard. */
   keyboardGap?: number;
+  sizing?: SheetSizing;
+}
+
+/** Shares of the screen height: where a sheet opens and how far its handle drags it up. */
+export interface SheetSizing {
+  initial: number;
+  max: number;
 }
 
 const LEAVE_MS = { fade: 160, default: 300, overlay: 200 } as const;
@@ -110,7 +126,13 @@ interface Leaving {
   index: number;
 }
 
-export function RouterView(props: { router: AppRouter; browserHistory?: boolean; screens?: Partial<Record<ScreenName, ComponentType<any>>> }) {
+export function RouterView(props: {
+  router: AppRouter;
+  browserHistory?: boolean;
+  screens?: Partial<Record<ScreenName, ComponentType<any>>>;
+  /** Fetch the code of the screens that may come next (the app; tests leave it off). */
+  preload?: boolean;
+}) {
   const { router } = props;
   const container = useContainer();
   const overlay = useMemo(() => new OverlayHost(), []);
@@ -166,6 +188,19 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
 
   useBrowserHistory(router, props.browserHistory ?? false);
 
+  // The code of the screens that may come next is fetched while the browser is idle.
+  const shownScreen = router.pages.at(-1)?.screen?.screen ?? null;
+  useEffect(() => {
+    if (!shownScreen || !props.preload || props.screens) return;
+    const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+    if (w.requestIdleCallback) {
+      const h = w.requestIdleCallback(() => preloadAfter(shownScreen), { timeout: 1000 });
+      return () => w.cancelIdleCallback?.(h);
+    }
+    const t = setTimeout(() => preloadAfter(shownScreen), 100);
+    return () => clearTimeout(t);
+  }, [shownScreen, props.preload, props.screens]);
+
   const pageKeys = stack.filter((e) => e.kind === 'page').map((e) => e.key);
   const markEntered = (key: number) =>
     setEntered((s) => {
@@ -175,34 +210,31 @@ export function RouterView(props: { router: AppRouter; browserHistory?: boolean;
       return n;
     });
 
-  const layers: ReactNode[] = stack.map((entry, i) => {
+  // A leaving entry keeps its key and its place, so it exits as the same mounted instance.
+  const items: { entry: StackEntry; z: number; leaving: boolean }[] = stack.map((entry, i) => ({ entry, z: i, leaving: false }));
+  for (const l of [...leaving].sort((a, b) => a.index - b.index)) {
+    items.splice(Math.min(l.index, items.length), 0, { entry: l.entry, z: stack.length + 1, leaving: true });
+  }
+  const layers: ReactNode[] = items.map(({ entry, z, leaving: out }) => {
     if (entry.kind === 'page') {
-      const above = pageKeys.slice(pageKeys.indexOf(entry.key) + 1);
+      const above = out ? [] : pageKeys.slice(pageKeys.indexOf(entry.key) + 1);
       const covered = above.some((k) => entered.has(k));
       return (
         <PageLayer
           key={entry.key}
           entry={entry}
-          z={i}
+          z={z}
           covered={covered}
-          animate={i > 0 || router.lastChange !== 'none'}
+          leaving={out}
+          animate={z > 0 || router.lastChange !== 'none'}
           onEntered={() => markEntered(entry.key)}
           router={router}
           overlay={overlay}
         />
       );
     }
-    return <OverlayLayer key={entry.key} entry={entry} z={i} router={router} overlay={overlay} leaving={false} />;
+    return <OverlayLayer key={entry.key} entry={entry} z={z} router={router} overlay={overlay} leaving={out} />;
   });
-  for (const l of leaving) {
-    layers.push(
-      l.entry.kind === 'page' ? (
-        <PageLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} covered={false} leaving router={router} overlay={overlay} />
-      ) : (
-        <OverlayLayer key={`out-${l.entry.key}`} entry={l.entry} z={stack.length + 1} router={router} overlay={overlay} leaving />
-      ),
-    );
-  }
 
   return (
     <RouterCtx.Provider value={router}>
@@ -230,7 +262,7 @@ function PageLayer(props: {
 }) {
   const { entry } = props;
   const container = useContainer();
-  const ctx = useOwnContext(props.router, container, props.overlay, props.leaving ? null : entry.key);
+  const ctx = useOwnContext(props.router, container, props.overlay, entry.key, !!props.leaving);
   const kind = entry.fade ? 'fade' : 'default';
   // Whether the page animates in is fixed when it first shows; a page uncovered by a pop does not.
   const [enters] = useState(!!props.animate);
@@ -251,9 +283,11 @@ function PageLayer(props: {
       }}
     >
       <ViewCtx.Provider value={ctx}>
-        <Suspense fallback={null}>
-          <PageContent entry={entry} />
-        </Suspense>
+        <CoveredCtx.Provider value={props.covered || !!props.leaving}>
+          <Suspense fallback={null}>
+            <PageContent entry={entry} />
+          </Suspense>
+        </CoveredCtx.Provider>
       </ViewCtx.Provider>
     </div>
   );
@@ -284,7 +318,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   const { entry, router } = props;
   const container = useContainer();
   const c = useAppColors();
-  const ctx = useOwnContext(router, container, props.overlay, props.leaving ? null : entry.key);
+  const ctx = useOwnContext(router, container, props.overlay, entry.key, props.leaving);
   const content = entry.content as OverlayContent;
   const close = (value?: unknown) => router.closeEntry(entry.key, value);
   const onBarrier = () => {
@@ -299,7 +333,7 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
     <div className={props.leaving ? 'qv-leaving' : ''} style={{ position: 'absolute', inset: 0, zIndex: props.z, pointerEvents: props.leaving ? 'none' : undefined }}>
       <div className="qv-barrier" data-testid={props.leaving ? undefined : 'barrier'} onClick={onBarrier} />
       {entry.kind === 'sheet' ? (
-        <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
+        <SheetFrame dragHandle={content.dragHandle ?? true} keyboardGap={content.keyboardGap ?? 0} sizing={content.sizing} onDragClose={entry.dismissible ? () => close(undefined) : undefined}>
           {body}
         </SheetFrame>
       ) : (
@@ -313,18 +347,28 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   );
 }
 
-function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; onDragClose?: () => void }) {
+function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; sizing?: SheetSizing; onDragClose?: () => void }) {
   const c = useAppColors();
   const keyboard = useKeyboardInset();
+  const sizing = props.sizing;
   const [dy, setDy] = useState(0);
-  const start = useRef<number | null>(null);
+  const [frac, setFrac] = useState(sizing?.initial ?? 0);
+  const start = useRef<{ y: number; frac: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
+  const screenH = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800);
   const onDown = (e: React.PointerEvent) => {
-    start.current = e.clientY;
+    start.current = { y: e.clientY, frac };
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: React.PointerEvent) => {
-    if (start.current !== null) setDy(Math.max(0, e.clientY - start.current));
+    const s = start.current;
+    if (s === null) return;
+    const moved = e.clientY - s.y;
+    if (!sizing) return setDy(Math.max(0, moved));
+    // Up grows the sheet to its largest share; down past where it opened slides it away.
+    const want = s.frac - moved / screenH();
+    setFrac(Math.min(sizing.max, Math.max(sizing.initial, want)));
+    setDy(want < sizing.initial ? (sizing.initial - want) * screenH() : 0);
   };
   const onUp = () => {
     const h = ref.current?.offsetHeight ?? 0;
@@ -333,6 +377,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
     setDy(0);
     if (far) props.onDragClose?.();
   };
+  const sized = sizing ? { height: `${frac * 100}vh`, maxHeight: `${sizing.max * 100}vh`, display: 'flex', flexDirection: 'column' as const, overflowY: 'hidden' as const } : null;
   return (
     <div className="qv-sheet-wrap" style={{ bottom: keyboard > 0 ? keyboard + props.keyboardGap : 0 }}>
       <div
@@ -340,12 +385,13 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
         className="qv-sheet"
         role="dialog"
         aria-modal="true"
-        style={{ background: c.surface, color: c.textPrimary, transform: dy ? `translateY(${dy}px)` : undefined }}
+        data-sheet-share={sizing ? frac.toFixed(3) : undefined}
+        style={{ background: c.surface, color: c.textPrimary, transform: dy ? `translateY(${dy}px)` : undefined, ...sized }}
       >
         {props.dragHandle && (
           <div
             data-testid="drag-handle"
-            style={{ padding: '0 0 4px', cursor: 'grab', touchAction: 'none' }}
+            style={{ padding: '0 0 4px', cursor: 'grab', touchAction: 'none', flex: 'none' }}
             onPointerDown={onDown}
             onPointerMove={onMove}
             onPointerUp={onUp}
@@ -354,7 +400,9 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
             <div className="qv-sheet-handle" style={{ background: c.borderStrong }} />
           </div>
         )}
-        <div style={{ paddingBottom: keyboard > 0 ? 0 : 'env(safe-area-inset-bottom, 0px)' }}>{props.children}</div>
+        <div style={{ paddingBottom: keyboard > 0 ? 0 : 'env(safe-area-inset-bottom, 0px)', ...(sized ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' as const } : null) }}>
+          {props.children}
+        </div>
       </div>
     </div>
   );

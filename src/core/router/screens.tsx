@@ -1,19 +1,53 @@
-// Which component each screen name of the route table draws; feature screens load on demand.
+// Which component each screen name of the route table draws. The splash and the login come
+// with the app; the others load on demand and are fetched ahead of the route that shows them,
+// so no screen waits behind Suspense once its code is in.
 
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { SplashScreen } from '../../features/splash/splash_screen';
+import { LoginScreen } from '../../features/auth/login_screen';
+import { logger } from '../kit/log';
 import { placeholderScreens } from './placeholders';
+import { preloadable, type PreloadableScreen } from './preloadable_screen';
 import type { ScreenName } from './route_table';
+
+const log = logger('Screens');
+
+const UsciteScreen = preloadable(() => import('../../features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const FotoScreen = preloadable(() => import('../../features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
+const HomeScreen = preloadable(() => import('../../features/home/home_screen').then((m) => m.HomeScreen));
+const SettingsScreen = preloadable(() => import('../../features/settings/settings_screen').then((m) => m.SettingsScreen));
+const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
+const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
+const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
   SplashScreen,
-  LoginScreen: lazy(() => import('../../features/auth/login_screen').then((m) => ({ default: m.LoginScreen }))),
-  UsciteScreen: lazy(() => import('../../features/uscite/uscite_screen').then((m) => ({ default: m.UsciteScreen }))),
-  FotoScreen: lazy(() => import('../../features/uscite/foto/foto_screen').then((m) => ({ default: m.FotoScreen }))),
-  HomeScreen: lazy(() => import('../../features/home/home_screen').then((m) => ({ default: m.HomeScreen }))),
-  SettingsScreen: lazy(() => import('../../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
-  MapHomeScreen: lazy(() => import('../../features/map/map_home_screen').then((m) => ({ default: m.MapHomeScreen }))),
-  RidesListScreen: lazy(() => import('../../features/stats/rides_list_screen').then((m) => ({ default: m.RidesListScreen }))),
-  RideSummaryScreen: lazy(() => import('../../features/stats/ride_summary_screen').then((m) => ({ default: m.RideSummaryScreen }))),
+  LoginScreen,
+  UsciteScreen,
+  FotoScreen,
+  HomeScreen,
+  SettingsScreen,
+  MapHomeScreen,
+  RidesListScreen,
+  RideSummaryScreen,
 };
+
+/**
+ * The screens a page leads to next, fetched while it is shown. Nothing is fetched under the
+ * splash: on a slow phone it would delay the login of a signed-out start.
+ */
+const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+  LoginScreen: [HomeScreen],
+  HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
+  RidesListScreen: [RideSummaryScreen],
+  MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
+};
+
+/** Fetches the screens that may follow `shown` (and `shown` itself); failures wait for the real use. */
+export function preloadAfter(shown: ScreenName): void {
+  const own = screenComponents[shown] as Partial<PreloadableScreen>;
+  for (const s of [...(own.preload ? [own as PreloadableScreen] : []), ...(NEXT[shown] ?? [])]) {
+    s.preload().catch((err: unknown) => log(`preload of ${shown} failed: `, err));
+  }
+}

@@ -28,6 +28,22 @@ describe('SecureWindow', () => {
     ]);
   });
 
+  it('two screens that protect keep the window secure until both allow again', async () => {
+    const { ch, calls } = channel(async () => null);
+    const w = new SecureWindow(ch);
+    await w.protect();
+    await w.protect();
+    await w.allowScreenshot();
+    expect(calls).toEqual([['setSecure', true]]);
+    await w.allowScreenshot();
+    expect(calls).toEqual([
+      ['setSecure', true],
+      ['setSecure', false],
+    ]);
+    await w.protect();
+    expect(calls.at(-1)).toEqual(['setSecure', true]);
+  });
+
   it.each([
     ['no native side', new ChannelError('unimplemented', 'no handler for it.quorvela.app/secure')],
     ['a platform error', new ChannelError('error', 'window gone')],

@@ -6,15 +6,20 @@ import { ChannelError, methodChannelsProvider, type MethodChannel } from '../../
 export const SECURE_CHANNEL = 'it.quorvela.app/secure';
 
 export class SecureWindow {
+  private _holders = 0;
+
   constructor(private readonly _channel: MethodChannel) {}
 
-  /** Blocks screenshots of the window. */
+  /** Blocks screenshots of the window; stays on until every protect has been allowed again. */
   protect(): Promise<void> {
+    if (++this._holders > 1) return Promise.resolve();
     return this._setSecure(true);
   }
 
-  /** Allows screenshots again. */
+  /** Allows screenshots again once the last holder lets go. */
   allowScreenshot(): Promise<void> {
+    if (this._holders === 0) return this._setSecure(false);
+    if (--this._holders > 0) return Promise.resolve();
     return this._setSecure(false);
   }
 

@@ -26,11 +26,11 @@ export function GpxShareListener(props: { router: AppRouter; children?: ReactNod
         requestAnimationFrame(() => {
           if (alive) void router.push(percorsoImport(f.path));
         });
-      // While the session is being restored every path leads to the splash: a share that
-      // launched the app waits for the status to be known instead of being lost.
-      if (container.read(authControllerProvider).status !== AuthStatus.unknown) return open();
+      // While the session is unknown every path leads to the splash, and signed out to the
+      // login (a second one over the first): the share waits for a sign-in instead.
+      if (container.read(authControllerProvider).status === AuthStatus.signedIn) return open();
       const off = container.listen(authControllerProvider, (_, next) => {
-        if (next.status === AuthStatus.unknown) return;
+        if (next.status !== AuthStatus.signedIn) return;
         off();
         if (alive) open();
       });

@@ -99,6 +99,7 @@ export function LoginScreen() {
     <div className="qv-scroll" data-testid="login" style={{ background: c.background }}>
       <form
         autoComplete="on"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void accedi();

@@ -4,7 +4,7 @@ import { setLogSink } from '../../core/kit/log';
 import { FakeWebSocketFactory, type FakeSocket } from '../../platform/websocket_fake';
 import { ManualClock } from '../recording/replay/manual_clock';
 import { mappaDelMessaggio } from './group_frames';
-import { apriWebSocket, GroupWsClient, streamUri, type WsFine, type WsStato } from './group_ws_client';
+import { apriWebSocket, FINE_REVOCATA, GroupWsClient, streamUri, TokenRifiutato, type WsFine, type WsStato } from './group_ws_client';
 
 const HELLO = encode({ k: 'hello', position_interval_ms: 1000 });
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -282,6 +282,20 @@ describe('GroupWsClient refusals and ends', () => {
     await t.client.connect();
     expect(t.count()).toBe(0);
     expect(t.fine).toEqual([{ codice: 404, motivo: 'gruppo_chiuso', dalServer: false }]);
+  });
+
+  it('ends with the refusal the token minting names, with no socket and no retry', async () => {
+    const t = make({
+      token: null,
+      mint: async () => {
+        throw new TokenRifiutato(FINE_REVOCATA);
+      },
+    });
+    await t.client.connect();
+    t.clock.advance(600_000);
+    await flush();
+    expect([t.count(), t.mints()]).toEqual([0, 1]);
+    expect(t.fine).toEqual([{ codice: 403, motivo: 'membership', dalServer: false }]);
   });
 
   it('treats a token that cannot be a subprotocol as a refusal: mint again, and end rather than loop', async () => {

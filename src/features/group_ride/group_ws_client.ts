@@ -51,6 +51,16 @@ export class WsFine {
 }
 
 export const FINE_GRUPPO_CHIUSO = new WsFine(404, 'gruppo_chiuso', false);
+/** The token endpoint refused the rider (403): no longer a member. */
+export const FINE_REVOCATA = new WsFine(403, 'membership', false);
+
+/** Thrown by the token minting to end the client with `fine` instead of retrying. */
+export class TokenRifiutato extends Error {
+  constructor(readonly fine: WsFine) {
+    super(`token del canale rifiutato (${fine.codice})`);
+    this.name = 'TokenRifiutato';
+  }
+}
 
 /** One open socket of the channel. */
 export interface WsCanale {
@@ -348,6 +358,10 @@ export class GroupWsClient {
       t = await this._coniaToken();
     } catch (err) {
       if (this._closed) return null;
+      if (err instanceof TokenRifiutato) {
+        this._termina(err.fine);
+        return null;
+      }
       log('token del canale non ottenuto: ', err);
       this._programmaRiconnessione();
       return null;

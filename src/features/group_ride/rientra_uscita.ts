@@ -7,6 +7,7 @@ import { isMap, testoDi } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import type { ViewContext } from '../../core/router/view_context';
 import { activeGroupSessionProvider } from './active_group_session';
+import { gestoreSessioneProvider } from './gestore_sessione';
 
 const log = logger('RientraUscita');
 
@@ -54,10 +55,11 @@ export class IngressoRifiutato extends Error {
 /** Reopens an outing's group session; gives the session id, or null when none results. */
 export type ApriSessioneUscita = (groupId: string) => Promise<{ id: string } | null>;
 
-/** The session opener of the group rides; until they stand, the group map opens on the id. */
-export const apriSessioneUscitaProvider = provider<ApriSessioneUscita>(() => async (groupId) => ({ id: groupId }), {
-  name: 'apriSessioneUscitaProvider',
-});
+/** Re-entry opens the group's session through the opener (group id only). */
+export const apriSessioneUscitaProvider = provider<ApriSessioneUscita>(
+  (ref) => (groupId) => ref.read(gestoreSessioneProvider).apri(groupId),
+  { name: 'apriSessioneUscitaProvider' },
+);
 
 export const RIENTRO_ATTESA = 'Rientro nell’uscita…';
 

@@ -247,7 +247,13 @@ function CardProssimaUscita() {
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...t.labelSmall, color: c.goldDeep }}>{u.stato === 'in_corso' ? T.uscitaInCorso : T.prossimaUscita}</div>
             <div style={{ ...t.titleMedium, ...oneLine }}>{u.titolo}</div>
-            {righe && <div style={{ ...t.bodyMedium, color: c.textSecondary, ...oneLine }}>{righe}</div>}
+            {righe && (
+              // The date gives way to the time: only the date is cut with an ellipsis.
+              <div data-testid="uscita-quando" style={{ ...t.bodyMedium, color: c.textSecondary, display: 'flex', minWidth: 0 }}>
+                {u.data && <span style={{ ...oneLine, flex: '0 1 auto' }}>{u.data}</span>}
+                {u.orario && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{u.data ? ` · ${u.orario}` : u.orario}</span>}
+              </div>
+            )}
           </div>
           <Icon name="chevron" size={20} color={c.textMuted} />
         </div>

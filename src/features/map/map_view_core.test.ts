@@ -174,6 +174,52 @@ describe('MapViewCore', () => {
     expect(map.camera.pitch).toBe(35);
   });
 
+  it('covered by a page it moves neither camera nor puck and releases its requests; uncovered it flies to the rider and follows again', async () => {
+    const { core, map, hub } = setup();
+    hub.nextFix = fix(45.46, 9.19);
+    await core.mapCreated(map, 'style-day', () => {});
+    await settle();
+    hub.push(fix(45.47, 9.2));
+    const before = map.calls.length;
+    core.setCovered(true);
+    expect(hub.requests.size).toBe(0);
+    for (let i = 0; i < 10; i++) hub.push(fix(45.5 + i / 1000, 9.3));
+    expect(map.calls.slice(before).map((c) => c.name)).toEqual([]);
+    // A resume while covered waits for the uncovering.
+    core.onResume();
+    await settle();
+    expect(map.callsOf('flyTo')).toHaveLength(1);
+
+    core.setCovered(false);
+    await settle();
+    const flights = map.callsOf('flyTo');
+    expect(flights).toHaveLength(2);
+    expect(flights[1].args[0]).toEqual({ center: { lat: 45.509, lng: 9.3 }, durationMs: 700 });
+    expect(hub.requests.get(core)).toBe('mappa');
+    hub.push(fix(45.6, 9.4));
+    expect(map.callsOf('easeTo').at(-1)!.args[0]).toEqual({ center: { lat: 45.6, lng: 9.4 }, durationMs: 600 });
+    expect(map.callsOf('updatePuckLocation').at(-1)!.args[0]).toMatchObject({ lat: 45.6, lng: 9.4 });
+  });
+
+  it('a map made while covered waits to fly and follow until it is uncovered; one turned off stays off', async () => {
+    const { core, map, hub } = setup();
+    core.setCovered(true);
+    hub.nextFix = fix(45, 9);
+    await core.mapCreated(map, 'style-day', () => {});
+    await settle();
+    hub.push(fix(45.1, 9.1));
+    expect(map.callsOf('flyTo')).toHaveLength(0);
+    expect(map.callsOf('easeTo')).toHaveLength(0);
+    core.update(params({ followUser: false }));
+    core.setCovered(false);
+    await settle();
+    // Never centred: the opening flight to the rider at the recenter zoom.
+    expect(map.callsOf('flyTo').map((c) => c.args[0])).toEqual([{ center: { lat: 45.1, lng: 9.1 }, zoom: 15.5, durationMs: 700 }]);
+    hub.push(fix(45.2, 9.2));
+    expect(map.callsOf('easeTo')).toHaveLength(0);
+    expect(hub.requests.has(core)).toBe(false);
+  });
+
   it.each<[PermissionState, number, number]>([
     ['deniedForever', 0, 0],
     ['denied', 1, 0],

@@ -86,6 +86,8 @@ export class MapViewCore {
   /** Key of the puck's own position feed. */
   private readonly _puckKey = {};
   private _puckFeed: (() => void) | null = null;
+  /** A page above covers the map: nothing moves its camera or its puck. */
+  private _covered = false;
 
   constructor(
     private readonly _deps: MapViewDeps,
@@ -123,7 +125,7 @@ export class MapViewCore {
     const c = this.controller;
     if (!c || !this._alive) return;
     if (next.followUser !== prev.followUser) {
-      if (next.followUser && next.showUserLocation) this.startFollowing();
+      if (next.followUser && next.showUserLocation && !this._covered) this.startFollowing();
       else this.stopFollowing();
     }
     if (
@@ -148,9 +150,57 @@ export class MapViewCore {
     if (!p.showUserLocation || !this._alive || this.controller !== c) return;
     await this.ensurePermission();
     await this.applyPuck(this._params.puckStyle);
-    if (!this._alive || this.controller !== c) return;
+    if (!this._alive || this.controller !== c || this._covered) return;
     if (this._params.autoCenterOnUser && !this._params.viewport) void this.autoCenter();
     if (this._params.followUser) this.startFollowing();
+  }
+
+  get covered(): boolean {
+    return this._covered;
+  }
+
+  /**
+   * A page above covers the map (or uncovers it). Covered, it stops following and feeding
+   * its puck, so it draws nothing; uncovered, it takes both up again and flies to the rider.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered || !this._alive) return;
+    this._covered = covered;
+    if (covered) {
+      this._pauseFeeds();
+      return;
+    }
+    const c = this.controller;
+    const p = this._params;
+    if (!c || !p.showUserLocation) return;
+    if (this._puckApplied !== null) this._startPuckFeed();
+    if (!this.centred && p.autoCenterOnUser && !p.viewport) void this.autoCenter();
+    else if (p.followUser) void this._flyToRider(c);
+    if (p.followUser) this.startFollowing();
+  }
+
+  private _pauseFeeds(): void {
+    const off = this._follow;
+    this._follow = null;
+    off?.();
+    const feed = this._puckFeed;
+    this._puckFeed = null;
+    feed?.();
+    if (this._hub) {
+      this._hub.rilascia(this);
+      this._hub.rilascia(this._puckKey);
+    }
+  }
+
+  private async _flyToRider(c: MapController): Promise<void> {
+    const fix = this._hub?.ultimaPosizione ?? null;
+    const center = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
+    if (!center || !isValidLatLng(center)) return;
+    try {
+      await c.flyTo({ center, durationMs: AUTO_CENTER_MS });
+    } catch {
+      // the camera stays where it is
+    }
   }
 
   async applyOrnaments(): Promise<void> {
@@ -226,7 +276,7 @@ export class MapViewCore {
       if (s !== 'granted') return;
       const hub = this.hub;
       const fix = hub.ultimaPosizione ?? (await hub.posizioneOra());
-      if (!fix || !this._alive || this.centred) return;
+      if (!fix || !this._alive || this.centred || this._covered) return;
       const c = this.controller;
       const center = { lat: fix.latitude, lng: fix.longitude };
       if (!c || !isValidLatLng(center)) return;
@@ -238,7 +288,7 @@ export class MapViewCore {
   }
 
   startFollowing(): void {
-    if (this._follow || !this._alive) return;
+    if (this._follow || !this._alive || this._covered) return;
     const hub = this.hub;
     hub.richiedi(this, 'mappa');
     const off = hub.ascolta((fix) => {
@@ -259,7 +309,7 @@ export class MapViewCore {
   }
 
   private _startPuckFeed(): void {
-    if (this._puckFeed || !this._alive) return;
+    if (this._puckFeed || !this._alive || this._covered) return;
     const hub = this.hub;
     hub.richiedi(this._puckKey, 'mappa');
     this._puckFeed = hub.ascolta((fix) => {
@@ -281,7 +331,8 @@ export class MapViewCore {
 
   /** The app came back to the foreground. */
   onResume(): void {
-    if (this.controller && this._params.autoCenterOnUser) {
+    // A covered map flies to the rider when it is uncovered.
+    if (this.controller && this._params.autoCenterOnUser && !this._covered) {
       this.centred = false;
       void this.autoCenter();
     }

@@ -18,6 +18,7 @@ import { systemUiProvider } from '../../platform/system_ui';
 import { MapIcon } from '../../shared/ui/map/map_icons';
 import { useViewContextOrNull } from '../../shared/ui/map/map_view_context';
 import { mapRouteObserver } from '../../core/router/app_router_provider';
+import { usePageCovered } from '../../core/router/router_view';
 import { mapFactoryProvider, type FollowPuckViewport, type LatLng, type MapController } from './map_controller';
 import { resolveStyleAddress, styleUriFor, type MapBrightness } from './map_look';
 import { DEFAULT_CENTER, MAP_PITCH, MapViewCore, tornatoOnline, type MapHub, type MapViewParams } from './map_view_core';
@@ -131,6 +132,11 @@ export function MapboxView(props: MapboxViewProps) {
   useLayoutEffect(() => {
     core.update(params);
   });
+
+  const covered = usePageCovered();
+  useLayoutEffect(() => {
+    core.setCovered(covered);
+  }, [core, covered]);
 
   useListen(onlineStatusProvider, (prev, next) => {
     if (tornatoOnline(prev?.valueOrNull ?? null, next.valueOrNull ?? null)) core.onConnectionBack();

@@ -4,7 +4,7 @@ import { AppSettingsController, appSettingsProvider } from '../../core/settings/
 import { ProviderContainer } from '../../core/state';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import type { LifecycleState } from '../../platform/system_ui';
-import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';
 import { activeWatchSessionProvider } from '../watch/watch_repo';
 import { DisplayWakelock } from './display_wakelock';
 import { displayWakelockProvider, schermoAccesoProvider } from './schermo_acceso';
@@ -132,7 +132,7 @@ describe('schermoAccesoProvider', () => {
   it('follows the setting and the two sessions, and releases them when disposed', async () => {
     const { container, settings } = await setup();
     expect(w.consentito).toBe(true);
-    container.read(activeGroupSessionProvider.notifier).state = { id: 'g1', end: async () => {} };
+    container.read(activeGroupSessionProvider.notifier).state = { id: 'g1', end: async () => {} } as unknown as GroupSession;
     container.read(activeWatchSessionProvider.notifier).state = { id: 'w1', viewerCount: 0 };
     expect([...w.rideHolders].sort()).toEqual(['schermo.diretta', 'schermo.uscita']);
     await settings.setAlwaysOnDisplay(false);

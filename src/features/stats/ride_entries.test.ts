@@ -103,6 +103,23 @@ describe('mergeRides', () => {
     expect(most).toBe(1);
   });
 
+  it('skips malformed elements instead of listing or copying them', async () => {
+    const at = { started_at: '2024-05-01T08:00:00Z', finished_at: '2024-05-01T09:00:00Z' };
+    const server = [
+      { id: { nested: [1] }, ...at },
+      { id: ['a'], ...at },
+      { id: true, ...at },
+      { id: '', ...at },
+      { id: '  ', ...at },
+      { ...at },
+      { id: 42, ...at },
+      { id: 'ok', ...at },
+    ];
+    const { entries, toCopy } = await mergeRides(server, [], phoneSummary(zero));
+    expect(entries.map((e) => e.id).sort()).toEqual(['42', 'ok']);
+    expect(toCopy.map((c) => c.id).sort()).toEqual(['42', 'ok']);
+  });
+
   it('lists the server rides the phone lacks for copying, with parsed times only', async () => {
     const server = [
       { id: 'a', started_at: '2024-05-01T08:00:00Z', finished_at: null },
@@ -166,7 +183,7 @@ describe('swipe', () => {
 });
 
 describe('a server list with fields nested 10,000 deep', () => {
-  it('lists every ride: a deep id is read as its JSON text, a deep title or summary as none', async () => {
+  it('skips the element with a deep id and reads a deep title or summary as none', async () => {
     const deep = '['.repeat(10_000) + ']'.repeat(10_000);
     const list = JSON.parse(
       `[{"id":${deep},"started_at":"2024-05-01T08:00:00Z","finished_at":"2024-05-01T08:30:00Z"},` +
@@ -174,7 +191,7 @@ describe('a server list with fields nested 10,000 deep', () => {
         `{"id":"c","started_at":${deep},"finished_at":"2024-05-03T08:30:00Z","summary":{"distance_m":${deep},"top_speed_kmh":80}}]`,
     );
     const { entries } = await mergeRides(list, [], phoneSummary(zero));
-    expect(entries.map((e) => e.id).sort()).toEqual([deep, 'b', 'c'].sort());
+    expect(entries.map((e) => e.id).sort()).toEqual(['b', 'c']);
     const c = entries.find((e) => e.id === 'c')!;
     expect([c.distanceM, c.topSpeedKmh]).toEqual([0, 80]);
     expect(entries.find((e) => e.id === 'b')!.title).toBeNull();

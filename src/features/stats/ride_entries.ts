@@ -1,6 +1,6 @@
 // Rows of the ride archive: the server's rides joined with the phone's by id, and their texts.
 
-import { asMap, asNum, asTextOrNull, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { asMap, asNum, asTextOrNull, isMap, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, formatNumberPattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
 
@@ -48,10 +48,14 @@ export interface MergeResult {
   toCopy: RideToCopy[];
 }
 
-/** The ids of a server list element as text ("id" can be any JSON value). */
+/**
+ * A server list element's id as text: a non-empty text or a finite number. Any other value
+ * marks a malformed element, which is skipped (and so never copied to the phone).
+ */
 function idText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  return testoDi(v);
+  if (typeof v === 'string') return v.trim() === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
 }
 
 function instantOrNull(v: unknown): Date | null {

@@ -18,6 +18,7 @@ import {
 } from './ride_filters';
 import { Chip, FilledButton, Modal, StorageChips, TextButton } from './history_widgets';
 import { HIcon, type HistoryIconName } from './history_icons';
+import { RangeSlider } from './range_slider';
 
 const ICONS: Record<RangeKey, HistoryIconName> = { distance: 'ruler', topSpeed: 'speed', avgSpeed: 'trend', duration: 'timer', lean: 'motorcycle' };
 
@@ -102,13 +103,9 @@ export function RideFilterSheet(props: { filters: RideFilters; bounds: RideBound
 
 function RangeFilterRow(props: { k: RangeKey; label: string; limits: Range; value: Range; onChange: (r: Range) => void }) {
   const { limits } = props;
-  const divisions = sliderDivisions(limits);
-  const disabled = divisions === null;
-  const step = divisions ? (limits[1] - limits[0]) / divisions : 1;
   const shown = clampRange(props.value, limits);
-  const snap = (x: number) => (divisions ? Math.min(limits[1], limits[0] + Math.round((x - limits[0]) / step) * step) : x);
   return (
-    <div data-testid={`range-${props.k}`} style={{ marginBottom: 14 }}>
+    <div data-testid={`range-${props.k}`} style={{ marginBottom: 6 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
         <HIcon name={ICONS[props.k]} size={18} />
         <span style={{ flex: 1 }}>{props.label}</span>
@@ -116,32 +113,14 @@ function RangeFilterRow(props: { k: RangeKey; label: string; limits: Range; valu
           {rangeRowText(props.k, shown)}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <input
-          type="range"
-          aria-label={`${props.label} minimo`}
-          aria-valuetext={rangeValueText(props.k, shown[0])}
-          min={limits[0]}
-          max={limits[1]}
-          step={disabled ? 'any' : step}
-          disabled={disabled}
-          value={shown[0]}
-          onChange={(e) => props.onChange([Math.min(snap(Number(e.target.value)), shown[1]), shown[1]])}
-          style={{ flex: 1 }}
-        />
-        <input
-          type="range"
-          aria-label={`${props.label} massimo`}
-          aria-valuetext={rangeValueText(props.k, shown[1])}
-          min={limits[0]}
-          max={limits[1]}
-          step={disabled ? 'any' : step}
-          disabled={disabled}
-          value={shown[1]}
-          onChange={(e) => props.onChange([shown[0], Math.max(snap(Number(e.target.value)), shown[0])])}
-          style={{ flex: 1 }}
-        />
-      </div>
+      <RangeSlider
+        label={props.label}
+        limits={limits}
+        divisions={sliderDivisions(limits)}
+        value={shown}
+        valueText={(v) => rangeValueText(props.k, v)}
+        onChange={props.onChange}
+      />
     </div>
   );
 }

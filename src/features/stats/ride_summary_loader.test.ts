@@ -94,7 +94,7 @@ describe('fetchSamples', () => {
   it('reports the failure when no side has samples, and an empty server list is no failure', async () => {
     const failed = await loader('none', offline()).fetchSamples();
     expect(failed.samples).toEqual([]);
-    expect(failed.error).toMatch(/Error/);
+    expect(failed.error).toBe('Nessuna connessione. Riprova.');
     seedRides(s, [{ id: 'e', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x' }]);
     expect(await loader('e').fetchSamples()).toEqual({ samples: [], error: null });
   });

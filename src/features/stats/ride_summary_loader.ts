@@ -101,7 +101,7 @@ export class RideSummaryLoader {
         local = [];
       }
       if (local.length > 0) return { samples: local, error: null };
-      return { samples: [], error: err instanceof Error ? String(err) : failureText(err) };
+      return { samples: [], error: failureText(err) };
     }
   }
 

@@ -31,7 +31,7 @@ let files: FakeFiles;
 let sheet: FakeShareSheet;
 let went: string[];
 
-const { s } = useStandin();
+const { s, http } = useStandin();
 beforeEach(() => {
   db = memoryDb();
   toasts = new ToastLog();
@@ -49,7 +49,7 @@ function mount(id: string, baseURL = s.apiUrl) {
   const nav: HistoryNav = { push: () => {}, go: (p) => went.push(p), pop: () => {}, canPop: () => false };
   const c = new ProviderContainer({
     overrides: [
-      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL, timeout: 3000 })),
+      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL, timeout: 3000, headers: { Authorization: String(http.defaults.headers.common['Authorization']) } })),
       historyDbProvider.overrideWithValue(db),
       historyToastsProvider.overrideWithValue(toasts),
       historyNavProvider.overrideWithValue(nav),
@@ -124,10 +124,18 @@ describe('RideSummaryScreen', () => {
     }
   });
 
-  it('shows the failure views when neither side has the ride or its samples', async () => {
-    mount('none', 'http://127.0.0.1:9');
+  it.each([
+    ['no connection', { drop: true }, 'Nessuna connessione. Riprova.'],
+    ['a server error', { status: 503 }, 'Il server non risponde. Riprova tra poco.'],
+    ['a refusal', { status: 403 }, 'Operazione non consentita.'],
+  ])('the load failure view says %s as a sentence', async (_n, fault, text) => {
+    s.addFault({ path: '/v1/rides/none', ...fault });
+    s.addFault({ path: '/v1/rides/none/samples', ...fault });
+    mount('none');
     expect(await screen.findByText('Impossibile caricare il giro')).toBeTruthy();
     expect(screen.getByText('Archivio')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/AxiosError|Error:|status code/);
   });
 
   it('shows "Tracciato non caricato" twice when the samples fail and the phone has none', async () => {
@@ -135,6 +143,7 @@ describe('RideSummaryScreen', () => {
     s.addFault({ path: '/v1/rides/r/samples', status: 500 });
     mount('r');
     await waitFor(() => expect(screen.getAllByText('Tracciato non caricato')).toHaveLength(2));
+    expect(screen.getAllByText('Il server non risponde. Riprova tra poco.')).toHaveLength(2);
     expect(stat('Distanza')).toBe('Distanza1,0km');
     expect(screen.queryByTestId('export-row')).toBeNull();
   });

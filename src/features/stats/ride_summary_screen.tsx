@@ -213,10 +213,10 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   );
 }
 
+/** The rider reads the failure as one Italian sentence, never the error's own text. */
 function errorOwnText(err: unknown): string {
   if (err === null || err === undefined) return 'Errore sconosciuto.';
-  const s = String(err);
-  return s || 'Errore sconosciuto.';
+  return failureText(err) || 'Errore sconosciuto.';
 }
 
 function RideLoadErrorView(props: { error: unknown; onRetry: () => void; onArchive: () => void }) {

@@ -57,6 +57,32 @@ describe('loadRideEntries', () => {
     expect(list.map((e) => e.onServer)).toEqual([false, false, false]);
   });
 
+  it.each([
+    ['no connection', { drop: true }],
+    ['a server error', { status: 500 }],
+    ['an answer that is not a list', { status: 200, body: { rides: [] } }],
+  ])('fails the load on %s when the phone has nothing to show', async (_n, fault) => {
+    seedRides(s, [{ id: 'kept', started_at: '2024-05-01T08:00:00.000Z', finished_at: '2024-05-01T09:00:00.000Z' }]);
+    s.addFault({ method: 'GET', path: '/v1/rides', ...fault });
+    await expect(loadRideEntries(deps())).rejects.toBeTruthy();
+    // With phone rides the same failure stays silent.
+    await db.insertRide('p', NOW - 1000);
+    expect((await loadRideEntries(deps())).map((e) => e.id)).toEqual(['p']);
+  });
+
+  it('fails the load when the phone database cannot be read and the server has no rides', async () => {
+    const broken = new Proxy(db, {
+      get: (t, k) => (k === 'allRides' ? async () => Promise.reject(new Error('db')) : Reflect.get(t, k, t)),
+    });
+    await expect(loadRideEntries({ http, db: broken, now: () => NOW })).rejects.toThrow('db');
+    seedRides(s, [{ id: 'srv', started_at: '2024-05-01T08:00:00.000Z', finished_at: '2024-05-01T09:00:00.000Z' }]);
+    expect((await loadRideEntries({ http, db: broken, now: () => NOW })).map((e) => e.id)).toEqual(['srv']);
+  });
+
+  it('an empty archive that both sides read is no failure', async () => {
+    expect(await loadRideEntries(deps())).toEqual([]);
+  });
+
   it('merges both sides and copies server-only rides to the phone after building the entries', async () => {
     seedRides(s, [
       { id: 'both', started_at: '2024-05-01T08:00:00.000Z', finished_at: '2024-05-01T09:00:00.000Z', samples: seedTrack(Date.UTC(2024, 4, 1, 8), 20) },

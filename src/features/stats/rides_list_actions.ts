@@ -15,6 +15,14 @@ import {
 
 const log = logger('RidesListScreen');
 
+/** The server's rides list answered something that is not a list. */
+export class ArchivioNonLeggibile extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArchivioNonLeggibile';
+  }
+}
+
 export interface RidesListDeps {
   http: RideHistoryHttp;
   db: HistoryDb;
@@ -38,18 +46,24 @@ export async function loadRideEntries(
   background?: (copying: Promise<void>) => void,
 ): Promise<RideEntry[]> {
   let server: unknown = [];
+  let failure: { error: unknown } | null = null;
   try {
     server = (await deps.http.get('/v1/rides')).data;
-  } catch {
+    if (!Array.isArray(server)) failure = { error: new ArchivioNonLeggibile('answer is not a list') };
+  } catch (error) {
     server = [];
+    failure = { error };
   }
   let phone: Awaited<ReturnType<HistoryDb['allRides']>> = [];
   try {
     phone = await deps.db.allRides();
-  } catch {
+  } catch (error) {
     phone = [];
+    failure ??= { error };
   }
   const { entries, toCopy } = await mergeRides(server, phone, (id) => deps.db.computeLocalSummary(id));
+  // With nothing to show, a side that could not be read is a failed load, not an empty archive.
+  if (entries.length === 0 && failure) throw failure.error;
   const copying = (async () => {
     for (const r of toCopy) {
       try {
@@ -80,6 +94,7 @@ export async function syncToCloud(deps: RidesListDeps, e: RideEntry): Promise<vo
       return;
     }
     await deps.http.post('/v1/rides', { id: e.id, started_at: isoUtcMillis(row.startedAtMs) });
+    await deps.db.markRideOnServer(e.id);
     await deps.db.resetChunksForUpload(e.id);
     const esito = await deps.closer.chiudiGiro(e.id, row.finishedAtMs ?? deps.now());
     if (!deps.mounted()) return;

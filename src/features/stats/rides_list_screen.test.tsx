@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import axios from 'axios';
 import { ridesState } from '../../../standin/routes/rides';
@@ -23,7 +23,20 @@ let db: LocalDb;
 let toasts: ToastLog;
 let pushed: string[];
 
-const { s } = useStandin();
+const { s, http } = useStandin();
+
+// jsdom lays nothing out: the archive's scroll area gets a phone's height so the list draws rows.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-scroll-root') ? 844 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
 beforeEach(() => {
   db = memoryDb();
   toasts = new ToastLog();
@@ -34,7 +47,7 @@ function mount() {
   const nav: HistoryNav = { push: (p) => pushed.push(p), go: (p) => pushed.push(`go ${p}`), pop: () => {}, canPop: () => false };
   const c = new ProviderContainer({
     overrides: [
-      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL: s.apiUrl, timeout: 5000 })),
+      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL: s.apiUrl, timeout: 5000, headers: { Authorization: String(http.defaults.headers.common['Authorization']) } })),
       historyDbProvider.overrideWithValue(db),
       rideCloserProvider.overrideWithValue({ chiudiGiro: async () => 'chiuso' as const }),
       historyToastsProvider.overrideWithValue(toasts),
@@ -130,6 +143,19 @@ describe('RidesListScreen', () => {
     expect(screen.getByTestId('ride-phone')).toBeTruthy();
   });
 
+  it('shows a failed server list as a failure, not as an empty archive, and retries', async () => {
+    await seedThree();
+    s.addFault({ method: 'GET', path: '/v1/rides', status: 500, times: 1 });
+    await db.deleteRide('phone');
+    await db.deleteRide('old');
+    mount();
+    await screen.findByText('Archivio non disponibile');
+    expect(screen.queryByText('Nessun giro ancora')).toBeNull();
+    expect((screen.getByTestId('filter-button') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('Riprova'));
+    expect(await screen.findByTestId('ride-cloud')).toBeTruthy();
+  });
+
   it('shows the empty archive with the filter button disabled', async () => {
     mount();
     await screen.findByText('Nessun giro ancora');
@@ -146,5 +172,39 @@ describe('RidesListScreen', () => {
     await act(async () => fireEvent.click(within(sheet).getByText('Applica')));
     expect(screen.queryByTestId('filter-badge')).toBeNull();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('draws only the rows near the view of a long archive, keyed by ride', async () => {
+    const day = 86_400_000;
+    seedRides(
+      s,
+      Array.from({ length: 300 }, (_, i) => ({
+        id: `r${i}`,
+        started_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day).toISOString(),
+        finished_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day + 3_600_000).toISOString(),
+        summary: { distance_m: 1000 * (i + 1) },
+      })),
+    );
+    mount();
+    const list = await screen.findByTestId('rides-list');
+    expect(list.getAttribute('data-count')).toBe('300');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0].getAttribute('data-testid')).toBe('ride-r0');
+    expect(rows[0].getAttribute('aria-setsize')).toBe('300');
+  });
+
+  it('keeps a card open while the filters hide it and show it again', async () => {
+    await seedThree();
+    mount();
+    await screen.findByTestId('rides-list');
+    drag(card('phone'), -80);
+    expect(screen.getByTestId('ride-phone').getAttribute('data-open')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: 'Nel cloud' }));
+    expect(screen.queryByTestId('ride-phone')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Tutti' }));
+    expect(screen.getByTestId('ride-phone').getAttribute('data-open')).toBe('true');
+    expect(screen.getByTestId('ride-old').getAttribute('data-open')).toBe('false');
   });
 });

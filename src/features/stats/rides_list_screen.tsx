@@ -1,22 +1,26 @@
 // The ride archive: server and phone rides as swipeable cards, storage chips, filters, sort.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRead } from '../../core/state/react';
-import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, SWIPE_ANIMATION_MS, type RideEntry } from './ride_entries';
+import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, type RideAction, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
 import { historyDbProvider, rideCloserProvider, rideHistoryHttpProvider } from './ride_history_ports';
 import { useBackGuard, useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
-import { ConfirmDialog, IconButton, MessageCard, panelStyle, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
+import { ConfirmDialog, IconButton, MessageCard, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
-import { HIcon } from './history_icons';
+import { HIcon, MaskIcon, maskIconCss } from './history_icons';
+import './history.css';
 
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; entries: RideEntry[] };
 
+const CARD_ICON_CSS = maskIconCss(['route', 'cloudDone', 'phone', 'chevron', 'cloudUpload', 'cloudOff', 'delete']);
+
 const ACTION_LOOK = {
-  carica: { label: 'Carica', icon: 'cloudUpload', tone: 'var(--c-information)' },
-  rimuovi: { label: 'Rimuovi', icon: 'cloudOff', tone: 'var(--c-warning)' },
-  elimina: { label: 'Elimina', icon: 'delete', tone: 'var(--c-danger)' },
+  carica: { label: 'Carica', icon: 'cloudUpload' },
+  rimuovi: { label: 'Rimuovi', icon: 'cloudOff' },
+  elimina: { label: 'Elimina', icon: 'delete' },
 } as const;
 
 export function RidesListScreen() {
@@ -69,7 +73,7 @@ export function RidesListScreen() {
 
   const ask = (spec: ConfirmSpec) => new Promise<boolean>((resolve) => setConfirm({ spec, resolve }));
 
-  const onAction = async (kind: 'carica' | 'rimuovi' | 'elimina', e: RideEntry) => {
+  const onAction = async (kind: RideAction, e: RideEntry) => {
     if (kind === 'carica') return syncToCloud(deps(), e);
     if (kind === 'rimuovi') {
       const yes = await ask({
@@ -89,6 +93,13 @@ export function RidesListScreen() {
     if (yes && mounted.current) await deleteRide(deps(), e);
   };
 
+  // Stable for the memoised cards; each call reaches the latest screen state.
+  const actionRef = useRef(onAction);
+  actionRef.current = onAction;
+  const onCardAction = useCallback((kind: RideAction, e: RideEntry) => void actionRef.current(kind, e), []);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const openCards = useRef(new Map<string, number>()).current;
+
   useBackGuard(sheetOpen || confirm !== null, () => {
     if (confirm) {
       setConfirm(null);
@@ -97,6 +108,9 @@ export function RidesListScreen() {
   });
   const nav = env.nav;
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/home'));
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const onOpen = useCallback((id: string) => navRef.current.push(`/rides/${encodeURIComponent(id)}`), []);
   const entries = load.status === 'done' ? load.entries : [];
   const shown = useMemo(() => filters.apply(entries), [filters, entries]);
   const bounds = useMemo(() => rideBoundsFrom(entries), [entries]);
@@ -139,11 +153,7 @@ export function RidesListScreen() {
           />
         ) : (
           <PullToRefresh onRefresh={reload}>
-            <ul data-testid="rides-list" style={{ listStyle: 'none', margin: 0, padding: '4px 16px calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 12 }}>
-              {shown.map((e) => (
-                <SwipeableRideCard key={e.id} entry={e} onOpen={() => nav.push(`/rides/${encodeURIComponent(e.id)}`)} onAction={(k) => void onAction(k, e)} />
-              ))}
-            </ul>
+            <VirtualRideList entries={shown} scrollRef={scrollRef} openCards={openCards} onOpen={onOpen} onAction={onCardAction} barShown={filters.rangeCount > 0} />
           </PullToRefresh>
         )}
       </>
@@ -151,7 +161,7 @@ export function RidesListScreen() {
   }
 
   return (
-    <div data-scroll-root data-testid="rides-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--c-background)', color: 'var(--c-textPrimary)' }}>
+    <div ref={scrollRef} data-scroll-root data-testid="rides-screen" className="qv-rides-scroll">
       <header style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
         <IconButton label="Indietro" onClick={back}>
           <HIcon name="back" />
@@ -204,6 +214,7 @@ export function RidesListScreen() {
         />
       )}
       <ToastOutlet />
+      <style>{CARD_ICON_CSS}</style>
     </div>
   );
 }
@@ -237,13 +248,107 @@ function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children: Rea
   );
 }
 
-export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void; onAction: (k: 'carica' | 'rimuovi' | 'elimina') => void }) {
+/** Cards 12 apart below the top bar's rows; only the ones near the view are rendered. */
+const CARD_GAP = 12;
+const CARD_HEIGHT_ONE_LINE = 74;
+const CARD_HEIGHT_TWO_LINES = 92;
+
+/** A card's height before it is measured: a titled ride has its date on a line of its own. */
+function estimateCard(e: RideEntry | undefined): number {
+  const titled = e?.title != null && e.title.trim() !== '';
+  return (titled ? CARD_HEIGHT_TWO_LINES : CARD_HEIGHT_ONE_LINE) + CARD_GAP;
+}
+
+function VirtualRideList(props: {
+  entries: readonly RideEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  openCards: Map<string, number>;
+  onOpen: (id: string) => void;
+  onAction: (k: RideAction, e: RideEntry) => void;
+  /** Rows above the list that move it down when they change. */
+  barShown: boolean;
+}) {
+  const { entries } = props;
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Stable while the entries are: new callbacks would make the list re-measure every row.
+  const estimateSize = useCallback((i: number) => estimateCard(entries[i]), [entries]);
+  const getItemKey = useCallback((i: number) => entries[i]?.id ?? i, [entries]);
+  const scrollRef = props.scrollRef;
+  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  const v = useVirtualizer<HTMLDivElement, HTMLLIElement>({
+    count: entries.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: 6,
+    scrollMargin: margin,
+    // Without layout (tests) a phone's screenful is drawn.
+    initialRect: { width: 390, height: 844 },
+    directDomUpdates: true,
+    useFlushSync: false,
+    directDomUpdatesMode: 'position',
+  });
+  // Read only when the rows above change: a layout read on every scroll render costs a frame.
+  useLayoutEffect(() => {
+    setMargin(listRef.current?.offsetTop ?? 0);
+  }, [props.barShown]);
+  const onSettle = useCallback((id: string, open: number) => {
+    if (open) props.openCards.set(id, open);
+    else props.openCards.delete(id);
+  }, [props.openCards]);
+  const setList = useCallback(
+    (el: HTMLUListElement | null) => {
+      listRef.current = el;
+      v.containerRef(el);
+    },
+    [v],
+  );
+  return (
+    <div className="qv-rides-list-pad">
+      <ul ref={setList} data-testid="rides-list" data-count={entries.length} className="qv-rides-list">
+        {v.getVirtualItems().map((item) => {
+          const e = entries[item.index];
+          return (
+            <SwipeableRideCard
+              key={item.key}
+              entry={e}
+              index={item.index}
+              setSize={entries.length}
+              measureRef={v.measureElement}
+              initialOpen={props.openCards.get(e.id) ?? 0}
+              onOpen={props.onOpen}
+              onAction={props.onAction}
+              onSettle={onSettle}
+            />
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
+  entry: RideEntry;
+  index: number;
+  setSize: number;
+  /** The virtual list measures the row through it and owns its position. */
+  measureRef?: (el: HTMLLIElement | null) => void;
+  initialOpen?: number;
+  onOpen: (id: string) => void;
+  onAction: (k: RideAction, e: RideEntry) => void;
+  onSettle?: (id: string, open: number) => void;
+}) {
   const { entry } = props;
   const actions = rideActions(entry);
   const width = SWIPE_ACTION_WIDTH * actions.length;
-  const [v, setV] = useState(0);
+  const [v, setV] = useState(props.initialOpen ?? 0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; v: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  const settle = (next: number) => {
+    setV(next);
+    props.onSettle?.(entry.id, next);
+  };
 
   const onDown = (e: React.PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY, v, moved: false, horizontal: null };
@@ -266,28 +371,38 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
     if (!d) return;
     setDragging(false);
     if (d.moved) {
-      setV((cur) => settleFraction(cur));
+      settle(settleFraction(v));
       return;
     }
-    if (v > 0) setV(0);
-    else props.onOpen();
+    if (v > 0) settle(0);
+    else props.onOpen(entry.id);
   };
 
   const { title, dateLine } = rideTitleLines(entry);
   return (
-    <li data-testid={`ride-${entry.id}`} data-open={v === 1 ? 'true' : v === 0 ? 'false' : 'partial'} style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', contentVisibility: 'auto', containIntrinsicSize: '0 92px' }}>
-      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}>
+    <li
+      ref={props.measureRef}
+      data-index={props.index}
+      data-testid={`ride-${entry.id}`}
+      data-open={v === 1 ? 'true' : v === 0 ? 'false' : 'partial'}
+      aria-setsize={props.setSize}
+      aria-posinset={props.index + 1}
+      className="qv-ride-item"
+    >
+     <div className="qv-ride-clip">
+      <div className="qv-ride-actions">
         {actions.map((k) => (
           <button
             key={k}
             type="button"
+            className="qv-ride-action"
+            data-kind={k}
             onClick={() => {
-              setV(0);
-              props.onAction(k);
+              settle(0);
+              props.onAction(k, entry);
             }}
-            style={{ width: SWIPE_ACTION_WIDTH, border: 'none', background: 'transparent', color: ACTION_LOOK[k].tone, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, fontSize: 12, fontWeight: 600 }}
           >
-            <HIcon name={ACTION_LOOK[k].icon} />
+            <MaskIcon name={ACTION_LOOK[k].icon} />
             {ACTION_LOOK[k].label}
           </button>
         ))}
@@ -296,56 +411,38 @@ export function SwipeableRideCard(props: { entry: RideEntry; onOpen: () => void;
         data-testid="ride-card"
         role="button"
         tabIndex={0}
+        className="qv-ride-card"
+        data-dragging={dragging ? 'true' : undefined}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={() => {
           drag.current = null;
           setDragging(false);
-          setV((cur) => settleFraction(cur));
+          settle(settleFraction(v));
         }}
-        onKeyDown={(e) => e.key === 'Enter' && props.onOpen()}
-        style={{
-          ...panelStyle,
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          transform: `translateX(${-v * width}px)`,
-          transition: dragging ? 'none' : `transform ${SWIPE_ANIMATION_MS}ms ease-out`,
-          touchAction: 'pan-y',
-          userSelect: 'none',
-        }}
+        onKeyDown={(e) => e.key === 'Enter' && props.onOpen(entry.id)}
+        style={v !== 0 ? { transform: `translateX(${-v * width}px)` } : undefined}
       >
-        <HIcon name="route" color="var(--c-gold)" />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span data-testid="ride-title" style={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <MaskIcon name="route" className="qv-ride-route" />
+        <div className="qv-ride-body">
+          <div className="qv-ride-head">
+            <span data-testid="ride-title" className="qv-ride-title">
               {title}
             </span>
-            <span
-              data-testid="ride-badge"
-              style={{
-                flex: 'none',
-                fontSize: 11,
-                fontWeight: 600,
-                borderRadius: 999,
-                padding: '2px 8px',
-                background: entry.onServer ? 'var(--c-surfaceAlt)' : 'var(--c-warningSoft)',
-                color: entry.onServer ? 'var(--c-textSecondary)' : 'var(--c-warning)',
-              }}
-            >
-              <HIcon name={entry.onServer ? 'cloudDone' : 'phone'} size={12} style={{ marginRight: 3 }} />
+            <span data-testid="ride-badge" className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
+              <MaskIcon name={entry.onServer ? 'cloudDone' : 'phone'} className="qv-ride-badge-icon" />
               <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
             </span>
           </div>
-          {dateLine && <div style={{ fontSize: 13, color: 'var(--c-textSecondary)' }}>{dateLine}</div>}
-          <div data-testid="ride-stats" style={{ fontSize: 13, color: 'var(--c-textMuted)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {dateLine && <div className="qv-ride-date">{dateLine}</div>}
+          <div data-testid="ride-stats" className="qv-ride-stats">
             {rideStatsLine(entry)}
           </div>
         </div>
-        <HIcon name="chevron" color="var(--c-textMuted)" />
+        <MaskIcon name="chevron" className="qv-ride-chevron" />
       </div>
+     </div>
     </li>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bareDomain,
+  clubWebAddress,
   cardDateText,
   cardDistanceText,
   cardDurationParts,
@@ -47,6 +48,22 @@ describe('share card data', () => {
     expect(cardDateText(new Date('2024-05-05T10:00:00Z'))).toBe('5 maggio 2024');
     expect(bareDomain('https://www.quorvela.it/area/')).toBe('quorvela.it');
     expect(bareDomain('http://127.0.0.1:8742/area')).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['quorvela.it', 'http://127.0.0.1:8742/area', 'quorvela.it'],
+    ['https://www.quorvela.it/', '', 'quorvela.it'],
+    ['', 'https://portale.quorvela.it/area', 'portale.quorvela.it'],
+    ['', 'http://127.0.0.1:8742/area', ''],
+    ['', 'http://localhost:5173/area', ''],
+    ['localhost', 'http://192.168.1.20/area', ''],
+    ['', 'http://10.0.2.2:8080/area', ''],
+    ['', 'http://[::1]:8080/area', ''],
+    ['club.local', 'http://172.20.0.1/area', ''],
+    ['', 'http://172.32.0.1/area', '172.32.0.1'],
+    ['', '', ''],
+  ])('footer address from setting %j and members area %j: %j', (setting, area, want) => {
+    expect(clubWebAddress(setting, area)).toBe(want);
   });
 
   it.each([

@@ -83,3 +83,26 @@ export function bareDomain(url: string): string {
   const host = m ? m[1] : url.trim().replace(/[/?#].*$/, '');
   return host.replace(/^www\./i, '');
 }
+
+/** Hosts that only mean something on the machine that built the app. */
+function isLocalHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === '' || h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h === '0.0.0.0' || h === '::1') return true;
+  const ip = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(h);
+  if (!ip) return false;
+  const a = Number(ip[1]);
+  const b = Number(ip[2]);
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31) || (a === 169 && b === 254);
+}
+
+/**
+ * The footer's web address: the club's address setting as a bare domain, else the members
+ * area's domain; never a local or private host (a stand-in build shows none rather than one).
+ */
+export function clubWebAddress(setting: string, membersAreaUrl: string): string {
+  for (const candidate of [setting, membersAreaUrl]) {
+    const host = bareDomain(candidate);
+    if (host && !isLocalHost(host)) return host;
+  }
+  return '';
+}

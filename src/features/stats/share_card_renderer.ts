@@ -4,7 +4,7 @@
 import { config } from '../../config';
 import { logger } from '../../core/kit/log';
 import {
-  bareDomain,
+  clubWebAddress,
   CARD,
   cardDateText,
   cardDistanceText,
@@ -14,6 +14,7 @@ import {
   speedProfilePoints,
   type ShareCardData,
 } from './share_card_data';
+import { BADGE_ASSET } from '../../shared/ui/badge_asset';
 
 const log = logger('ShareCardRenderer');
 
@@ -26,7 +27,7 @@ export const CARD_COLORS = {
   divider: 'rgba(255, 255, 255, 0.12156862745)',
 } as const;
 
-export const BADGE_ASSET = 'assets/images/quorvela_badge.png';
+export { BADGE_ASSET };
 export const CARD_FONT = 'Figtree';
 /** The weights the card draws with. */
 export const CARD_WEIGHTS = [500, 600, 700, 800] as const;
@@ -233,7 +234,7 @@ export function browserCardPlatform(): ShareCardPlatform {
       if (!fonts) return;
       await Promise.all(CARD_WEIGHTS.map((w) => fonts.load(`${w} 40px ${CARD_FONT}`).catch(() => [])));
     },
-    webAddress: bareDomain(config.membersAreaUrl),
+    webAddress: clubWebAddress(config.clubWebAddress, config.membersAreaUrl),
   };
 }
 

@@ -82,4 +82,54 @@ describe('contact picker', () => {
     fireEvent.click(screen.getByTestId('barrier'));
     await expect(result).resolves.toBeNull();
   });
+  it('where the system picker asks itself ("prompt"), the picker opens and its contact comes back', async () => {
+    const { fakes, ctx } = setup();
+    fakes.contacts.state = 'prompt';
+    fakes.contacts.answer = 'prompt';
+    fakes.contacts.picked = { id: '2', displayName: 'Anna', phones: ['0041 79 123'] };
+    let result: unknown;
+    await act(async () => {
+      result = await pickContacts(ctx);
+    });
+    expect(result).toEqual([{ name: 'Anna', phone: '+4179123' }]);
+    expect(screen.queryByText('Permesso rubrica negato. Abilitalo dalle impostazioni.')).toBeNull();
+  });
+
+  it('a device without contacts access says it is unavailable, not that the permission is denied', async () => {
+    const { fakes, ctx } = setup();
+    fakes.contacts.supported = false;
+    fakes.contacts.picked = book[0];
+    let result: unknown = 'unset';
+    await act(async () => {
+      result = await pickContacts(ctx);
+    });
+    expect(result).toBeNull();
+    expect(screen.getByText('Rubrica non disponibile su questo dispositivo.')).toBeTruthy();
+    expect(screen.queryByText('Permesso rubrica negato. Abilitalo dalle impostazioni.')).toBeNull();
+  });
+
+  it('the selection sheet opens at 80 % of the screen height and its handle drags it up to 95 %, no further', async () => {
+    const { ctx } = setup();
+    act(() => {
+      void pickContacts(ctx, { multiSelect: true });
+    });
+    await screen.findByText('Seleziona contatti');
+    const sheet = () => document.querySelector<HTMLElement>('.qv-sheet')!;
+    expect(sheet().style.height).toBe('80vh');
+    const handle = screen.getByTestId('drag-handle');
+    const h = window.innerHeight;
+    fireEvent.pointerDown(handle, { clientY: 700, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: 700 - 0.1 * h, pointerId: 1 });
+    expect(Number(sheet().dataset.sheetShare)).toBeCloseTo(0.9, 3);
+    fireEvent.pointerMove(handle, { clientY: 700 - 0.5 * h, pointerId: 1 });
+    fireEvent.pointerUp(handle, { clientY: 700 - 0.5 * h, pointerId: 1 });
+    expect(sheet().style.height).toBe('95vh');
+    expect(screen.getByText('Seleziona contatti')).toBeTruthy();
+    // Down to where it opened, not below, while the pointer stays near.
+    fireEvent.pointerDown(handle, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: 100 + 0.15 * h + 20, pointerId: 1 });
+    expect(sheet().style.height).toBe('80vh');
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    expect(screen.getByText('Seleziona contatti')).toBeTruthy();
+  });
 });

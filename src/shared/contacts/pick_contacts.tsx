@@ -17,6 +17,7 @@ export type { PickedContact } from './picked_contact';
 const log = logger('pickContacts');
 
 export const PERMESSO_RUBRICA_NEGATO = UiTexts.permessoRubrica;
+export const RUBRICA_NON_DISPONIBILE = UiTexts.rubricaNonDisponibile;
 
 function picked(c: DeviceContact): PickedContact {
   return { name: c.displayName, phone: normalizzaNumero(c.phones[0] ?? '') };
@@ -25,8 +26,13 @@ function picked(c: DeviceContact): PickedContact {
 export async function pickContacts(ctx: ViewContext, opts: { multiSelect?: boolean } = {}): Promise<PickedContact[] | null> {
   const contacts = ctx.container.read(contactsProvider);
   try {
+    if (!(await contacts.available())) {
+      if (ctx.mounted) showWarningToast(ctx, RUBRICA_NON_DISPONIBILE);
+      return null;
+    }
+    // "prompt": the system picker asks the rider itself.
     const state = await contacts.requestPermission();
-    if (state !== 'granted') {
+    if (state !== 'granted' && state !== 'prompt') {
       if (ctx.mounted) showWarningToast(ctx, PERMESSO_RUBRICA_NEGATO);
       return null;
     }
@@ -57,9 +63,14 @@ export function contattiConNumero(all: readonly DeviceContact[]): DeviceContact[
     });
 }
 
+/** Opens at 80 % of the screen height; the handle drags it up to 95 %. */
+export const MULTI_SHEET_SIZING = { initial: 0.8, max: 0.95 } as const;
+
 function showMultiPicker(ctx: ViewContext, all: readonly DeviceContact[]): Promise<PickedContact[] | undefined> {
   const list = contattiConNumero(all);
-  return showModalSheet<PickedContact[]>(ctx, (_, close) => <MultiPicker list={list} onConfirm={(ids) => close(list.filter((c) => ids.has(c.id)).map(picked))} />).result;
+  return showModalSheet<PickedContact[]>(ctx, (_, close) => <MultiPicker list={list} onConfirm={(ids) => close(list.filter((c) => ids.has(c.id)).map(picked))} />, {
+    sizing: MULTI_SHEET_SIZING,
+  }).result;
 }
 
 function MultiPicker(props: { list: DeviceContact[]; onConfirm: (ids: Set<string>) => void }) {
@@ -74,7 +85,7 @@ function MultiPicker(props: { list: DeviceContact[]; onConfirm: (ids: Set<string
       return n;
     });
   return (
-    <div style={{ height: '80vh', maxHeight: '95vh', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <h2 style={{ ...t.titleLarge, margin: '0 24px 8px' }}>{UiTexts.seleziona}</h2>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {props.list.map((ct) => (

@@ -25,6 +25,7 @@ export function AppBottomNav(props: { currentIndex: number }) {
   const router = useRouter();
   return (
     <nav
+      data-bottom-nav
       style={{
         position: 'absolute',
         left: 24,

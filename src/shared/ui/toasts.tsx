@@ -146,7 +146,8 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: keyboard > 0 ? 24 + keyboard : 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        // Above the floating bottom navigation when the page on top shows one (ui_kit.css).
+        bottom: keyboard > 0 ? 24 + keyboard : 'calc(24px + env(safe-area-inset-bottom, 0px) + var(--qv-nav-clearance, 0px))',
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

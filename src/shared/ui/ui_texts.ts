@@ -16,4 +16,5 @@ export const UiTexts = {
   seleziona: 'Seleziona contatti',
   conferma: (n: number) => `Conferma (${n})`,
   permessoRubrica: 'Permesso rubrica negato. Abilitalo dalle impostazioni.',
+  rubricaNonDisponibile: 'Rubrica non disponibile su questo dispositivo.',
 } as const;

@@ -11,9 +11,10 @@ import { MapboxView } from '../../map/mapbox_view';
 import type { FollowPuckViewport, MapController } from '../../map/map_controller';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
-import { figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
+import { durataBreve, figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
 import { AvvisoGuida, BolleSinistra, ChipGalleria, useTicker } from './ride_live_views';
 import { Icon } from '../../../shared/ui/icons';
+import { ReleaseVelocity } from '../../../core/kit/release_velocity';
 
 export function BottoneSos(props: { onPressed: () => void }) {
   const c = useAppColors();
@@ -73,7 +74,7 @@ export function StatisticheGiro(props: { engine: RecordingEngine; now: number })
   const s = props.engine.summary;
   const rows: [string, string][][] = [
     [
-      ['Tempo in sella', tempoGiro(s.startedAt, props.now)],
+      ['Tempo in sella', s.startedAt ? durataBreve(props.engine.elapsedMs) : tempoGiro(null, props.now)],
       ['Distanza', `${km(s.distanceM)} km`],
       ['Velocità max', `${intero(s.topSpeedKmh)} km/h`],
     ],
@@ -110,8 +111,9 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
   const engine = read(recordingEngineProvider);
   const now = useTicker(1000);
   const [expanded, setExpanded] = useState(false);
-  const drag = useRef<{ y: number; t: number; lastY: number; lastT: number } | null>(null);
-  const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary }, now);
+  const drag = useRef<{ y: number; v: ReleaseVelocity } | null>(null);
+  const dragged = useRef(false);
+  const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary, elapsedMs: engine.elapsedMs }, now);
   const tt = AppText.textTheme(c);
   const radius = props.floating ? 24 : '24px 24px 0 0';
   return (
@@ -128,23 +130,37 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
     >
       <div
         data-testid="foglio-handle"
-        onClick={() => setExpanded((x) => !x)}
+        onClick={() => {
+          // The click that ends a drag is not a tap.
+          if (dragged.current) dragged.current = false;
+          else setExpanded((x) => !x);
+        }}
         onPointerDown={(e) => {
-          drag.current = { y: e.clientY, t: e.timeStamp, lastY: e.clientY, lastT: e.timeStamp };
+          const v = new ReleaseVelocity();
+          v.add(e.clientY, e.timeStamp);
+          drag.current = { y: e.clientY, v };
+          dragged.current = false;
+          // The moves and the release stay with the handle when the pointer leaves it.
+          try {
+            (e.target as Element).setPointerCapture?.(e.pointerId);
+          } catch {
+            // a pointer the browser no longer tracks
+          }
         }}
         onPointerMove={(e) => {
-          if (drag.current) {
-            drag.current.lastY = e.clientY;
-            drag.current.lastT = e.timeStamp;
-          }
+          drag.current?.v.add(e.clientY, e.timeStamp);
         }}
         onPointerUp={(e) => {
           const d = drag.current;
           drag.current = null;
           if (!d || Math.abs(e.clientY - d.y) < 6) return;
-          const dt = Math.max(1, e.timeStamp - d.t) / 1000;
-          const what = trascinaFoglio((e.clientY - d.y) / dt);
+          dragged.current = true;
+          d.v.add(e.clientY, e.timeStamp);
+          const what = trascinaFoglio(d.v.velocity());
           if (what) setExpanded(what === 'expand');
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
         }}
         style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 10px', cursor: 'pointer', touchAction: 'none' }}
       >

@@ -1,7 +1,7 @@
 // The full-screen map page: map, header, panel, button column, speedometer, main action
 // and bottom navigation.
 
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { MapboxView } from '../../../features/map/mapbox_view';
 import type { LatLng, MapController } from '../../../features/map/map_controller';
 import { MapFabColumn } from './map_fab_column';
@@ -67,9 +67,27 @@ export function MapScaffold(props: MapScaffoldProps) {
     return () => ro.disconnect();
   }, [hasPanel]);
 
+  // The map's own controls keep clear of the header and of the bottom navigation.
+  const headerRef = useRef<HTMLDivElement>(null);
+  const [headerBottom, setHeaderBottom] = useState(0);
+  useLayoutEffect(() => {
+    const el = headerRef.current;
+    if (!el) return;
+    const measure = () => setHeaderBottom(Math.round(el.offsetTop + el.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const ornamentInsets = {
+    '--qv-map-ornament-top': `${headerBottom}px`,
+    '--qv-map-ornament-bottom': bottom(m.panelBottom - 12),
+  } as CSSProperties;
+
   return (
     <div data-testid="map-scaffold" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className="qv-map-ornaments" style={{ position: 'absolute', inset: 0, ...ornamentInsets }}>
         <MapboxView
           initialCenter={props.initialCenter ?? null}
           initialZoom={props.initialZoom}
@@ -103,6 +121,7 @@ export function MapScaffold(props: MapScaffoldProps) {
       </div>
       {props.bottomNav ? <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{props.bottomNav}</div> : null}
       <div
+        ref={headerRef}
         data-testid="map-scaffold-header"
         style={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}
       >

@@ -1,0 +1,165 @@
+// Shared steps of the end-to-end rides: sign-in, emulated motion and positions, calibration,
+// and a count of the WebGL draw calls of each page's maps.
+
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+
+export const START = { latitude: 38.1201, longitude: 13.3612 };
+const DEG_PER_M = 1 / 111_320;
+
+/** Motion events at 100 Hz in the page: still and upright, or swaying as in bends. */
+export const MOTION_SCRIPT = () => {
+  const w = window as unknown as { __motion?: { mode: string; timer: number | null; t: number }; DeviceMotionEvent: typeof DeviceMotionEvent };
+  const m = (w.__motion = { mode: 'off', timer: null as number | null, t: 0 });
+  const tick = () => {
+    if (m.mode === 'off') return;
+    m.t += 0.01;
+    const sway = m.mode === 'ride' ? Math.sin(m.t / 2) : 0;
+    const g = 9.80665;
+    const ev = new w.DeviceMotionEvent('devicemotion', {
+      interval: 10,
+      acceleration: { x: 0, y: 0, z: 0 },
+      accelerationIncludingGravity: { x: g * Math.sin(sway * 0.6), y: g * Math.cos(sway * 0.6), z: 0.1 },
+      rotationRate: { alpha: 0, beta: 0, gamma: sway * 5 },
+    });
+    window.dispatchEvent(ev);
+  };
+  m.timer = window.setInterval(tick, 10);
+};
+
+/** Counts draw calls per page path ("data-path" of the page holding the canvas). */
+export const DRAW_COUNTER_SCRIPT = () => {
+  const counts: Record<string, number> = {};
+  (window as unknown as { __drawCalls: Record<string, number> }).__drawCalls = counts;
+  const where = new WeakMap<HTMLCanvasElement, string>();
+  const note = (gl: WebGLRenderingContext | WebGL2RenderingContext) => {
+    const canvas = gl.canvas as HTMLCanvasElement;
+    let path = where.get(canvas);
+    if (path === undefined || !canvas.isConnected) {
+      path = canvas.closest<HTMLElement>('.qv-page')?.dataset.path ?? '?';
+      where.set(canvas, path);
+    }
+    counts[path] = (counts[path] ?? 0) + 1;
+  };
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
+    for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced', 'drawRangeElements']) {
+      const orig = proto[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (typeof orig !== 'function') continue;
+      proto[name] = function (this: WebGLRenderingContext, ...a: unknown[]) {
+        note(this);
+        return orig.apply(this, a);
+      };
+    }
+  }
+};
+
+/** Times the WebGL calls that wait for the GPU to hand pixels or state back. */
+export const READBACK_SCRIPT = () => {
+  const spent: Record<string, { n: number; ms: number }> = {};
+  (window as unknown as { __readbacks: typeof spent }).__readbacks = spent;
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
+    for (const name of ['readPixels', 'getBufferSubData', 'finish', 'clientWaitSync', 'getError']) {
+      const orig = proto[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (typeof orig !== 'function') continue;
+      proto[name] = function (this: unknown, ...a: unknown[]) {
+        const t = performance.now();
+        try {
+          return orig.apply(this, a);
+        } finally {
+          const e = (spent[name] ??= { n: 0, ms: 0 });
+          e.n++;
+          e.ms += performance.now() - t;
+        }
+      };
+    }
+  }
+};
+
+export const readbacks = (page: Page): Promise<Record<string, { n: number; ms: number }>> =>
+  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __readbacks: unknown }).__readbacks)));
+
+export const drawCalls = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => ({ ...(window as unknown as { __drawCalls: Record<string, number> }).__drawCalls }));
+
+export async function motion(page: Page, mode: 'off' | 'still' | 'ride'): Promise<void> {
+  await page.evaluate((md) => {
+    (window as unknown as { __motion: { mode: string } }).__motion.mode = md;
+  }, mode);
+}
+
+/** Positions going north at `kmh`, `hz` per second; stop() ends the feed and gives the metres run. */
+export function gpsFeed(context: BrowserContext, kmh: number, opts: { from?: typeof START; hz?: number } = {}) {
+  const from = opts.from ?? START;
+  const hz = opts.hz ?? 10;
+  let m = 0;
+  let running = true;
+  let last = { latitude: from.latitude, longitude: from.longitude };
+  const stepM = kmh / 3.6 / hz;
+  const loop = (async () => {
+    while (running) {
+      m += stepM;
+      last = { latitude: from.latitude + m * DEG_PER_M, longitude: from.longitude };
+      await context.setGeolocation({ ...last, accuracy: 4 });
+      await new Promise((r) => setTimeout(r, 1000 / hz));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return m;
+    },
+    metres: () => m,
+    last: () => last,
+  };
+}
+
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill('rider@quorvela.test');
+  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+/** From the map tab's start sheet to a recording ride (dashboard, no map). */
+export async function startRide(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Mappa', exact: true }).click();
+  await expect(page).toHaveURL(/\/mappa$/);
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByText('Giro libero').click();
+  await expect(page).toHaveURL(/\/recording$/);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
+}
+
+type Cam = { center: { lat: number; lng: number }; zoom: number; bearing: number; pitch: number };
+
+/** The camera of the last map made. */
+export async function camera(page: Page): Promise<Cam | null> {
+  return page.evaluate(() => {
+    const maps = (window as unknown as { __quorvelaMaps?: { getCamera(): Cam }[] }).__quorvelaMaps ?? [];
+    return maps.length ? maps[maps.length - 1].getCamera() : null;
+  });
+}
+
+/** The highest zoom the last map reaches within `ms`, sampled every animation frame. */
+export function peakZoom(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (span) =>
+      new Promise<number>((resolve) => {
+        const maps = (window as unknown as { __quorvelaMaps?: { getCamera(): Cam }[] }).__quorvelaMaps ?? [];
+        const map = maps[maps.length - 1];
+        let peak = 0;
+        const t0 = performance.now();
+        const step = () => {
+          peak = Math.max(peak, map ? map.getCamera().zoom : 0);
+          if (performance.now() - t0 < span) requestAnimationFrame(step);
+          else resolve(peak);
+        };
+        requestAnimationFrame(step);
+      }),
+    ms,
+  );
+}

@@ -1,0 +1,69 @@
+// Start-up on a mid-range phone: the CPU slowed 4×, from the navigation to a login that takes
+// typing, beside a minimal Vite + React page built the same way and served by the same server.
+
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { standin } from './standin_client';
+
+const MINIMAL_DIR = path.resolve('dist-e2e', '__minimal');
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.resolve('e2e', 'minimal_page'),
+    base: '/__minimal/',
+    plugins: [react()],
+    build: { target: 'es2022', outDir: MINIMAL_DIR, emptyOutDir: true },
+  });
+});
+
+test.beforeEach(async () => {
+  await standin.reset();
+});
+
+/** Milliseconds from the navigation's start to the e-mail field being in the page and usable. */
+async function usableAfter(page: Page, url: string, rate: number): Promise<number> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __usableAt?: number };
+    const check = () => {
+      const el = document.querySelector<HTMLInputElement>('input[aria-label="Email"]');
+      if (w.__usableAt === undefined && el && !el.disabled && el.offsetParent !== null) w.__usableAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(url);
+  await expect(page.getByLabel('Email')).toBeEditable({ timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined);
+  const ms = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return ms;
+}
+
+for (const rate of [1, 4]) {
+  test(`start-up to a usable login at ${rate}× CPU slowdown, beside a minimal page`, async ({ browser }) => {
+    const runs: { app: number; minimal: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      // A fresh profile each time: nothing cached, nothing stored.
+      const a = await browser.newContext();
+      const app = await usableAfter(await a.newPage(), '/', rate);
+      await a.close();
+      const m = await browser.newContext();
+      const minimal = await usableAfter(await m.newPage(), '/__minimal/index.html', rate);
+      await m.close();
+      runs.push({ app, minimal });
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const app = median(runs.map((r) => r.app));
+    const minimal = median(runs.map((r) => r.minimal));
+    console.log(
+      `login usable at ${rate}× CPU: app ${Math.round(app)} ms, minimal Vite + React page ${Math.round(minimal)} ms, ratio ${(app / minimal).toFixed(2)} ` +
+        `(runs ${runs.map((r) => `${Math.round(r.app)}/${Math.round(r.minimal)}`).join(', ')})`,
+    );
+    expect(app).toBeGreaterThan(0);
+  });
+}

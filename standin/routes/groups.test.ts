@@ -1,0 +1,96 @@
+// @vitest-environment node
+// The stand-in's group reads and alerts over real HTTP: membership, clearing rights, input
+// checks, and the channel carrying REST alerts and a leaving rider.
+import axios, { type AxiosInstance } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { decode } from 'cbor2';
+import WebSocket from 'ws';
+import { useStandin } from '../vitest_support';
+import { SEED_MEMBERS } from './session';
+
+const { s, http } = useStandin();
+
+/** A plain HTTP client with the bearer of the seeded member with that e-mail. */
+async function as(email: string): Promise<AxiosInstance> {
+  const m = SEED_MEMBERS.find((x) => x.email === email)!;
+  const portal = axios.create({ baseURL: `${s.portalUrl}/api/area` });
+  const acc = await portal.post('/app/accesso', { email: m.email, password: m.password });
+  const ass = await portal.post('/app/asserzione', undefined, { headers: { authorization: `Bearer ${acc.data.token}` } });
+  const ex = await http.post('/auth/portal', { assertion: ass.data.asserzione, device_id: 'd-1' });
+  return axios.create({ baseURL: s.apiUrl, headers: { authorization: `Bearer ${ex.data.tokens.access}` }, validateStatus: () => true });
+}
+
+const MARCO = 'rider@quorvela.test';
+const LUCA = 'luca@quorvela.test';
+
+describe('group reads', () => {
+  it('gives members the record, roster, route and alerts; 401 without a bearer, 404 unknown, 403 not a member', async () => {
+    const m = await as(MARCO);
+    expect((await m.get('/v1/groups/g-201')).data).toMatchObject({ id: 'g-201', name: 'Giro dei laghi', host_user_id: 'u-1001' });
+    expect((await m.get('/v1/groups/g-201/roster')).data.members.map((x: { user_id: string }) => x.user_id)).toEqual(['u-1001', 'u-2001', 'u-2002']);
+    expect((await m.get('/v1/groups/g-201/route')).data).toEqual({ points: [], length_m: 0 });
+    expect((await m.get('/v1/groups/g-201/alerts')).data).toEqual([]);
+    const anon = axios.create({ baseURL: s.apiUrl, validateStatus: () => true });
+    for (const path of ['', '/roster', '/route', '/alerts']) {
+      expect((await anon.get(`/v1/groups/g-201${path}`)).status).toBe(401);
+      expect((await m.get(`/v1/groups/g-999${path}`)).status).toBe(404);
+    }
+    await http.post('/__standin/groups', { group: 'g-201', members: [] });
+    for (const path of ['', '/roster', '/route', '/alerts']) expect((await m.get(`/v1/groups/g-201${path}`)).status).toBe(403);
+    expect((await m.post('/v1/groups/g-201/alerts', { kind: 'sos', severity: 3 })).status).toBe(403);
+    expect((await m.post('/v1/groups/g-201/channel-token')).status).toBe(403);
+  });
+});
+
+describe('alerts', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown kind', { kind: 'party', severity: 1 }],
+    ['a severity out of range', { kind: 'sos', severity: 4 }],
+    ['a fractional severity', { kind: 'sos', severity: 1.5 }],
+    ['a latitude out of range', { kind: 'sos', severity: 3, lat: 91, lng: 9 }],
+    ['a longitude that is text', { kind: 'sos', severity: 3, lat: 45, lng: '9' }],
+    ['a body that is a list', []],
+  ] as [string, Record<string, unknown>][])('refuses %s with 400', async (_n, body) => {
+    const m = await as(MARCO);
+    expect((await m.post('/v1/groups/g-201/alerts', body)).status).toBe(400);
+  });
+
+  it('is cleared by its raiser, the host or staff; another member gets 403; a cleared one is 404', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const byMarco = (await m.post('/v1/groups/g-201/alerts', { kind: 'incident', severity: 2, lat: 45, lng: 9 })).data;
+    expect(byMarco).toMatchObject({ raised_by_user_id: 'u-1001', subject_user_id: 'u-1001', kind: 'incident', severity: 2, lat: 45, lng: 9 });
+    const byLuca = (await l.post('/v1/groups/g-201/alerts', { kind: 'low_fuel', severity: 1 })).data;
+    expect(byLuca).toMatchObject({ lat: null, lng: null });
+    expect((await l.post(`/v1/groups/g-201/alerts/${byMarco.id}/clear`)).status).toBe(403);
+    expect((await m.post(`/v1/groups/g-201/alerts/${byLuca.id}/clear`)).status).toBe(204);
+    expect((await l.post(`/v1/groups/g-201/alerts/${byLuca.id}/clear`)).status).toBe(404);
+    expect((await m.get('/v1/groups/g-201/alerts')).data.map((a: { id: string }) => a.id)).toEqual([byMarco.id]);
+    // In the outing group Marco is a plain member and Anna (not seeded as a login) the responsible.
+    const inOuting = (await l.post('/v1/groups/g-202/alerts', { kind: 'stop_break', severity: 0 })).data;
+    expect((await m.post(`/v1/groups/g-202/alerts/${inOuting.id}/clear`)).status).toBe(403);
+  });
+
+  it('goes out over the channel, and a rider whose last connection closes is seen leaving', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const open = async (api: AxiosInstance) => {
+      const token = (await api.post('/v1/groups/g-201/channel-token')).data.channel_token as string;
+      const ws = new WebSocket(`${s.apiUrl.replace('http', 'ws')}/v1/groups/g-201/stream?v=2`, ['quorvela.v1', token]);
+      const got: Record<string, unknown>[] = [];
+      ws.on('message', (d) => {
+        const v = decode(new Uint8Array(d as Buffer), { preferMap: true }) as Map<string, unknown>;
+        got.push(Object.fromEntries(v));
+      });
+      await new Promise((r) => ws.once('open', r));
+      return { ws, got };
+    };
+    const a = await open(m);
+    const b = await open(l);
+    const alert = (await m.post('/v1/groups/g-201/alerts', { kind: 'sos', severity: 3 })).data;
+    await expect.poll(() => b.got.filter((f) => f.k === 'alert').map((f) => f.id)).toEqual([alert.id]);
+    await m.post(`/v1/groups/g-201/alerts/${alert.id}/clear`);
+    await expect.poll(() => b.got.filter((f) => f.k === 'alert_clear').map((f) => f.id)).toEqual([alert.id]);
+    a.ws.close();
+    await expect.poll(() => b.got.filter((f) => f.k === 'leave').map((f) => f.user_id)).toEqual(['u-1001']);
+    b.ws.close();
+  });
+});
