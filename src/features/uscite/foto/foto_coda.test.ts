@@ -453,3 +453,23 @@ describe('adding', () => {
     expect([...files.files.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
   });
 });
+
+describe('wake-ups during a run', () => {
+  it('a reconnection while a failed upload is being stored still sends at once', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(0, null, 'rete'));
+    // The reconnection comes while the failure is written.
+    let scritture = 0;
+    const orig = files.writeText.bind(files);
+    files.writeText = async (dir, path, text) => {
+      if (path.startsWith('foto_coda/a.json') && JSON.parse(text).tentativi === 1 && scritture++ === 0) m.rete.forEach((f) => f());
+      return orig(dir, path, text);
+    };
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(2));
+    await vi.waitFor(() => expect(stati(m)).toEqual([['a', 'fatta']]));
+    expect(m.repo.invii[1].at - m.repo.invii[0].at).toBeLessThan(30_000);
+  });
+});

@@ -189,6 +189,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
   private _inPreparazione = 0;
   private _timer: unknown = null;
   private _lavoro: Promise<void> | null = null;
+  private _ancora = false;
   private _invioInCorso: CancelTokenSource | null = null;
   private _rete: Unsubscribe | null = null;
 
@@ -258,11 +259,17 @@ export class FotoCoda extends Notifier<FotoCodaState> {
 
   /** Runs the worker unless it runs already; gives the running run. */
   sveglia(): Promise<void> {
-    if (this._lavoro) return this._lavoro;
+    if (this._lavoro) {
+      // A wake-up while a run winds down (a reconnection just after a failure) is not lost.
+      this._ancora = true;
+      return this._lavoro;
+    }
+    this._ancora = false;
     const run = this._lavora()
       .catch((err) => log('lavoro interrotto: ', err))
       .finally(() => {
         if (this._lavoro === run) this._lavoro = null;
+        if (this._ancora && this._attiva) void this.sveglia();
       });
     this._lavoro = run;
     return run;
