@@ -3,5 +3,6 @@
 import '../features/recording/ride_jobs';
 import '../features/navigation/curve_detection';
 import './photos_jpeg_job';
+import '../features/navigation/nav_pack_jobs';
 
 export {};

@@ -10,7 +10,11 @@ import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
 import { register as usciteFoto } from './uscite_foto';
+import { register as navPack } from './nav_pack';
+import { register as autovelox } from './autovelox';
+import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
+import { register as places } from './places';
 
 type Register = (s: Standin) => void;
 
@@ -24,7 +28,11 @@ const modules: Register[] = [
   mapsResolve,
   uscite,
   usciteFoto,
+  navPack,
+  autovelox,
+  percorsi,
   groups,
+  places,
 ];
 
 export function registerAll(s: Standin): void {

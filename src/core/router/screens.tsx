@@ -19,6 +19,10 @@ const SettingsScreen = preloadable(() => import('../../features/settings/setting
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
 const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
 const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
+const DestinationSearchScreen = preloadable(() =>
+  import('../../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
+);
+const RoutePlannerScreen = preloadable(() => import('../../features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
@@ -31,6 +35,8 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   MapHomeScreen,
   RidesListScreen,
   RideSummaryScreen,
+  DestinationSearchScreen,
+  RoutePlannerScreen,
 };
 
 /**
