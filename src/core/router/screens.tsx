@@ -13,6 +13,7 @@ import type { ScreenName } from './route_table';
 const log = logger('Screens');
 
 const UsciteScreen = preloadable(() => import('../../features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const FotoScreen = preloadable(() => import('../../features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
 const HomeScreen = preloadable(() => import('../../features/home/home_screen').then((m) => m.HomeScreen));
 const SettingsScreen = preloadable(() => import('../../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
@@ -29,6 +30,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen,
   UsciteScreen,
+  FotoScreen,
   HomeScreen,
   SettingsScreen,
   MapHomeScreen,
