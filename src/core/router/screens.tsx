@@ -18,6 +18,8 @@ const SettingsScreen = preloadable(() => import('../../features/settings/setting
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
 const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
 const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
+const EmergencyScreen = preloadable(() => import('../../features/sos/emergency_screen').then((m) => m.EmergencyScreen));
+const AddEmergencyContactScreen = preloadable(() => import('../../features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
@@ -29,6 +31,8 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   MapHomeScreen,
   RidesListScreen,
   RideSummaryScreen,
+  EmergencyScreen,
+  AddEmergencyContactScreen,
 };
 
 /**
@@ -39,6 +43,7 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
+  EmergencyScreen: [AddEmergencyContactScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };
 
