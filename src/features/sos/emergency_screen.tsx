@@ -1,7 +1,7 @@
 // The SOS page: launches the SOS (by hand, or at once after a crash), shows its outcome, opens
 // the Messages app with the SOS text and lists the emergency contacts.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import { useViewContext } from '../../core/router/router_view';
 import { useAppColors, useAppTheme } from '../../core/theme/app_colors_context';
@@ -93,10 +93,7 @@ export function EmergencyScreen(props: { groupId?: string | null; automatic?: bo
     void ctl.caricaContatti();
   };
 
-  const avviato = useRef(false);
   useEffect(() => {
-    if (avviato.current) return;
-    avviato.current = true;
     void ctl.caricaContatti();
     if (!automatic) return;
     // after the opening, never during the render
