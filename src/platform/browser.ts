@@ -14,6 +14,8 @@ import { CapacitorKeepScreenOn, WakeLockKeepScreenOn } from './keep_screen_on_br
 import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
 import { BrowserUriOpener } from './open_uri_browser';
+import { FetchOutsideHttp } from './outside_http_fetch';
+import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
@@ -51,6 +53,7 @@ export function registerBrowserPlatform(): void {
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
   registerPort('qrImage', () => new LazyPngQrImage());
   registerPort('secureStore', createSecureStore);
+  registerPort('outsideHttp', () => (native ? new NativeOutsideHttp() : new FetchOutsideHttp()));
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());

@@ -42,6 +42,8 @@ import { vibrationProvider } from './vibration';
 import { FakeVibration } from './vibration_fake';
 import { webSocketFactoryProvider } from './websocket';
 import { FakeWebSocketFactory } from './websocket_fake';
+import { outsideHttpProvider } from './outside_http';
+import { FetchOutsideHttp } from './outside_http_fetch';
 // ---- positioning and motion fakes: imports go here ----
 import { positioningProvider } from './positioning';
 import { FakePositioning } from './positioning_fake';
@@ -74,6 +76,8 @@ export function createFakePlatform() {
     textToSpeech: new FakeTextToSpeech(),
     vibration: new FakeVibration(),
     webSocketFactory: new FakeWebSocketFactory(),
+    // outside addresses are reached for real (the stand-in serves them)
+    outsideHttp: new FetchOutsideHttp(),
     // ---- positioning and motion fakes: one entry each goes here ----
     positioning: new FakePositioning(),
     motionSensors: new FakeMotionSensors(),
@@ -109,6 +113,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['textToSpeech', textToSpeechProvider],
     ['vibration', vibrationProvider],
     ['webSocketFactory', webSocketFactoryProvider],
+    ['outsideHttp', outsideHttpProvider],
     // ---- positioning and motion providers: one entry each goes here ----
     ['positioning', positioningProvider],
     ['motionSensors', motionSensorsProvider],

@@ -9,6 +9,9 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as navPack } from './nav_pack';
+import { register as autovelox } from './autovelox';
+import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
 import { register as emergency } from './emergency';
 
@@ -23,6 +26,9 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  navPack,
+  autovelox,
+  percorsi,
   groups,
   emergency,
 ];
