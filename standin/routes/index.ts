@@ -15,6 +15,7 @@ import { register as autovelox } from './autovelox';
 import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
 import { register as places } from './places';
+import { register as emergency } from './emergency';
 
 type Register = (s: Standin) => void;
 
@@ -33,6 +34,7 @@ const modules: Register[] = [
   percorsi,
   groups,
   places,
+  emergency,
 ];
 
 export function registerAll(s: Standin): void {

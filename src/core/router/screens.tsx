@@ -24,6 +24,8 @@ const DestinationSearchScreen = preloadable(() =>
   import('../../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
 const RoutePlannerScreen = preloadable(() => import('../../features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
+const EmergencyScreen = preloadable(() => import('../../features/sos/emergency_screen').then((m) => m.EmergencyScreen));
+const AddEmergencyContactScreen = preloadable(() => import('../../features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
@@ -39,6 +41,8 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   DestinationSearchScreen,
   RoutePlannerScreen,
   GroupMapScreen,
+  EmergencyScreen,
+  AddEmergencyContactScreen,
 };
 
 /**
@@ -49,6 +53,7 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
+  EmergencyScreen: [AddEmergencyContactScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };
 
