@@ -92,7 +92,7 @@ async function routerPush(page: Page, path: string): Promise<void> {
 
 const uris = (page: Page) => page.evaluate(() => (window as unknown as { __quorvela: { openedUris(): string[] } }).__quorvela.openedUris());
 const sosReports = async () => ((await standin.control('GET', 'emergency')) as { sos: Record<string, unknown>[] }).sos;
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screenshots/${name}.png` });
 
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START });
 
