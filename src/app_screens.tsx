@@ -13,6 +13,7 @@ import type { ScreenName } from './core/router/route_table';
 const log = logger('Screens');
 
 const UsciteScreen = preloadable(() => import('./features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const FotoScreen = preloadable(() => import('./features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
 const HomeScreen = preloadable(() => import('./features/home/home_screen').then((m) => m.HomeScreen));
 const SettingsScreen = preloadable(() => import('./features/settings/settings_screen').then((m) => m.SettingsScreen));
 const MapHomeScreen = preloadable(() => import('./features/map/map_home_screen').then((m) => m.MapHomeScreen));
@@ -23,12 +24,15 @@ const DestinationSearchScreen = preloadable(() =>
   import('./features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
 const RoutePlannerScreen = preloadable(() => import('./features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
+const EmergencyScreen = preloadable(() => import('./features/sos/emergency_screen').then((m) => m.EmergencyScreen));
+const AddEmergencyContactScreen = preloadable(() => import('./features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
   SplashScreen,
   LoginScreen,
   UsciteScreen,
+  FotoScreen,
   HomeScreen,
   SettingsScreen,
   MapHomeScreen,
@@ -37,6 +41,8 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   DestinationSearchScreen,
   RoutePlannerScreen,
   GroupMapScreen,
+  EmergencyScreen,
+  AddEmergencyContactScreen,
 };
 
 /**
@@ -47,6 +53,7 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
+  EmergencyScreen: [AddEmergencyContactScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };
 

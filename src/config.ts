@@ -15,6 +15,8 @@ export const config = {
   clubWebAddress: setting('VITE_CLUB_WEB_ADDRESS'),
   /** Where map styles are read from; empty means the real Mapbox styles. */
   mapStyleBase: setting('VITE_MAP_STYLE_BASE'),
+  /** Public web map linked in the SOS text; empty means openstreetmap.org. */
+  publicMapBase: setting('VITE_PUBLIC_MAP_BASE'),
   /** Test builds expose the fake platform controls to Playwright. */
   testControls: setting('VITE_TEST_CONTROLS') === '1',
 };

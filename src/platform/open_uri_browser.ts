@@ -16,11 +16,20 @@ export function openableUri(uri: string, schemes: readonly string[] = OPENABLE_S
 }
 
 export class BrowserUriOpener implements UriOpener {
-  constructor(private readonly _schemes: readonly string[] = OPENABLE_SCHEMES) {}
+  /** The links opened, in order (end-to-end builds read them). */
+  readonly opened: string[] = [];
+
+  /** @param _launch false records links without leaving the page (end-to-end builds). */
+  constructor(
+    private readonly _schemes: readonly string[] = OPENABLE_SCHEMES,
+    private readonly _launch = true,
+  ) {}
 
   async open(uri: string): Promise<boolean> {
     const u = openableUri(uri, this._schemes);
     if (!u) return false;
+    this.opened.push(uri);
+    if (!this._launch) return true;
     if (u.protocol === 'https:' || u.protocol === 'http:') {
       // With noopener the browser answers null even when the tab opened: nothing to check.
       window.open(u.href, '_blank', 'noopener,noreferrer');

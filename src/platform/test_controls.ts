@@ -7,7 +7,8 @@ import { BrowserConnectivity } from './connectivity_browser';
 import { BrowserForegroundService } from './foreground_service_browser';
 import type { LocalNotification } from './local_notifications';
 import { BrowserLocalNotifications } from './local_notifications_browser';
-import { portImpl } from './port';
+import { OPENABLE_SCHEMES, BrowserUriOpener } from './open_uri_browser';
+import { portImpl, registerPort } from './port';
 import type { SecureStore } from './secure_store';
 import type { LifecycleState } from './system_ui';
 import { BrowserSystemUi } from './system_ui_browser';
@@ -23,6 +24,8 @@ export interface TestControls {
   foregroundService(): { running: boolean; notices: unknown[]; sent: Record<string, unknown>[] };
   /** A message from the foreground service's side. */
   foregroundMessage(msg: Record<string, unknown>): void;
+  /** The links handed to other apps ("sms:", "tel:"...), recorded instead of opened. */
+  openedUris(): string[];
 }
 
 function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
@@ -46,11 +49,13 @@ export function createTestControls(): TestControls {
       return { running: f.running, notices: [...f.notices], sent: [...f.sent] };
     },
     foregroundMessage: (msg) => impl('foregroundService', BrowserForegroundService).emit(msg),
+    openedUris: () => [...impl('uriOpener', BrowserUriOpener).opened],
   };
 }
 
 /** Installs the controls when the build asks for them; does nothing otherwise. */
 export function installTestControls(enabled = config.testControls): void {
   if (!enabled || typeof window === 'undefined') return;
+  registerPort('uriOpener', () => new BrowserUriOpener(OPENABLE_SCHEMES, false));
   (window as Window & { __quorvela?: TestControls }).__quorvela = createTestControls();
 }

@@ -9,11 +9,13 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as usciteFoto } from './uscite_foto';
 import { register as navPack } from './nav_pack';
 import { register as autovelox } from './autovelox';
 import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
 import { register as places } from './places';
+import { register as emergency } from './emergency';
 
 type Register = (s: Standin) => void;
 
@@ -26,11 +28,13 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  usciteFoto,
   navPack,
   autovelox,
   percorsi,
   groups,
   places,
+  emergency,
 ];
 
 export function registerAll(s: Standin): void {

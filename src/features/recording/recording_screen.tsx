@@ -21,6 +21,7 @@ import { activeWatchSessionProvider } from '../watch/watch_repo';
 import { recordingEngineProvider } from './recording_engine';
 import { HudSenzaMappa } from './screen/ride_dashboard';
 import { MappaGiro } from './screen/ride_map_mode';
+import { OverlayCaduta } from './screen/crash_overlay';
 import { ExitChoiceSheet, OverlayCalibrazione, OverlayGpsAssente, SavingDialog } from './screen/ride_overlays';
 import { RideScreenController, type ExitChoice, type RideScreenUi } from './screen/ride_screen_controller';
 
@@ -44,6 +45,7 @@ export function RecordingScreen(props: { map: boolean }) {
   const ctx = useViewContext();
   const container = useContainer();
   const ctrlRef = useRef<RideScreenController | null>(null);
+  const [, setCrashTick] = useState(0);
   if (!ctrlRef.current) {
     const ui: RideScreenUi = {
       get mounted() {
@@ -59,6 +61,7 @@ export function RecordingScreen(props: { map: boolean }) {
       },
       warningToast: (m) => showWarningToast(ctx, m),
       infoToast: (m) => showInfoToast(ctx, m),
+      aggiorna: () => setCrashTick((n) => n + 1),
     };
     ctrlRef.current = new RideScreenController({ container, ui });
   }
@@ -89,10 +92,7 @@ export function RecordingScreen(props: { map: boolean }) {
   usePopGuard(false, () => ctrl.onBack());
 
   const exit = () => void ctrl.confirmExit().catch((err) => log('exit failed: ', err));
-  const sos = () => {
-    const g = container.read(activeGroupSessionProvider);
-    void ctx.router.push(g ? `/emergency?group=${encodeURIComponent(g.id)}` : '/emergency');
-  };
+  const sos = () => ctrl.apriSos();
   const mapMode = props.map || route !== null;
   const [viewport, setViewport] = useState<FollowPuckViewport | null>(null);
   const mapRef = useRef<MapController | null>(null);
@@ -136,6 +136,7 @@ export function RecordingScreen(props: { map: boolean }) {
       ) : (
         <HudSenzaMappa landscape={landscape} onExit={exit} onSos={sos} />
       )}
+      {ctrl.crashCorrente !== null && <OverlayCaduta secondi={ctrl.countdown} onStoBene={() => ctrl.cancelCrash()} onAttiva={() => ctrl.autoEscalateSos()} />}
       {phase === 'calibrating' && <OverlayCalibrazione />}
       {phase === 'idle' && reason !== null && (
         <OverlayGpsAssente

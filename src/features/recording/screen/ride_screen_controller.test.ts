@@ -21,6 +21,11 @@ import { fixAt, harness, type Harness } from '../engine_test_support';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider } from '../recording_engine';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
+import { SosAutomatico } from '../../../core/router/route_extras';
+import { activeGroupSessionProvider } from '../../group_ride/active_group_session';
+import type { GroupSession } from '../../group_ride/group_session';
+import { sosControllerProvider, type SosController } from '../../sos/sos_controller';
+import type { CrashEvent } from '../crash_detector';
 import { authControllerProvider } from '../../../core/auth/auth_controller';
 import { AuthState, AuthStatus } from '../../../core/auth/auth_state';
 import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
@@ -55,6 +60,7 @@ function fakeRouter(): AppRouter {
   return {
     go: (p: string) => void events.push(`go ${p}`),
     replace: async (p: string) => void events.push(`replace ${p}`),
+    push: async (p: string, extra?: unknown) => void events.push(`push ${p}${extra === SosAutomatico ? ' auto' : ''}`),
   } as unknown as AppRouter;
 }
 
@@ -85,6 +91,12 @@ beforeEach(async () => {
       locationHubProvider.overrideWithValue(h.rig.hub),
       secureStoreProvider.overrideWithValue(new FakeSecureStore()),
       promemoriaServiceProvider.overrideWithValue(garage),
+      sosControllerProvider.overrideWithValue({
+        lanciaCaduta: async (g: string | null) => void events.push(`lanciaCaduta ${g}`),
+        addListener: () => {},
+        removeListener: () => {},
+        dispose: () => {},
+      } as unknown as SosController),
       mostraEsoneroProvider.overrideWithValue(
         () =>
           new Promise<boolean>((resolve) => {
@@ -389,6 +401,86 @@ describe('ending', () => {
     expect(wake.rideHolders.size).toBe(0);
     expect(bg.holders.size).toBe(0);
     expect(fgs.running).toBe(false);
+  });
+});
+
+describe('suspected crash', () => {
+  const crash = () => (h.engine.crashEvents as Broadcast<CrashEvent>).add({});
+
+  async function opened(): Promise<{ ctrl: RideScreenController; redraws: () => number }> {
+    let n = 0;
+    ui.aggiorna = () => void n++;
+    const ctrl = controller();
+    await ctrl.open();
+    return { ctrl, redraws: () => n };
+  }
+
+  it('counts down from 30 and escalates at 0: automatic SOS, then its screen with the marker', async () => {
+    const { ctrl, redraws } = await opened();
+    crash();
+    expect(ctrl.crashCorrente).not.toBeNull();
+    expect(ctrl.countdown).toBe(30);
+    h.rig.clock.advance(29_000);
+    expect(ctrl.countdown).toBe(1);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta'))).toEqual([]);
+    h.rig.clock.advance(1000);
+    expect(ctrl.crashCorrente).toBeNull();
+    expect(events.filter((e) => e.startsWith('lanciaCaduta') || e.startsWith('push'))).toEqual(['lanciaCaduta null', 'push /emergency auto']);
+    expect(redraws()).toBeGreaterThanOrEqual(31);
+    h.rig.clock.advance(60_000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta'))).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('in a group ride the SOS carries the group', async () => {
+    container.read(activeGroupSessionProvider.notifier).state = { id: 'g-201' } as unknown as GroupSession;
+    const { ctrl } = await opened();
+    crash();
+    ctrl.autoEscalateSos();
+    expect(events.filter((e) => e.startsWith('lanciaCaduta') || e.startsWith('push'))).toEqual(['lanciaCaduta g-201', 'push /emergency?group=g-201 auto']);
+    h.rig.clock.advance(40_000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta'))).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('"Sto bene" at any second launches nothing', async () => {
+    const { ctrl } = await opened();
+    crash();
+    h.rig.clock.advance(17_000);
+    ctrl.cancelCrash();
+    expect(ctrl.crashCorrente).toBeNull();
+    h.rig.clock.advance(60_000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta') || e.startsWith('push'))).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('a new crash restarts the countdown from 30', async () => {
+    const { ctrl } = await opened();
+    crash();
+    h.rig.clock.advance(20_000);
+    crash();
+    expect(ctrl.countdown).toBe(30);
+    h.rig.clock.advance(29_000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta'))).toEqual([]);
+    h.rig.clock.advance(1000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta'))).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('the screen gone: the countdown stops and nothing launches', async () => {
+    const { ctrl } = await opened();
+    crash();
+    h.rig.clock.advance(5000);
+    ctrl.dispose();
+    h.rig.clock.advance(60_000);
+    expect(events.filter((e) => e.startsWith('lanciaCaduta') || e.startsWith('push'))).toEqual([]);
+  });
+
+  it('the SOS button opens the screen without the marker and launches nothing', async () => {
+    const { ctrl } = await opened();
+    ctrl.apriSos();
+    expect(events.filter((e) => e.startsWith('lanciaCaduta') || e.startsWith('push'))).toEqual(['push /emergency']);
+    ctrl.dispose();
   });
 });
 

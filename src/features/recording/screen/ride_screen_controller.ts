@@ -7,6 +7,9 @@ import { systemClock, withTimeout, type Clock } from '../../../core/kit/clock';
 import { logDebug, logger } from '../../../core/kit/log';
 import { locationHubProvider, type LocationHub } from '../../../core/location/location_hub';
 import type { AppRouter } from '../../../core/router/app_router';
+import { SosAutomatico } from '../../../core/router/route_extras';
+import { activeGroupSessionProvider } from '../../group_ride/active_group_session';
+import { sosControllerProvider } from '../../sos/sos_controller';
 import { appSettingsProvider } from '../../../core/settings/app_settings_controller';
 import { DefaultRideStorage } from '../../../core/settings/app_settings';
 import { GpsTuning } from '../../../core/settings/gps_tuning';
@@ -31,6 +34,7 @@ const log = logger('RecordingScreen');
 export const HOLDER_SCHERMO = 'schermo.registrazione';
 export const ORIGIN_TIMEOUT_MS = 6000;
 export const VIEWER_POLL_MS = 4000;
+export const CRASH_COUNTDOWN_S = 30;
 
 export const TESTO_SCARTATO = 'Giro scartato: meno di 50 m, niente da salvare.';
 export const TESTO_IN_SOSPESO = 'Giro salvato sul telefono: finisco di caricarlo nel cloud appena c’è rete.';
@@ -64,6 +68,8 @@ export interface RideScreenUi {
   mostraSalvataggio(forma: FormaSalvataggio): () => void;
   warningToast(msg: string): void;
   infoToast(msg: string): void;
+  /** Redraws the screen after a change of the crash prompt. */
+  aggiorna?(): void;
 }
 
 export interface RideScreenDeps {
@@ -84,6 +90,8 @@ export class RideScreenController {
   private _engine: RecordingEngine | null = null;
   private _crashSub: (() => void) | null = null;
   crashCorrente: CrashEvent | null = null;
+  countdown = CRASH_COUNTDOWN_S;
+  private _crashTimer: unknown = null;
   private _listener: (() => void) | null = null;
   private _lastSampleMs = 0;
   private _archivioAvvisato = false;
@@ -171,7 +179,58 @@ export class RideScreenController {
   }
 
   private _onCrash(ev: CrashEvent): void {
+    if (!this._alive) return;
     this.crashCorrente = ev;
+    this.countdown = CRASH_COUNTDOWN_S;
+    this._ui.aggiorna?.();
+    this._stopCountdown();
+    this._crashTimer = this._clock.setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (!this._alive) {
+      this._stopCountdown();
+      return;
+    }
+    this.countdown--;
+    this._ui.aggiorna?.();
+    if (this.countdown < 1) {
+      this._stopCountdown();
+      this.autoEscalateSos();
+    }
+  }
+
+  private _stopCountdown(): void {
+    if (this._crashTimer !== null) this._clock.clearInterval(this._crashTimer);
+    this._crashTimer = null;
+  }
+
+  /** "Sto bene": the prompt goes and the ride goes on. */
+  cancelCrash(): void {
+    this._stopCountdown();
+    this.crashCorrente = null;
+    this._ui.aggiorna?.();
+  }
+
+  /** At zero or on "Attiva SOS": the automatic SOS, then its screen. */
+  autoEscalateSos(): void {
+    if (!this._alive) return;
+    this._stopCountdown();
+    this.crashCorrente = null;
+    this._ui.aggiorna?.();
+    const g = this._c.read(activeGroupSessionProvider)?.id ?? null;
+    this._c
+      .read(sosControllerProvider)
+      .lanciaCaduta(g)
+      .catch((err) => log('SOS failed: ', err));
+    this.apriSos(true);
+  }
+
+  /** Opens the SOS screen, for the active group when there is one. */
+  apriSos(automatico = false): void {
+    const g = this._c.read(activeGroupSessionProvider);
+    const path = g ? `/emergency?group=${encodeURIComponent(g.id)}` : '/emergency';
+    void this._ui.router().push(path, automatico ? SosAutomatico : undefined);
   }
 
   private _onEngine(): void {
@@ -440,6 +499,7 @@ export class RideScreenController {
     this._authOff = null;
     this._crashSub?.();
     this._crashSub = null;
+    this._stopCountdown();
     if (this._viewerTimer !== null) this._clock.clearInterval(this._viewerTimer);
     this._viewerTimer = null;
     if (this._listener && this._engine) {

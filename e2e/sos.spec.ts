@@ -1,0 +1,226 @@
+// The crash prompt on the ride screen and the emergency screen, as a rider meets them: the
+// engine's crash detector driven by emulated motion, the stand-in's emergency routes and the
+// "sms:"/"tel:" links recorded by the test build's link opener.
+
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { standin } from './standin_client';
+
+const START = { latitude: 38.1201, longitude: 13.3612 };
+const DEG_PER_M = 1 / 111_320;
+const G = 9.80665;
+
+/** Motion at 100 Hz: still and upright, swaying, or a crash (a shock, then the phone on its side, still). */
+const MOTION_SCRIPT = () => {
+  const w = window as unknown as { __motion?: { mode: string; t: number; crashT: number }; DeviceMotionEvent: typeof DeviceMotionEvent };
+  const m = (w.__motion = { mode: 'off', t: 0, crashT: 0 });
+  const g = 9.80665;
+  window.setInterval(() => {
+    if (m.mode === 'off') return;
+    m.t += 0.01;
+    let acc = { x: 0, y: g, z: 0.1 };
+    let rot = { alpha: 0, beta: 0, gamma: 0 };
+    if (m.mode === 'ride') {
+      const sway = Math.sin(m.t / 2) * 0.6;
+      acc = { x: g * Math.sin(sway), y: g * Math.cos(sway), z: 0.1 };
+      rot = { alpha: 0, beta: 0, gamma: Math.sin(m.t / 2) * 5 };
+    } else if (m.mode === 'crash') {
+      m.crashT += 0.01;
+      if (m.crashT < 0.15) {
+        acc = { x: 9 * g, y: 6 * g, z: 3 * g };
+        rot = { alpha: 400, beta: 300, gamma: 500 };
+      } else acc = { x: g, y: 0, z: 0.1 };
+    }
+    window.dispatchEvent(
+      new w.DeviceMotionEvent('devicemotion', { interval: 10, acceleration: { x: 0, y: 0, z: 0 }, accelerationIncludingGravity: acc, rotationRate: rot }),
+    );
+  }, 10);
+};
+
+async function motion(page: Page, mode: 'off' | 'still' | 'ride' | 'crash'): Promise<void> {
+  await page.evaluate((md) => {
+    const m = (window as unknown as { __motion: { mode: string; crashT: number } }).__motion;
+    m.mode = md;
+    m.crashT = 0;
+  }, mode);
+}
+
+function gpsFeed(context: BrowserContext, kmh: number): { stop(): Promise<void> } {
+  let m = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      m += kmh / 3.6 / 10;
+      await context.setGeolocation({ latitude: START.latitude + m * DEG_PER_M, longitude: START.longitude, accuracy: 4 });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+    },
+  };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill('rider@quorvela.test');
+  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+async function routerPush(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown>;
+    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown } } | null };
+    const queue: Fiber[] = [root[key] as Fiber];
+    while (queue.length) {
+      const f = queue.shift()!;
+      const r = f.memoizedProps?.router;
+      if (r && typeof r.push === 'function') {
+        void r.push(path);
+        return;
+      }
+      if (f.child) queue.push(f.child);
+      if (f.sibling) queue.push(f.sibling);
+    }
+    throw new Error('router not found');
+  }, path);
+}
+
+const uris = (page: Page) => page.evaluate(() => (window as unknown as { __quorvela: { openedUris(): string[] } }).__quorvela.openedUris());
+const sosReports = async () => ((await standin.control('GET', 'emergency')) as { sos: Record<string, unknown>[] }).sos;
+const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screenshots/${name}.png` });
+
+test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START });
+
+test.beforeEach(async ({ page }) => {
+  await standin.reset();
+  await page.addInitScript(MOTION_SCRIPT);
+});
+
+/** Shakes the phone as in a crash and waits for the prompt. */
+async function crashUntilPrompt(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await motion(page, 'crash');
+  await expect(page.getByTestId('overlay-caduta')).toBeVisible({ timeout: 20_000 });
+  return Date.now() - t0;
+}
+
+test('crash prompt: "Sto bene" keeps the ride, then the countdown runs out into the automatic SOS', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Mappa' }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByText('Giro libero').click();
+  await expect(page).toHaveURL(/\/recording$/);
+  await page.waitForTimeout(300);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
+
+  const feed = gpsFeed(context, 40);
+  await motion(page, 'ride');
+  await page.waitForTimeout(3000);
+  await feed.stop();
+
+  const first = await crashUntilPrompt(page);
+  console.log(`crash prompt shown ${first} ms after the shock`);
+  await expect(page.getByText('Possibile caduta', { exact: true })).toBeVisible();
+  await expect(page.getByText('Tra poco attiviamo l’SOS.')).toBeVisible();
+  const n0 = Number(await page.getByTestId('caduta-secondi').textContent());
+  expect(n0).toBeGreaterThanOrEqual(29);
+  expect(n0).toBeLessThanOrEqual(30);
+  await page.waitForTimeout(2100);
+  const n1 = Number(await page.getByTestId('caduta-secondi').textContent());
+  expect(n1).toBeLessThanOrEqual(n0 - 2);
+  await shot(page, 'sos-crash-overlay');
+  await page.getByRole('button', { name: 'Sto bene' }).click();
+  await expect(page.getByTestId('overlay-caduta')).toHaveCount(0);
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
+  expect(await sosReports()).toHaveLength(0);
+
+  // Second crash: no answer, so the SOS starts by itself after 30 s.
+  await motion(page, 'still');
+  await page.waitForTimeout(500);
+  await crashUntilPrompt(page);
+  await expect(page.getByTestId('caduta-secondi')).toHaveText('1', { timeout: 35_000 });
+  await expect(page).toHaveURL(/\/emergency$/, { timeout: 5000 });
+  await expect(page.getByTestId('emergency-screen')).toHaveAttribute('data-automatic', '1');
+  await expect(page.getByText('Possibile caduta rilevata')).toBeVisible();
+  await expect(page.getByTestId('esito-title')).toHaveText('SOS attivato', { timeout: 15_000 });
+
+  const reports = await sosReports();
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({ message: 'Caduta rilevata' });
+  expect(reports[0]).not.toHaveProperty('group_id');
+
+  await expect.poll(() => uris(page), { timeout: 10_000 }).toHaveLength(1);
+  const [sms] = await uris(page);
+  const text = (await page.getByTestId('esito-testo').textContent())!;
+  expect(text).toMatch(/^SOS Quorvela: .+ ha bisogno di aiuto\. Posizione: https:\/\/www\.openstreetmap\.org\/\?mlat=\d+\.\d{6}&mlon=\d+\.\d{6}#map=16\/\d+\.\d{6}\/\d+\.\d{6}$/);
+  expect(sms).toBe(`sms:%2B393331234567?body=${encodeURIComponent(text)}`);
+  await expect(page.getByTestId('esito-sms')).toHaveText("SMS pronto per Giulia Rossi: premi Invia nell'app Messaggi, non parte da solo.");
+  await shot(page, 'sos-result-card');
+  await motion(page, 'off');
+});
+
+test('manual SOS, adding and removing contacts, and an SOS with no contacts', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await routerPush(page, '/emergency');
+  await expect(page.getByText('Hai bisogno di aiuto?')).toBeVisible();
+  await expect(page.getByTestId('contact-row')).toHaveCount(1);
+  expect(await uris(page)).toEqual([]);
+
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/emergency/sos', delayMs: 1500, times: 1 });
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByRole('button', { name: 'Invio in corso…' })).toBeDisabled();
+  await expect(page.getByTestId('esito-title')).toHaveText('SOS attivato', { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Attiva SOS' })).toBeEnabled();
+  expect(await sosReports()).toHaveLength(1);
+  expect((await sosReports())[0]).not.toHaveProperty('message');
+  await expect.poll(() => uris(page)).toHaveLength(1);
+  expect((await uris(page))[0]).toMatch(/^sms:%2B393331234567\?body=SOS%20Quorvela%3A%20/);
+
+  // Add a contact through the form.
+  await page.getByRole('button', { name: 'Aggiungi contatto' }).click();
+  await expect(page.getByText('Nuovo contatto')).toBeVisible();
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByText('Obbligatorio')).toBeVisible();
+  await expect(page.getByText('Numero troppo corto')).toBeVisible();
+  await page.getByLabel('Nome').fill('Paolo Verdi');
+  await page.getByLabel('Telefono con prefisso (es. +393331234567)').fill('+39 347 1112223');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByText('Solo cifre dopo il +')).toBeVisible();
+  await page.getByLabel('Telefono con prefisso (es. +393331234567)').fill('+393471112223');
+  await page.getByLabel('Relazione (facoltativa)').fill('fratello');
+  await page.getByLabel('Invia SMS al SOS').uncheck();
+  await shot(page, 'sos-contact-form');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByTestId('emergency-screen')).toBeVisible();
+  await expect(page.getByTestId('contact-row')).toHaveCount(2);
+  const post = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/emergency/contacts');
+  expect(post.map((e) => e.body)).toEqual([
+    { display_name: 'Paolo Verdi', phone_e164: '+393471112223', relation: 'fratello', priority: 1, notify_via_sms: false, notify_via_call: true },
+  ]);
+
+  // Remove both.
+  for (const name of ['Paolo Verdi', 'Giulia Rossi']) {
+    const row = page.getByTestId('contact-row').filter({ hasText: name });
+    await row.getByRole('button', { name: 'Azioni' }).click();
+    await row.getByRole('menuitem', { name: 'Rimuovi' }).click();
+    await expect(page.getByTestId('contact-row').filter({ hasText: name })).toHaveCount(0);
+  }
+  await expect(page.getByText('Nessun contatto. Aggiungine almeno uno per ricevere chiamate e SMS in caso di SOS.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByTestId('esito-sms')).toHaveText('Nessun contatto da avvisare via SMS: aggiungine uno.', { timeout: 10_000 });
+  await expect.poll(async () => (await sosReports()).length).toBe(2);
+  expect(await uris(page)).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Chiama il 112' }).click();
+  await expect.poll(() => uris(page)).toEqual([expect.stringMatching(/^sms:/), 'tel:112']);
+});
