@@ -10,6 +10,7 @@ import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
 import { register as groups } from './groups';
+import { register as groupMembership } from './group_membership';
 
 type Register = (s: Standin) => void;
 
@@ -23,6 +24,7 @@ const modules: Register[] = [
   mapsResolve,
   uscite,
   groups,
+  groupMembership,
 ];
 
 export function registerAll(s: Standin): void {
