@@ -18,6 +18,12 @@ const SettingsScreen = preloadable(() => import('../../features/settings/setting
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
 const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
 const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
+const gm = () => import('../../features/group_membership/group_membership_screens');
+const CreateGroupScreen = preloadable(() => gm().then((m) => m.CreateGroupScreen));
+const JoinGroupScreen = preloadable(() => gm().then((m) => m.JoinGroupScreen));
+const GroupQrScanScreen = preloadable(() => gm().then((m) => m.GroupQrScanScreen));
+const GroupQrShowScreen = preloadable(() => gm().then((m) => m.GroupQrShowScreen));
+const GroupSettingsScreen = preloadable(() => gm().then((m) => m.GroupSettingsScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
@@ -29,6 +35,11 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   MapHomeScreen,
   RidesListScreen,
   RideSummaryScreen,
+  CreateGroupScreen,
+  JoinGroupScreen,
+  GroupQrScanScreen,
+  GroupQrShowScreen,
+  GroupSettingsScreen,
 };
 
 /**
