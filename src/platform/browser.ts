@@ -14,6 +14,7 @@ import { CapacitorKeepScreenOn, WakeLockKeepScreenOn } from './keep_screen_on_br
 import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
 import { BrowserUriOpener } from './open_uri_browser';
+import { BrowserClipboard } from './clipboard_browser';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
@@ -46,6 +47,7 @@ export function registerBrowserPlatform(): void {
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
   registerPort('uriOpener', () => new BrowserUriOpener());
+  registerPort('clipboard', () => new BrowserClipboard());
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());

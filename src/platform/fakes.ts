@@ -23,6 +23,8 @@ import { methodChannelsProvider } from './method_channel';
 import { FakeMethodChannels } from './method_channel_fake';
 import { uriOpenerProvider } from './open_uri';
 import { FakeUriOpener } from './open_uri_fake';
+import { clipboardProvider } from './clipboard';
+import { FakeClipboard } from './clipboard_fake';
 import { jpegCompressorProvider, photoPickerProvider } from './photos';
 import { FakeJpegCompressor, FakePhotoPicker } from './photos_fake';
 import { registerPort } from './port';
@@ -63,6 +65,7 @@ export function createFakePlatform() {
     localNotifications: new FakeLocalNotifications(),
     methodChannels: new FakeMethodChannels(),
     uriOpener: new FakeUriOpener(),
+    clipboard: new FakeClipboard(),
     photoPicker: new FakePhotoPicker(),
     jpegCompressor: new FakeJpegCompressor(),
     qrScanner: new FakeQrScanner(),
@@ -98,6 +101,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['localNotifications', localNotificationsProvider],
     ['methodChannels', methodChannelsProvider],
     ['uriOpener', uriOpenerProvider],
+    ['clipboard', clipboardProvider],
     ['photoPicker', photoPickerProvider],
     ['jpegCompressor', jpegCompressorProvider],
     ['qrScanner', qrScannerProvider],

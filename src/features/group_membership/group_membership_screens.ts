@@ -3,7 +3,7 @@
 import { placeholderScreens } from '../../core/router/placeholders';
 
 export { GroupQrShowScreen } from './group_qr_show_screen';
-export const CreateGroupScreen = placeholderScreens.CreateGroupScreen;
-export const JoinGroupScreen = placeholderScreens.JoinGroupScreen;
+export { CreateGroupScreen } from './create_group_screen';
+export { JoinGroupScreen } from './join_group_screen';
 export const GroupQrScanScreen = placeholderScreens.GroupQrScanScreen;
 export const GroupSettingsScreen = placeholderScreens.GroupSettingsScreen;
