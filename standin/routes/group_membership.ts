@@ -2,7 +2,7 @@
 // "/v1/groups/join/qr", "/v1/groups/<id>/invite/qr", GET and PATCH "/settings", GET "/members"
 // and "/pending", and the kick, approve, reject, revoke and regenerate actions. The group
 // records are the home slice's, the members those of groups.ts.
-// Tests: POST /__standin/group_membership {group, approval?, qr_ttl_seconds?, invite_expires_at?}.
+// Tests: POST /__standin/group_membership {group, approval?, pending?, qr_ttl_seconds?, invite_expires_at?}.
 
 import { randomBytes } from 'node:crypto';
 import type { Standin, StandinRequest, StandinResponse } from '../server';
@@ -47,9 +47,9 @@ const INTS: Record<string, [number, number]> = {
 
 const PALETTE = ['#1E66D0', '#0B8457', '#7C3AED', '#B45309', '#BE123C', '#0E7490'];
 
-function person(userId: string): { display_name: string; nickname: string | null; firma: string; initials: string } {
+function person(userId: string, firma = userId): { display_name: string; nickname: string | null; firma: string; initials: string } {
   const m = SEED_MEMBERS.find((x) => x.userId === userId);
-  if (!m) return { display_name: userId, nickname: null, firma: userId, initials: '?' };
+  if (!m) return { display_name: firma, nickname: null, firma, initials: '?' };
   return { display_name: m.nome, nickname: m.soprannome || null, firma: m.firma, initials: m.iniziali };
 }
 
@@ -217,7 +217,7 @@ export function register(s: Standin): void {
   });
 
   const row = (g: Group, userId: string) => {
-    const p = person(userId);
+    const p = person(userId, membersOf(s, String(g.id)).find((m) => m.user_id === userId)?.firma);
     return { user_id: userId, display_name: p.display_name, nickname: p.nickname, role: g.host_user_id === userId ? 'host' : 'member' };
   };
 
@@ -278,13 +278,14 @@ export function register(s: Standin): void {
     return { status: 200, body: { invite_code: a.group.invite_code, invite_expires_at: a.group.invite_expires_at } };
   });
 
-  // Tests: {group, approval?: boolean, qr_ttl_seconds?: number, invite_expires_at?: string | null}.
+  // Tests: {group, approval?: boolean, pending?: user ids, qr_ttl_seconds?: number, invite_expires_at?: string | null}.
   s.control('POST', 'group_membership', (body) => {
     const group = String(body?.group ?? '');
     if (typeof body?.approval === 'boolean') {
       if (body.approval) st().approval.add(group);
       else st().approval.delete(group);
     }
+    if (Array.isArray(body?.pending)) st().pending.set(group, body.pending.map(String));
     if (typeof body?.qr_ttl_seconds === 'number') st().qrTtlSeconds = body.qr_ttl_seconds;
     const g = find(group);
     if (g && body && 'invite_expires_at' in body) g.invite_expires_at = body.invite_expires_at;
