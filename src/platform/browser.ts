@@ -19,6 +19,8 @@ import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
 import { LazyPngQrImage } from './qr_image_lazy';
+import { BrowserQrCameraFactory } from './qr_camera_browser';
+import { MlKitQrCameraFactory } from './qr_camera_mlkit';
 import { createSecureStore } from './secure_store_browser';
 import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
@@ -52,6 +54,7 @@ export function registerBrowserPlatform(): void {
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
   registerPort('qrImage', () => new LazyPngQrImage());
+  registerPort('qrCamera', () => (native ? new MlKitQrCameraFactory() : new BrowserQrCameraFactory()));
   registerPort('secureStore', createSecureStore);
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);

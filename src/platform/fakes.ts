@@ -28,8 +28,8 @@ import { FakeClipboard } from './clipboard_fake';
 import { jpegCompressorProvider, photoPickerProvider } from './photos';
 import { FakeJpegCompressor, FakePhotoPicker } from './photos_fake';
 import { registerPort } from './port';
-import { qrImageProvider, qrScannerProvider } from './qr';
-import { FakeQrImage, FakeQrScanner } from './qr_fake';
+import { qrCameraProvider, qrImageProvider, qrScannerProvider } from './qr';
+import { FakeQrCameraFactory, FakeQrImage, FakeQrScanner } from './qr_fake';
 import { secureStoreProvider } from './secure_store';
 import { FakeSecureStore } from './secure_store_fake';
 import { shareSheetProvider } from './share';
@@ -70,6 +70,7 @@ export function createFakePlatform() {
     jpegCompressor: new FakeJpegCompressor(),
     qrScanner: new FakeQrScanner(),
     qrImage: new FakeQrImage(),
+    qrCamera: new FakeQrCameraFactory(),
     secureStore: new FakeSecureStore(),
     shareSheet: new FakeShareSheet(),
     systemUi: new FakeSystemUi(),
@@ -106,6 +107,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['jpegCompressor', jpegCompressorProvider],
     ['qrScanner', qrScannerProvider],
     ['qrImage', qrImageProvider],
+    ['qrCamera', qrCameraProvider],
     ['secureStore', secureStoreProvider],
     ['shareSheet', shareSheetProvider],
     ['systemUi', systemUiProvider],
