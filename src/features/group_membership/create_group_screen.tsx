@@ -21,6 +21,7 @@ import { NeonButton } from '../../shared/ui/neon_button';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/ui/toasts';
 import { GroupQrLive, outlined } from './group_qr_live';
+import './group_membership.css';
 import { GroupMembershipTexts as T } from './group_membership_texts';
 import { smsInviteUri } from './invite_code';
 
@@ -102,7 +103,7 @@ export function CreateGroupScreen(props: { pick?: (ctx: ViewContext) => Promise<
     return (
       <div style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, display: 'flex', flexDirection: 'column' }}>
         <AppBar title={T.creatoTitolo} />
-        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }} className="qv-scroll-column">
           <div style={{ ...t.bodyMedium, color: c.textSecondary, textAlign: 'center' }}>{T.condividi}</div>
           <button
             type="button"
@@ -134,7 +135,7 @@ export function CreateGroupScreen(props: { pick?: (ctx: ViewContext) => Promise<
   return (
     <div style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={T.creaTitolo} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 16 }} className="qv-scroll-column">
         <GlassPanel>
           <div style={{ ...t.titleMedium, marginBottom: 12 }}>{T.daiNome}</div>
           <label style={{ display: 'flex', alignItems: 'center', gap: 10, border: `1px solid ${c.border}`, borderRadius: 12, padding: '0 12px', background: c.background }}>

@@ -356,7 +356,7 @@ export function GroupSettingsScreen(props: { id: string }) {
           <div className="qv-spinner" role="progressbar" />
         </div>
       ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }} className="qv-scroll-column">
           {error && (
             <div role="alert" style={{ borderRadius: 12, background: c.dangerSoft, color: c.danger, padding: 12, ...t.bodyMedium }}>
               {error}

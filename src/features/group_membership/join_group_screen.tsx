@@ -14,6 +14,7 @@ import { Icon } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { outlined } from './group_qr_live';
+import './group_membership.css';
 import { GroupMembershipTexts as T } from './group_membership_texts';
 import { formatInviteCode } from './invite_code';
 
@@ -78,7 +79,7 @@ export function JoinGroupScreen() {
   return (
     <div style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={T.entraTitolo} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 16 }} className="qv-scroll-column">
         <GlassPanel>
           <div style={{ ...t.titleMedium, textAlign: 'center', marginBottom: 12 }}>{T.scriviCodice}</div>
           <input
