@@ -131,7 +131,7 @@ test.describe('ride history', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
     await expect(page.getByTestId('ride-both-open').getByTestId('ride-badge')).toHaveText(/Cloud/);
     // "Elimina" of a ride the server already dropped (404) still deletes the phone row.
-    await fetch(`${API}/v1/rides/srv-only`, { method: 'DELETE' });
+    await fetch(`${API}/v1/rides/srv-only`, { method: 'DELETE', headers: await standin.authHeaders() });
     await dragLeft(page, 'srv-only', 80);
     await page.getByTestId('ride-srv-only').getByRole('button', { name: 'Elimina' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();

@@ -181,7 +181,7 @@ test('an interrupted ride is finished at its last sample after the next sign-in 
   const t0 = Date.now() - 3_600_000;
   const created = await fetch(`${API}/v1/rides`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(await standin.authHeaders()) },
     body: JSON.stringify({ id, started_at: new Date(t0).toISOString() }),
   });
   expect(created.status).toBe(201);

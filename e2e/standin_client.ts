@@ -18,4 +18,9 @@ export const standin = {
   fault: (f: Fault) => call('POST', 'fault', f),
   log: (): Promise<LogEntry[]> => call('GET', 'log'),
   control: (method: string, what: string, body?: unknown) => call(method, what, body),
+  /** Headers of an app API request made as that member (the first seeded member by default). */
+  authHeaders: async (email?: string): Promise<Record<string, string>> => {
+    const { access } = await call('POST', 'access-token', email ? { email } : {});
+    return { authorization: `Bearer ${access}` };
+  },
 };

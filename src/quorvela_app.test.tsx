@@ -8,6 +8,7 @@ import { createFakePlatform, fakePlatformOverrides } from './platform/fakes';
 import { launchRouteProvider, appRouterProvider } from './core/router/app_router_provider';
 import { sincronizzaGiriProvider } from './features/recording/sincronizza_giri';
 import { QuorvelaApp, testoGiriSalvati } from './quorvela_app';
+import { riepilogoDopoAccessoProvider } from './features/recording/riepilogo_dopo_accesso';
 
 function mount(esegui: () => Promise<number>) {
   const fakes = createFakePlatform();
@@ -115,6 +116,24 @@ describe('root view', () => {
     await settle();
     expect(router.pages.map((p) => p.location!.uri)).toEqual(['/home', '/routes/import?path=%2Fd%2Fgiro.gpx']);
   });
+
+  it('a ride saved while signed out opens its summary after its own member signs in again, once', async () => {
+    const { container, set } = mount(async () => 0);
+    await settle();
+    set(new AuthState(AuthStatus.signedOut));
+    act(() => {
+      container.read(riepilogoDopoAccessoProvider.notifier).state = { path: '/rides/giro-1', membro: 'u1' };
+    });
+    const router = container.read(appRouterProvider);
+    set(new AuthState(AuthStatus.signedIn, 'u2'));
+    await settle();
+    expect(router.pages.map((p) => p.location!.path)).toEqual(['/home']);
+    set(new AuthState(AuthStatus.signedOut));
+    set(new AuthState(AuthStatus.signedIn, 'u1'));
+    await waitFor(() => expect(router.pages.map((p) => p.location!.path)).toEqual(['/home', '/rides/giro-1']));
+    expect(container.read(riepilogoDopoAccessoProvider)).toBeNull();
+  });
+
   it('a share that launched the app signed out pushes no second login: it opens after the sign-in', async () => {
     const fakes = createFakePlatform();
     fakes.sharedFiles.initialFiles = [{ name: 'giro.gpx', path: '/d/giro.gpx' }];

@@ -30,6 +30,20 @@ export function testoGiriSalvati(n: number): string | null {
   return `${n} giri si erano interrotti: sono salvati fino all’ultimo punto registrato.`;
 }
 
+/** A ride saved while signed out opens its summary once its member signs in again. */
+export async function apriRiepilogoInSospeso(container: ProviderContainer): Promise<void> {
+  try {
+    const { prendiRiepilogoInSospeso } = await import('./features/recording/riepilogo_dopo_accesso');
+    const path = prendiRiepilogoInSospeso(container);
+    if (!path) return;
+    const router = container.read(appRouterProvider);
+    // after the redirect that leaves the login
+    setTimeout(() => void router.push(path), 0);
+  } catch (err) {
+    logDebug('Riepilogo del giro non aperto: ', err);
+  }
+}
+
 export async function sincronizzaGiri(container: ProviderContainer): Promise<void> {
   try {
     // The close queue and its database load on demand, not with the first screen.
@@ -96,7 +110,10 @@ export function QuorvelaApp() {
   useListen<AuthState, string>(
     authControllerProvider,
     (prev, next) => {
-      if (next === 'signedIn' && prev !== 'signedIn') void sincronizzaGiri(container);
+      if (next === 'signedIn' && prev !== 'signedIn') {
+        void sincronizzaGiri(container);
+        void apriRiepilogoInSospeso(container);
+      }
     },
     { select: (s) => String(s.status) },
   );

@@ -3,10 +3,12 @@ import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createStandin } from './create';
 import type { Standin } from './server';
+import { accessTokenFor } from './routes/session';
 
 /**
  * Starts a stand-in on free ports before the file's tests, resets it before
- * each test and stops it after the last. `http` talks to its API once started.
+ * each test and stops it after the last. `http` talks to its API once started, signed in as
+ * the first seeded member.
  * Call at module level, before the file's own `beforeEach`.
  */
 export function useStandin(): { s: Standin; http: AxiosInstance } {
@@ -17,6 +19,10 @@ export function useStandin(): { s: Standin; http: AxiosInstance } {
     http.defaults.baseURL = s.apiUrl;
   });
   afterAll(() => s.stop());
-  beforeEach(() => s.reset());
+  beforeEach(() => {
+    s.reset();
+    // `http` speaks as the first seeded member, whose the seeded rides are
+    http.defaults.headers.common['Authorization'] = `Bearer ${accessTokenFor(s)}`;
+  });
   return { s, http };
 }

@@ -2,5 +2,6 @@
 // registered only in the page still runs, inline.
 import '../features/recording/ride_jobs';
 import '../features/navigation/curve_detection';
+import '../features/navigation/nav_pack_jobs';
 
 export {};

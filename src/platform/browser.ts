@@ -15,6 +15,8 @@ import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
 import { BrowserUriOpener } from './open_uri_browser';
 import { BrowserClipboard } from './clipboard_browser';
+import { FetchOutsideHttp } from './outside_http_fetch';
+import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
@@ -56,6 +58,7 @@ export function registerBrowserPlatform(): void {
   registerPort('qrImage', () => new LazyPngQrImage());
   registerPort('qrCamera', () => (native ? new MlKitQrCameraFactory() : new BrowserQrCameraFactory()));
   registerPort('secureStore', createSecureStore);
+  registerPort('outsideHttp', () => (native ? new NativeOutsideHttp() : new FetchOutsideHttp()));
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());

@@ -44,6 +44,8 @@ import { vibrationProvider } from './vibration';
 import { FakeVibration } from './vibration_fake';
 import { webSocketFactoryProvider } from './websocket';
 import { FakeWebSocketFactory } from './websocket_fake';
+import { outsideHttpProvider } from './outside_http';
+import { FetchOutsideHttp } from './outside_http_fetch';
 // ---- positioning and motion fakes: imports go here ----
 import { positioningProvider } from './positioning';
 import { FakePositioning } from './positioning_fake';
@@ -78,6 +80,8 @@ export function createFakePlatform() {
     textToSpeech: new FakeTextToSpeech(),
     vibration: new FakeVibration(),
     webSocketFactory: new FakeWebSocketFactory(),
+    // outside addresses are reached for real (the stand-in serves them)
+    outsideHttp: new FetchOutsideHttp(),
     // ---- positioning and motion fakes: one entry each goes here ----
     positioning: new FakePositioning(),
     motionSensors: new FakeMotionSensors(),
@@ -115,6 +119,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['textToSpeech', textToSpeechProvider],
     ['vibration', vibrationProvider],
     ['webSocketFactory', webSocketFactoryProvider],
+    ['outsideHttp', outsideHttpProvider],
     // ---- positioning and motion providers: one entry each goes here ----
     ['positioning', positioningProvider],
     ['motionSensors', motionSensorsProvider],

@@ -18,6 +18,8 @@ export interface Files {
   delete(dir: AppDirectory, path: string): Promise<void>;
   exists(dir: AppDirectory, path: string): Promise<boolean>;
   mkdirs(dir: AppDirectory, path: string): Promise<void>;
+  /** Last modification of a file in epoch milliseconds, or null when it does not exist. */
+  modifiedMs?(dir: AppDirectory, path: string): Promise<number | null>;
   /** Names of the entries of a folder; empty when it does not exist. */
   list(dir: AppDirectory, path: string): Promise<string[]>;
   /** Reads a file given by absolute path or URI (shared or picked files). */

@@ -10,7 +10,7 @@ import { inTx, openDb, reqPromise } from './idb';
 const ROOT = '/quorvela';
 const STORE = 'entries';
 
-type Entry = { kind: 'file'; data: Uint8Array } | { kind: 'dir' };
+type Entry = { kind: 'file'; data: Uint8Array; mtime?: number } | { kind: 'dir' };
 
 /** File writes resolve only once the browser has flushed them to disk. */
 const FLUSHED: IDBTransactionOptions = { durability: 'strict' };
@@ -77,7 +77,7 @@ export class IndexedDbFiles implements Files {
       const e = (await reqPromise(s.get(k))) as Entry | undefined;
       if (e?.kind === 'dir') throw new Error(`Files: ${path} is a folder`);
       IndexedDbFiles.putParents(s, dir, segs);
-      s.put({ kind: 'file', data: bytes.slice() } satisfies Entry, k);
+      s.put({ kind: 'file', data: bytes.slice(), mtime: Date.now() } satisfies Entry, k);
     }, FLUSHED);
   }
 
@@ -132,6 +132,13 @@ export class IndexedDbFiles implements Files {
       IndexedDbFiles.putParents(s, dir, segs);
       s.put({ kind: 'dir' } satisfies Entry, k);
     });
+  }
+
+  async modifiedMs(dir: AppDirectory, path: string): Promise<number | null> {
+    const k = IndexedDbFiles.key(dir, pathSegments(path));
+    const db = await this.db();
+    const e = (await inTx(db, STORE, 'readonly', (tx) => reqPromise(tx.objectStore(STORE).get(k)))) as Entry | undefined;
+    return e?.kind === 'file' ? (e.mtime ?? 0) : null;
   }
 
   async list(dir: AppDirectory, path: string): Promise<string[]> {
@@ -307,6 +314,13 @@ export class CapacitorFiles implements Files {
     if (p === '' || (await this.exists(dir, p))) return;
     const { fs, directory } = await this.where(dir);
     await fs.mkdir({ path: p, directory, recursive: true });
+  }
+
+  async modifiedMs(dir: AppDirectory, path: string): Promise<number | null> {
+    const p = pathSegments(path).join('/');
+    if (!(await this._stat(dir, p))) return null;
+    const { fs, directory } = await this.where(dir);
+    return Number((await fs.stat({ path: p, directory })).mtime);
   }
 
   async list(dir: AppDirectory, path: string): Promise<string[]> {

@@ -9,6 +9,12 @@ export class FakeFiles implements Files {
   /** "<dir>/<path>" → content. */
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();
+  /** "<dir>/<path>" → modification time; each write takes the next tick of `mtimeNow`. */
+  readonly mtimes = new Map<string, number>();
+  mtimeNow: () => number = (() => {
+    let t = 0;
+    return () => ++t;
+  })();
   /** Files reachable by absolute path or URI through `readExternalText`. */
   readonly external = new Map<string, string>();
   /** Operations in order, e.g. "write documents/giri/a.json.tmp". */
@@ -66,6 +72,7 @@ export class FakeFiles implements Files {
     this._check('write', `${dir}/${path}`);
     this._addParents(key);
     this.files.set(key, bytes.slice());
+    this.mtimes.set(key, this.mtimeNow());
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
@@ -76,7 +83,9 @@ export class FakeFiles implements Files {
     if (!content) throw new Error(`Files: no file ${from}`);
     this._addParents(b);
     this.files.set(b, content);
+    this.mtimes.set(b, this.mtimes.get(a) ?? this.mtimeNow());
     this.files.delete(a);
+    this.mtimes.delete(a);
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
@@ -107,6 +116,11 @@ export class FakeFiles implements Files {
       if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split('/')[0]);
     }
     return [...names];
+  }
+
+  async modifiedMs(dir: AppDirectory, path: string): Promise<number | null> {
+    const key = this._key(dir, path);
+    return this.files.has(key) ? (this.mtimes.get(key) ?? 0) : null;
   }
 
   async readExternalText(pathOrUri: string): Promise<string> {

@@ -77,6 +77,15 @@ export class NodeFiles implements Files {
     await fs.mkdir(this._abs(dir, path, true), { recursive: true });
   }
 
+  async modifiedMs(dir: AppDirectory, path: string): Promise<number | null> {
+    try {
+      return (await fs.stat(this._abs(dir, path))).mtimeMs;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
   async list(dir: AppDirectory, path: string): Promise<string[]> {
     try {
       return await fs.readdir(this._abs(dir, path, true));

@@ -7,9 +7,15 @@ import 'mapbox-gl/dist/mapbox-gl.css';
 import type {
   CameraMove,
   CameraState,
+  EdgeInsets,
   FollowPuckViewport,
   GeoJson,
   LatLng,
+  LatLngBounds,
+  LineOptions,
+  MapShape,
+  PinOptions,
+  ShapeManager,
   LayerSpec,
   LocationComponent,
   MapController,
@@ -259,6 +265,111 @@ class MapboxGlMap implements MapController {
         markers.clear();
       },
     };
+  }
+
+  // ---- pins and lines: GeoJSON sources and layers of the current style ----
+
+  private _shapeSeq = 1;
+
+  private _shapeManager<O>(
+    prefix: string,
+    layers: (src: string) => mapboxgl.LayerSpecification[],
+    feature: (o: O) => Promise<Feature>,
+  ): ShapeManager<O> {
+    const n = this._shapeSeq++;
+    const src = `${prefix}-${n}`;
+    const features = new Map<string, Feature>();
+    this._map.addSource(src, { type: 'geojson', data: EMPTY });
+    for (const l of layers(src)) this._map.addLayer(l);
+    let seq = 1;
+    const sync = () => {
+      const s = this._map.getSource(src) as mapboxgl.GeoJSONSource | undefined;
+      if (!s) throw new Error(`no source ${src}`);
+      s.setData({ type: 'FeatureCollection', features: [...features.values()] } as unknown as GlGeo);
+    };
+    return {
+      create: async (options: O): Promise<MapShape<O>> => {
+        const f = await feature(options);
+        if (this._destroyed) throw new Error('map destroyed');
+        const id = `${src}-${seq++}`;
+        features.set(id, f);
+        sync();
+        return { id, options };
+      },
+      delete: async (shape: MapShape<O>) => {
+        if (!features.delete(shape.id)) return;
+        if (this._map.getSource(src)) sync();
+      },
+    };
+  }
+
+  async createPinManager(): Promise<ShapeManager<PinOptions>> {
+    return this._shapeManager<PinOptions>(
+      'qv-pins',
+      (src) => [
+        {
+          id: `${src}-lyr`,
+          type: 'symbol',
+          source: src,
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-size': ['get', 'size'],
+            'icon-anchor': ['get', 'anchor'],
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
+        } as mapboxgl.LayerSpecification,
+      ],
+      async (o) => {
+        const at = checkPoint(o.point);
+        if (!this._map.hasImage(o.image.id)) {
+          const bmp = await decodePng(o.image.png);
+          if (!this._destroyed && !this._map.hasImage(o.image.id)) this._map.addImage(o.image.id, bmp, { pixelRatio: 1 });
+        }
+        return { type: 'Feature', properties: { icon: o.image.id, size: o.iconSize, anchor: o.anchor }, geometry: { type: 'Point', coordinates: at } };
+      },
+    );
+  }
+
+  async createLineManager(): Promise<ShapeManager<LineOptions>> {
+    return this._shapeManager<LineOptions>(
+      'qv-lines',
+      (src) => [
+        {
+          id: `${src}-border`,
+          type: 'line',
+          source: src,
+          layout: { 'line-join': 'round', 'line-cap': 'round' },
+          paint: { 'line-color': ['get', 'borderColor'], 'line-width': ['get', 'outer'] },
+        } as mapboxgl.LayerSpecification,
+        {
+          id: `${src}-lyr`,
+          type: 'line',
+          source: src,
+          layout: { 'line-join': 'round', 'line-cap': 'round' },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+        } as mapboxgl.LayerSpecification,
+      ],
+      async (o) => {
+        if (o.coordinates.length < 2) throw new Error('a line needs two points');
+        const coords = o.coordinates.map(([lng, lat]) => checkPoint({ lat, lng }));
+        const bw = o.borderWidth ?? 0;
+        return {
+          type: 'Feature',
+          properties: { color: o.color, width: o.width, borderColor: bw > 0 ? (o.borderColor ?? '#FFFFFF') : 'rgba(0,0,0,0)', outer: o.width + 2 * bw },
+          geometry: { type: 'LineString', coordinates: coords },
+        };
+      },
+    );
+  }
+
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null {
+    const sw = checkPoint(bounds.southwest);
+    const ne = checkPoint(bounds.northeast);
+    const cam = this._map.cameraForBounds([sw, ne], { padding });
+    if (!cam || !cam.center || cam.zoom === undefined) return null;
+    const c = mapboxgl.LngLat.convert(cam.center);
+    return { center: { lat: c.lat, lng: c.lng }, zoom: cam.zoom, bearing: cam.bearing ?? this._map.getBearing() };
   }
 
   // ---- location puck ----

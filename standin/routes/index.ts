@@ -9,8 +9,12 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as navPack } from './nav_pack';
+import { register as autovelox } from './autovelox';
+import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
 import { register as groupMembership } from './group_membership';
+import { register as places } from './places';
 
 type Register = (s: Standin) => void;
 
@@ -23,8 +27,12 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  navPack,
+  autovelox,
+  percorsi,
   groups,
   groupMembership,
+  places,
 ];
 
 export function registerAll(s: Standin): void {

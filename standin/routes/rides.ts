@@ -2,7 +2,8 @@
 // is kept so tests can compare it with what the phone recorded.
 
 import { randomUUID } from 'node:crypto';
-import type { Standin } from '../server';
+import type { Standin, StandinRequest } from '../server';
+import { bearerUserId, SEED_MEMBERS, unauthenticated } from './session';
 
 export interface StandinChunk {
   chunkIndex: number;
@@ -18,7 +19,12 @@ export interface StandinRide {
   /** Chunks by index; a chunk sent again replaces the earlier one. */
   chunks: Map<number, StandinChunk>;
   createdAt: number;
+  /** The app API user who created it. */
+  ownerUserId: string;
 }
+
+/** The user the seeded rides belong to. */
+export const DEFAULT_OWNER = SEED_MEMBERS[0].userId;
 
 export interface RidesState {
   rides: Map<string, StandinRide>;
@@ -42,12 +48,24 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** The caller's own ride, or the answer to give: 401 without a valid bearer, 404/410 for a ride that is not theirs. */
+export function ownRide(s: Standin, req: StandinRequest): { ride: StandinRide; user: string } | { answer: { status: number; body: unknown } } {
+  const user = bearerUserId(s, req);
+  if (!user) return { answer: unauthenticated };
+  const st = ridesState(s);
+  const ride = st.rides.get(req.params.id);
+  if (!ride || ride.ownerUserId !== user) return { answer: gone(st, req.params.id) };
+  return { ride, user };
+}
+
 function gone(st: RidesState, id: string) {
   return st.deleted.has(id) ? { status: 410, body: { detail: 'Ride deleted' } } : { status: 404, body: { detail: 'Ride not found' } };
 }
 
 export function register(s: Standin): void {
   s.route('api', 'POST', '/v1/rides', (req) => {
+    const user = bearerUserId(s, req);
+    if (!user) return unauthenticated;
     const st = ridesState(s);
     const b = isMap(req.body) ? req.body : {};
     const startedAt = b['started_at'];
@@ -56,15 +74,16 @@ export function register(s: Standin): void {
     }
     const id = typeof b['id'] === 'string' && b['id'].length > 0 ? b['id'] : randomUUID();
     const existing = st.rides.get(id);
+    if (existing && existing.ownerUserId !== user) return { status: 409, body: { error: { code: 'conflict' } } };
     if (existing) return { status: 200, body: { id, started_at: existing.startedAt } };
-    st.rides.set(id, { id, startedAt, finishedAt: null, title: null, chunks: new Map(), createdAt: Date.now() });
+    st.rides.set(id, { id, startedAt, finishedAt: null, title: null, chunks: new Map(), createdAt: Date.now(), ownerUserId: user });
     return { status: 201, body: { id, started_at: startedAt } };
   });
 
   s.route('api', 'POST', '/v1/rides/:id/samples', (req) => {
-    const st = ridesState(s);
-    const ride = st.rides.get(req.params.id);
-    if (!ride) return gone(st, req.params.id);
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer;
+    const ride = own.ride;
     const b = req.body;
     if (!isMap(b) || !Number.isInteger(b['chunk_index']) || (b['chunk_index'] as number) < 0 || !Array.isArray(b['samples'])) {
       return { status: 422, body: { detail: 'chunk_index and samples are required' } };
@@ -80,9 +99,9 @@ export function register(s: Standin): void {
   });
 
   s.route('api', 'POST', '/v1/rides/:id/finish', (req) => {
-    const st = ridesState(s);
-    const ride = st.rides.get(req.params.id);
-    if (!ride) return gone(st, req.params.id);
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer;
+    const ride = own.ride;
     const f = isMap(req.body) ? req.body['finished_at'] : undefined;
     if (typeof f !== 'string' || !ISO_UTC_MS.test(f)) {
       return { status: 422, body: { detail: 'finished_at must be ISO-8601 UTC with milliseconds' } };
@@ -92,8 +111,10 @@ export function register(s: Standin): void {
   });
 
   s.route('api', 'DELETE', '/v1/rides/:id', (req) => {
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer;
     const st = ridesState(s);
-    if (!st.rides.delete(req.params.id)) return gone(st, req.params.id);
+    st.rides.delete(req.params.id);
     st.deleted.add(req.params.id);
     return { status: 204 };
   });
@@ -104,6 +125,7 @@ export function register(s: Standin): void {
       id: r.id,
       started_at: r.startedAt,
       finished_at: r.finishedAt,
+      owner: r.ownerUserId,
       chunk_indexes: [...r.chunks.keys()].sort((a, b) => a - b),
       samples: rideSamples(r),
     })),

@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../create';
 import { seedRides, seedTrack } from './rides_history';
+import { accessTokenFor } from './session';
 
 const s = createStandin();
 beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));
-beforeEach(() => s.reset());
+let token = '';
+beforeEach(() => {
+  s.reset();
+  token = accessTokenFor(s);
+});
 afterAll(() => s.stop());
 
-const api = (path: string, init?: RequestInit) => fetch(`${s.apiUrl}${path}`, init);
+const api = (path: string, init: RequestInit = {}, bearer: string | null = token) =>
+  fetch(`${s.apiUrl}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) } });
 
 describe('ride history routes', () => {
   it('lists rides newest first with summaries for finished ones only', async () => {
@@ -43,6 +49,34 @@ describe('ride history routes', () => {
     expect((await r.json()).ids.length).toBeGreaterThan(0);
     expect((await (await api('/v1/rides')).json()).length).toBeGreaterThan(0);
     s.reset();
+    token = accessTokenFor(s);
     expect(await (await api('/v1/rides')).json()).toEqual([]);
+  });
+
+  it('answers only the ride’s owner, and nobody without a valid bearer', async () => {
+    seedRides(s, [{ id: 'mine', started_at: '2024-01-01T10:00:00.000Z', finished_at: 'x', samples: seedTrack(0, 10) }]);
+    const other = accessTokenFor(s, 'seconda@quorvela.test');
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, RequestInit][] = [
+      ['/v1/rides/mine', {}],
+      ['/v1/rides/mine', { method: 'PATCH', headers: json, body: '{"title":"x"}' }],
+      ['/v1/rides/mine/samples', {}],
+      ['/v1/rides/mine/gpx', {}],
+      ['/v1/rides/mine/samples', { method: 'POST', headers: json, body: '{"chunk_index":1,"samples":[{"t_ms":1}]}' }],
+      ['/v1/rides/mine/finish', { method: 'POST', headers: json, body: '{"finished_at":"2024-01-01T12:00:00.000Z"}' }],
+      ['/v1/rides/mine', { method: 'DELETE' }],
+    ];
+    for (const [path, init] of cases) {
+      expect((await api(path, init, null)).status, `${init.method ?? 'GET'} ${path} without bearer`).toBe(401);
+      expect((await api(path, init, 'acc-forged')).status, `${init.method ?? 'GET'} ${path} forged`).toBe(401);
+      expect((await api(path, init, other)).status, `${init.method ?? 'GET'} ${path} as another member`).toBe(404);
+    }
+    expect(await (await api('/v1/rides', {}, other)).json()).toEqual([]);
+    expect((await api('/v1/rides', {}, null)).status).toBe(401);
+    const taken = await api('/v1/rides', { method: 'POST', headers: json, body: '{"id":"mine","started_at":"2024-01-01T10:00:00.000Z"}' }, other);
+    expect(taken.status).toBe(409);
+    const r = await (await api('/v1/rides/mine')).json();
+    expect([r.title, r.finished_at]).toEqual([null, 'x']);
+    expect((await (await api('/v1/rides/mine/samples')).json()).length).toBe(10);
   });
 });

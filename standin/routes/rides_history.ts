@@ -2,7 +2,8 @@
 // its GPX. Reads the rides kept by the ride upload routes; seeded through a test control.
 
 import type { Standin } from '../server';
-import { rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
+import { DEFAULT_OWNER, ownRide, rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
+import { bearerUserId, unauthenticated } from './session';
 
 type Json = Record<string, unknown>;
 
@@ -134,6 +135,8 @@ export interface SeedRide {
   title?: string | null;
   summary?: Json | null;
   samples?: Json[];
+  /** The app API user it belongs to (the first seeded member by default). */
+  owner?: string;
 }
 
 /** Samples northwards from a point: `count` of them, `stepS` seconds apart, with speed, lean and altitude. */
@@ -197,6 +200,7 @@ export function seedRides(s: Standin, rides: SeedRide[]): string[] {
       title: r.title ?? null,
       chunks,
       createdAt: Date.now(),
+      ownerUserId: r.owner ?? DEFAULT_OWNER,
     });
     st.deleted.delete(r.id);
     if (r.summary !== undefined && r.summary !== null) hist.summaries.set(r.id, r.summary);
@@ -210,19 +214,23 @@ function notFound() {
 }
 
 export function register(s: Standin): void {
-  s.route('api', 'GET', '/v1/rides', () => {
-    const list = [...ridesState(s).rides.values()].sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt));
+  s.route('api', 'GET', '/v1/rides', (req) => {
+    const user = bearerUserId(s, req);
+    if (!user) return unauthenticated;
+    const list = [...ridesState(s).rides.values()].filter((r) => r.ownerUserId === user).sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt));
     return { status: 200, body: list.map((r) => rideJson(s, r)) };
   });
 
   s.route('api', 'GET', '/v1/rides/:id', (req) => {
-    const r = ridesState(s).rides.get(req.params.id);
-    return r ? { status: 200, body: rideJson(s, r) } : notFound();
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer.status === 401 ? own.answer : notFound();
+    return { status: 200, body: rideJson(s, own.ride) };
   });
 
   s.route('api', 'PATCH', '/v1/rides/:id', (req) => {
-    const r = ridesState(s).rides.get(req.params.id);
-    if (!r) return notFound();
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer.status === 401 ? own.answer : notFound();
+    const r = own.ride;
     const b = req.body;
     const title = b !== null && typeof b === 'object' ? (b as Json)['title'] : undefined;
     if (typeof title !== 'string' || title.length > 200) return { status: 422, body: { detail: 'title must be a text' } };
@@ -231,16 +239,18 @@ export function register(s: Standin): void {
   });
 
   s.route('api', 'GET', '/v1/rides/:id/samples', (req) => {
-    const r = ridesState(s).rides.get(req.params.id);
-    if (!r) return notFound();
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer.status === 401 ? own.answer : notFound();
+    const r = own.ride;
     const max = Number(req.query.get('max') ?? '10000');
     const limit = Number.isFinite(max) && max > 0 ? Math.min(Math.trunc(max), 10_000) : 10_000;
     return { status: 200, body: thin(rideSamples(r), limit) };
   });
 
   s.route('api', 'GET', '/v1/rides/:id/gpx', (req) => {
-    const r = ridesState(s).rides.get(req.params.id);
-    if (!r) return notFound();
+    const own = ownRide(s, req);
+    if ('answer' in own) return own.answer.status === 401 ? own.answer : notFound();
+    const r = own.ride;
     return { status: 200, headers: { 'content-type': 'application/gpx+xml' }, raw: gpxOf(rideSamples(r) as Json[]) };
   });
 

@@ -56,6 +56,18 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     foto: '',
     attivo: false,
   },
+  {
+    id: 'm-1003',
+    userId: 'u-1003',
+    email: 'seconda@quorvela.test',
+    password: 'Quorvela-2026',
+    nome: 'Luca Verdi',
+    soprannome: 'Verde',
+    firma: 'Luca V.',
+    iniziali: 'LV',
+    foto: '',
+    attivo: true,
+  },
 ];
 
 /** Lifetime of the map token the stand-in hands out. */
@@ -126,7 +138,7 @@ function membroJson(m: SeedMember): Record<string, string> {
   return { id: m.id, nome: m.nome, soprannome: m.soprannome, firma: m.firma, iniziali: m.iniziali, foto: m.foto };
 }
 
-const unauthenticated = { status: 401, body: { error: { code: 'unauthenticated' } } };
+export const unauthenticated = { status: 401, body: { error: { code: 'unauthenticated' } } };
 const portalExpired = { status: 401, body: { error: 'Sessione scaduta: accedi di nuovo.' } };
 
 function issueAppTokens(st: SessionState, memberId: string): { access: string; refresh: string } {
@@ -135,6 +147,14 @@ function issueAppTokens(st: SessionState, memberId: string): { access: string; r
   st.access.set(access, { memberId, expired: false });
   st.refresh.set(refresh, { memberId, expired: false });
   return { access, refresh };
+}
+
+/** Tests: a valid app API access token of the member with that e-mail (the first member by default). */
+export function accessTokenFor(s: Standin, email: string = SEED_MEMBERS[0].email): string {
+  const st = state(s);
+  const m = st.members.find((x) => x.email === email);
+  if (!m) throw new Error(`no member ${email}`);
+  return issueAppTokens(st, m.id).access;
 }
 
 export function register(s: Standin): void {
@@ -235,6 +255,11 @@ export function register(s: Standin): void {
         e.expired = true;
       }
     return { expired: n };
+  });
+
+  s.control('POST', 'access-token', (body) => {
+    const email = typeof body?.email === 'string' ? body.email : SEED_MEMBERS[0].email;
+    return { access: accessTokenFor(s, email) };
   });
 
   s.control('POST', 'member-active', (body) => {

@@ -15,7 +15,7 @@ s.route('api', 'GET', '/v1/probe', (req) =>
   bearerUserId(s, req) ? { status: 200, body: { ok: true } } : { status: 401, body: { error: { code: 'unauthenticated' } } },
 );
 s.route('api', 'GET', '/v1/missing', () => ({ status: 404, body: { error: { code: 'not_found' } } }));
-s.route('portal', 'GET', '/api/public/quote', () => ({ status: 200, body: { quote: 1 } }));
+s.route('portal', 'GET', '/api/public/sonda', () => ({ status: 200, body: { quote: 1 } }));
 
 beforeAll(() => s.start());
 afterAll(() => s.stop());
@@ -301,8 +301,8 @@ describe('the bearer goes only to the app API server', () => {
   it('never sends it to another host, and never refreshes for another host’s 401', async () => {
     const sess = await standinSession(s);
     const { api } = client(stored(sess));
-    await api.http.get(`${s.portalUrl}/api/public/quote`);
-    const q = s.requests('portal', 'GET', '/api/public/quote');
+    await api.http.get(`${s.portalUrl}/api/public/sonda`);
+    const q = s.requests('portal', 'GET', '/api/public/sonda');
     expect(q).toHaveLength(1);
     expect(q[0].headers.authorization).toBeUndefined();
 

@@ -51,6 +51,32 @@ export class JsonStore {
     });
   }
 
+  /** Writes a document already encoded as JSON text (for documents whose key order matters). */
+  scriviTesto(nome: string, testo: string): Promise<void> {
+    try {
+      JSON.parse(testo);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this._chain.run(async () => {
+      const file = this._file(nome);
+      const tmp = `${file}.tmp`;
+      await this._files.mkdirs(this.base, this.cartella);
+      await this._files.writeText(this.base, tmp, testo);
+      await this._files.rename(this.base, tmp, file);
+    });
+  }
+
+  /** The document's text as stored, or null when it is missing or cannot be read. */
+  async leggiTesto(nome: string): Promise<string | null> {
+    try {
+      return await this._files.readText(this.base, this._file(nome));
+    } catch (err) {
+      log(`lettura di ${nome} non riuscita: `, err);
+      return null;
+    }
+  }
+
   /** The decoded document, or null when it is missing or unreadable. */
   async leggi(nome: string): Promise<unknown> {
     try {

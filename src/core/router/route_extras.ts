@@ -19,6 +19,6 @@ export class PlannedStop {
     readonly lat: number,
     readonly lng: number,
     readonly label: string,
-    readonly avoidMotorways: boolean = false,
+    readonly excludeHighways: boolean = false,
   ) {}
 }

@@ -24,6 +24,10 @@ const JoinGroupScreen = preloadable(() => gm().then((m) => m.JoinGroupScreen));
 const GroupQrScanScreen = preloadable(() => gm().then((m) => m.GroupQrScanScreen));
 const GroupQrShowScreen = preloadable(() => gm().then((m) => m.GroupQrShowScreen));
 const GroupSettingsScreen = preloadable(() => gm().then((m) => m.GroupSettingsScreen));
+const DestinationSearchScreen = preloadable(() =>
+  import('../../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
+);
+const RoutePlannerScreen = preloadable(() => import('../../features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
@@ -40,6 +44,8 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   GroupQrScanScreen,
   GroupQrShowScreen,
   GroupSettingsScreen,
+  DestinationSearchScreen,
+  RoutePlannerScreen,
 };
 
 /**

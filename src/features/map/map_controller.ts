@@ -117,6 +117,41 @@ export interface PointAnnotationManager {
   deleteAll(): Promise<void>;
 }
 
+/** A pin drawn as a symbol of a GeoJSON layer. */
+export interface PinOptions {
+  point: LatLng;
+  /** Image id and its PNG bytes; added to the style once. */
+  image: { id: string; png: Uint8Array };
+  iconSize: number;
+  anchor: 'bottom' | 'center';
+}
+
+/** A line drawn by GeoJSON line layers, with an optional border. */
+export interface LineOptions {
+  /** [longitude, latitude] pairs, at least two. */
+  coordinates: readonly LngLatTuple[];
+  color: string;
+  width: number;
+  borderColor?: string;
+  borderWidth?: number;
+}
+
+export interface MapShape<O> {
+  readonly id: string;
+  readonly options: O;
+}
+
+/** Shapes of one kind on one style: a source and its layers, dropped by a style change. */
+export interface ShapeManager<O> {
+  create(options: O): Promise<MapShape<O>>;
+  delete(shape: MapShape<O>): Promise<void>;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
 export type GeoJson = { type: string; [k: string]: unknown };
 
 /** A style layer in the style specification's JSON form. */
@@ -155,6 +190,12 @@ export interface MapController {
   queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]>;
   // annotations, puck, ornaments
   createPointAnnotationManager(): Promise<PointAnnotationManager>;
+  /** Pins through a GeoJSON source and symbol layer of the current style. */
+  createPinManager(): Promise<ShapeManager<PinOptions>>;
+  /** Lines through a GeoJSON source and line layers of the current style. */
+  createLineManager(): Promise<ShapeManager<LineOptions>>;
+  /** The camera that shows the bounds inside the insets; null when none fits. */
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null;
   setLocationComponent(settings: LocationComponent): Promise<void>;
   /** Feeds the puck (and a puck-driven viewport) one position. */
   updatePuckLocation(location: PuckLocation): void;

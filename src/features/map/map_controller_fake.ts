@@ -5,8 +5,14 @@ import type {
   CameraMove,
   CameraState,
   FollowPuckViewport,
+  EdgeInsets,
   GeoJson,
   LatLng,
+  LatLngBounds,
+  LineOptions,
+  MapShape,
+  PinOptions,
+  ShapeManager,
   LayerSpec,
   LocationComponent,
   MapController,
@@ -37,6 +43,10 @@ export class FakeMapController implements MapController {
   readonly layers = new Map<string, LayerSpec>();
   readonly images = new Map<string, Uint8Array>();
   readonly annotations = new Map<string, PointAnnotationOptions>();
+  /** Pins and lines of the current style, by id. */
+  readonly pins = new Map<string, PinOptions>();
+  readonly lines = new Map<string, LineOptions>();
+  private _nextShape = 1;
   locationComponent: LocationComponent | null = null;
   ornaments: Ornaments | null = null;
   puckLocations: PuckLocation[] = [];
@@ -100,6 +110,8 @@ export class FakeMapController implements MapController {
     this.sources.clear();
     this.layers.clear();
     this.images.clear();
+    this.pins.clear();
+    this.lines.clear();
     this.locationComponent = null;
     this.emitStyleLoaded();
   }
@@ -176,6 +188,39 @@ export class FakeMapController implements MapController {
       },
     };
   }
+  private _shapes<O>(kind: 'pin' | 'line', store: Map<string, O>, check: (o: O) => void): ShapeManager<O> {
+    return {
+      create: async (options: O): Promise<MapShape<O>> => {
+        this._rec(`${kind}.create`, options);
+        check(options);
+        const id = `${kind}${this._nextShape++}`;
+        store.set(id, options);
+        return { id, options };
+      },
+      delete: async (shape: MapShape<O>) => {
+        this._rec(`${kind}.delete`, shape.id);
+        store.delete(shape.id);
+      },
+    };
+  }
+  async createPinManager(): Promise<ShapeManager<PinOptions>> {
+    this._rec('createPinManager');
+    return this._shapes('pin', this.pins, (o) => {
+      if (!isValidLatLng(o.point)) throw new Error('fake map: invalid coordinates');
+    });
+  }
+  async createLineManager(): Promise<ShapeManager<LineOptions>> {
+    this._rec('createLineManager');
+    return this._shapes('line', this.lines, (o) => {
+      if (o.coordinates.length < 2) throw new Error('fake map: a line needs two points');
+    });
+  }
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null {
+    this._rec('cameraForBounds', bounds, padding);
+    const { southwest: sw, northeast: ne } = bounds;
+    return { center: { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 }, zoom: 10, bearing: 0 };
+  }
+
   async setLocationComponent(settings: LocationComponent): Promise<void> {
     this._rec('setLocationComponent', settings);
     this.locationComponent = settings;

@@ -25,7 +25,12 @@ export interface Harness {
 }
 
 export function harness(
-  opts: { http?: RideHttp; sincronizza?: (db: LocalDb, files: MemoryFiles, clock: ReplayRig['clock']) => SincronizzaGiri | null; db?: LocalDb } = {},
+  opts: {
+    http?: RideHttp;
+    sincronizza?: (db: LocalDb, files: MemoryFiles, clock: ReplayRig['clock']) => SincronizzaGiri | null;
+    db?: LocalDb;
+    monotonic?: () => number;
+  } = {},
 ): Harness {
   const rig = new ReplayRig();
   const db = opts.db ?? memoryDb();
@@ -39,6 +44,7 @@ export function harness(
     sincronizza: opts.sincronizza?.(db, files, rig.clock) ?? null,
     files,
     clock: rig.clock,
+    monotonic: opts.monotonic,
   });
   let n = 0;
   engine.addListener(() => n++);

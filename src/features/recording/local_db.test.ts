@@ -9,6 +9,7 @@ import type { SqlEngine } from './sql_engine';
 import { DEG_PER_M, memoryDb, track } from './test_support';
 import { MemorySqlEngine } from './local_db_memory_engine';
 import { inlineRideTasks } from './ride_jobs';
+import { prepareDatabase, type Oo1Db } from './sqlite_runner';
 
 let db: LocalDb;
 beforeEach(() => {
@@ -28,6 +29,8 @@ describe('schema', () => {
       { name: 'finished_at_ms', type: 'INTEGER', notnull: 0, dflt: null, pk: 0 },
       { name: 'uploaded_at', type: 'INTEGER', notnull: 0, dflt: null, pk: 0 },
       { name: 'title', type: 'TEXT', notnull: 0, dflt: null, pk: 0 },
+      { name: 'member_id', type: 'TEXT', notnull: 0, dflt: null, pk: 0 },
+      { name: 'on_server', type: 'INTEGER', notnull: 1, dflt: '0', pk: 0 },
     ]);
     expect(await info('ride_sample_chunks')).toEqual([
       { name: 'ride_id', type: 'TEXT', notnull: 1, dflt: null, pk: 1 },
@@ -45,7 +48,7 @@ describe('schema', () => {
   it.each([
     ['busy_timeout', [[5000]]],
     ['foreign_keys', [[0]]],
-    ['user_version', [[1]]],
+    ['user_version', [[2]]],
     ['integrity_check', [['ok']]],
   ])('PRAGMA %s reads %j', async (what, expected) => {
     expect(await db.pragma(what)).toEqual(expected);
@@ -54,7 +57,7 @@ describe('schema', () => {
   it('refuses anything but a plain PRAGMA name', async () => {
     await expect(db.pragma('user_version = 7')).rejects.toThrow();
     await expect(db.pragma('table_info(rides); DROP TABLE rides')).rejects.toThrow();
-    expect(await db.pragma('user_version')).toEqual([[1]]);
+    expect(await db.pragma('user_version')).toEqual([[2]]);
   });
 });
 
@@ -65,7 +68,15 @@ describe('ride rows', () => {
     await db.markRideUploaded('a', 3000);
     await db.setTitle('a', 'Passo');
     await db.insertRide('a', 9999);
-    expect(await db.findRide('a')).toEqual({ id: 'a', startedAtMs: 1000, finishedAtMs: 2000, uploadedAt: 3000, title: 'Passo' });
+    expect(await db.findRide('a')).toEqual({
+      id: 'a',
+      startedAtMs: 1000,
+      finishedAtMs: 2000,
+      uploadedAt: 3000,
+      title: 'Passo',
+      memberId: null,
+      onServer: 0,
+    });
   });
 
   it.each([
@@ -314,6 +325,85 @@ describe('readAllSampleMaps', () => {
   });
 });
 
+describe('schema creation and upgrade', () => {
+  type RawDb = Oo1Db & { close(): void };
+  async function rawDb(): Promise<RawDb> {
+    const mod = (await import('@sqlite.org/sqlite-wasm')) as any;
+    const s = await mod.default();
+    return new s.oo1.DB(':memory:', 'c');
+  }
+  const rows = (d: RawDb, sql: string) => d.exec({ sql, rowMode: 'array', returnValue: 'resultRows' });
+  const V1 = [
+    'CREATE TABLE rides (id TEXT NOT NULL PRIMARY KEY, started_at_ms INTEGER NOT NULL, finished_at_ms INTEGER, uploaded_at INTEGER, title TEXT)',
+    'CREATE TABLE ride_sample_chunks (ride_id TEXT NOT NULL REFERENCES rides (id), chunk_index INTEGER NOT NULL, start_t_ms INTEGER NOT NULL, end_t_ms INTEGER NOT NULL, sample_count INTEGER NOT NULL, payload BLOB NOT NULL, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (ride_id, chunk_index))',
+  ];
+
+  it('a start cut between two statements leaves a file that opens next time', async () => {
+    const d = await rawDb();
+    let creates = 0;
+    const failing: Oo1Db = {
+      exec: ((arg: any) => {
+        if (typeof arg === 'string' && arg.startsWith('CREATE') && ++creates === 2) throw new Error('process killed');
+        return (d.exec as any)(arg);
+      }) as Oo1Db['exec'],
+    };
+    expect(() => prepareDatabase(failing)).toThrow('process killed');
+    expect(rows(d, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    prepareDatabase(d);
+    expect(rows(d, 'PRAGMA user_version')).toEqual([[2]]);
+    expect(rows(d, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('rides', 'ride_sample_chunks') ORDER BY name")).toEqual([['ride_sample_chunks'], ['rides']]);
+    d.close();
+  });
+
+  it('opens a file left with only its first table by an earlier build', async () => {
+    const d = await rawDb();
+    d.exec(V1[0]);
+    prepareDatabase(d);
+    expect(rows(d, 'PRAGMA user_version')).toEqual([[2]]);
+    expect(rows(d, 'SELECT count(*) FROM ride_sample_chunks')).toEqual([[0]]);
+    d.close();
+  });
+
+  it('adds the member and server columns to a version 1 file and keeps its rows', async () => {
+    const d = await rawDb();
+    for (const s of V1) d.exec(s);
+    d.exec("INSERT INTO rides VALUES ('old', 1000, 2000, NULL, 'Passo')");
+    d.exec("INSERT INTO ride_sample_chunks VALUES ('old', 0, 1, 2, 2, x'00', 1)");
+    d.exec('PRAGMA user_version = 1');
+    prepareDatabase(d);
+    prepareDatabase(d);
+    expect(rows(d, 'PRAGMA user_version')).toEqual([[2]]);
+    expect(rows(d, 'SELECT id, started_at_ms, finished_at_ms, uploaded_at, title, member_id, on_server FROM rides')).toEqual([
+      ['old', 1000, 2000, null, 'Passo', null, 0],
+    ]);
+    expect(rows(d, 'SELECT count(*) FROM ride_sample_chunks')).toEqual([[1]]);
+    d.close();
+  });
+});
+
+describe('rides kept to their member', () => {
+  it('lists a member’s rides and the unclaimed ones, and claiming gives the unclaimed to the first member', async () => {
+    await db.insertRide('old', 1000);
+    await db.insertRide('a', 2000, { memberId: 'u-a' });
+    await db.insertRide('b', 3000, { memberId: 'u-b', onServer: true });
+    expect((await db.allRides('u-a')).map((r) => r.id)).toEqual(['a', 'old']);
+    expect((await db.allRides()).map((r) => r.id)).toEqual(['b', 'a', 'old']);
+    await db.claimUnowned('u-b');
+    expect((await db.allRides('u-a')).map((r) => r.id)).toEqual(['a']);
+    expect((await db.allRides('u-b')).map((r) => r.id)).toEqual(['b', 'old']);
+    expect((await db.findRide('b'))?.onServer).toBe(1);
+  });
+
+  it('gives the pending chunks of that member’s rides only', async () => {
+    await db.insertRide('a', 1000, { memberId: 'u-a' });
+    await db.insertRide('b', 1000, { memberId: 'u-b' });
+    for (const id of ['a', 'b']) await db.appendChunk(id, 0, [at(1, 0), at(2, 5)]);
+    expect((await db.pendingUploads(null, 'u-a')).map((c) => c.rideId)).toEqual(['a']);
+    expect((await db.pendingUploads('b', 'u-a')).map((c) => c.rideId)).toEqual([]);
+    expect((await db.pendingUploads()).map((c) => c.rideId)).toEqual(['a', 'b']);
+  });
+});
+
 describe('stored local summary', () => {
   function countingDb() {
     const engine = new MemorySqlEngine();
@@ -493,14 +583,16 @@ describe('upload marks and the upload index', () => {
   });
 
   it('a file made before the index and the summary table gains both on open, and opening again changes nothing', async () => {
-    const { CREATE_STATEMENTS } = await import('./local_db_schema');
+    const { MIGRATIONS } = await import('./local_db_schema');
     const { prepareDatabase } = await import('./sqlite_runner');
     const sqlite = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{
       oo1: { DB: new (n: string, f: string) => import('./sqlite_runner').Oo1Db & { close(): void } };
     }>;
     const s3 = await sqlite();
     const old = new s3.oo1.DB(':memory:', 'c');
-    for (const s of CREATE_STATEMENTS) old.exec(s);
+    // a version 1 file, as the first build made it
+    for (const s of MIGRATIONS[0]) old.exec(s);
+    old.exec('PRAGMA user_version = 1');
     old.exec("INSERT INTO rides (id, started_at_ms) VALUES ('a', 1)");
     prepareDatabase(old);
     prepareDatabase(old);

@@ -3,7 +3,7 @@
 // interleave with another's. A chunk write commits in one transaction with the stored
 // summary it moves on; no other operation uses one.
 
-import { and, asc, desc, eq, inArray, isNull, max, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, max, or, sql } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { logger } from '../../core/kit/log';
 import { SerialChain } from '../../core/kit/serial_chain';
@@ -24,6 +24,10 @@ export interface RideRow {
   finishedAtMs: number | null;
   uploadedAt: number | null;
   title: string | null;
+  /** The app API user the ride belongs to; null for rows older than that column, until claimed. */
+  memberId: string | null;
+  /** 1 once the app API server holds the ride. */
+  onServer: number;
 }
 
 export interface RideSampleChunkRow {
@@ -106,9 +110,24 @@ export class LocalDb {
     this._chunkWrites.set(rideId, (this._chunkWrites.get(rideId) ?? 0) + 1);
   }
 
-  insertRide(id: string, startedAtMs: number): Promise<void> {
+  insertRide(id: string, startedAtMs: number, opts: { memberId?: string | null; onServer?: boolean } = {}): Promise<void> {
+    const row = { id, startedAtMs: Math.trunc(startedAtMs), memberId: opts.memberId ?? null, onServer: opts.onServer ? 1 : 0 };
     return this._run(async (db) => {
-      await db.insert(rides).values({ id, startedAtMs: Math.trunc(startedAtMs) }).onConflictDoNothing();
+      await db.insert(rides).values(row).onConflictDoNothing();
+    });
+  }
+
+  /** Records that the server holds the ride (its close can then be found again). */
+  markRideOnServer(id: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rides).set({ onServer: 1 }).where(eq(rides.id, id));
+    });
+  }
+
+  /** Gives every ride without a member to this one: rows from before members were stored. */
+  claimUnowned(memberId: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.update(rides).set({ memberId }).where(isNull(rides.memberId));
     });
   }
 
@@ -142,9 +161,27 @@ export class LocalDb {
     return this._run(async (db) => (await db.select().from(rides).where(eq(rides.id, id)).get()) ?? null);
   }
 
-  /** Every ride, newest start first. */
-  allRides(): Promise<RideRow[]> {
-    return this._run((db) => db.select().from(rides).orderBy(desc(rides.startedAtMs)).all());
+  /** Every ride (of that member and the unclaimed ones, when one is given), newest start first. */
+  allRides(memberId?: string | null): Promise<RideRow[]> {
+    return this._run((db) =>
+      db
+        .select()
+        .from(rides)
+        .where(memberId != null ? or(eq(rides.memberId, memberId), isNull(rides.memberId)) : undefined)
+        .orderBy(desc(rides.startedAtMs))
+        .all(),
+    );
+  }
+
+  /** Finished rides the server holds whose close it has not confirmed. */
+  unconfirmedServerRides(): Promise<RideRow[]> {
+    return this._run((db) =>
+      db
+        .select()
+        .from(rides)
+        .where(and(eq(rides.onServer, 1), isNull(rides.uploadedAt), sql`${rides.finishedAtMs} IS NOT NULL`))
+        .all(),
+    );
   }
 
   /** Deletes the chunks first, then the row: a failure in between leaves a row without chunks. */
@@ -253,9 +290,19 @@ export class LocalDb {
   }
 
   /** At most 20 pending chunks (of one ride when given), by ride id then index; payloads copied. */
-  pendingUploads(rideId?: string | null): Promise<PendingChunk[]> {
+  pendingUploads(rideId?: string | null, memberId?: string | null): Promise<PendingChunk[]> {
     return this._run(async (db) => {
-      const pending = eq(rideSampleChunks.uploaded, ChunkUpload.pending);
+      const upload = eq(rideSampleChunks.uploaded, ChunkUpload.pending);
+      const pending =
+        memberId != null
+          ? and(
+              upload,
+              inArray(
+                rideSampleChunks.rideId,
+                db.select({ id: rides.id }).from(rides).where(or(eq(rides.memberId, memberId), isNull(rides.memberId))),
+              ),
+            )
+          : upload;
       const rows = await db
         .select({ chunkIndex: rideSampleChunks.chunkIndex, payload: rideSampleChunks.payload, rideId: rideSampleChunks.rideId })
         .from(rideSampleChunks)

@@ -3,7 +3,7 @@
 import { customType, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 export const DB_FILE_NAME = 'quorvela_app.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const BUSY_TIMEOUT_MS = 5000;
 
 const bytes = customType<{ data: Uint8Array; driverData: Uint8Array }>({
@@ -17,6 +17,10 @@ export const rides = sqliteTable('rides', {
   finishedAtMs: integer('finished_at_ms'),
   uploadedAt: integer('uploaded_at'),
   title: text('title'),
+  /** The app API user who recorded or fetched the ride; null for rows older than the column. */
+  memberId: text('member_id'),
+  /** 1 once the app API server holds the ride (created there or copied from it). */
+  onServer: integer('on_server').notNull().default(0),
 });
 
 export const rideSampleChunks = sqliteTable(
@@ -56,16 +60,21 @@ export const PAGE_CACHE_KIB = 16384;
 /** Run once when the connection opens. */
 export const OPEN_STATEMENTS = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`];
 
-/** Run on the first open of a new file (user_version 0), "rides" first. */
-export const CREATE_STATEMENTS = [
-  `CREATE TABLE rides (
+/**
+ * Schema steps by version: MIGRATIONS[v] takes a file from user_version v to v + 1. All
+ * pending steps run in one transaction with the version bump, so a start cut short leaves
+ * the file as it was; the tables are created only if missing.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE IF NOT EXISTS rides (
   id TEXT NOT NULL PRIMARY KEY,
   started_at_ms INTEGER NOT NULL,
   finished_at_ms INTEGER,
   uploaded_at INTEGER,
   title TEXT
 )`,
-  `CREATE TABLE ride_sample_chunks (
+    `CREATE TABLE IF NOT EXISTS ride_sample_chunks (
   ride_id TEXT NOT NULL REFERENCES rides (id),
   chunk_index INTEGER NOT NULL,
   start_t_ms INTEGER NOT NULL,
@@ -75,7 +84,9 @@ export const CREATE_STATEMENTS = [
   uploaded INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (ride_id, chunk_index)
 )`,
-  `PRAGMA user_version = ${SCHEMA_VERSION}`,
+  ],
+  // additive: the member of each ride, and whether the server holds it
+  ['ALTER TABLE rides ADD COLUMN member_id TEXT', 'ALTER TABLE rides ADD COLUMN on_server INTEGER NOT NULL DEFAULT 0'],
 ];
 
 /**

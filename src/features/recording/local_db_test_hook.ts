@@ -8,9 +8,11 @@ import { Sample } from './sample';
 
 export interface RideDbTestHook {
   ready(): Promise<boolean>;
-  insertRide(id: string, startedAtMs: number): Promise<void>;
+  insertRide(id: string, startedAtMs: number, opts?: { memberId?: string | null; onServer?: boolean }): Promise<void>;
   appendChunk(rideId: string, chunkIndex: number, samples: Record<string, unknown>[]): Promise<void>;
+  finalizeRide(id: string, finishedAtMs: number): Promise<void>;
   findRide(id: string): Promise<unknown>;
+  allRides(): Promise<unknown[]>;
   chunks(rideId: string): Promise<{ chunkIndex: number; sampleCount: number; uploaded: number; samples: Record<string, unknown>[] | null }[]>;
   integrityCheck(): Promise<string>;
   /** Writes encoded chunks (payloads in base64) in one transaction, for big archives in benchmarks. */
@@ -33,7 +35,7 @@ export function installLocalDbTestHook(target: Record<string, unknown> = globalT
       await db().pragma('user_version');
       return true;
     },
-    insertRide: (id, startedAtMs) => db().insertRide(id, startedAtMs),
+    insertRide: (id, startedAtMs, opts) => db().insertRide(id, startedAtMs, opts),
     appendChunk: (rideId, chunkIndex, maps) =>
       db().appendChunk(
         rideId,
@@ -44,7 +46,9 @@ export function installLocalDbTestHook(target: Record<string, unknown> = globalT
           return s;
         }),
       ),
+    finalizeRide: (id, finishedAtMs) => db().finalizeRide(id, finishedAtMs),
     findRide: (id) => db().findRide(id),
+    allRides: () => db().allRides(),
     async chunks(rideId) {
       return (await db().chunksOf(rideId)).map((c) => {
         let samples: Record<string, unknown>[] | null;

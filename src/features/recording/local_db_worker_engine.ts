@@ -2,7 +2,7 @@
 // answered in order by the one worker.
 
 import type { SqlRequest } from './sqlite_runner';
-import type { SqlEngine } from './sql_engine';
+import { DatabaseUnavailableError, type SqlEngine } from './sql_engine';
 import type { WorkerAnswer, WorkerQuery } from './local_db_worker';
 
 export class SqliteError extends Error {
@@ -25,7 +25,7 @@ export class WorkerSqlEngine implements SqlEngine {
       const p = this._waiting.get(a.id);
       if (!p) return;
       this._waiting.delete(a.id);
-      if ('error' in a) p.reject(new SqliteError(a.error));
+      if ('error' in a) p.reject(a.unavailable ? new DatabaseUnavailableError(a.error) : new SqliteError(a.error));
       else p.resolve({ rows: a.rows });
     };
     w.onerror = (e) => {

@@ -22,6 +22,7 @@ import { rideHttpProvider } from './ride_http_provider';
 import { rideInProgressProvider } from './ride_in_progress';
 import { SincronizzaGiri, sincronizzaGiriProvider } from './sincronizza_giri';
 import { ReplayRig } from './replay/replay_rig';
+import { ManualClock } from './replay/manual_clock';
 import { captureLog, memoryDb, MemoryFiles } from './test_support';
 
 let h: Harness;
@@ -212,7 +213,7 @@ describe('start and storage', () => {
     expect(ridesState(s).rides.has(id)).toBe(false);
   });
 
-  it('a failed chunk write is logged, its index stays used, the ride goes on', async () => {
+  it('a chunk that cannot be written waits in memory, the rider is told, and it is written under its own index later', async () => {
     const db = memoryDb();
     let fail = true;
     const append = db.appendChunk.bind(db);
@@ -221,29 +222,99 @@ describe('start and storage', () => {
     await startRide(h, { cloud: false });
     rideNorth(20);
     await h.rig.clock.advanceAsync(5000);
+    await db.idle();
+    expect(h.engine.archivioNonDisponibile).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('RecordingEngine: scrittura sul telefono non riuscita (blocco 0): Error: disk full'))).toBe(true);
     fail = false;
     rideNorth(20, 20);
     await h.rig.clock.advanceAsync(5000);
-    await db.idle();
-    expect(logs.lines.some((l) => l.startsWith('RecordingEngine: scrittura del blocco 0 non riuscita: Error: disk full'))).toBe(true);
-    expect((await db.chunksOf(h.engine.rideId!)).map((c) => c.chunkIndex)).toEqual([1]);
+    await settle(async () => (await db.chunksOf(h.engine.rideId!)).length === 2);
+    const chunks = await db.chunksOf(h.engine.rideId!);
+    expect(chunks.map((c) => [c.chunkIndex, c.uploaded])).toEqual([
+      [0, ChunkUpload.uploaded],
+      [1, ChunkUpload.uploaded],
+    ]);
+    expect(chunks[0].endTMs).toBeLessThan(chunks[1].startTMs);
+    expect(h.engine.archivioNonDisponibile).toBe(false);
   });
 
-  it('a failing last write at stop is logged and the ride is still closed on the server', async () => {
+  it('a ride row that cannot be written at the start is written before its first chunk once the database opens', async () => {
+    const db = memoryDb();
+    let fail = true;
+    const insert = db.insertRide.bind(db);
+    db.insertRide = (...a) => (fail ? Promise.reject(new Error('database non disponibile')) : insert(...a));
+    make(db);
+    await startRide(h, { cloud: false });
+    expect(h.engine.archivioNonDisponibile).toBe(true);
+    rideNorth(30);
+    await h.rig.clock.advanceAsync(5000);
+    expect(await db.allRides()).toEqual([]);
+    fail = false;
+    rideNorth(30, 30);
+    await h.rig.clock.advanceAsync(5000);
+    await db.idle();
+    const indexes = (await db.chunksOf(h.engine.rideId!)).map((c) => c.chunkIndex);
+    expect(indexes.length).toBeGreaterThanOrEqual(2);
+    expect(indexes).toEqual(indexes.map((_, i) => i));
+    expect((await db.findRide(h.engine.rideId!))?.startedAtMs).toBe(h.engine.summary.startedAt!.getTime());
+    expect(h.engine.archivioNonDisponibile).toBe(false);
+  });
+
+  it('a ride stopped while the database is out of reach is written, finished and closed once it opens, also after dispose', async () => {
+    const db = memoryDb();
+    let fail = false;
+    const append = db.appendChunk.bind(db);
+    db.appendChunk = (id, i, xs) => (fail ? Promise.reject(new Error('database non disponibile')) : append(id, i, xs));
+    make(db);
+    await startRide(h, { cloud: true });
+    const id = h.engine.rideId!;
+    rideNorth(80);
+    fail = true;
+    const stopping = h.engine.stop();
+    for (let i = 0; i < 12; i++) await h.rig.clock.advanceAsync(1000);
+    await stopping;
+    expect(h.engine.discarded).toBe(false);
+    expect(h.engine.esitoChiusura).toBe('inSospeso');
+    expect(h.engine.archivioNonDisponibile).toBe(true);
+    expect((await db.findRide(id))?.finishedAtMs).toBeNull();
+    expect(ridesState(s).rides.get(id)?.finishedAt).toBeNull();
+    h.engine.dispose();
+    fail = false;
+    await h.rig.clock.advanceAsync(5000);
+    await settle(() => ridesState(s).rides.get(id)?.finishedAt != null);
+    const row = await db.findRide(id);
+    expect(row?.finishedAtMs).toBeGreaterThanOrEqual(row!.startedAtMs);
+    expect(ridesState(s).rides.get(id)!.chunks.size).toBe((await db.chunksOf(id)).length);
+  });
+
+  it('a failing finish at stop is logged and the ride is still closed on the server', async () => {
     const db = memoryDb();
     db.finalizeRide = () => Promise.reject(new Error('disk full'));
     make(db);
     await startRide(h, { cloud: true });
     rideNorth(80);
-    db.appendChunk = () => Promise.reject(new Error('disk full'));
     await h.engine.stop();
     expect(h.engine.esitoChiusura).toBe('chiuso');
-    expect(logs.lines).toEqual(
-      expect.arrayContaining([
-        'RecordingEngine.stop: ultimo blocco non salvato: Error: disk full',
-        'RecordingEngine.stop: chiusura locale non riuscita: Error: disk full',
-      ]),
-    );
+    expect(logs.lines).toEqual(expect.arrayContaining(['RecordingEngine.stop: chiusura locale non riuscita: Error: disk full']));
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward a day', 86_400_000],
+  ])('a wall clock %s during the ride: the end is the start plus the time ridden', async (_n, jump) => {
+    const realNow = ManualClock.prototype.now;
+    h = harness({ http, monotonic: () => realNow.call(h.rig.clock) });
+    await startRide(h, { cloud: false });
+    const id = h.engine.rideId!;
+    const started = (await h.db.findRide(id))!.startedAtMs;
+    rideNorth(60);
+    h.rig.clock.now = () => realNow.call(h.rig.clock) + jump;
+    rideNorth(60, 60);
+    const ridden = h.engine.elapsedMs;
+    expect(ridden).toBeGreaterThan(10_000);
+    await h.engine.stop();
+    const row = (await h.db.findRide(id))!;
+    expect(row.finishedAtMs).toBe(started + ridden);
   });
 
   it('dispose leaves the ride unfinished and the buffer unwritten', async () => {

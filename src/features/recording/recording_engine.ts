@@ -34,6 +34,7 @@ import type { RideHttp } from './ride_http';
 import { pathId } from './ride_http';
 import { rideInProgressProvider } from './ride_in_progress';
 import { GpsNonDisponibile, GpsStatus, isRideInProgress, RecordingPhase, RideSummaryLive } from './ride_models';
+import { membroAttualeProvider } from './ride_member';
 import { RideUploader } from './ride_uploader';
 import { Sample } from './sample';
 import { EsitoChiusura, GIRI_FOLDER, SincronizzaGiri, sincronizzaGiriProvider } from './sincronizza_giri';
@@ -61,6 +62,10 @@ export const MOVING_KMH = 1.5;
 export const LEAN_STEP_DEG = 2;
 export const OFF_ROUTE_M = 50;
 export const LOST_AFTER_WHOLE_S = 6;
+/** While the database cannot be written, the samples wait in memory and are tried again this often. */
+export const SAVE_RETRY_MS = 5000;
+/** How long `stop` keeps trying to write the ride before it lets the writes go on in the background. */
+export const STOP_SAVE_WAIT_MS = 10_000;
 
 /** The hub use for each GPS mode. */
 export function usoPerModo(mode: GpsMode): LocationUso {
@@ -110,7 +115,16 @@ export interface RecordingEngineDeps {
   /** For the close queue the engine builds when it was given none. */
   files?: Files | null;
   clock?: Clock;
+  /** Milliseconds that never jump back (the real engine uses `performance.now`). */
+  monotonic?: () => number;
+  /** The app API user signed in now, or null; each ride is stored for the member who records it. */
+  membro?: () => string | null;
 }
+
+/** A write to the ride database that has not succeeded yet. */
+type PendingWrite =
+  | { kind: 'row'; rideId: string; startedAtMs: number; memberId: string | null; onServer: boolean }
+  | { kind: 'chunk'; rideId: string; index: number; samples: Sample[]; markAll: boolean };
 
 type Unsub = () => void;
 
@@ -132,6 +146,10 @@ export class RecordingEngine extends ChangeNotifier {
   lateralG = 0;
   navigation: NavigationState | null = null;
   readonly tunnel = new TunnelDetector();
+  /** The ride database cannot be written now: recorded samples wait in memory. */
+  archivioNonDisponibile = false;
+  /** Creating the ride on the server failed: it is kept on the phone only. */
+  soloSulTelefono = false;
 
   readonly leanFilter = new LeanAngleFilter();
   readonly oneEuro = new OneEuroFilter();
@@ -145,7 +163,18 @@ export class RecordingEngine extends ChangeNotifier {
   private readonly _sincronizza: SincronizzaGiri | null;
   private readonly _files: Files | null;
   private readonly _clock: Clock;
+  private readonly _mono: () => number;
+  private readonly _membro: () => string | null;
+  private readonly _perMembro: boolean;
   private _uploader: RideUploader | null = null;
+  private _pending: PendingWrite[] = [];
+  private _saving: Promise<boolean> | null = null;
+  private _saveRetry: unknown = null;
+  private _startMono = 0;
+  private _startedAtMs = 0;
+  private _rideMember: string | null = null;
+  /** What `stop` could not do yet because the ride was not written. */
+  private _afterSave: (() => Promise<void>) | null = null;
 
   private _tuning = GpsTuning.preset(GpsMode.standard);
   private _route: SavedRoute | null = null;
@@ -198,6 +227,20 @@ export class RecordingEngine extends ChangeNotifier {
     this._sincronizza = deps.sincronizza ?? null;
     this._files = deps.files ?? null;
     this._clock = deps.clock ?? systemClock;
+    const clock = this._clock;
+    this._mono = deps.monotonic ?? (clock === systemClock ? () => performance.now() : () => clock.now());
+    this._membro = deps.membro ?? (() => null);
+    this._perMembro = deps.membro !== undefined;
+  }
+
+  /** The member signed in when the ride started (null without one). */
+  get membroGiro(): string | null {
+    return this._rideMember;
+  }
+
+  /** Time since the ride started, from the monotonic clock (0 before the start). */
+  get elapsedMs(): number {
+    return this.summary.startedAt ? Math.max(0, this._mono() - this._startMono) : 0;
   }
 
   get crashEvents(): Stream<CrashEvent> {
@@ -205,7 +248,7 @@ export class RecordingEngine extends ChangeNotifier {
   }
 
   get uploader(): RideUploader {
-    return (this._uploader ??= new RideUploader(this._http, this._db, this._clock));
+    return (this._uploader ??= new RideUploader(this._http, this._db, this._clock, this._perMembro ? this._membro : null));
   }
 
   get tuning(): GpsTuning {
@@ -247,6 +290,7 @@ export class RecordingEngine extends ChangeNotifier {
     this.discarded = false;
     this.esitoChiusura = null;
     this.gpsNonDisponibile = null;
+    this.soloSulTelefono = false;
     this._anchor = null;
     this._lastDerivedKmh = null;
     this._trustedSpeedMs = null;
@@ -314,6 +358,9 @@ export class RecordingEngine extends ChangeNotifier {
     }
 
     const startedAtMs = this._clock.now();
+    this._startMono = this._mono();
+    this._startedAtMs = startedAtMs;
+    this._rideMember = this._membro();
     this.summary = new RideSummaryLive(new Date(startedAtMs));
     this.phase = RecordingPhase.recording;
     let id = uuidV4();
@@ -347,15 +394,13 @@ export class RecordingEngine extends ChangeNotifier {
         return;
       }
       this._serverHasRide = created;
+      this.soloSulTelefono = !created;
     }
 
     this.rideId = id;
     this._chunkIndex = 0;
-    try {
-      await this._db.insertRide(id, startedAtMs);
-    } catch (err) {
-      log('inserimento del giro non riuscito: ', err);
-    }
+    this._pending.push({ kind: 'row', rideId: id, startedAtMs, memberId: this._rideMember, onServer: this._serverHasRide });
+    if (!(await this._save())) log('inserimento del giro non riuscito: resta in memoria');
     if (!this._alive(run, RecordingPhase.recording)) return;
 
     if (this._cloud && this._serverHasRide) this.uploader.start();
@@ -423,15 +468,22 @@ export class RecordingEngine extends ChangeNotifier {
     this._buffer = [];
     const id = this.rideId;
     if (id && last.length > 0) {
-      const index = this._chunkIndex++;
-      try {
-        await this._db.appendChunk(id, index, last);
-        if (!(this._cloud && this._serverHasRide)) await this._db.markAllChunksUploaded(id);
-      } catch (err) {
-        logStop('ultimo blocco non salvato: ', err);
-      }
+      this._pending.push({ kind: 'chunk', rideId: id, index: this._chunkIndex++, samples: last, markAll: !(this._cloud && this._serverHasRide) });
     }
-    const finishedAtMs = this._clock.now();
+    // the end comes from the monotonic clock: a wall clock set back never ends a ride before its start
+    const finishedAtMs = id ? this._startedAtMs + Math.round(this.elapsedMs) : this._clock.now();
+    if (id && !(await this._saveForStop())) {
+      // the database is still out of reach: the writes and the end go on once it opens
+      logStop('giro non ancora salvato sul telefono: resta in memoria e si riprova.');
+      this.esitoChiusura = this._serverHasRide && this.summary.distanceM >= MIN_KEPT_DISTANCE_M ? EsitoChiusura.inSospeso : null;
+      const distanceM = this.summary.distanceM;
+      const serverHas = this._serverHasRide;
+      this.discarded = distanceM < MIN_KEPT_DISTANCE_M;
+      this._afterSave = () => this._endStored(id, finishedAtMs, distanceM, serverHas);
+      this._scheduleSaveRetry();
+      this.notifyListeners();
+      return last;
+    }
     if (id) {
       try {
         await this._db.finalizeRide(id, finishedAtMs);
@@ -448,7 +500,7 @@ export class RecordingEngine extends ChangeNotifier {
     } else if (id && this._serverHasRide) {
       try {
         const sg = this._sincronizza ?? this._ownCloseQueue();
-        this.esitoChiusura = await withTimeout(sg.chiudiGiro(id, finishedAtMs), CLOSE_TIMEOUT_MS, this._clock);
+        this.esitoChiusura = await withTimeout(sg.chiudiGiro(id, finishedAtMs, this._perMembro ? this._rideMember : undefined), CLOSE_TIMEOUT_MS, this._clock);
       } catch (err) {
         this.esitoChiusura = EsitoChiusura.inSospeso;
         logStop(`giro non ancora chiuso sul server (${errorText(err)}) — resta in coda; il riepilogo usa i dati del telefono.`);
@@ -464,6 +516,7 @@ export class RecordingEngine extends ChangeNotifier {
     this.discarded = true;
     const id = this.rideId;
     if (id) {
+      this._pending = this._pending.filter((w) => w.rideId !== id);
       await this._db.deleteRide(id).catch(() => {});
       if (this._serverHasRide) await this._deleteOnServer(id, false);
     }
@@ -523,11 +576,86 @@ export class RecordingEngine extends ChangeNotifier {
     const chunk = this._buffer;
     const index = this._chunkIndex++;
     this._buffer = [];
-    const markAll = !(this._cloud && this._serverHasRide);
-    this._db
-      .appendChunk(id, index, chunk)
-      .then(() => (markAll ? this._db.markAllChunksUploaded(id) : undefined))
-      .catch((err) => log(`scrittura del blocco ${index} non riuscita: `, err));
+    this._pending.push({ kind: 'chunk', rideId: id, index, samples: chunk, markAll: !(this._cloud && this._serverHasRide) });
+    void this._save();
+  }
+
+  /**
+   * Writes what waits, in order; true when nothing is left. A write that fails stays first in
+   * line (a chunk is written again under its own index) and the rider is told.
+   */
+  private _save(): Promise<boolean> {
+    this._saving ??= this._writePending().finally(() => {
+      this._saving = null;
+    });
+    return this._saving;
+  }
+
+  private async _writePending(): Promise<boolean> {
+    while (this._pending.length > 0) {
+      const w = this._pending[0];
+      try {
+        if (w.kind === 'row') {
+          await this._db.insertRide(w.rideId, w.startedAtMs, { memberId: w.memberId, onServer: w.onServer });
+        } else {
+          await this._db.appendChunk(w.rideId, w.index, w.samples);
+          if (w.markAll) await this._db.markAllChunksUploaded(w.rideId);
+        }
+      } catch (err) {
+        log(`scrittura sul telefono non riuscita (${w.kind === 'row' ? 'giro' : `blocco ${w.index}`}): `, err);
+        this._setArchivio(false);
+        return false;
+      }
+      if (this._pending[0] === w) this._pending.shift();
+    }
+    this._setArchivio(true);
+    const after = this._afterSave;
+    if (after) {
+      this._afterSave = null;
+      await after().catch((err) => logStop('chiusura dopo il salvataggio non riuscita: ', err));
+    }
+    return true;
+  }
+
+  private _setArchivio(ok: boolean): void {
+    if (this.archivioNonDisponibile === !ok) return;
+    this.archivioNonDisponibile = !ok;
+    if (!this._gone) this.notifyListeners();
+  }
+
+  /** At `stop`: tries the writes again once a second for a while. */
+  private async _saveForStop(): Promise<boolean> {
+    const until = this._mono() + STOP_SAVE_WAIT_MS;
+    for (;;) {
+      if (await this._save()) return true;
+      if (this._mono() >= until) return false;
+      await delay(1000, this._clock);
+    }
+  }
+
+  /** Keeps trying the writes, also after the engine was disposed, until they are done. */
+  private _scheduleSaveRetry(): void {
+    if (this._saveRetry !== null) return;
+    this._saveRetry = this._clock.setInterval(() => {
+      void this._save().then((done) => {
+        if (done && this._saveRetry !== null) {
+          this._clock.clearInterval(this._saveRetry);
+          this._saveRetry = null;
+        }
+      });
+    }, SAVE_RETRY_MS);
+  }
+
+  /** The end of a stopped ride once it is written: finish, then delete when short or close. */
+  private async _endStored(id: string, finishedAtMs: number, distanceM: number, serverHas: boolean): Promise<void> {
+    await this._db.finalizeRide(id, finishedAtMs);
+    if (distanceM < MIN_KEPT_DISTANCE_M) {
+      await this._db.deleteRide(id).catch(() => {});
+      if (serverHas) await this._deleteOnServer(id, true);
+    } else if (serverHas) {
+      const sg = this._sincronizza ?? this._ownCloseQueue();
+      await sg.chiudiGiro(id, finishedAtMs, this._perMembro ? this._rideMember : undefined);
+    }
   }
 
   private _adaptSampling(): void {
@@ -786,6 +914,7 @@ export const recordingEngineProvider = changeNotifierProvider<RecordingEngine>(
       positioning: ref.watch(positioningProvider),
       motion: ref.watch(motionSensorsProvider),
       files: ref.watch(filesProvider),
+      membro: ref.watch(membroAttualeProvider),
     });
     const flag = ref.read(rideInProgressProvider.notifier);
     const sync = () => {

@@ -6,6 +6,7 @@ import { errorText, logDebug } from '../../core/kit/log';
 import { decodeChunkPayload } from './chunk_codec';
 import type { LocalDb } from './local_db';
 import { answerOfError, pathId, type RideHttp } from './ride_http';
+import type { MembroAttuale } from './ride_member';
 import { testoJson } from '../../core/kit/json_read';
 
 export const UPLOAD_PERIOD_MS = 30_000;
@@ -37,6 +38,8 @@ export class RideUploader {
     private readonly _http: RideHttp,
     private readonly _db: LocalDb,
     private readonly _clock: Clock = systemClock,
+    /** The member signed in now: only that member's rides are sent, and none while nobody is. */
+    private readonly _membro: MembroAttuale | null = null,
   ) {}
 
   get running(): boolean {
@@ -70,7 +73,9 @@ export class RideUploader {
   async uploadPending(rideId?: string | null): Promise<boolean> {
     const handled = new Set<string>();
     for (;;) {
-      const batch = await this._db.pendingUploads(rideId);
+      const membro = this._membro ? this._membro() : null;
+      if (this._membro && membro === null) return (await this._db.pendingUploads(rideId)).length === 0;
+      const batch = await this._db.pendingUploads(rideId, membro);
       if (batch.length === 0) return true;
       for (const c of batch) {
         const key = `${c.rideId}\u0000${c.chunkIndex}`;
@@ -84,6 +89,8 @@ export class RideUploader {
           await this._db.markChunkRefused(c.rideId, c.chunkIndex);
           continue;
         }
+        // signed out, or another member signed in, since the batch was read
+        if (this._membro && this._membro() !== membro) return false;
         const esito = await this._invia(c.rideId, c.chunkIndex, samples);
         if (esito === EsitoInvio.temporaneo) return false;
         if (esito === EsitoInvio.rifiutato) await this._db.markChunkRefused(c.rideId, c.chunkIndex);

@@ -93,13 +93,34 @@ describe('recovery of interrupted rides', () => {
   it.each([
     ['a 30 m ride', 30],
     ['a ride without chunks', 0],
-  ])('deletes %s and still queues its close', async (_n, metres) => {
+  ])('deletes %s on the phone and on the server, never closing it there', async (_n, metres) => {
     const last = metres ? await interrupted('r', metres) : (await db.insertRide('r', BEFORE), BEFORE);
-    s.addFault({ method: 'POST', path: '/v1/rides/r/finish', status: 503 });
-    expect(await giri().esegui()).toBe(0);
+    await serverRide('r');
+    s.addFault({ method: 'DELETE', path: '/v1/rides/r', status: 503, times: 1 });
+    const g = giri();
+    expect(await g.esegui()).toBe(0);
     expect(await db.findRide('r')).toBeNull();
     expect(await db.hasSamples('r')).toBe(false);
-    expect(queue()).toEqual({ r: last });
+    // the delete failed: the ride stays queued for it, with its end time
+    expect(queue()).toEqual({ r: { t: last, membro: null, elimina: true } });
+    expect(await g.esegui()).toBe(0);
+    expect(ridesState(s).rides.has('r')).toBe(false);
+    expect(finishes('r')).toHaveLength(0);
+    expect(queue()).toEqual({});
+  });
+
+  it('runs the recovery again when its first read of the unfinished rides failed', async () => {
+    const last = await interrupted('r', 120);
+    const read = db.unfinishedRides.bind(db);
+    let fail = true;
+    db.unfinishedRides = () => (fail ? Promise.reject(new Error('database non disponibile')) : read());
+    const g = giri();
+    expect(await g.esegui()).toBe(0);
+    expect(log.lines).toContain('SincronizzaGiri: giri interrotti non letti: Error: database non disponibile');
+    fail = false;
+    expect(await g.esegui()).toBe(1);
+    expect((await db.findRide('r'))?.finishedAtMs).toBe(last);
+    expect(await g.esegui()).toBe(0);
   });
 
   it('a ride the server never had leaves the queue on its 404', async () => {
@@ -239,6 +260,91 @@ describe('the queue document', () => {
     expect(finishes().map((e) => e.path)).toEqual(['/v1/rides/b/finish', '/v1/rides/a/finish']);
     expect(ridesState(s).rides.get('a')?.finishedAt).toBe(iso(1000));
     expect(queue()).toEqual({});
+  });
+});
+
+describe('the queue document under damage and odd ids', () => {
+  it('closes ids that look like integers in the order they were queued', async () => {
+    for (const id of ['b', '20', 'a', '7']) await serverRide(id);
+    s.addFault({ method: 'POST', path: '/v1/rides/:id/finish', status: 503, times: 4 });
+    const g = giri();
+    for (const [i, id] of ['b', '20', 'a', '7'].entries()) await g.chiudiGiro(id, 1000 + i);
+    expect(queueText()).toBe('{"b":1000,"20":1001,"a":1002,"7":1003}');
+    const before = finishes().length;
+    await g.esegui();
+    expect(finishes().slice(before).map((e) => e.path)).toEqual(['/v1/rides/b/finish', '/v1/rides/20/finish', '/v1/rides/a/finish', '/v1/rides/7/finish']);
+  });
+
+  it('a cut document keeps the entries it can read and finds again the rides whose close the server never confirmed', async () => {
+    // "c" was closed and confirmed, "d" is a phone-only ride: neither comes back
+    for (const [id, onServer, uploaded] of [
+      ['a', true, null],
+      ['b', true, null],
+      ['c', true, 5000],
+      ['d', false, null],
+    ] as const) {
+      await db.insertRide(id, BEFORE, { onServer });
+      await db.finalizeRide(id, BEFORE + 60_000);
+      if (uploaded) await db.markRideUploaded(id, uploaded);
+    }
+    await db.insertRide('open', BEFORE, { onServer: true });
+    files.data.set('documents:giri/da_chiudere.json', '{"x":1234,"a":4567,"b');
+    s.addFault({ method: 'POST', path: '/v1/rides/:id/finish', status: 503 });
+    await giri().chiudiGiro('r', 9);
+    expect(Object.entries(queue())).toEqual([
+      ['x', 1234],
+      ['a', 4567],
+      ['b', BEFORE + 60_000],
+      ['r', 9],
+    ]);
+  });
+});
+
+describe('rides kept to their member', () => {
+  function giriDi(membro: () => string | null): SincronizzaGiri {
+    const g = new SincronizzaGiri(http, db, new JsonStore('giri', files), undefined, membro);
+    made.push(g);
+    return g;
+  }
+  const sent = (id: string) => s.requests('api', 'POST').filter((e) => e.path.startsWith(`/v1/rides/${id}/`));
+
+  it('sends a member’s chunks and closes only while that member is signed in', async () => {
+    let who: string | null = 'u-a';
+    const g = giriDi(() => who);
+    await db.insertRide('ra', BEFORE, { memberId: 'u-a', onServer: true });
+    await db.appendChunk('ra', 0, track(3, { t0: BEFORE + 1000, stepM: 30 }));
+    await db.finalizeRide('ra', BEFORE + 5000);
+    await serverRide('ra');
+    who = 'u-b';
+    expect(await g.chiudiGiro('ra', BEFORE + 5000, 'u-a')).toBe(EsitoChiusura.inSospeso);
+    await g.esegui();
+    who = null;
+    await g.esegui();
+    expect(sent('ra')).toEqual([]);
+    expect(queue()).toEqual({ ra: { t: BEFORE + 5000, membro: 'u-a' } });
+    who = 'u-a';
+    await g.esegui();
+    expect(sent('ra').map((e) => e.path)).toEqual(['/v1/rides/ra/samples', '/v1/rides/ra/finish']);
+    expect(queue()).toEqual({});
+  });
+
+  it('rows and entries from before members were stored go to the first member who signs in', async () => {
+    files.data.set('documents:giri/da_chiudere.json', '{"old":1000}');
+    await db.insertRide('old', BEFORE);
+    await db.finalizeRide('old', BEFORE + 1);
+    await giriDi(() => 'u-first').esegui();
+    expect((await db.findRide('old'))?.memberId).toBe('u-first');
+    await giriDi(() => 'u-second').esegui();
+    expect((await db.findRide('old'))?.memberId).toBe('u-first');
+  });
+
+  it('recovers an interrupted ride under the member who recorded it', async () => {
+    const last = await interrupted('r', 120);
+    await db.claimUnowned('u-a');
+    s.addFault({ method: 'POST', path: '/v1/rides/r/finish', status: 503 });
+    expect(await giriDi(() => 'u-b').esegui()).toBe(1);
+    expect(queue()).toEqual({ r: { t: last, membro: 'u-a' } });
+    expect(sent('r')).toEqual([]);
   });
 });
 

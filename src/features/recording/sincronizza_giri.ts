@@ -8,10 +8,12 @@ import { SerialChain } from '../../core/kit/serial_chain';
 import { JsonStore } from '../../core/offline/json_store';
 import { provider } from '../../core/state';
 import { filesProvider } from '../../platform/files';
+import { readQueueDocument, writeQueueDocument, type QueueEntry } from './close_queue_document';
 import { LocalDb } from './local_db';
 import { avvioProcesso, resetAvvioForTests, segnaAvvio } from './process_start';
 import { answerOfError, conRifiutiRicezione, pathId, type RideHttp } from './ride_http';
 import { rideHttpProvider } from './ride_http_provider';
+import { membroAttualeProvider, type MembroAttuale } from './ride_member';
 import { RideUploader } from './ride_uploader';
 
 const log = logger('SincronizzaGiri');
@@ -26,25 +28,11 @@ export const RETRY_BASE_S = 30;
 export const RETRY_MAX_S = 600;
 /** Interrupted rides shorter than this are deleted instead of kept. */
 export const MIN_KEPT_DISTANCE_M = 50;
+export const DELETE_RECEIVE_TIMEOUT_MS = 8000;
 
 
 /** Edits of the queue document, serialised over the whole process. */
 const queueEdits = new SerialChain();
-
-type Queue = [rideId: string, finishedAtMs: number][];
-
-function readQueue(doc: unknown): Queue {
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return [];
-  const out: Queue = [];
-  for (const [k, v] of Object.entries(doc as Record<string, unknown>)) {
-    if (typeof v === 'number' && Number.isFinite(v)) out.push([k, Math.trunc(v)]);
-  }
-  return out;
-}
-
-function queueDoc(q: Queue): Record<string, number> {
-  return Object.fromEntries(q);
-}
 
 export class SincronizzaGiri {
   private readonly _startRef: number;
@@ -69,8 +57,17 @@ export class SincronizzaGiri {
     private readonly _db: LocalDb,
     private readonly _store: JsonStore,
     private readonly _clock: Clock = systemClock,
+    /** The member signed in now; without one, rides are not told apart by member. */
+    private readonly _membro: MembroAttuale | null = null,
   ) {
     this._startRef = avvioProcesso() ?? _clock.now();
+  }
+
+  /** Whether a ride of that member may be sent now (with the token of the member signed in). */
+  private _mine(membro: string | null): boolean {
+    if (!this._membro) return true;
+    const now = this._membro();
+    return now !== null && (membro === null || membro === now);
   }
 
   get disposed(): boolean {
@@ -78,9 +75,11 @@ export class SincronizzaGiri {
   }
 
   /** Queues the ride's close and tries it; a retry follows when it stays pending. */
-  async chiudiGiro(rideId: string, finishedAtMs: number): Promise<EsitoChiusura> {
-    await this._aggiungi(rideId, finishedAtMs);
-    const esito = await this._chain.run(() => this._chiudi(rideId, Math.trunc(finishedAtMs)));
+  async chiudiGiro(rideId: string, finishedAtMs: number, membro?: string | null): Promise<EsitoChiusura> {
+    const m = membro !== undefined ? membro : (this._membro?.() ?? null);
+    const entry: QueueEntry = { rideId, finishedAtMs: Math.trunc(finishedAtMs), membro: m, elimina: false };
+    await this._aggiungi(entry);
+    const esito = await this._chain.run(() => this._tratta(entry));
     if (esito === EsitoChiusura.inSospeso) this._programmaRiprova();
     return esito;
   }
@@ -91,13 +90,18 @@ export class SincronizzaGiri {
     return this._chain.run(async () => {
       let count = 0;
       if (!this._recoveryDone) {
-        this._recoveryDone = true;
-        count = await this._recuperaInterrotti();
+        const r = await this._recuperaInterrotti();
+        // a recovery whose read failed runs again on the next run
+        this._recoveryDone = r !== null;
+        count = r ?? 0;
       }
+      const membro = this._membro?.() ?? null;
+      if (membro !== null) await this._assegna(membro);
       let pending = !(await this._uploader().uploadPending());
-      for (const [id, t] of await this._leggiCoda()) {
+      for (const e of await this._leggiCoda()) {
         if (this._disposed) break;
-        if ((await this._chiudi(id, t)) === EsitoChiusura.inSospeso) pending = true;
+        if (!this._mine(e.membro)) continue;
+        if ((await this._tratta(e)) === EsitoChiusura.inSospeso) pending = true;
       }
       if (pending) this._programmaRiprova();
       else this._n = 0;
@@ -111,7 +115,37 @@ export class SincronizzaGiri {
   }
 
   private _uploader(): RideUploader {
-    return new RideUploader(this._http, this._db, this._clock);
+    return new RideUploader(this._http, this._db, this._clock, this._membro);
+  }
+
+  /** Rows and queue entries from before members were stored go to the first member who signs in. */
+  private async _assegna(membro: string): Promise<void> {
+    await this._db.claimUnowned(membro);
+    await this._modifica((q) => {
+      if (!q.some((e) => e.membro === null)) return null;
+      return q.map((e) => (e.membro === null ? { ...e, membro } : e));
+    });
+  }
+
+  private _tratta(e: QueueEntry): Promise<EsitoChiusura> {
+    if (!this._mine(e.membro)) return Promise.resolve(EsitoChiusura.inSospeso);
+    return e.elimina ? this._elimina(e.rideId) : this._chiudi(e.rideId, e.finishedAtMs);
+  }
+
+  /** Deletes on the server a ride that was too short to keep; 404 and 410 count as done. */
+  private async _elimina(rideId: string): Promise<EsitoChiusura> {
+    let status: number | null;
+    try {
+      const r = await this._http.delete(`/v1/rides/${pathId(rideId)}`, conRifiutiRicezione(DELETE_RECEIVE_TIMEOUT_MS));
+      status = r.status;
+    } catch (err) {
+      status = answerOfError(err).status;
+    }
+    if (status !== null && ((status >= 200 && status <= 299) || status === 404 || status === 410)) {
+      await this._togli(rideId);
+      return EsitoChiusura.nienteDaChiudere;
+    }
+    return EsitoChiusura.inSospeso;
   }
 
   private async _chiudi(rideId: string, finishedAtMs: number): Promise<EsitoChiusura> {
@@ -155,13 +189,14 @@ export class SincronizzaGiri {
     this._retry = null;
   }
 
-  private async _recuperaInterrotti(): Promise<number> {
+  /** The rides kept, or null when the unfinished rides could not be read. */
+  private async _recuperaInterrotti(): Promise<number | null> {
     let rows;
     try {
       rows = await this._db.unfinishedRides();
     } catch (err) {
       log('giri interrotti non letti: ', err);
-      return 0;
+      return null;
     }
     let count = 0;
     for (const r of rows) {
@@ -171,13 +206,15 @@ export class SincronizzaGiri {
       try {
         const last = (await this._db.lastSampleTMs(r.id)) ?? r.startedAtMs;
         const { distanceM } = await this._db.computeLocalSummary(r.id);
-        if (distanceM < MIN_KEPT_DISTANCE_M) {
+        // too short to keep: deleted here and on the server, never closed there as an empty ride
+        const short = distanceM < MIN_KEPT_DISTANCE_M;
+        if (short) {
           await this._db.deleteRide(r.id);
         } else {
           await this._db.finalizeRide(r.id, last);
           count++;
         }
-        await this._aggiungi(r.id, last);
+        await this._aggiungi({ rideId: r.id, finishedAtMs: last, membro: r.memberId, elimina: short });
       } catch (err) {
         log(`giro ${r.id} non recuperato: `, err);
       }
@@ -185,35 +222,58 @@ export class SincronizzaGiri {
     return count;
   }
 
-  private _leggiCoda(): Promise<Queue> {
-    return queueEdits.run(async () => readQueue(await this._store.leggi(QUEUE_DOCUMENT)));
+  /**
+   * The queue as stored. A damaged document keeps the entries that can be read, and the rides
+   * the server holds whose close was never confirmed are found again in the database and
+   * written back to it.
+   */
+  private async _leggiDocumento(): Promise<QueueEntry[]> {
+    const read = readQueueDocument(await this._store.leggiTesto(QUEUE_DOCUMENT));
+    if (!read.damaged) return read.entries;
+    log('coda danneggiata: ', `${read.entries.length} voci leggibili`);
+    const q = read.entries;
+    try {
+      for (const r of await this._db.unconfirmedServerRides()) {
+        if (!q.some((e) => e.rideId === r.id)) q.push({ rideId: r.id, finishedAtMs: r.finishedAtMs ?? r.startedAtMs, membro: r.memberId, elimina: false });
+      }
+    } catch (err) {
+      log('giri da chiudere non ritrovati: ', err);
+    }
+    await this._salva(q);
+    return q;
   }
 
-  private _modifica(change: (q: Queue) => Queue | null): Promise<void> {
+  private async _salva(q: QueueEntry[]): Promise<void> {
+    try {
+      await this._store.scriviTesto(QUEUE_DOCUMENT, writeQueueDocument(q));
+    } catch (err) {
+      log('coda non salvata: ', err);
+    }
+  }
+
+  private _leggiCoda(): Promise<QueueEntry[]> {
+    return queueEdits.run(() => this._leggiDocumento());
+  }
+
+  private _modifica(change: (q: QueueEntry[]) => QueueEntry[] | null): Promise<void> {
     return queueEdits.run(async () => {
-      const next = change(readQueue(await this._store.leggi(QUEUE_DOCUMENT)));
-      if (next === null) return;
-      try {
-        await this._store.scrivi(QUEUE_DOCUMENT, queueDoc(next));
-      } catch (err) {
-        log('coda non salvata: ', err);
-      }
+      const next = change(await this._leggiDocumento());
+      if (next !== null) await this._salva(next);
     });
   }
 
-  private _aggiungi(rideId: string, finishedAtMs: number): Promise<void> {
-    const t = Math.trunc(finishedAtMs);
+  private _aggiungi(entry: QueueEntry): Promise<void> {
     return this._modifica((q) => {
-      const i = q.findIndex(([id]) => id === rideId);
-      if (i >= 0) q[i] = [rideId, t];
-      else q.push([rideId, t]);
+      const i = q.findIndex((e) => e.rideId === entry.rideId);
+      if (i >= 0) q[i] = entry;
+      else q.push(entry);
       return q;
     });
   }
 
   private _togli(rideId: string): Promise<void> {
     return this._modifica((q) => {
-      const next = q.filter(([id]) => id !== rideId);
+      const next = q.filter((e) => e.rideId !== rideId);
       return next.length === q.length ? null : next;
     });
   }
@@ -222,7 +282,13 @@ export class SincronizzaGiri {
 /** The close queue of the app, over the one ride database and the "giri" folder. */
 export const sincronizzaGiriProvider = provider<SincronizzaGiri>(
   (ref) => {
-    const s = new SincronizzaGiri(ref.watch(rideHttpProvider), LocalDb.instance, new JsonStore(GIRI_FOLDER, ref.watch(filesProvider)));
+    const s = new SincronizzaGiri(
+      ref.watch(rideHttpProvider),
+      LocalDb.instance,
+      new JsonStore(GIRI_FOLDER, ref.watch(filesProvider)),
+      systemClock,
+      ref.watch(membroAttualeProvider),
+    );
     ref.onDispose(() => s.dispose());
     return s;
   },

@@ -1,7 +1,7 @@
 // Runs statements on an open SQLite WASM database (oo1 API), in the row shapes the
 // query builder's proxy expects. Shared by the browser worker and the in-memory engine.
 
-import { CREATE_STATEMENTS, OPEN_STATEMENTS, SUPPORT_STATEMENTS } from './local_db_schema';
+import { MIGRATIONS, OPEN_STATEMENTS, SUPPORT_STATEMENTS } from './local_db_schema';
 
 export type SqlMethod = 'run' | 'all' | 'values' | 'get';
 
@@ -17,14 +17,37 @@ export interface Oo1Db {
   exec(sql: string): unknown;
 }
 
-/** Sets the connection up and creates the tables of a new file. */
+function userVersion(db: Oo1Db): number {
+  const r = db.exec({ sql: 'PRAGMA user_version', rowMode: 'array', returnValue: 'resultRows' });
+  return Number(r[0]?.[0] ?? 0);
+}
+
+/**
+ * Sets the connection up: the pending schema steps in one transaction, then the support
+ * statements, which are idempotent.
+ */
 export function prepareDatabase(db: Oo1Db): void {
   for (const s of OPEN_STATEMENTS) db.exec(s);
-  const version = db.exec({ sql: 'PRAGMA user_version', rowMode: 'array', returnValue: 'resultRows' });
-  if (Number(version[0]?.[0] ?? 0) === 0) {
-    for (const s of CREATE_STATEMENTS) db.exec(s);
-  }
+  if (userVersion(db) < MIGRATIONS.length) migrate(db);
   for (const s of SUPPORT_STATEMENTS) db.exec(s);
+}
+
+function migrate(db: Oo1Db): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (let v = userVersion(db); v < MIGRATIONS.length; v++) {
+      for (const s of MIGRATIONS[v]) db.exec(s);
+    }
+    db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
+    db.exec('COMMIT');
+  } catch (err) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // already rolled back
+    }
+    throw err;
+  }
 }
 
 function bindable(v: unknown): unknown {

@@ -8,6 +8,7 @@ import { apiClientProvider } from '../../core/api/api_client';
 import { testoErrore } from '../../core/api/testo_errore';
 import { LocalDb } from '../recording/local_db';
 import { sincronizzaGiriProvider, type EsitoChiusura } from '../recording/sincronizza_giri';
+import { membroAttualeProvider, type MembroAttuale } from '../recording/ride_member';
 
 export type RideHistoryHttp = Pick<AxiosInstance, 'get' | 'post' | 'patch' | 'delete'>;
 
@@ -41,9 +42,44 @@ export type HistoryDb = Pick<
   | 'hasSamples'
   | 'appendChunk'
   | 'setTitle'
+  | 'markRideOnServer'
 >;
 
-export const historyDbProvider = provider<HistoryDb>(() => LocalDb.instance, { name: 'historyDbProvider' });
+/**
+ * The ride database as the signed-in member sees it: the archive lists that member's rides
+ * (and the ones no member has claimed yet), another member's ride is not found, and rows
+ * written from the archive belong to that member.
+ */
+export function memberScopedDb(db: HistoryDb, membro: MembroAttuale): HistoryDb {
+  const visible = (memberId: string | null | undefined) => {
+    const m = membro();
+    return m === null || memberId == null || memberId === m;
+  };
+  return {
+    allRides: (memberId) => db.allRides(memberId ?? membro()),
+    insertRide: (id, startedAtMs, opts = {}) => db.insertRide(id, startedAtMs, { memberId: membro(), ...opts }),
+    findRide: async (id) => {
+      const r = await db.findRide(id);
+      return r && visible(r.memberId) ? r : null;
+    },
+    computeLocalSummary: (id) => db.computeLocalSummary(id),
+    finalizeRide: (id, t) => db.finalizeRide(id, t),
+    markRideUploaded: (id, t) => db.markRideUploaded(id, t),
+    resetChunksForUpload: (id) => db.resetChunksForUpload(id),
+    markAllChunksUploaded: (id) => db.markAllChunksUploaded(id),
+    clearRideUploaded: (id) => db.clearRideUploaded(id),
+    deleteRide: (id) => db.deleteRide(id),
+    readAllSampleMaps: (id) => db.readAllSampleMaps(id),
+    hasSamples: (id) => db.hasSamples(id),
+    appendChunk: (id, i, samples) => db.appendChunk(id, i, samples),
+    setTitle: (id, t) => db.setTitle(id, t),
+    markRideOnServer: (id) => db.markRideOnServer(id),
+  };
+}
+
+export const historyDbProvider = provider<HistoryDb>((ref) => memberScopedDb(LocalDb.instance, ref.watch(membroAttualeProvider)), {
+  name: 'historyDbProvider',
+});
 
 export interface RideCloser {
   chiudiGiro(rideId: string, finishedAtMs: number): Promise<EsitoChiusura>;

@@ -31,7 +31,7 @@ let files: FakeFiles;
 let sheet: FakeShareSheet;
 let went: string[];
 
-const { s } = useStandin();
+const { s, http } = useStandin();
 beforeEach(() => {
   db = memoryDb();
   toasts = new ToastLog();
@@ -49,7 +49,7 @@ function mount(id: string, baseURL = s.apiUrl) {
   const nav: HistoryNav = { push: () => {}, go: (p) => went.push(p), pop: () => {}, canPop: () => false };
   const c = new ProviderContainer({
     overrides: [
-      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL, timeout: 3000 })),
+      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL, timeout: 3000, headers: { Authorization: String(http.defaults.headers.common['Authorization']) } })),
       historyDbProvider.overrideWithValue(db),
       historyToastsProvider.overrideWithValue(toasts),
       historyNavProvider.overrideWithValue(nav),

@@ -94,6 +94,7 @@ export async function syncToCloud(deps: RidesListDeps, e: RideEntry): Promise<vo
       return;
     }
     await deps.http.post('/v1/rides', { id: e.id, started_at: isoUtcMillis(row.startedAtMs) });
+    await deps.db.markRideOnServer(e.id);
     await deps.db.resetChunksForUpload(e.id);
     const esito = await deps.closer.chiudiGiro(e.id, row.finishedAtMs ?? deps.now());
     if (!deps.mounted()) return;

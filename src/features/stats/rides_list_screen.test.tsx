@@ -23,7 +23,7 @@ let db: LocalDb;
 let toasts: ToastLog;
 let pushed: string[];
 
-const { s } = useStandin();
+const { s, http } = useStandin();
 
 // jsdom lays nothing out: the archive's scroll area gets a phone's height so the list draws rows.
 beforeAll(() => {
@@ -47,7 +47,7 @@ function mount() {
   const nav: HistoryNav = { push: (p) => pushed.push(p), go: (p) => pushed.push(`go ${p}`), pop: () => {}, canPop: () => false };
   const c = new ProviderContainer({
     overrides: [
-      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL: s.apiUrl, timeout: 5000 })),
+      rideHistoryHttpProvider.overrideWithValue(axios.create({ baseURL: s.apiUrl, timeout: 5000, headers: { Authorization: String(http.defaults.headers.common['Authorization']) } })),
       historyDbProvider.overrideWithValue(db),
       rideCloserProvider.overrideWithValue({ chiudiGiro: async () => 'chiuso' as const }),
       historyToastsProvider.overrideWithValue(toasts),

@@ -121,6 +121,7 @@ const paths: Record<string, ReactNode> = {
     </g>
   ),
   close: <path {...S} d="M6 6l12 12M18 6 6 18" />,
+  navigation: <path {...S} d="M12 3 19 20l-7-4-7 4z" />,
   check: <path {...S} d="m5 12.5 4.5 4.5L19 7.5" />,
   cloudOff: (
     <g {...S}>

@@ -11,7 +11,7 @@ import { MapIcon } from '../../../shared/ui/map/map_icons';
 import { Tachimetro } from '../../../shared/ui/map/tachimetro';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
 import type { GpsStatus } from '../ride_models';
-import { ALTEZZE_BARRE, barreGps, intero, km, piega, tempoGiro, velocitaDaMostrare } from './ride_readouts';
+import { ALTEZZE_BARRE, barreGps, durataBreve, intero, km, piega, tempoGiro, velocitaDaMostrare } from './ride_readouts';
 
 /** Watches one text computed from the engine. */
 export function useEngineText(select: (e: RecordingEngine) => string): string {
@@ -32,10 +32,12 @@ export const testoVelocita = (e: RecordingEngine) => intero(velocitaDaMostrare(e
 
 export function TempoGiroLive(props: { style?: CSSProperties }) {
   const startMs = useWatch(recordingEngineProvider, (e) => e.summary.startedAt?.getTime() ?? -1);
-  const now = useTicker(1000);
+  const engine = useWatch(recordingEngineProvider, (e) => e);
+  useTicker(1000);
   return (
     <span data-testid="ride-time" className="qv-ride-tabular" style={props.style}>
-      {tempoGiro(startMs < 0 ? null : new Date(startMs), now)}
+      {/* from the monotonic clock: a wall clock set back never shows a negative time */}
+      {startMs < 0 ? tempoGiro(null, 0) : durataBreve(engine.elapsedMs)}
     </span>
   );
 }

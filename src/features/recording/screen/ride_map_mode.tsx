@@ -11,7 +11,7 @@ import { MapboxView } from '../../map/mapbox_view';
 import type { FollowPuckViewport, MapController } from '../../map/map_controller';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
-import { figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
+import { durataBreve, figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
 import { AvvisoGuida, BolleSinistra, ChipGalleria, useTicker } from './ride_live_views';
 import { Icon } from '../../../shared/ui/icons';
 import { ReleaseVelocity } from '../../../core/kit/release_velocity';
@@ -74,7 +74,7 @@ export function StatisticheGiro(props: { engine: RecordingEngine; now: number })
   const s = props.engine.summary;
   const rows: [string, string][][] = [
     [
-      ['Tempo in sella', tempoGiro(s.startedAt, props.now)],
+      ['Tempo in sella', s.startedAt ? durataBreve(props.engine.elapsedMs) : tempoGiro(null, props.now)],
       ['Distanza', `${km(s.distanceM)} km`],
       ['Velocità max', `${intero(s.topSpeedKmh)} km/h`],
     ],
@@ -113,7 +113,7 @@ export function FoglioGuida(props: { onExit: () => void; floating: boolean }) {
   const [expanded, setExpanded] = useState(false);
   const drag = useRef<{ y: number; v: ReleaseVelocity } | null>(null);
   const dragged = useRef(false);
-  const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary }, now);
+  const f = figuraFoglio({ status: nav.status, state: nav.state }, { phase, summary: engine.summary, elapsedMs: engine.elapsedMs }, now);
   const tt = AppText.textTheme(c);
   const radius = props.floating ? 24 : '24px 24px 0 0';
   return (

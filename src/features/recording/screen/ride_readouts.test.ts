@@ -155,6 +155,12 @@ describe('guidance sheet', () => {
     expect(figuraFoglio({ status, state: st }, ride, now)).toEqual({ figura, riga });
   });
 
+  it('the ride time comes from the time ridden, not from a wall clock set back', () => {
+    const setBack = now - 2 * 3_600_000;
+    expect(figuraFoglio({ status: 'idle', state: null }, { ...ride, elapsedMs: 3_725_400 }, setBack).figura).toBe('1:02:05');
+    expect(tempoGiro(ride.summary.startedAt, setBack)).toBe('00:00');
+  });
+
   it.each([
     [-81, 'expand'],
     [-60, null],

@@ -50,7 +50,7 @@ export function km(metres: number): string {
 
 /** The ride time: now minus the start, "00:00" before the start. */
 export function tempoGiro(startedAt: Date | null, nowMs: number): string {
-  return startedAt ? durataBreve(nowMs - startedAt.getTime()) : '00:00';
+  return startedAt ? durataBreve(Math.max(0, nowMs - startedAt.getTime())) : '00:00';
 }
 
 /** The absolute lean with no decimals and "°". */
@@ -112,7 +112,7 @@ export interface FiguraFoglio {
 /** Main figure and line of the guidance sheet. */
 export function figuraFoglio(
   nav: { status: NavEngineStatus; state: MapboxNavState | null },
-  ride: { phase: RecordingPhase; summary: Pick<RideSummaryLive, 'distanceM' | 'startedAt'> },
+  ride: { phase: RecordingPhase; summary: Pick<RideSummaryLive, 'distanceM' | 'startedAt'>; elapsedMs?: number },
   nowMs: number,
 ): FiguraFoglio {
   const st = nav.state;
@@ -125,7 +125,7 @@ export function figuraFoglio(
     };
   }
   return {
-    figura: tempoGiro(ride.summary.startedAt, nowMs),
+    figura: ride.elapsedMs !== undefined && ride.summary.startedAt ? durataBreve(ride.elapsedMs) : tempoGiro(ride.summary.startedAt, nowMs),
     riga: `${km(ride.summary.distanceM)} km • ${ETICHETTE_FASE[ride.phase]}`,
   };
 }

@@ -21,7 +21,19 @@ import { fixAt, harness, type Harness } from '../engine_test_support';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider } from '../recording_engine';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
-import { RideScreenController, TESTO_IN_SOSPESO, TESTO_SCARTATO, type ExitChoice, type RideScreenUi } from './ride_screen_controller';
+import { authControllerProvider } from '../../../core/auth/auth_controller';
+import { AuthState, AuthStatus } from '../../../core/auth/auth_state';
+import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
+import {
+  RideScreenController,
+  TESTO_ARCHIVIO_NON_DISPONIBILE,
+  TESTO_IN_SOSPESO,
+  TESTO_SCARTATO,
+  TESTO_SOLO_TELEFONO,
+  TESTO_USCITO_IN_GIRO,
+  type ExitChoice,
+  type RideScreenUi,
+} from './ride_screen_controller';
 
 let h: Harness;
 let events: string[];
@@ -377,5 +389,87 @@ describe('ending', () => {
     expect(wake.rideHolders.size).toBe(0);
     expect(bg.holders.size).toBe(0);
     expect(fgs.running).toBe(false);
+  });
+});
+
+describe('telling the rider how the ride is stored', () => {
+  it('a cloud ride the server could not create: the rider is told once that it stays on the phone', async () => {
+    await settings.setDefaultRideStorage(DefaultRideStorage.cloud);
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.until(() => events.some((e) => e.startsWith('warning ')));
+    expect(h.engine.soloSulTelefono).toBe(true);
+    expect(events.filter((e) => e === `warning ${TESTO_SOLO_TELEFONO}`)).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('a phone ride says nothing about the server', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    expect(events.filter((e) => e.startsWith('warning '))).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('a database that cannot be written: the rider is told each time it starts failing', async () => {
+    let fail = true;
+    const append = h.db.appendChunk.bind(h.db);
+    h.db.appendChunk = (id, i, xs) => (fail ? Promise.reject(new Error('database non disponibile')) : append(id, i, xs));
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => h.engine.archivioNonDisponibile);
+    fail = false;
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => !h.engine.archivioNonDisponibile);
+    fail = true;
+    await ride(30);
+    await h.rig.clock.advanceAsync(5000);
+    await h.rig.until(() => h.engine.archivioNonDisponibile);
+    expect(events.filter((e) => e === `warning ${TESTO_ARCHIVIO_NON_DISPONIBILE}`)).toHaveLength(2);
+    ctrl.dispose();
+  });
+});
+
+describe('signing out during a ride', () => {
+  /** The session controller once its own start (reading the empty store) is over. */
+  async function session() {
+    const auth = container.read(authControllerProvider.notifier);
+    for (let i = 0; i < 200 && auth.state.status === AuthStatus.unknown; i++) await settle();
+    expect(auth.state.status).toBe(AuthStatus.signedOut);
+    return auth;
+  }
+
+  it('tells the rider the ride goes on, keeps recording, and keeps the summary for the next sign-in', async () => {
+    const auth = await session();
+    auth.state = new AuthState(AuthStatus.signedIn, 'u-a');
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(60);
+    auth.state = new AuthState(AuthStatus.signedOut);
+    expect(events).toContain(`info ${TESTO_USCITO_IN_GIRO}`);
+    expect(h.engine.phase).toBe('recording');
+    await ride(80);
+    const id = h.engine.rideId!;
+    expect(await ctrl.stopRide()).toBe('salvato');
+    expect(container.read(riepilogoDopoAccessoProvider)).toEqual({ path: `/rides/${id}`, membro: null });
+    ctrl.dispose();
+  });
+
+  it('a sign-out while no ride runs says nothing, and a ride saved signed in leaves no summary waiting', async () => {
+    const auth = await session();
+    auth.state = new AuthState(AuthStatus.signedIn, 'u-a');
+    const ctrl = controller();
+    await ctrl.open();
+    await ride(120);
+    expect(await ctrl.stopRide()).toBe('salvato');
+    auth.state = new AuthState(AuthStatus.signedOut);
+    expect(events.filter((e) => e === `info ${TESTO_USCITO_IN_GIRO}`)).toEqual([]);
+    expect(container.read(riepilogoDopoAccessoProvider)).toBeNull();
+    ctrl.dispose();
   });
 });

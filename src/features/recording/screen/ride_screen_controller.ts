@@ -21,6 +21,9 @@ import type { CrashEvent } from '../crash_detector';
 import { DisplayWakelock } from '../display_wakelock';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
+import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
+import { authControllerProvider } from '../../../core/auth/auth_controller';
+import { AuthStatus, type AuthState } from '../../../core/auth/auth_state';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
 
 const log = logger('RecordingScreen');
@@ -32,6 +35,10 @@ export const VIEWER_POLL_MS = 4000;
 export const TESTO_SCARTATO = 'Giro scartato: meno di 50 m, niente da salvare.';
 export const TESTO_IN_SOSPESO = 'Giro salvato sul telefono: finisco di caricarlo nel cloud appena c’è rete.';
 export const TESTO_ATTESA_GPS = 'In attesa del GPS per la navigazione…';
+export const TESTO_ARCHIVIO_NON_DISPONIBILE =
+  'Non riesco a salvare il giro sul telefono: lo tengo in memoria e lo salvo appena possibile.';
+export const TESTO_USCITO_IN_GIRO = 'Sei uscito dall’account: il giro continua e resta salvato sul telefono.';
+export const TESTO_SOLO_TELEFONO = 'Il server non ha creato il giro: resta sul telefono e puoi inviarlo dall’Archivio con “Carica”.';
 
 export type ExitChoice = 'save' | 'discard' | 'keepRiding';
 export type EsitoStop = 'salvato' | 'inSospeso' | 'scartato';
@@ -41,6 +48,8 @@ export type FormaSalvataggio = 'save' | 'discard';
 export interface ScreenContainer {
   read<T>(p: ProviderBase<T>): T;
   invalidate(p: ProviderBase<any>): void;
+  exists?(p: ProviderBase<any>): boolean;
+  listen?<T, S>(p: ProviderBase<T>, cb: (prev: S | undefined, next: S) => void, opts: { select: (v: T) => S }): () => void;
 }
 
 /** The screen's view: dialogs, sheets and toasts. */
@@ -77,6 +86,9 @@ export class RideScreenController {
   crashCorrente: CrashEvent | null = null;
   private _listener: (() => void) | null = null;
   private _lastSampleMs = 0;
+  private _archivioAvvisato = false;
+  private _authOff: (() => void) | null = null;
+  private _soloAvvisato: string | null = null;
   private _closing = false;
   private _parked: PendingNavRequest | null = null;
   private _waitToastShown = false;
@@ -130,6 +142,16 @@ export class RideScreenController {
     this._crashSub = engine.crashEvents.subscribe((ev) => this._onCrash(ev));
     this._listener = () => this._onEngine();
     engine.addListener(this._listener);
+    if (this._c.exists?.(authControllerProvider) && this._c.listen) {
+      this._authOff = this._c.listen<AuthState, AuthStatus>(
+        authControllerProvider,
+        (prev, next) => {
+          const live = engine.phase === 'calibrating' || engine.phase === 'recording' || engine.phase === 'paused';
+          if (prev === AuthStatus.signedIn && next === AuthStatus.signedOut && live && this._alive) this._ui.infoToast(TESTO_USCITO_IN_GIRO);
+        },
+        { select: (st) => st.status },
+      );
+    }
 
     try {
       await this._consumePendingNavRequest();
@@ -155,10 +177,24 @@ export class RideScreenController {
   private _onEngine(): void {
     const e = this._engine;
     if (!e) return;
+    this._avvisi(e);
     const s = e.lastSample;
     if (s && s.tMs !== this._lastSampleMs) {
       this._lastSampleMs = s.tMs;
       this._feed(s.lat, s.lng, e.speedKmh);
+    }
+  }
+
+  /** Tells the rider, once each time it happens, that the ride is not stored as it should be. */
+  private _avvisi(e: RecordingEngine): void {
+    if (!this._alive) return;
+    if (e.archivioNonDisponibile !== this._archivioAvvisato) {
+      this._archivioAvvisato = e.archivioNonDisponibile;
+      if (e.archivioNonDisponibile) this._ui.warningToast(TESTO_ARCHIVIO_NON_DISPONIBILE);
+    }
+    if (e.soloSulTelefono && e.rideId !== null && this._soloAvvisato !== e.rideId) {
+      this._soloAvvisato = e.rideId;
+      this._ui.warningToast(TESTO_SOLO_TELEFONO);
     }
   }
 
@@ -285,7 +321,7 @@ export class RideScreenController {
       altitude_m: e.altitudeM,
       distance_m: e.summary.distanceM,
       top_speed_kmh: e.summary.topSpeedKmh,
-      duration_seconds: e.summary.startedAt ? Math.max(0, Math.floor((this._clock.now() - e.summary.startedAt.getTime()) / 1000)) : 0,
+      duration_seconds: e.summary.startedAt ? Math.floor(e.elapsedMs / 1000) : 0,
       max_lean_left_deg: e.summary.maxLeanLeftDeg,
       max_lean_right_deg: e.summary.maxLeanRightDeg,
       gps_status: e.gpsStatus,
@@ -361,7 +397,12 @@ export class RideScreenController {
           .giroConcluso(rideId!, engine.summary.distanceM / 1000)
           .catch((err) => log('garage note failed: ', err));
         if (esito === 'inSospeso') this._ui.infoToast(TESTO_IN_SOSPESO);
-        void router.replace(`/rides/${encodeURIComponent(rideId!)}`);
+        const path = `/rides/${encodeURIComponent(rideId!)}`;
+        // signed out during the ride: the login comes first, the summary after the next sign-in
+        if (this._c.exists?.(authControllerProvider) && this._c.read(authControllerProvider).status !== AuthStatus.signedIn) {
+          this._c.read(riepilogoDopoAccessoProvider.notifier).state = { path, membro: engine.membroGiro };
+        }
+        void router.replace(path);
       }
     }
     return esito;
@@ -395,6 +436,8 @@ export class RideScreenController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._authOff?.();
+    this._authOff = null;
     this._crashSub?.();
     this._crashSub = null;
     if (this._viewerTimer !== null) this._clock.clearInterval(this._viewerTimer);
