@@ -2,6 +2,7 @@
 // registered only in the page still runs, inline.
 import '../features/recording/ride_jobs';
 import '../features/navigation/curve_detection';
+import './photos_jpeg_job';
 import '../features/navigation/nav_pack_jobs';
 
 export {};

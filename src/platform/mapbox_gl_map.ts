@@ -522,6 +522,29 @@ class MapboxGlMap implements MapController {
     return () => this._map.off('click', h);
   }
 
+  private readonly _interactions = new Map<string, { layerId: string; h: (e: mapboxgl.MapLayerMouseEvent) => void }>();
+
+  async addLayerTapInteraction(
+    interactionId: string,
+    layerId: string,
+    fn: (properties: Record<string, unknown>) => void,
+  ): Promise<void> {
+    await this.removeInteraction(interactionId);
+    const h = (e: mapboxgl.MapLayerMouseEvent) => {
+      const f = e.features?.[0];
+      if (f) fn({ ...(f.properties ?? {}) });
+    };
+    this._map.on('click', layerId, h);
+    this._interactions.set(interactionId, { layerId, h });
+  }
+
+  async removeInteraction(interactionId: string): Promise<void> {
+    const i = this._interactions.get(interactionId);
+    if (!i) return;
+    this._interactions.delete(interactionId);
+    this._map.off('click', i.layerId, i.h);
+  }
+
   onScroll(fn: () => void): Unsubscribe {
     const h = (e: { originalEvent?: unknown }) => {
       if (e.originalEvent) fn();

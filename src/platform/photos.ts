@@ -8,6 +8,8 @@ export interface PickedPhoto {
 
 export interface PhotoPicker {
   pick(opts: { multiple: boolean; limit?: number }): Promise<PickedPhoto[]>;
+  /** Frees what a picked path holds (a browser object URL) once it is no longer read. */
+  release?(path: string): void;
 }
 
 export interface JpegCompressor {

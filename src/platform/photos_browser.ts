@@ -12,6 +12,10 @@ export class BrowserPhotoPicker implements PhotoPicker {
     const max = opts.multiple ? (opts.limit ?? files.length) : 1;
     return files.slice(0, max).map((f) => ({ path: URL.createObjectURL(f), name: f.name, mimeType: f.type || 'image/jpeg' }));
   }
+
+  release(path: string): void {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  }
 }
 
 /** The size that fits `maxSide` on the longer side, keeping the proportions; never enlarged. */

@@ -9,6 +9,7 @@ import { register as home } from './home';
 import { register as groupChannel } from './group_channel';
 import { register as mapsResolve } from './maps_resolve';
 import { register as uscite } from './uscite';
+import { register as usciteFoto } from './uscite_foto';
 import { register as navPack } from './nav_pack';
 import { register as autovelox } from './autovelox';
 import { register as percorsi } from './percorsi';
@@ -27,6 +28,7 @@ const modules: Register[] = [
   groupChannel,
   mapsResolve,
   uscite,
+  usciteFoto,
   navPack,
   autovelox,
   percorsi,

@@ -13,10 +13,12 @@ import type { ScreenName } from './route_table';
 const log = logger('Screens');
 
 const UsciteScreen = preloadable(() => import('../../features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const FotoScreen = preloadable(() => import('../../features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
 const HomeScreen = preloadable(() => import('../../features/home/home_screen').then((m) => m.HomeScreen));
 const SettingsScreen = preloadable(() => import('../../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const MapHomeScreen = preloadable(() => import('../../features/map/map_home_screen').then((m) => m.MapHomeScreen));
 const RidesListScreen = preloadable(() => import('../../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
+const GroupMapScreen = preloadable(() => import('../../features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
 const RideSummaryScreen = preloadable(() => import('../../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
 const gm = () => import('../../features/group_membership/group_membership_screens');
 const CreateGroupScreen = preloadable(() => gm().then((m) => m.CreateGroupScreen));
@@ -34,6 +36,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen,
   UsciteScreen,
+  FotoScreen,
   HomeScreen,
   SettingsScreen,
   MapHomeScreen,
@@ -46,6 +49,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   GroupSettingsScreen,
   DestinationSearchScreen,
   RoutePlannerScreen,
+  GroupMapScreen,
 };
 
 /**

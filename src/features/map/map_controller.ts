@@ -204,6 +204,9 @@ export interface MapController {
   onTap(fn: (point: LatLng) => void): Unsubscribe;
   /** The user dragged the map. */
   onScroll(fn: () => void): Unsubscribe;
+  /** Registers a tap on the features of one layer under an interaction id; the handler gets the feature's properties. */
+  addLayerTapInteraction(interactionId: string, layerId: string, fn: (properties: Record<string, unknown>) => void): Promise<void>;
+  removeInteraction(interactionId: string): Promise<void>;
   destroy(): void;
 }
 

@@ -57,6 +57,8 @@ export class FakeMapController implements MapController {
   private readonly _scroll = new Set<() => void>();
   private readonly _styleLoaded = new Set<() => void>();
   private _nextAnnotation = 1;
+  /** Tap interactions by id: the layer and the handler. */
+  readonly interactions = new Map<string, { layerId: string; fn: (properties: Record<string, unknown>) => void }>();
 
   constructor(readonly options: MapCreateOptions) {
     this.camera = { ...options.camera, center: { ...options.camera.center } };
@@ -247,6 +249,23 @@ export class FakeMapController implements MapController {
   }
   emitScroll(): void {
     for (const fn of [...this._scroll]) fn();
+  }
+  async addLayerTapInteraction(
+    interactionId: string,
+    layerId: string,
+    fn: (properties: Record<string, unknown>) => void,
+  ): Promise<void> {
+    this._rec('addLayerTapInteraction', interactionId, layerId);
+    if (this.interactions.has(interactionId)) throw new Error(`fake map: interaction ${interactionId} exists`);
+    this.interactions.set(interactionId, { layerId, fn });
+  }
+  async removeInteraction(interactionId: string): Promise<void> {
+    this._rec('removeInteraction', interactionId);
+    this.interactions.delete(interactionId);
+  }
+  /** Taps a feature of the layer an interaction listens to. */
+  emitFeatureTap(interactionId: string, properties: Record<string, unknown>): void {
+    this.interactions.get(interactionId)?.fn(properties);
   }
   destroy(): void {
     this._rec('destroy');

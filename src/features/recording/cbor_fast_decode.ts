@@ -6,7 +6,7 @@
 export class NotFastPath extends Error {}
 
 const GIVE_UP = new NotFastPath('not on the fast path');
-const BREAK = Symbol('break');
+export const BREAK = Symbol('break');
 /** Deeper nesting goes to the general decoder (which refuses it past its own limit). */
 const MAX_DEPTH = 64;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -20,7 +20,7 @@ function half(bits: number): number {
   return sign * (1 + mant / 1024) * 2 ** (exp - 15);
 }
 
-class Reader {
+export class Reader {
   private pos = 0;
   private readonly view: DataView;
   private readonly keys = new Map<number, string>();

@@ -13,9 +13,10 @@ import { MemorySqlEngine } from './local_db_memory_engine';
 import { WorkerSqlEngine } from './local_db_worker_engine';
 import { rideSampleChunks, rides } from './local_db_schema';
 import { advanceSummary, dropSummary, readSummary, storeSummary } from './local_summary_store';
-import { campioniInBackground, defaultRideTasks, statoInBackground } from './ride_jobs';
+import { campioniInBackground, colonneInBackground, defaultRideTasks, statoInBackground } from './ride_jobs';
 import { campioniDa, riepilogoDaPayload, riepilogoDaStato } from './ride_payload_jobs';
 import type { Sample } from './sample';
+import type { SampleColumns } from './sample_columns';
 import type { SqlEngine } from './sql_engine';
 
 export interface RideRow {
@@ -392,6 +393,16 @@ export class LocalDb {
       sampleCount,
       topSpeedKmh: r.topSpeedKmh,
     };
+  }
+
+  /** The ride's samples in recording order as columns, one part per decoded run. */
+  async readAllSampleColumns(rideId: string): Promise<SampleColumns[]> {
+    const chunks = await this.chunksOf(rideId);
+    if (chunks.length === 0) return [];
+    return colonneInBackground(
+      this.tasks,
+      chunks.map((c) => c.payload),
+    );
   }
 
   /** Every sample map of the ride in recording order. */

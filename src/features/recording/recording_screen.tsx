@@ -12,6 +12,9 @@ import { positioningProvider } from '../../platform/positioning';
 import { showInfoToast, showWarningToast } from '../../shared/ui/toasts';
 import type { FollowPuckViewport, MapController } from '../map/map_controller';
 import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import { GroupMinimap } from '../group_map/group_minimap';
+import { StratoGruppoGiro } from '../group_map/strato_gruppo_giro';
+import { useBrightness } from '../../core/theme/app_colors_context';
 import { mapboxNavEngineProvider } from '../navigation/mapbox_nav_engine';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { activeWatchSessionProvider } from '../watch/watch_repo';
@@ -95,16 +98,31 @@ export function RecordingScreen(props: { map: boolean }) {
   const mapRef = useRef<MapController | null>(null);
   const watching = useWatch(activeWatchSessionProvider, (s) => s !== null);
   const viewers = useMemo(() => (watching ? () => ctrl.viewerCount : null), [watching, ctrl]);
+  const dark = useBrightness() === 'dark';
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
+  const strato = useMemo(() => new StratoGruppoGiro(() => darkRef.current), []);
+  const gruppo = useWatch(activeGroupSessionProvider);
+  useEffect(() => void strato.suSessione(gruppo), [strato, gruppo]);
+  useEffect(() => () => void strato.dispose(), [strato]);
   const mapHandlers = useMemo(
     () => ({
       onMapCreated: (m: MapController) => {
         mapRef.current = m;
+        void strato.suStile(m, container.read(activeGroupSessionProvider));
       },
-      onStyleLoaded: () => {},
+      onStyleLoaded: () => {
+        if (mapRef.current) void strato.suStile(mapRef.current, container.read(activeGroupSessionProvider));
+      },
       onMapScroll: () => setViewport(null),
     }),
-    [],
+    [strato, container],
   );
+  const apriGruppo = () => {
+    const g = container.read(activeGroupSessionProvider);
+    if (g) void ctx.router.push(`/group/${encodeURIComponent(g.id)}`);
+  };
+  const minimappa = <GroupMinimap lato={148} headingUp onTap={apriGruppo} />;
 
   const openSettings = (which: 'location' | 'app') => {
     const p = container.read(positioningProvider);
@@ -114,7 +132,7 @@ export function RecordingScreen(props: { map: boolean }) {
   return (
     <div data-testid="recording-screen" data-phase={phase} style={{ position: 'absolute', inset: 0, background: c.background, overflow: 'hidden' }}>
       {mapMode ? (
-        <MappaGiro landscape={landscape} viewport={viewport} viewers={viewers} onExit={exit} onSos={sos} {...mapHandlers} />
+        <MappaGiro landscape={landscape} viewport={viewport} viewers={viewers} onExit={exit} onSos={sos} minimappa={minimappa} {...mapHandlers} />
       ) : (
         <HudSenzaMappa landscape={landscape} onExit={exit} onSos={sos} />
       )}

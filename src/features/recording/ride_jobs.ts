@@ -60,10 +60,15 @@ export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8A
   return percorriTratti(tratti);
 }
 
-/** Every sample map of a ride's payloads: decoded as columns in background tasks (in parallel runs for a long ride), built into maps here. */
-export async function campioniInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<Record<string, unknown>[]> {
+/** A ride's payloads as sample columns, decoded in background tasks (in parallel contiguous runs for a long ride), in order. */
+export function colonneInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<SampleColumns[]> {
   const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
-  const parts = await Promise.all(runs.map((g) => tasks.run<Uint8Array[], SampleColumns>(JOB_COLONNE_CAMPIONI, g)));
+  return Promise.all(runs.map((g) => tasks.run<Uint8Array[], SampleColumns>(JOB_COLONNE_CAMPIONI, g)));
+}
+
+/** Every sample map of a ride's payloads: decoded as columns in background tasks, built into maps here. */
+export async function campioniInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<Record<string, unknown>[]> {
+  const parts = await colonneInBackground(tasks, payloads);
   const out: Record<string, unknown>[] = [];
   for (const c of parts) mapsFromColumns(c, out);
   return out;

@@ -26,6 +26,13 @@ const full = (i: number) =>
     tempC: 21.5,
   });
 const other = (maps: unknown[]) => new Uint8Array(gzipSync(cbor2Encode(maps)));
+const cbor = (...bytes: number[]) => new Uint8Array(gzipSync(Uint8Array.from(bytes)));
+const text = (t: string) => [0x60 + t.length, ...new TextEncoder().encode(t)];
+const f64 = (x: number) => {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, x);
+  return [...b];
+};
 
 /** Each map as its entries, so key order counts. */
 const entries = (maps: Record<string, unknown>[]) => maps.map((m) => Object.entries(m));
@@ -47,6 +54,16 @@ describe('sample maps through columns', () => {
       ],
     },
     { name: 'a damaged payload between good ones', payloads: [encodeChunkPayload([full(0)]), Uint8Array.of(1, 2, 3), encodeChunkPayload([full(1)])] },
+    {
+      name: 'hand-written CBOR: indefinite lengths, a repeated key, bytes after the list, a cut list',
+      payloads: [
+        cbor(0x9f, 0xbf, ...text('t_ms'), 0x1a, 0, 1, 0, 0, ...text('lat'), 0xfb, ...f64(45.5), ...text('lng'), 0xf6, 0xff, 0xa0, 0xff),
+        cbor(0x81, 0xa2, ...text('t_ms'), 0x01, ...text('t_ms'), 0x02),
+        cbor(0x81, 0xa1, ...text('lat'), 0x01, 0x00),
+        cbor(0x82, 0xa1, ...text('lat'), 0x01),
+        cbor(0x81, 0xa1, ...text('lat'), 0xf9, 0x7c, 0x00),
+      ],
+    },
   ])('$name: the same maps, values and key order as the one-go decode', ({ payloads }) => {
     const built = mapsFromColumns(columnsFromPayloads(payloads));
     const direct = campioniDa(payloads);

@@ -1,7 +1,8 @@
 // Sample maps as columns of numbers, the cheap form to hand between threads: a worker decodes
 // payloads into columns, the caller builds the maps again, key for key and in the same order.
 
-import { decodeChunkPayload } from './chunk_codec';
+import { BREAK, Reader } from './cbor_fast_decode';
+import { decodeChunkPayload, gunzip } from './chunk_codec';
 import { SAMPLE_OPTIONAL_FIELDS } from './sample';
 
 /** Every key of a sample map, in map order. */
@@ -32,14 +33,91 @@ function fits(m: Record<string, unknown>): boolean {
   return true;
 }
 
+const KEYS = SAMPLE_KEYS.length;
+
+/** One payload's samples read straight from the CBOR, every value at `n * KEYS + key`. */
+interface Scanned {
+  n: number;
+  present: Uint16Array;
+  nulls: Uint16Array;
+  vals: Float64Array;
+}
+
+/**
+ * Reads a decompressed payload into columns without building maps, or gives null wherever a
+ * map would not fit the columns (or the bytes are off the fast reader's path): the caller then
+ * decodes it the general way. Values are the fast reader's own, so both ways agree.
+ */
+function scanPayload(raw: Uint8Array): Scanned | null {
+  try {
+    const r = new Reader(raw);
+    const head = r.containerHead(4);
+    let cap = head >= 0 ? head : 64;
+    let present = new Uint16Array(cap);
+    let nulls = new Uint16Array(cap);
+    let vals = new Float64Array(cap * KEYS);
+    let n = 0;
+    for (;;) {
+      if (head >= 0 ? n === head : r.atBreak()) break;
+      if (n === cap) {
+        cap *= 2;
+        const p2 = new Uint16Array(cap);
+        p2.set(present);
+        present = p2;
+        const n2 = new Uint16Array(cap);
+        n2.set(nulls);
+        nulls = n2;
+        const v2 = new Float64Array(cap * KEYS);
+        v2.set(vals);
+        vals = v2;
+      }
+      const m = r.containerHead(5);
+      let last = -1;
+      let bits = 0;
+      let nullBits = 0;
+      for (let j = 0; m < 0 ? !r.atBreak() : j < m; j++) {
+        const k = r.item();
+        const i = typeof k === 'string' ? KEY_INDEX.get(k) : undefined;
+        if (i === undefined || i <= last) return null;
+        last = i;
+        const v = r.item();
+        if (v === BREAK) return null;
+        bits |= 1 << i;
+        if (v === null) nullBits |= 1 << i;
+        else if (typeof v === 'number') vals[n * KEYS + i] = v;
+        else return null;
+      }
+      present[n] = bits;
+      nulls[n] = nullBits;
+      n++;
+    }
+    return r.done() ? { n, present, nulls, vals } : null;
+  } catch {
+    return null;
+  }
+}
+
+type Piece = { scanned: Scanned } | { maps: Record<string, unknown>[] };
+
 /** The sample maps of the payloads in order, as columns; a payload that cannot be decoded adds nothing. */
 export function columnsFromPayloads(payloads: readonly Uint8Array[]): SampleColumns {
-  const maps: Record<string, unknown>[][] = [];
+  const pieces: Piece[] = [];
   let count = 0;
   for (const p of payloads) {
+    let scanned: Scanned | null = null;
+    try {
+      scanned = scanPayload(gunzip(p));
+    } catch {
+      // the general decode below decides
+    }
+    if (scanned) {
+      pieces.push({ scanned });
+      count += scanned.n;
+      continue;
+    }
     try {
       const m = decodeChunkPayload(p);
-      maps.push(m);
+      pieces.push({ maps: m });
       count += m.length;
     } catch {
       // skipped: the next payload is read
@@ -50,8 +128,19 @@ export function columnsFromPayloads(payloads: readonly Uint8Array[]): SampleColu
   const values: (Float64Array | null)[] = SAMPLE_KEYS.map(() => null);
   const odd: SampleColumns['odd'] = [];
   let n = 0;
-  for (const list of maps) {
-    for (const m of list) {
+  for (const piece of pieces) {
+    if ('scanned' in piece) {
+      const sc = piece.scanned;
+      present.set(sc.present.subarray(0, sc.n), n);
+      nulls.set(sc.nulls.subarray(0, sc.n), n);
+      for (let s = 0; s < sc.n; s++, n++) {
+        const bits = sc.present[s] & ~sc.nulls[s];
+        if (bits === 0) continue;
+        for (let i = 0; i < KEYS; i++) if (bits & (1 << i)) (values[i] ??= new Float64Array(count))[n] = sc.vals[s * KEYS + i];
+      }
+      continue;
+    }
+    for (const m of piece.maps) {
       if (!fits(m)) {
         odd.push({ at: n++, map: m });
         continue;

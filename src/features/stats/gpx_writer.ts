@@ -1,6 +1,6 @@
 // Writes a ride's sample maps as a GPX 1.1 document: one track, one segment.
 
-import type { JsonMap } from '../../core/kit/json_read';
+import { asRideSamples, type SampleSource } from './ride_samples';
 
 const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 
@@ -24,7 +24,7 @@ export function gpxTime(tMs: number): string | null {
   return d.toISOString();
 }
 
-export function gpxFromSamples(samples: readonly JsonMap[]): string {
+export function gpxFromSamples(samples: SampleSource): string {
   return gpxFromPacked(packGpxSamples(samples));
 }
 
@@ -35,15 +35,15 @@ export const GPX_PACK_STRIDE = 4;
  * The four numbers of each sample map the writer reads, in a flat array that a background task
  * gets without copying maps one by one. A value that is not a finite number becomes NaN.
  */
-export function packGpxSamples(samples: readonly JsonMap[]): Float64Array {
-  const out = new Float64Array(samples.length * GPX_PACK_STRIDE);
-  for (let i = 0; i < samples.length; i++) {
-    const s = samples[i];
+export function packGpxSamples(source: SampleSource): Float64Array {
+  const s = asRideSamples(source);
+  const out = new Float64Array(s.length * GPX_PACK_STRIDE);
+  for (let i = 0; i < s.length; i++) {
     const o = i * GPX_PACK_STRIDE;
-    out[o] = num(s['lat']) ?? NaN;
-    out[o + 1] = num(s['lng']) ?? NaN;
-    out[o + 2] = num(s['alt_m']) ?? NaN;
-    out[o + 3] = num(s['t_ms']) ?? NaN;
+    out[o] = num(s.raw(i, 'lat')) ?? NaN;
+    out[o + 1] = num(s.raw(i, 'lng')) ?? NaN;
+    out[o + 2] = num(s.raw(i, 'alt_m')) ?? NaN;
+    out[o + 3] = num(s.raw(i, 't_ms')) ?? NaN;
   }
   return out;
 }

@@ -8,6 +8,7 @@ import {
   radarGeometry,
   xAxisLabelText,
   type ChartPoint,
+  type Points,
 } from './ride_charts_math';
 
 export interface ChartColors {
@@ -19,7 +20,7 @@ export interface ChartColors {
 }
 
 export interface ChartSpec {
-  points: readonly ChartPoint[];
+  points: Points;
   xMax: number;
   yMin: number;
   yMax: number;

@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { withOpacity } from '../../core/theme/app_colors';
-import type { JsonMap } from '../../core/kit/json_read';
+import type { SampleSource } from './ride_samples';
 import {
-  chartPoints,
+  chartSeries,
   elevationAxis,
   gridLines,
   LEAN_AXIS,
@@ -152,9 +152,9 @@ function EmptyText(props: { text: string }) {
   );
 }
 
-export function SpeedChart(props: { samples: readonly JsonMap[] }) {
+export function SpeedChart(props: { samples: SampleSource }) {
   const spec = useMemo<ChartSpec | null>(() => {
-    const points = chartPoints(props.samples, 'speed_kmh');
+    const points = chartSeries(props.samples, 'speed_kmh');
     if (points.length < 2) return null;
     const yMax = speedAxisMax(points);
     return { points, xMax: xAxisMax(props.samples), yMin: 0, yMax, grid: gridLines(0, yMax, 50), leftLabels: speedLeftLabels(yMax), fill: true };
@@ -163,9 +163,9 @@ export function SpeedChart(props: { samples: readonly JsonMap[] }) {
   return <CanvasChart spec={spec} height={200} testId="speed-chart" touch />;
 }
 
-export function LeanChart(props: { samples: readonly JsonMap[] }) {
+export function LeanChart(props: { samples: SampleSource }) {
   const spec = useMemo<ChartSpec | null>(() => {
-    const points = chartPoints(props.samples, 'lean_deg');
+    const points = chartSeries(props.samples, 'lean_deg');
     if (points.length < 2) return null;
     return {
       points,
@@ -182,9 +182,9 @@ export function LeanChart(props: { samples: readonly JsonMap[] }) {
 }
 
 /** The elevation card; nothing at all without two altitudes. */
-export function ElevationChart(props: { samples: readonly JsonMap[] }) {
+export function ElevationChart(props: { samples: SampleSource }) {
   const spec = useMemo<ChartSpec | null>(() => {
-    const points = chartPoints(props.samples, 'alt_m');
+    const points = chartSeries(props.samples, 'alt_m');
     const axis = elevationAxis(points);
     if (!axis) return null;
     return { points, xMax: xAxisMax(props.samples), yMin: axis.min, yMax: axis.max, grid: gridLines(axis.min, axis.max, axis.grid), fill: true };

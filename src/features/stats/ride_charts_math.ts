@@ -2,39 +2,74 @@
 // card's speed series. Pure numbers: the canvas code draws what these give.
 
 import { roundHalfAway } from '../../core/kit/rounding';
-import type { JsonMap } from '../../core/kit/json_read';
+import { asRideSamples, type RideSamples, type SampleSource } from './ride_samples';
 
 export interface ChartPoint {
   x: number;
   y: number;
 }
 
+/** A chart's points in order, read one at a time (a long ride keeps no point objects). */
+export interface ChartSeries {
+  readonly length: number;
+  x(k: number): number;
+  y(k: number): number;
+}
+
+export type Points = ChartSeries | readonly ChartPoint[];
+
+export function seriesOfPoints(points: readonly ChartPoint[]): ChartSeries {
+  return { length: points.length, x: (k) => points[k].x, y: (k) => points[k].y };
+}
+
+function asSeries(p: Points): ChartSeries {
+  return Array.isArray(p) ? seriesOfPoints(p) : (p as ChartSeries);
+}
+
+function pointsOf(s: ChartSeries): ChartPoint[] {
+  const out: ChartPoint[] = new Array(s.length);
+  for (let k = 0; k < s.length; k++) out[k] = { x: s.x(k), y: s.y(k) };
+  return out;
+}
+
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Seconds since the first sample, for every sample map in order. */
-export function relSeconds(samples: readonly JsonMap[]): number[] {
-  if (samples.length === 0) return [];
-  const t0 = num(samples[0]['t_ms']) ?? 0;
-  return samples.map((s) => ((num(s['t_ms']) ?? t0) - t0) / 1000);
+/** x of sample i: seconds since the first sample (a sample without a time sits at 0). */
+function relSecondsOf(s: RideSamples): (i: number) => number {
+  const t0 = s.length === 0 ? 0 : (num(s.raw(0, 't_ms')) ?? 0);
+  return (i) => ((num(s.raw(i, 't_ms')) ?? t0) - t0) / 1000;
 }
 
-/** One point per sample whose `key` holds a number; samples without it are joined over. */
-export function chartPoints(samples: readonly JsonMap[], key: string): ChartPoint[] {
-  const xs = relSeconds(samples);
-  const out: ChartPoint[] = [];
-  for (let i = 0; i < samples.length; i++) {
-    const y = num(samples[i][key]);
-    if (y !== null) out.push({ x: xs[i], y });
-  }
+/** Seconds since the first sample, for every sample map in order. */
+export function relSeconds(samples: SampleSource): number[] {
+  const s = asRideSamples(samples);
+  const x = relSecondsOf(s);
+  const out: number[] = new Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = x(i);
   return out;
 }
 
+/** One point per sample whose `key` holds a number; samples without it are joined over. */
+export function chartSeries(samples: SampleSource, key: string): ChartSeries {
+  const s = asRideSamples(samples);
+  const x = relSecondsOf(s);
+  let idx = new Int32Array(s.length);
+  let n = 0;
+  for (let i = 0; i < s.length; i++) if (num(s.raw(i, key)) !== null) idx[n++] = i;
+  if (n < idx.length) idx = idx.slice(0, n);
+  return { length: n, x: (k) => x(idx[k]), y: (k) => s.raw(idx[k], key) as number };
+}
+
+export function chartPoints(samples: SampleSource, key: string): ChartPoint[] {
+  return pointsOf(chartSeries(samples, key));
+}
+
 /** The x axis ends at the last sample's x, charted or not. */
-export function xAxisMax(samples: readonly JsonMap[]): number {
-  const xs = relSeconds(samples);
-  return xs.length === 0 ? 0 : xs[xs.length - 1];
+export function xAxisMax(samples: SampleSource): number {
+  const s = asRideSamples(samples);
+  return s.length === 0 ? 0 : relSecondsOf(s)(s.length - 1);
 }
 
 /** Seconds between bottom labels: about six labels, never closer than a minute. */
@@ -56,9 +91,10 @@ export function bottomLabelPositions(lastX: number): number[] {
 }
 
 /** Top of the speed axis: 50 × ceil((ceil(m) + 10) / 50), m the largest speed (≥ 0). */
-export function speedAxisMax(points: readonly ChartPoint[]): number {
+export function speedAxisMax(points: Points): number {
+  const s = asSeries(points);
   let m = 0;
-  for (const p of points) if (p.y > m) m = p.y;
+  for (let k = 0; k < s.length; k++) if (s.y(k) > m) m = s.y(k);
   return 50 * Math.ceil((Math.ceil(m) + 10) / 50);
 }
 
@@ -78,13 +114,15 @@ export interface ElevationAxis {
 }
 
 /** The elevation axis, or null when the chart is not shown at all. */
-export function elevationAxis(points: readonly ChartPoint[]): ElevationAxis | null {
-  if (points.length < 2) return null;
+export function elevationAxis(points: Points): ElevationAxis | null {
+  const s = asSeries(points);
+  if (s.length < 2) return null;
   let lo = Infinity;
   let hi = -Infinity;
-  for (const p of points) {
-    if (p.y < lo) lo = p.y;
-    if (p.y > hi) hi = p.y;
+  for (let k = 0; k < s.length; k++) {
+    const y = s.y(k);
+    if (y < lo) lo = y;
+    if (y > hi) hi = y;
   }
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) return null;
   return { min: lo - 20, max: hi + 20, grid: Math.max(50, roundHalfAway((hi - lo) / 4)) };
@@ -98,18 +136,19 @@ export function gridLines(min: number, max: number, step: number): number[] {
 }
 
 /** The touched point nearest in x, within `maxDx` (in the same units as x). */
-export function nearestPoint(points: readonly ChartPoint[], x: number, maxDx: number): ChartPoint | null {
-  if (points.length === 0) return null;
+export function nearestPoint(points: Points, x: number, maxDx: number): ChartPoint | null {
+  const s = asSeries(points);
+  if (s.length === 0) return null;
   let lo = 0;
-  let hi = points.length - 1;
+  let hi = s.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (points[mid].x < x) lo = mid + 1;
+    if (s.x(mid) < x) lo = mid + 1;
     else hi = mid;
   }
-  let best = points[lo];
-  if (lo > 0 && Math.abs(points[lo - 1].x - x) <= Math.abs(best.x - x)) best = points[lo - 1];
-  return Math.abs(best.x - x) <= maxDx ? best : null;
+  let best = lo;
+  if (lo > 0 && Math.abs(s.x(lo - 1) - x) <= Math.abs(s.x(best) - x)) best = lo - 1;
+  return Math.abs(s.x(best) - x) <= maxDx ? { x: s.x(best), y: s.y(best) } : null;
 }
 
 /** The speed tooltip's two lines: whole km/h, and minutes cut down (floor). */
@@ -123,13 +162,15 @@ export function speedTooltipLines(p: ChartPoint): [string, string] {
  * its peaks.
  */
 export function decimateForColumns(
-  points: readonly ChartPoint[],
+  source: Points,
   xMin: number,
   xMax: number,
   columns: number,
 ): ChartPoint[] {
   const cols = Math.max(1, Math.floor(columns));
-  if (points.length <= cols * 4) return points.slice();
+  if (Array.isArray(source) && source.length <= cols * 4) return source.slice();
+  const series = asSeries(source);
+  if (series.length <= cols * 4) return pointsOf(series);
   const span = xMax - xMin || 1;
   const out: ChartPoint[] = [];
   let col = -1;
@@ -148,7 +189,8 @@ export function decimateForColumns(
       }
     }
   };
-  for (const p of points) {
+  for (let k = 0; k < series.length; k++) {
+    const p = { x: series.x(k), y: series.y(k) };
     const c = Math.min(cols - 1, Math.max(0, Math.floor(((p.x - xMin) / span) * cols)));
     if (c !== col) {
       flush();
@@ -169,10 +211,15 @@ export function decimateForColumns(
 export const SPEED_SERIES_MAX = 120;
 
 /** At most 120 values: one per sample, or bucket means that may share boundary samples. */
-export function resampleSpeedSeries(samples: readonly JsonMap[]): number[] {
+export function resampleSpeedSeries(source: SampleSource): number[] {
+  const samples = asRideSamples(source);
   const n = samples.length;
   if (n === 0) return [];
-  if (n <= SPEED_SERIES_MAX) return samples.map((s) => num(s['speed_kmh']) ?? 0);
+  if (n <= SPEED_SERIES_MAX) {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(num(samples.raw(i, 'speed_kmh')) ?? 0);
+    return out;
+  }
   const step = n / SPEED_SERIES_MAX;
   const out: number[] = [];
   for (let i = 0; i < SPEED_SERIES_MAX; i++) {
@@ -181,7 +228,7 @@ export function resampleSpeedSeries(samples: readonly JsonMap[]): number[] {
     let sum = 0;
     let count = 0;
     for (let j = from; j < to; j++) {
-      const v = num(samples[j]['speed_kmh']);
+      const v = num(samples.raw(j, 'speed_kmh'));
       if (v !== null) {
         sum += v;
         count++;

@@ -15,6 +15,7 @@ import { useBackGuard, useHistoryEnv } from './history_env';
 import { isPhoneRide, proposedRouteName, rideDistanceM, routePointsFromSamples, routeSavedText } from './ride_route_export';
 import { shareCardDataFor, type ShareCardData } from './share_card_data';
 import { Spinner, TextDialog } from './history_widgets';
+import type { SampleSource } from './ride_samples';
 import { HIcon } from './history_icons';
 
 const log = logger('RideSummaryScreen');
@@ -24,7 +25,7 @@ export const GPX_SUBJECT = 'Quorvela · GPX del giro';
 export function ExportRow(props: {
   rideId: string;
   ride: JsonMap;
-  samples: readonly JsonMap[];
+  samples: SampleSource;
   /** Opens the card preview and resolves when it closes. */
   openCard: (data: ShareCardData) => Promise<void>;
   errorText?: (err: unknown) => string;

@@ -39,6 +39,7 @@ export type HistoryDb = Pick<
   | 'clearRideUploaded'
   | 'deleteRide'
   | 'readAllSampleMaps'
+  | 'readAllSampleColumns'
   | 'hasSamples'
   | 'appendChunk'
   | 'setTitle'
@@ -70,6 +71,7 @@ export function memberScopedDb(db: HistoryDb, membro: MembroAttuale): HistoryDb 
     clearRideUploaded: (id) => db.clearRideUploaded(id),
     deleteRide: (id) => db.deleteRide(id),
     readAllSampleMaps: (id) => db.readAllSampleMaps(id),
+    readAllSampleColumns: (id) => db.readAllSampleColumns(id),
     hasSamples: (id) => db.hasSamples(id),
     appendChunk: (id, i, samples) => db.appendChunk(id, i, samples),
     setTitle: (id, t) => db.setTitle(id, t),

@@ -3,6 +3,7 @@
 import { asMap, asNum, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
+import { asRideSamples, type SampleSource } from './ride_samples';
 
 export interface RoutePointLike {
   lat: number;
@@ -15,13 +16,14 @@ function num(v: unknown): number | null {
 }
 
 /** Every positioned sample but (0, 0), in order, with its altitude when it has one. */
-export function routePointsFromSamples(samples: readonly JsonMap[]): RoutePointLike[] {
+export function routePointsFromSamples(source: SampleSource): RoutePointLike[] {
+  const s = asRideSamples(source);
   const out: RoutePointLike[] = [];
-  for (const s of samples) {
-    const lat = num(s['lat']);
-    const lng = num(s['lng']);
+  for (let i = 0; i < s.length; i++) {
+    const lat = num(s.raw(i, 'lat'));
+    const lng = num(s.raw(i, 'lng'));
     if (lat === null || lng === null || (lat === 0 && lng === 0)) continue;
-    out.push({ lat, lng, altM: num(s['alt_m']) });
+    out.push({ lat, lng, altM: num(s.raw(i, 'alt_m')) });
   }
   return out;
 }

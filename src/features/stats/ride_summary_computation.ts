@@ -37,9 +37,55 @@ function zeroMap(): RideSummaryMap {
   return m;
 }
 
+/** The fields of a sample the summary reads. */
+interface StepSample {
+  tMs: number;
+  lat: number;
+  lng: number;
+  altM: number | null;
+  speedKmh: number | null;
+  leanDeg: number | null;
+  accelXMs2: number | null;
+}
+
 /** The summary map of samples in recording order; fewer than two give the zero map. */
 export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMap {
-  if (samples.length < 2) return zeroMap();
+  return summaryWalk(samples.length, (i) => samples[i]);
+}
+
+function opt(v: unknown): number | null {
+  return typeof v === 'number' ? v : null;
+}
+
+/**
+ * The summary of sample values read in place, as `Sample.tryFromJson` reads a map: entries
+ * without numeric "t_ms", "lat" and "lng" are dropped. No sample object is kept per entry.
+ */
+export function computeRideSummaryMapOfValues(values: { readonly length: number; raw(i: number, key: string): unknown }): RideSummaryMap {
+  const blank = (): StepSample => ({ tMs: 0, lat: 0, lng: 0, altM: null, speedKmh: null, leanDeg: null, accelXMs2: null });
+  // two buffers: the current sample and the previous one kept
+  const bufs = [blank(), blank()];
+  let flip = 0;
+  return summaryWalk(values.length, (i) => {
+    const t = values.raw(i, 't_ms');
+    const lat = values.raw(i, 'lat');
+    const lng = values.raw(i, 'lng');
+    if (typeof t !== 'number' || typeof lat !== 'number' || typeof lng !== 'number') return null;
+    const o = bufs[flip];
+    flip ^= 1;
+    o.tMs = Math.trunc(t);
+    o.lat = lat;
+    o.lng = lng;
+    o.altM = opt(values.raw(i, 'alt_m'));
+    o.speedKmh = opt(values.raw(i, 'speed_kmh'));
+    o.leanDeg = opt(values.raw(i, 'lean_deg'));
+    o.accelXMs2 = opt(values.raw(i, 'accel_x_ms2'));
+    return o;
+  });
+}
+
+/** One pass over `count` entries; `get` gives an entry's sample or null to drop it. */
+function summaryWalk(count: number, get: (i: number) => StepSample | null): RideSummaryMap {
   let distance = 0;
   let movingMs = 0;
   let top = 0;
@@ -48,10 +94,16 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
   let lateralG = 0;
   let gain = 0;
   let loss = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const s = samples[i];
+  let n = 0;
+  let firstT = 0;
+  let lastT = 0;
+  let p: StepSample | null = null;
+  for (let i = 0; i < count; i++) {
+    const s = get(i);
+    if (!s) continue;
+    if (n++ === 0) firstT = s.tMs;
+    lastT = s.tMs;
     // a position jump (a step no vehicle can travel) adds no distance, moving time or top speed
-    const p = i > 0 ? samples[i - 1] : null;
     const d = p ? haversineM(p.lat, p.lng, s.lat, s.lng) : 0;
     const credible = !p || passoCredibile(d, s.tMs - p.tMs);
     if (credible && s.speedKmh !== null && s.speedKmh > top) top = s.speedKmh;
@@ -63,22 +115,25 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
       const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
       if (g > lateralG) lateralG = g;
     }
-    if (!p) continue;
-    const dt = s.tMs - p.tMs;
-    if (credible) distance += d;
-    if (credible && dt > 0) {
-      const derived = (d / (dt / 1000)) * 3.6;
-      if (s.speedKmh === null && derived > top) top = derived;
-      const step = s.speedKmh ?? derived;
-      if (step >= MOVING_KMH) movingMs += dt;
+    if (p) {
+      const dt = s.tMs - p.tMs;
+      if (credible) distance += d;
+      if (credible && dt > 0) {
+        const derived = (d / (dt / 1000)) * 3.6;
+        if (s.speedKmh === null && derived > top) top = derived;
+        const step = s.speedKmh ?? derived;
+        if (step >= MOVING_KMH) movingMs += dt;
+      }
+      if (p.altM !== null && s.altM !== null) {
+        const rise = s.altM - p.altM;
+        if (rise > ELEVATION_STEP_M) gain += rise;
+        else if (rise < -ELEVATION_STEP_M) loss -= rise;
+      }
     }
-    if (p.altM !== null && s.altM !== null) {
-      const rise = s.altM - p.altM;
-      if (rise > ELEVATION_STEP_M) gain += rise;
-      else if (rise < -ELEVATION_STEP_M) loss -= rise;
-    }
+    p = s;
   }
-  const duration = roundHalfAway((samples[samples.length - 1].tMs - samples[0].tMs) / 1000);
+  if (n < 2) return zeroMap();
+  const duration = roundHalfAway((lastT - firstT) / 1000);
   const moving = roundHalfAway(movingMs / 1000);
   return {
     distance_m: distance,
@@ -126,12 +181,12 @@ export function summaryValue(summary: Record<string, unknown> | null | undefined
 /** Top speed and average moving speed, computed from the samples only where the map lacks them. */
 export function velocitaDelGiro(
   summary: Record<string, unknown> | null | undefined,
-  sampleMaps: readonly unknown[],
+  sampleMaps: readonly unknown[] | { readonly length: number; raw(i: number, key: string): unknown },
 ): [number, number] {
   let top = summaryValue(summary, 'top_speed_kmh');
   let moving = summaryValue(summary, 'avg_moving_speed_kmh');
   if ((top > 0 && moving > 0) || sampleMaps.length < 2) return [top, moving];
-  const computed = computeRideSummaryMapFromMaps(sampleMaps);
+  const computed = 'raw' in sampleMaps ? computeRideSummaryMapOfValues(sampleMaps) : computeRideSummaryMapFromMaps(sampleMaps);
   if (!(top > 0)) top = computed.top_speed_kmh;
   if (!(moving > 0)) moving = computed.avg_moving_speed_kmh;
   return [top, moving];

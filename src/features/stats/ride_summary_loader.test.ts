@@ -68,7 +68,7 @@ describe('fetchSamples', () => {
     expect(res).toMatchObject({ error: null });
     expect(res.samples).toHaveLength(40);
     expect(s.requests('api', 'GET', '/v1/rides/r/samples')[0].query).toEqual({ max: '10000' });
-    await l.cacheSamplesLocally(res.samples); // the one started above may still run; this one must not double it
+    await l.cacheSamplesLocally(res.samples.maps()); // the one started above may still run; this one must not double it
     await db.hasSamples('r');
     const row = await db.findRide('r');
     expect(row).toMatchObject({ startedAtMs: T0, finishedAtMs: T0 + 39_000, uploadedAt: NOW });
@@ -80,9 +80,9 @@ describe('fetchSamples', () => {
     await phoneRide('r', 5);
     let reads = 0;
     const counting = Object.create(db) as LocalDb;
-    counting.readAllSampleMaps = (id: string) => {
+    counting.readAllSampleColumns = (id: string) => {
       reads++;
-      return db.readAllSampleMaps(id);
+      return db.readAllSampleColumns(id);
     };
     const l = new RideSummaryLoader('r', offline(), counting, () => NOW);
     const [ride, samples] = await Promise.all([l.fetchRide(), l.fetchSamples()]);
@@ -93,10 +93,11 @@ describe('fetchSamples', () => {
 
   it('reports the failure when no side has samples, and an empty server list is no failure', async () => {
     const failed = await loader('none', offline()).fetchSamples();
-    expect(failed.samples).toEqual([]);
+    expect(failed.samples.maps()).toEqual([]);
     expect(failed.error).toBe('Nessuna connessione. Riprova.');
     seedRides(s, [{ id: 'e', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x' }]);
-    expect(await loader('e').fetchSamples()).toEqual({ samples: [], error: null });
+    const empty = await loader('e').fetchSamples();
+    expect([empty.samples.maps(), empty.error]).toEqual([[], null]);
   });
 });
 

@@ -4,16 +4,17 @@
 import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { Sample } from '../recording/sample';
-import { computeRideSummaryMap } from './ride_summary_computation';
+import { computeRideSummaryMapOfValues } from './ride_summary_computation';
 import { failureText, ridePath, type HistoryDb, type RideHistoryHttp } from './ride_history_ports';
 import { buildLocalRideMap } from './ride_summary_view';
+import { samplesFromColumns, samplesFromMaps, type RideSamples } from './ride_samples';
 
 const log = logger('RideSummaryScreen');
 
 export const SAMPLES_MAX = 10000;
 
 export interface SamplesResult {
-  samples: JsonMap[];
+  samples: RideSamples;
   /** Set only when no samples could be had from either side. */
   error: string | null;
 }
@@ -32,13 +33,15 @@ function toSamples(maps: readonly unknown[]): Sample[] {
   return out;
 }
 
+const NO_SAMPLES = samplesFromMaps([]);
+
 /** A failed call that came back with no answer or a status outside 2xx (not a bad body). */
 function isHttpFailure(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { isAxiosError?: boolean }).isAxiosError === true;
 }
 
 export class RideSummaryLoader {
-  private _localSamplesLoad: Promise<JsonMap[]> | null = null;
+  private _localSamplesLoad: Promise<RideSamples> | null = null;
 
   constructor(
     readonly rideId: string,
@@ -52,16 +55,15 @@ export class RideSummaryLoader {
     this._localSamplesLoad = null;
   }
 
-  localSamples(): Promise<JsonMap[]> {
-    this._localSamplesLoad ??= this._db.readAllSampleMaps(this.rideId) as Promise<JsonMap[]>;
+  localSamples(): Promise<RideSamples> {
+    this._localSamplesLoad ??= this._db.readAllSampleColumns(this.rideId).then(samplesFromColumns);
     return this._localSamplesLoad;
   }
 
   async buildLocalRideMap(): Promise<JsonMap | null> {
     const row = await this._db.findRide(this.rideId);
     if (!row) return null;
-    const samples = toSamples(await this.localSamples());
-    return buildLocalRideMap(row, computeRideSummaryMap(samples));
+    return buildLocalRideMap(row, computeRideSummaryMapOfValues(await this.localSamples()));
   }
 
   async fetchRide(): Promise<LoadedRide> {
@@ -92,16 +94,16 @@ export class RideSummaryLoader {
         return { ...el };
       });
       this.cacheSamplesLocally(samples).catch((err) => log('sample copy failed: ', err));
-      return { samples, error: null };
+      return { samples: samplesFromMaps(samples), error: null };
     } catch (err) {
-      let local: JsonMap[] = [];
+      let local = NO_SAMPLES;
       try {
         local = await this.localSamples();
       } catch {
-        local = [];
+        local = NO_SAMPLES;
       }
       if (local.length > 0) return { samples: local, error: null };
-      return { samples: [], error: failureText(err) };
+      return { samples: NO_SAMPLES, error: failureText(err) };
     }
   }
 

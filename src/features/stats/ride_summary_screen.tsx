@@ -13,10 +13,13 @@ import { ChartCard, ElevationChart, LeanAngleRadar, LeanChart, SpeedChart } from
 import { ExportRow } from './ride_export_row';
 import { HIcon } from './history_icons';
 import { ShareCardPreviewScreen } from './share_card_preview_screen';
+import { samplesFromMaps, type RideSamples } from './ride_samples';
 import type { ShareCardData } from './share_card_data';
 import { ConfirmDialog, FilledButton, IconButton, panelStyle, Spinner, TextDialog, ToastOutlet, type ConfirmSpec } from './history_widgets';
 
 const log = logger('RideSummaryScreen');
+
+const NO_SAMPLES = samplesFromMaps([]);
 
 type Load<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; value: T };
 
@@ -66,7 +69,10 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   const back = () => (nav.canPop() ? nav.pop() : nav.go('/rides'));
   const isLocal = ride.status === 'done' && ride.value.isLocal;
   const rideMap: JsonMap | null = ride.status === 'done' ? ride.value.ride : null;
-  const sampleList = samples.status === 'done' ? samples.value.samples : [];
+  const sampleList = samples.status === 'done' ? samples.value.samples : NO_SAMPLES;
+  const summary = useMemo(() => asMap(rideMap?.['summary']), [rideMap]);
+  // Maps are built from the samples only when the summary lacks a speed.
+  const [top, avg] = useMemo(() => velocitaDelGiro(summary, sampleList), [summary, sampleList]);
 
   const editTitle = async (current: JsonMap) => {
     const result = await new Promise<string | null>((resolve) => {
@@ -130,8 +136,6 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
     body = <RideLoadErrorView error={ride.error} onRetry={start} onArchive={() => nav.go('/rides')} />;
   } else {
     const r = ride.value.ride;
-    const summary = asMap(r['summary']);
-    const [top, avg] = velocitaDelGiro(summary, sampleList);
     body = (
       <div style={{ paddingBottom: 'calc(24px + env(safe-area-inset-bottom))' }}>
         <div data-testid="ride-date" style={{ margin: '0 16px', fontSize: 13, color: 'var(--c-textSecondary)' }}>
@@ -233,7 +237,7 @@ function RideLoadErrorView(props: { error: unknown; onRetry: () => void; onArchi
   );
 }
 
-function SamplesGate(props: { state: Load<SamplesResult>; onRetry: () => void; children: (s: JsonMap[]) => ReactNode }) {
+function SamplesGate(props: { state: Load<SamplesResult>; onRetry: () => void; children: (s: RideSamples) => ReactNode }) {
   const { state } = props;
   if (state.status === 'loading') {
     return (
@@ -256,7 +260,7 @@ function SamplesGate(props: { state: Load<SamplesResult>; onRetry: () => void; c
   return <>{props.children((state as { value: SamplesResult }).value.samples)}</>;
 }
 
-function RidePathPreview(props: { samples: readonly JsonMap[]; pathMap?: PathMapComponent }) {
+function RidePathPreview(props: { samples: RideSamples; pathMap?: PathMapComponent }) {
   const positions = useMemo(() => pathPositions(props.samples), [props.samples]);
   if (positions.length < 2) {
     return (

@@ -8,6 +8,7 @@ import {
   parseDateTime,
 } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
+import { asRideSamples, type SampleSource } from './ride_samples';
 
 /** "Sabato 4 maggio 2024 · 16:05", or "—" when "started_at" does not parse. */
 export function summaryDateLine(ride: JsonMap): string {
@@ -62,11 +63,12 @@ export function statRows(summaryIn: unknown, topSpeedKmh: number, avgMovingKmh: 
 }
 
 /** (lng, lat) positions of the path preview: numeric, (0, 0) left out. */
-export function pathPositions(samples: readonly JsonMap[]): [number, number][] {
+export function pathPositions(source: SampleSource): [number, number][] {
+  const s = asRideSamples(source);
   const out: [number, number][] = [];
-  for (const s of samples) {
-    const lat = s['lat'];
-    const lng = s['lng'];
+  for (let i = 0; i < s.length; i++) {
+    const lat = s.raw(i, 'lat');
+    const lng = s.raw(i, 'lng');
     if (typeof lat !== 'number' || typeof lng !== 'number') continue;
     if (lat === 0 && lng === 0) continue;
     out.push([lng, lat]);

@@ -4,6 +4,7 @@ import { asInt, asMap, asNum, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, formatNumberPattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
 import { resampleSpeedSeries } from './ride_charts_math';
+import type { SampleSource } from './ride_samples';
 
 export interface ShareCardData {
   readonly title: string;
@@ -18,7 +19,7 @@ export interface ShareCardData {
 export const SHARE_CARD_TITLE = 'Giro Quorvela';
 
 /** The card of a ride from its map and loaded samples; the summary's own top speed. */
-export function shareCardDataFor(ride: JsonMap, samples: readonly JsonMap[], now: Date): ShareCardData {
+export function shareCardDataFor(ride: JsonMap, samples: SampleSource, now: Date): ShareCardData {
   const summary = asMap(ride['summary']);
   const started = typeof ride['started_at'] === 'string' ? parseDateTime(ride['started_at']) : null;
   return {

@@ -220,6 +220,8 @@ export interface MappaProps {
   onSos: () => void;
   onMapCreated: (m: MapController) => void;
   onStyleLoaded: () => void;
+  /** The group minimap, shown beside the bubbles. */
+  minimappa?: ReactNode;
   onMapScroll: () => void;
 }
 
@@ -250,6 +252,7 @@ export function MappaGiro(props: MappaProps) {
             <div style={{ flex: 1 }} />
             <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, pointerEvents: 'auto' }}>
               <BolleSinistra />
+              {props.minimappa ?? null}
               <div style={{ flex: 1 }} />
               <BottoneSos onPressed={props.onSos} />
             </div>
@@ -268,8 +271,9 @@ export function MappaGiro(props: MappaProps) {
             </BloccoAlto>
           </div>
           <div style={{ flex: 1 }} />
-          <div style={{ display: 'flex', alignItems: 'flex-end', padding: '0 12px 12px', pointerEvents: 'auto' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '0 12px 12px', pointerEvents: 'auto' }}>
             <BolleSinistra />
+            {props.minimappa ?? null}
           </div>
           <FoglioGuida onExit={props.onExit} floating={false} />
         </div>

@@ -1,63 +1,475 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CancelToken } from 'axios';
 import { ProviderContainer } from '../../../core/state';
-import { FotoCoda, fotoCodaProvider } from './foto_coda';
+import { PortalException } from '../../../core/api/portal_client';
+import { FakeFiles } from '../../../platform/files_fake';
+import { backoffSecondi, FotoCoda, fotoCodaProvider, VoceCoda, type DipendenzeCoda } from './foto_coda';
+import type { FotoRepo } from './foto_repo';
+import { FotoLimiti, FotoPagina, RispostaInvio } from './foto_records';
 
-class CodaProva extends FotoCoda {
-  passes = 0;
-  signals: AbortSignal[] = [];
-  finish: (() => void) | null = null;
-  protected override esegui(signal: AbortSignal): Promise<void> {
-    this.passes++;
-    this.signals.push(signal);
-    return new Promise((r) => (this.finish = r));
+const T0 = Date.UTC(2026, 4, 10, 8, 0);
+const DIR = '/fake/support/foto_coda';
+
+type Esito = RispostaInvio | PortalException | Error | 'appeso';
+
+/** A repository whose answers the test queues; a hanging upload ends only when cancelled. */
+class RepoFinto {
+  readonly invii: { uscita: string; path: string; at: number }[] = [];
+  readonly esiti: Esito[] = [];
+  pagine = 0;
+  pagina_: FotoPagina | PortalException = FotoPagina.fromJson({});
+  async invia(uscita: string, path: string, cancel?: CancelToken): Promise<RispostaInvio> {
+    this.invii.push({ uscita, path, at: Date.now() });
+    const e = this.esiti.shift() ?? new RispostaInvio(null);
+    if (e === 'appeso')
+      return new Promise((_, rej) => cancel?.promise.then(() => rej(new PortalException(0, null, 'annullata'))));
+    if (e instanceof Error) throw e;
+    return e;
+  }
+  async pagina(): Promise<FotoPagina> {
+    this.pagine++;
+    if (this.pagina_ instanceof PortalException) throw this.pagina_;
+    return this.pagina_;
   }
 }
 
-describe('FotoCoda', () => {
-  let c: ProviderContainer;
-  let q: CodaProva;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    c = new ProviderContainer({ overrides: [fotoCodaProvider.overrideWith(() => new CodaProva())] });
-    q = c.read(fotoCodaProvider.notifier) as CodaProva;
-  });
-  afterEach(() => {
-    c.dispose();
-    vi.useRealTimers();
+interface Mondo {
+  c: ProviderContainer;
+  q: FotoCoda;
+  repo: RepoFinto;
+  files: FakeFiles;
+  rete: (() => void)[];
+  membro: { id: string | null };
+}
+
+function mondo(opts: { files?: FakeFiles; membro?: string | null; comprimi?: DipendenzeCoda['comprimi'] } = {}): Mondo {
+  const repo = new RepoFinto();
+  const files = opts.files ?? new FakeFiles();
+  const membro = { id: opts.membro === undefined ? 'm-1' : opts.membro };
+  const rete: (() => void)[] = [];
+  const deps: DipendenzeCoda = {
+    repo: repo as unknown as FotoRepo,
+    membro: () => membro.id,
+    files,
+    comprimi:
+      opts.comprimi ??
+      (async (_s, d) => {
+        await files.writeBytes('support', `foto_coda/${d.split('/').pop()}`, new Uint8Array(100));
+      }),
+    reteTornata: (fn) => {
+      rete.push(fn);
+      return () => rete.splice(rete.indexOf(fn), 1);
+    },
+  };
+  const c = new ProviderContainer({ overrides: [fotoCodaProvider.overrideWith(() => new FotoCoda(deps))] });
+  return { c, q: c.read(fotoCodaProvider.notifier), repo, files, rete, membro };
+}
+
+function voce(id: string, c: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return {
+    id,
+    uscita: '20260510',
+    path: `/old/root/foto_coda/${id}.jpg`,
+    membro: 'm-1',
+    byte: 100,
+    stato: 'coda',
+    tentativi: 0,
+    prossimo_ms: 0,
+    errore: '',
+    creata_ms: T0 - 1000,
+    primo_invio_ms: 0,
+    ...c,
+  };
+}
+
+async function semina(files: FakeFiles, docs: Record<string, unknown>[]): Promise<void> {
+  for (const d of docs) {
+    await files.writeText('documents', `foto_coda/${String(d.id)}.json`, JSON.stringify(d));
+    await files.writeBytes('support', `foto_coda/${String(d.id)}.jpg`, new Uint8Array(10));
+  }
+}
+
+function doc(files: FakeFiles, id: string): any {
+  const b = files.files.get(`documents/foto_coda/${id}.json`);
+  return b ? JSON.parse(new TextDecoder().decode(b)) : undefined;
+}
+
+const stati = (m: Mondo) => m.c.read(fotoCodaProvider).voci.map((v) => [v.id, v.stato]);
+const limiti = (restanti: number, extra: Record<string, unknown> = {}) =>
+  FotoLimiti.fromJson({
+    lato: 2048,
+    qualita: 80,
+    perMembroUscita: { usate: 0, max: restanti },
+    perUscita: { usate: 0, max: 100 },
+    perGiorno: { usate: 0, max: 100 },
+    ...extra,
   });
 
-  it('wakes at once and every 30 s, once however often it is started', async () => {
-    q.avvia();
-    q.avvia();
-    expect(q.passes).toBe(1);
-    q.finish!();
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(q.passes).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(q.passes).toBe(2);
+let m: Mondo;
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  m?.c.dispose();
+  vi.useRealTimers();
+});
+
+describe('back-off', () => {
+  it('doubles from 30 s up to 1800 s', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 30].map(backoffSecondi)).toEqual([30, 60, 120, 240, 480, 960, 1800, 1800, 1800]);
   });
 
-  it('does not overlap a pass still running', async () => {
-    q.avvia();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(q.passes).toBe(1);
+  it('puts an item back after each transient failure with the growing delay', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    for (let i = 0; i < 8; i++) m.repo.esiti.push(new PortalException(i % 2 ? 503 : 0, null, 'giù'));
+    m.q.avvia();
+    const attese: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await vi.waitFor(() => expect(m.repo.invii).toHaveLength(i + 1));
+      await vi.advanceTimersByTimeAsync(0);
+      const v = m.c.read(fotoCodaProvider).voci[0];
+      expect(v.stato).toBe('coda');
+      attese.push((v.prossimoMs - m.repo.invii[i].at) / 1000);
+      vi.setSystemTime(v.prossimoMs);
+      await m.q.sveglia();
+    }
+    expect(attese).toEqual([30, 60, 120, 240, 480, 960, 1800, 1800]);
+    expect(doc(files, 'a').tentativi).toBe(8);
+  });
+});
+
+describe('refusals', () => {
+  it('a 429 pauses every item for its retry-after, 60 s without it, also across a reconnection', async () => {
+    for (const [retry, pausa] of [
+      [120, 120],
+      [null, 60],
+    ] as const) {
+      vi.setSystemTime(T0);
+      const files = new FakeFiles();
+      await semina(files, [voce('a'), voce('b', { creata_ms: T0 - 500 })]);
+      m = mondo({ files });
+      m.repo.esiti.push(new PortalException(429, null, 'Troppe richieste.', null, retry));
+      m.q.avvia();
+      await vi.advanceTimersByTimeAsync(0);
+      await m.q.sveglia();
+      expect(m.repo.invii).toHaveLength(1);
+      m.rete.forEach((f) => f());
+      await m.q.sveglia();
+      await vi.advanceTimersByTimeAsync(pausa * 1000 - 1);
+      expect(m.repo.invii, `retry ${retry}`).toHaveLength(1);
+      vi.setSystemTime(T0 + pausa * 1000);
+      await m.q.sveglia();
+      expect(m.repo.invii.map((x) => x.path.split('/').pop())).toEqual(['a.jpg', 'a.jpg', 'b.jpg']);
+      expect(m.c.read(fotoCodaProvider).voci[0].tentativi).toBe(0);
+      m.c.dispose();
+    }
   });
 
-  it('stops: cancels the pass with reason "ferma", waits for it and resets its state', async () => {
-    q.avvia();
-    let stopped = false;
-    const p = q.ferma().then(() => (stopped = true));
-    expect(q.signals[0].aborted).toBe(true);
-    expect(q.signals[0].reason).toBe('ferma');
+  it('a 401 puts the item back and suspends the queue until started again, which reloads', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(401, null, 'Sessione scaduta'));
+    m.q.avvia();
     await vi.advanceTimersByTimeAsync(0);
-    expect(stopped).toBe(false);
-    q.finish!();
-    await p;
-    expect(c.read(fotoCodaProvider)).toEqual({ elementi: [], conteggio: 0 });
+    await m.q.sveglia();
+    expect(m.q.avviata).toBe(false);
+    expect(stati(m)).toEqual([['a', 'coda']]);
+    expect(doc(files, 'a').stato).toBe('coda');
+    await vi.advanceTimersByTimeAsync(120_000);
+    m.rete.forEach((f) => f());
+    await m.q.sveglia();
+    expect(m.repo.invii).toHaveLength(1);
+    const letture = files.log.filter((l) => l.startsWith('list')).length;
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(files.log.filter((l) => l.startsWith('list')).length).toBeGreaterThan(letture);
+    expect(m.repo.invii).toHaveLength(2);
+    expect(stati(m)).toEqual([['a', 'fatta']]);
+  });
+
+  it('a 403 other than "membro_non_attivo" marks the item failed and goes on', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a'), voce('b', { creata_ms: T0 - 10 })]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(403, 'vietato', 'Non puoi inviare foto.'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([
+      ['a', 'errore'],
+      ['b', 'fatta'],
+    ]);
+    expect(m.c.read(fotoCodaProvider).voci[0].errore).toBe('Non puoi inviare foto.');
+  });
+
+  const MIN = 60_000;
+  const at = (h: number, min: number) => Date.UTC(2026, 4, 10, h, min);
+  it.each([
+    ['first attempt: one page read, then failed', 0, [{ id: 7, inviata: at(10, 19) }], null],
+    ['tried at 10:00, photo sent at 09:55 not held elsewhere: completed', at(10, 0), [{ id: 7, inviata: at(9, 55) }], 7],
+    ['tried at 10:00, photo sent at 09:45: failed', at(10, 0), [{ id: 7, inviata: at(9, 45) }], null],
+    ['the only candidate is held by another item: failed', at(10, 0), [{ id: 5, inviata: at(9, 58) }], null],
+    ['without a date: failed', at(10, 0), [{ id: 7 }], null],
+  ])('409 "limite_*": %s', async (_n, primo, mie, atteso) => {
+    vi.setSystemTime(at(10, 20));
+    const files = new FakeFiles();
+    await semina(files, [
+      voce('x', { stato: 'fatta', server_id: 5, creata_ms: at(9, 0) }),
+      voce('a', { primo_invio_ms: primo, creata_ms: at(9, 59) }),
+    ]);
+    m = mondo({ files });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie });
+    m.repo.esiti.push(new PortalException(409, 'limite_membro', 'Hai inviato tutte le foto.'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(m.repo.pagine).toBe(1);
+    const a = m.c.read(fotoCodaProvider).voci.find((v) => v.id === 'a')!;
+    if (atteso === null) {
+      expect([a.stato, a.errore]).toEqual(['errore', 'Hai inviato tutte le foto.']);
+    } else {
+      expect([a.stato, a.serverId]).toEqual(['fatta', atteso]);
+      // Matched by time alone: the JPEG is kept.
+      expect(files.files.has('support/foto_coda/a.jpg')).toBe(true);
+    }
+    void MIN;
+  });
+
+  it('409 "limite_*" whose page read fails transiently counts as a transient failure', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { primo_invio_ms: T0 - 60_000 })]);
+    m = mondo({ files });
+    m.repo.pagina_ = new PortalException(0, null, 'rete');
+    m.repo.esiti.push(new PortalException(409, 'limite_uscita', 'Piena.'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    const a = m.c.read(fotoCodaProvider).voci[0];
+    expect([a.stato, a.tentativi, a.prossimoMs - Date.now()]).toEqual(['coda', 1, 30_000]);
+  });
+
+  it('a missing JPEG fails the item before anything is sent', async () => {
+    const files = new FakeFiles();
+    m = mondo({ files });
+    m.repo.invia = async () => {
+      throw new Error('file non trovato');
+    };
+    await files.writeText('documents', 'foto_coda/a.json', JSON.stringify(voce('a')));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(m.c.read(fotoCodaProvider).voci[0].errore).toBe('Non riesco a leggere questa foto.');
+  });
+});
+
+describe('loading', () => {
+  it('an item left in upload by a killed app restarts queued, due at once, first attempt kept', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 5000, prossimo_ms: T0 + 99_000, tentativi: 2 })]);
+    m = mondo({ files });
+    m.repo.esiti.push('appeso');
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
+    const v = m.c.read(fotoCodaProvider).voci[0];
+    expect([v.stato, v.primoInvioMs, v.tentativi]).toEqual(['invio', T0 - 5000, 2]);
+    expect(m.repo.invii[0].path).toBe(`${DIR}/a.jpg`);
+  });
+
+  it('a done item created 25 h ago is purged even when completed a minute ago', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('old', { stato: 'fatta', creata_ms: T0 - 25 * 3600_000 }), voce('new', { stato: 'fatta', creata_ms: T0 - 23 * 3600_000 })]);
+    m = mondo({ files });
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['new', 'fatta']]);
+    expect(doc(files, 'old')).toBeUndefined();
+    expect(files.files.has('support/foto_coda/old.jpg')).toBe(false);
+  });
+
+  it('keeps two members on one phone apart', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a1', { membro: 'A' }), voce('b1', { membro: 'B' })]);
+    m = mondo({ files, membro: 'A' });
+    m.repo.esiti.push('appeso');
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
+    expect(stati(m)).toEqual([['a1', 'invio']]);
+    await m.q.ferma();
+    expect(m.c.read(fotoCodaProvider).voci).toEqual([]);
+    expect(doc(files, 'a1').stato).toBe('coda');
+    m.membro.id = 'B';
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(m.repo.invii.map((x) => x.path.split('/').pop())).toEqual(['a1.jpg', 'b1.jpg']);
+    expect(stati(m)).toEqual([['b1', 'fatta']]);
+    expect(files.files.has('support/foto_coda/a1.jpg')).toBe(true);
+    expect(doc(files, 'a1').membro).toBe('A');
+  });
+
+  it('one unreadable document is shown as failed and does not block the others', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('bad', { tentativi: 'due' }), voce('ok', { creata_ms: T0 - 10 }), voce('other', { membro: 'B', byte: 'x' })]);
+    await files.writeText('documents', 'foto_coda/junk.json', '[1,2]');
+    m = mondo({ files });
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([
+      ['bad', 'errore'],
+      ['ok', 'fatta'],
+    ]);
+    expect(m.repo.invii).toHaveLength(1);
+  });
+
+  it('writes the document keys in order, "server_id" only when known', () => {
+    const v = VoceCoda.fromJson(voce('a'));
+    expect(Object.keys(v.toJson())).toEqual([
+      'id', 'uscita', 'path', 'membro', 'byte', 'stato', 'tentativi', 'prossimo_ms', 'errore', 'creata_ms', 'primo_invio_ms',
+    ]);
+    expect(v.copyWith({ serverId: 3 }).toJson().server_id).toBe(3);
+    expect(VoceCoda.fromJson({ stato: 'boh' }).stato).toBe('coda');
+  });
+});
+
+describe('stopping, removing and retrying', () => {
+  it('ferma during an upload leaves the item stored as queued and the state empty', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push('appeso');
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
+    expect(m.q.rimuovi('a')).resolves.toBeUndefined();
+    expect(stati(m)).toEqual([['a', 'invio']]);
+    await m.q.ferma();
+    expect(doc(files, 'a').stato).toBe('coda');
+    expect(doc(files, 'a').tentativi).toBe(0);
+    expect(m.c.read(fotoCodaProvider).voci).toEqual([]);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(q.passes).toBe(1);
-    // It can be started again.
-    q.avvia();
-    expect(q.passes).toBe(2);
+    expect(m.repo.invii).toHaveLength(1);
+  });
+
+  it('ritenta on a stopped queue stores the item queued and sends nothing', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(422, null, 'No.'), new PortalException(401, null, 'Scaduta'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['a', 'errore']]);
+    await m.q.ritenta('a');
+    await m.q.sveglia();
+    expect(m.q.avviata).toBe(false);
+    await m.q.ritenta('a');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.repo.invii).toHaveLength(2);
+    expect(doc(files, 'a').stato).toBe('coda');
+  });
+
+  it('rimuovi deletes the document and the JPEG', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { stato: 'errore' })]);
+    m = mondo({ files });
+    m.q.avvia();
+    await m.q.sveglia();
+    await m.q.rimuovi('a');
+    expect(stati(m)).toEqual([]);
+    expect(doc(files, 'a')).toBeUndefined();
+    expect(files.files.has('support/foto_coda/a.jpg')).toBe(false);
+  });
+
+  it('a reconnection makes waiting items due at once', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(0, null, 'rete'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(m.repo.invii).toHaveLength(1);
+    m.rete.forEach((f) => f());
+    await m.q.sveglia();
+    expect(m.repo.invii).toHaveLength(2);
+    expect(stati(m)).toEqual([['a', 'fatta']]);
+  });
+});
+
+describe('adding', () => {
+  it('takes only what fits beside the items in flight', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('in-volo', { prossimo_ms: T0 + 1e9, tentativi: 1, stato: 'coda' })]);
+    m = mondo({ files });
+    m.repo.esiti.push('appeso');
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
+    const e = await m.q.aggiungi('20260510', ['p1', 'p2', 'p3', 'p4', 'p5'], limiti(3));
+    expect(e).toEqual({ illeggibili: 0, oltreLimite: 3 });
+    expect(m.c.read(fotoCodaProvider).diUscita('20260510')).toHaveLength(3);
+    expect(m.c.read(fotoCodaProvider).inPreparazione).toBe(0);
+  });
+
+  it.each([
+    [2_097_152, 0],
+    [2_097_153, 1],
+  ])('with maxMb 2 a JPEG of %i bytes gives %i unreadable', async (size, illeggibili) => {
+    const files = new FakeFiles();
+    m = mondo({
+      files,
+      comprimi: async (_s, d) => files.writeBytes('support', `foto_coda/${d.split('/').pop()}`, new Uint8Array(size)),
+    });
+    m.repo.esiti.push('appeso');
+    const e = await m.q.aggiungi('20260510', ['p1'], limiti(3, { maxMb: 2 }));
+    expect(e.illeggibili).toBe(illeggibili);
+    expect([...files.files.keys()].filter((k) => k.startsWith('support/foto_coda/')).length).toBe(1 - illeggibili);
+  });
+
+  it.each([
+    ['nobody signed in', null, limiti(3)],
+    ['lato 0', 'm-1', limiti(3, { lato: 0 })],
+  ])('%s: every taken photo unreadable, nothing written, queue not started', async (_n, membro, lim) => {
+    const files = new FakeFiles();
+    const comprimi = vi.fn();
+    m = mondo({ files, membro, comprimi });
+    expect(await m.q.aggiungi('20260510', ['p1', 'p2'], lim)).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect(comprimi).not.toHaveBeenCalled();
+    expect(files.files.size).toBe(0);
+    expect(m.q.avviata).toBe(false);
+  });
+
+  it('a failed compression counts as unreadable and leaves no file', async () => {
+    const files = new FakeFiles();
+    m = mondo({
+      files,
+      comprimi: async (_s, d, _l, _q) => {
+        await files.writeBytes('support', `foto_coda/${d.split('/').pop()}`, new Uint8Array(3));
+        throw new Error('Immagine non convertita');
+      },
+    });
+    m.repo.esiti.push('appeso');
+    expect(await m.q.aggiungi('20260510', ['x.heic', 'y.heic'], limiti(5))).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect([...files.files.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
+  });
+});
+
+describe('wake-ups during a run', () => {
+  it('a reconnection while a failed upload is being stored still sends at once', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(0, null, 'rete'));
+    // The reconnection comes while the failure is written.
+    let scritture = 0;
+    const orig = files.writeText.bind(files);
+    files.writeText = async (dir, path, text) => {
+      if (path.startsWith('foto_coda/a.json') && JSON.parse(text).tentativi === 1 && scritture++ === 0) m.rete.forEach((f) => f());
+      return orig(dir, path, text);
+    };
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(2));
+    await vi.waitFor(() => expect(stati(m)).toEqual([['a', 'fatta']]));
+    expect(m.repo.invii[1].at - m.repo.invii[0].at).toBeLessThan(30_000);
   });
 });

@@ -1,0 +1,159 @@
+// The group map as two members meet it: the header's count, each other's bubble on the map,
+// the group route drawn below the riders, framing from two riders and the server's end.
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { standin } from './standin_client';
+
+async function rider(browser: Browser, email: string, nome: string, at: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { ...at, accuracy: 5 }, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(page.getByTestId('saluto')).toHaveText(`Ciao ${nome}`);
+  return page;
+}
+
+async function openGroup(page: Page, name: string): Promise<void> {
+  await page.getByText('Gruppi', { exact: true }).first().click();
+  await page.getByText(name, { exact: true }).first().click();
+  await expect(page.getByTestId('group-map-screen')).toBeVisible({ timeout: 20_000 });
+  await page.waitForFunction(() => ((window as any).__quorvelaMaps ?? []).length > 0, undefined, { timeout: 20_000 });
+}
+
+const mapState = (page: Page) =>
+  page.evaluate(() => {
+    const maps = (window as any).__quorvelaMaps as any[];
+    const m = maps[maps.length - 1];
+    const gl = m._map;
+    const layers = gl.getStyle().layers.map((l: any) => l.id);
+    const src = gl.getSource('peers-src');
+    const data = src ? (src._data ?? src.serialize?.().data) : null;
+    return { layers, peers: typeof data === 'string' ? JSON.parse(data) : data, camera: m.getCamera() };
+  });
+
+test('two riders on the group map: count, bubbles above the route, framing and the far warning', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await standin.reset();
+  await standin.control('POST', 'groups', {
+    group: 'g-201',
+    route: { points: [{ lat: 45.46, lng: 9.18 }, { lat: 45.47, lng: 9.2 }, { lat: 45.48, lng: 9.21 }], length_m: 3000 },
+  });
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await rider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await marco.context().setGeolocation({ latitude: 45.4643, longitude: 9.1901, accuracy: 5 });
+  await luca.context().setGeolocation({ latitude: 45.4701, longitude: 9.2001, accuracy: 5 });
+
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+  await expect(luca.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+  await expect.poll(async () => (await mapState(marco)).peers?.features?.map((f: any) => f.properties.u), { timeout: 10_000 }).toEqual(['u-2001']);
+  const st = await mapState(marco);
+  const iRoute = st.layers.indexOf('group-route-lyr');
+  const iPeers = st.layers.indexOf('peers-lyr');
+  expect(iRoute).toBeGreaterThanOrEqual(0);
+  expect(iRoute).toBeLessThan(iPeers);
+  expect(st.peers.features[0].geometry.coordinates[0]).toBeCloseTo(9.2, 2);
+
+  const before = (await mapState(marco)).camera;
+  await marco.getByRole('button', { name: 'Inquadra tutti' }).click();
+  await expect.poll(async () => (await mapState(marco)).camera.zoom, { timeout: 5000 }).not.toBeCloseTo(before.zoom, 1);
+  await marco.waitForTimeout(1200);
+  await marco.screenshot({ path: 'test-results/screens/group_map_riders.png' });
+
+  // Luca rides 250 km south: framing warns and the camera stays.
+  await marco.getByRole('button', { name: 'Inquadra tutti' }).click(); // flag off
+  await luca.context().setGeolocation({ latitude: 45.4643 - 250_000 / 111_194.93, longitude: 9.1901, accuracy: 5 });
+  await expect
+    .poll(async () => (await mapState(marco)).peers?.features?.[0]?.geometry.coordinates[1], { timeout: 10_000 })
+    .toBeLessThan(43.5);
+  const still = (await mapState(marco)).camera;
+  await marco.getByRole('button', { name: 'Inquadra tutti' }).click();
+  await expect(marco.getByText('Membri troppo distanti (250 km) per inquadrarli tutti.')).toBeVisible();
+  await marco.waitForTimeout(900);
+  const after = (await mapState(marco)).camera;
+  expect(after.zoom).toBeCloseTo(still.zoom, 3);
+  expect(after.center.lat).toBeCloseTo(still.center.lat, 5);
+
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
+
+test('an alert raised by one member shows on the other banner: check for the host, cross for a member', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await standin.reset();
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await rider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+
+  await luca.getByRole('button', { name: 'Segnala' }).click();
+  await luca.getByRole('button', { name: 'Benzina' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toHaveCount(0);
+  const banner = marco.getByTestId('alert-banner');
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('Rifornimento', { timeout: 5000 });
+  await expect(banner.getByRole('button', { name: 'Conferma e chiudi' })).toBeVisible();
+  await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
+  await marco.screenshot({ path: 'test-results/screens/group_map_banner.png' });
+
+  await marco.getByRole('button', { name: 'Segnala' }).click();
+  await marco.getByRole('button', { name: 'Meccanico' }).click();
+  const lb = luca.getByTestId('alert-banner');
+  await expect(lb.getByTestId('alert-banner-title')).toHaveText('Problema meccanico', { timeout: 5000 });
+  await expect(lb.getByRole('button', { name: 'Nascondi' })).toBeVisible();
+  await lb.getByRole('button', { name: 'Nascondi' }).click();
+  await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
+
+  // The host closes Luca's alert for everybody.
+  await banner.getByRole('button', { name: 'Conferma e chiudi' }).click();
+  await expect(marco.getByTestId('alert-banner')).toHaveCount(0);
+
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
+
+/** Navigates through the app's own router, found on the React tree. */
+async function routerPush(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown>;
+    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown } } | null };
+    const queue: Fiber[] = [root[key] as Fiber];
+    while (queue.length) {
+      const f = queue.shift()!;
+      const r = f.memoizedProps?.router;
+      if (r && typeof r.push === 'function') {
+        void r.push(path);
+        return;
+      }
+      if (f.child) queue.push(f.child);
+      if (f.sibling) queue.push(f.sibling);
+    }
+    throw new Error('router not found');
+  }, path);
+}
+
+test('the ride screen during a group ride: the heading-up minimap of side 148 opens the group, riders on the ride map', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await standin.reset();
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await rider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await marco.context().setGeolocation({ latitude: 45.4643, longitude: 9.1901, accuracy: 5 });
+  await luca.context().setGeolocation({ latitude: 45.4701, longitude: 9.2001, accuracy: 5 });
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
+
+  await routerPush(marco, '/recording?map=1');
+  await expect(marco).toHaveURL(/\/recording/);
+  const mini = marco.locator('.qv-page[data-path^="/recording"]').getByTestId('group-minimap');
+  await expect(mini).toBeVisible({ timeout: 15_000 });
+  expect((await mini.boundingBox())!.width).toBeCloseTo(148, 0);
+  await expect
+    .poll(async () => (await mapState(marco)).peers?.features?.map((f: any) => f.properties.u), { timeout: 10_000 })
+    .toEqual(['u-2001']);
+  await marco.waitForTimeout(1500);
+  await marco.screenshot({ path: 'test-results/screens/ride_screen_group_minimap.png' });
+  await mini.click();
+  await expect(marco).toHaveURL(/\/group\/g-201$/);
+
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
