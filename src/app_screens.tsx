@@ -20,6 +20,12 @@ const MapHomeScreen = preloadable(() => import('./features/map/map_home_screen')
 const RidesListScreen = preloadable(() => import('./features/stats/rides_list_screen').then((m) => m.RidesListScreen));
 const GroupMapScreen = preloadable(() => import('./features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
 const RideSummaryScreen = preloadable(() => import('./features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
+const gm = () => import('./features/group_membership/group_membership_screens');
+const CreateGroupScreen = preloadable(() => gm().then((m) => m.CreateGroupScreen));
+const JoinGroupScreen = preloadable(() => gm().then((m) => m.JoinGroupScreen));
+const GroupQrScanScreen = preloadable(() => gm().then((m) => m.GroupQrScanScreen));
+const GroupQrShowScreen = preloadable(() => gm().then((m) => m.GroupQrShowScreen));
+const GroupSettingsScreen = preloadable(() => gm().then((m) => m.GroupSettingsScreen));
 const DestinationSearchScreen = preloadable(() =>
   import('./features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
@@ -38,6 +44,11 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   MapHomeScreen,
   RidesListScreen,
   RideSummaryScreen,
+  CreateGroupScreen,
+  JoinGroupScreen,
+  GroupQrScanScreen,
+  GroupQrShowScreen,
+  GroupSettingsScreen,
   DestinationSearchScreen,
   RoutePlannerScreen,
   GroupMapScreen,

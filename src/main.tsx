@@ -54,6 +54,9 @@ async function main(): Promise<void> {
   if (config.testControls) {
     import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
+    import('./features/group_membership/group_membership_test_hook')
+      .then((m) => m.installGroupMembershipTestHook())
+      .catch((err) => logDebug('main: test hook not loaded: ', err));
   }
 }
 

@@ -14,12 +14,15 @@ import { CapacitorKeepScreenOn, WakeLockKeepScreenOn } from './keep_screen_on_br
 import { createLocalNotifications } from './local_notifications_browser';
 import { createMethodChannels } from './method_channel_browser';
 import { BrowserUriOpener } from './open_uri_browser';
+import { BrowserClipboard } from './clipboard_browser';
 import { FetchOutsideHttp } from './outside_http_fetch';
 import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
 import { BarcodeDetectorQrScanner } from './qr_browser';
 import { LazyPngQrImage } from './qr_image_lazy';
+import { BrowserQrCameraFactory } from './qr_camera_browser';
+import { MlKitQrCameraFactory } from './qr_camera_mlkit';
 import { createSecureStore } from './secure_store_browser';
 import { CapacitorShareSheet, WebShareSheet } from './share_browser';
 import { installTestControls } from './test_controls';
@@ -48,10 +51,12 @@ export function registerBrowserPlatform(): void {
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
   registerPort('uriOpener', () => new BrowserUriOpener());
+  registerPort('clipboard', () => new BrowserClipboard());
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort('qrScanner', () => new BarcodeDetectorQrScanner());
   registerPort('qrImage', () => new LazyPngQrImage());
+  registerPort('qrCamera', () => (native ? new MlKitQrCameraFactory() : new BrowserQrCameraFactory()));
   registerPort('secureStore', createSecureStore);
   registerPort('outsideHttp', () => (native ? new NativeOutsideHttp() : new FetchOutsideHttp()));
   registerPort('shareSheet', () => (native ? new CapacitorShareSheet() : new WebShareSheet()));

@@ -23,11 +23,13 @@ import { methodChannelsProvider } from './method_channel';
 import { FakeMethodChannels } from './method_channel_fake';
 import { uriOpenerProvider } from './open_uri';
 import { FakeUriOpener } from './open_uri_fake';
+import { clipboardProvider } from './clipboard';
+import { FakeClipboard } from './clipboard_fake';
 import { jpegCompressorProvider, photoPickerProvider } from './photos';
 import { FakeJpegCompressor, FakePhotoPicker } from './photos_fake';
 import { registerPort } from './port';
-import { qrImageProvider, qrScannerProvider } from './qr';
-import { FakeQrImage, FakeQrScanner } from './qr_fake';
+import { qrCameraProvider, qrImageProvider, qrScannerProvider } from './qr';
+import { FakeQrCameraFactory, FakeQrImage, FakeQrScanner } from './qr_fake';
 import { secureStoreProvider } from './secure_store';
 import { FakeSecureStore } from './secure_store_fake';
 import { shareSheetProvider } from './share';
@@ -65,10 +67,12 @@ export function createFakePlatform() {
     localNotifications: new FakeLocalNotifications(),
     methodChannels: new FakeMethodChannels(),
     uriOpener: new FakeUriOpener(),
+    clipboard: new FakeClipboard(),
     photoPicker: new FakePhotoPicker(),
     jpegCompressor: new FakeJpegCompressor(),
     qrScanner: new FakeQrScanner(),
     qrImage: new FakeQrImage(),
+    qrCamera: new FakeQrCameraFactory(),
     secureStore: new FakeSecureStore(),
     shareSheet: new FakeShareSheet(),
     systemUi: new FakeSystemUi(),
@@ -102,10 +106,12 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['localNotifications', localNotificationsProvider],
     ['methodChannels', methodChannelsProvider],
     ['uriOpener', uriOpenerProvider],
+    ['clipboard', clipboardProvider],
     ['photoPicker', photoPickerProvider],
     ['jpegCompressor', jpegCompressorProvider],
     ['qrScanner', qrScannerProvider],
     ['qrImage', qrImageProvider],
+    ['qrCamera', qrCameraProvider],
     ['secureStore', secureStoreProvider],
     ['shareSheet', shareSheetProvider],
     ['systemUi', systemUiProvider],

@@ -11,6 +11,7 @@ import { decode, encode } from 'cbor2';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Standin } from '../server';
 import { addAlert, clearAlert, groupsState, isMember, mayClear, membersOf, setBroadcaster } from './groups';
+import { setChannelLink } from './group_membership';
 import { seedHome } from './home';
 import { bearerUserId } from './session';
 
@@ -193,6 +194,23 @@ export function register(s: Standin): void {
   };
 
   setBroadcaster(s, broadcast);
+  setChannelLink(s, {
+    mint: (groupId, userId) => {
+      const token = `ch-${randomBytes(16).toString('hex')}`;
+      st().tokens.set(token, { groupId, userId });
+      return token;
+    },
+    joined: (groupId, member) => {
+      const r = st().rosters.get(groupId);
+      if (!r || r.some((e) => e.user_id === member.user_id)) return;
+      r.push({ ...member });
+      for (const c of conns(groupId)) send(c, { k: 'roster', ver: 1, me: r.findIndex((e) => e.user_id === c.userId), members: r.map((e, i) => ({ i, ...e })) });
+    },
+    // A removed rider's connections close as a lost membership.
+    kicked: (groupId, userId) => {
+      for (const c of conns(groupId)) if (c.userId === userId) c.ws.close(1008, 'membership');
+    },
+  });
 
   /** The rider's last connection to the group closed: the others see the rider leave. */
   const onGone = (c: Conn) => {

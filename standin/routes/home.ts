@@ -13,13 +13,24 @@ interface HomeState {
 export function seedHome(): HomeState {
   return {
     groups: [
-      { id: 'g-201', name: 'Giro dei laghi', host_user_id: 'u-1001', created_at: '2026-11-02T08:00:00Z' },
+      {
+        id: 'g-201',
+        name: 'Giro dei laghi',
+        host_user_id: 'u-1001',
+        created_at: '2026-11-02T08:00:00Z',
+        invite_code: 'LAG-201',
+        invite_expires_at: null,
+        invite_revoked_at: null,
+      },
       {
         id: 'g-202',
         name: 'Dolomiti d’inverno',
         host_user_id: 'u-3003',
         portal_event_id: '20270117',
         event_ends_at: '2099-01-17T18:00:00Z',
+        invite_code: 'DOL-202',
+        invite_expires_at: null,
+        invite_revoked_at: null,
       },
     ],
     motorcycles: [

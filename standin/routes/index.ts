@@ -14,6 +14,7 @@ import { register as navPack } from './nav_pack';
 import { register as autovelox } from './autovelox';
 import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
+import { register as groupMembership } from './group_membership';
 import { register as places } from './places';
 import { register as emergency } from './emergency';
 
@@ -33,6 +34,7 @@ const modules: Register[] = [
   autovelox,
   percorsi,
   groups,
+  groupMembership,
   places,
   emergency,
 ];

@@ -193,6 +193,59 @@ const paths: Record<string, ReactNode> = {
       <path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8" />
     </g>
   ),
+  refresh: <path {...S} d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4" />,
+  fullscreen: <path {...S} d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />,
+  contacts: (
+    <g {...S}>
+      <rect x="4.5" y="3.5" width="15" height="17" rx="2" />
+      <circle cx="12" cy="10" r="2.8" />
+      <path d="M7.8 17c.7-2 2.3-3 4.2-3s3.5 1 4.2 3M2.5 8h2M2.5 16h2" />
+    </g>
+  ),
+  copy: (
+    <g {...S}>
+      <rect x="8.5" y="8.5" width="11" height="11" rx="2" />
+      <path d="M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5" />
+    </g>
+  ),
+  block: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="8" />
+      <path d="m6.4 6.4 11.2 11.2" />
+    </g>
+  ),
+  cancel: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="8" />
+      <path d="m9 9 6 6m0-6-6 6" />
+    </g>
+  ),
+  personRemove: (
+    <g {...S}>
+      <circle cx="10" cy="8" r="3.8" />
+      <path d="M3 20c.8-3.5 3.6-5.3 7-5.3s6.2 1.8 7 5.3M16 10.5h5" />
+    </g>
+  ),
+  personAdd: (
+    <g {...S}>
+      <circle cx="10" cy="8" r="3.8" />
+      <path d="M3 20c.8-3.5 3.6-5.3 7-5.3s6.2 1.8 7 5.3M18.5 8v5M16 10.5h5" />
+    </g>
+  ),
+  flashOn: <path {...S} d="M13 3 6 13.5h5L10 21l7-10.5h-5z" />,
+  flashOff: <path {...S} d="M13 3 9.6 8.1M8 10.5 6 13.5h5L10 21l3.5-5.2M15 12.5l2-2h-3M4 4l16 16" />,
+  cameraSwitch: (
+    <g {...S}>
+      <path d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.7L9.7 5h4.6l1.5 2h2.7A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z" />
+      <path d="M9 12.5a3 3 0 0 1 5.2-2m.8 2.5a3 3 0 0 1-5.2 2M14.5 9v1.8h-1.8M9.5 16v-1.8h1.8" />
+    </g>
+  ),
+  keyboard: (
+    <g {...S}>
+      <rect x="3" y="6.5" width="18" height="11" rx="2" />
+      <path d="M7 10h.01M10.5 10h.01M14 10h.01M17 10h.01M8 14h8" />
+    </g>
+  ),
 };
 
 export type IconName = keyof typeof paths;
