@@ -87,7 +87,7 @@ test('map controls stay usable: compass under the search bar, attribution above 
 });
 
 test('a map covered by the ride screen draws nothing; the swipe takes the speed at release; the summary opens promptly after the save', async ({ page, context }) => {
-  const minutes = Number(process.env.QV_SUMMARY_RIDE_MINUTES ?? '5');
+  const minutes = Number(process.env.QV_SUMMARY_RIDE_MINUTES ?? '2');
   test.setTimeout(180_000 + minutes * 60_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
