@@ -23,6 +23,7 @@ import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
 import { statoCameraProvider } from '../camera/stato_camera';
 import { cameraSottotitolo, cameraTitolo, dataOrario, HomeTexts as T, parcheggioSottotitolo, saluto } from './home_texts';
+import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
 /** Pull distance that starts a refresh. */
 export const PULL_TRIGGER_PX = 72;
@@ -50,8 +51,6 @@ export function HomeScreen() {
   const c = useAppColors();
   const container = useContainer();
   const [refreshing, setRefreshing] = useState(false);
-  const [pull, setPull] = useState(0);
-  const start = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   useEffect(
@@ -72,20 +71,7 @@ export function HomeScreen() {
     if (alive.current) setRefreshing(false);
   };
 
-  const onStart = (y: number) => {
-    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing) start.current = y;
-  };
-  const onMove = (y: number) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(120, y - start.current)));
-  };
-  const onEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const far = pull >= PULL_TRIGGER_PX;
-    setPull(0);
-    if (far) void aggiorna();
-  };
+  const { pull, bind: pullBind } = usePullToRefresh({ scroller, triggerPx: PULL_TRIGGER_PX, refreshing, onRefresh: () => void aggiorna() });
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: c.background }}>
@@ -93,12 +79,7 @@ export function HomeScreen() {
         ref={scroller}
         className="qv-scroll"
         data-testid="home-list"
-        onTouchStart={(e) => onStart(e.touches[0].clientY)}
-        onTouchMove={(e) => onMove(e.touches[0].clientY)}
-        onTouchEnd={onEnd}
-        onPointerDown={(e) => e.pointerType === 'mouse' && onStart(e.clientY)}
-        onPointerMove={(e) => e.pointerType === 'mouse' && onMove(e.clientY)}
-        onPointerUp={(e) => e.pointerType === 'mouse' && onEnd()}
+        {...pullBind}
         style={{ overflowY: 'scroll' }}
       >
         {(refreshing || pull > 0) && (

@@ -15,6 +15,7 @@ import { usciteElencoProvider } from './uscite_providers';
 import type { UscitaRiga, UsciteElenco } from './uscite_records';
 import { kmUscita } from './uscite_phrases';
 import { BadgeStato, badgeBuono, badgeNeutro, ErroreCaricamento, ImmagineRete, NotaDatiSalvati } from './uscite_views';
+import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
 export const UsciteTexts = {
   titolo: 'Uscite',
@@ -86,8 +87,6 @@ function PullToRefresh(props: { children: ReactNode }) {
   const container = useContainer();
   const ctx = useViewContext();
   const [refreshing, setRefreshing] = useState(false);
-  const [pull, setPull] = useState(0);
-  const start = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   useEffect(
@@ -107,32 +106,14 @@ function PullToRefresh(props: { children: ReactNode }) {
     if (alive.current) setRefreshing(false);
   };
 
-  const onStart = (y: number) => {
-    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing) start.current = y;
-  };
-  const onMove = (y: number) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(120, y - start.current)));
-  };
-  const onEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const far = pull >= PULL_USCITE_PX;
-    setPull(0);
-    if (far) void aggiorna();
-  };
+  const { pull, bind: pullBind } = usePullToRefresh({ scroller, triggerPx: PULL_USCITE_PX, refreshing, onRefresh: () => void aggiorna() });
 
   return (
     <div
       ref={scroller}
       className="qv-scroll"
       data-testid="uscite-list"
-      onTouchStart={(e) => onStart(e.touches[0].clientY)}
-      onTouchMove={(e) => onMove(e.touches[0].clientY)}
-      onTouchEnd={onEnd}
-      onPointerDown={(e) => e.pointerType === 'mouse' && onStart(e.clientY)}
-      onPointerMove={(e) => e.pointerType === 'mouse' && onMove(e.clientY)}
-      onPointerUp={(e) => e.pointerType === 'mouse' && onEnd()}
+      {...pullBind}
       // A mouse drag pulls the list instead of selecting its text.
       style={{ overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >

@@ -23,6 +23,7 @@ import { FOTO_CODA_CARTELLA, fotoCodaProvider, fotoRepoProvider, type FotoCodaSt
 import { anteprimaFotoProvider, fotoPaginaProvider, sceltaFotoProvider } from './foto_providers';
 import { LimiteFoto, type FotoApprovata, type FotoMembro, type FotoPagina } from './foto_records';
 import { ultimoSegmento } from './foto_repo';
+import { usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
 
 export const FotoTexts = {
   titolo: 'Foto',
@@ -362,8 +363,6 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
 function ListaTirabile(props: { id: string; ctx: ViewContext; children: ReactNode }) {
   const container = useContainer();
   const [refreshing, setRefreshing] = useState(false);
-  const [pull, setPull] = useState(0);
-  const start = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   const aggiorna = async () => {
@@ -375,30 +374,13 @@ function ListaTirabile(props: { id: string; ctx: ViewContext; children: ReactNod
     }
     if (props.ctx.mounted) setRefreshing(false);
   };
-  const onStart = (y: number) => {
-    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing) start.current = y;
-  };
-  const onMove = (y: number) => {
-    if (start.current !== null) setPull(Math.max(0, Math.min(120, y - start.current)));
-  };
-  const onEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const far = pull >= PULL_FOTO_PX;
-    setPull(0);
-    if (far) void aggiorna();
-  };
+  const { pull, bind: pullBind } = usePullToRefresh({ scroller, triggerPx: PULL_FOTO_PX, refreshing, onRefresh: () => void aggiorna() });
   return (
     <div
       ref={scroller}
       className="qv-scroll"
       data-testid="foto-list"
-      onTouchStart={(e) => onStart(e.touches[0].clientY)}
-      onTouchMove={(e) => onMove(e.touches[0].clientY)}
-      onTouchEnd={onEnd}
-      onPointerDown={(e) => e.pointerType === 'mouse' && onStart(e.clientY)}
-      onPointerMove={(e) => e.pointerType === 'mouse' && onMove(e.clientY)}
-      onPointerUp={(e) => e.pointerType === 'mouse' && onEnd()}
+      {...pullBind}
       style={{ flex: 1, overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       {(refreshing || pull > 0) && (

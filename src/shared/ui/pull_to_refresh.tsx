@@ -1,0 +1,60 @@
+// Pull-to-refresh of a scrolling list: a pull from the top past the trigger starts a refresh.
+
+import { useRef, useState, type PointerEvent, type RefObject, type TouchEvent } from 'react';
+
+/** How far (px) a pull follows the finger. */
+const MAX_PULL_PX = 120;
+
+export interface PullToRefresh {
+  /** How far the list is pulled now (0 at rest). */
+  pull: number;
+  /** Handlers to spread on the scrolling element; a mouse drags as a finger does. */
+  bind: {
+    onTouchStart(e: TouchEvent): void;
+    onTouchMove(e: TouchEvent): void;
+    onTouchEnd(): void;
+    onPointerDown(e: PointerEvent): void;
+    onPointerMove(e: PointerEvent): void;
+    onPointerUp(e: PointerEvent): void;
+  };
+}
+
+export function usePullToRefresh(opts: {
+  scroller: RefObject<HTMLElement | null>;
+  triggerPx: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+}): PullToRefresh {
+  const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  const onStart = (y: number) => {
+    if ((opts.scroller.current?.scrollTop ?? 0) <= 0 && !opts.refreshing) start.current = y;
+  };
+  const onMove = (y: number) => {
+    if (start.current !== null) setPull(Math.max(0, Math.min(MAX_PULL_PX, y - start.current)));
+  };
+  const onEnd = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const far = pull >= opts.triggerPx;
+    setPull(0);
+    if (far) opts.onRefresh();
+  };
+  return {
+    pull,
+    bind: {
+      onTouchStart: (e) => onStart(e.touches[0].clientY),
+      onTouchMove: (e) => onMove(e.touches[0].clientY),
+      onTouchEnd: onEnd,
+      onPointerDown: (e) => {
+        if (e.pointerType === 'mouse') onStart(e.clientY);
+      },
+      onPointerMove: (e) => {
+        if (e.pointerType === 'mouse') onMove(e.clientY);
+      },
+      onPointerUp: (e) => {
+        if (e.pointerType === 'mouse') onEnd();
+      },
+    },
+  };
+}
