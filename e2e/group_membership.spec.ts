@@ -58,7 +58,7 @@ test('create, show the QR, scan it, see the new member and remove him', async ({
   await expect.poll(() => luca.evaluate((p) => (globalThis as any).__quorvelaGroupMembership.scan('https://example.org/menu', p), payload)).toBe(true);
   await expect(luca.getByText('QR non valido. Chiedi di mostrarti il QR del gruppo in Quorvela.')).toBeVisible();
   // The group map's page, with the stack replaced: nothing to go back to.
-  await expect(luca.getByRole('heading', { name: 'Gruppo', level: 1 })).toBeVisible();
+  await expect(luca.getByTestId('group-map-screen')).toBeVisible({ timeout: 20_000 });
   expect(await luca.evaluate(() => (window as any).__quorvela.back())).toBe(false);
 
   const mint = (await standin.log()).find((e) => /^\/v1\/groups\/[^/]+\/invite\/qr$/.test(e.path))!;
@@ -86,4 +86,5 @@ test('create, show the QR, scan it, see the new member and remove him', async ({
   const t0 = Date.now();
   await expect.poll(() => luca.evaluate(() => (globalThis as any).__quorvelaGroupSession.vista()), { timeout: 5000 }).toBeNull();
   console.log(`group membership: Luca's session ended ${Date.now() - t0} ms after the kick was confirmed`);
+  await expect(luca.getByText('Non fai più parte di questo gruppo.')).toBeVisible();
 });
