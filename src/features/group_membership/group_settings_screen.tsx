@@ -36,6 +36,7 @@ import {
   type SliderName,
 } from './group_settings';
 import { InviteFriendSheet } from './invite_friend_sheet';
+import { AvatarIniziali } from '../group_map/member_panel';
 
 interface Loaded {
   hostId: string | null;
@@ -49,32 +50,6 @@ interface Loaded {
 }
 
 const EMPTY: Loaded = { hostId: null, outing: false, name: null, inviteCode: null, inviteExpires: null, inviteRevoked: null, members: [], pending: [] };
-
-/** A round label avatar: the label on the rider's colour, with a ring for staff. */
-function LabelAvatar(props: { label: string; colore: string; staff: boolean; diametro: number }) {
-  return (
-    <div
-      data-testid="avatar"
-      data-staff={props.staff ? 'true' : 'false'}
-      style={{
-        width: props.diametro,
-        height: props.diametro,
-        borderRadius: '50%',
-        flex: 'none',
-        background: props.colore,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 700,
-        fontSize: props.diametro * 0.38,
-        boxShadow: props.staff ? '0 0 0 2px #FFFFFF, 0 0 0 4px #F2B705' : undefined,
-      }}
-    >
-      {props.label}
-    </div>
-  );
-}
 
 export function GroupSettingsScreen(props: { id: string }) {
   const c = useAppColors();
@@ -254,9 +229,9 @@ export function GroupSettingsScreen(props: { id: string }) {
 
   const avatar = (m: JsonMap) => {
     const row = riga(m.user_id);
-    if (row) return <LabelAvatar diametro={36} label={row.label} staff={row.staff} colore={row.colore} />;
+    if (row) return <AvatarIniziali diametro={36} label={row.label} staff={row.staff} colore={row.colore} />;
     const name = m.display_name === undefined || m.display_name === null ? '' : testoDi(m.display_name);
-    return <LabelAvatar diametro={36} label={initials(name)} staff={false} colore={coloreMembro(testoDi(m.user_id))} />;
+    return <AvatarIniziali diametro={36} label={initials(name)} staff={false} colore={coloreMembro(testoDi(m.user_id))} />;
   };
 
   const roleLine = (m: JsonMap): string | null => {
