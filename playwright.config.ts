@@ -5,6 +5,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.QV_E2E_OUT ?? 'test-results',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

@@ -5,7 +5,7 @@ import { E2E_PORTS } from '../standin/ports';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const s = createStandin();
-  s.staticDir = path.resolve('dist-e2e');
+  s.staticDir = path.resolve(process.env.QV_E2E_DIST ?? 'dist-e2e');
   await s.start({ apiPort: E2E_PORTS.api, portalPort: E2E_PORTS.portal, appPort: E2E_PORTS.app });
   return () => s.stop();
 }

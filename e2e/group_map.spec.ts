@@ -60,7 +60,7 @@ test('two riders on the group map: count, bubbles above the route, framing and t
   await marco.getByRole('button', { name: 'Inquadra tutti' }).click();
   await expect.poll(async () => (await mapState(marco)).camera.zoom, { timeout: 5000 }).not.toBeCloseTo(before.zoom, 1);
   await marco.waitForTimeout(1200);
-  await marco.screenshot({ path: 'test-results/screens/group_map_riders.png' });
+  await marco.screenshot({ path: 'docs/screenshots/group_map_riders.png' });
 
   // Luca rides 250 km south: framing warns and the camera stays.
   await marco.getByRole('button', { name: 'Inquadra tutti' }).click(); // flag off
@@ -94,7 +94,7 @@ test('an alert raised by one member shows on the other banner: check for the hos
   await expect(banner.getByTestId('alert-banner-title')).toHaveText('Rifornimento', { timeout: 5000 });
   await expect(banner.getByRole('button', { name: 'Conferma e chiudi' })).toBeVisible();
   await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
-  await marco.screenshot({ path: 'test-results/screens/group_map_banner.png' });
+  await marco.screenshot({ path: 'docs/screenshots/group_map_banner.png' });
 
   await marco.getByRole('button', { name: 'Segnala' }).click();
   await marco.getByRole('button', { name: 'Meccanico' }).click();
@@ -151,7 +151,7 @@ test('the ride screen during a group ride: the heading-up minimap of side 148 op
     .poll(async () => (await mapState(marco)).peers?.features?.map((f: any) => f.properties.u), { timeout: 10_000 })
     .toEqual(['u-2001']);
   await marco.waitForTimeout(1500);
-  await marco.screenshot({ path: 'test-results/screens/ride_screen_group_minimap.png' });
+  await marco.screenshot({ path: 'docs/screenshots/ride_screen_group_minimap.png' });
   await mini.click();
   await expect(marco).toHaveURL(/\/group\/g-201$/);
 
