@@ -24,6 +24,7 @@ import { Icon, type IconName } from '../../shared/ui/icons';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { statoCameraProvider } from '../camera/stato_camera';
 import { cameraSottotitoloImpostazioni, SettingsTexts as T, valoreCursore } from './settings_texts';
+import { DangerConfirm } from '../../shared/ui/danger_confirm';
 
 const log = logger('SettingsScreen');
 
@@ -123,31 +124,9 @@ export function SettingsScreen() {
 
 /** Asks before signing out; true only for the "Esci" answer. */
 export function confermaUscita(ctx: ViewContext): Promise<boolean | undefined> {
-  return showAppDialog<boolean>(ctx, (_, close) => <ConfermaUscita close={close} />).result;
+  return showAppDialog<boolean>(ctx, (_, close) => <DangerConfirm title={T.confermaTitolo} text={T.confermaTesto} cancel={T.annulla} confirm={T.esci} close={close} />).result;
 }
 
-function ConfermaUscita(props: { close: (v: boolean) => void }) {
-  const c = useAppColors();
-  const t = useTextStyles();
-  return (
-    <div>
-      <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>{T.confermaTitolo}</h2>
-      <p style={{ ...t.bodyMedium, margin: '0 0 24px' }}>{T.confermaTesto}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" className="qv-text-button" onClick={() => props.close(false)}>
-          {T.annulla}
-        </button>
-        <button
-          type="button"
-          onClick={() => props.close(true)}
-          style={{ border: 'none', borderRadius: 999, background: c.danger, color: '#fff', padding: '10px 24px', fontWeight: 600, fontSize: 15, cursor: 'pointer' }}
-        >
-          {T.esci}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 function Sezione(props: { title: string; children: ReactNode; testId?: string }) {
   const c = useAppColors();

@@ -24,6 +24,7 @@ import { anteprimaFotoProvider, fotoPaginaProvider, sceltaFotoProvider } from '.
 import { LimiteFoto, type FotoApprovata, type FotoMembro, type FotoPagina } from './foto_records';
 import { ultimoSegmento } from './foto_repo';
 import { usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
+import { DangerConfirm } from '../../../shared/ui/danger_confirm';
 
 export const FotoTexts = {
   titolo: 'Foto',
@@ -263,7 +264,7 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
   };
 
   const ritira = async (f: FotoMembro) => {
-    const si = await showAppDialog<boolean>(ctx, (_, close) => <ConfermaRitiro close={close} />).result;
+    const si = await showAppDialog<boolean>(ctx, (_, close) => <DangerConfirm testId="conferma-ritiro" title={T.ritirareTitolo} text={T.ritirareTesto} cancel={T.annulla} confirm={T.ritiraBottone} close={close} />).result;
     if (si !== true || !ctx.mounted) return;
     try {
       await container.read(fotoRepoProvider).ritira(f.id);
@@ -544,28 +545,6 @@ function FoglioFoto(props: { immagine: ReactNode; titolo: string; testo: string;
   );
 }
 
-function ConfermaRitiro(props: { close: (v: boolean) => void }) {
-  const c = useAppColors();
-  const t = useTextStyles();
-  return (
-    <div data-testid="conferma-ritiro">
-      <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>{T.ritirareTitolo}</h2>
-      <p style={{ ...t.bodyMedium, margin: '0 0 24px' }}>{T.ritirareTesto}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" className="qv-text-button" onClick={() => props.close(false)}>
-          {T.annulla}
-        </button>
-        <button
-          type="button"
-          onClick={() => props.close(true)}
-          style={{ border: 'none', borderRadius: 999, background: c.danger, color: '#fff', padding: '10px 24px', fontWeight: 600, fontSize: 15, cursor: 'pointer' }}
-        >
-          {T.ritiraBottone}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 /** The full-screen pager of the gallery: one photo per page, pinch to zoom, pan. */
 function VisoreFoto(props: { foto: readonly FotoApprovata[]; inizio: number; close: () => void }) {
