@@ -3,6 +3,7 @@
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { standin } from './standin_client';
+import { routerNavigate } from './ride_kit';
 
 async function rider(browser: Browser, email: string, nome: string, at: { latitude: number; longitude: number }): Promise<Page> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { ...at, accuracy: 5 }, viewport: { width: 412, height: 860 } });
@@ -111,26 +112,6 @@ test('an alert raised by one member shows on the other banner: check for the hos
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });
 
-/** Navigates through the app's own router, found on the React tree. */
-async function routerPush(page: Page, path: string): Promise<void> {
-  await page.evaluate((path) => {
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown } } | null };
-    const queue: Fiber[] = [root[key] as Fiber];
-    while (queue.length) {
-      const f = queue.shift()!;
-      const r = f.memoizedProps?.router;
-      if (r && typeof r.push === 'function') {
-        void r.push(path);
-        return;
-      }
-      if (f.child) queue.push(f.child);
-      if (f.sibling) queue.push(f.sibling);
-    }
-    throw new Error('router not found');
-  }, path);
-}
 
 test('the ride screen during a group ride: the heading-up minimap of side 148 opens the group, riders on the ride map', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -142,7 +123,7 @@ test('the ride screen during a group ride: the heading-up minimap of side 148 op
   await luca.context().setGeolocation({ latitude: 45.4701, longitude: 9.2001, accuracy: 5 });
   await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 10_000 });
 
-  await routerPush(marco, '/recording?map=1');
+  await routerNavigate(marco, '/recording?map=1');
   await expect(marco).toHaveURL(/\/recording/);
   const mini = marco.locator('.qv-page[data-path^="/recording"]').getByTestId('group-minimap');
   await expect(mini).toBeVisible({ timeout: 15_000 });

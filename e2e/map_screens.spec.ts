@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { DRAW_COUNTER_SCRIPT, MOTION_SCRIPT, READBACK_SCRIPT, START, camera, drawCalls, gpsFeed, motion, peakZoom, readbacks, signIn, startRide } from './ride_kit';
+import { DRAW_COUNTER_SCRIPT, MOTION_SCRIPT, READBACK_SCRIPT, START, camera, drawCalls, gpsFeed, motion, peakZoom, readbacks, routerNavigate, signIn, startRide } from './ride_kit';
 
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START });
 
@@ -120,7 +120,7 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
     // The map mode's guidance sheet: a fast start that rests before the release does nothing;
     // a flick at the end does.
     await page.getByRole('button', { name: 'Esci' }).first().waitFor();
-    await routerGo(page, '/recording?map=1');
+    await routerNavigate(page, '/recording?map=1', 'replace');
     const handle = page.getByTestId('foglio-handle');
     await expect(handle).toBeVisible({ timeout: 15_000 });
     const sheet = page.getByTestId('foglio-guida');
@@ -205,23 +205,3 @@ test('a map covered by the ride screen draws nothing; the swipe takes the speed 
   expect(errors).toEqual([]);
 });
 
-/** Navigates through the app's own router, found on the React tree. */
-async function routerGo(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { replace(p: string): unknown } } | null };
-    const queue: Fiber[] = [root[key] as Fiber];
-    while (queue.length) {
-      const f = queue.shift()!;
-      const r = f.memoizedProps?.router;
-      if (r && typeof r.replace === 'function') {
-        void r.replace(p);
-        return;
-      }
-      if (f.child) queue.push(f.child);
-      if (f.sibling) queue.push(f.sibling);
-    }
-    throw new Error('router not found');
-  }, path);
-}

@@ -163,3 +163,27 @@ export function peakZoom(page: Page, ms: number): Promise<number> {
     ms,
   );
 }
+
+/** Navigates through the app's own router, found on the React tree. */
+export async function routerNavigate(page: Page, path: string, how: 'push' | 'replace' | 'go' = 'push'): Promise<void> {
+  await page.evaluate(
+    ({ path, how }) => {
+      const root = document.getElementById('root') as unknown as Record<string, unknown>;
+      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+      type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: Record<'push' | 'replace' | 'go', (p: string) => unknown> } | null };
+      const queue: Fiber[] = [root[key] as Fiber];
+      while (queue.length) {
+        const f = queue.shift()!;
+        const r = f.memoizedProps?.router;
+        if (r && typeof r.push === 'function') {
+          void r[how](path);
+          return;
+        }
+        if (f.child) queue.push(f.child);
+        if (f.sibling) queue.push(f.sibling);
+      }
+      throw new Error('router not found');
+    },
+    { path, how },
+  );
+}

@@ -5,68 +5,9 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { DOM_FPS_FLOOR, MAP_FPS_FLOOR, measureFps } from './frame_rate';
-
-const START = { latitude: 38.1201, longitude: 13.3612 };
-const DEG_PER_M = 1 / 111_320;
+import { MOTION_SCRIPT, START, gpsFeed, motion, routerNavigate, signIn } from './ride_kit';
 
 type Ctl = { back(): boolean; foregroundService(): { running: boolean; notices: { title: string; body: string }[]; sent: Record<string, unknown>[] } };
-
-/** Motion events at 100 Hz in the page: still and upright, or swaying as in bends. */
-const MOTION_SCRIPT = () => {
-  const w = window as unknown as { __motion?: { mode: string; timer: number | null; t: number }; DeviceMotionEvent: typeof DeviceMotionEvent };
-  const m = (w.__motion = { mode: 'off', timer: null as number | null, t: 0 });
-  const tick = () => {
-    if (m.mode === 'off') return;
-    m.t += 0.01;
-    const sway = m.mode === 'ride' ? Math.sin(m.t / 2) : 0;
-    const g = 9.80665;
-    const ev = new w.DeviceMotionEvent('devicemotion', {
-      interval: 10,
-      acceleration: { x: 0, y: 0, z: 0 },
-      accelerationIncludingGravity: { x: g * Math.sin(sway * 0.6), y: g * Math.cos(sway * 0.6), z: 0.1 },
-      rotationRate: { alpha: 0, beta: 0, gamma: sway * 5 },
-    });
-    window.dispatchEvent(ev);
-  };
-  m.timer = window.setInterval(tick, 10);
-};
-
-async function motion(page: Page, mode: 'off' | 'still' | 'ride'): Promise<void> {
-  await page.evaluate((md) => {
-    (window as unknown as { __motion: { mode: string } }).__motion.mode = md;
-  }, mode);
-}
-
-/** Positions at 10 Hz going north at `kmh`; stop() ends the feed and gives the metres run. */
-function gpsFeed(context: BrowserContext, kmh: number, from = START): { stop(): Promise<number>; metres(): number } {
-  let m = 0;
-  let running = true;
-  const stepM = kmh / 3.6 / 10;
-  const loop = (async () => {
-    while (running) {
-      m += stepM;
-      await context.setGeolocation({ latitude: from.latitude + m * DEG_PER_M, longitude: from.longitude, accuracy: 4 });
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  return {
-    stop: async () => {
-      running = false;
-      await loop;
-      return m;
-    },
-    metres: () => m,
-  };
-}
-
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email').fill('rider@quorvela.test');
-  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 /** Opens the ride screen from the map tab's start sheet. */
 async function openRide(page: Page, withMap = false): Promise<void> {
@@ -76,35 +17,13 @@ async function openRide(page: Page, withMap = false): Promise<void> {
   await page.getByText('Giro libero').click();
   await expect(page).toHaveURL(/\/recording$/);
   await page.waitForTimeout(300);
-  if (withMap) await routerPush(page, '/recording?map=1', 'replace');
+  if (withMap) await routerNavigate(page, '/recording?map=1', 'replace');
 }
 
 /**
  * Navigates through the app's own router, found on the React tree (the map hand-off that
  * pushes "/recording?map=1" needs guidance, which this build does not have yet).
  */
-async function routerPush(page: Page, path: string, how: 'push' | 'replace' | 'go' = 'push'): Promise<void> {
-  await page.evaluate(
-    ({ path, how }) => {
-      const root = document.getElementById('root') as unknown as Record<string, unknown>;
-      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-      type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: Record<'push' | 'replace' | 'go', (p: string) => unknown> } | null };
-      const queue: Fiber[] = [root[key] as Fiber];
-      while (queue.length) {
-        const f = queue.shift()!;
-        const r = f.memoizedProps?.router;
-        if (r && typeof r.push === 'function') {
-          void r[how](path);
-          return;
-        }
-        if (f.child) queue.push(f.child);
-        if (f.sibling) queue.push(f.sibling);
-      }
-      throw new Error('router not found');
-    },
-    { path, how },
-  );
-}
 
 async function calibrateAndRecord(page: Page): Promise<void> {
   await motion(page, 'still');
@@ -160,7 +79,7 @@ test('calibration, live readouts and the three outcomes of "Esci" for phone ride
   // Discard: straight to "/home" without toast.
   await openRide(page);
   await calibrateAndRecord(page);
-  feed = gpsFeed(context, 36, { latitude: START.latitude + 0.001, longitude: START.longitude });
+  feed = gpsFeed(context, 36, { from: { latitude: START.latitude + 0.001, longitude: START.longitude } });
   await expect(page.getByTestId('hud-speed')).not.toHaveText('—', { timeout: 10_000 });
   await page.getByRole('button', { name: 'Esci' }).click();
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
@@ -171,7 +90,7 @@ test('calibration, live readouts and the three outcomes of "Esci" for phone ride
   // A kept phone ride: its summary replaces the ride page.
   await openRide(page);
   await calibrateAndRecord(page);
-  feed = gpsFeed(context, 72, { latitude: START.latitude + 0.002, longitude: START.longitude });
+  feed = gpsFeed(context, 72, { from: { latitude: START.latitude + 0.002, longitude: START.longitude } });
   await expect.poll(async () => page.getByTestId('hud-distance').textContent(), { timeout: 20_000 }).not.toBe('0,0 km');
   const distance = await page.getByTestId('hud-distance').textContent();
   expect(distance).toMatch(/^\d+,\d km$/);
@@ -189,10 +108,10 @@ test('calibration, live readouts and the three outcomes of "Esci" for phone ride
 test('a cloud ride whose close takes over 10 s: back does nothing during the dialog, info toast, summary', async ({ page, context }) => {
   test.setTimeout(120_000);
   await signIn(page);
-  await routerPush(page, '/settings');
+  await routerNavigate(page, '/settings');
   await expect(page).toHaveURL(/\/settings$/);
   await page.getByText('In cloud').click();
-  await routerPush(page, '/home', 'go');
+  await routerNavigate(page, '/home', 'go');
   await expect(page).toHaveURL(/\/home$/);
 
   await openRide(page);
@@ -285,7 +204,7 @@ test('dashboard in landscape', async ({ page, context }) => {
 
   // A second ride screen opened over the running ride starts nothing and shows that ride.
   await expect.poll(async () => page.getByTestId('ride-time').textContent()).not.toBe('00:00');
-  await routerPush(page, '/recording');
+  await routerNavigate(page, '/recording');
   const top = page.getByTestId('recording-screen').last();
   await expect(page.getByTestId('recording-screen')).toHaveCount(2);
   await page.waitForTimeout(1000);
@@ -354,15 +273,15 @@ test('"Schermo sempre acceso": no screen wake lock during a ride when off, exact
   await signIn(page);
 
   for (const on of [false, true]) {
-    await routerPush(page, '/settings', 'go');
+    await routerNavigate(page, '/settings', 'go');
     const sw = page.getByRole('switch', { name: 'Schermo sempre acceso' });
     if ((await sw.isChecked()) !== on) await sw.click();
     await expect(sw).toBeChecked({ checked: on });
     await expect(page.getByRole('switch', { name: 'Registrazione in background' })).toBeChecked();
-    await routerPush(page, '/home', 'go');
+    await routerNavigate(page, '/home', 'go');
     await openRide(page);
     await calibrateAndRecord(page);
-    const feed = gpsFeed(context, 36, { latitude: START.latitude + (on ? 0.003 : 0.004), longitude: START.longitude });
+    const feed = gpsFeed(context, 36, { from: { latitude: START.latitude + (on ? 0.003 : 0.004), longitude: START.longitude } });
     await expect.poll(async () => (await ctl(page)).running).toBe(true);
     await page.waitForTimeout(500);
     expect(await wakeLocks(page)).toBe(on ? 1 : 0);

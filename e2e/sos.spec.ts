@@ -4,6 +4,7 @@
 
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
+import { routerNavigate } from './ride_kit';
 
 const START = { latitude: 38.1201, longitude: 13.3612 };
 const DEG_PER_M = 1 / 111_320;
@@ -70,25 +71,6 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }
 
-async function routerPush(page: Page, path: string): Promise<void> {
-  await page.evaluate((path) => {
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown } } | null };
-    const queue: Fiber[] = [root[key] as Fiber];
-    while (queue.length) {
-      const f = queue.shift()!;
-      const r = f.memoizedProps?.router;
-      if (r && typeof r.push === 'function') {
-        void r.push(path);
-        return;
-      }
-      if (f.child) queue.push(f.child);
-      if (f.sibling) queue.push(f.sibling);
-    }
-    throw new Error('router not found');
-  }, path);
-}
 
 const uris = (page: Page) => page.evaluate(() => (window as unknown as { __quorvela: { openedUris(): string[] } }).__quorvela.openedUris());
 const sosReports = async () => ((await standin.control('GET', 'emergency')) as { sos: Record<string, unknown>[] }).sos;
@@ -170,7 +152,7 @@ test('crash prompt: "Sto bene" keeps the ride, then the countdown runs out into 
 test('manual SOS, adding and removing contacts, and an SOS with no contacts', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page);
-  await routerPush(page, '/emergency');
+  await routerNavigate(page, '/emergency');
   await expect(page.getByText('Hai bisogno di aiuto?')).toBeVisible();
   await expect(page.getByTestId('contact-row')).toHaveCount(1);
   expect(await uris(page)).toEqual([]);
