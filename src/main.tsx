@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts';
 import { logDebug } from './core/kit/log';
+import type { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
 import { AppSettingsController } from './core/settings/app_settings_controller';
 import { NotificationService } from './core/notifications/notification_service';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);
+  let rootScope: ProviderContainer | null = null;
   await avvia({
     segnaAvvio: () => {
       segnaAvvio();
@@ -35,19 +37,12 @@ async function main(): Promise<void> {
     },
     creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
     avviaUi: (root) => {
+      rootScope = root;
       reactRoot.render(
         <ProviderScope container={root}>
           <QuorvelaApp />
         </ProviderScope>,
       );
-      if (config.testControls) {
-        import('./features/group_ride/group_session_test_hook')
-          .then((m) => m.installGroupSessionTestHook(root))
-          .catch((err) => logDebug('main: test hook not loaded: ', err));
-        import('./features/uscite/foto/foto_test_hook')
-          .then((m) => m.installaFotoTestHook(root))
-          .catch((err) => logDebug('main: test hook not loaded: ', err));
-      }
     },
   });
   // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
@@ -57,6 +52,15 @@ async function main(): Promise<void> {
     import('./features/group_membership/group_membership_test_hook')
       .then((m) => m.installGroupMembershipTestHook())
       .catch((err) => logDebug('main: test hook not loaded: ', err));
+    const root = rootScope;
+    if (root) {
+      import('./features/group_ride/group_session_test_hook')
+        .then((m) => m.installGroupSessionTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
+      import('./features/uscite/foto/foto_test_hook')
+        .then((m) => m.installaFotoTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
+    }
   }
 }
 
