@@ -7,6 +7,7 @@ import { WorkerBackgroundTasks } from './background_task_browser';
 import { createConnectivity } from './connectivity_browser';
 import { ContactPickerContacts } from './contacts_browser';
 import { BrowserFilePicker, NoSharedFiles } from './file_picker_browser';
+import { NativeFilePicker, NativeSharedFiles } from './file_picker_native';
 import type { Files } from './files';
 import { createFiles } from './files_browser';
 import { createForegroundService } from './foreground_service_browser';
@@ -43,8 +44,8 @@ export function registerBrowserPlatform(): void {
   registerPort<BackgroundTasks>('backgroundTasks', () => new WorkerBackgroundTasks());
   registerPort('connectivity', createConnectivity);
   registerPort('contacts', () => new ContactPickerContacts());
-  registerPort('filePicker', () => new BrowserFilePicker());
-  registerPort('sharedFiles', () => new NoSharedFiles());
+  registerPort('filePicker', () => (native ? new NativeFilePicker() : new BrowserFilePicker()));
+  registerPort('sharedFiles', () => (native ? new NativeSharedFiles() : new NoSharedFiles()));
   registerPort('files', createFiles);
   registerPort('foregroundService', createForegroundService);
   registerPort('keepScreenOn', () => (native ? new CapacitorKeepScreenOn() : new WakeLockKeepScreenOn()));

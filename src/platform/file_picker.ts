@@ -3,9 +3,15 @@ import type { Unsubscribe } from './types';
 
 export interface PickedFile {
   name: string;
-  /** Path or URI readable by `Files.readExternalText`. */
+  /** Path or URI readable by `Files.readExternalTextCapped`; empty when the platform gives none. */
   path: string;
-  text?: string;
+  /** Size in bytes, when the platform knows it. */
+  size?: number;
+  /**
+   * The content, when the picked file carries it (a browser file input has no path): fails with
+   * `FileTooLargeError` beyond `maxBytes`, reading no more than that.
+   */
+  readText?(maxBytes: number): Promise<string>;
 }
 
 export interface FilePicker {

@@ -3,6 +3,7 @@
 
 import type { FilePicker, PickedFile, SharedFiles } from './file_picker';
 import type { Unsubscribe } from './types';
+import { blobTextCapped } from './capped_read';
 
 /** Opens the browser's file chooser; the files chosen, or an empty list when cancelled. */
 export function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -35,7 +36,7 @@ export class BrowserFilePicker implements FilePicker {
   async pick(opts: { extensions?: string[]; mimeTypes?: string[] }): Promise<PickedFile | null> {
     const [file] = await chooseFiles(acceptOf(opts), false);
     if (!file) return null;
-    return { name: file.name, path: URL.createObjectURL(file), text: await file.text() };
+    return { name: file.name, path: '', size: file.size, readText: (maxBytes) => blobTextCapped(file, maxBytes) };
   }
 }
 

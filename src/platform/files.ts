@@ -24,6 +24,8 @@ export interface Files {
   list(dir: AppDirectory, path: string): Promise<string[]>;
   /** Reads a file given by absolute path or URI (shared or picked files). */
   readExternalText(pathOrUri: string): Promise<string>;
+  /** Like `readExternalText`, but fails with `FileTooLargeError` beyond `maxBytes`, reading no more than that. */
+  readExternalTextCapped(pathOrUri: string, maxBytes: number): Promise<string>;
 }
 
 export const filesProvider = portProvider<Files>('files');

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppDirectory, Files } from './files';
 import { pathSegments } from './files_paths';
 import { inTx, openDb, reqPromise } from './idb';
+import { fetchTextCapped, FileTooLargeError, utf8Capped } from './capped_read';
 
 const ROOT = '/quorvela';
 const STORE = 'entries';
@@ -164,6 +165,18 @@ export class IndexedDbFiles implements Files {
       return t;
     }
     if (/^(blob|data|https?):/i.test(pathOrUri)) return fetchText(pathOrUri);
+    throw new Error(`Files: cannot read ${pathOrUri}`);
+  }
+
+  async readExternalTextCapped(pathOrUri: string, maxBytes: number): Promise<string> {
+    const m = /^\/quorvela\/(documents|support|temporary)\/(.+)$/.exec(pathOrUri);
+    if (m) {
+      // A stored entry comes whole out of IndexedDB; its size is checked before decoding.
+      const b = await this.readBytes(m[1] as AppDirectory, m[2]);
+      if (b === null) throw new Error(`Files: no file ${pathOrUri}`);
+      return utf8Capped(b, maxBytes);
+    }
+    if (/^(blob|data|https?):/i.test(pathOrUri)) return fetchTextCapped(pathOrUri, maxBytes);
     throw new Error(`Files: cannot read ${pathOrUri}`);
   }
 }
@@ -336,6 +349,22 @@ export class CapacitorFiles implements Files {
     const { Filesystem, Encoding } = await this.fs();
     const r = await Filesystem.readFile({ path: pathOrUri, encoding: Encoding.UTF8 });
     return typeof r.data === 'string' ? r.data : await r.data.text();
+  }
+
+  async readExternalTextCapped(pathOrUri: string, maxBytes: number): Promise<string> {
+    if (/^(blob|data|https?):/i.test(pathOrUri)) return fetchTextCapped(pathOrUri, maxBytes);
+    const { Filesystem } = await this.fs();
+    // The size first: a file over the cap is never read.
+    let size: number | null = null;
+    try {
+      size = Number((await Filesystem.stat({ path: pathOrUri })).size);
+    } catch {
+      size = null;
+    }
+    if (size !== null && Number.isFinite(size) && size > maxBytes) throw new FileTooLargeError(maxBytes);
+    const r = await Filesystem.readFile({ path: pathOrUri });
+    const bytes = typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    return utf8Capped(bytes, maxBytes);
   }
 }
 

@@ -2,6 +2,7 @@
 
 import type { AppDirectory, Files } from './files';
 import { pathSegments } from './files_paths';
+import { utf8Capped } from './capped_read';
 
 export type FilesOp = 'read' | 'write' | 'rename' | 'delete' | 'mkdirs' | 'list';
 
@@ -132,6 +133,19 @@ export class FakeFiles implements Files {
       if (text !== null) return text;
     }
     throw new Error(`Files: cannot read ${pathOrUri}`);
+  }
+
+  /** Bytes read by capped reads, for tests that check nothing beyond the cap was read. */
+  cappedReads: { path: string; bytesRead: number }[] = [];
+
+  async readExternalTextCapped(pathOrUri: string, maxBytes: number): Promise<string> {
+    const t = this.external.get(pathOrUri);
+    const bytes = t !== undefined ? new TextEncoder().encode(t) : null;
+    if (bytes === null) return utf8Capped(new TextEncoder().encode(await this.readExternalText(pathOrUri)), maxBytes);
+    // Reads at most one byte past the cap, as a stream would.
+    const read = bytes.subarray(0, maxBytes + 1);
+    this.cappedReads.push({ path: pathOrUri, bytesRead: read.byteLength });
+    return utf8Capped(read, maxBytes);
   }
 
   /** Test helper: the text of a file, or null. */

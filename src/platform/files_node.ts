@@ -1,6 +1,7 @@
 // `Files` on the real file system of Node (tests and tools): each app directory is a
 // folder under a root folder.
 
+import { utf8Capped } from './capped_read';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,5 +99,22 @@ export class NodeFiles implements Files {
   async readExternalText(pathOrUri: string): Promise<string> {
     const p = pathOrUri.startsWith('file:') ? fileURLToPath(pathOrUri) : pathOrUri;
     return fs.readFile(p, 'utf8');
+  }
+
+  async readExternalTextCapped(pathOrUri: string, maxBytes: number): Promise<string> {
+    const p = pathOrUri.startsWith('file:') ? fileURLToPath(pathOrUri) : pathOrUri;
+    const fh = await fs.open(p, 'r');
+    try {
+      const buf = new Uint8Array(maxBytes + 1);
+      let at = 0;
+      while (at < buf.length) {
+        const { bytesRead } = await fh.read(buf, at, buf.length - at, null);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      return utf8Capped(buf.subarray(0, at), maxBytes);
+    } finally {
+      await fh.close();
+    }
   }
 }

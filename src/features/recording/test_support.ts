@@ -78,4 +78,7 @@ export class MemoryFiles implements Files {
   async readExternalText(): Promise<string> {
     throw new Error('not here');
   }
+  async readExternalTextCapped(): Promise<string> {
+    throw new Error('not here');
+  }
 }
