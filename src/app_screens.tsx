@@ -31,6 +31,9 @@ const DestinationSearchScreen = preloadable(() =>
 );
 const RoutePlannerScreen = preloadable(() => import('./features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
 const EmergencyScreen = preloadable(() => import('./features/sos/emergency_screen').then((m) => m.EmergencyScreen));
+const RoutesListScreen = preloadable(() => import('./features/routes/routes_list_screen').then((m) => m.RoutesListScreen));
+const ImportRouteScreen = preloadable(() => import('./features/routes/import_route_screen').then((m) => m.ImportRouteScreen));
+const RouteDetailScreen = preloadable(() => import('./features/routes/route_detail_screen').then((m) => m.RouteDetailScreen));
 const AddEmergencyContactScreen = preloadable(() => import('./features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
@@ -54,6 +57,9 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   GroupMapScreen,
   EmergencyScreen,
   AddEmergencyContactScreen,
+  RoutesListScreen,
+  ImportRouteScreen,
+  RouteDetailScreen,
 };
 
 /**
@@ -65,6 +71,7 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
   EmergencyScreen: [AddEmergencyContactScreen],
+  RoutesListScreen: [ImportRouteScreen, RouteDetailScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };
 

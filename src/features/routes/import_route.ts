@@ -13,7 +13,7 @@ import { GPX_TROPPO_GRANDE, MAX_GPX_BYTES } from './gpx_download';
 import { parseGpx } from './gpx_reader';
 import type { ParsedRoute } from './routes_repository';
 import type { SavedRoute } from './saved_route';
-import { kmPunto } from './route_texts';
+import { roundHalfAway } from '../../core/kit/rounding';
 
 const log = logger('ImportRouteScreen');
 
@@ -43,6 +43,11 @@ export function baseName(pathOrAddress: string): string {
   const last = pieces[pieces.length - 1];
   const dot = last.lastIndexOf('.');
   return dot > 0 ? last.slice(0, dot) : last;
+}
+
+/** Kilometres of a distance in metres with one decimal and a point ("12.3"), as the toast writes them. */
+export function kmPunto(distanceM: number): string {
+  return roundHalfAway(distanceM / 1000, 1).toFixed(1);
 }
 
 /** The sentence the error notice shows for a failure. */
