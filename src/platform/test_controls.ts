@@ -10,6 +10,7 @@ import { BrowserLocalNotifications } from './local_notifications_browser';
 import { OPENABLE_SCHEMES, BrowserUriOpener } from './open_uri_browser';
 import { portImpl, registerPort } from './port';
 import type { SecureStore } from './secure_store';
+import type { AppDirectory, Files } from './files';
 import type { LifecycleState } from './system_ui';
 import { BrowserSystemUi } from './system_ui_browser';
 
@@ -26,6 +27,8 @@ export interface TestControls {
   foregroundMessage(msg: Record<string, unknown>): void;
   /** The links handed to other apps ("sms:", "tel:"...), recorded instead of opened. */
   openedUris(): string[];
+  /** Writes a text file into an app directory; its absolute path, as a shared file would have. */
+  writeFile(dir: AppDirectory, path: string, text: string): Promise<string>;
 }
 
 function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
@@ -50,6 +53,11 @@ export function createTestControls(): TestControls {
     },
     foregroundMessage: (msg) => impl('foregroundService', BrowserForegroundService).emit(msg),
     openedUris: () => [...impl('uriOpener', BrowserUriOpener).opened],
+    writeFile: async (dir, path, text) => {
+      const files = portImpl<Files>('files');
+      await files.writeText(dir, path, text);
+      return `${await files.directoryPath(dir)}/${path}`;
+    },
   };
 }
 
