@@ -35,7 +35,8 @@ export function trattiCurve(points: readonly RoutePoint[], bends: readonly Route
     .map((b) => {
       const start = Math.max(0, Math.min(b.startM, b.endM));
       const end = Math.min(cum[cum.length - 1], Math.max(b.startM, b.endM));
-      const inside = points.filter((_, i) => cum[i] > start && cum[i] < end);
+      // Points closer than a millimetre to an end are that end.
+      const inside = points.filter((_, i) => cum[i] > start + 1e-3 && cum[i] < end - 1e-3);
       return { level: b.level, points: [pointAt(points, cum, start), ...inside, pointAt(points, cum, end)] };
     });
 }
