@@ -6,7 +6,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { routerNavigate, signIn } from './ride_kit';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screenshots/${name}.png` });
+/** A screenshot once the page transition and the toasts are over. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
 
 const RAD = Math.PI / 180;
 const R = 6_371_000;
@@ -219,6 +223,7 @@ test('routes list: cards, search, the actions sheet, deletion and the only-page 
   await expect(cards.nth(1)).toContainText(`${TORNANTI_KM.replace('.', ',')} km · circa 15 min`);
   await expect(page.getByRole('button', { name: 'Indietro' })).toBeVisible();
   await expect(page.getByText('Giro del Lario')).toBeVisible();
+  await expect(page.getByText(/^Importato: /)).toHaveCount(0, { timeout: 8000 });
   await shot(page, 'routes-list');
 
   const search = page.getByLabel('Cerca un percorso');
