@@ -55,7 +55,7 @@ export function regioneUscita(uscitaId: string, giorno: number): string {
   return `uscita-${uscitaId}-${Math.trunc(giorno)}`;
 }
 
-function tile(lat: number, lng: number, z: number): string {
+export function tile(lat: number, lng: number, z: number): string {
   const n = 2 ** z;
   const phi = (lat * Math.PI) / 180;
   const clamp = (v: number) => Math.min(n - 1, Math.max(0, v));
@@ -64,19 +64,24 @@ function tile(lat: number, lng: number, z: number): string {
   return `${x}/${y}`;
 }
 
-/** Twice the number of distinct tiles at zooms 0, 6 and 11 that the line's samples touch. */
-export function stimaTilePack(points: readonly LatLng[]): number {
-  if (points.length === 0) return 0;
-  const zooms = [0, 6, 11];
-  const sets = zooms.map(() => new Set<string>());
-  const add = (lat: number, lng: number) => zooms.forEach((z, i) => sets[i].add(tile(lat, lng, z)));
-  add(points[0][0], points[0][1]);
+/** The sampled positions of a line: its first point, then per segment max(1, ceil(d / 1 km)) evenly spaced up to its end. */
+export function campioniTilePack(points: readonly LatLng[]): LatLng[] {
+  if (points.length === 0) return [];
+  const out: LatLng[] = [points[0]];
   for (let i = 1; i < points.length; i++) {
     const [la0, lo0] = points[i - 1];
     const [la1, lo1] = points[i];
     const n = Math.max(1, Math.ceil(haversineM(la0, lo0, la1, lo1) / 1000));
-    for (let k = 1; k <= n; k++) add(la0 + ((la1 - la0) * k) / n, lo0 + ((lo1 - lo0) * k) / n);
+    for (let k = 1; k <= n; k++) out.push([la0 + ((la1 - la0) * k) / n, lo0 + ((lo1 - lo0) * k) / n]);
   }
+  return out;
+}
+
+/** Twice the number of distinct tiles at zooms 0, 6 and 11 that the line's samples touch. */
+export function stimaTilePack(points: readonly LatLng[]): number {
+  const zooms = [0, 6, 11];
+  const sets = zooms.map(() => new Set<string>());
+  for (const [lat, lng] of campioniTilePack(points)) zooms.forEach((z, i) => sets[i].add(tile(lat, lng, z)));
   return 2 * sets.reduce((a, s) => a + s.size, 0);
 }
 
