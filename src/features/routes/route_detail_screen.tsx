@@ -20,7 +20,7 @@ import { UiTexts } from '../../shared/ui/ui_texts';
 import { navigateAlongRoute, navigateToPoint } from '../../shared/nav_handoff/nav_handoff';
 import { useChanges } from '../navigation/destination/use_changes';
 import { detectCurves } from '../navigation/curve_detection';
-import { esoneroStatoProvider } from '../navigation/esonero';
+import { esoneroProvider } from '../navigation/esonero';
 import { RiassuntoCurve } from '../servizi/riassunto_curve';
 import { ServiziRiga } from '../servizi/servizi_riga';
 import { RouteDetailController } from './route_detail';
@@ -91,7 +91,7 @@ export function RouteDetailScreen(props: { id: string }) {
     return new RouteDetailController(props.id, {
       get: (id) => container.read(routesRepositoryProvider).get(id),
       detectCurves: (pts) => detectCurves(pts),
-      accepted: () => container.read(esoneroStatoProvider).valueOrNull?.accettato === true,
+      accepted: () => container.read(esoneroProvider).accettato,
       requestPositions: (key) => hub.richiedi(key, 'mappa'),
       releasePositions: (key) => hub.rilascia(key),
       colors: () => ({ route: colorsRef.current.routeLine, impegnativa: colorsRef.current.curveWarning, pericolosa: colorsRef.current.curveDanger }),
@@ -107,9 +107,7 @@ export function RouteDetailScreen(props: { id: string }) {
       .checkPermission()
       .then((s) => (s === 'denied' ? pos.requestPermission() : s))
       .catch(() => {});
-    const off = container.listen(esoneroStatoProvider, (prev, next) => {
-      ctl.onEsonero(prev?.valueOrNull?.accettato === true, next.valueOrNull?.accettato === true);
-    });
+    const off = container.listen(esoneroProvider, (prev, next) => ctl.onEsonero(prev?.accettato === true, next.accettato));
     void ctl.load();
     return () => {
       off();
@@ -118,7 +116,7 @@ export function RouteDetailScreen(props: { id: string }) {
   }, [container, ctl]);
 
   // Watched so the bend summary and the listener above keep the disclaimer state alive.
-  useWatch(esoneroStatoProvider);
+  useWatch(esoneroProvider);
 
   const modifica = (route: SavedRoute) => {
     container.read(percorsoDaModificareProvider.notifier).state = route;

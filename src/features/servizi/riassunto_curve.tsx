@@ -6,7 +6,7 @@ import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { logger } from '../../core/kit/log';
 import { useTextStyles } from '../../shared/ui/text_styles';
-import { assicuraEsonero, esoneroStatoProvider } from '../navigation/esonero';
+import { assicuraEsonero, esoneroProvider } from '../navigation/esonero';
 import type { RouteCurve } from '../navigation/curve_detection';
 
 const log = logger('RiassuntoCurve');
@@ -25,8 +25,7 @@ export function RiassuntoCurve(props: { bends: readonly RouteCurve[]; loading: b
   const c = useAppColors();
   const t = useTextStyles();
   const view = useViewContext();
-  const esonero = useWatch(esoneroStatoProvider);
-  const accettato = esonero.valueOrNull?.accettato === true;
+  const accettato = useWatch(esoneroProvider).accettato;
   if (!accettato) {
     return (
       <button
