@@ -307,6 +307,16 @@ test('route detail: a missing id, a 2-point route, bends after the disclaimer fr
     return maps[maps.length - 1].getCamera();
   });
   expect(cam.zoom).not.toBe(11);
-  await page.waitForTimeout(800);
   await shot(page, 'route-detail');
+
+  // The pencil opens the composer; coming back shows the route as it was.
+  await page.getByRole('button', { name: 'Modifica il percorso' }).click();
+  await expect(page).toHaveURL(/\/routes\/create$/);
+  await page.goBack();
+  await expect(page.getByTestId('route-name')).toHaveText('Tornanti');
+  await expect(page.getByTestId('route-figures')).toHaveText(`${TORNANTI_KM.replace('.', ',')} km · circa 15 min`);
+
+  // Guidance along the route: the ride screen with its map takes over.
+  await page.getByRole('button', { name: 'Naviga' }).click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
 });
