@@ -4,6 +4,7 @@
 import type { Standin } from '../server';
 import { bearerUserId } from './session';
 import { haversineM } from '../../src/core/kit/geo';
+import { isSnapRequest, snapAnswer } from './directions_snap';
 
 interface Place {
   id: string;
@@ -82,6 +83,7 @@ export function register(s: Standin): void {
     if (!bearerUserId(s, req)) return { status: 401, body: { error: { code: 'unauthenticated' } } };
     const pts = coordinatesOf(req.query.get('coordinates') ?? '');
     if (!pts) return { status: 400, body: { error: { code: 'invalid_input' } } };
+    if (isSnapRequest(req)) return snapAnswer(req, pts);
     const avoid = (req.query.get('exclude') ?? '').split(',').includes('motorway');
     const alternatives = req.query.get('alternatives') === 'true';
     const a = pts[0];
