@@ -4,7 +4,8 @@ import { ManualClock, realTick } from '../recording/replay/manual_clock';
 import { RoutePoint } from './route_point';
 import { RouteBuildException, type BuiltRoute, type Waypoint } from './route_builder_service';
 import { routeLengthMeters } from './route_length';
-import { ERRORE_CALCOLO, RouteComposer, savedToastText, suggestName, Wp } from './route_composer';
+import { ERRORE_CALCOLO, RouteComposer, salvaComposizione, savedToastText, suggestName, Wp, type SaveSteps } from './route_composer';
+import type { ParsedRoute } from './routes_repository';
 import type { SavedRoute } from './saved_route';
 
 interface Call {
@@ -412,4 +413,66 @@ describe('names and texts', () => {
     [12_350, 'Salvata: Giro · 12.4 km'],
     [0, 'Salvata: Giro · 0.0 km'],
   ])('toast for %d m', (m, text) => expect(savedToastText({ name: 'Giro', distanceM: m })).toBe(text));
+});
+
+describe('saving', () => {
+  function steps(answer: string | null, save: (r: ParsedRoute) => Promise<SavedRoute>) {
+    const seen = { proposed: '', saved: [] as ParsedRoute[], success: [] as string[], failure: [] as unknown[], pops: 0 };
+    const s: SaveSteps = {
+      askName: async (p) => {
+        seen.proposed = p;
+        return answer;
+      },
+      save: (r) => {
+        seen.saved.push(r);
+        return save(r);
+      },
+      mounted: () => true,
+      success: (t) => seen.success.push(t),
+      failure: (e) => seen.failure.push(e),
+      pop: () => void seen.pops++,
+    };
+    return { s, seen };
+  }
+  const asStored = async (r: ParsedRoute): Promise<SavedRoute> => ({ id: 'new', importedAtMs: 1, ...r });
+
+  it('an edit is stored as a new route named as typed, with the composed line, and the page closes', async () => {
+    const { composer } = make({ percorso: L_ROUTE });
+    const { s, seen } = steps('Giro del lago (variante)', asStored);
+    await salvaComposizione(composer, s);
+    expect(seen.proposed).toBe('Giro del lago (variante)');
+    expect(seen.saved).toEqual([{ name: 'Giro del lago (variante)', points: composer.snapped, distanceM: composer.distanceM }]);
+    expect(seen.success).toEqual([savedToastText({ name: 'Giro del lago (variante)', distanceM: composer.distanceM })]);
+    expect(seen.pops).toBe(1);
+  });
+
+  it.each([
+    ['a blank name', ''],
+    ['a closed dialog', null],
+  ])('%s saves nothing and keeps the page', async (_n, answer) => {
+    const { composer } = make({ percorso: L_ROUTE });
+    const { s, seen } = steps(answer, asStored);
+    await salvaComposizione(composer, s);
+    expect(seen.saved).toEqual([]);
+    expect(seen.pops).toBe(0);
+  });
+
+  it('a failed store is told to the rider and the page stays with its composition', async () => {
+    const { composer } = make({ percorso: L_ROUTE });
+    const line = composer.snapped;
+    const boom = new Error('disco pieno');
+    const { s, seen } = steps('Variante', () => Promise.reject(boom));
+    await expect(salvaComposizione(composer, s)).resolves.toBeNull();
+    expect(seen.failure).toEqual([boom]);
+    expect(seen.success).toEqual([]);
+    expect(seen.pops).toBe(0);
+    expect(composer.snapped).toBe(line);
+  });
+
+  it('with fewer than two line points nothing is asked', async () => {
+    const { composer } = make({ percorso: stored([[45, 9]]) });
+    const { s, seen } = steps('x', asStored);
+    await salvaComposizione(composer, s);
+    expect(seen.proposed).toBe('');
+  });
 });

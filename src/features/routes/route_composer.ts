@@ -386,3 +386,35 @@ export class RouteComposer extends ChangeNotifier {
 export function savedToastText(r: { name: string; distanceM: number }): string {
   return `Salvata: ${r.name} · ${roundHalfAway(r.distanceM / 1000, 1).toFixed(1)} km`;
 }
+
+export interface SaveSteps {
+  /** The name dialog: the trimmed text, or null when closed without one. */
+  askName(proposed: string): Promise<string | null>;
+  save(route: ParsedRoute): Promise<SavedRoute>;
+  mounted(): boolean;
+  success(text: string): void;
+  /** A failed store, told to the rider; the page stays with its composition. */
+  failure(err: unknown): void;
+  pop(): void;
+}
+
+/** Stores the composition as a new route under the name the rider gives; an edited route stays as it was. */
+export async function salvaComposizione(c: RouteComposer, steps: SaveSteps): Promise<SavedRoute | null> {
+  if (c.snapped.length < 2) return null;
+  const name = await steps.askName(c.proposedName());
+  if (!name || !steps.mounted()) return null;
+  const route = c.routeNamed(name);
+  if (!route) return null;
+  let saved: SavedRoute;
+  try {
+    saved = await steps.save(route);
+  } catch (err) {
+    log('salvataggio non riuscito: ', err);
+    if (steps.mounted()) steps.failure(err);
+    return null;
+  }
+  if (!steps.mounted()) return saved;
+  steps.success(savedToastText(saved));
+  steps.pop();
+  return saved;
+}
