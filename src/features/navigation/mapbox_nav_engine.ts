@@ -176,6 +176,8 @@ export class MapboxNavEngine extends ChangeNotifier {
   private _waypoints: LngLat[] = [];
   private _profilo: NavProfile = 'drivingTraffic';
   private _segmenti: readonly NavSegment[] | null = null;
+  /** The legs the followed route was fetched for. */
+  private _tratteSeguite: readonly NavSegment[] | null = null;
   private _inCorso = false;
   private _prossimoTentativo: number | null = null;
   private _errori = 0;
@@ -354,6 +356,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._curvaVicina = null;
     this._autoveloxVicino = null;
     this.attribuzione = null;
+    this._tratteSeguite = null;
     this._inCorso = false;
     this._prossimoTentativo = null;
     this._errori = 0;
@@ -425,6 +428,7 @@ export class MapboxNavEngine extends ChangeNotifier {
       const stato = segmenti === null ? await this._chiediPercorso() : await this._chiediTratte(segmenti);
       if (this._generazione === g) {
         this._follower = TrackFollower.perDirezioni(stato);
+        this._tratteSeguite = segmenti;
         this.state = stato;
         this.curve = [];
         this._manovreParlate.clear();
@@ -478,7 +482,10 @@ export class MapboxNavEngine extends ChangeNotifier {
       if (s !== null) {
         for (let i = 0; i < s.stepIndex && i < s.steps.length; i++) if (s.steps[i].maneuver.type === 'arrive') reached++;
       }
-      const kept = Object.freeze(legs.slice(Math.min(reached, legs.length - 1)));
+      // Stops reached count from the legs of the route being followed: after a failed reroute
+      // that is still the old route, not the legs the failed request asked for.
+      const base = s !== null && this._tratteSeguite !== null && this._tratteSeguite.length > 0 ? this._tratteSeguite : legs;
+      const kept = Object.freeze(base.slice(Math.min(reached, base.length - 1)));
       this._segmenti = kept;
       this._waypoints = [pos, ...kept.map((k) => [k.lng, k.lat] as LngLat)];
     }
