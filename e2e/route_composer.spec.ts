@@ -116,7 +116,9 @@ test('a new route: taps, the line after 400 ms, numbered stops, saving with the 
   await expect(save).toBeEnabled();
   expect(await dirRequests()).toHaveLength(1);
   const first = await page.getByTestId('composer-status').textContent();
-  await expect.poll(() => lineSizes(page)).toEqual([5]);
+  await expect.poll(async () => (await lineSizes(page)).length).toBe(1);
+  const firstLine = await lineSizes(page);
+  expect(firstLine[0]).toBeGreaterThan(2);
 
   // A third tap: for 400 ms the old line, distance and enabled button stay, and nothing is asked.
   await standin.fault({ server: 'api', path: DIR, delayMs: 800, times: 1 });
@@ -131,11 +133,17 @@ test('a new route: taps, the line after 400 ms, numbered stops, saving with the 
   console.log(`read ${elapsed} ms after the tap`);
   expect(elapsed).toBeLessThan(400);
   expect(during).toEqual({ status: first, disabled: false, rows: 3 });
-  expect(await lineSizes(page)).toEqual([5]);
+  expect(await lineSizes(page)).toEqual(firstLine);
   await expect(page.getByTestId('composer-status')).toHaveText('Calcolo del percorso…');
   await expect(page.getByTestId('composer-status')).toHaveText(/km · circa/, { timeout: 10_000 });
   expect(await dirRequests()).toHaveLength(2);
-  await expect.poll(() => lineSizes(page)).toEqual([9]);
+  const asked = (await standin.control('GET', 'directions')).requests as { coordinates: string; profile: string; alternatives: string; voice: string }[];
+  expect(asked.map((r) => [r.coordinates.split(';').length, r.profile, r.alternatives, r.voice])).toEqual([
+    [2, 'driving', 'false', 'false'],
+    [3, 'driving', 'false', 'false'],
+  ]);
+  await expect.poll(async () => (await lineSizes(page))[0]).toBeGreaterThan(firstLine[0]);
+  expect(await lineSizes(page)).toHaveLength(1);
 
   // Numbered stops: the last in the success colour, the others in the accent colour.
   await expect.poll(() => pinIcons(page)).toEqual([`qv-stop-1-${ARGB(ACCENT)}`, `qv-stop-2-${ARGB(ACCENT)}`, `qv-stop-3-${ARGB(SUCCESS)}`]);

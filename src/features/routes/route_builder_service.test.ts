@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
+import { directionsState } from '../../../standin/routes/directions';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { standinSession } from '../../core/auth/session_test_support';
@@ -34,6 +35,7 @@ describe('snapping against the stand-in', () => {
     svc = new RouteBuilderService(new ApiClient({ baseUrl: s.apiUrl, storage: new AuthStorage(new FakeSecureStore({ 'auth.access': sess.access })) }).http);
   });
   const sent = () => s.requests('api', 'GET', DIRECTIONS_PATH).map((e) => e.query);
+  const queue = (...scenarios: string[]) => directionsState(s).queue.push(...scenarios.map((scenario) => ({ scenario })));
   const answer = (distance: number, coordinates: unknown) => ({ status: 200, body: { routes: [{ distance, geometry: { type: 'LineString', coordinates } }] } });
 
   it.each([
@@ -46,6 +48,7 @@ describe('snapping against the stand-in', () => {
     const r = await svc.snap(w, null, false);
     const q = sent();
     expect(q).toHaveLength(requests);
+    expect(directionsState(s).requests.map((x) => x.coordinates)).toEqual(q.map((x) => x.coordinates));
     const windows = q.map((x) => x.coordinates.split(';'));
     for (const win of windows) expect(win.length).toBeLessThanOrEqual(25);
     expect(windows.flat().length).toBe(n + requests - 1);
@@ -91,11 +94,8 @@ describe('snapping against the stand-in', () => {
     ['fewer than two waypoints', null, 1, SNAP_TEXTS.tooFew],
     ['no "coordinates" in any window', { status: 200, body: { routes: [{ distance: 5, geometry: { type: 'LineString' } }] } }, 26, SNAP_TEXTS.empty],
     ['positions too short to read', { status: 200, body: { routes: [{ distance: 5, geometry: { coordinates: [[9], 'x'] } }] } }, 2, SNAP_TEXTS.empty],
-    ['no route', { status: 200, body: { routes: [] } }, 2, SNAP_TEXTS.noRoute],
     ['absent routes', { status: 200, body: {} }, 2, SNAP_TEXTS.noRoute],
-    ['a 422', { status: 422, body: { code: 'NoRoute' } }, 2, SNAP_TEXTS.unprocessable],
     ['a 400', { status: 400, body: {} }, 2, SNAP_TEXTS.network],
-    ['a 503', { status: 503, body: {} }, 2, SNAP_TEXTS.network],
     ['a dropped connection', { drop: true }, 2, SNAP_TEXTS.network],
   ])('%s: RouteBuildException', async (_n, fault, n, message) => {
     if (fault) s.addFault({ server: 'api', path: DIRECTIONS_PATH, ...fault });
@@ -104,15 +104,23 @@ describe('snapping against the stand-in', () => {
     expect((err as Error).message).toBe(message);
   });
 
+  it.each([
+    ['unprocessable', SNAP_TEXTS.unprocessable],
+    ['no-routes', SNAP_TEXTS.noRoute],
+    ['server-error', SNAP_TEXTS.network],
+  ])('the "%s" answer: %s', async (scenario, message) => {
+    queue(scenario);
+    await expect(svc.snap(wps(2), null, false)).rejects.toThrow(new RouteBuildException(message));
+  });
+
   it('a failure in the second window ends the snap', async () => {
-    s.addFault({ server: 'api', path: DIRECTIONS_PATH, times: 1, ...answer(10, [[9, 45], [9.1, 45.1]]) });
-    s.addFault({ server: 'api', path: DIRECTIONS_PATH, times: 1, status: 422, body: {} });
+    queue('ok', 'unprocessable');
     await expect(svc.snap(wps(30), null, false)).rejects.toThrow(SNAP_TEXTS.unprocessable);
     expect(sent()).toHaveLength(2);
   });
 
   it('a cancelled snap is a network failure', async () => {
-    s.addFault({ server: 'api', path: DIRECTIONS_PATH, delayMs: 400 });
+    directionsState(s).queue.push({ delayMs: 400 });
     const ctl = new AbortController();
     const p = svc.snap(wps(2), ctl.signal, false);
     setTimeout(() => ctl.abort(), 50);
