@@ -213,3 +213,21 @@ test('an edit: the stored line as it is, "Punto <n>" rows, saved as "<name> (var
   await openComposer(page);
   await expect(page.getByTestId('composer-title')).toHaveText('Crea percorso');
 });
+
+test('no road between the points: the reason in the danger colour, no line, nothing to save', async ({ page }) => {
+  await signIn(page);
+  await openComposer(page);
+  await page.waitForTimeout(800);
+  await standin.control('POST', 'directions', { queue: [{ scenario: 'unprocessable', when: { profile: 'driving' } }] });
+  await tapMap(page, 110, 180);
+  await tapMap(page, 280, 260);
+  const status = page.getByTestId('composer-status');
+  await expect(status).toHaveText('Mapbox non ha trovato un percorso tra questi punti.', { timeout: 10_000 });
+  await expect(status).toHaveCSS('color', 'rgb(200, 50, 31)');
+  await expect(page.getByRole('button', { name: 'Salva il percorso' })).toBeDisabled();
+  expect(await lineSizes(page)).toEqual([]);
+  // The next addition clears the text and computes again.
+  await tapMap(page, 200, 380);
+  await expect(status).toHaveText(/km · circa/, { timeout: 10_000 });
+  await expect(status).toHaveCSS('color', 'rgb(28, 27, 24)');
+});
