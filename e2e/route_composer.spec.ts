@@ -197,6 +197,8 @@ test('an edit: the stored line as it is, "Punto <n>" rows, saved as "<name> (var
 
   await page.getByRole('button', { name: 'Salva come nuovo' }).click();
   await expect(page.getByLabel('Nome del percorso')).toHaveValue('Anello di prova (variante)');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'docs/screenshots/route_composer_save.png' });
   await page.getByRole('button', { name: 'Salva', exact: true }).click();
   await expect.poll(async () => (await routes(page)).length).toBe(2);
   const all = await routes(page);
