@@ -30,6 +30,7 @@ const DestinationSearchScreen = preloadable(() =>
   import('./features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
 const RoutePlannerScreen = preloadable(() => import('./features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
+const RouteComposerScreen = preloadable(() => import('./features/routes/route_composer_screen').then((m) => m.RouteComposerScreen));
 const EmergencyScreen = preloadable(() => import('./features/sos/emergency_screen').then((m) => m.EmergencyScreen));
 const RoutesListScreen = preloadable(() => import('./features/routes/routes_list_screen').then((m) => m.RoutesListScreen));
 const ImportRouteScreen = preloadable(() => import('./features/routes/import_route_screen').then((m) => m.ImportRouteScreen));
@@ -60,6 +61,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   RoutesListScreen,
   ImportRouteScreen,
   RouteDetailScreen,
+  RouteComposerScreen,
 };
 
 /**
