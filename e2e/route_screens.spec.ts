@@ -199,6 +199,7 @@ test('a map link in the web-address field opens the composer with the import pag
   await page.getByLabel('Indirizzo del file GPX').fill('https://www.google.com/maps/dir/45.4642,9.19/45.6983,9.6773');
   await page.getByRole('button', { name: 'Scarica e importa' }).click();
   await expect(page).toHaveURL(/\/routes\/create$/);
+  await expect(page.getByTestId('route-composer-screen')).toHaveAttribute('data-waypoints', '2');
   expect((await standin.log()).filter((e) => e.path.startsWith('/ext/'))).toEqual([]);
   await page.goBack();
   await expect(page.getByTestId('import-route-screen')).toBeVisible();
@@ -312,6 +313,7 @@ test('route detail: a missing id, a 2-point route, bends after the disclaimer fr
   // The pencil opens the composer; coming back shows the route as it was.
   await page.getByRole('button', { name: 'Modifica il percorso' }).click();
   await expect(page).toHaveURL(/\/routes\/create$/);
+  await expect(page.getByRole('button', { name: 'Salva come nuovo' })).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('route-name')).toHaveText('Tornanti');
   await expect(page.getByTestId('route-figures')).toHaveText(`${TORNANTI_KM.replace('.', ',')} km · circa 15 min`);
