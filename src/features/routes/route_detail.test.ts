@@ -52,7 +52,7 @@ describe('RouteDetailController', () => {
     expect(r.ctl.bends).toBeNull();
     expect(r.state.detectCalls).toBe(0);
     expect(r.lines()).toEqual([
-      { coordinates: [[9, 45], [9, 45 + 100 / 111_195]], color: COLORS.route, width: 5, borderColor: '#FFFFFF', borderWidth: 2 },
+      { coordinates: [[9, 45], [9, 45 + 100 / 111_195]], color: COLORS.route, width: 5, borderColor: '#FFFFFF', borderWidth: 2, opacity: 0.9 },
     ]);
     const [fit] = r.map.callsOf('cameraForBounds');
     expect(fit.args).toEqual([{ southwest: { lat: 45, lng: 9 }, northeast: { lat: 45 + 100 / 111_195, lng: 9 } }, { top: 80, left: 40, bottom: 220, right: 40 }]);

@@ -134,7 +134,7 @@ export class RouteDetailController extends ChangeNotifier {
     try {
       // A one-point route draws no line (a line needs two points), only the framing below.
       if (coords.length >= 2) {
-        this._routeShapes.push(await mgr.create({ coordinates: coords, color: this._p.colors().route, width: 5, borderColor: '#FFFFFF', borderWidth: 2 }));
+        this._routeShapes.push(await mgr.create({ coordinates: coords, color: this._p.colors().route, width: 5, borderColor: '#FFFFFF', borderWidth: 2, opacity: 0.9 }));
       }
     } catch (err) {
       log('linea del percorso non disegnata: ', err);
