@@ -194,6 +194,8 @@ export class MapboxNavEngine extends ChangeNotifier {
   private _ultimaCurva: number | null = null;
   private _avvisi: AvvisiAutovelox | null = null;
   private _curvaVicina: { curva: RouteCurve; m: number } | null = null;
+  /** Where the walk over the current run's bends stands. */
+  private _curvaIdx = 0;
   private _autoveloxVicino: { camera: SpeedCamera; m: number } | null = null;
 
   constructor(deps: NavEngineDeps) {
@@ -633,8 +635,13 @@ export class MapboxNavEngine extends ChangeNotifier {
     const list = this.curve[r];
     if (list !== undefined) {
       const horizon = Math.max(CURVA_ORIZZONTE_M, v * CURVA_ORIZZONTE_S);
-      // Sorted by start: the first bend not yet passed is the only one looked at.
-      const next = list.find((c) => c.endM > p);
+      // Sorted by start: the first bend not yet passed is the only one looked at. The walk keeps
+      // its place between fixes (and steps back when the progress does).
+      let i = Math.min(this._curvaIdx, list.length);
+      while (i > 0 && list[i - 1].endM > p) i--;
+      while (i < list.length && list[i].endM <= p) i++;
+      this._curvaIdx = i;
+      const next = list[i];
       if (next !== undefined) {
         const d = Math.max(0, next.startM - p);
         if (d <= horizon) {
