@@ -4,6 +4,7 @@ import { setLogSink, type LogSink } from '../../core/kit/log';
 import { useStandin } from '../../../standin/vitest_support';
 import { directionsState } from '../../../standin/routes/directions';
 import { RouteCurve } from './curve_detection';
+import { ElencoAutovelox } from './speed_cameras';
 import {
   backoffMs,
   coordinateRichiesta,
@@ -384,6 +385,54 @@ describe('speed cameras', () => {
       r.fix(la, lo, 36);
     }
     expect(r.frasi()).toEqual(['Autovelox tra 90 metri.', 'Autovelox tra 250 metri, limite 50.']);
+  });
+});
+
+describe('bends and cameras of a directions route', () => {
+  it('cameras are asked only online and replace the old ones only when the new list is not empty', async () => {
+    const asked: number[] = [];
+    const lists = [[{ id: 'a', lat: 45.5045, lng: 9.2, direzione: '' }], []];
+    const r = rig({
+      rilevaCurve: async () => [],
+      caricaAutovelox: async (line) => {
+        asked.push(line.length);
+        return new ElencoAutovelox(lists.shift() ?? [], 'OSM contributors', 0);
+      },
+    });
+    r.online = false;
+    await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    await r.settle();
+    expect(asked).toEqual([]);
+    r.online = true;
+    await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    await r.settle();
+    expect(asked).toHaveLength(1);
+    expect(r.engine.autovelox.map((c) => c.id)).toEqual(['a']);
+    expect(r.engine.attribuzione).toBe('OSM contributors');
+    // A reroute whose camera answer is empty keeps the cameras, placed anew on the new route:
+    // this one, 500 m along the old route, lies far from the new one and is not warned of there.
+    const route = r.engine.state!.geometry;
+    await r.lungo(route, 0, 100, 36);
+    await r.lungo(route, 110, 260, 36, () => 400);
+    expect(asked).toHaveLength(2);
+    expect(r.engine.autovelox.map((c) => c.id)).toEqual(['a']);
+    const back = r.engine.state!.geometry;
+    expect(back[0][0]).toBeGreaterThan(9.204);
+    await r.lungo(back, 0, 600, 36);
+    expect(r.frasi().filter((t) => t.startsWith('Autovelox'))).toEqual([]);
+    expect(r.engine.state!.nextCamera).toBeNull();
+  });
+
+  it('a trip over several stops needs every leg: one failing leg fails the trip', async () => {
+    const r = rig();
+    queue({}, { scenario: 'server-error' });
+    await r.engine.startSegmented(O, [
+      { lat: 45.51, lng: 9.2, excludeHighways: false },
+      { lat: 45.52, lng: 9.2, excludeHighways: false },
+    ]);
+    expect(r.richieste).toHaveLength(2);
+    expect(r.engine.status).toBe('error');
+    expect(r.engine.state).toBeNull();
   });
 });
 

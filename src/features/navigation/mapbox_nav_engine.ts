@@ -429,8 +429,12 @@ export class MapboxNavEngine extends ChangeNotifier {
       const segmenti = this._segmenti;
       const stato = segmenti === null ? await this._chiediPercorso() : await this._chiediTratte(segmenti);
       if (this._generazione === g) {
-        this._follower = TrackFollower.perDirezioni(stato);
+        const follower = TrackFollower.perDirezioni(stato);
+        this._follower = follower;
         this._tratteSeguite = segmenti;
+        // Cameras kept from the old route are placed anew on this one (until its own list comes):
+        // passages measured along the old route would warn at the wrong places.
+        if (this.autovelox.length > 0) this._avvisi = new AvvisiAutovelox(collocaAutovelox(follower, 1, this.autovelox));
         this.state = stato;
         this.curve = [];
         this._manovreParlate.clear();
