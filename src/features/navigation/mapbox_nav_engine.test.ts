@@ -538,6 +538,23 @@ describe('the link route back to the track', () => {
   });
 });
 
+describe('ending', () => {
+  it('a trip started while the speech of a shutdown is still stopping survives it', async () => {
+    const r = rig({ rilevaCurve: async () => [] });
+    r.tts.stop = () => new Promise((res) => setTimeout(res, 50));
+    await r.engine.startFromPack(packSolo(linea(45.5, 9.2, [[0, 2000]])), null, [], O);
+    const ending = r.engine.shutdown();
+    expect(r.engine.status).toBe('idle');
+    expect(r.engine.state).toBeNull();
+    await r.engine.startFromPack(packSolo(linea(45.5, 9.2, [[0, 2000]])), null, [], O);
+    await ending;
+    expect(r.engine.status).toBe('navigating');
+    expect(r.engine.state).not.toBeNull();
+    r.fix(45.5005, 9.2, 20);
+    expect(r.engine.state!.guidance).toBe('segui');
+  });
+});
+
 describe('arrival', () => {
   it('ends the trip once, the sentence skipped when a cue was said 2 s before; later fixes change nothing', async () => {
     const a = linea(45.5, 9.2, [[0, 1000]]);

@@ -312,7 +312,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._fermaRiprova();
     this._linkInCorso = false;
     this._chiudiLink();
-    await this._stopVoce();
+    // Cleared before waiting for the speech: a trip started meanwhile must not be wiped.
     this.status = 'idle';
     this.state = null;
     this._follower = null;
@@ -322,7 +322,9 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._curvaVicina = null;
     this._autoveloxVicino = null;
     this.attribuzione = null;
-    this._notifica();
+    const g = this._generazione;
+    await this._stopVoce();
+    if (this._generazione === g) this._notifica();
   }
 
   override dispose(): void {
