@@ -97,6 +97,23 @@ describe('the directions request', () => {
     await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
     expect(lines.some((l) => l.includes('no routes returned'))).toBe(true);
   });
+
+  it.each<[string, (a: Record<string, any>) => void]>([
+    ['a route point', (a) => (a.routes[0].geometry.coordinates[3] = [9.2, 91])],
+    ['a step point', (a) => (a.routes[0].legs[0].steps[1].geometry.coordinates[0] = [181, 45])],
+    ['a maneuver', (a) => (a.routes[0].legs[0].steps[0].maneuver.location = [9.2, -1e300])],
+  ])('an answer with %s out of range fails the trip', async (_n, spoil) => {
+    const a = linea(45.5, 9.2, [[0, 500]]);
+    const b = linea(a.at(-1)![1], a.at(-1)![0], [[270, 300]]);
+    const body = rispostaDirezioni([{ geometry: a, type: 'depart' }, { geometry: b }]) as Record<string, any>;
+    spoil(body);
+    answer(body);
+    const r = rig();
+    await r.engine.start([{ lat: 45.51, lng: 9.2 }], false, O);
+    expect(r.engine.status).toBe('error');
+    expect(r.engine.state).toBeNull();
+    expect(lines.some((l) => l.startsWith('MapboxNavEngine: directions failed: Error: coordinates out of range'))).toBe(true);
+  });
 });
 
 describe('retries of a first fetch that failed', () => {

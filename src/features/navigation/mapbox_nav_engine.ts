@@ -131,6 +131,20 @@ export function soloRilevanti(curve: readonly RouteCurve[]): RouteCurve[] {
   return curve.filter((c) => c.level !== 'dolce').sort((a, b) => a.startM - b.startM);
 }
 
+function inIntervallo(line: readonly LngLat[]): boolean {
+  for (const [lng, lat] of line) if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return false;
+  return true;
+}
+
+/** The first route of an answer; a coordinate out of range fails it like a wrongly typed value. */
+function leggiDirezioniValide(answer: unknown): ReturnType<typeof leggiDirezioni> {
+  const r = leggiDirezioni(answer);
+  if (!inIntervallo(r.geometry) || r.steps.some((s) => !inIntervallo(s.geometry) || !inIntervallo([[s.maneuver.lng, s.maneuver.lat]]))) {
+    throw new Error('coordinates out of range');
+  }
+  return r;
+}
+
 const aLatLng = (line: readonly LngLat[]): LatLng[] => line.map(([lng, lat]) => [lat, lng] as LatLng);
 
 function conStack(err: unknown): string {
@@ -388,7 +402,7 @@ export class MapboxNavEngine extends ChangeNotifier {
   }
 
   private _leggiDirezioni(answer: unknown): MapboxNavState {
-    const r = leggiDirezioni(answer);
+    const r = leggiDirezioniValide(answer);
     return statoDa(r.geometry, r.steps, r.distanceM, r.durationS);
   }
 
@@ -408,7 +422,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     let distance = 0;
     let duration = 0;
     for (const a of answers) {
-      const r = leggiDirezioni(a);
+      const r = leggiDirezioniValide(a);
       r.geometry.forEach((p, i) => {
         const last = geometry[geometry.length - 1];
         if (i === 0 && last !== undefined && last[0] === p[0] && last[1] === p[1]) return;
