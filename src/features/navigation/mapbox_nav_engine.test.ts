@@ -4,6 +4,7 @@ import { setLogSink, type LogSink } from '../../core/kit/log';
 import { useStandin } from '../../../standin/vitest_support';
 import { directionsState } from '../../../standin/routes/directions';
 import { RouteCurve } from './curve_detection';
+import { ElencoAutovelox } from './speed_cameras';
 import {
   backoffMs,
   coordinateRichiesta,
@@ -95,6 +96,23 @@ describe('the directions request', () => {
     queue({ scenario: 'no-routes' });
     await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
     expect(lines.some((l) => l.includes('no routes returned'))).toBe(true);
+  });
+
+  it.each<[string, (a: Record<string, any>) => void]>([
+    ['a route point', (a) => (a.routes[0].geometry.coordinates[3] = [9.2, 91])],
+    ['a step point', (a) => (a.routes[0].legs[0].steps[1].geometry.coordinates[0] = [181, 45])],
+    ['a maneuver', (a) => (a.routes[0].legs[0].steps[0].maneuver.location = [9.2, -1e300])],
+  ])('an answer with %s out of range fails the trip', async (_n, spoil) => {
+    const a = linea(45.5, 9.2, [[0, 500]]);
+    const b = linea(a.at(-1)![1], a.at(-1)![0], [[270, 300]]);
+    const body = rispostaDirezioni([{ geometry: a, type: 'depart' }, { geometry: b }]) as Record<string, any>;
+    spoil(body);
+    answer(body);
+    const r = rig();
+    await r.engine.start([{ lat: 45.51, lng: 9.2 }], false, O);
+    expect(r.engine.status).toBe('error');
+    expect(r.engine.state).toBeNull();
+    expect(lines.some((l) => l.startsWith('MapboxNavEngine: directions failed: Error: coordinates out of range'))).toBe(true);
   });
 });
 
@@ -387,6 +405,54 @@ describe('speed cameras', () => {
   });
 });
 
+describe('bends and cameras of a directions route', () => {
+  it('cameras are asked only online and replace the old ones only when the new list is not empty', async () => {
+    const asked: number[] = [];
+    const lists = [[{ id: 'a', lat: 45.5045, lng: 9.2, direzione: '' }], []];
+    const r = rig({
+      rilevaCurve: async () => [],
+      caricaAutovelox: async (line) => {
+        asked.push(line.length);
+        return new ElencoAutovelox(lists.shift() ?? [], 'OSM contributors', 0);
+      },
+    });
+    r.online = false;
+    await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    await r.settle();
+    expect(asked).toEqual([]);
+    r.online = true;
+    await r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    await r.settle();
+    expect(asked).toHaveLength(1);
+    expect(r.engine.autovelox.map((c) => c.id)).toEqual(['a']);
+    expect(r.engine.attribuzione).toBe('OSM contributors');
+    // A reroute whose camera answer is empty keeps the cameras, placed anew on the new route:
+    // this one, 500 m along the old route, lies far from the new one and is not warned of there.
+    const route = r.engine.state!.geometry;
+    await r.lungo(route, 0, 100, 36);
+    await r.lungo(route, 110, 260, 36, () => 400);
+    expect(asked).toHaveLength(2);
+    expect(r.engine.autovelox.map((c) => c.id)).toEqual(['a']);
+    const back = r.engine.state!.geometry;
+    expect(back[0][0]).toBeGreaterThan(9.204);
+    await r.lungo(back, 0, 600, 36);
+    expect(r.frasi().filter((t) => t.startsWith('Autovelox'))).toEqual([]);
+    expect(r.engine.state!.nextCamera).toBeNull();
+  });
+
+  it('a trip over several stops needs every leg: one failing leg fails the trip', async () => {
+    const r = rig();
+    queue({}, { scenario: 'server-error' });
+    await r.engine.startSegmented(O, [
+      { lat: 45.51, lng: 9.2, excludeHighways: false },
+      { lat: 45.52, lng: 9.2, excludeHighways: false },
+    ]);
+    expect(r.richieste).toHaveLength(2);
+    expect(r.engine.status).toBe('error');
+    expect(r.engine.state).toBeNull();
+  });
+});
+
 describe('the link route back to the track', () => {
   // A 3.5 km track north, its start at O.
   const track = linea(O.lat, O.lng, [[0, 3500]]);
@@ -486,6 +552,40 @@ describe('the link route back to the track', () => {
     expect(r.engine.state!.linkGeometry).toEqual([]);
     expect(r.engine.state!.guidance).toBe('segui');
     expect(r.frasi()).toContain('Sei sul percorso.');
+  });
+});
+
+describe('ending', () => {
+  it('fixes before a route, while idle and after a shutdown change nothing and notify nobody', async () => {
+    const r = rig();
+    let n = 0;
+    r.engine.addListener(() => n++);
+    r.fix(45.5, 9.2, 30);
+    queue({ delayMs: 100 });
+    const started = r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    const during = n;
+    r.fix(45.5, 9.2, 30);
+    expect(n).toBe(during);
+    await started;
+    await r.engine.shutdown();
+    const after = n;
+    r.fix(45.5, 9.2, 30);
+    expect([n, r.engine.status, r.engine.state]).toEqual([after, 'idle', null]);
+  });
+
+  it('a trip started while the speech of a shutdown is still stopping survives it', async () => {
+    const r = rig({ rilevaCurve: async () => [] });
+    r.tts.stop = () => new Promise((res) => setTimeout(res, 50));
+    await r.engine.startFromPack(packSolo(linea(45.5, 9.2, [[0, 2000]])), null, [], O);
+    const ending = r.engine.shutdown();
+    expect(r.engine.status).toBe('idle');
+    expect(r.engine.state).toBeNull();
+    await r.engine.startFromPack(packSolo(linea(45.5, 9.2, [[0, 2000]])), null, [], O);
+    await ending;
+    expect(r.engine.status).toBe('navigating');
+    expect(r.engine.state).not.toBeNull();
+    r.fix(45.5005, 9.2, 20);
+    expect(r.engine.state!.guidance).toBe('segui');
   });
 });
 

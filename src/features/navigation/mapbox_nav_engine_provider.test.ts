@@ -1,6 +1,7 @@
 // The engine's provider: its ports, its online flag from the connectivity known at build and
 // every later change, and its end with the last watcher.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '../../core/kit/log';
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider, type ApiClient } from '../../core/api/api_client';
 import { onlineStatusProvider } from '../../core/connectivity/connectivity_service';
@@ -12,6 +13,14 @@ import { linea, packSolo, sposta } from './replay/guidance_rig';
 
 const track = packSolo(linea(45.5, 9.2, [[0, 2000]]));
 const aside = sposta(45.5, 9.2, 90, 500);
+let prev: LogSink;
+beforeEach(() => {
+  prev = setLogSink(() => {});
+});
+afterEach(() => {
+  setLogSink(prev);
+});
+
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(kinds: ConnectionKind[]) {
