@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandin } from '../../../standin/vitest_support';
+import { signInAtStandin, standinClients } from '../../shared/ui/standin_session';
 import { PortalException } from '../../core/api/portal_client';
 import { authControllerProvider } from '../../core/auth/auth_controller';
 import { AuthState, AuthStatus } from '../../core/auth/auth_state';
@@ -17,16 +19,14 @@ import { positioningProvider } from '../../platform/positioning';
 import { FakePositioning } from '../../platform/positioning_fake';
 import { secureStoreProvider } from '../../platform/secure_store';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
-import { ESONERO_VERSION_KEY } from '../navigation/esonero';
+import { ESONERO_VERSION_KEY, esoneroProvider } from '../navigation/esonero';
 import { encodePolyline5, type LatLng } from '../navigation/nav_geo';
-import { NavPack } from '../navigation/nav_pack';
 import { PendingNavFollowPack, pendingNavRequestProvider } from '../navigation/nav_providers';
 import { PERCORSI_FOLDER } from '../navigation/percorso_repo';
 import { recordingEngineProvider, type RecordingEngine } from '../recording/recording_engine';
 import { parsedRouteDaPunti, RoutesRepository, routesRepositoryProvider } from '../routes/routes_repository';
-import type { SavedRoute } from '../routes/saved_route';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
-import { preparaUscitaAutoProvider, type EsitoUscitaAuto, type PreparaUscitaAuto } from './avvii_auto';
+import { usciteRepoProvider } from '../uscite/uscite_providers';
 import { CarBridge } from './car_bridge';
 import { ComandiAuto, comandiAutoProvider, fermaDaAutoProvider, soloNavigazioneProvider, TESTI_AUTO } from './comandi_auto';
 
@@ -42,29 +42,6 @@ class AuthProva extends Notifier<AuthState> {
   }
 }
 
-const ROUTE: SavedRoute = {
-  id: 'uscita_20270425_0',
-  name: 'Verso lo Stelvio',
-  points: parsedRouteDaPunti('x', [
-    [46.5, 10.4],
-    [46.6, 10.5],
-  ]).points,
-  distanceM: 12_000,
-  importedAtMs: 0,
-};
-const PACK = NavPack.fromJson(
-  {
-    geometry: [
-      [10.4, 46.5],
-      [10.5, 46.6],
-    ],
-    steps: [],
-    distance_m: 12_000,
-    duration_s: 900,
-  },
-  'Giorno 1',
-);
-
 interface Prova {
   c: ProviderContainer;
   cmd: ComandiAuto;
@@ -74,10 +51,10 @@ interface Prova {
   files: FakeFiles;
   routes: RoutesRepository;
   auth: () => AuthProva;
-  prepara: ReturnType<typeof vi.fn>;
   engine: { phase: string } | null;
 }
 
+const { s } = useStandin();
 let lines: string[];
 let prevSink: LogSink;
 
@@ -92,14 +69,14 @@ afterEach(() => {
   CarBridge.resetForTests();
 });
 
-function setup(o: { auth?: AuthStatus; path?: string; phase?: string | null; prepara?: PreparaUscitaAuto; esonero?: boolean } = {}): Prova {
+async function setup(o: { auth?: AuthStatus; path?: string; phase?: string | null; standin?: boolean; esonero?: boolean } = {}): Promise<Prova> {
   const files = new FakeFiles();
   const pos = new FakePositioning();
   const store = new FakeSecureStore();
+  if (o.standin) await signInAtStandin(s, store);
+  if (o.esonero) await store.write(ESONERO_VERSION_KEY, '1');
   const router = new AppRouter({ routes: appRoutes, initialLocation: o.path ?? '/home' });
   const routes = new RoutesRepository(() => files, () => 1_800_000_000_000);
-  const esito: EsitoUscitaAuto = { tipo: 'pronto', route: ROUTE, pack: PACK, cameras: null, indicazioni: true };
-  const prepara = vi.fn(o.prepara ?? (async () => esito));
   const engine = o.phase ? { phase: o.phase, addListener() {}, removeListener() {} } : null;
   const c = new ProviderContainer({
     overrides: [
@@ -109,13 +86,12 @@ function setup(o: { auth?: AuthStatus; path?: string; phase?: string | null; pre
       secureStoreProvider.overrideWithValue(store),
       filesProvider.overrideWithValue(files),
       routesRepositoryProvider.overrideWithValue(routes),
-      preparaUscitaAutoProvider.overrideWithValue(prepara as unknown as PreparaUscitaAuto),
+      ...(o.standin ? standinClients(s, store) : []),
       ...(engine ? [recordingEngineProvider.overrideWithValue(engine as unknown as RecordingEngine)] : []),
     ],
   });
   // The ride screen keeps the engine alive while it is open.
   if (engine) c.listen(recordingEngineProvider, () => {});
-  if (o.esonero) void store.write(ESONERO_VERSION_KEY, '1');
   return {
     c,
     cmd: new ComandiAuto(c),
@@ -125,7 +101,6 @@ function setup(o: { auth?: AuthStatus; path?: string; phase?: string | null; pre
     files,
     routes,
     auth: () => c.read(authControllerProvider.notifier) as unknown as AuthProva,
-    prepara,
     engine,
   };
 }
@@ -140,7 +115,7 @@ const untouched = (p: Prova) => {
 describe('the queue', () => {
   it('runs queued commands one at a time; statistics answer at once while a stop waits', async () => {
     vi.useFakeTimers();
-    const p = setup({ phase: 'recording' });
+    const p = await setup({ phase: 'recording' });
     const order: string[] = [];
     const stop = p.cmd.gestisci('fermaGiro', null).then((r) => (order.push('fermaGiro'), r));
     const giro = p.cmd.gestisci('avviaGiro', {}).then((r) => (order.push('avviaGiro'), r));
@@ -157,25 +132,31 @@ describe('the queue', () => {
   });
 
   it('a failing command does not block the next', async () => {
-    const p = setup({ prepara: async () => Promise.reject(new Error('boom')) });
-    const a = p.cmd.gestisci('avviaUscita', { id: '20270425', accettaEsonero: true });
+    // An id no file may carry fails inside the preparation.
+    const p = await setup({ esonero: true });
+    const a = p.cmd.gestisci('avviaUscita', { id: '../uscite' });
     const b = p.cmd.gestisci('nonEsiste', {});
     expect(await a).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.guasto });
     expect(await b).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.sconosciuto });
     const line = lines.find((l) => l.startsWith('ComandiAuto.avviaUscita: '));
-    expect(line).toContain('boom');
-    expect(line).toContain('\n');
+    expect(line).toContain('nome di file non valido');
+    expect(line).toMatch(/\n\s*at /);
     untouched(p);
   });
 
   it('a portal failure replies with its Italian message', async () => {
-    const p = setup({ prepara: async () => Promise.reject(new PortalException(503, null, 'Il portale non risponde.')) });
-    expect(await p.cmd.gestisci('avviaUscita', { id: 'x', accettaEsonero: true })).toEqual({ esito: 'errore', messaggio: 'Il portale non risponde.' });
+    const p = await setup({ standin: true });
+    s.addFault({ server: 'portal', path: '/api/area/app/uscite', status: 503 });
+    const r = await p.cmd.gestisci('uscite', {});
+    const err = await p.c.read(usciteRepoProvider).elenco().catch((e) => e);
+    expect(err).toBeInstanceOf(PortalException);
+    expect(r).toEqual({ esito: 'errore', messaggio: (err as Error).message });
+    expect(r.messaggio).not.toBe(TESTI_AUTO.guasto);
   });
 
   it('two starts back to back: the second finds the ride screen open', async () => {
     vi.useFakeTimers();
-    const p = setup();
+    const p = await setup();
     const a = p.cmd.gestisci('avviaGiro', {});
     const b = p.cmd.gestisci('avviaGiro', {});
     await vi.advanceTimersByTimeAsync(2000);
@@ -188,7 +169,7 @@ describe('the queue', () => {
 describe('sign-in wait', () => {
   it('waits in 250 ms steps and proceeds once signed in', async () => {
     vi.useFakeTimers();
-    const p = setup({ auth: AuthStatus.unknown });
+    const p = await setup({ auth: AuthStatus.unknown });
     let done = false;
     const r = p.cmd.gestisci('avviaGiro', {}).then((v) => ((done = true), v));
     await vi.advanceTimersByTimeAsync(3000);
@@ -204,7 +185,7 @@ describe('sign-in wait', () => {
     [AuthStatus.signedOut, TESTI_AUTO.uscito],
   ])('%s replies its text', async (status, text) => {
     vi.useFakeTimers();
-    const p = setup({ auth: status });
+    const p = await setup({ auth: status });
     const r = p.cmd.gestisci('avviaGiro', {});
     await vi.advanceTimersByTimeAsync(11_999);
     if (status === AuthStatus.unknown) {
@@ -230,7 +211,7 @@ describe('checks, in their order', () => {
     ['positioning failing counts as ready', { serviceError: new Error('x') }, null],
   ] as const)('%s', async (_n, o, text) => {
     vi.useFakeTimers();
-    const p = setup({ phase: 'phase' in o ? o.phase : null, path: 'path' in o ? o.path : '/home' });
+    const p = await setup({ phase: 'phase' in o ? o.phase : null, path: 'path' in o ? o.path : '/home' });
     if ('service' in o) p.pos.serviceEnabled = o.service;
     if ('perm' in o) p.pos.permission = o.perm;
     if ('serviceError' in o) p.pos.serviceError = o.serviceError;
@@ -240,14 +221,14 @@ describe('checks, in their order', () => {
   });
 
   it('never creates the recording engine to ask about the ride', async () => {
-    const p = setup();
+    const p = await setup();
     expect(await p.cmd.gestisci('fermaGiro', {})).toEqual({ esito: 'ok' });
     expect(p.c.exists(recordingEngineProvider)).toBe(false);
     expect(p.c.read(fermaDaAutoProvider)).toBeNull();
   });
 
   it('"avviaUscita" with an empty id is refused before the sign-in', async () => {
-    const p = setup({ auth: AuthStatus.signedOut });
+    const p = await setup({ auth: AuthStatus.signedOut });
     for (const args of [{}, { id: '' }, null, 'testo', [1]]) {
       expect(await p.cmd.gestisci('avviaUscita', args)).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.uscitaNonTrovata });
     }
@@ -258,13 +239,13 @@ describe('checks, in their order', () => {
     ['a ride running', { phase: 'recording' }, TESTI_AUTO.giroInCorso],
     ['no such route', {}, TESTI_AUTO.percorsoNonTrovato],
   ] as const)('"avviaPercorso" %s', async (_n, o, text) => {
-    const p = setup(o);
+    const p = await setup(o);
     expect(await p.cmd.gestisci('avviaPercorso', { id: 'manca' })).toEqual({ esito: 'errore', messaggio: text });
     untouched(p);
   });
 
   it('"avviaPercorso" with a one-point route is not found', async () => {
-    const p = setup();
+    const p = await setup();
     const r = await p.routes.saveWithId('uno', null, parsedRouteDaPunti('Uno', [[45, 9]]), null, null);
     expect(await p.cmd.gestisci('avviaPercorso', { id: r.id })).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.percorsoNonTrovato });
   });
@@ -272,26 +253,27 @@ describe('checks, in their order', () => {
 
 describe('starting an outing', () => {
   it('without the disclaimer replies exactly {"esito":"esonero"} and changes nothing', async () => {
-    const p = setup();
+    const p = await setup();
     const r = await p.cmd.gestisci('avviaUscita', { id: '20270425', accettaEsonero: 'true' });
     expect(JSON.stringify(r)).toBe('{"esito":"esonero"}');
-    expect(p.prepara).not.toHaveBeenCalled();
+    expect(s.requests('portal')).toEqual([]);
+    expect(await p.store.readAll()).toEqual({});
     untouched(p);
     expect(paths(p.router)).toEqual(['/home']);
   });
 
   it('with "accettaEsonero" true stores the acceptance and starts', async () => {
-    vi.useFakeTimers();
-    const p = setup();
-    const r = p.cmd.gestisci('avviaUscita', { id: 20270425, accettaEsonero: true, traccia: 'traccia:0:1', aggancio: 'vicino' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await r).toEqual({ esito: 'ok' });
+    const p = await setup({ standin: true });
+    const r = await p.cmd.gestisci('avviaUscita', { id: 20270425, accettaEsonero: true, aggancio: 'vicino' });
+    // The stand-in's packs only follow the track.
+    expect(r).toEqual({ esito: 'ok', messaggio: TESTI_AUTO.soloTraccia });
     expect((await p.store.readAll())[ESONERO_VERSION_KEY]).toBe('1');
-    expect(p.prepara.mock.calls[0].slice(1)).toEqual(['20270425', 'traccia:0:1']);
-    expect(p.c.read(selectedRouteProvider)).toBe(ROUTE);
+    expect(p.c.read(esoneroProvider).accettato).toBe(true);
+    expect(p.c.read(selectedRouteProvider)?.id).toBe('uscita_20270425_0');
     const req = p.c.read(pendingNavRequestProvider) as PendingNavFollowPack;
     expect(req).toBeInstanceOf(PendingNavFollowPack);
-    expect([req.pack, req.cameras, req.attribuzione, req.piuVicino]).toEqual([PACK, [], null, true]);
+    expect(req.piuVicino).toBe(true);
+    expect(req.pack.geometry.length).toBeGreaterThan(1);
     expect(paths(p.router)).toEqual(['/home', '/recording?map=1']);
   });
 
@@ -302,26 +284,18 @@ describe('starting an outing', () => {
     ['false', false],
     [0, false],
   ])('"registra" %j leaves navigation-only %s', async (registra, solo) => {
-    vi.useFakeTimers();
-    const p = setup({ esonero: true });
-    const r = p.cmd.gestisci('avviaUscita', { id: 'u1', registra });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((await r).esito).toBe('ok');
+    const p = await setup({ esonero: true, standin: true });
+    expect((await p.cmd.gestisci('avviaUscita', { id: '20270425', registra })).esito).toBe('ok');
     expect(p.c.read(soloNavigazioneProvider)).toBe(solo);
     expect((p.c.read(pendingNavRequestProvider) as PendingNavFollowPack).piuVicino).toBe(false);
   });
 
   it('says when only the track can be followed, and passes a missing route on', async () => {
-    vi.useFakeTimers();
-    const p = setup({
-      esonero: true,
-      prepara: async () => ({ tipo: 'pronto', route: ROUTE, pack: PACK, cameras: { cameras: [], attribution: 'OSM' }, indicazioni: false }),
-    });
-    const r = p.cmd.gestisci('avviaUscita', { id: 'u1' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await r).toEqual({ esito: 'ok', messaggio: TESTI_AUTO.soloTraccia });
-    const q = setup({ esonero: true, prepara: async () => ({ tipo: 'mancante', messaggio: 'Questa traccia non c’è più: riapri le uscite.' }) });
-    expect(await q.cmd.gestisci('avviaUscita', { id: 'u1', traccia: 'x' })).toEqual({
+    const p = await setup({ esonero: true, standin: true });
+    s.addFault({ server: 'api', path: '/v1/nav/pack', status: 422 });
+    expect(await p.cmd.gestisci('avviaUscita', { id: '20270425' })).toEqual({ esito: 'ok', messaggio: TESTI_AUTO.soloTraccia });
+    const q = await setup({ esonero: true, standin: true });
+    expect(await q.cmd.gestisci('avviaUscita', { id: '20270425', traccia: 'traccia:9:9' })).toEqual({
       esito: 'errore',
       messaggio: 'Questa traccia non c’è più: riapri le uscite.',
     });
@@ -330,7 +304,7 @@ describe('starting an outing', () => {
 
   it.each(['/login', '/splash'])('from "%s" goes to "/home" first', async (path) => {
     vi.useFakeTimers();
-    const p = setup({ path, esonero: true });
+    const p = await setup({ path, esonero: true });
     const r = p.cmd.gestisci('avviaGiro', {});
     await vi.advanceTimersByTimeAsync(1000);
     expect(await r).toEqual({ esito: 'ok' });
@@ -339,8 +313,8 @@ describe('starting an outing', () => {
 
   it('"avviaGiro" clears what an earlier start left', async () => {
     vi.useFakeTimers();
-    const p = setup();
-    p.c.read(selectedRouteProvider.notifier).state = ROUTE;
+    const p = await setup();
+    p.c.read(selectedRouteProvider.notifier).state = (await p.routes.saveWithId('r', null, parsedRouteDaPunti('R', [[45, 9], [45.1, 9.1]]), null, null));
     p.c.read(soloNavigazioneProvider.notifier).state = true;
     const r = p.cmd.gestisci('avviaGiro', { registra: false });
     await vi.advanceTimersByTimeAsync(1000);
@@ -377,7 +351,7 @@ describe('the other tracks of an outing', () => {
     const channels = new FakeMethodChannels();
     const host = new FakeCarHost(channels);
     CarBridge.resetForTests(channels.channel(CAR_CHANNEL));
-    const p = setup();
+    const p = await setup();
     await new JsonStore(PERCORSI_FOLDER, p.files).scrivi('20270425', answer);
     await p.cmd._altreTracceSullAuto('20270425', key);
     await new Promise((r) => setTimeout(r, 0));
@@ -391,7 +365,7 @@ describe('the other tracks of an outing', () => {
     const channels = new FakeMethodChannels();
     const host = new FakeCarHost(channels);
     CarBridge.resetForTests(channels.channel(CAR_CHANNEL));
-    const p = setup();
+    const p = await setup();
     await p.cmd._altreTracceSullAuto('20270425', null);
     expect(host.of('impostaAltreTracce')).toEqual([]);
   });
@@ -400,7 +374,7 @@ describe('the other tracks of an outing', () => {
 describe('stopping the ride', () => {
   it('replies with what the ride screen completes the request with', async () => {
     vi.useFakeTimers();
-    const p = setup({ phase: 'recording' });
+    const p = await setup({ phase: 'recording' });
     p.c.listen(fermaDaAutoProvider, (_prev, req) => {
       if (!req || req.presaInCarico) return;
       req.presaInCarico = true;
@@ -414,7 +388,7 @@ describe('stopping the ride', () => {
 
   it('a request taken but not finished in 45 s says the saving goes on', async () => {
     vi.useFakeTimers();
-    const p = setup({ phase: 'recording' });
+    const p = await setup({ phase: 'recording' });
     p.c.listen(fermaDaAutoProvider, (_prev, req) => {
       if (req) req.presaInCarico = true;
     });
@@ -430,7 +404,7 @@ describe('the provider', () => {
     const channels = new FakeMethodChannels();
     const host = new FakeCarHost(channels);
     const bridge = CarBridge.resetForTests(channels.channel(CAR_CHANNEL))!;
-    const p = setup();
+    const p = await setup();
     const cmd = p.c.read(comandiAutoProvider);
     expect(bridge.gestoreComandi).toBe(cmd.gestisci);
     expect(await host.send('puntiPercorso', { id: 'manca' })).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.percorsoNonTrovato });

@@ -11,6 +11,8 @@ import { appRouterProvider } from '../../core/router/app_router_provider';
 import { provider, stateProvider, type ProviderBase, type Ref, type Unsubscribe } from '../../core/state';
 import { framePump } from '../../platform/frame_pump';
 import { positioningProvider } from '../../platform/positioning';
+import { preparaPercorso, preparaPercorsoUscita } from '../navigation/avvio_guida';
+import { esoneroProvider } from '../navigation/esonero';
 import { decodePolyline5 } from '../navigation/nav_geo';
 import { PendingNavFollowPack, pendingNavRequestProvider } from '../navigation/nav_providers';
 import { percorsoRepoProvider } from '../navigation/percorso_repo';
@@ -20,7 +22,6 @@ import { routesRepositoryProvider } from '../routes/routes_repository';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { autoCollegataProvider, CarBridge, velocitaVersoAutoProvider, type PuntoAuto, type RispostaAuto } from './car_bridge';
 import { comandiListe } from './liste_auto';
-import { accettaEsoneroAuto, esoneroAccettatoAuto, preparaPercorsoAuto, preparaUscitaAuto } from './avvii_auto';
 
 export { soloNavigazioneProvider };
 
@@ -194,9 +195,12 @@ export class ComandiAuto {
 
   /** The disclaimer's reply when it must be accepted first; none when accepted (now or before). */
   async _esonero(a: Argomenti): Promise<RispostaAuto | null> {
-    if (await esoneroAccettatoAuto(this.ref)) return null;
+    const ctrl = this.ref.read(esoneroProvider.notifier);
+    await ctrl.pronto;
+    if (this.ref.read(esoneroProvider).accettato) return null;
+    // The native side shows the whole text and sends true only after the rider's tap.
     if (a['accettaEsonero'] === true) {
-      await accettaEsoneroAuto(this.ref);
+      await ctrl.accetta();
       return null;
     }
     return { esito: 'esonero' };
@@ -218,13 +222,13 @@ export class ComandiAuto {
     if (rifiuto) return ComandiAuto.errore(rifiuto);
     const esonero = await this._esonero(a);
     if (esonero) return esonero;
-    const esito = await preparaUscitaAuto(this.ref, id, traccia);
-    if (esito.tipo === 'mancante') return ComandiAuto.errore(esito.messaggio);
+    const esito = await preparaPercorsoUscita((p) => this.ref.read(p), id, { traccia });
+    if (esito.kind === 'mancante') return ComandiAuto.errore(esito.messaggio);
     this.ref.read(selectedRouteProvider.notifier).state = esito.route;
     this.ref.read(pendingNavRequestProvider.notifier).state = new PendingNavFollowPack(
       esito.pack,
-      esito.cameras?.cameras ?? [],
-      esito.cameras?.attribution ?? null,
+      esito.autovelox?.autovelox ?? [],
+      esito.autovelox?.attribuzione ?? null,
       vicino,
     );
     this.ref.read(soloNavigazioneProvider.notifier).state = !registra;
@@ -243,17 +247,17 @@ export class ComandiAuto {
     if (!route || route.points.length < 2) return ComandiAuto.errore(TESTI_AUTO.percorsoNonTrovato);
     const esonero = await this._esonero(a);
     if (esonero) return esonero;
-    const prep = await preparaPercorsoAuto(this.ref, route);
+    const [pack, autovelox] = await preparaPercorso((p) => this.ref.read(p), route);
     this.ref.read(selectedRouteProvider.notifier).state = route;
     this.ref.read(pendingNavRequestProvider.notifier).state = new PendingNavFollowPack(
-      prep.pack,
-      prep.cameras?.cameras ?? [],
-      prep.cameras?.attribution ?? null,
+      pack,
+      autovelox?.autovelox ?? [],
+      autovelox?.attribuzione ?? null,
       vicino,
     );
     this.ref.read(soloNavigazioneProvider.notifier).state = !registra;
     await this._apriRegistrazione('/recording?map=1');
-    return prep.pack.followOnly ? { esito: 'ok', messaggio: TESTI_AUTO.soloTraccia } : { esito: 'ok' };
+    return pack.followOnly ? { esito: 'ok', messaggio: TESTI_AUTO.soloTraccia } : { esito: 'ok' };
   }
 
   async _avviaGiro(): Promise<RispostaAuto> {
@@ -287,7 +291,7 @@ export class ComandiAuto {
   async _apriRegistrazione(path: string): Promise<void> {
     const router = this.ref.read(appRouterProvider);
     const qui = router.location.path;
-    if (qui === '/splash' || qui === '/login' || qui === '' ) {
+    if (qui === '/splash' || qui === '/login' || qui === '') {
       router.go('/home');
       await pompaFotogrammi(2, this.clock);
     }
