@@ -302,6 +302,21 @@ describe('starting an outing', () => {
     untouched(q);
   });
 
+  it('"avviaPercorso" starts a stored route after every check', async () => {
+    const p = await setup({ esonero: true, standin: true });
+    const route = await p.routes.saveWithId('giro1', null, parsedRouteDaPunti('Giro', [[45.6, 9.3], [45.7, 9.4], [45.8, 9.5]]), null, null);
+    const r = await p.cmd.gestisci('avviaPercorso', { id: 'giro1', registra: false });
+    expect(r).toEqual({ esito: 'ok', messaggio: TESTI_AUTO.soloTraccia });
+    expect(p.c.read(selectedRouteProvider)?.id).toBe(route.id);
+    expect(p.c.read(pendingNavRequestProvider)).toBeInstanceOf(PendingNavFollowPack);
+    expect(p.c.read(soloNavigazioneProvider)).toBe(true);
+    expect(paths(p.router)).toEqual(['/home', '/recording?map=1']);
+    const q = await setup({ standin: true });
+    await q.routes.saveWithId('giro1', null, parsedRouteDaPunti('Giro', [[45.6, 9.3], [45.7, 9.4]]), null, null);
+    expect(await q.cmd.gestisci('avviaPercorso', { id: 'giro1' })).toEqual({ esito: 'esonero' });
+    untouched(q);
+  });
+
   it.each(['/login', '/splash'])('from "%s" goes to "/home" first', async (path) => {
     vi.useFakeTimers();
     const p = await setup({ path, esonero: true });
