@@ -287,6 +287,16 @@ describe('stop request from the car, through the ride screen', () => {
     ctrl.dispose();
   });
 
+  it('the opening shows the calibration on the car at once', async () => {
+    const ctrl = controller();
+    await ctrl.open();
+    await settle();
+    expect(snaps().map((x) => x.fase)).toEqual(['calibrating']);
+    ctrl.dispose();
+    await settle();
+    expect(host.of('clearRide')).toEqual([null]);
+  });
+
   it('leaves a request unanswered while the rider is already saving', async () => {
     const ctrl = controller();
     await ctrl.open();

@@ -153,6 +153,7 @@ export class RideScreenController {
     this._crashSub = engine.crashEvents.subscribe((ev) => this._onCrash(ev));
     this._listener = () => this._onEngine();
     engine.addListener(this._listener);
+    this._auto.aggiorna(engine, false);
     if (this._c.exists?.(authControllerProvider) && this._c.listen) {
       this._authOff = this._c.listen<AuthState, AuthStatus>(
         authControllerProvider,
