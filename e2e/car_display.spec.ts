@@ -5,7 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { MOTION_SCRIPT, START, gpsFeed, motion, signIn } from './ride_kit';
 
-type Push = { method: string; args: unknown };
+type Push = { method: string; args: unknown; at: number };
 type Car = {
   connect(): Promise<unknown>;
   disconnect(): Promise<unknown>;
@@ -69,6 +69,11 @@ test('a free ride started from the car is mirrored and stopped from the car', as
   expect('titolo' in last).toBe(false);
   expect('soloNavigazione' in last).toBe(false);
   const rate = rec.length / span;
+  const times = window6s.filter((p) => p.method === 'pushRideSnapshot' && (p.args as Snap).fase === 'recording').map((p) => p.at);
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  console.log(`gaps between recording snapshots: min ${Math.min(...gaps)} ms, median ${gaps.sort((a, b) => a - b)[gaps.length >> 1]} ms`);
+  // Never closer than the 150 ms sample throttle.
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(149);
   console.log(`car snapshots while recording, car connected, 10 Hz fixes: ${rate.toFixed(1)}/s over ${span.toFixed(1)} s`);
   // Fixes at 10 Hz and the 150 ms sample throttle allow at most about 6.7 a second, plus the 200 ms ones between.
   expect(rate).toBeGreaterThan(2);

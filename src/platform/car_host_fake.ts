@@ -7,6 +7,8 @@ import type { MethodChannelRegistry } from './method_channel_registry';
 export interface CarPush {
   method: string;
   args: unknown;
+  /** Epoch milliseconds of the call. */
+  at: number;
 }
 
 export class FakeCarHost {
@@ -19,7 +21,7 @@ export class FakeCarHost {
 
   constructor(private readonly _channels: MethodChannelRegistry) {
     _channels.registerNative(CAR_CHANNEL, (method, args) => {
-      this.pushed.push({ method, args: args === undefined ? null : JSON.parse(JSON.stringify(args)) });
+      this.pushed.push({ method, args: args === undefined ? null : JSON.parse(JSON.stringify(args)), at: Date.now() });
       if (method === 'autoCollegata') {
         if (this.failAsk) throw new Error('car host: no answer');
         return this.connected;

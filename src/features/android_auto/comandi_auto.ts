@@ -291,7 +291,7 @@ export class ComandiAuto {
   async _apriRegistrazione(path: string): Promise<void> {
     const router = this.ref.read(appRouterProvider);
     const qui = router.location.path;
-    if (qui === '/splash' || qui === '/login' || qui === '') {
+    if (qui === '/splash' || qui === '/login' || qui === '' || qui === '/') {
       router.go('/home');
       await pompaFotogrammi(2, this.clock);
     }
