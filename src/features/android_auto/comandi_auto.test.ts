@@ -317,6 +317,27 @@ describe('starting an outing', () => {
     untouched(q);
   });
 
+  it('replies a plain ok when the route gets turn-by-turn directions', async () => {
+    const p = await setup({ esonero: true, standin: true });
+    await p.routes.saveWithId('giro2', null, parsedRouteDaPunti('Giro', [[45.6, 9.3], [45.7, 9.4]]), null, null);
+    const step = (type: string, d: number) => ({
+      distance: d,
+      duration: d / 10,
+      maneuver: { type, modifier: 'left', location: [9.3, 45.6], instruction: type },
+      voiceInstructions: [],
+      bannerInstructions: [{ distanceAlongGeometry: d, primary: { text: type } }],
+    });
+    // A pack with directions, as the real server makes them for a routable line.
+    s.addFault({
+      server: 'api',
+      path: '/v1/nav/pack',
+      status: 200,
+      body: { source: 'mapbox', geometry: [[9.3, 45.6], [9.4, 45.7]], steps: [step('depart', 13_000), step('arrive', 0)], distance_m: 13_000, duration_s: 900 },
+    });
+    expect(await p.cmd.gestisci('avviaPercorso', { id: 'giro2' })).toEqual({ esito: 'ok' });
+    expect(p.c.read(soloNavigazioneProvider)).toBe(false);
+  });
+
   it.each(['/login', '/splash'])('from "%s" goes to "/home" first', async (path) => {
     vi.useFakeTimers();
     const p = await setup({ path, esonero: true });

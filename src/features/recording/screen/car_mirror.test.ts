@@ -26,7 +26,7 @@ import { DisplayWakelock } from '../display_wakelock';
 import { fixAt, harness, tuning, type Harness } from '../engine_test_support';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider } from '../recording_engine';
-import { RISPOSTA_SCARTATO, SpecchioAuto, type SchermoSpecchiato } from './car_mirror';
+import { RISPOSTA_IN_SOSPESO, RISPOSTA_SCARTATO, SpecchioAuto, type SchermoSpecchiato } from './car_mirror';
 import { RideScreenController, type RideScreenUi } from './ride_screen_controller';
 import { soloNavigazioneProvider } from './ride_screen_links';
 
@@ -273,11 +273,19 @@ describe('stop request from the car, through the ride screen', () => {
     ['a navigation-only ride is discarded', true, 200, { esito: 'ok' }, 'go /home'],
     ['a ride under 50 m is dropped', false, 20, { esito: 'ok', messaggio: RISPOSTA_SCARTATO }, 'go /home'],
     ['a kept ride is saved', false, 200, { esito: 'ok' }, 'replace /rides/'],
+    ['a ride whose server close is pending', false, -200, { esito: 'ok', messaggio: RISPOSTA_IN_SOSPESO }, 'replace /rides/'],
   ] as const)('%s', async (_n, solo, metres, reply, dest) => {
     container.read(soloNavigazioneProvider.notifier).state = solo;
     const ctrl = controller();
     await ctrl.open();
-    await ride(metres);
+    await ride(Math.abs(metres));
+    if (metres < 0) {
+      // the server did not take the close in time
+      h.engine.stop = async () => {
+        h.engine.esitoChiusura = 'inSospeso';
+        return [];
+      };
+    }
     const req = await ask();
     expect(req.presaInCarico).toBe(true);
     expect(await req.risposta).toEqual(reply);
