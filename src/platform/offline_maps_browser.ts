@@ -132,6 +132,7 @@ export class CacheStorageOfflineMaps implements MotoreOfflineMapbox {
     private readonly _token: () => string = mapboxAccessToken,
     /** Registers the service worker that serves the cache (once, at the first download). */
     private readonly _registra: () => Promise<void> = registraServiceWorkerMappe,
+    private readonly _origine: () => string = () => location.origin,
   ) {}
 
   private _url(u: string): string {
@@ -139,7 +140,7 @@ export class CacheStorageOfflineMaps implements MotoreOfflineMapbox {
   }
 
   private _indice(kind: 'regioni' | 'stili', id: string): string {
-    return `${location.origin}/__qv_mappe__/${kind}/${encodeURIComponent(id)}`;
+    return `${this._origine()}/__qv_mappe__/${kind}/${encodeURIComponent(id)}`;
   }
 
   /** Fetches and stores one resource; a 404 or 204 is skipped. */
@@ -255,7 +256,7 @@ export class CacheStorageOfflineMaps implements MotoreOfflineMapbox {
 
   private async _voci(kind: 'regioni' | 'stili'): Promise<{ key: Request; value: Json | null }[]> {
     const idx = await this._caches.open(CACHE_INDICE);
-    const prefix = `${location.origin}/__qv_mappe__/${kind}/`;
+    const prefix = `${this._origine()}/__qv_mappe__/${kind}/`;
     const out: { key: Request; value: Json | null }[] = [];
     for (const key of await idx.keys()) {
       if (!key.url.startsWith(prefix)) continue;
@@ -272,7 +273,7 @@ export class CacheStorageOfflineMaps implements MotoreOfflineMapbox {
   }
 
   async regioni(): Promise<RegioneGrezza[]> {
-    const prefix = `${location.origin}/__qv_mappe__/regioni/`;
+    const prefix = `${this._origine()}/__qv_mappe__/regioni/`;
     return (await this._voci('regioni')).map(({ key, value }) => ({
       id: decodeURIComponent(key.url.slice(prefix.length)),
       metadati: value && isObj(value['metadati']) ? (value['metadati'] as Json) : null,
