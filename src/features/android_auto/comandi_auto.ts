@@ -22,6 +22,9 @@ import { routesRepositoryProvider } from '../routes/routes_repository';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { autoCollegataProvider, CarBridge, velocitaVersoAutoProvider, type PuntoAuto, type RispostaAuto } from './car_bridge';
 import { comandiListe } from './liste_auto';
+import { TESTI_AUTO } from './testi_auto';
+
+export { TESTI_AUTO };
 
 export { soloNavigazioneProvider };
 
@@ -32,21 +35,6 @@ export const PASSO_ACCESSO_MS = 250;
 export const ATTESA_STOP_MS = 45_000;
 export const PAUSA_FOTOGRAMMA_MS = 60;
 
-export const TESTI_AUTO = {
-  sconosciuto: 'Comando sconosciuto.',
-  guasto: 'Qualcosa non ha funzionato sul telefono. Riprova.',
-  uscito: 'Accedi a Quorvela sul telefono, poi riprova.',
-  partendo: 'Quorvela sta ancora partendo sul telefono: riprova tra poco.',
-  giroInCorso: 'C’è già un giro in corso: fermalo prima di partire.',
-  schermataAperta: 'Sul telefono è aperta la schermata del giro: chiudila e riprova.',
-  posizioneSpenta: 'La posizione del telefono è spenta: accendila e riprova.',
-  permesso: 'Quorvela non può usare la posizione: consentila dal telefono.',
-  uscitaNonTrovata: 'Uscita non trovata.',
-  percorsoNonTrovato: 'Percorso non trovato sul telefono.',
-  soloTraccia: 'Indicazioni non disponibili: segui la traccia.',
-  salvataggioLungo: 'Il salvataggio sta durando: il giro è fermo, finisce sul telefono.',
-  apriTelefono: 'Apri Quorvela sul telefono per fermare il giro.',
-} as const;
 
 /** A stop asked by the car display; the ride screen takes it and completes it. */
 export class RichiestaStopAuto {

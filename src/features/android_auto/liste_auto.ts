@@ -14,11 +14,9 @@ import { statisticheRepoProvider } from '../routes/statistiche_repo';
 import { usciteRepoProvider } from '../uscite/uscite_providers';
 import type { UscitaRiga, UsciteElenco } from '../uscite/uscite_records';
 import { CarBridge, type PuntoAuto, type RispostaAuto } from './car_bridge';
+import { TESTI_AUTO } from './testi_auto';
 
 export const MAX_PASSATE = 40;
-export const TESTO_STATISTICHE_ASSENTI = 'Statistiche non disponibili per questo percorso.';
-const TESTO_PERCORSO_NON_TROVATO = 'Percorso non trovato sul telefono.';
-const TESTO_USCITA_NON_TROVATA = 'Uscita non trovata.';
 
 /** What the lists need of the command handler. */
 export interface GestoreListe {
@@ -179,21 +177,21 @@ export const comandiListe = {
 
   async statistichePercorso(g: GestoreListe, a: JsonMap): Promise<RispostaAuto> {
     const route = await g.ref.read(routesRepositoryProvider).get(idDi(a));
-    if (!route) return errore(TESTO_PERCORSO_NON_TROVATO);
+    if (!route) return errore(TESTI_AUTO.percorsoNonTrovato);
     const s = await g.ref.read(statisticheRepoProvider).perPercorso(route);
-    if (!s) return errore(TESTO_STATISTICHE_ASSENTI);
+    if (!s) return errore(TESTI_AUTO.statisticheAssenti);
     return { esito: 'ok', statistiche: s.toJson() };
   },
 
   async puntiPercorso(g: GestoreListe, a: JsonMap): Promise<RispostaAuto> {
     const route = await g.ref.read(routesRepositoryProvider).get(idDi(a));
-    if (!route || route.points.length < 2) return errore(TESTO_PERCORSO_NON_TROVATO);
+    if (!route || route.points.length < 2) return errore(TESTI_AUTO.percorsoNonTrovato);
     return { esito: 'ok', punti: CarBridge.tracciaPerAuto(puntiDi(route), 400) };
   },
 
   async tracceUscita(g: GestoreListe, a: JsonMap): Promise<RispostaAuto> {
     const id = idDi(a);
-    if (id === '') return errore(TESTO_USCITA_NON_TROVATA);
+    if (id === '') return errore(TESTI_AUTO.uscitaNonTrovata);
     const no = await g._accesso();
     if (no) return errore(no);
     const p = await g.ref.read(percorsoRepoProvider).assicura(id);

@@ -6,6 +6,7 @@ import { logger } from '../../../core/kit/log';
 import type { ProviderBase } from '../../../core/state';
 import { CarBridge, type PuntoAuto, type RideSnapshotAuto, type RispostaAuto } from '../../android_auto/car_bridge';
 import { fermaDaAutoProvider, pompaFotogrammi, type RichiestaStopAuto } from '../../android_auto/comandi_auto';
+import { TESTI_AUTO } from '../../android_auto/testi_auto';
 import { mapboxNavEngineProvider, type LngLat, type MapboxNavState } from '../../navigation/mapbox_nav_engine';
 import { selectedRouteProvider } from '../../routes/selected_route_provider';
 import type { RecordingEngine } from '../recording_engine';
@@ -145,7 +146,7 @@ export class SpecchioAuto {
     req.presaInCarico = true;
     this._fermaDaAuto(req).catch((err) => {
       log('car stop failed: ', err);
-      req.completa({ esito: 'errore', messaggio: 'Qualcosa non ha funzionato sul telefono. Riprova.' });
+      req.completa({ esito: 'errore', messaggio: TESTI_AUTO.guasto });
     });
   }
 
