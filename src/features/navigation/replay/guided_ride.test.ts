@@ -78,7 +78,6 @@ it('rides from the start to the arrival with one reroute, saying every maneuver 
   const voice = r.frasi().filter((t) => known.has(t));
   const expected = [...c1.map((c) => c.text), FRASE_RICALCOLO, ...c2.map((c) => c.text)];
   // The last cue is the arrival itself, said less than 4 s before the engine would say it.
-  if (process.env.QV_PRINT) console.log(r.frasi().join('\n'));
   expect(voice).toEqual(expected);
   expect(r.frasi().slice(0, said1).filter((t) => known.has(t))).toEqual(c1.map((c) => c.text));
   // The bends at the route's corners were warned of as well.
