@@ -244,6 +244,14 @@ describe('checks, in their order', () => {
     untouched(p);
   });
 
+  it.each(['puntiPercorso', 'statistichePercorso', 'avviaPercorso'])('"%s" takes an id no route can have as no route', async (method) => {
+    const p = await setup();
+    for (const id of [undefined, '', '../routes/x', 'a/b', '..', 'x\u0000y']) {
+      expect(await p.cmd.gestisci(method, { id })).toEqual({ esito: 'errore', messaggio: TESTI_AUTO.percorsoNonTrovato });
+    }
+    expect(lines.filter((l) => l.startsWith('ComandiAuto.'))).toEqual([]);
+  });
+
   it('"avviaPercorso" with a one-point route is not found', async () => {
     const p = await setup();
     const r = await p.routes.saveWithId('uno', null, parsedRouteDaPunti('Uno', [[45, 9]]), null, null);

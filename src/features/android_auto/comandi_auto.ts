@@ -18,10 +18,9 @@ import { PendingNavFollowPack, pendingNavRequestProvider } from '../navigation/n
 import { percorsoRepoProvider } from '../navigation/percorso_repo';
 import { recordingEngineProvider } from '../recording/recording_engine';
 import { soloNavigazioneProvider } from '../recording/screen/ride_screen_links';
-import { routesRepositoryProvider } from '../routes/routes_repository';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { autoCollegataProvider, CarBridge, velocitaVersoAutoProvider, type PuntoAuto, type RispostaAuto } from './car_bridge';
-import { comandiListe } from './liste_auto';
+import { comandiListe, percorsoDaId } from './liste_auto';
 import { TESTI_AUTO } from './testi_auto';
 
 export { TESTI_AUTO };
@@ -231,7 +230,7 @@ export class ComandiAuto {
     const vicino = a['aggancio'] === 'vicino';
     const rifiuto = await this._primaDiPartire();
     if (rifiuto) return ComandiAuto.errore(rifiuto);
-    const route = await this.ref.read(routesRepositoryProvider).get(id);
+    const route = await percorsoDaId(this.ref, id);
     if (!route || route.points.length < 2) return ComandiAuto.errore(TESTI_AUTO.percorsoNonTrovato);
     const esonero = await this._esonero(a);
     if (esonero) return esonero;

@@ -8,7 +8,7 @@ import type { ProviderBase } from '../../core/state';
 import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
 import { percorsoRepoProvider } from '../navigation/percorso_repo';
 import type { StatistichePercorso } from '../routes/route_statistics';
-import { routesRepositoryProvider } from '../routes/routes_repository';
+import { routesRepositoryProvider, validRouteId } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
 import { statisticheRepoProvider } from '../routes/statistiche_repo';
 import { usciteRepoProvider } from '../uscite/uscite_providers';
@@ -26,6 +26,12 @@ export interface GestoreListe {
 }
 
 const errore = (messaggio: string): RispostaAuto => ({ esito: 'errore', messaggio });
+
+/** The stored route of a car's id; an id no route file can have (empty, a path) is no route. */
+export async function percorsoDaId(ref: GestoreListe['ref'], id: string): Promise<SavedRoute | null> {
+  if (!validRouteId(id)) return null;
+  return ref.read(routesRepositoryProvider).get(id);
+}
 const idDi = (a: JsonMap): string => (a['id'] == null ? '' : testoDi(a['id']));
 
 // ---- outings ----------------------------------------------------------------------------------
@@ -176,7 +182,7 @@ export const comandiListe = {
   },
 
   async statistichePercorso(g: GestoreListe, a: JsonMap): Promise<RispostaAuto> {
-    const route = await g.ref.read(routesRepositoryProvider).get(idDi(a));
+    const route = await percorsoDaId(g.ref, idDi(a));
     if (!route) return errore(TESTI_AUTO.percorsoNonTrovato);
     const s = await g.ref.read(statisticheRepoProvider).perPercorso(route);
     if (!s) return errore(TESTI_AUTO.statisticheAssenti);
@@ -184,7 +190,7 @@ export const comandiListe = {
   },
 
   async puntiPercorso(g: GestoreListe, a: JsonMap): Promise<RispostaAuto> {
-    const route = await g.ref.read(routesRepositoryProvider).get(idDi(a));
+    const route = await percorsoDaId(g.ref, idDi(a));
     if (!route || route.points.length < 2) return errore(TESTI_AUTO.percorsoNonTrovato);
     return { esito: 'ok', punti: CarBridge.tracciaPerAuto(puntiDi(route), 400) };
   },
