@@ -233,3 +233,54 @@ test('no road between the points: the reason in the danger colour, no line, noth
   await expect(status).toHaveText(/km · circa/, { timeout: 10_000 });
   await expect(status).toHaveCSS('color', 'rgb(28, 27, 24)');
 });
+
+test('stops from a map link: looked up one by one, computed at once, reordered by the handle', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await standin.fault({ server: 'api', path: '/v1/mapbox/geocoding', delayMs: 2500, times: 1 });
+  type StopsHook = { conTappe(s: { lat: number | null; lng: number | null; label: string | null }[]): void };
+  await page.evaluate(() =>
+    ((globalThis as unknown as { __quorvelaRoutes: StopsHook }).__quorvelaRoutes).conTappe([
+      { lat: 45.7, lng: 9.67, label: 'Bergamo' },
+      { lat: null, lng: null, label: '' },
+      { lat: null, lng: null, label: 'Bellagio' },
+      { lat: null, lng: null, label: 'Atlantide' },
+    ]),
+  );
+  await expect(page.getByTestId('route-composer-screen')).toBeVisible();
+  await page.waitForFunction(() => ((window as any).__quorvelaMaps ?? []).length > 0, undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('progress-ring')).toBeVisible();
+  await expect(page.getByTestId('wp-title')).toHaveText(['Bergamo', 'Bellagio'], { timeout: 10_000 });
+  await expect(page.getByTestId('progress-ring')).toHaveCount(0);
+  const geo = (await standin.log()).filter((e) => e.path === '/v1/mapbox/geocoding');
+  expect(geo.map((e) => [e.query.q, e.query.limit])).toEqual([
+    ['Bellagio', '1'],
+    ['Atlantide', '1'],
+  ]);
+  const asked = () => standin.control('GET', 'directions').then((r) => (r.requests as { coordinates: string }[]).map((x) => x.coordinates));
+  await expect.poll(asked, { timeout: 5000 }).toEqual(['9.67,45.7;9.2613,45.9871']);
+  await expect(page.getByTestId('composer-status')).toHaveText(/^[1-9]\d*,\d km · circa/, { timeout: 10_000 });
+  await page.waitForTimeout(600);
+  const before = await asked();
+  expect(before).toEqual(['9.67,45.7;9.2613,45.9871']);
+  // A composer opened with stops does not centre on the rider.
+  expect(Math.abs((await camera(page))!.center.lat - AT.latitude)).toBeGreaterThan(0.01);
+
+  // Dragging the first row's handle below the second reorders and computes at once.
+  const handle = page.getByTestId('drag-handle').first();
+  const box = (await handle.boundingBox())!;
+  const rowH = (await page.getByTestId('wp-row').first().boundingBox())!.height;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + rowH * 0.6, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + rowH * 1.1, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('wp-title')).toHaveText(['Bellagio', 'Bergamo']);
+  await expect.poll(asked, { timeout: 5000 }).toEqual([...before, '9.2613,45.9871;9.67,45.7']);
+  await expect(page.getByTestId('composer-status')).toHaveText(/^[1-9]\d*,\d km · circa/, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Salva il percorso' }).click();
+  await expect(page.getByLabel('Nome del percorso')).toHaveValue('Bellagio → Bergamo');
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByTestId('save-route-dialog')).toHaveCount(0);
+  expect(await routes(page)).toEqual([]);
+});

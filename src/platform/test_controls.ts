@@ -2,6 +2,8 @@
 // (app lifecycle, connectivity, back button) and read what the app sent to the platform.
 
 import { config } from '../config';
+import { FakeCarHost, type CarPush } from './car_host_fake';
+import { MethodChannelRegistry } from './method_channel_registry';
 import type { ConnectionKind } from './connectivity';
 import { BrowserConnectivity } from './connectivity_browser';
 import { BrowserForegroundService } from './foreground_service_browser';
@@ -29,6 +31,14 @@ export interface TestControls {
   openedUris(): string[];
   /** Writes a text file into an app directory; its absolute path, as a shared file would have. */
   writeFile(dir: AppDirectory, path: string, text: string): Promise<string>;
+  /** A car display in place of the native side: connects, sends commands, records what it got. */
+  car: {
+    connect(): Promise<unknown>;
+    disconnect(): Promise<unknown>;
+    send(method: string, args?: unknown): Promise<unknown>;
+    pushed(): CarPush[];
+    clearLog(): void;
+  };
 }
 
 function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
@@ -38,6 +48,8 @@ function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
 }
 
 export function createTestControls(): TestControls {
+  let host: FakeCarHost | null = null;
+  const car = () => (host ??= new FakeCarHost(impl('methodChannels', MethodChannelRegistry)));
   return {
     lifecycle: (state) => impl('systemUi', BrowserSystemUi).emitLifecycle(state),
     connectivity: (kinds) => impl('connectivity', BrowserConnectivity).force(kinds),
@@ -57,6 +69,13 @@ export function createTestControls(): TestControls {
       const files = portImpl<Files>('files');
       await files.writeText(dir, path, text);
       return `${await files.directoryPath(dir)}/${path}`;
+    },
+    car: {
+      connect: () => car().connect(),
+      disconnect: () => car().disconnect(),
+      send: (method, args) => car().send(method, args),
+      pushed: () => [...car().pushed],
+      clearLog: () => car().clearLog(),
     },
   };
 }

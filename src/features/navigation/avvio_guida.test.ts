@@ -59,8 +59,7 @@ async function container(opts: { accetta?: boolean; accettato?: boolean } = {}) 
       }),
     ],
   });
-  c.read(connectivityServiceProvider);
-  await new Promise((r) => setTimeout(r, 0));
+  // The connectivity service is first read by the flow itself, before it has a status.
   return c;
 }
 
