@@ -1,38 +1,10 @@
 // The group map as two members meet it: the header's count, each other's bubble on the map,
 // the group route drawn below the riders, framing from two riders and the server's end.
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { standin } from './standin_client';
 import { routerNavigate } from './ride_kit';
-
-async function rider(browser: Browser, email: string, nome: string, at: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { ...at, accuracy: 5 }, viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByTestId('saluto')).toHaveText(`Ciao ${nome}`);
-  return page;
-}
-
-async function openGroup(page: Page, name: string): Promise<void> {
-  await page.getByText('Gruppi', { exact: true }).first().click();
-  await page.getByText(name, { exact: true }).first().click();
-  await expect(page.getByTestId('group-map-screen')).toBeVisible({ timeout: 20_000 });
-  await page.waitForFunction(() => ((window as any).__quorvelaMaps ?? []).length > 0, undefined, { timeout: 20_000 });
-}
-
-const mapState = (page: Page) =>
-  page.evaluate(() => {
-    const maps = (window as any).__quorvelaMaps as any[];
-    const m = maps[maps.length - 1];
-    const gl = m._map;
-    const layers = gl.getStyle().layers.map((l: any) => l.id);
-    const src = gl.getSource('peers-src');
-    const data = src ? (src._data ?? src.serialize?.().data) : null;
-    return { layers, peers: typeof data === 'string' ? JSON.parse(data) : data, camera: m.getCamera() };
-  });
+import { mapState, openGroup, rider } from './group_kit';
 
 test('two riders on the group map: count, bubbles above the route, framing and the far warning', async ({ browser }) => {
   test.setTimeout(120_000);
