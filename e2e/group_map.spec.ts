@@ -81,6 +81,20 @@ test('an alert raised by one member shows on the other banner: check for the hos
   await banner.getByRole('button', { name: 'Conferma e chiudi' }).click();
   await expect(marco.getByTestId('alert-banner')).toHaveCount(0);
 
+  // SOS from the raise sheet: "Annulla" sends nothing and keeps the sheet; confirmed, a critical group alert
+  await luca.getByRole('button', { name: 'Segnala' }).click();
+  await luca.getByTestId('raise-alert-sheet').getByRole('button', { name: 'Invia SOS' }).click();
+  await luca.getByRole('alertdialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toBeVisible();
+  await expect(luca.getByRole('alertdialog')).toHaveCount(0);
+  await luca.getByTestId('raise-alert-sheet').getByRole('button', { name: 'Invia SOS' }).click();
+  await luca.getByRole('alertdialog').getByRole('button', { name: 'Invia SOS' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toHaveCount(0);
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('SOS', { timeout: 5000 });
+  await expect(luca).toHaveURL(/\/group\/g-201$/);
+  const raised = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts').map((e) => e.body);
+  expect(raised[raised.length - 1]).toMatchObject({ kind: 'sos', severity: 3 });
+
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });
 

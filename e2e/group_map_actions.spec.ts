@@ -87,6 +87,10 @@ test('three members online among five others, and the chat between phones', asyn
   const rows = marco.getByTestId('chat-row');
   await expect(rows.first().getByTestId('chat-sender')).toHaveText('Luca V.');
   expect((await rows.first().boundingBox())!.y).toBeGreaterThan((await rows.last().boundingBox())!.y);
+  await marco.getByLabel('Scrivi al gruppo…').fill('Ok, ci vediamo lì');
+  await marco.getByRole('button', { name: 'Invia' }).click();
+  await expect(rows.first().getByTestId('chat-sender')).toHaveText('Tu');
+  await expect(luca.getByTestId('chat-row').first().getByTestId('chat-sender')).toHaveText('Marco R.');
   await marco.waitForTimeout(300);
   await marco.screenshot({ path: 'docs/screenshots/group_map_chat.png' });
   await marco.getByTestId('barrier').click({ position: { x: 20, y: 20 } });
@@ -295,13 +299,13 @@ test('the ride bar: a free ride from the group, a guided one stopped from the gr
   await routerNavigate(marco, '/group/g-201', 'go');
   await mapReady(marco);
   await marco.evaluate(() => (window as any).__quorvelaGroupMap.salvaPercorso('Anello del lago', 3));
-  const guided = async () => {
+  const guided = async (disclaimer: boolean) => {
     await marco.getByRole('button', { name: 'Avvia il giro' }).click();
     const sh = marco.getByTestId('ride-sheet');
     await expect(sh.getByText('Segui un percorso salvato')).toBeVisible();
     await sh.getByText('Anello del lago').click();
-    const accept = marco.getByRole('button', { name: /accetto/i });
-    if (await accept.isVisible({ timeout: 3000 }).catch(() => false)) await accept.click();
+    // the driving disclaimer comes once, at the first guided start
+    if (disclaimer) await marco.getByRole('button', { name: /accetto/i }).click({ timeout: 15_000 });
     await expect(marco).toHaveURL(/\/recording\?map=1$/, { timeout: 10_000 });
     await motion(marco, 'still');
     await expect(marco.getByTestId('recording-screen').last()).toHaveAttribute('data-phase', 'recording', { timeout: 30_000 });
@@ -311,7 +315,7 @@ test('the ride bar: a free ride from the group, a guided one stopped from the gr
     await expect(top.getByTestId('ride-pill')).toBeVisible({ timeout: 10_000 });
     return top;
   };
-  let top = await guided();
+  let top = await guided(true);
   await top.getByTestId('ride-pill').click();
   await expect(marco).toHaveURL(/\/group\/g-201$/);
   await top.getByRole('button', { name: 'Ferma' }).click();
@@ -322,7 +326,7 @@ test('the ride bar: a free ride from the group, a guided one stopped from the gr
   // the same over 80 m: the ride's summary
   await routerNavigate(marco, '/group/g-201', 'go');
   await mapReady(marco);
-  top = await guided();
+  top = await guided(false);
   const feed = gpsFeed(marco.context(), 40, { from: MARCO, hz: 5 });
   await expect.poll(() => feed.metres(), { timeout: 30_000 }).toBeGreaterThan(90);
   await feed.stop();
