@@ -3,7 +3,6 @@
 
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { showModalSheet } from '../../core/router/overlays';
-import { useKeyboardInset } from '../../core/router/keyboard_inset';
 import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import type { GroupSession } from '../group_ride/group_session';
@@ -11,8 +10,19 @@ import type { ChatMessaggio } from '../group_ride/group_snapshot';
 import { IconaG } from './group_map_icons';
 import { oraMessaggio } from './group_menu_logic';
 
+/** The sheet that holds each session's chat open now. */
+const aperte = new WeakMap<GroupSession, object>();
+
+function chiudi(s: GroupSession, chi: object): void {
+  if (aperte.get(s) !== chi) return;
+  aperte.delete(s);
+  s.chatAperta = false;
+}
+
 export function mostraChat(view: ViewContext, s: GroupSession): Promise<void> {
-  return showModalSheet<void>(view, () => <ChatSheet session={s} />).result.then(() => {});
+  const chi = {};
+  // counting starts again as soon as the sheet is closed, not once its exit has played
+  return showModalSheet<void>(view, () => <ChatSheet session={s} chi={chi} />).result.then(() => chiudi(s, chi));
 }
 
 /** The sender's name: "Tu" for the rider's own, else the roster signature or "Membro". */
@@ -31,19 +41,18 @@ function useMessaggi(s: GroupSession): readonly ChatMessaggio[] {
   );
 }
 
-export function ChatSheet(props: { session: GroupSession }) {
+export function ChatSheet(props: { session: GroupSession; chi?: object }) {
   const c = useAppColors();
   const s = props.session;
   const messaggi = useMessaggi(s);
   const [testo, setTesto] = useState('');
-  const tastiera = useKeyboardInset();
+  const [own] = useState(() => props.chi ?? {});
   useLayoutEffect(() => {
+    aperte.set(s, own);
     s.chatAperta = true;
     s.nonLetti.value = 0;
-    return () => {
-      s.chatAperta = false;
-    };
-  }, [s]);
+    return () => chiudi(s, own);
+  }, [s, own]);
 
   const invia = () => {
     const t = testo.trim();
@@ -55,7 +64,8 @@ export function ChatSheet(props: { session: GroupSession }) {
   return (
     <div
       data-testid="chat-sheet"
-      style={{ height: '62vh', display: 'flex', flexDirection: 'column', paddingBottom: tastiera, boxSizing: 'content-box' }}
+      // the sheet's frame lifts it above the on-screen keyboard
+      style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ fontWeight: 800, fontSize: 18, color: c.textPrimary, padding: '4px 16px 8px' }}>Chat del gruppo</div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: '0 12px' }} data-testid="chat-list">
@@ -76,7 +86,7 @@ export function ChatSheet(props: { session: GroupSession }) {
           e.preventDefault();
           invia();
         }}
-        style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px calc(8px + env(safe-area-inset-bottom))' }}
+        style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px' }}
       >
         <textarea
           aria-label="Scrivi al gruppo…"

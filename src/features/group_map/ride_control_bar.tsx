@@ -73,6 +73,11 @@ async function avviaGiro(view: ViewContext, s: GroupSession): Promise<void> {
   const uscita = s.eventoPortaleId;
   const scelta = await showModalSheet<SceltaGiro>(view, (_c, close) => <FoglioGiro routes={routes} uscita={uscita !== null} onScelta={(v) => close(v)} />).result;
   if (!scelta || !view.mounted) return;
+  await eseguiScelta(view, uscita, scelta);
+}
+
+/** Hands the ride sheet's answer over; the ride screen starts the recording. */
+export async function eseguiScelta(view: ViewContext, uscita: string | null, scelta: SceltaGiro): Promise<void> {
   if (scelta.tipo === 'uscita') {
     if (uscita !== null) await avviaGuidaUscita(view, uscita, (m) => showErrorToast(view, m));
   } else if (scelta.tipo === 'libero') {
