@@ -17,7 +17,7 @@ import type { GroupSession } from '../group_ride/group_session';
 import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
-import { avviaGuidaUscita } from './avvio_uscita';
+import { avviaNavigazioneUscita } from '../navigation/avvio_guida_view';
 import { IconaG, type IconaGruppo } from './group_map_icons';
 import {
   CONFERMA_CHIUDI_USCITA,
@@ -160,7 +160,7 @@ function esegui(view: ViewContext, s: GroupSession, p: PaginaMenu, k: ChiaveMenu
 }
 
 async function naviga(view: ViewContext, s: GroupSession): Promise<void> {
-  if (s.eventoPortaleId !== null) return avviaGuidaUscita(view, s.eventoPortaleId, (m) => showErrorToast(view, m));
+  if (s.eventoPortaleId !== null) return avviaNavigazioneUscita(view, view.container, s.eventoPortaleId);
   const r = s.rotta;
   if (!r) return;
   const route: SavedRoute = {

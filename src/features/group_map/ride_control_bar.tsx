@@ -7,7 +7,7 @@ import type { ViewContext } from '../../core/router/view_context';
 import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { showErrorToast, showWarningToast } from '../../shared/ui/toasts';
+import { showWarningToast } from '../../shared/ui/toasts';
 import { navigateAlongRoute } from '../../shared/nav_handoff/nav_handoff';
 import type { GroupSession } from '../group_ride/group_session';
 import { pendingNavRequestProvider } from '../navigation/nav_providers';
@@ -15,7 +15,7 @@ import { recordingEngineProvider, type RecordingEngine } from '../recording/reco
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
-import { avviaGuidaUscita } from './avvio_uscita';
+import { avviaNavigazioneUscita } from '../navigation/avvio_guida_view';
 import { IconaG } from './group_map_icons';
 import { RigaRotta } from './group_map_menu';
 import { testoKm, testoTempo } from './group_menu_logic';
@@ -79,7 +79,7 @@ async function avviaGiro(view: ViewContext, s: GroupSession): Promise<void> {
 /** Hands the ride sheet's answer over; the ride screen starts the recording. */
 export async function eseguiScelta(view: ViewContext, uscita: string | null, scelta: SceltaGiro): Promise<void> {
   if (scelta.tipo === 'uscita') {
-    if (uscita !== null) await avviaGuidaUscita(view, uscita, (m) => showErrorToast(view, m));
+    if (uscita !== null) await avviaNavigazioneUscita(view, view.container, uscita);
   } else if (scelta.tipo === 'libero') {
     view.container.read(pendingNavRequestProvider.notifier).state = null;
     view.container.read(selectedRouteProvider.notifier).state = null;
