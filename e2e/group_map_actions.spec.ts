@@ -144,6 +144,15 @@ test('the menu by role: host and member of a plain group, the responsible and a 
   // staff see the settings button of an outing group
   await expect(luca.getByRole('button', { name: 'Impostazioni del gruppo' })).toBeVisible();
 
+  // the ride sheet of an outing group starts the outing's own guidance (this outing's route is not ready yet)
+  await luca.getByRole('button', { name: 'Avvia il giro' }).click();
+  await luca.getByTestId('ride-sheet').getByRole('button', { name: 'Segui il percorso dell’uscita' }).click();
+  await luca.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await expect
+    .poll(async () => (await standin.log()).some((e) => e.server === 'portal' && e.path === '/api/area/app/uscite/20270117/percorso'), { timeout: 10_000 })
+    .toBe(true);
+  await expect(luca).toHaveURL(/\/group\/g-202$/);
+
   // the responsible closes the outing: no toast, home; the capogruppo reads the end
   await menuPick(marco, 'Chiudi l’uscita per tutti');
   const dlg = marco.getByTestId('group-confirm');
