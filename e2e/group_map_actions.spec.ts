@@ -133,6 +133,11 @@ test('the menu by role: host and member of a plain group, the responsible and a 
   await menuPick(marco, 'QR del gruppo');
   await expect(marco).toHaveURL(/\/group\/g-201\/qr$/);
 
+  // "Naviga il percorso" follows the group route on the ride screen, after the disclaimer
+  await menuPick(luca, 'Naviga il percorso');
+  await luca.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await expect(luca).toHaveURL(/\/recording\?map=1$/, { timeout: 10_000 });
+
   // the outing group: opening it ends the plain group's session first
   await routerNavigate(marco, '/group/g-202', 'go');
   await routerNavigate(luca, '/group/g-202', 'go');
@@ -144,10 +149,10 @@ test('the menu by role: host and member of a plain group, the responsible and a 
   // staff see the settings button of an outing group
   await expect(luca.getByRole('button', { name: 'Impostazioni del gruppo' })).toBeVisible();
 
-  // the ride sheet of an outing group starts the outing's own guidance (this outing's route is not ready yet)
+  // the ride sheet of an outing group starts the outing's own guidance (disclaimer accepted above; this
+  // outing's route is not ready yet)
   await luca.getByRole('button', { name: 'Avvia il giro' }).click();
   await luca.getByTestId('ride-sheet').getByRole('button', { name: 'Segui il percorso dell’uscita' }).click();
-  await luca.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect
     .poll(async () => (await standin.log()).some((e) => e.server === 'portal' && e.path === '/api/area/app/uscite/20270117/percorso'), { timeout: 10_000 })
     .toBe(true);
