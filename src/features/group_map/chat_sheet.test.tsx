@@ -2,17 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
-import { renderRouter } from '../../app_test_router';
-import { apiClientProvider } from '../../core/api';
-import { authControllerProvider, type AuthController } from '../../core/auth/auth_controller';
-import { useViewContext } from '../../core/router/router_view';
-import type { ViewContext } from '../../core/router/view_context';
-import { createFakePlatform } from '../../platform/fakes';
-import { NotificationService } from '../../core/notifications/notification_service';
-import { GroupSession } from '../group_ride/group_session';
-import { AuthDiProva, apiFirmata, frame, inviati, rosterFrame, settle } from '../group_ride/group_test_support';
+import type { GroupSession } from '../group_ride/group_session';
+import { inviati } from '../group_ride/group_test_support';
 import { QuorvelaBackgroundService } from '../recording/quorvela_background_service';
 import { mostraChat } from './chat_sheet';
+import { sessioneSuPagina } from './group_map_test_support';
 
 const { s } = useStandin();
 const aperte: GroupSession[] = [];
@@ -21,35 +15,7 @@ afterEach(async () => {
   QuorvelaBackgroundService.resetForTests();
 });
 
-async function setup() {
-  const fakes = createFakePlatform();
-  const api = await apiFirmata(s);
-  let view: ViewContext | null = null;
-  function Home() {
-    view = useViewContext();
-    return <div />;
-  }
-  const r = renderRouter({
-    fakes,
-    screens: { HomeScreen: Home },
-    overrides: [apiClientProvider.overrideWithValue(api), authControllerProvider.overrideWith(() => new AuthDiProva('u-1001') as unknown as AuthController)],
-  });
-  QuorvelaBackgroundService.resetForTests({ foregroundService: () => fakes.foregroundService, positioning: () => fakes.positioning });
-  NotificationService.setInstanceForTests(new NotificationService(() => fakes.localNotifications, () => fakes.timeZone));
-  const sess = new GroupSession('g-201', 'tok', () => null, false, r.container);
-  aperte.push(sess);
-  await act(async () => {
-    await sess.start();
-    await settle();
-    fakes.webSocketFactory.last!.open();
-    await settle();
-  });
-  const sock = fakes.webSocketFactory.last!;
-  sock.receive(rosterFrame(['u-1001', 'u-2001']));
-  const chat = (userId: string, text: string, tMs = Date.now()) => act(() => sock.receive(frame({ k: 'chat', user_id: userId, t_ms: tMs, text })));
-  await waitFor(() => expect(view).not.toBeNull());
-  return { ...r, sess, sock, chat, view: view! };
-}
+const setup = () => sessioneSuPagina(s, aperte);
 
 describe('chat sheet', () => {
   it('opening clears three unread; others’ messages while open are not counted; after closing the next counts 1', async () => {
