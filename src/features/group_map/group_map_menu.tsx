@@ -18,7 +18,7 @@ import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
 import { avviaNavigazioneUscita } from '../navigation/avvio_guida_view';
-import { IconaG, type IconaGruppo } from './group_map_icons';
+import { IconaG } from './group_map_icons';
 import {
   CONFERMA_CHIUDI_USCITA,
   confermaLascia,
@@ -72,7 +72,7 @@ const ICONE: Record<IconaMenu, (col: string) => React.ReactNode> = {
   clearLayers: (col) => <IconaG name="clearLayers" size={22} color={col} />,
   locationOff: (col) => <IconaG name="locationOff" size={22} color={col} />,
   logout: (col) => <Icon name="logout" size={22} color={col} />,
-  flag: (col) => <IconaG name={'flag' satisfies IconaGruppo} size={22} color={col} />,
+  flag: (col) => <IconaG name="flag" size={22} color={col} />,
   delete: (col) => <IconaG name="delete" size={22} color={col} />,
 };
 
