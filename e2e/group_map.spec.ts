@@ -68,6 +68,14 @@ test('an alert raised by one member shows on the other banner: check for the hos
   await expect(banner.getByRole('button', { name: 'Conferma e chiudi' })).toBeVisible();
   await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
   await marco.screenshot({ path: 'docs/screenshots/group_map_banner.png' });
+  // a tap on the banner flies to where the alert was raised, at zoom 15
+  const raisedAt = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts').pop()!.body;
+  expect(raisedAt.lat).toBeCloseTo(45.47, 3);
+  await banner.getByTestId('alert-banner-title').click();
+  await expect.poll(async () => (await mapState(marco)).camera.zoom, { timeout: 5000 }).toBeCloseTo(15, 1);
+  const cam = (await mapState(marco)).camera;
+  expect(cam.center.lat).toBeCloseTo(raisedAt.lat, 4);
+  expect(cam.center.lng).toBeCloseTo(raisedAt.lng, 4);
 
   await marco.getByRole('button', { name: 'Segnala' }).click();
   await marco.getByRole('button', { name: 'Meccanico' }).click();
