@@ -57,6 +57,14 @@ test('three members online among five others, and the chat between phones', asyn
   await luca.getByRole('button', { name: 'Chat' }).click();
   await expect(luca.getByText('Nessun messaggio. Quello che scrivi qui resta solo durante l’uscita.')).toBeVisible();
   const field = luca.getByLabel('Scrivi al gruppo…');
+  // one line, growing to three
+  const h1 = (await field.boundingBox())!.height;
+  await field.fill('uno\ndue');
+  const h2 = (await field.boundingBox())!.height;
+  await field.fill('uno\ndue\ntre\nquattro\ncinque');
+  const h5 = (await field.boundingBox())!.height;
+  expect(h2).toBeCloseTo(h1 + 20, -1);
+  expect(h5).toBeCloseTo(h1 + 40, -1);
   await field.fill('   ');
   await luca.getByRole('button', { name: 'Invia' }).click();
   await field.fill('  Sosta a Varenna tra 10 minuti  ');

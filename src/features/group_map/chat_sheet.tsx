@@ -92,7 +92,7 @@ export function ChatSheet(props: { session: GroupSession; chi?: object }) {
           aria-label="Scrivi al gruppo…"
           placeholder="Scrivi al gruppo…"
           value={testo}
-          rows={Math.min(3, Math.max(1, testo.split('\n').length))}
+          rows={1}
           autoCapitalize="sentences"
           enterKeyHint="send"
           onChange={(e) => setTesto(e.target.value)}
@@ -102,7 +102,8 @@ export function ChatSheet(props: { session: GroupSession; chi?: object }) {
               invia();
             }
           }}
-          style={{ flex: 1, resize: 'none', font: 'inherit', fontSize: 15, padding: '10px 12px', borderRadius: 12, border: `1px solid ${c.border}`, background: c.surfaceAlt, color: c.textPrimary }}
+          // one to three lines as the text grows
+          style={{ flex: 1, resize: 'none', font: 'inherit', fontSize: 15, lineHeight: '20px', maxHeight: 60 + 22, overflowY: 'auto', fieldSizing: 'content', padding: '10px 12px', borderRadius: 12, border: `1px solid ${c.border}`, background: c.surfaceAlt, color: c.textPrimary } as React.CSSProperties}
         />
         <button type="submit" title="Invia" aria-label="Invia" style={{ width: 44, height: 44, borderRadius: '50%', border: 'none', background: c.primary, color: c.onPrimary, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}>
           <IconaG name="send" size={20} />
