@@ -26,6 +26,7 @@ import type {
   PointAnnotationOptions,
   PuckLocation,
   RenderedFeature,
+  RgbaImage,
   ScreenPoint,
   Unsubscribe,
 } from '../features/map/map_controller';
@@ -215,6 +216,20 @@ class MapboxGlMap implements MapController {
 
   async removeImage(id: string): Promise<void> {
     if (this._map.hasImage(id)) this._map.removeImage(id);
+  }
+
+  async addImageRgba(id: string, image: RgbaImage, opts?: { pixelRatio?: number }): Promise<void> {
+    if (image.data.length !== image.width * image.height * 4) throw new Error(`image ${id}: wrong RGBA size`);
+    if (this._map.hasImage(id)) this._map.removeImage(id);
+    this._map.addImage(id, { width: image.width, height: image.height, data: image.data }, { pixelRatio: opts?.pixelRatio ?? 1 });
+  }
+
+  styleLayerIds(): string[] {
+    return (this._map.getStyle()?.layers ?? []).filter((l) => l.type !== 'slot').map((l) => l.id);
+  }
+
+  styleSlots(): string[] {
+    return this._map.getSlots?.() ?? [];
   }
 
   hasImage(id: string): boolean {
