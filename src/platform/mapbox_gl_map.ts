@@ -225,7 +225,10 @@ class MapboxGlMap implements MapController {
   }
 
   styleLayerIds(): string[] {
-    return (this._map.getStyle()?.layers ?? []).filter((l) => l.type !== 'slot').map((l) => l.id);
+    // The drawing order, slots resolved; the style's own list keeps layers where they were added.
+    const drawn = (this._map as unknown as { style?: { order?: string[] } }).style?.order;
+    const ids = drawn ?? (this._map.getStyle()?.layers ?? []).map((l) => l.id);
+    return ids.filter((id) => this._map.getLayer(id)?.type !== 'slot');
   }
 
   styleSlots(): string[] {
