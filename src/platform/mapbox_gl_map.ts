@@ -94,6 +94,10 @@ class MapboxGlMap implements MapController {
     viewport: FollowPuckViewport | null,
   ) {
     this._viewport = viewport;
+    // Like the native viewport: a gesture of the rider leaves the follow mode.
+    this._map.on('dragstart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) this._viewport = null;
+    });
   }
 
   getCamera(): CameraState {
