@@ -17,8 +17,8 @@ const log = logger('RecordingScreen');
 /** Zoom of the guidance camera by speed band. */
 export const ZOOM_BANDA = [16.5, 15.5, 14.5] as const;
 export const PITCH_GUIDA = 45;
-export const PADDING_ALTO = 0.25;
-export const PADDING_BASSO = 0.28;
+export const PADDING_ALTO_PCT = 25;
+export const PADDING_BASSO_PCT = 28;
 export const ZOOM_INQUADRA = 13;
 export const INQUADRA_MS = 600;
 
@@ -32,7 +32,7 @@ export function bandaVelocita(kmh: number): number {
 
 export function cameraGuida(banda: number, altezza: number): FollowPuckViewport {
   const h = Number.isFinite(altezza) && altezza > 0 ? altezza : 0;
-  return { zoom: ZOOM_BANDA[banda], pitch: PITCH_GUIDA, bearing: 'course', padding: { top: h * PADDING_ALTO, right: 0, bottom: h * PADDING_BASSO, left: 0 } };
+  return { zoom: ZOOM_BANDA[banda], pitch: PITCH_GUIDA, bearing: 'course', padding: { top: (h * PADDING_ALTO_PCT) / 100, right: 0, bottom: (h * PADDING_BASSO_PCT) / 100, left: 0 } };
 }
 
 export interface RideGuidanceDeps {
