@@ -150,3 +150,76 @@ test('a stored route started from the start sheet is guided to its end, with a d
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 });
+
+test('a point-to-point trip: maneuver banner and destination flag; closing the guidance removes both', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Mappa' }).click();
+  await page.getByTestId('search-pill').click();
+  await page.getByLabel('Cerca un luogo o un indirizzo').pressSequentially('monreale', { delay: 20 });
+  await page.getByTestId('search-result').first().click();
+  await page.getByRole('button', { name: 'Avvia' }).click();
+  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+
+  const banner = page.getByTestId('mapbox-nav-banner');
+  await expect(page.getByTestId('banner-titolo')).toContainText(/Svolta|Prosegui/, { timeout: 20_000 });
+  await expect.poll(() => sources(page), { timeout: 15_000 }).toMatchObject({ 'nav-route-src': 1, 'nav-dest-src': 1 });
+  console.log(`point-to-point banner: ${(await banner.textContent())?.trim()}`);
+  const dist = page.getByTestId('banner-distanza');
+  const first = await dist.textContent();
+  await motion(page, 'ride');
+  await rideThrough(context, [
+    [0, 0],
+    [-300, 0],
+  ], 60);
+  await expect.poll(() => dist.textContent(), { timeout: 10_000 }).not.toBe(first);
+
+  // A drag of the map stops the following; "Centra sulla mia posizione" takes it up again.
+  const centre = () =>
+    page.evaluate(() => {
+      const maps = (window as unknown as { __quorvelaMaps: { getCamera(): { center: { lat: number; lng: number }; zoom: number; pitch: number } }[] }).__quorvelaMaps;
+      return maps.at(-1)!.getCamera();
+    });
+  const guided = await centre();
+  expect(guided.pitch).toBeCloseTo(45, 0);
+  // 60 km/h: the middle band.
+  expect(guided.zoom).toBeCloseTo(15.5, 1);
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await page.mouse.move(195, 620, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(800);
+  const dragged = await centre();
+  await rideThrough(context, [
+    [-300, 0],
+    [-400, 0],
+  ], 60);
+  const later = await centre();
+  console.log(`camera after the drag: ${JSON.stringify(dragged.center)} then ${JSON.stringify(later.center)}`);
+  expect(Math.abs(later.center.lat - dragged.center.lat)).toBeLessThan(1e-5);
+  await page.getByRole('button', { name: 'Centra sulla mia posizione' }).click();
+  await rideThrough(context, [
+    [-400, 0],
+    [-450, 0],
+  ], 60);
+  await page.waitForTimeout(800);
+  const back = await centre();
+  expect(Math.abs(back.center.lng - START.longitude)).toBeLessThan(0.001);
+  expect(back.center.lat).toBeLessThan(dragged.center.lat);
+
+  // The voice button flips its label; the banner's close ends the guidance.
+  await page.getByRole('button', { name: 'Silenzia voce' }).click();
+  await expect(page.getByRole('button', { name: 'Riattiva voce' })).toBeVisible();
+  await page.getByRole('button', { name: 'Chiudi navigazione' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect.poll(() => sources(page), { timeout: 10_000 }).toMatchObject({ 'nav-route-src': 0, 'nav-dest-src': 0, 'nav-link-src': 0 });
+  await expect(page.getByRole('button', { name: 'Riattiva voce' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Centra sulla mia posizione' })).toHaveCount(1);
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
+  await page.getByRole('button', { name: 'Esci' }).first().click();
+  await page.getByRole('button', { name: 'Scarta il giro' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+});
