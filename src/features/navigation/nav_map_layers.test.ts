@@ -133,6 +133,17 @@ describe('layer placement', () => {
     expect(surfaces).toHaveLength(2);
   });
 
+  it('two attaches at once (a style load during the first) end with one copy of each, attached', async () => {
+    const m = newMap([{ id: 'road-label', type: 'symbol' }]);
+    const nav = new NavMapLayers(AppColors.light);
+    await nav.setRoute([LINE]);
+    await Promise.all([nav.attach(m), nav.attach(m)]);
+    expect(logs).toEqual([]);
+    expect(nav.attached).toBe(true);
+    expect(m.styleLayerIds()).toEqual([...LINES, 'road-label', ...SYMBOLS]);
+    expect(feats(m, 'nav-route-src')).toHaveLength(1);
+  });
+
   it('removes layers before their sources, topmost first', async () => {
     const m = newMap();
     const nav = new NavMapLayers(AppColors.light);

@@ -162,6 +162,8 @@ export class NavMapLayers {
   private _attached = false;
   private readonly _testi = new Map<SourceId, string>(SOURCES.map((id) => [id, EMPTY]));
   private _icone: Promise<[RgbaImage, RgbaImage]> | null = null;
+  private _coda: Promise<void> = Promise.resolve();
+  private _gen = 0;
 
   constructor(private readonly _c: AppColors) {}
 
@@ -174,9 +176,17 @@ export class NavMapLayers {
     return this._testi.get(id)!;
   }
 
-  async attach(map: MapController): Promise<void> {
+  /** Attaches run one after the other; one superseded before it began does nothing. */
+  attach(map: MapController): Promise<void> {
     this._map = map;
     this._attached = false;
+    const gen = ++this._gen;
+    const run = this._coda.then(() => (gen === this._gen ? this._attach(map, gen) : undefined));
+    this._coda = run;
+    return run;
+  }
+
+  private async _attach(map: MapController, gen: number): Promise<void> {
     try {
       await this._rimuoviSeEsiste(map);
       for (const id of SOURCES) await map.addGeoJsonSource(id, JSON.parse(this._testi.get(id)!));
@@ -214,7 +224,7 @@ export class NavMapLayers {
       await map.addLayer(symbol(LAYER_VELOX, SRC_VELOX, ICON_VELOX, 'center'));
       await map.addLayer(symbol(LAYER_DEST, SRC_DEST, ICON_DEST, 'bottom'));
       // A detach or another attach meanwhile owns the map now.
-      if (this._map === map) this._attached = true;
+      if (this._map === map && gen === this._gen) this._attached = true;
     } catch (err) {
       logDebug('NavMapLayers: ', err);
     }
@@ -225,6 +235,7 @@ export class NavMapLayers {
     if (!map) return;
     this._map = null;
     this._attached = false;
+    this._gen++;
     try {
       await this._rimuoviSeEsiste(map);
     } catch {
