@@ -100,6 +100,18 @@ test('a stored route started from the start sheet is guided to its end, with a d
   await expect.poll(remaining, { timeout: 10_000 }).not.toBe(before);
   await expect(banner).toHaveAttribute('data-off-route', 'false');
   await page.screenshot({ path: 'docs/screenshots/ride_guidance_portrait_light.png' });
+  // Landscape and dark, on the way.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('mappa-giro')).toHaveAttribute('data-layout', 'landscape');
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: 'docs/screenshots/ride_guidance_landscape_light.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: 'docs/screenshots/ride_guidance_landscape_dark.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: 'docs/screenshots/ride_guidance_portrait_dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // A detour 250 m to the west: off the route, then a link route back to it.
   let offSeen = false;
@@ -134,17 +146,7 @@ test('a stored route started from the start sheet is guided to its end, with a d
   await expect(banner).toHaveAttribute('data-off-route', 'false', { timeout: 15_000 });
   await expect(page.getByTestId('foglio-figura')).toHaveText('Sei arrivato', { timeout: 20_000 });
 
-  // Landscape and dark.
-  await page.setViewportSize({ width: 844, height: 390 });
-  await expect(page.getByTestId('mappa-giro')).toHaveAttribute('data-layout', 'landscape');
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: 'docs/screenshots/ride_guidance_landscape_light.png' });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: 'docs/screenshots/ride_guidance_landscape_dark.png' });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: 'docs/screenshots/ride_guidance_portrait_dark.png' });
+  await page.screenshot({ path: 'docs/screenshots/ride_guidance_arrived.png' });
 
   await page.getByRole('button', { name: 'Esci' }).first().click();
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
