@@ -77,6 +77,8 @@ test('a stored route started from the start sheet is guided to its end, with a d
   const banner = page.getByTestId('mapbox-nav-banner');
   await expect(banner).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => sources(page), { timeout: 15_000 }).toMatchObject({ 'nav-route-src': 1, 'nav-dest-src': 0 });
+  // The right-angle corner is a bend of the route.
+  await expect.poll(async () => (await sources(page))['nav-curve-src'], { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
   await expect(page.getByRole('button', { name: 'Silenzia voce' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Centra sulla mia posizione' })).toBeVisible();
   console.log(`guided ride, banner at the start: ${(await banner.textContent())?.trim()}`);
