@@ -227,3 +227,40 @@ test('a point-to-point trip: maneuver banner and destination flag; closing the g
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 });
+
+test.describe('before the first fix', () => {
+  test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: undefined });
+
+  test('the request waits for the GPS with one toast; the first fix starts the trip', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Mappa' }).click();
+    await page.getByTestId('search-pill').click();
+    await page.getByLabel('Cerca un luogo o un indirizzo').pressSequentially('monreale', { delay: 20 });
+    await page.getByTestId('search-result').first().click();
+    await page.getByRole('button', { name: 'Avvia' }).click();
+    await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+    await expect(page).toHaveURL(/\/recording\?map=1$/);
+    await motion(page, 'still');
+    const toast = page.getByText('In attesa del GPS per la navigazione…');
+    await expect(toast).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('mapbox-nav-banner')).toHaveCount(0);
+    expect((await standin.control('GET', 'directions')).requests).toHaveLength(0);
+    await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+    await context.setGeolocation({ ...START, accuracy: 4 });
+    await rideThrough(context, [
+      [0, 0],
+      [-60, 0],
+    ], 30);
+    await expect(page.getByTestId('banner-titolo')).toContainText(/Svolta|Prosegui/, { timeout: 20_000 });
+    const [req] = (await standin.control('GET', 'directions')).requests as { coordinates: string }[];
+    // From a fix of the ride, not from anywhere else.
+    const [lng, lat] = req.coordinates.split(';')[0].split(',').map(Number);
+    expect(Math.abs(lng - START.longitude)).toBeLessThan(1e-4);
+    expect(lat).toBeLessThanOrEqual(START.latitude + 1e-5);
+    expect(lat).toBeGreaterThan(START.latitude - 70 * DEG_PER_M);
+    await page.getByRole('button', { name: 'Esci' }).first().click();
+    await page.getByRole('button', { name: 'Scarta il giro' }).click();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  });
+});
