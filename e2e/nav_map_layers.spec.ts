@@ -7,7 +7,6 @@ import { E2E_PORTS } from '../standin/ports';
 
 const LINES = ['nav-route-casing', 'nav-route-line', 'nav-curve-line', 'nav-link-line'];
 const SYMBOLS = ['nav-velox-sym', 'nav-dest-sym'];
-const BASE = ['land', 'water', 'parks', 'minor-casing', 'minor', 'major'];
 const STYLE = `http://127.0.0.1:${E2E_PORTS.api}/styles/navigation-day-v1`;
 
 function bundle(): string {
@@ -25,25 +24,32 @@ function bundle(): string {
 }
 
 type Variant = 'plain' | 'road-label' | 'slots';
-const CASES: [Variant, string[], (string | null)[]][] = [
-  ['plain', [...BASE, ...LINES, ...SYMBOLS], [null, null, null, null]],
-  ['road-label', [...BASE, ...LINES, 'road-label', ...SYMBOLS], [null, null, null, null]],
-  ['slots', [...BASE.slice(0, 5), ...LINES, 'major', 'road-label', ...SYMBOLS], ['middle', 'middle', 'middle', 'middle']],
-];
+const VARIANTS: Variant[] = ['plain', 'road-label', 'slots'];
+
+/** The drawing order expected over the served style's own layers. */
+function expected(variant: Variant, served: string[]): { order: string[]; slots: (string | null)[] } {
+  if (variant === 'plain') return { order: [...served, ...LINES, ...SYMBOLS], slots: [null, null, null, null] };
+  if (variant === 'road-label') return { order: [...served, ...LINES, 'road-label', ...SYMBOLS], slots: [null, null, null, null] };
+  // The slot stands before the style's last layer.
+  return { order: [...served.slice(0, -1), ...LINES, served.at(-1)!, 'road-label', ...SYMBOLS], slots: ['middle', 'middle', 'middle', 'middle'] };
+}
 
 let code = '';
 test.beforeAll(() => {
   code = bundle();
 });
 
-for (const [variant, order, slots] of CASES) {
+for (const variant of VARIANTS) {
   test(`guidance layers on mapbox-gl, style ${variant}`, async ({ page }) => {
+    const served = ((await (await fetch(STYLE)).json()) as { layers: { id: string }[] }).layers.map((l) => l.id);
+    expect(served.slice(0, 1)).toEqual(['land']);
+    const { order, slots } = expected(variant, served);
     await page.route('**/nav-layers.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>strati</title><body style="margin:0"></body>' }));
     await page.route('**/styles/qv-variant', async (r) => {
       const res = await r.fetch({ url: STYLE });
       const style = (await res.json()) as { layers: { id: string; type: string; source?: string }[] };
       if (variant !== 'plain') style.layers.push({ id: 'road-label', type: 'symbol', source: 'major' });
-      if (variant === 'slots') style.layers.splice(5, 0, { id: 'middle', type: 'slot' });
+      if (variant === 'slots') style.layers.splice(style.layers.length - 2, 0, { id: 'middle', type: 'slot' });
       await r.fulfill({ response: res, json: style });
     });
     page.on('pageerror', (e) => console.log('page error:', e.message));

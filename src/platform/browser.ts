@@ -19,6 +19,7 @@ import { FetchOutsideHttp } from './outside_http_fetch';
 import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
+import { BrowserFramePump } from './frame_pump';
 import { BarcodeDetectorQrScanner } from './qr_browser';
 import { LazyPngQrImage } from './qr_image_lazy';
 import { BrowserQrCameraFactory } from './qr_camera_browser';
@@ -29,6 +30,7 @@ import { installTestControls } from './test_controls';
 import { createSystemUi } from './system_ui_browser';
 import { IntlTimeZone } from './time_zone_browser';
 import { CapacitorTts, SpeechSynthesisTts } from './tts_browser';
+import { CacheStorageOfflineMaps } from './offline_maps_browser';
 import { BrowserVibration, HapticsVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
 import { Capacitor } from '@capacitor/core';
@@ -50,6 +52,7 @@ export function registerBrowserPlatform(): void {
   registerPort('keepScreenOn', () => (native ? new CapacitorKeepScreenOn() : new WakeLockKeepScreenOn()));
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
+  registerPort('framePump', () => new BrowserFramePump());
   registerPort('uriOpener', () => new BrowserUriOpener());
   registerPort('clipboard', () => new BrowserClipboard());
   registerPort('photoPicker', () => new BrowserPhotoPicker());
@@ -65,6 +68,7 @@ export function registerBrowserPlatform(): void {
   registerPort('textToSpeech', () => (native ? new CapacitorTts() : new SpeechSynthesisTts()));
   registerPort('vibration', () => (native ? new HapticsVibration() : new BrowserVibration()));
   registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
+  registerPort('offlineMaps', () => new CacheStorageOfflineMaps());
   // ---- positioning and motion: one registerPort line each goes here ----
   registerPort('positioning', createPositioning);
   registerPort('motionSensors', () => new BrowserMotionSensors());

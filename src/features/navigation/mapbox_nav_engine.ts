@@ -131,6 +131,20 @@ export function soloRilevanti(curve: readonly RouteCurve[]): RouteCurve[] {
   return curve.filter((c) => c.level !== 'dolce').sort((a, b) => a.startM - b.startM);
 }
 
+function inIntervallo(line: readonly LngLat[]): boolean {
+  for (const [lng, lat] of line) if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return false;
+  return true;
+}
+
+/** The first route of an answer; a coordinate out of range fails it like a wrongly typed value. */
+function leggiDirezioniValide(answer: unknown): ReturnType<typeof leggiDirezioni> {
+  const r = leggiDirezioni(answer);
+  if (!inIntervallo(r.geometry) || r.steps.some((s) => !inIntervallo(s.geometry) || !inIntervallo([[s.maneuver.lng, s.maneuver.lat]]))) {
+    throw new Error('coordinates out of range');
+  }
+  return r;
+}
+
 const aLatLng = (line: readonly LngLat[]): LatLng[] => line.map(([lng, lat]) => [lat, lng] as LatLng);
 
 function conStack(err: unknown): string {
@@ -176,6 +190,8 @@ export class MapboxNavEngine extends ChangeNotifier {
   private _waypoints: LngLat[] = [];
   private _profilo: NavProfile = 'drivingTraffic';
   private _segmenti: readonly NavSegment[] | null = null;
+  /** The legs the followed route was fetched for. */
+  private _tratteSeguite: readonly NavSegment[] | null = null;
   private _inCorso = false;
   private _prossimoTentativo: number | null = null;
   private _errori = 0;
@@ -192,6 +208,8 @@ export class MapboxNavEngine extends ChangeNotifier {
   private _ultimaCurva: number | null = null;
   private _avvisi: AvvisiAutovelox | null = null;
   private _curvaVicina: { curva: RouteCurve; m: number } | null = null;
+  /** Where the walk over the current run's bends stands. */
+  private _curvaIdx = 0;
   private _autoveloxVicino: { camera: SpeedCamera; m: number } | null = null;
 
   constructor(deps: NavEngineDeps) {
@@ -308,7 +326,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._fermaRiprova();
     this._linkInCorso = false;
     this._chiudiLink();
-    await this._stopVoce();
+    // Cleared before waiting for the speech: a trip started meanwhile must not be wiped.
     this.status = 'idle';
     this.state = null;
     this._follower = null;
@@ -318,7 +336,9 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._curvaVicina = null;
     this._autoveloxVicino = null;
     this.attribuzione = null;
-    this._notifica();
+    const g = this._generazione;
+    await this._stopVoce();
+    if (this._generazione === g) this._notifica();
   }
 
   override dispose(): void {
@@ -354,6 +374,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._curvaVicina = null;
     this._autoveloxVicino = null;
     this.attribuzione = null;
+    this._tratteSeguite = null;
     this._inCorso = false;
     this._prossimoTentativo = null;
     this._errori = 0;
@@ -381,7 +402,7 @@ export class MapboxNavEngine extends ChangeNotifier {
   }
 
   private _leggiDirezioni(answer: unknown): MapboxNavState {
-    const r = leggiDirezioni(answer);
+    const r = leggiDirezioniValide(answer);
     return statoDa(r.geometry, r.steps, r.distanceM, r.durationS);
   }
 
@@ -401,7 +422,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     let distance = 0;
     let duration = 0;
     for (const a of answers) {
-      const r = leggiDirezioni(a);
+      const r = leggiDirezioniValide(a);
       r.geometry.forEach((p, i) => {
         const last = geometry[geometry.length - 1];
         if (i === 0 && last !== undefined && last[0] === p[0] && last[1] === p[1]) return;
@@ -424,7 +445,12 @@ export class MapboxNavEngine extends ChangeNotifier {
       const segmenti = this._segmenti;
       const stato = segmenti === null ? await this._chiediPercorso() : await this._chiediTratte(segmenti);
       if (this._generazione === g) {
-        this._follower = TrackFollower.perDirezioni(stato);
+        const follower = TrackFollower.perDirezioni(stato);
+        this._follower = follower;
+        this._tratteSeguite = segmenti;
+        // Cameras kept from the old route are placed anew on this one (until its own list comes):
+        // passages measured along the old route would warn at the wrong places.
+        if (this.autovelox.length > 0) this._avvisi = new AvvisiAutovelox(collocaAutovelox(follower, 1, this.autovelox));
         this.state = stato;
         this.curve = [];
         this._manovreParlate.clear();
@@ -478,7 +504,10 @@ export class MapboxNavEngine extends ChangeNotifier {
       if (s !== null) {
         for (let i = 0; i < s.stepIndex && i < s.steps.length; i++) if (s.steps[i].maneuver.type === 'arrive') reached++;
       }
-      const kept = Object.freeze(legs.slice(Math.min(reached, legs.length - 1)));
+      // Stops reached count from the legs of the route being followed: after a failed reroute
+      // that is still the old route, not the legs the failed request asked for.
+      const base = s !== null && this._tratteSeguite !== null && this._tratteSeguite.length > 0 ? this._tratteSeguite : legs;
+      const kept = Object.freeze(base.slice(Math.min(reached, base.length - 1)));
       this._segmenti = kept;
       this._waypoints = [pos, ...kept.map((k) => [k.lng, k.lat] as LngLat)];
     }
@@ -626,8 +655,13 @@ export class MapboxNavEngine extends ChangeNotifier {
     const list = this.curve[r];
     if (list !== undefined) {
       const horizon = Math.max(CURVA_ORIZZONTE_M, v * CURVA_ORIZZONTE_S);
-      // Sorted by start: the first bend not yet passed is the only one looked at.
-      const next = list.find((c) => c.endM > p);
+      // Sorted by start: the first bend not yet passed is the only one looked at. The walk keeps
+      // its place between fixes (and steps back when the progress does).
+      let i = Math.min(this._curvaIdx, list.length);
+      while (i > 0 && list[i - 1].endM > p) i--;
+      while (i < list.length && list[i].endM <= p) i++;
+      this._curvaIdx = i;
+      const next = list[i];
       if (next !== undefined) {
         const d = Math.max(0, next.startM - p);
         if (d <= horizon) {

@@ -30,6 +30,7 @@ import { authControllerProvider } from '../../../core/auth/auth_controller';
 import { AuthStatus, type AuthState } from '../../../core/auth/auth_state';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
 import { RideGuidance } from './ride_guidance';
+import { SpecchioAuto } from './car_mirror';
 
 const log = logger('RecordingScreen');
 
@@ -113,6 +114,7 @@ export class RideScreenController {
   private _disposed = false;
   /** The guidance drawn on the ride map and its camera. */
   readonly guida: RideGuidance;
+  private readonly _auto: SpecchioAuto;
 
   constructor(deps: RideScreenDeps) {
     this._c = deps.container;
@@ -126,6 +128,7 @@ export class RideScreenController {
     this._wake = deps.wakelock ?? DisplayWakelock.instance;
     this._bg = deps.background ?? QuorvelaBackgroundService.instance;
     this._clock = deps.clock ?? systemClock;
+    this._auto = new SpecchioAuto(this._c, this, this._clock);
   }
 
   get closing(): boolean {
@@ -162,6 +165,7 @@ export class RideScreenController {
     this._crashSub = engine.crashEvents.subscribe((ev) => this._onCrash(ev));
     this._listener = () => this._onEngine();
     engine.addListener(this._listener);
+    this._auto.aggiorna(engine, false);
     if (this._c.exists?.(authControllerProvider) && this._c.listen) {
       this._authOff = this._c.listen<AuthState, AuthStatus>(
         authControllerProvider,
@@ -250,10 +254,12 @@ export class RideScreenController {
     if (!e) return;
     this._avvisi(e);
     const s = e.lastSample;
-    if (s && s.tMs !== this._lastSampleMs) {
+    const nuovo = s !== null && s.tMs !== this._lastSampleMs;
+    if (s && nuovo) {
       this._lastSampleMs = s.tMs;
       this._feed(s.lat, s.lng, e.speedKmh);
     }
+    this._auto.aggiorna(e, nuovo);
   }
 
   /** Tells the rider, once each time it happens, that the ride is not stored as it should be. */
@@ -443,6 +449,7 @@ export class RideScreenController {
   private async _beginClose(engine: RecordingEngine): Promise<boolean> {
     await engine.haltSensors();
     this._releaseHolders();
+    this._auto.suChiusura();
     return this._alive;
   }
 
@@ -548,6 +555,7 @@ export class RideScreenController {
       this._hubNav = null;
     }
     this.guida.dispose();
+    this._auto.dispose();
     this._pusher?.stopWithoutEnding();
     this._releaseHolders();
   }
