@@ -62,8 +62,8 @@ test.beforeEach(async ({ page }) => {
 test('a stored route started from the start sheet is guided to its end, with a detour and a reroute', async ({ page, context }) => {
   test.setTimeout(300_000);
   await signIn(page);
-  await page.waitForFunction(() => (window as unknown as { __quorvelaRoutes?: unknown }).__quorvelaRoutes !== undefined);
-  await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRoutes: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRoutes.salva(n as string, p), [NAME, routePoints()] as const);
+  await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
+  await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p), [NAME, routePoints()] as const);
 
   await page.getByRole('button', { name: 'Mappa' }).click();
   await page.getByRole('button', { name: 'Parti' }).click();

@@ -58,7 +58,10 @@ async function main(): Promise<void> {
         .then((m) => m.installGroupSessionTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));
       import('./features/routes/routes_test_hook')
-        .then((m) => m.installRoutesTestHook(root))
+        .then((m) => m.installRouteStoreTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
+      import('./features/group_map/group_map_test_hook')
+        .then((m) => m.installGroupMapTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));
       import('./features/uscite/foto/foto_test_hook')
         .then((m) => m.installaFotoTestHook(root))
