@@ -17,6 +17,7 @@ import { register as groups } from './groups';
 import { register as groupMembership } from './group_membership';
 import { register as places } from './places';
 import { register as emergency } from './emergency';
+import { register as uscitaIngresso } from './uscita_ingresso';
 
 type Register = (s: Standin) => void;
 
@@ -37,6 +38,7 @@ const modules: Register[] = [
   groupMembership,
   places,
   emergency,
+  uscitaIngresso,
 ];
 
 export function registerAll(s: Standin): void {
