@@ -45,6 +45,8 @@ import { FakeVibration } from './vibration_fake';
 import { webSocketFactoryProvider } from './websocket';
 import { FakeWebSocketFactory } from './websocket_fake';
 import { outsideHttpProvider } from './outside_http';
+import { motoreOfflineProvider } from './offline_maps';
+import { FakeOfflineMaps } from './offline_maps_fake';
 import { FetchOutsideHttp } from './outside_http_fetch';
 // ---- positioning and motion fakes: imports go here ----
 import { positioningProvider } from './positioning';
@@ -82,6 +84,7 @@ export function createFakePlatform() {
     webSocketFactory: new FakeWebSocketFactory(),
     // outside addresses are reached for real (the stand-in serves them)
     outsideHttp: new FetchOutsideHttp(),
+    offlineMaps: new FakeOfflineMaps(),
     // ---- positioning and motion fakes: one entry each goes here ----
     positioning: new FakePositioning(),
     motionSensors: new FakeMotionSensors(),
@@ -120,6 +123,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['vibration', vibrationProvider],
     ['webSocketFactory', webSocketFactoryProvider],
     ['outsideHttp', outsideHttpProvider],
+    ['offlineMaps', motoreOfflineProvider],
     // ---- positioning and motion providers: one entry each goes here ----
     ['positioning', positioningProvider],
     ['motionSensors', motionSensorsProvider],

@@ -236,6 +236,15 @@ describe('sheets, dialogs and the back button', () => {
     expect(r.top.kind).toBe('dialog');
   });
 
+  it('a non-dismissible sheet with a guard answers back itself (the disclaimer\'s "Non ora")', async () => {
+    const r = open();
+    const sheet = r.openOverlay<boolean>('sheet', 'esonero', { dismissible: false });
+    r.setPopGuard(sheet.key, { canPop: () => false, onPopVetoed: () => sheet.close(false) });
+    expect(r.back()).toBe(true);
+    await expect(sheet.result).resolves.toBe(false);
+    expect(r.top.kind).toBe('page');
+  });
+
   it('a page can veto back and gets a callback; pop from code still works', () => {
     const r = open();
     r.push('/recording');

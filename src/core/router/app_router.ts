@@ -164,7 +164,11 @@ export class AppRouter extends ChangeNotifier {
   back(): boolean {
     if (!this.canPop()) return false;
     const top = this._slots[this._slots.length - 1];
-    if (top.entry.kind !== 'page' && !top.entry.dismissible) return true;
+    // A sheet or dialog that cannot be dismissed may still answer the back button itself.
+    if (top.entry.kind !== 'page' && !top.entry.dismissible) {
+      if (top.guard && !top.guard.canPop()) top.guard.onPopVetoed?.();
+      return true;
+    }
     if (top.guard && !top.guard.canPop()) {
       top.guard.onPopVetoed?.();
       return true;

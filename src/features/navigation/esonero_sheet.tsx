@@ -1,106 +1,137 @@
-// The driving disclaimer sheet: not dismissible, two answers.
+// The driving disclaimer sheet: not closed by a tap outside or a drag; back is "Non ora".
 
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '../../core/theme/app_colors';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { showModalSheet } from '../../core/router/overlays';
+import { usePopGuard } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
+import { NeonButton } from '../../shared/ui/neon_button';
+import { useTextStyles } from '../../shared/ui/text_styles';
 
 export const ESONERO_TITOLO = 'Prima di partire';
-export const ESONERO_TESTO =
-  'La guida di Quorvela è un aiuto: rispetta sempre il Codice della strada e la segnaletica, e non usare il telefono mentre guidi. Accettando confermi di averlo letto.';
+export const ESONERO_TESTO = 'La navigazione e gli avvisi sulle curve sono un aiuto alla guida, non la sostituiscono. Accetta per continuare.';
+export const ESONERO_ACCETTA = 'Ho capito e accetto';
+export const ESONERO_NON_ORA = 'Non ora';
 
-/** Title, text and the two answers, shared by both sheet variants. */
-function EsoneroContent(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
-  const c = props.colors;
+const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+const ICONE: Record<string, ReactNode> = {
+  semaforo: (
+    <g {...S}>
+      <rect x="8" y="2.5" width="8" height="19" rx="3" />
+      <circle cx="12" cy="7" r="1.6" />
+      <circle cx="12" cy="12" r="1.6" />
+      <circle cx="12" cy="17" r="1.6" />
+    </g>
+  ),
+  percorso: (
+    <g {...S}>
+      <circle cx="6" cy="18" r="2" />
+      <circle cx="18" cy="6" r="2" />
+      <path d="M8 18h7a3 3 0 0 0 0-6H9a3 3 0 0 1 0-6h7" />
+    </g>
+  ),
+  tachimetro: (
+    <g {...S}>
+      <path d="M4.5 17a8 8 0 1 1 15 0" />
+      <path d="M12 13l4-4M12 13h.01" />
+    </g>
+  ),
+  mano: (
+    <g {...S}>
+      <path d="M8 12V5.5a1.5 1.5 0 0 1 3 0V11M11 10.5V4a1.5 1.5 0 0 1 3 0v6.5M14 10.5V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.7-2.3L3.5 16a1.5 1.5 0 0 1 2.3-1.9L8 16" />
+    </g>
+  ),
+};
+
+export const ESONERO_PUNTI: readonly (readonly [string, string])[] = [
+  ['semaforo', 'Il Codice della strada, la segnaletica e quello che vedi sulla strada vengono sempre prima dell’app.'],
+  ['percorso', 'Indicazioni e percorso possono essere imprecisi o non aggiornati: strade chiuse, lavori, sensi unici.'],
+  ['tachimetro', 'Le velocità suggerite per le curve sono solo indicative e valgono su asfalto in buone condizioni.'],
+  ['mano', 'Non usare il telefono in sella: regola tutto da fermo.'],
+];
+
+function Punto(props: { icona: string; testo: string }) {
+  const c = useAppColors();
+  const t = useTextStyles();
   return (
-    <>
-      <div style={{ font: '700 20px/26px Figtree, sans-serif', marginBottom: 12 }}>{ESONERO_TITOLO}</div>
-      <div style={{ font: '400 14px/20px Figtree, sans-serif', color: c.textSecondary, marginBottom: 20 }}>{ESONERO_TESTO}</div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <button
-          type="button"
-          onClick={() => props.onAnswer(false)}
-          style={{ flex: 1, minHeight: 52, borderRadius: 999, border: `1px solid ${c.borderStrong}`, background: 'transparent', color: c.textPrimary, font: '600 15px Figtree, sans-serif' }}
-        >
-          Non ora
-        </button>
-        <button
-          type="button"
-          onClick={() => props.onAnswer(true)}
-          style={{ flex: 1, minHeight: 52, borderRadius: 999, border: 'none', background: c.primary, color: c.onPrimary, font: '600 15px Figtree, sans-serif' }}
-        >
-          Accetto
-        </button>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+      <div style={{ width: 36, height: 36, borderRadius: 10, background: c.surfaceAlt, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden style={{ color: c.textPrimary, display: 'block' }}>
+          {ICONE[props.icona]}
+        </svg>
       </div>
-    </>
-  );
-}
-
-function EsoneroBody(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
-  const c = props.colors;
-  return (
-    <div style={{ padding: '8px 20px calc(20px + env(safe-area-inset-bottom))', color: c.textPrimary }}>
-      <EsoneroContent onAnswer={props.onAnswer} colors={c} />
+      <div style={{ ...t.bodyLarge, flex: 1, minWidth: 0 }}>{props.testo}</div>
     </div>
   );
 }
 
-function ThemedEsoneroBody(props: { onAnswer: (ok: boolean) => void }) {
-  return <EsoneroBody onAnswer={props.onAnswer} colors={useAppColors()} />;
-}
-
-function EsoneroSheet(props: { onAnswer: (ok: boolean) => void; colors: AppColors }) {
-  const c = props.colors;
+/** The sheet's view; answers true ("Ho capito e accetto") or false ("Non ora"). */
+export function EsoneroSheet(props: { onAnswer: (ok: boolean) => void }) {
+  const c = useAppColors();
+  const t = useTextStyles();
   return (
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={ESONERO_TITOLO}
-      style={{ position: 'fixed', inset: 0, zIndex: 2000, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'flex-end' }}
+      data-testid="esonero-sheet"
+      style={{ display: 'flex', flexDirection: 'column', padding: '24px 24px calc(16px + env(safe-area-inset-bottom))', color: c.textPrimary, boxSizing: 'border-box' }}
     >
-      <div
-        style={{
-          width: '100%',
-          background: c.surface,
-          color: c.textPrimary,
-          borderRadius: '24px 24px 0 0',
-          padding: '24px 20px calc(20px + env(safe-area-inset-bottom))',
-          boxSizing: 'border-box',
-        }}
-      >
-        <EsoneroContent onAnswer={props.onAnswer} colors={c} />
+      <div style={t.headlineSmall}>{ESONERO_TITOLO}</div>
+      <div style={{ ...t.bodyMedium, marginTop: 8 }}>{ESONERO_TESTO}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
+        {ESONERO_PUNTI.map(([icona, testo]) => (
+          <Punto key={icona} icona={icona} testo={testo} />
+        ))}
+      </div>
+      <div style={{ marginTop: 20 }}>
+        <NeonButton label={ESONERO_ACCETTA} fullWidth onPressed={() => props.onAnswer(true)} />
+      </div>
+      <div style={{ marginTop: 8, display: 'flex', justifyContent: 'center' }}>
+        <button type="button" className="qv-text-button" onClick={() => props.onAnswer(false)} style={{ color: c.textSecondary }}>
+          {ESONERO_NON_ORA}
+        </button>
       </div>
     </div>
   );
+}
+
+/** Inside the router's sheet: the back action answers "Non ora". */
+function SheetSulloStack(props: { close: (ok: boolean) => void }) {
+  usePopGuard(false, () => props.close(false));
+  return <EsoneroSheet onAnswer={props.close} />;
 }
 
 function isViewContext(v: unknown): v is ViewContext {
   return !!v && typeof v === 'object' && 'router' in v && 'container' in v;
 }
 
-/** Shows the sheet over the page (not dismissible); resolves with the rider's answer. */
+/** Shows the sheet over the page; resolves with the rider's answer. */
 export function mostraEsoneroSheet(view?: unknown): Promise<boolean> {
   if (isViewContext(view)) {
-    return showModalSheet<boolean>(view, (_ctx, close) => <ThemedEsoneroBody onAnswer={(ok) => close(ok)} />, {
+    return showModalSheet<boolean>(view, (_ctx, close) => <SheetSulloStack close={(ok) => close(ok)} />, {
       dismissible: false,
       dragHandle: false,
     }).result.then((ok) => ok === true);
   }
+  // A caller without a page (a controller): the sheet on its own root.
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    const colors = dark ? AppColors.dark : AppColors.light;
+    const answer = (ok: boolean) => {
+      root.unmount();
+      host.remove();
+      resolve(ok);
+    };
     root.render(
-      <EsoneroSheet
-        colors={dark ? AppColors.dark : AppColors.light}
-        onAnswer={(ok) => {
-          root.unmount();
-          host.remove();
-          resolve(ok);
-        }}
-      />,
+      <div role="dialog" aria-modal="true" aria-label={ESONERO_TITOLO} style={{ position: 'fixed', inset: 0, zIndex: 2000, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'flex-end' }}>
+        <div style={{ width: '100%', background: colors.surface, borderRadius: '24px 24px 0 0' }}>
+          <EsoneroSheet onAnswer={answer} />
+        </div>
+      </div>,
     );
   });
 }

@@ -1,61 +1,192 @@
-// The start-a-ride sheet: a free ride, a ride along a stored route, or a group ride.
+// The start-a-ride sheet: a free ride, a ride with one of the rider's groups, or a ride along a
+// stored route.
 
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ViewContext } from '../../core/router/view_context';
 import { showModalSheet } from '../../core/router/overlays';
+import { useViewContext } from '../../core/router/router_view';
 import { useAppColors } from '../../core/theme/app_colors_context';
-import { AppText, textCss } from '../../core/theme/app_text';
+import { apiClientProvider } from '../../core/api/api_client';
+import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { formatNumberPattern } from '../../core/kit/italian_format';
 import { logger } from '../../core/kit/log';
+import { Icon } from '../../shared/ui/icons';
+import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
+import { assicuraEsonero } from '../navigation/esonero';
+import { PendingNavFollowRoute, pendingNavRequestProvider } from '../navigation/nav_providers';
+import { routesRepositoryProvider } from './routes_repository';
+import type { SavedRoute } from './saved_route';
+import { selectedRouteProvider } from './selected_route_provider';
 
 const log = logger('StartRideSheet');
 
-interface Scelta {
-  titolo: string;
-  sottotitolo: string;
-  path: string;
+interface SheetData {
+  readonly routes: readonly SavedRoute[];
+  readonly groups: readonly JsonMap[];
 }
 
-export const START_RIDE_CHOICES: readonly Scelta[] = [
-  { titolo: 'Giro libero', sottotitolo: 'Registra il giro senza percorso', path: '/recording' },
-  { titolo: 'Segui un percorso', sottotitolo: 'Scegli uno dei tuoi percorsi salvati', path: '/routes' },
-  { titolo: 'Giro di gruppo', sottotitolo: 'Crea un gruppo o entra con un codice', path: '/group/join' },
-];
+const VUOTO: SheetData = { routes: [], groups: [] };
 
-function StartRideBody(props: { onChoose: (path: string) => void }) {
-  const c = useAppColors();
-  const tt = AppText.textTheme(c);
+/** "12,3 km" for 12 345 m. */
+export function kmRoute(distanceM: number): string {
+  return `${formatNumberPattern(distanceM / 1000, '0.0')} km`;
+}
+
+async function load(ctx: ViewContext): Promise<SheetData> {
+  const routes = await ctx.container.read(routesRepositoryProvider).list();
+  let groups: JsonMap[] = [];
+  try {
+    const res = await ctx.container.read(apiClientProvider).http.get('/v1/groups');
+    if (Array.isArray(res.data)) groups = (res.data as unknown[]).filter(isMap);
+  } catch (err) {
+    log('gruppi non letti: ', err);
+  }
+  return { routes, groups };
+}
+
+function Play() {
   return (
-    <div data-testid="start-ride-sheet" style={{ padding: '4px 20px calc(20px + env(safe-area-inset-bottom))' }}>
-      <div style={{ ...textCss(tt.titleLarge), marginBottom: 12 }}>Parti</div>
-      {START_RIDE_CHOICES.map((s) => (
-        <button
-          key={s.path}
-          type="button"
-          onClick={() => props.onChoose(s.path)}
-          style={{
-            display: 'block',
-            width: '100%',
-            textAlign: 'left',
-            background: c.surface,
-            border: `1px solid ${c.border}`,
-            borderRadius: 16,
-            padding: '12px 16px',
-            marginTop: 10,
-            cursor: 'pointer',
-          }}
-        >
-          <div style={textCss(tt.titleSmall)}>{s.titolo}</div>
-          <div style={textCss(tt.bodyMedium)}>{s.sottotitolo}</div>
-        </button>
-      ))}
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden style={{ display: 'block' }}>
+      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function Voce(props: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <button
+      type="button"
+      className="qv-ink"
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', margin: '12px 0', padding: 0, border: 'none', borderRadius: 16, background: 'transparent', textAlign: 'left', cursor: 'pointer', color: c.textPrimary }}
+    >
+      <span style={{ width: 42, height: 42, borderRadius: 10, background: c.goldSoft, color: c.goldDeep, display: 'grid', placeItems: 'center', flex: 'none' }}>{props.icon}</span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ ...t.titleMedium, ...oneLine }}>{props.title}</span>
+        <span style={{ ...t.bodySmall, color: c.textSecondary }}>{props.subtitle}</span>
+      </span>
+      <Icon name="chevron" size={20} color={c.textSecondary} />
+    </button>
+  );
+}
+
+function Interruttore(props: { value: boolean; onChange: (v: boolean) => void; label: string }) {
+  const c = useAppColors();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.value}
+      aria-label={props.label}
+      onClick={() => props.onChange(!props.value)}
+      style={{ width: 46, height: 28, borderRadius: 14, border: 'none', padding: 3, cursor: 'pointer', background: props.value ? c.primary : c.borderStrong, flex: 'none', display: 'flex', justifyContent: props.value ? 'flex-end' : 'flex-start' }}
+    >
+      <span style={{ width: 22, height: 22, borderRadius: '50%', background: props.value ? c.onPrimary : c.surface, display: 'block' }} />
+    </button>
+  );
+}
+
+function StartRideBody(props: { close: () => void }) {
+  const ctx = useViewContext();
+  const c = useAppColors();
+  const t = useTextStyles();
+  const [data, setData] = useState<SheetData | null>(null);
+  const [evita, setEvita] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    load(ctx).then(
+      (d) => alive && setData(d),
+      (err: unknown) => {
+        log('percorsi non letti: ', err);
+        if (alive) setData(VUOTO);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+    // Loaded once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const launchSolo = async (route: SavedRoute | null) => {
+    if (route) {
+      const ok = await assicuraEsonero(ctx, ctx.container);
+      if (!ok || !ctx.mounted) return;
+    }
+    ctx.container.read(selectedRouteProvider.notifier).state = route;
+    ctx.container.read(pendingNavRequestProvider.notifier).state = route ? new PendingNavFollowRoute(route, evita) : null;
+    const router = ctx.router;
+    props.close();
+    await router.push(route ? '/recording?map=1' : '/recording');
+  };
+
+  const launchInGroup = (id: string) => {
+    const router = ctx.router;
+    props.close();
+    router.push(`/group/${encodeURIComponent(id)}`).catch((err: unknown) => log('gruppo non aperto: ', err));
+  };
+
+  const run = (p: Promise<void>) => p.catch((err: unknown) => log('partenza non riuscita: ', err));
+  const section = { ...t.titleSmall, color: c.textSecondary, marginTop: 12 };
+
+  return (
+    <div data-testid="start-ride-sheet" style={{ padding: '20px 24px calc(16px + env(safe-area-inset-bottom))', color: c.textPrimary }}>
+      {data === null ? (
+        <div style={{ height: 80, display: 'grid', placeItems: 'center' }}>
+          <div className="qv-spinner" role="progressbar" />
+        </div>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={t.titleLarge}>Parti</div>
+          <Voce icon={<Play />} title="Giro libero" subtitle="Registra senza seguire un percorso" onTap={() => run(launchSolo(null))} />
+          {data.groups.length > 0 && (
+            <>
+              <div style={section}>Nel gruppo</div>
+              {data.groups.map((g, i) => (
+                <Voce
+                  key={i}
+                  icon={<Icon name="groups" size={22} />}
+                  title={testoDi(g['name'])}
+                  subtitle="Condividi la posizione con i membri"
+                  onTap={() => launchInGroup(testoDi(g['id']))}
+                />
+              ))}
+            </>
+          )}
+          {data.routes.length > 0 ? (
+            <>
+              <div style={section}>Segui un percorso</div>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 8 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={t.titleSmall}>Evita autostrade</div>
+                  <div style={{ ...t.bodySmall, color: c.textSecondary }}>Per il tratto che ti porta all’inizio del percorso</div>
+                </div>
+                <Interruttore value={evita} onChange={setEvita} label="Evita autostrade" />
+              </div>
+              <div data-testid="start-ride-routes" style={{ maxHeight: 320, overflowY: 'auto' }}>
+                {data.routes.map((r, i) => (
+                  <div key={r.id} style={{ borderTop: i > 0 ? `1px solid ${c.border}` : 'none' }}>
+                    <Voce icon={<Icon name="route" size={22} />} title={r.name} subtitle={kmRoute(r.distanceM)} onTap={() => run(launchSolo(r))} />
+                  </div>
+                ))}
+              </div>
+            </>
+          ) : (
+            <div style={{ ...t.bodyMedium, color: c.textSecondary, marginTop: 12 }}>Nessun percorso salvato. Importane uno da Percorsi per poterlo seguire.</div>
+          )}
+        </div>
+      )}
     </div>
   );
 }
 
 export const StartRideSheet = {
-  /** Opens the sheet; completes when it closes. The chosen page opens after the sheet closed. */
+  /** Opens the sheet; completes when it closes. */
   async show(ctx: ViewContext): Promise<void> {
-    const handle = showModalSheet<string>(ctx, (_c, close) => <StartRideBody onChoose={(path) => close(path)} />);
-    const path = await handle.result;
-    if (path && ctx.mounted) ctx.router.push(path).catch((err: unknown) => log(`apertura di ${path} non riuscita: `, err));
+    const handle = showModalSheet<void>(ctx, (_c, close) => <StartRideBody close={() => close()} />, { dragHandle: true });
+    await handle.result;
   },
 };
