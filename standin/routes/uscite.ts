@@ -224,7 +224,7 @@ function scheda(st: UsciteState, u: SeedUscita, memberId: string, req: StandinRe
     stato: u.stato,
     finestra: running ? { dal: Date.now() - 3 * 3600_000, al: Date.now() + 9 * 3600_000 } : { dal: start, al: end },
     giorni: days.map((id, i) => ({
-      indice: i + 1,
+      indice: i,
       id,
       data: dayText(id),
       titolo: days.length > 1 ? `Tappa ${i + 1}` : u.titolo,
