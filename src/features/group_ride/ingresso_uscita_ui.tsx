@@ -89,7 +89,7 @@ export function ConsensoSheet(props: { consenso: boolean; guida: string; onClose
     );
   };
   return (
-    <div data-testid="consenso-sheet" className="qv-scroll" style={{ padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div data-testid="consenso-sheet" style={{ overflowY: 'auto', padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <h2 style={{ ...t.titleLarge, margin: 0 }}>{T.titolo}</h2>
       <div style={{ ...t.bodyMedium, color: c.textSecondary, marginTop: -8 }}>{T.sotto}</div>
       {props.consenso && (

@@ -160,7 +160,7 @@ export function PresenzaSheet(props: { scheda: UscitaScheda; giorno: number; onD
   const predefinita = profilo ? motoPredefinita(motoAMano, profilo) : null;
 
   return (
-    <div data-testid="presenza-sheet" className="qv-scroll" style={{ padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div data-testid="presenza-sheet" style={{ overflowY: 'auto', padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div>
         <h2 style={{ ...t.titleLarge, margin: 0 }}>{T.titolo}</h2>
         <div style={{ ...t.bodyMedium, color: c.textSecondary }}>{s.titolo}</div>

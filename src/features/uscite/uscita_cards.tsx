@@ -330,7 +330,7 @@ export function CardPresenti(props: { scheda: UscitaScheda }) {
     <GlassPanel>
       <div data-testid="card-presenti" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ ...t.titleMedium }}>{`${s.stato === 'passata' ? 'Chi c’era (' : 'Presenti ('}${s.totale})`}</div>
-        <div className="qv-scroll" style={{ display: 'flex', gap: 12, overflowX: 'auto' }}>
+        <div style={{ display: 'flex', gap: 12, overflowX: 'auto', overscrollBehaviorX: 'contain' }}>
           {s.presenti.map((p, i) => (
             <div key={i} data-testid="presente" style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
               <div style={{ width: 46, height: 46, borderRadius: 23, overflow: 'hidden', background: c.goldSoft, color: c.goldDeep, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
