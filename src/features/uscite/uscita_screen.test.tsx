@@ -241,4 +241,16 @@ describe('links and loading', () => {
     expect(screen.queryByTestId('uscita-caricamento')).toBeNull();
     expect(await screen.findByTestId('testata')).toBeTruthy();
   });
+
+  it('a refused pull keeps the outing on screen and shows the portal’s text', async () => {
+    await openOuting(FUTURA);
+    s.addFault({ server: 'portal', method: 'GET', path: `/api/area/app/uscite/${FUTURA}`, status: 404, body: { error: 'Uscita non trovata.' } });
+    const list = screen.getByTestId('uscita-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
+    fireEvent.touchEnd(list);
+    expect(await toast()).toBe('Uscita non trovata.');
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(screen.getByTestId('testata')).toBeTruthy();
+  });
 });
