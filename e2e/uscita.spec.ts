@@ -111,3 +111,16 @@ test('an outing day’s guidance opens the ride screen on the map', async ({ pag
   await ride;
   await expect(page).toHaveURL(/\/recording\?map=1$/);
 });
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the outing page of a past outing attended', async ({ page }) => {
+    await signIn(page);
+    await openOuting(page, '20261108');
+    await expect(page.getByTestId('eri')).toBeVisible();
+    await expect(page.getByTestId('azione-in-corso')).toHaveCount(0);
+    await expect(page.getByTestId('scelta-partecipo')).toHaveCount(0);
+    await expect(page.getByTestId('card-presenti').getByText('Chi c’era (2)')).toBeVisible();
+    await shot(page, 'uscita-passata-dark');
+  });
+});
