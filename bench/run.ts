@@ -6,6 +6,7 @@ import { runCrashBench } from './crash_bench';
 import { runSummaryBench } from './summary_bench';
 import { runRouteAlgosBench } from './route_algos_bench';
 import { runTrackFollowerBench } from './track_follower_bench';
+import { runNavEngineBench } from './nav_engine_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 await runChunkBench();
@@ -14,6 +15,7 @@ runGpxBench();
 runCrashBench();
 runRouteAlgosBench();
 runTrackFollowerBench();
+await runNavEngineBench();
 await import('./recording_engine_bench');
 const { runRideDbBrowserBench } = await import('./ride_db_browser_bench');
 await runRideDbBrowserBench();

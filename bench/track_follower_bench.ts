@@ -19,7 +19,7 @@ function seeded(seed: number): () => number {
 }
 
 /** A road that wanders but never turns back on itself: points 10 m apart, heading within ±60° of north-east. */
-function strada(km: number, seed: number): LngLat[] {
+export function strada(km: number, seed: number): LngLat[] {
   const rnd = seeded(seed);
   let lat = 44.2;
   let lng = 8.9;
@@ -37,7 +37,7 @@ function gauss(rnd: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
 }
 
-interface Fix {
+export interface Fix {
   lat: number;
   lng: number;
   t: number;
@@ -45,7 +45,7 @@ interface Fix {
 }
 
 /** Fixes every second at 25 m/s, 3 m of noise across and along. */
-function fixes(line: LngLat[], n: number, seed: number): Fix[] {
+export function fixes(line: LngLat[], n: number, seed: number): Fix[] {
   const rnd = seeded(seed);
   const out: Fix[] = [];
   const cum = [0];

@@ -27,7 +27,8 @@ export class SpeechSynthesisTts implements TextToSpeech {
     const rate = opts.rate ?? this._settings?.rate;
     const volume = opts.volume ?? this._settings?.volume;
     if (rate !== undefined) u.rate = rate;
-    if (opts.pitch !== undefined) u.pitch = opts.pitch;
+    const pitch = opts.pitch ?? this._settings?.pitch;
+    if (pitch !== undefined) u.pitch = pitch;
     if (volume !== undefined) u.volume = volume;
     await new Promise<void>((resolve) => {
       u.onend = () => resolve();
@@ -58,7 +59,7 @@ export class CapacitorTts implements TextToSpeech {
       text,
       lang: opts.lang ?? this._settings?.lang ?? 'it-IT',
       rate: opts.rate ?? this._settings?.rate ?? 1,
-      pitch: opts.pitch ?? 1,
+      pitch: opts.pitch ?? this._settings?.pitch ?? 1,
       volume: opts.volume ?? this._settings?.volume ?? 1,
       queueStrategy: QueueStrategy.Add,
     });

@@ -58,6 +58,13 @@ describe('speech', () => {
     expect(said).toEqual([{ text: 'Sosta.', lang: 'it-IT', rate: 0.5, pitch: 1, volume: 1, queueStrategy: 1 }]);
   });
 
+  it('carries a configured pitch', async () => {
+    const tts = new CapacitorTts();
+    await tts.configure({ lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 });
+    await tts.speak('Svolta a destra.');
+    expect(said).toEqual([{ text: 'Svolta a destra.', lang: 'it-IT', rate: 1.1, pitch: 0.9, volume: 1, queueStrategy: 1 }]);
+  });
+
   it('fails to configure a language the engine lacks', async () => {
     supported = false;
     await expect(new CapacitorTts().configure({ lang: 'it-IT', rate: 0.5, volume: 1 })).rejects.toThrow('lingua non disponibile');

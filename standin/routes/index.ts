@@ -16,6 +16,7 @@ import { register as percorsi } from './percorsi';
 import { register as groups } from './groups';
 import { register as groupMembership } from './group_membership';
 import { register as places } from './places';
+import { register as directions } from './directions';
 import { register as emergency } from './emergency';
 
 type Register = (s: Standin) => void;
@@ -36,6 +37,7 @@ const modules: Register[] = [
   groups,
   groupMembership,
   places,
+  directions,
   emergency,
 ];
 

@@ -1,9 +1,7 @@
-// Geocoding and route previews as the app API server answers them: a small gazetteer of
-// Italian places and routes drawn between two points, with alternatives and traffic times.
+// Geocoding as the app API server answers it: a small gazetteer of Italian places.
 
 import type { Standin } from '../server';
 import { bearerUserId } from './session';
-import { haversineM } from '../../src/core/kit/geo';
 
 interface Place {
   id: string;
@@ -49,25 +47,6 @@ function fold(s: string): string {
   return s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** A line between two points bent sideways by `bend` (a share of its length), `n` points. */
-function bentLine(a: [number, number], b: [number, number], bend: number, n = 24): [number, number][] {
-  const out: [number, number][] = [];
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  for (let i = 0; i <= n; i++) {
-    const t = i / n;
-    const off = Math.sin(Math.PI * t) * bend;
-    out.push([a[0] + dx * t - dy * off, a[1] + dy * t + dx * off]);
-  }
-  return out;
-}
-
-function coordinatesOf(text: string): [number, number][] | null {
-  const pts = text.split(';').map((p) => p.split(',').map(Number));
-  if (pts.length < 2 || pts.some((p) => p.length !== 2 || p.some((x) => !Number.isFinite(x)))) return null;
-  return pts as [number, number][];
-}
-
 export function register(s: Standin): void {
   s.route('api', 'GET', '/v1/mapbox/geocoding', (req) => {
     if (!bearerUserId(s, req)) return { status: 401, body: { error: { code: 'unauthenticated' } } };
@@ -76,32 +55,5 @@ export function register(s: Standin): void {
     const limit = Math.max(1, Math.min(10, Number(req.query.get('limit') ?? '6') || 6));
     const hits = SEED_PLACES.filter((p) => fold(p.text).includes(q) || fold(p.place_name).includes(q));
     return { status: 200, body: { type: 'FeatureCollection', query: [q], features: hits.slice(0, limit).map(feature) } };
-  });
-
-  s.route('api', 'GET', '/v1/mapbox/directions', (req) => {
-    if (!bearerUserId(s, req)) return { status: 401, body: { error: { code: 'unauthenticated' } } };
-    const pts = coordinatesOf(req.query.get('coordinates') ?? '');
-    if (!pts) return { status: 400, body: { error: { code: 'invalid_input' } } };
-    const avoid = (req.query.get('exclude') ?? '').split(',').includes('motorway');
-    const alternatives = req.query.get('alternatives') === 'true';
-    const a = pts[0];
-    const b = pts[pts.length - 1];
-    const straight = haversineM(a[1], a[0], b[1], b[0]);
-    // Motorways off: slower and longer; each alternative bends further and takes longer.
-    const shapes = alternatives ? [0.04, 0.12] : [0.04];
-    const routes = shapes.map((bend, i) => {
-      const distance = Math.round(straight * (1.25 + i * 0.15) * (avoid ? 1.1 : 1));
-      const speed = avoid ? 12.5 : 16.7;
-      const duration = Math.round(distance / speed);
-      return {
-        distance,
-        duration,
-        duration_typical: Math.round(duration * 0.92),
-        weight: duration,
-        geometry: { type: 'LineString', coordinates: bentLine(a, b, avoid ? -bend : bend) },
-        legs: [{ distance, duration, steps: [] }],
-      };
-    });
-    return { status: 200, body: { code: 'Ok', routes, waypoints: [] } };
   });
 }

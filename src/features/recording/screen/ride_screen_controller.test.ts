@@ -6,6 +6,7 @@ import type { AppRouter } from '../../../core/router/app_router';
 import { DefaultRideStorage } from '../../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../../core/settings/app_settings_controller';
 import { ProviderContainer } from '../../../core/state';
+import { createFakePlatform, fakePlatformOverrides } from '../../../platform/fakes';
 import { FakeForegroundService } from '../../../platform/foreground_service_fake';
 import { FakePositioning } from '../../../platform/positioning_fake';
 import { secureStoreProvider } from '../../../platform/secure_store';
@@ -86,6 +87,8 @@ beforeEach(async () => {
   esonero = null;
   container = new ProviderContainer({
     overrides: [
+      // the guidance engine's ports
+      ...fakePlatformOverrides(createFakePlatform()),
       recordingEngineProvider.overrideWithValue(h.engine),
       appSettingsProvider.overrideWith(() => settings),
       locationHubProvider.overrideWithValue(h.rig.hub),

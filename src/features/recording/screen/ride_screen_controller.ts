@@ -331,7 +331,7 @@ export class RideScreenController {
         break;
       }
       case 'approachRoute':
-        await nav.startApproachToRoute(false, origin, req.route);
+        await nav.startApproachToRoute(req.route, origin);
         break;
     }
   }
