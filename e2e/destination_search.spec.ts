@@ -128,7 +128,7 @@ test('destination search: debounce, cancel, pick, preview, alternatives, switch,
 
   // Start: the disclaimer, then the ride screen with the map.
   await page.getByRole('button', { name: 'Avvia' }).click();
-  await page.getByRole('button', { name: 'Accetto' }).click();
+  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect(page).toHaveURL(/\/recording\?map=1$/);
 });
 
@@ -178,7 +178,7 @@ test('recents and the planner', async ({ page, context }) => {
   await page.screenshot({ path: 'docs/screenshots/planner-dark.png' });
   await page.emulateMedia({ colorScheme: 'light' });
   await page.getByRole('button', { name: 'Avvia' }).click();
-  await page.getByRole('button', { name: 'Accetto' }).click();
+  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect(page).toHaveURL(/\/recording\?map=1$/);
 });
 
@@ -198,7 +198,7 @@ test.describe('without a position', () => {
     await expect(page.getByText('Posizione GPS non disponibile: puoi avviare comunque')).toBeVisible({ timeout: 15_000 });
     expect(await dirRequests()).toHaveLength(0);
     await page.getByRole('button', { name: 'Avvia' }).click();
-    await page.getByRole('button', { name: 'Accetto' }).click();
+    await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
     await expect(page).toHaveURL(/\/recording\?map=1$/);
   });
 });

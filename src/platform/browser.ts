@@ -29,6 +29,7 @@ import { installTestControls } from './test_controls';
 import { createSystemUi } from './system_ui_browser';
 import { IntlTimeZone } from './time_zone_browser';
 import { CapacitorTts, SpeechSynthesisTts } from './tts_browser';
+import { CacheStorageOfflineMaps } from './offline_maps_browser';
 import { BrowserVibration, HapticsVibration } from './vibration_browser';
 import { BrowserWebSocketFactory } from './websocket_browser';
 import { Capacitor } from '@capacitor/core';
@@ -65,6 +66,7 @@ export function registerBrowserPlatform(): void {
   registerPort('textToSpeech', () => (native ? new CapacitorTts() : new SpeechSynthesisTts()));
   registerPort('vibration', () => (native ? new HapticsVibration() : new BrowserVibration()));
   registerPort('webSocketFactory', () => new BrowserWebSocketFactory());
+  registerPort('offlineMaps', () => new CacheStorageOfflineMaps());
   // ---- positioning and motion: one registerPort line each goes here ----
   registerPort('positioning', createPositioning);
   registerPort('motionSensors', () => new BrowserMotionSensors());

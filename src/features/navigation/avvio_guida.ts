@@ -5,7 +5,7 @@ import type { ProviderBase } from '../../core/state';
 import { PortalException } from '../../core/api/portal_client';
 import { errorText, logDebug } from '../../core/kit/log';
 import { JsonStore } from '../../core/offline/json_store';
-import { connectivityServiceProvider } from '../../core/connectivity/connectivity_service';
+import { connectivityServiceProvider, type OnlineStatus } from '../../core/connectivity/connectivity_service';
 import { filesProvider } from '../../platform/files';
 import { parsedRouteDaPunti, routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
@@ -195,6 +195,25 @@ export async function preparaPercorso(read: Leggi, route: SavedRoute): Promise<[
   return [pack, autovelox];
 }
 
+/** The connectivity status, waiting for the service's first one when it has none yet (offline after 3 s). */
+function statoRete(ref: RefAvvio): Promise<OnlineStatus> {
+  const svc = ref.read(connectivityServiceProvider);
+  return new Promise<OnlineStatus>((resolve) => {
+    let off: (() => void) | null = null;
+    let done = false;
+    const end = (s: OnlineStatus) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      off?.();
+      resolve(s);
+    };
+    const timer = setTimeout(() => end('offline'), 3000);
+    off = svc.statuses.subscribe((s) => end(s));
+    if (done) off();
+  });
+}
+
 async function leggiChiesti(store: JsonStore): Promise<string[]> {
   const v = await store.leggi(CHIESTI);
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
@@ -210,7 +229,7 @@ export async function proponiMappeOffline(
   pack: NavPack,
 ): Promise<void> {
   try {
-    if (ref.read(connectivityServiceProvider).current === 'offline') return;
+    if ((await statoRete(ref)) === 'offline') return;
     const regioni = ref.read(offlineRegionsProvider);
     regioni.pulisci().catch((err: unknown) => logDebug('Mappe offline non disponibili: ', err));
     if (await regioni.presente(regione)) return;
