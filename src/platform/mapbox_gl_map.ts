@@ -26,6 +26,7 @@ import type {
   PointAnnotationOptions,
   PuckLocation,
   RenderedFeature,
+  RgbaImage,
   ScreenPoint,
   Unsubscribe,
 } from '../features/map/map_controller';
@@ -93,6 +94,10 @@ class MapboxGlMap implements MapController {
     viewport: FollowPuckViewport | null,
   ) {
     this._viewport = viewport;
+    // Like the native viewport: a gesture of the rider leaves the follow mode.
+    this._map.on('dragstart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) this._viewport = null;
+    });
   }
 
   getCamera(): CameraState {
@@ -215,6 +220,23 @@ class MapboxGlMap implements MapController {
 
   async removeImage(id: string): Promise<void> {
     if (this._map.hasImage(id)) this._map.removeImage(id);
+  }
+
+  async addImageRgba(id: string, image: RgbaImage, opts?: { pixelRatio?: number }): Promise<void> {
+    if (image.data.length !== image.width * image.height * 4) throw new Error(`image ${id}: wrong RGBA size`);
+    if (this._map.hasImage(id)) this._map.removeImage(id);
+    this._map.addImage(id, { width: image.width, height: image.height, data: image.data }, { pixelRatio: opts?.pixelRatio ?? 1 });
+  }
+
+  styleLayerIds(): string[] {
+    // The drawing order, slots resolved; the style's own list keeps layers where they were added.
+    const drawn = (this._map as unknown as { style?: { order?: string[] } }).style?.order;
+    const ids = drawn ?? (this._map.getStyle()?.layers ?? []).map((l) => l.id);
+    return ids.filter((id) => this._map.getLayer(id)?.type !== 'slot');
+  }
+
+  styleSlots(): string[] {
+    return this._map.getSlots?.() ?? [];
   }
 
   hasImage(id: string): boolean {
@@ -340,14 +362,14 @@ class MapboxGlMap implements MapController {
           type: 'line',
           source: src,
           layout: { 'line-join': 'round', 'line-cap': 'round' },
-          paint: { 'line-color': ['get', 'borderColor'], 'line-width': ['get', 'outer'] },
+          paint: { 'line-color': ['get', 'borderColor'], 'line-width': ['get', 'outer'], 'line-opacity': ['get', 'opacity'] },
         } as mapboxgl.LayerSpecification,
         {
           id: `${src}-lyr`,
           type: 'line',
           source: src,
           layout: { 'line-join': 'round', 'line-cap': 'round' },
-          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
         } as mapboxgl.LayerSpecification,
       ],
       async (o) => {
@@ -356,7 +378,7 @@ class MapboxGlMap implements MapController {
         const bw = o.borderWidth ?? 0;
         return {
           type: 'Feature',
-          properties: { color: o.color, width: o.width, borderColor: bw > 0 ? (o.borderColor ?? '#FFFFFF') : 'rgba(0,0,0,0)', outer: o.width + 2 * bw },
+          properties: { color: o.color, width: o.width, borderColor: bw > 0 ? (o.borderColor ?? '#FFFFFF') : 'rgba(0,0,0,0)', outer: o.width + 2 * bw, opacity: o.opacity ?? 1 },
           geometry: { type: 'LineString', coordinates: coords },
         };
       },
