@@ -4,6 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
+import { motion, MOTION_SCRIPT } from './ride_kit';
 
 const LECCO = { latitude: 45.8566, longitude: 9.397 };
 
@@ -97,8 +98,9 @@ test('a refused entry shows the server’s reason and stays on the outing', asyn
   await expect(page).toHaveURL(/\/uscite\/20261221$/);
 });
 
-test('an outing day’s guidance opens the ride screen on the map', async ({ page }) => {
-  test.setTimeout(90_000);
+test('an outing day’s guidance opens the ride screen guiding', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(MOTION_SCRIPT);
   await signIn(page);
   await openOuting(page, '20270214');
   await expect(page.getByTestId('scelta-partecipo')).toBeVisible();
@@ -110,6 +112,11 @@ test('an outing day’s guidance opens the ride screen on the map', async ({ pag
   await Promise.race([ride, offline.waitFor({ timeout: 20_000 }).then(() => offline.getByRole('button', { name: 'Non ora' }).click())]);
   await ride;
   await expect(page).toHaveURL(/\/recording\?map=1$/);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('mapbox-nav-banner')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
+  await shot(page, 'uscita-guida');
 });
 
 test.describe('dark theme', () => {
