@@ -90,7 +90,7 @@ describe('construction and loading', () => {
     c.sock.receive(frame({ k: 'hello', position_interval_ms: 1000 }));
     await finche(() => s.requests('api', 'GET', '/v1/groups/g-201/alerts').length === 2);
     // The old list also has two entries: wait for the server's one to arrive.
-    await finche(() => ids(c).includes(srv.id));
+    await finche(() => ids(c)[0] === srv.id);
     expect(ids(c)).toEqual([srv.id, 'recente']);
   });
 
