@@ -170,4 +170,13 @@ test('the start-a-ride sheet follows a stored route, motorways avoided', async (
   await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect(page).toHaveURL(/\/recording\?map=1$/);
   await expect.poll(() => hook(page, (h) => h.richiesta())).toBeNull();
+
+  // After a reload the acceptance holds: no sheet.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await page.getByRole('navigation').getByRole('button', { name: 'Mappa', exact: true }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByTestId('start-ride-sheet').getByText('Giro del Lario').click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
+  await expect(page.getByTestId('esonero-sheet')).toHaveCount(0);
 });

@@ -19,6 +19,7 @@ import { register as places } from './places';
 import { register as directions } from './directions';
 import { register as emergency } from './emergency';
 import { register as catalogo } from './catalogo';
+import { register as uscitaIngresso } from './uscita_ingresso';
 
 type Register = (s: Standin) => void;
 
@@ -41,6 +42,7 @@ const modules: Register[] = [
   directions,
   emergency,
   catalogo,
+  uscitaIngresso,
 ];
 
 export function registerAll(s: Standin): void {
