@@ -163,9 +163,12 @@ test('the start-a-ride sheet follows a stored route, motorways avoided', async (
   const sw = sheet.getByRole('switch', { name: 'Evita autostrade' });
   await sw.click();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/screenshots/start_ride_sheet.png' });
   await sheet.getByText('Giro del Lario').click();
   await expect(page.getByTestId('esonero-sheet')).toBeVisible();
+  // Past the sheet's slide-in.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/screenshots/esonero_sheet.png' });
   await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect(page).toHaveURL(/\/recording\?map=1$/);
