@@ -30,6 +30,7 @@ const DestinationSearchScreen = preloadable(() =>
   import('./features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
 );
 const RoutePlannerScreen = preloadable(() => import('./features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
+const RouteComposerScreen = preloadable(() => import('./features/routes/route_composer_screen').then((m) => m.RouteComposerScreen));
 const EmergencyScreen = preloadable(() => import('./features/sos/emergency_screen').then((m) => m.EmergencyScreen));
 const AddEmergencyContactScreen = preloadable(() => import('./features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
 
@@ -54,6 +55,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   GroupMapScreen,
   EmergencyScreen,
   AddEmergencyContactScreen,
+  RouteComposerScreen,
 };
 
 /**

@@ -60,6 +60,9 @@ async function main(): Promise<void> {
       import('./features/uscite/foto/foto_test_hook')
         .then((m) => m.installaFotoTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));
+      import('./features/routes/composer_test_hook')
+        .then((m) => m.installRoutesTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
       import('./features/navigation/avvio_guida_test_hook')
         .then((m) => m.installaAvvioTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));

@@ -19,6 +19,7 @@ import { FetchOutsideHttp } from './outside_http_fetch';
 import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
 import { portImpl, registerPort } from './port';
+import { BrowserFramePump } from './frame_pump';
 import { BarcodeDetectorQrScanner } from './qr_browser';
 import { LazyPngQrImage } from './qr_image_lazy';
 import { BrowserQrCameraFactory } from './qr_camera_browser';
@@ -51,6 +52,7 @@ export function registerBrowserPlatform(): void {
   registerPort('keepScreenOn', () => (native ? new CapacitorKeepScreenOn() : new WakeLockKeepScreenOn()));
   registerPort('localNotifications', createLocalNotifications);
   registerPort('methodChannels', createMethodChannels);
+  registerPort('framePump', () => new BrowserFramePump());
   registerPort('uriOpener', () => new BrowserUriOpener());
   registerPort('clipboard', () => new BrowserClipboard());
   registerPort('photoPicker', () => new BrowserPhotoPicker());

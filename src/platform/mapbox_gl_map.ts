@@ -340,14 +340,14 @@ class MapboxGlMap implements MapController {
           type: 'line',
           source: src,
           layout: { 'line-join': 'round', 'line-cap': 'round' },
-          paint: { 'line-color': ['get', 'borderColor'], 'line-width': ['get', 'outer'] },
+          paint: { 'line-color': ['get', 'borderColor'], 'line-width': ['get', 'outer'], 'line-opacity': ['get', 'opacity'] },
         } as mapboxgl.LayerSpecification,
         {
           id: `${src}-lyr`,
           type: 'line',
           source: src,
           layout: { 'line-join': 'round', 'line-cap': 'round' },
-          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
         } as mapboxgl.LayerSpecification,
       ],
       async (o) => {
@@ -356,7 +356,7 @@ class MapboxGlMap implements MapController {
         const bw = o.borderWidth ?? 0;
         return {
           type: 'Feature',
-          properties: { color: o.color, width: o.width, borderColor: bw > 0 ? (o.borderColor ?? '#FFFFFF') : 'rgba(0,0,0,0)', outer: o.width + 2 * bw },
+          properties: { color: o.color, width: o.width, borderColor: bw > 0 ? (o.borderColor ?? '#FFFFFF') : 'rgba(0,0,0,0)', outer: o.width + 2 * bw, opacity: o.opacity ?? 1 },
           geometry: { type: 'LineString', coordinates: coords },
         };
       },

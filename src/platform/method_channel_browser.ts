@@ -5,6 +5,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { ChannelError, type MethodChannel, type MethodChannels } from './method_channel';
 import { MethodChannelRegistry, type ChannelHandler } from './method_channel_registry';
+import { CAR_CHANNEL, carChannelBrowserSide } from './car_channel';
 
 export const SECURE_CHANNEL = 'it.quorvela.app/secure';
 
@@ -14,7 +15,7 @@ interface NativeChannelsPlugin {
     event: 'call',
     fn: (call: { channel: string; method: string; args?: unknown; callId: string }) => void,
   ): Promise<{ remove(): Promise<void> }>;
-  reply(opts: { callId: string; result?: unknown; error?: string }): Promise<void>;
+  reply(opts: { callId: string; result?: unknown; error?: string; code?: string }): Promise<void>;
 }
 
 /** The browser side of the window-security channel: nothing to block, every call succeeds. */
@@ -26,6 +27,7 @@ export const secureChannelBrowserSide: ChannelHandler = (method) => {
 export function createBrowserChannelRegistry(): MethodChannelRegistry {
   const r = new MethodChannelRegistry();
   r.registerNative(SECURE_CHANNEL, secureChannelBrowserSide);
+  r.registerNative(CAR_CHANNEL, carChannelBrowserSide);
   return r;
 }
 
@@ -48,7 +50,12 @@ export class CapacitorMethodChannels implements MethodChannels {
       .addListener('call', (c) => {
         this._fallback.deliver(c.channel, c.method, c.args).then(
           (result) => this._plugin.reply({ callId: c.callId, result }),
-          (err) => this._plugin.reply({ callId: c.callId, error: String((err as Error)?.message ?? err) }),
+          (err) =>
+            this._plugin.reply({
+              callId: c.callId,
+              error: String((err as Error)?.message ?? err),
+              ...(err instanceof ChannelError ? { code: err.code } : {}),
+            }),
         );
       })
       .catch((err) => console.debug(`MethodChannels: native calls unavailable: ${String(err)}`));

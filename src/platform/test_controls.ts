@@ -2,6 +2,8 @@
 // (app lifecycle, connectivity, back button) and read what the app sent to the platform.
 
 import { config } from '../config';
+import { FakeCarHost, type CarPush } from './car_host_fake';
+import { MethodChannelRegistry } from './method_channel_registry';
 import type { ConnectionKind } from './connectivity';
 import { BrowserConnectivity } from './connectivity_browser';
 import { BrowserForegroundService } from './foreground_service_browser';
@@ -26,6 +28,14 @@ export interface TestControls {
   foregroundMessage(msg: Record<string, unknown>): void;
   /** The links handed to other apps ("sms:", "tel:"...), recorded instead of opened. */
   openedUris(): string[];
+  /** A car display in place of the native side: connects, sends commands, records what it got. */
+  car: {
+    connect(): Promise<unknown>;
+    disconnect(): Promise<unknown>;
+    send(method: string, args?: unknown): Promise<unknown>;
+    pushed(): CarPush[];
+    clearLog(): void;
+  };
 }
 
 function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
@@ -35,6 +45,8 @@ function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
 }
 
 export function createTestControls(): TestControls {
+  let host: FakeCarHost | null = null;
+  const car = () => (host ??= new FakeCarHost(impl('methodChannels', MethodChannelRegistry)));
   return {
     lifecycle: (state) => impl('systemUi', BrowserSystemUi).emitLifecycle(state),
     connectivity: (kinds) => impl('connectivity', BrowserConnectivity).force(kinds),
@@ -50,6 +62,13 @@ export function createTestControls(): TestControls {
     },
     foregroundMessage: (msg) => impl('foregroundService', BrowserForegroundService).emit(msg),
     openedUris: () => [...impl('uriOpener', BrowserUriOpener).opened],
+    car: {
+      connect: () => car().connect(),
+      disconnect: () => car().disconnect(),
+      send: (method, args) => car().send(method, args),
+      pushed: () => [...car().pushed],
+      clearLog: () => car().clearLog(),
+    },
   };
 }
 

@@ -4,11 +4,12 @@
 export const SosAutomatico: unique symbol = Symbol('SosAutomatico');
 export type SosAutomatico = typeof SosAutomatico;
 
-/** One stop read from a map-service link. */
+/** One stop read from a map-service link: a position, a place name to look up, or both. */
 export class GmapsStop {
   constructor(
-    readonly lat: number,
-    readonly lng: number,
+    readonly lat: number | null,
+    /** Set exactly when `lat` is. */
+    readonly lng: number | null,
     readonly label: string | null = null,
   ) {}
 }

@@ -134,6 +134,8 @@ export interface LineOptions {
   width: number;
   borderColor?: string;
   borderWidth?: number;
+  /** 0 to 1; 1 when left out. */
+  opacity?: number;
 }
 
 export interface MapShape<O> {

@@ -556,6 +556,23 @@ describe('the link route back to the track', () => {
 });
 
 describe('ending', () => {
+  it('fixes before a route, while idle and after a shutdown change nothing and notify nobody', async () => {
+    const r = rig();
+    let n = 0;
+    r.engine.addListener(() => n++);
+    r.fix(45.5, 9.2, 30);
+    queue({ delayMs: 100 });
+    const started = r.engine.start([{ lat: 45.52, lng: 9.2 }], false, O);
+    const during = n;
+    r.fix(45.5, 9.2, 30);
+    expect(n).toBe(during);
+    await started;
+    await r.engine.shutdown();
+    const after = n;
+    r.fix(45.5, 9.2, 30);
+    expect([n, r.engine.status, r.engine.state]).toEqual([after, 'idle', null]);
+  });
+
   it('a trip started while the speech of a shutdown is still stopping survives it', async () => {
     const r = rig({ rilevaCurve: async () => [] });
     r.tts.stop = () => new Promise((res) => setTimeout(res, 50));

@@ -8,6 +8,7 @@ import { usePopGuard, useViewContext } from '../../core/router/router_view';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';
 import { useContainer, useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
+import { framePump } from '../../platform/frame_pump';
 import { positioningProvider } from '../../platform/positioning';
 import { showInfoToast, showWarningToast } from '../../shared/ui/toasts';
 import type { FollowPuckViewport, MapController } from '../map/map_controller';
@@ -76,15 +77,16 @@ export function RecordingScreen(props: { map: boolean }) {
 
   useEffect(() => {
     // After the first frame, and only while the screen is still there.
-    let raf = 0;
+    // The frame pump also runs it while the display gives no frames (a start from the car).
+    let cancel = () => {};
     const t = setTimeout(() => {
-      raf = requestAnimationFrame(() => {
+      cancel = framePump().requestFrame(() => {
         ctrl.open().catch((err) => log('opening failed: ', err));
       });
     }, 0);
     return () => {
       clearTimeout(t);
-      cancelAnimationFrame(raf);
+      cancel();
       ctrl.dispose();
     };
   }, [ctrl]);

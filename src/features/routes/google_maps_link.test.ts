@@ -18,6 +18,7 @@ import {
   RESOLVE_PATH,
   type GmapsStop,
 } from './google_maps_link';
+import { GmapsStop as GmapsStopClass } from '../../core/router/route_extras';
 
 describe('recognising links', () => {
   it.each([
@@ -170,5 +171,14 @@ describe('GoogleMapsResolver against the stand-in', () => {
   ])('%s', async (_n, link, fault, message) => {
     if (fault) s.addFault({ server: 'api', path: RESOLVE_PATH, ...fault });
     expect(await failure(link)).toBe(message);
+  });
+});
+
+describe('stops as the composer route takes them', () => {
+  it('every stop read is a GmapsStop instance, with or without coordinates', () => {
+    const stops = parseGoogleMapsUrl('https://www.google.com/maps/dir/45.4642,9.19/Bergamo');
+    expect(stops).toHaveLength(2);
+    for (const st of stops) expect(st).toBeInstanceOf(GmapsStopClass);
+    expect(stops[1]).toMatchObject({ lat: null, lng: null, label: 'Bergamo' });
   });
 });

@@ -6,14 +6,9 @@ import axios, { type AxiosInstance } from 'axios';
 import { isMap } from '../../core/kit/json_read';
 import { provider } from '../../core/state';
 import { apiClientProvider } from '../../core/api/api_client';
+import { GmapsStop } from '../../core/router/route_extras';
 
-export interface GmapsStop {
-  readonly lat: number | null;
-  /** Set exactly when `lat` is. */
-  readonly lng: number | null;
-  /** A place name to look up, decoded. */
-  readonly label: string | null;
-}
+export { GmapsStop };
 
 export class GoogleMapsLinkException extends Error {
   constructor(message: string) {
@@ -103,7 +98,7 @@ function decodePart(part: string): string {
   }
 }
 
-const coord = (lat: number, lng: number, label: string | null = null): GmapsStop => ({ lat, lng, label });
+const coord = (lat: number, lng: number, label: string | null = null): GmapsStop => new GmapsStop(lat, lng, label);
 const hasCoord = (s: GmapsStop) => s.lat !== null && s.lng !== null;
 
 /** The stops of a link, possibly none; never fails. */
@@ -130,7 +125,7 @@ export function parseGoogleMapsUrl(text: string): GmapsStop[] {
         continue;
       }
       const label = decodePart(part).trim();
-      if (label !== '') stops.push({ lat: null, lng: null, label });
+      if (label !== '') stops.push(new GmapsStop(null, null, label));
     }
   }
 

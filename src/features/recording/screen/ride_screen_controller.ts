@@ -28,6 +28,7 @@ import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
 import { authControllerProvider } from '../../../core/auth/auth_controller';
 import { AuthStatus, type AuthState } from '../../../core/auth/auth_state';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
+import { SpecchioAuto } from './car_mirror';
 
 const log = logger('RecordingScreen');
 
@@ -107,6 +108,7 @@ export class RideScreenController {
   soloNavigazione = false;
   voiceMuted = false;
   private _disposed = false;
+  private readonly _auto: SpecchioAuto;
 
   constructor(deps: RideScreenDeps) {
     this._c = deps.container;
@@ -114,6 +116,7 @@ export class RideScreenController {
     this._wake = deps.wakelock ?? DisplayWakelock.instance;
     this._bg = deps.background ?? QuorvelaBackgroundService.instance;
     this._clock = deps.clock ?? systemClock;
+    this._auto = new SpecchioAuto(this._c, this, this._clock);
   }
 
   get closing(): boolean {
@@ -150,6 +153,7 @@ export class RideScreenController {
     this._crashSub = engine.crashEvents.subscribe((ev) => this._onCrash(ev));
     this._listener = () => this._onEngine();
     engine.addListener(this._listener);
+    this._auto.aggiorna(engine, false);
     if (this._c.exists?.(authControllerProvider) && this._c.listen) {
       this._authOff = this._c.listen<AuthState, AuthStatus>(
         authControllerProvider,
@@ -238,10 +242,12 @@ export class RideScreenController {
     if (!e) return;
     this._avvisi(e);
     const s = e.lastSample;
-    if (s && s.tMs !== this._lastSampleMs) {
+    const nuovo = s !== null && s.tMs !== this._lastSampleMs;
+    if (s && nuovo) {
       this._lastSampleMs = s.tMs;
       this._feed(s.lat, s.lng, e.speedKmh);
     }
+    this._auto.aggiorna(e, nuovo);
   }
 
   /** Tells the rider, once each time it happens, that the ride is not stored as it should be. */
@@ -410,6 +416,7 @@ export class RideScreenController {
   private async _beginClose(engine: RecordingEngine): Promise<boolean> {
     await engine.haltSensors();
     this._releaseHolders();
+    this._auto.suChiusura();
     return this._alive;
   }
 
@@ -514,6 +521,7 @@ export class RideScreenController {
       this._hubNav.rilascia('navigazione');
       this._hubNav = null;
     }
+    this._auto.dispose();
     this._pusher?.stopWithoutEnding();
     this._releaseHolders();
   }
