@@ -1,38 +1,10 @@
 // The group map as two members meet it: the header's count, each other's bubble on the map,
 // the group route drawn below the riders, framing from two riders and the server's end.
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { standin } from './standin_client';
 import { routerNavigate } from './ride_kit';
-
-async function rider(browser: Browser, email: string, nome: string, at: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { ...at, accuracy: 5 }, viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await expect(page.getByTestId('saluto')).toHaveText(`Ciao ${nome}`);
-  return page;
-}
-
-async function openGroup(page: Page, name: string): Promise<void> {
-  await page.getByText('Gruppi', { exact: true }).first().click();
-  await page.getByText(name, { exact: true }).first().click();
-  await expect(page.getByTestId('group-map-screen')).toBeVisible({ timeout: 20_000 });
-  await page.waitForFunction(() => ((window as any).__quorvelaMaps ?? []).length > 0, undefined, { timeout: 20_000 });
-}
-
-const mapState = (page: Page) =>
-  page.evaluate(() => {
-    const maps = (window as any).__quorvelaMaps as any[];
-    const m = maps[maps.length - 1];
-    const gl = m._map;
-    const layers = gl.getStyle().layers.map((l: any) => l.id);
-    const src = gl.getSource('peers-src');
-    const data = src ? (src._data ?? src.serialize?.().data) : null;
-    return { layers, peers: typeof data === 'string' ? JSON.parse(data) : data, camera: m.getCamera() };
-  });
+import { mapState, openGroup, rider } from './group_kit';
 
 test('two riders on the group map: count, bubbles above the route, framing and the far warning', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -96,6 +68,14 @@ test('an alert raised by one member shows on the other banner: check for the hos
   await expect(banner.getByRole('button', { name: 'Conferma e chiudi' })).toBeVisible();
   await expect(luca.getByTestId('alert-banner')).toHaveCount(0);
   await marco.screenshot({ path: 'docs/screenshots/group_map_banner.png' });
+  // a tap on the banner flies to where the alert was raised, at zoom 15
+  const raisedAt = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts').pop()!.body;
+  expect(raisedAt.lat).toBeCloseTo(45.47, 3);
+  await banner.getByTestId('alert-banner-title').click();
+  await expect.poll(async () => (await mapState(marco)).camera.zoom, { timeout: 5000 }).toBeCloseTo(15, 1);
+  const cam = (await mapState(marco)).camera;
+  expect(cam.center.lat).toBeCloseTo(raisedAt.lat, 4);
+  expect(cam.center.lng).toBeCloseTo(raisedAt.lng, 4);
 
   await marco.getByRole('button', { name: 'Segnala' }).click();
   await marco.getByRole('button', { name: 'Meccanico' }).click();
@@ -108,6 +88,20 @@ test('an alert raised by one member shows on the other banner: check for the hos
   // The host closes Luca's alert for everybody.
   await banner.getByRole('button', { name: 'Conferma e chiudi' }).click();
   await expect(marco.getByTestId('alert-banner')).toHaveCount(0);
+
+  // SOS from the raise sheet: "Annulla" sends nothing and keeps the sheet; confirmed, a critical group alert
+  await luca.getByRole('button', { name: 'Segnala' }).click();
+  await luca.getByTestId('raise-alert-sheet').getByRole('button', { name: 'Invia SOS' }).click();
+  await luca.getByRole('alertdialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toBeVisible();
+  await expect(luca.getByRole('alertdialog')).toHaveCount(0);
+  await luca.getByTestId('raise-alert-sheet').getByRole('button', { name: 'Invia SOS' }).click();
+  await luca.getByRole('alertdialog').getByRole('button', { name: 'Invia SOS' }).click();
+  await expect(luca.getByTestId('raise-alert-sheet')).toHaveCount(0);
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('SOS', { timeout: 5000 });
+  await expect(luca).toHaveURL(/\/group\/g-201$/);
+  const raised = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts').map((e) => e.body);
+  expect(raised[raised.length - 1]).toMatchObject({ kind: 'sos', severity: 3 });
 
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });

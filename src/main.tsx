@@ -57,6 +57,12 @@ async function main(): Promise<void> {
       import('./features/group_ride/group_session_test_hook')
         .then((m) => m.installGroupSessionTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));
+      import('./features/routes/routes_test_hook')
+        .then((m) => m.installRouteStoreTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
+      import('./features/group_map/group_map_test_hook')
+        .then((m) => m.installGroupMapTestHook(root))
+        .catch((err) => logDebug('main: test hook not loaded: ', err));
       import('./features/uscite/foto/foto_test_hook')
         .then((m) => m.installaFotoTestHook(root))
         .catch((err) => logDebug('main: test hook not loaded: ', err));

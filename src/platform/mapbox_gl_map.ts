@@ -26,6 +26,7 @@ import type {
   PointAnnotationOptions,
   PuckLocation,
   RenderedFeature,
+  RgbaImage,
   ScreenPoint,
   Unsubscribe,
 } from '../features/map/map_controller';
@@ -93,6 +94,10 @@ class MapboxGlMap implements MapController {
     viewport: FollowPuckViewport | null,
   ) {
     this._viewport = viewport;
+    // Like the native viewport: a gesture of the rider leaves the follow mode.
+    this._map.on('dragstart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) this._viewport = null;
+    });
   }
 
   getCamera(): CameraState {
@@ -215,6 +220,23 @@ class MapboxGlMap implements MapController {
 
   async removeImage(id: string): Promise<void> {
     if (this._map.hasImage(id)) this._map.removeImage(id);
+  }
+
+  async addImageRgba(id: string, image: RgbaImage, opts?: { pixelRatio?: number }): Promise<void> {
+    if (image.data.length !== image.width * image.height * 4) throw new Error(`image ${id}: wrong RGBA size`);
+    if (this._map.hasImage(id)) this._map.removeImage(id);
+    this._map.addImage(id, { width: image.width, height: image.height, data: image.data }, { pixelRatio: opts?.pixelRatio ?? 1 });
+  }
+
+  styleLayerIds(): string[] {
+    // The drawing order, slots resolved; the style's own list keeps layers where they were added.
+    const drawn = (this._map as unknown as { style?: { order?: string[] } }).style?.order;
+    const ids = drawn ?? (this._map.getStyle()?.layers ?? []).map((l) => l.id);
+    return ids.filter((id) => this._map.getLayer(id)?.type !== 'slot');
+  }
+
+  styleSlots(): string[] {
+    return this._map.getSlots?.() ?? [];
   }
 
   hasImage(id: string): boolean {

@@ -1,6 +1,6 @@
 // Canvas-backed drawing surface for the map's images (pucks and pins).
 
-import type { RasterSurface } from '../features/map/raster';
+import type { RasterSurface, RgbaSurface } from '../features/map/raster';
 
 export function canvasRaster(width: number, height: number): RasterSurface {
   if (typeof OffscreenCanvas !== 'undefined') {
@@ -30,5 +30,26 @@ export function canvasRaster(width: number, height: number): RasterSurface {
           b.arrayBuffer().then((buf) => resolve(new Uint8Array(buf)), reject);
         }, 'image/png'),
       ),
+  };
+}
+
+/** Canvas-backed surface read back as raw RGBA pixels. */
+export function canvasRgba(width: number, height: number): RgbaSurface {
+  const c: OffscreenCanvas | HTMLCanvasElement =
+    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });
+  const ctx = c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('canvas 2D unavailable');
+  return {
+    width,
+    height,
+    context: ctx as unknown as RgbaSurface['context'],
+    fillSvgPath(d, x, y, scale, colour) {
+      ctx.save();
+      ctx.setTransform(scale, 0, 0, scale, x, y);
+      ctx.fillStyle = colour;
+      ctx.fill(new Path2D(d));
+      ctx.restore();
+    },
+    toRgba: () => new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer.slice(0)),
   };
 }

@@ -193,7 +193,9 @@ export function register(s: Standin): void {
     for (const c of conns(groupId)) send(c, frame);
   };
 
-  setBroadcaster(s, broadcast);
+  setBroadcaster(s, broadcast, (groupId, userId, code, reason) => {
+    for (const c of conns(groupId)) if (userId === null || c.userId === userId) c.ws.close(code, reason);
+  });
   setChannelLink(s, {
     mint: (groupId, userId) => {
       const token = `ch-${randomBytes(16).toString('hex')}`;

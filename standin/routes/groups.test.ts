@@ -94,3 +94,105 @@ describe('alerts', () => {
     b.ws.close();
   });
 });
+
+/** A channel connection of the member behind `api`, collecting the frames it receives. */
+async function channel(api: AxiosInstance, group = 'g-201') {
+  const token = (await api.post(`/v1/groups/${group}/channel-token`)).data.channel_token as string;
+  const ws = new WebSocket(`${s.apiUrl.replace('http', 'ws')}/v1/groups/${group}/stream?v=2`, ['quorvela.v1', token]);
+  const got: Record<string, unknown>[] = [];
+  const closed: number[] = [];
+  ws.on('message', (d) => got.push(Object.fromEntries(decode(new Uint8Array(d as Buffer), { preferMap: true }) as Map<string, unknown>)));
+  ws.on('close', (code) => closed.push(code));
+  await new Promise((r) => ws.once('open', r));
+  return { ws, got, closed };
+}
+
+describe('the group route', () => {
+  it('is set by the host as [lat, lng] pairs, read back as maps and sent as [lng, lat]; a member gets 403', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const b = await channel(l);
+    const points = [[45.46, 9.18], [45.47, 9.2], [45.48, 9.21]];
+    expect((await l.post('/v1/groups/g-201/route', { points })).status).toBe(403);
+    const r = await m.post('/v1/groups/g-201/route', { points });
+    expect(r.status).toBe(200);
+    const got = (await m.get('/v1/groups/g-201/route')).data;
+    expect(got.points).toEqual([{ lat: 45.46, lng: 9.18 }, { lat: 45.47, lng: 9.2 }, { lat: 45.48, lng: 9.21 }]);
+    expect(got.length_m).toBeGreaterThan(2500);
+    await expect.poll(() => b.got.find((f) => f.k === 'route')?.points).toEqual([[9.18, 45.46], [9.2, 45.47], [9.21, 45.48]]);
+
+    expect((await l.delete('/v1/groups/g-201/route')).status).toBe(403);
+    expect((await m.delete('/v1/groups/g-201/route')).status).toBe(204);
+    expect((await m.get('/v1/groups/g-201/route')).data).toEqual({ points: [], length_m: 0 });
+    await expect.poll(() => b.got.filter((f) => f.k === 'route_cleared').map((f) => f.cleared_by_user_id)).toEqual(['u-1001']);
+    b.ws.close();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['one point', { points: [[45, 9]] }, 400],
+    ['no points key', {}, 400],
+    ['a point as a map', { points: [{ lat: 45, lng: 9 }, [45.1, 9]] }, 400],
+    ['a latitude out of range', { points: [[95, 9], [45.1, 9]] }, 400],
+    ['a coordinate as text', { points: [['45', 9], [45.1, 9]] }, 400],
+    ['a point of three numbers', { points: [[45, 9, 100], [45.1, 9]] }, 400],
+    ['10,002 points', { points: Array.from({ length: 10_002 }, (_, i) => [45 + i * 1e-5, 9]) }, 413],
+  ])('refuses %s', async (_n, body, status) => {
+    const m = await as(MARCO);
+    expect((await m.post('/v1/groups/g-201/route', body)).status).toBe(status);
+    expect((await m.get('/v1/groups/g-201/route')).data.points).toEqual([]);
+  });
+
+  it('takes 10,001 points', async () => {
+    const m = await as(MARCO);
+    const points = Array.from({ length: 10_001 }, (_, i) => [45 + i * 1e-5, 9]);
+    expect((await m.post('/v1/groups/g-201/route', { points })).data.points).toBe(10_001);
+  });
+});
+
+describe('leaving and deleting', () => {
+  it('a member leaves a plain group: out of the members, the channel closed; the host cannot leave', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const b = await channel(l);
+    expect((await m.post('/v1/groups/g-201/leave')).status).toBe(409);
+    expect((await l.post('/v1/groups/g-201/leave')).status).toBe(204);
+    await expect.poll(() => b.closed).toEqual([1008]);
+    expect((await m.get('/v1/groups/g-201/roster')).data.members.map((x: { user_id: string }) => x.user_id)).toEqual(['u-1001', 'u-2002']);
+    expect((await l.get('/v1/groups/g-201')).status).toBe(403);
+    expect((await l.post('/v1/groups/g-201/leave')).status).toBe(403);
+    // an outing group is left by stopping sharing, not on the server
+    expect((await l.post('/v1/groups/g-202/leave')).status).toBe(403);
+  });
+
+  it('the host deletes a plain group: every channel gets the end and closes, the group is gone; a member gets 403', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const b = await channel(l);
+    expect((await l.delete('/v1/groups/g-201')).status).toBe(403);
+    expect((await m.delete('/v1/groups/g-201')).status).toBe(204);
+    await expect.poll(() => b.got.filter((f) => f.k === 'session_ended').map((f) => f.reason)).toEqual(['closed']);
+    await expect.poll(() => b.closed.length).toBe(1);
+    expect((await m.get('/v1/groups/g-201')).status).toBe(404);
+    expect((await m.get('/v1/groups')).data.map((g: { id: string }) => g.id)).toEqual(['g-202']);
+    expect((await m.delete('/v1/groups/g-201')).status).toBe(404);
+  });
+
+  it('an outing group is closed only by its responsible; a capogruppo or plain member gets 403', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    await http.post('/__standin/groups', {
+      group: 'g-202',
+      members: [
+        { user_id: 'u-1001', label: 'MR', firma: 'Marco R.', ruolo: 'capogruppo', colore: '#1E66D0', passeggero: false },
+        { user_id: 'u-2001', label: 'LB', firma: 'Luca B.', ruolo: 'responsabile', colore: '#0B8457', passeggero: false },
+      ],
+    });
+    expect((await m.delete('/v1/groups/g-202')).status).toBe(403);
+    expect((await l.delete('/v1/groups/g-202')).status).toBe(204);
+    expect((await l.get('/v1/groups/g-202')).status).toBe(404);
+  });
+
+  it('needs a bearer', async () => {
+    const anon = axios.create({ baseURL: s.apiUrl, validateStatus: () => true });
+    expect((await anon.post('/v1/groups/g-201/leave')).status).toBe(401);
+    expect((await anon.delete('/v1/groups/g-201')).status).toBe(401);
+    expect((await anon.post('/v1/groups/g-201/route', { points: [[45, 9], [45.1, 9]] })).status).toBe(401);
+    expect((await anon.delete('/v1/groups/g-201/route')).status).toBe(401);
+  });
+});

@@ -2,9 +2,13 @@
 // POST "/alerts" and "/alerts/<alert id>/clear". Only members read and raise (403 for others,
 // 404 for an unknown group); an alert is cleared by its raiser, the group's host or a staff
 // member. New and cleared alerts also go out over the group channel.
+// The host sets (POST) and removes (DELETE) the route; a member who is not the host leaves a
+// plain group (POST "/leave"); DELETE "/v1/groups/<id>" is the host's for a plain group and
+// the responsible's for an outing group, and ends every open channel of the group.
 // Tests set members and the route with POST /__standin/groups {group, members?, route?}.
 
 import { randomUUID } from 'node:crypto';
+import { haversineM } from '../../src/core/kit/geo';
 import type { Standin, StandinRequest, StandinResponse } from '../server';
 import { seedHome } from './home';
 import { bearerUserId } from './session';
@@ -38,12 +42,19 @@ interface GroupsState {
 }
 
 type Broadcaster = (groupId: string, frame: Record<string, unknown>) => void;
+/** Closes the open connections of a group, or only one rider's. */
+type Closer = (groupId: string, userId: string | null, code: number, reason: string) => void;
 const broadcasters = new WeakMap<Standin, Broadcaster>();
+const closers = new WeakMap<Standin, Closer>();
 
 /** How the channel module sends a frame to every open connection of a group. */
-export function setBroadcaster(s: Standin, fn: Broadcaster): void {
+export function setBroadcaster(s: Standin, fn: Broadcaster, close?: Closer): void {
   broadcasters.set(s, fn);
+  if (close) closers.set(s, close);
 }
+
+/** Most points a route may have (the app sends at most 10,000 plus the last one). */
+export const MAX_ROUTE_POINTS = 10_001;
 
 function broadcast(s: Standin, groupId: string, frame: Record<string, unknown>): void {
   broadcasters.get(s)?.(groupId, frame);
@@ -218,6 +229,69 @@ export function register(s: Standin): void {
     if (!alert) return err(404, 'alert_not_found');
     if (!mayClear(s, a.groupId, a.userId, alert)) return err(403, 'forbidden');
     clearAlert(s, a.groupId, alert.id);
+    return { status: 204 };
+  });
+
+  const isOuting = (g: Record<string, unknown>) => g.portal_event_id !== undefined && g.portal_event_id !== null;
+  const roleOf = (groupId: string, userId: string) => membersOf(s, groupId).find((m) => m.user_id === userId)?.ruolo ?? null;
+  const hostOnly = (req: StandinRequest) => {
+    const a = access(req);
+    if (refused(a)) return a;
+    if (a.group.host_user_id !== a.userId) return err(403, 'forbidden');
+    return a;
+  };
+
+  s.route('api', 'POST', '/v1/groups/:id/route', (req) => {
+    const a = hostOnly(req);
+    if (refused(a)) return a;
+    const pts = (req.body as { points?: unknown } | null)?.points;
+    if (!Array.isArray(pts) || pts.length < 2) return err(400, 'invalid_points');
+    if (pts.length > MAX_ROUTE_POINTS) return err(413, 'too_many_points');
+    const points: { lat: number; lng: number }[] = [];
+    for (const p of pts) {
+      const lat = Array.isArray(p) && p.length === 2 ? coordinate(p[0], 90) : undefined;
+      const lng = Array.isArray(p) && p.length === 2 ? coordinate(p[1], 180) : undefined;
+      if (lat === undefined || lng === undefined || lat === null || lng === null) return err(400, 'invalid_points');
+      points.push({ lat, lng });
+    }
+    let length_m = 0;
+    for (let i = 1; i < points.length; i++) length_m += haversineM(points[i - 1]!.lat, points[i - 1]!.lng, points[i]!.lat, points[i]!.lng);
+    groupsState(s).routes.set(a.groupId, { points, length_m, set_by_user_id: a.userId });
+    broadcast(s, a.groupId, { k: 'route', points: points.map((p) => [p.lng, p.lat]), length_m, set_by_user_id: a.userId });
+    return { status: 200, body: { points: points.length, length_m } };
+  });
+
+  s.route('api', 'DELETE', '/v1/groups/:id/route', (req) => {
+    const a = hostOnly(req);
+    if (refused(a)) return a;
+    groupsState(s).routes.delete(a.groupId);
+    broadcast(s, a.groupId, { k: 'route_cleared', cleared_by_user_id: a.userId });
+    return { status: 204 };
+  });
+
+  s.route('api', 'POST', '/v1/groups/:id/leave', (req) => {
+    const a = access(req);
+    if (refused(a)) return a;
+    if (isOuting(a.group)) return err(403, 'forbidden');
+    if (a.group.host_user_id === a.userId) return err(409, 'host_cannot_leave');
+    groupsState(s).members.set(a.groupId, membersOf(s, a.groupId).filter((m) => m.user_id !== a.userId));
+    closers.get(s)?.(a.groupId, a.userId, 1008, 'membership');
+    return { status: 204 };
+  });
+
+  s.route('api', 'DELETE', '/v1/groups/:id', (req) => {
+    const a = access(req);
+    if (refused(a)) return a;
+    const may = isOuting(a.group) ? roleOf(a.groupId, a.userId) === 'responsabile' : a.group.host_user_id === a.userId;
+    if (!may) return err(403, 'forbidden');
+    broadcast(s, a.groupId, { k: 'session_ended', reason: 'closed' });
+    closers.get(s)?.(a.groupId, null, 1000, 'closed');
+    const list = seedGroups(s);
+    list.splice(list.indexOf(a.group), 1);
+    const st = groupsState(s);
+    st.members.delete(a.groupId);
+    st.routes.delete(a.groupId);
+    st.alerts.delete(a.groupId);
     return { status: 204 };
   });
 

@@ -27,6 +27,10 @@ import { PeerMapLayer, PEERS_LYR } from './peer_map_layer';
 import { IncomingAlertBanner } from './incoming_alert_banner';
 import { PannelloMembri } from './member_panel';
 import { GroupMinimap } from './group_minimap';
+import { MenuAltro } from './group_map_menu';
+import { IconaG } from './group_map_icons';
+import { mostraChat } from './chat_sheet';
+import { RideControlBar } from './ride_control_bar';
 import {
   ampiezzaM,
   avvisoCondivisione,
@@ -81,6 +85,7 @@ class StatoPagina {
   inquadraTutti = false;
   uscendo = false;
   fineGestita = false;
+  ricerca = '';
   mounted = true;
   dark = false;
   contenitore: HTMLElement | null = null;
@@ -163,7 +168,7 @@ export function GroupMapScreen(props: { id: string; channelToken: string | null 
     const s = p.session;
     if (!s || p.fineGestita || p.uscendo) return;
     p.fineGestita = true;
-    if (s.fine) showInfoToast(view, testoFine(s.fine));
+    if (s.fine !== null) showInfoToast(view, testoFine(s.fine));
     const pages = view.router.pages;
     const inCima = view.entryKey === null || pages[pages.length - 1]?.key === view.entryKey;
     if (inCima && view.mounted) view.router.go('/home');
@@ -246,7 +251,7 @@ export function GroupMapScreen(props: { id: string; channelToken: string | null 
         followUser={false}
         onMapCreated={onMapCreated}
         onStyleLoaded={onStyleLoaded}
-        header={session ? <Intestazione session={session} stato={p} onIndietro={indietro} /> : <div />}
+        header={session ? <Intestazione session={session} stato={p} view={view} onIndietro={indietro} /> : <div />}
         recenter={recenter}
         extraFabs={session ? [<BottoneInquadra key="fit" session={session} stato={p} view={view} />] : []}
         speedometer={<ColonnaSinistra session={session} stato={p} view={view} />}
@@ -257,26 +262,77 @@ export function GroupMapScreen(props: { id: string; channelToken: string | null 
   );
 }
 
-function Intestazione(props: { session: GroupSession; stato: StatoPagina; onIndietro: () => void }) {
+function Intestazione(props: { session: GroupSession; stato: StatoPagina; view: ViewContext; onIndietro: () => void }) {
   useNotifiche(props.session);
   const c = useAppColors();
   const s = props.session;
+  const p = props.stato;
+  const [cerca, setCerca] = useState(false);
+  const [testo, setTesto] = useState('');
   const pill = pillolaStato(s.stato, s.gpsAssente, s.passeggero);
+  const impostaRicerca = (t: string) => {
+    setTesto(t);
+    p.ricerca = t.trim().toLowerCase();
+    p.cambio.emit();
+  };
   return (
     <div>
       <GlassPanel padding="6px 8px">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <button type="button" title="Indietro" aria-label="Indietro" onClick={props.onIndietro} style={iconButton}>
             <Icon name="back" size={22} color={c.textPrimary} />
           </button>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="group-title" style={{ fontWeight: 800, color: c.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {s.nomeGruppo ?? 'Gruppo'}
-            </div>
-            <div data-testid="group-online" style={{ color: c.textSecondary, fontSize: 13 }}>
-              {testoInLinea(s.snapshot.blips.length, s.snapshot.roster.size)}
-            </div>
-          </div>
+          {cerca ? (
+            <>
+              <input
+                autoFocus
+                type="text"
+                aria-label="Cerca un membro…"
+                placeholder="Cerca un membro…"
+                value={testo}
+                onChange={(e) => impostaRicerca(e.target.value)}
+                style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, color: c.textPrimary, padding: '6px 0' }}
+              />
+              <button
+                type="button"
+                title="Chiudi ricerca"
+                aria-label="Chiudi ricerca"
+                onClick={() => {
+                  setCerca(false);
+                  impostaRicerca('');
+                }}
+                style={iconButton}
+              >
+                <Icon name="close" size={22} color={c.textPrimary} />
+              </button>
+            </>
+          ) : (
+            <>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div data-testid="group-title" style={{ fontWeight: 800, color: c.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {s.nomeGruppo ?? 'Gruppo'}
+                </div>
+                <div data-testid="group-online" style={{ color: c.textSecondary, fontSize: 13 }}>
+                  {testoInLinea(s.snapshot.blips.length, s.snapshot.roster.size)}
+                </div>
+              </div>
+              <button type="button" title="Cerca un membro" aria-label="Cerca un membro" onClick={() => setCerca(true)} style={iconButton}>
+                <Icon name="search" size={22} color={c.textPrimary} />
+              </button>
+              {s.eventoPortaleId === null || s.staff ? (
+                <button
+                  type="button"
+                  title="Impostazioni del gruppo"
+                  aria-label="Impostazioni del gruppo"
+                  onClick={() => void props.view.router.push(`/group/${encodeURIComponent(s.id)}/settings`).catch(() => {})}
+                  style={iconButton}
+                >
+                  <IconaG name="tune" size={22} color={c.textPrimary} />
+                </button>
+              ) : null}
+              <MenuAltro view={props.view} session={s} pagina={p} />
+            </>
+          )}
         </div>
       </GlassPanel>
       {pill && s.stato !== 'terminata' ? (
@@ -301,7 +357,7 @@ function Intestazione(props: { session: GroupSession; stato: StatoPagina; onIndi
   );
 }
 
-const iconButton = { width: 40, height: 40, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const iconButton = { flex: 'none', width: 40, height: 40, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 function Banner(props: { session: GroupSession; stato: StatoPagina }) {
   const s = props.session;
@@ -382,8 +438,18 @@ function ColonnaSinistra(props: { session: GroupSession | null; stato: StatoPagi
 
 function Pannello(props: { session: GroupSession; stato: StatoPagina; view: ViewContext }) {
   useNotifiche(props.session);
+  useNotifiche(props.stato.cambio);
   if (props.session.stato === 'terminata') return null;
-  return <PannelloMembri session={props.session} ricerca="" view={props.view} pagina={props.stato} onChat={() => {}} />;
+  return (
+    <PannelloMembri
+      session={props.session}
+      ricerca={props.stato.ricerca}
+      view={props.view}
+      pagina={props.stato}
+      barra={<RideControlBar session={props.session} view={props.view} />}
+      onChat={() => void mostraChat(props.view, props.session)}
+    />
+  );
 }
 
 function Sovrapposto(props: { session: GroupSession; stato: StatoPagina; view: ViewContext }): ReactNode {
@@ -394,7 +460,7 @@ function Sovrapposto(props: { session: GroupSession; stato: StatoPagina; view: V
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
       <GlassPanel padding={20}>
         <div data-testid="group-ended" style={{ marginBottom: 16, textAlign: 'center' }}>
-          {s.fine ? testoFine(s.fine) : TESTI_FINE_VISTA_NESSUNO}
+          {s.fine !== null ? testoFine(s.fine) : TESTI_FINE_VISTA_NESSUNO}
         </div>
         <NeonButton label="Torna alla Home" fullWidth onPressed={() => props.view.router.go('/home')} />
       </GlassPanel>

@@ -12,12 +12,12 @@ import { showErrorToast } from '../../shared/ui/toasts';
 import { ruoloStaff, type RiderBlip, coloreDaHex } from '../group_ride/group_snapshot';
 import type { GroupSession } from '../group_ride/group_session';
 import { alertControllerProvider, alertKey } from '../group_ride/alert_controller';
-import { AlertKind } from '../group_ride/group_alert';
 import type { MapController } from '../map/map_controller';
 import { misureAvatar } from './minimappa';
 import { ROSSO_STAFF } from './bolla_canvas';
 import { chipOrdinati, distanzaDaMe, formatDistance, nomeMostrato, testoBadge, testoRuolo } from './member_panel_logic';
 import { RaiseAlertSheet } from './raise_alert_sheet';
+import { IconaG } from './group_map_icons';
 import { navigateToPoint } from '../../shared/nav_handoff/nav_handoff';
 
 export function AvatarIniziali(props: { label: string; staff: boolean; colore: string; diametro: number; style?: React.CSSProperties }) {
@@ -67,7 +67,7 @@ function useValore(n: { value: number; addListener(f: () => void): void; removeL
   );
 }
 
-function BottoneAzione(props: { icon: IconName; label: string; onTap: () => void; contatore?: number }) {
+function BottoneAzione(props: { icon: IconName | React.ReactNode; label: string; onTap: () => void; contatore?: number }) {
   const c = useAppColors();
   const badge = props.contatore === undefined ? null : testoBadge(props.contatore);
   return (
@@ -78,7 +78,7 @@ function BottoneAzione(props: { icon: IconName; label: string; onTap: () => void
       onClick={props.onTap}
       style={{ position: 'relative', width: 48, height: 48, borderRadius: '50%', border: `1px solid ${c.borderStrong}`, background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
     >
-      <Icon name={props.icon} size={22} color={c.textPrimary} />
+      <span style={{ display: 'flex', color: c.textPrimary }}>{typeof props.icon === 'string' ? <Icon name={props.icon as IconName} size={22} color={c.textPrimary} /> : props.icon}</span>
       {badge ? (
         <span data-testid="badge" style={{ position: 'absolute', top: -4, right: -4, minWidth: 18, height: 18, borderRadius: 9, background: c.primary, color: c.onPrimary, fontSize: 11, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 4px' }}>
           {badge}
@@ -90,7 +90,7 @@ function BottoneAzione(props: { icon: IconName; label: string; onTap: () => void
 
 function BottoneChat(props: { session: GroupSession; onTap: () => void }) {
   const n = useValore(props.session.nonLetti);
-  return <BottoneAzione icon="mail" label="Chat" onTap={props.onTap} contatore={n} />;
+  return <BottoneAzione icon={<IconaG name="chat" size={22} />} label="Chat" onTap={props.onTap} contatore={n} />;
 }
 
 export function PannelloMembri(props: {
@@ -141,10 +141,6 @@ export function PannelloMembri(props: {
 function segnala(view: ViewContext, pagina: PaginaGruppo, s: GroupSession): void {
   const ctrl = view.container.read(alertControllerProvider(alertKey(s.id, s.ws)));
   void RaiseAlertSheet.show(view, (kind, severity) => {
-    if (kind === AlertKind.sos) {
-      if (pagina.mounted) void view.router.push(`/emergency?group=${encodeURIComponent(s.id)}`);
-      return;
-    }
     const me = s.miaPosizione;
     void ctrl.raise(kind, me?.lat ?? null, me?.lng ?? null, severity).then((ok) => {
       if (!ok && pagina.mounted) showErrorToast(view, 'Segnalazione non inviata. Riprova.');

@@ -159,6 +159,13 @@ export type GeoJson = { type: string; [k: string]: unknown };
 /** A style layer in the style specification's JSON form. */
 export type LayerSpec = { id: string; type: string; source?: string; [k: string]: unknown };
 
+/** Raw pixels: width × height × 4 bytes, red, green, blue, alpha, row by row. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
 export interface RenderedFeature {
   id?: string | number;
   layerId: string;
@@ -189,6 +196,12 @@ export interface MapController {
   addImage(id: string, png: Uint8Array, opts?: { pixelRatio?: number }): Promise<void>;
   removeImage(id: string): Promise<void>;
   hasImage(id: string): boolean;
+  /** Adds (or replaces) a style image from raw RGBA pixels. */
+  addImageRgba(id: string, image: RgbaImage, opts?: { pixelRatio?: number }): Promise<void>;
+  /** The ids of the style's layers, bottom first. */
+  styleLayerIds(): string[];
+  /** The ids of the style's slots; empty for a style without. */
+  styleSlots(): string[];
   queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]>;
   // annotations, puck, ornaments
   createPointAnnotationManager(): Promise<PointAnnotationManager>;

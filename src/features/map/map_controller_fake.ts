@@ -24,6 +24,7 @@ import type {
   PointAnnotationOptions,
   PuckLocation,
   RenderedFeature,
+  RgbaImage,
   ScreenPoint,
   Unsubscribe,
 } from './map_controller';
@@ -42,6 +43,11 @@ export class FakeMapController implements MapController {
   readonly sources = new Map<string, GeoJson>();
   readonly layers = new Map<string, LayerSpec>();
   readonly images = new Map<string, Uint8Array>();
+  readonly rgbaImages = new Map<string, RgbaImage>();
+  /** Layer ids bottom first, honouring `beforeId`. */
+  readonly layerOrder: string[] = [];
+  /** Slots of the current style. */
+  slots: string[] = [];
   readonly annotations = new Map<string, PointAnnotationOptions>();
   /** Pins and lines of the current style, by id. */
   readonly pins = new Map<string, PinOptions>();
@@ -112,6 +118,9 @@ export class FakeMapController implements MapController {
     this.sources.clear();
     this.layers.clear();
     this.images.clear();
+    this.rgbaImages.clear();
+    this.layerOrder.length = 0;
+    this.slots = [];
     this.pins.clear();
     this.lines.clear();
     this.locationComponent = null;
@@ -144,11 +153,47 @@ export class FakeMapController implements MapController {
   }
   async addLayer(layer: LayerSpec, beforeId?: string): Promise<void> {
     this._rec('addLayer', layer, beforeId);
+    if (beforeId !== undefined && !this.layers.has(beforeId)) throw new Error(`fake map: no layer ${beforeId}`);
+    if (this.layers.has(layer.id)) {
+      this.layerOrder.splice(this.layerOrder.indexOf(layer.id), 1);
+    }
     this.layers.set(layer.id, layer);
+    const at = beforeId !== undefined ? this.layerOrder.indexOf(beforeId) : this._slotEnd(layer.slot);
+    this.layerOrder.splice(at < 0 ? this.layerOrder.length : at, 0, layer.id);
+  }
+  /** Where a layer of a slot goes: just below the slot's marker layer; the top without one. */
+  private _slotEnd(slot: unknown): number {
+    if (typeof slot !== 'string' || !this.slots.includes(slot)) return this.layerOrder.length;
+    return this.layerOrder.indexOf(`slot:${slot}`);
   }
   async removeLayer(id: string): Promise<void> {
     this._rec('removeLayer', id);
     this.layers.delete(id);
+    const i = this.layerOrder.indexOf(id);
+    if (i >= 0) this.layerOrder.splice(i, 1);
+  }
+  /** Seeds the current style with base layers (bottom first) and slot markers ("slot:<name>"). */
+  seedStyle(layers: LayerSpec[]): void {
+    for (const l of layers) {
+      if (l.type === 'slot') {
+        this.slots.push(l.id);
+        this.layerOrder.push(`slot:${l.id}`);
+      } else {
+        this.layers.set(l.id, l);
+        this.layerOrder.push(l.id);
+      }
+    }
+  }
+  async addImageRgba(id: string, image: RgbaImage, opts?: { pixelRatio?: number }): Promise<void> {
+    this._rec('addImageRgba', id, image, opts);
+    if (image.data.length !== image.width * image.height * 4) throw new Error('fake map: wrong RGBA size');
+    this.rgbaImages.set(id, image);
+  }
+  styleLayerIds(): string[] {
+    return this.layerOrder.filter((id) => !id.startsWith('slot:'));
+  }
+  styleSlots(): string[] {
+    return [...this.slots];
   }
   hasLayer(id: string): boolean {
     return this.layers.has(id);
@@ -162,7 +207,7 @@ export class FakeMapController implements MapController {
     this.images.delete(id);
   }
   hasImage(id: string): boolean {
-    return this.images.has(id);
+    return this.images.has(id) || this.rgbaImages.has(id);
   }
   async queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]> {
     this._rec('queryRenderedFeatures', point, layerIds);

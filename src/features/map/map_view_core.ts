@@ -128,6 +128,8 @@ export class MapViewCore {
       if (next.followUser && next.showUserLocation && !this._covered) this.startFollowing();
       else this.stopFollowing();
     }
+    // A new viewport object asks the map to follow again, even with the same settings.
+    if (next.viewport !== prev.viewport) c.setViewport(next.viewport);
     if (
       next.showUserLocation &&
       (puckId(next.puckStyle) !== this._puckApplied || next.puckGuida !== this._guidaApplied)

@@ -40,3 +40,31 @@ export function setRasterFactory(next: RasterFactory): RasterFactory {
 export async function newRaster(width: number, height: number): Promise<RasterSurface> {
   return factory(width, height);
 }
+
+/** A drawing surface that ends as raw RGBA pixels, with SVG path glyphs. */
+export interface RgbaSurface {
+  readonly width: number;
+  readonly height: number;
+  readonly context: RasterContext;
+  /** Fills an SVG path (its own units) scaled by `scale` and moved to (x, y). */
+  fillSvgPath(d: string, x: number, y: number, scale: number, colour: string): void;
+  toRgba(): Uint8Array;
+}
+
+export type RgbaFactory = (width: number, height: number) => RgbaSurface | Promise<RgbaSurface>;
+
+let rgbaFactory: RgbaFactory = async (w, h) => {
+  const m = await import('../../platform/mapbox_gl_raster');
+  return m.canvasRgba(w, h);
+};
+
+/** Replaces the RGBA drawing surface (tests); returns the previous factory. */
+export function setRgbaFactory(next: RgbaFactory): RgbaFactory {
+  const prev = rgbaFactory;
+  rgbaFactory = next;
+  return prev;
+}
+
+export async function newRgbaRaster(width: number, height: number): Promise<RgbaSurface> {
+  return rgbaFactory(width, height);
+}

@@ -11,7 +11,8 @@ import { useAppColors } from '../../core/theme/app_colors_context';
 import { framePump } from '../../platform/frame_pump';
 import { positioningProvider } from '../../platform/positioning';
 import { showInfoToast, showWarningToast } from '../../shared/ui/toasts';
-import type { FollowPuckViewport, MapController } from '../map/map_controller';
+import type { MapController } from '../map/map_controller';
+import { useRideGuidance } from './screen/use_ride_guidance';
 import { activeGroupSessionProvider } from '../group_ride/active_group_session';
 import { GroupMinimap } from '../group_map/group_minimap';
 import { StratoGruppoGiro } from '../group_map/strato_gruppo_giro';
@@ -63,6 +64,7 @@ export function RecordingScreen(props: { map: boolean }) {
       warningToast: (m) => showWarningToast(ctx, m),
       infoToast: (m) => showInfoToast(ctx, m),
       aggiorna: () => setCrashTick((n) => n + 1),
+      altezza: () => window.innerHeight,
     };
     ctrlRef.current = new RideScreenController({ container, ui });
   }
@@ -96,8 +98,8 @@ export function RecordingScreen(props: { map: boolean }) {
   const exit = () => void ctrl.confirmExit().catch((err) => log('exit failed: ', err));
   const sos = () => ctrl.apriSos();
   const mapMode = props.map || route !== null;
-  const [viewport, setViewport] = useState<FollowPuckViewport | null>(null);
   const mapRef = useRef<MapController | null>(null);
+  const guida = useRideGuidance(ctrl, c);
   const watching = useWatch(activeWatchSessionProvider, (s) => s !== null);
   const viewers = useMemo(() => (watching ? () => ctrl.viewerCount : null), [watching, ctrl]);
   const dark = useBrightness() === 'dark';
@@ -111,14 +113,16 @@ export function RecordingScreen(props: { map: boolean }) {
     () => ({
       onMapCreated: (m: MapController) => {
         mapRef.current = m;
+        guida.handlers.onMapCreated(m);
         void strato.suStile(m, container.read(activeGroupSessionProvider));
       },
       onStyleLoaded: () => {
+        guida.handlers.onStyleLoaded();
         if (mapRef.current) void strato.suStile(mapRef.current, container.read(activeGroupSessionProvider));
       },
-      onMapScroll: () => setViewport(null),
+      onMapScroll: () => guida.handlers.onScroll(),
     }),
-    [strato, container],
+    [strato, container, guida.handlers],
   );
   const apriGruppo = () => {
     const g = container.read(activeGroupSessionProvider);
@@ -134,7 +138,7 @@ export function RecordingScreen(props: { map: boolean }) {
   return (
     <div data-testid="recording-screen" data-phase={phase} style={{ position: 'absolute', inset: 0, background: c.background, overflow: 'hidden' }}>
       {mapMode ? (
-        <MappaGiro landscape={landscape} viewport={viewport} viewers={viewers} onExit={exit} onSos={sos} minimappa={minimappa} {...mapHandlers} />
+        <MappaGiro landscape={landscape} viewport={ctrl.guida.camera} viewers={viewers} onExit={exit} onSos={sos} minimappa={minimappa} {...guida.viste} {...mapHandlers} />
       ) : (
         <HudSenzaMappa landscape={landscape} onExit={exit} onSos={sos} />
       )}

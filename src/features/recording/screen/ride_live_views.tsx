@@ -1,7 +1,7 @@
 // Small views of live figures: each watches only the engine value it shows, so a new sample
 // re-renders only the figures whose text changed.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useWatch } from '../../../core/state/react';
 import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
@@ -139,11 +139,12 @@ export function ChipGalleria() {
   return <AvvisoGuida icon="info" color={c.textPrimary} title="Galleria: navigazione inerziale" />;
 }
 
-export function AvvisoGuida(props: { icon: 'info' | 'warning'; color: string; title: string; subtitle?: string | null }) {
+export function AvvisoGuida(props: { icon: 'info' | 'warning'; color: string; title: string; subtitle?: string | null; glyph?: ReactNode; titleColor?: string; testId?: string }) {
   const c = useAppColors();
   const tt = AppText.textTheme(c);
   return (
     <div
+      data-testid={props.testId}
       style={{
         alignSelf: 'flex-start',
         display: 'flex',
@@ -155,9 +156,9 @@ export function AvvisoGuida(props: { icon: 'info' | 'warning'; color: string; ti
         border: `1px solid ${c.border}`,
       }}
     >
-      <Icon name={props.icon} size={24} color={props.color} />
+      {props.glyph ?? <Icon name={props.icon} size={24} color={props.color} />}
       <div>
-        <div style={textCss(tt.titleSmall)}>{props.title}</div>
+        <div style={{ ...textCss(tt.titleSmall), ...(props.titleColor ? { color: props.titleColor } : null) }}>{props.title}</div>
         {props.subtitle ? <div style={textCss(tt.bodySmall)}>{props.subtitle}</div> : null}
       </div>
     </div>

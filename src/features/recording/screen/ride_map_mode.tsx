@@ -202,9 +202,10 @@ function ChipSpettatori(props: { count: () => number }) {
   );
 }
 
-function BloccoAlto(props: { viewers: (() => number) | null; children?: ReactNode }) {
+function BloccoAlto(props: { viewers: (() => number) | null; guida?: ReactNode; children?: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, pointerEvents: 'none' }}>
+      {props.guida}
       <ChipGalleria />
       {props.viewers && <ChipSpettatori count={props.viewers} />}
       {props.children}
@@ -223,6 +224,12 @@ export interface MappaProps {
   /** The group minimap, shown beside the bubbles. */
   minimappa?: ReactNode;
   onMapScroll: () => void;
+  /** Banner and warnings of the guidance, above the chips. */
+  guida?: ReactNode;
+  /** The right-hand buttons. */
+  colonnaDestra?: ReactNode;
+  /** The credit line of the speed-camera data. */
+  attribuzione?: ReactNode;
 }
 
 export function MappaGiro(props: MappaProps) {
@@ -248,13 +255,15 @@ export function MappaGiro(props: MappaProps) {
       {props.landscape ? (
         <div data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', padding: safe, paddingBottom: 'max(28px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <BloccoAlto viewers={props.viewers} />
+            <BloccoAlto viewers={props.viewers} guida={props.guida} />
             <div style={{ flex: 1 }} />
+            {props.attribuzione}
             <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, pointerEvents: 'auto' }}>
               <BolleSinistra />
               {props.minimappa ?? null}
               <div style={{ flex: 1 }} />
               <BottoneSos onPressed={props.onSos} />
+              {props.colonnaDestra}
             </div>
           </div>
           <div style={{ width: 300, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', marginLeft: 12 }}>
@@ -264,7 +273,7 @@ export function MappaGiro(props: MappaProps) {
       ) : (
         <div data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
           <div style={{ padding: safe }}>
-            <BloccoAlto viewers={props.viewers}>
+            <BloccoAlto viewers={props.viewers} guida={props.guida}>
               <div style={{ display: 'flex', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
                 <BottoneSos onPressed={props.onSos} />
               </div>
@@ -274,7 +283,10 @@ export function MappaGiro(props: MappaProps) {
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '0 12px 12px', pointerEvents: 'auto' }}>
             <BolleSinistra />
             {props.minimappa ?? null}
+            <div style={{ flex: 1 }} />
+            {props.colonnaDestra}
           </div>
+          {props.attribuzione}
           <FoglioGuida onExit={props.onExit} floating={false} />
         </div>
       )}

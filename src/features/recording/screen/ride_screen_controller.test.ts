@@ -568,3 +568,114 @@ describe('signing out during a ride', () => {
     ctrl.dispose();
   });
 });
+
+describe('guidance', () => {
+  /** The guidance engine with its trips recorded instead of fetched. */
+  function spiedNav() {
+    const nav = container.read(mapboxNavEngineProvider);
+    const calls: string[] = [];
+    nav.start = async (d, x, o) => {
+      calls.push(`start ${JSON.stringify(d)} ${x} ${o.lat.toFixed(4)},${o.lng.toFixed(4)} voice ${nav.voiceEnabled}`);
+      nav.status = 'navigating';
+    };
+    return { nav, calls };
+  }
+  const P2P = new PendingNavPointToPoint({ lat: 45.7, lng: 9.4 }, true);
+
+  it('a refused disclaimer drops the request: no trip, no toast, the ride goes on', async () => {
+    const { nav, calls } = spiedNav();
+    container.read(pendingNavRequestProvider.notifier).state = P2P;
+    const ctrl = controller();
+    const opening = ctrl.open();
+    await settle();
+    esonero!.resolve(false);
+    await opening;
+    expect(container.read(pendingNavRequestProvider)).toBeNull();
+    await ride(30);
+    expect(calls).toEqual([]);
+    expect(nav.status).toBe('idle');
+    expect(events.filter((e) => e.startsWith('info'))).toEqual([]);
+    expect(ctrl.guida.camera).toBeNull();
+    expect(h.engine.phase).toBe('recording');
+    ctrl.dispose();
+  });
+
+  it('no origin: parked with the waiting toast once; the first sample starts it from there', async () => {
+    const { nav, calls } = spiedNav();
+    let atStart: { lat: number; lng: number } | null = null;
+    const start = nav.start.bind(nav);
+    nav.start = async (d, x, o) => {
+      atStart ??= { lat: h.engine.lastSample!.lat, lng: h.engine.lastSample!.lng };
+      return start(d, x, o);
+    };
+    h.rig.hub.posizioneOra = async () => null;
+    container.read(pendingNavRequestProvider.notifier).state = P2P;
+    const ctrl = controller();
+    const opening = ctrl.open();
+    await settle();
+    esonero!.resolve(true);
+    await opening;
+    expect(events.filter((e) => e.startsWith('info'))).toEqual(['info In attesa del GPS per la navigazione…']);
+    expect(calls).toEqual([]);
+    await ride(20);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatch(/^start \[\{"lat":45.7,"lng":9.4\}\] true /);
+    // The origin is the sample that started it.
+    expect(calls[0]).toContain(` ${atStart!.lat.toFixed(4)},${atStart!.lng.toFixed(4)} voice`);
+    expect(ctrl.guida.destinazione).toEqual({ lat: 45.7, lng: 9.4 });
+    expect(ctrl.guida.camera).not.toBeNull();
+    expect(events.filter((e) => e.startsWith('info'))).toHaveLength(1);
+    ctrl.dispose();
+  });
+
+  it('closing the guidance shuts the engine down, releases the hub, removes the marker and the camera', async () => {
+    const { nav } = spiedNav();
+    h.rig.hub.ultimaPosizione = { latitude: 45.5, longitude: 9.2, altitude: null, accuracy: 5, speed: null, heading: null, timestamp: h.rig.clock.now() };
+    const uses: string[] = [];
+    const hub = h.rig.hub;
+    const richiedi = hub.richiedi.bind(hub);
+    const rilascia = hub.rilascia.bind(hub);
+    hub.richiedi = (k, u) => {
+      uses.push(`richiedi ${String(k)} ${String(u)}`);
+      return richiedi(k, u);
+    };
+    hub.rilascia = (k) => {
+      uses.push(`rilascia ${String(k)}`);
+      return rilascia(k);
+    };
+    container.read(pendingNavRequestProvider.notifier).state = P2P;
+    const ctrl = controller();
+    const opening = ctrl.open();
+    await settle();
+    esonero!.resolve(true);
+    await opening;
+    expect(uses).toContain('richiedi navigazione navigazione');
+    expect(ctrl.guida.destinazione).not.toBeNull();
+    await ctrl.chiudiNavigazione();
+    expect(nav.status).toBe('idle');
+    expect(uses.at(-1)).toBe('rilascia navigazione');
+    expect(ctrl.guida.destinazione).toBeNull();
+    expect(ctrl.guida.camera).toBeNull();
+    ctrl.dispose();
+  });
+
+  it('muting the voice, then a second trip, keeps the voice off', async () => {
+    const { nav, calls } = spiedNav();
+    h.rig.hub.ultimaPosizione = { latitude: 45.5, longitude: 9.2, altitude: null, accuracy: 5, speed: null, heading: null, timestamp: h.rig.clock.now() };
+    container.read(pendingNavRequestProvider.notifier).state = P2P;
+    const ctrl = controller();
+    const opening = ctrl.open();
+    await settle();
+    esonero!.resolve(true);
+    await opening;
+    ctrl.toggleVoce();
+    expect(ctrl.voiceMuted).toBe(true);
+    expect(nav.voiceEnabled).toBe(false);
+    await ctrl.chiudiNavigazione();
+    // A second trip on the same screen, as a new start would run it.
+    await (ctrl as unknown as { _avviaNavigazione(r: unknown, o: unknown): Promise<void> })._avviaNavigazione(P2P, { lat: 45.5, lng: 9.2 });
+    expect(calls.map((c) => c.endsWith('voice false'))).toEqual([false, true]);
+    ctrl.dispose();
+  });
+});

@@ -16,7 +16,8 @@ import { GpsTuning } from '../../../core/settings/gps_tuning';
 import type { ProviderBase } from '../../../core/state';
 import { promemoriaServiceProvider } from '../../garage/promemoria_service';
 import { assicuraEsonero, type VistaChiamante } from '../../navigation/esonero';
-import { mapboxNavEngineProvider, preparaPercorso, type MapboxNavEngine, type NavOrigin } from '../../navigation/mapbox_nav_engine';
+import { mapboxNavEngineProvider, type MapboxNavEngine, type NavOrigin } from '../../navigation/mapbox_nav_engine';
+import { preparaPercorso } from '../../navigation/avvio_guida';
 import { pendingNavRequestProvider, type PendingNavRequest } from '../../navigation/nav_providers';
 import { selectedRouteProvider } from '../../routes/selected_route_provider';
 import { activeWatchSessionProvider, WatchRepo, WatchStatePusher } from '../../watch/watch_repo';
@@ -28,6 +29,7 @@ import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
 import { authControllerProvider } from '../../../core/auth/auth_controller';
 import { AuthStatus, type AuthState } from '../../../core/auth/auth_state';
 import { soloNavigazioneProvider, sosActiveProvider } from './ride_screen_links';
+import { RideGuidance } from './ride_guidance';
 import { SpecchioAuto } from './car_mirror';
 
 const log = logger('RecordingScreen');
@@ -71,6 +73,8 @@ export interface RideScreenUi {
   infoToast(msg: string): void;
   /** Redraws the screen after a change of the crash prompt. */
   aggiorna?(): void;
+  /** The screen's height in pixels. */
+  altezza?(): number;
 }
 
 export interface RideScreenDeps {
@@ -108,11 +112,19 @@ export class RideScreenController {
   soloNavigazione = false;
   voiceMuted = false;
   private _disposed = false;
+  /** The guidance drawn on the ride map and its camera. */
+  readonly guida: RideGuidance;
   private readonly _auto: SpecchioAuto;
 
   constructor(deps: RideScreenDeps) {
     this._c = deps.container;
     this._ui = deps.ui;
+    this.guida = new RideGuidance({
+      read: (p) => this._c.read(p),
+      alive: () => this._alive,
+      altezza: () => this._ui.altezza?.() ?? 0,
+      onCamera: () => this._ui.aggiorna?.(),
+    });
     this._wake = deps.wakelock ?? DisplayWakelock.instance;
     this._bg = deps.background ?? QuorvelaBackgroundService.instance;
     this._clock = deps.clock ?? systemClock;
@@ -317,11 +329,13 @@ export class RideScreenController {
     const hub = this._c.read(locationHubProvider);
     hub.richiedi('navigazione', 'navigazione');
     this._hubNav = hub;
+    this.guida.attivaCamera();
     switch (req.kind) {
       case 'segmented':
         await nav.startSegmented(origin, req.segments);
         break;
       case 'pointToPoint':
+        this.guida.destinazione = { lat: req.destination.lat, lng: req.destination.lng };
         await nav.start([req.destination], req.excludeHighways, origin);
         break;
       case 'followPack':
@@ -329,9 +343,9 @@ export class RideScreenController {
         break;
       case 'followRoute': {
         nav.segnaPreparazione();
-        const prep = await preparaPercorso(req.route);
-        if (!this._alive || !prep) return;
-        await nav.startFromPack(prep.pack, prep.cameras?.attribution ?? null, prep.cameras?.cameras ?? [], origin, {
+        const [pack, elenco] = await preparaPercorso((p) => this._c.read(p), req.route);
+        if (!this._alive) return;
+        await nav.startFromPack(pack, elenco?.attribuzione ?? null, elenco?.autovelox ?? [], origin, {
           excludeHighways: req.excludeHighways,
         });
         break;
@@ -340,6 +354,25 @@ export class RideScreenController {
         await nav.startApproachToRoute(req.route, origin);
         break;
     }
+    if (this._alive) this.guida.ridisegna();
+  }
+
+  /** The banner's close: guidance ends, the map shows the selected route and follows the rider. */
+  async chiudiNavigazione(): Promise<void> {
+    await this._nav().shutdown();
+    this._hubNav?.rilascia('navigazione');
+    this._hubNav = null;
+    this.guida.destinazione = null;
+    if (!this._alive) return;
+    this.guida.chiudiCamera();
+    this.guida.ridisegna();
+  }
+
+  /** The voice button: muted on, muted off. */
+  toggleVoce(): void {
+    this.voiceMuted = !this.voiceMuted;
+    this._nav().setVoiceEnabled(!this.voiceMuted);
+    this._ui.aggiorna?.();
   }
 
   // ---- live watching -----------------------------------------------------------------------
@@ -521,6 +554,7 @@ export class RideScreenController {
       this._hubNav.rilascia('navigazione');
       this._hubNav = null;
     }
+    this.guida.dispose();
     this._auto.dispose();
     this._pusher?.stopWithoutEnding();
     this._releaseHolders();
