@@ -13,6 +13,7 @@ import type { ScreenName } from './core/router/route_table';
 const log = logger('Screens');
 
 const UsciteScreen = preloadable(() => import('./features/uscite/uscite_screen').then((m) => m.UsciteScreen));
+const UscitaScreen = preloadable(() => import('./features/uscite/uscita_screen').then((m) => m.UscitaScreen));
 const FotoScreen = preloadable(() => import('./features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
 const HomeScreen = preloadable(() => import('./features/home/home_screen').then((m) => m.HomeScreen));
 const SettingsScreen = preloadable(() => import('./features/settings/settings_screen').then((m) => m.SettingsScreen));
@@ -39,6 +40,7 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen,
   UsciteScreen,
+  UscitaScreen,
   FotoScreen,
   HomeScreen,
   SettingsScreen,
@@ -66,6 +68,7 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],
+  UsciteScreen: [UscitaScreen],
   EmergencyScreen: [AddEmergencyContactScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };

@@ -17,6 +17,8 @@ export const config = {
   mapStyleBase: setting('VITE_MAP_STYLE_BASE'),
   /** Public web map linked in the SOS text; empty means openstreetmap.org. */
   publicMapBase: setting('VITE_PUBLIC_MAP_BASE'),
+  /** Web map search opened for an outing's meeting point; empty means Google Maps. */
+  mapSearchBase: setting('VITE_MAP_SEARCH_BASE'),
   /** Test builds expose the fake platform controls to Playwright. */
   testControls: setting('VITE_TEST_CONTROLS') === '1',
 };

@@ -23,6 +23,11 @@ export function setChannelLink(s: Standin, link: ChannelLink): void {
   links.set(s, link);
 }
 
+/** The channel module's link, once it is registered. */
+export function channelLink(s: Standin): ChannelLink | undefined {
+  return links.get(s);
+}
+
 interface MembershipState {
   pending: Map<string, string[]>;
   approval: Set<string>;

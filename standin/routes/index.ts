@@ -18,6 +18,7 @@ import { register as groupMembership } from './group_membership';
 import { register as places } from './places';
 import { register as directions } from './directions';
 import { register as emergency } from './emergency';
+import { register as uscitaIngresso } from './uscita_ingresso';
 
 type Register = (s: Standin) => void;
 
@@ -39,6 +40,7 @@ const modules: Register[] = [
   places,
   directions,
   emergency,
+  uscitaIngresso,
 ];
 
 export function registerAll(s: Standin): void {

@@ -70,6 +70,22 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
   },
 ];
 
+type GarageDelProfilo = Record<string, { moto: Record<string, unknown>[]; ultima_moto: unknown }>;
+
+/** The portal profile's motorcycles per member: two active and one retired for the first. */
+function motoState(s: Standin): GarageDelProfilo {
+  return s.slice<GarageDelProfilo>('profiloMoto', () => ({
+    'm-1001': {
+      moto: [
+        { id: 'pm-11', label: 'La Rossa', modello: 'Ducati Monster', dismessa: false },
+        { id: 'pm-12', label: '', modello: 'Honda Africa Twin', dismessa: false },
+        { id: 'pm-13', label: 'La vecchia', modello: 'Moto Guzzi V7', dismessa: true },
+      ],
+      ultima_moto: 'pm-12',
+    },
+  }));
+}
+
 /** Lifetime of the map token the stand-in hands out. */
 export const MAPBOX_TOKEN_LIFETIME_S = 3600;
 const ASSERTION_LIFETIME_S = 60;
@@ -190,7 +206,15 @@ export function register(s: Standin): void {
   s.route('portal', 'GET', '/api/area/app/profilo', (req) => {
     const m = portalMember(s, req);
     if (!m) return portalExpired;
-    return { status: 200, body: { membro: membroJson(m), email: m.email } };
+    const garage = motoState(s)[m.id] ?? { moto: [], ultima_moto: null };
+    return { status: 200, body: { membro: membroJson(m), email: m.email, moto: garage.moto, ultima_moto: garage.ultima_moto } };
+  });
+
+  // Tests set a member's motorcycles: {member?: "m-1001", moto: [...], ultima_moto?: id | null}.
+  s.control('POST', 'profilo_moto', (body) => {
+    const id = typeof body?.member === 'string' ? body.member : SEED_MEMBERS[0].id;
+    motoState(s)[id] = { moto: Array.isArray(body?.moto) ? body.moto : [], ultima_moto: body?.ultima_moto ?? null };
+    return { ok: true };
   });
 
   // ---- app API ------------------------------------------------------------------------------

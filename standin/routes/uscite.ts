@@ -224,7 +224,7 @@ function scheda(st: UsciteState, u: SeedUscita, memberId: string, req: StandinRe
     stato: u.stato,
     finestra: running ? { dal: Date.now() - 3 * 3600_000, al: Date.now() + 9 * 3600_000 } : { dal: start, al: end },
     giorni: days.map((id, i) => ({
-      indice: i + 1,
+      indice: i,
       id,
       data: dayText(id),
       titolo: days.length > 1 ? `Tappa ${i + 1}` : u.titolo,
@@ -351,4 +351,15 @@ export function sostituisciProssime(s: Standin, prossime: Json[]): void {
 export function aggiungiInCorso(s: Standin): void {
   const u = s.slice<UsciteState>('uscite', seedState);
   if (!u.prossime.some((x) => x.id === USCITA_IN_CORSO.id)) u.prossime.unshift({ ...USCITA_IN_CORSO });
+}
+
+/** An outing and the member's participation, for the live-group ticket. */
+export function partecipazioneDi(s: Standin, memberId: string, id: string): { uscita: SeedUscita; partecipo: boolean | null } | null {
+  const st = s.slice<UsciteState>('uscite', seedState);
+  const u = all(st).find((x) => x.id === id);
+  return u ? { uscita: u, partecipo: ioOf(st, memberId, id).partecipo ?? null } : null;
+}
+
+export function impostaPartecipo(s: Standin, memberId: string, id: string, partecipo: boolean | undefined): void {
+  ioOf(s.slice<UsciteState>('uscite', seedState), memberId, id).partecipo = partecipo;
 }

@@ -89,7 +89,8 @@ describe('construction and loading', () => {
     expect(ids(c)).toEqual(['vecchia', 'recente']);
     c.sock.receive(frame({ k: 'hello', position_interval_ms: 1000 }));
     await finche(() => s.requests('api', 'GET', '/v1/groups/g-201/alerts').length === 2);
-    await finche(() => c.ctrl.state.alerts.length === 2);
+    // The old list also has two entries: wait for the server's one to arrive.
+    await finche(() => ids(c)[0] === srv.id);
     expect(ids(c)).toEqual([srv.id, 'recente']);
   });
 

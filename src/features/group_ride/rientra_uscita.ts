@@ -38,7 +38,7 @@ export function gruppoUscitaDa(status: number, body: unknown, now: Date): Gruppo
 export const rientraUscitaProvider = futureProvider<GruppoUscita | null>(
   async (ref) => {
     if (ref.watch(activeGroupSessionProvider)) return null;
-    const res = await ref.read(apiClientProvider).http.get('/v1/groups', conRifiuti());
+    const res = await ref.watch(apiClientProvider).http.get('/v1/groups', conRifiuti());
     return gruppoUscitaDa(res.status, res.data, new Date());
   },
   { autoDispose: true, name: 'rientraUscitaProvider' },

@@ -6,17 +6,15 @@ import { useAppColors } from '../../core/theme/app_colors_context';
 import { useContainer, useWatch } from '../../core/state/react';
 import { membroProvider } from '../../core/auth';
 import { useRouter, useViewContext } from '../../core/router/router_view';
-import { showAppDialog } from '../../core/router/overlays';
-import { rootNavigatorKey } from '../../core/router/view_context';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon, type IconName } from '../../shared/ui/icons';
 import { MemberAvatar } from '../../shared/ui/member_avatar';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { showGroupSheet } from '../../shared/ui/group_sheet';
-import { showErrorToast } from '../../shared/ui/toasts';
 import { maxLines, oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { rientraNellUscita, rientraUscitaProvider, type RientroUi } from '../group_ride/rientra_uscita';
+import { uiIngressoUscita } from '../group_ride/ingresso_uscita_ui';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { usciteElencoProvider } from '../uscite/uscite_providers';
 import { motoHomeProvider } from '../garage/moto_home';
@@ -28,24 +26,7 @@ import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 /** Pull distance that starts a refresh. */
 export const PULL_TRIGGER_PX = 72;
 
-const rientroUi: RientroUi = {
-  attesa(text) {
-    const root = rootNavigatorKey.current;
-    if (!root) return { close() {} };
-    const h = showAppDialog(
-      root.context,
-      () => (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-          <div className="qv-spinner" role="progressbar" />
-          <span>{text}</span>
-        </div>
-      ),
-      { dismissible: false },
-    );
-    return { close: () => h.close() };
-  },
-  errore: (ctx, text) => showErrorToast(ctx, text),
-};
+const rientroUi: RientroUi = uiIngressoUscita;
 
 export function HomeScreen() {
   const c = useAppColors();
