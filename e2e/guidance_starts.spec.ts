@@ -3,7 +3,7 @@
 // with the network cut; the start-a-ride sheet along a stored route.
 
 import { expect, test, type Page } from '@playwright/test';
-import { routerNavigate, signIn } from './ride_kit';
+import { MOTION_SCRIPT, motion, routerNavigate, signIn } from './ride_kit';
 import { standin } from './standin_client';
 
 // A point of the outing's first segment (Lecco – Bellagio).
@@ -62,10 +62,11 @@ async function shareOf(page: Page, rgb: number[]): Promise<number> {
 
 const areaShare = async (page: Page) => (await shareOf(page, AREA_DAY)) + (await shareOf(page, AREA_NIGHT));
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ page, context }) => {
+  await page.addInitScript(MOTION_SCRIPT);
   await standin.reset();
   await standin.control('DELETE', 'faults');
-  await context.grantPermissions(['geolocation']);
+  await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
   await context.setGeolocation(LARIO);
 });
 
@@ -100,14 +101,19 @@ test('an outing start, its offline maps, and the region drawn without network', 
   const mb = Number(/Circa (\d+) MB\./.exec(text)?.[1]);
   expect(mb).toBeGreaterThan(0);
   console.log(`offline region estimate: ${mb} MB`);
+  const t0 = Date.now();
   await offer.getByRole('button', { name: 'Scarica' }).click();
 
-  // The ride screen takes the request.
+  // The ride screen takes the request and guides along the day's track.
   await expect(page).toHaveURL(/\/recording\?map=1$/);
   await expect.poll(() => hook(page, (h) => h.richiesta())).toBeNull();
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  const banner = page.getByTestId('mapbox-nav-banner');
+  await expect(banner).toBeVisible({ timeout: 20_000 });
+  console.log(`outing guidance, banner: ${(await banner.textContent())?.trim()}`);
 
   // The download runs on and ends.
-  const t0 = Date.now();
   await expect.poll(() => hook(page, (h) => h.regioni().then((r) => r.map((x) => x.id))), { timeout: 60_000 }).toContain('uscita-20270214-0');
   await expect.poll(() => hook(page, (h) => h.progresso())).toBeNull();
   console.log(`offline region downloaded in ${Date.now() - t0} ms`);
@@ -163,13 +169,18 @@ test('the start-a-ride sheet follows a stored route, motorways avoided', async (
   const sw = sheet.getByRole('switch', { name: 'Evita autostrade' });
   await sw.click();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/screenshots/start_ride_sheet.png' });
   await sheet.getByText('Giro del Lario').click();
   await expect(page.getByTestId('esonero-sheet')).toBeVisible();
+  // Past the sheet's slide-in.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/screenshots/esonero_sheet.png' });
   await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
   await expect(page).toHaveURL(/\/recording\?map=1$/);
   await expect.poll(() => hook(page, (h) => h.richiesta())).toBeNull();
+  await motion(page, 'still');
+  await expect(page.getByTestId('mapbox-nav-banner')).toBeVisible({ timeout: 20_000 });
 
   // After a reload the acceptance holds: no sheet.
   await page.reload();
