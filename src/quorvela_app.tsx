@@ -17,7 +17,6 @@ import { rootNavigatorKey } from './core/router/view_context';
 import { GpxShareListener } from './core/share/gpx_share_listener';
 import { systemUiProvider } from './platform/system_ui';
 import { schermoAccesoProvider } from './features/recording/schermo_acceso';
-import { comandiAutoProvider } from './features/android_auto/comandi_auto';
 import { showInfoToast } from './shared/ui/toasts';
 import type { ProviderContainer } from './core/state';
 import { logDebug } from './core/kit/log';
@@ -119,7 +118,18 @@ export function QuorvelaApp() {
     { select: (s) => String(s.status) },
   );
   useWatch(schermoAccesoProvider);
-  useWatch(comandiAutoProvider);
+  // The car's commands reach the ride, route and outing services: they load after the first screen.
+  useEffect(() => {
+    let alive = true;
+    import('./features/android_auto/comandi_auto')
+      .then((m) => {
+        if (alive) container.read(m.comandiAutoProvider);
+      })
+      .catch((err) => logDebug('QuorvelaApp: car commands not loaded: ', err));
+    return () => {
+      alive = false;
+    };
+  }, [container]);
   const router = useWatch(appRouterProvider);
   const themeMode = useWatch(appSettingsProvider, (s) => s.themeMode);
   const systemDark = useSystemDark();
