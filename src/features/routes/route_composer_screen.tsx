@@ -18,7 +18,7 @@ import { MapInfoPanel } from '../../shared/ui/map/map_info_panel';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { IconButton, Spinner } from '../navigation/destination/place_rows';
 import { NavIcon } from '../navigation/destination/nav_icons';
-import { PlatformSwitch } from '../navigation/destination/destination_card';
+import { PlatformSwitch } from '../../shared/ui/platform_switch';
 import { useChanges } from '../navigation/destination/use_changes';
 import { showPlacePicker } from '../navigation/destination/place_picker_sheet';
 import { placeSearchServiceProvider } from '../navigation/destination/place_search';

@@ -18,7 +18,7 @@ import { pendingNavRequestProvider } from '../nav_providers';
 import { showPlacePicker } from '../destination/place_picker_sheet';
 import { IconButton } from '../destination/place_rows';
 import { NavIcon } from '../destination/nav_icons';
-import { PlatformSwitch } from '../destination/destination_card';
+import { PlatformSwitch } from '../../../shared/ui/platform_switch';
 import { useChanges } from '../destination/use_changes';
 import { PlannerController, stopCount } from './planner_controller';
 
