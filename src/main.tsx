@@ -16,8 +16,9 @@ import { registerBrowserPlatform } from './platform/browser';
 import { portImpl } from './platform/port';
 import type { SecureStore } from './platform/secure_store';
 import type { SystemUi } from './platform/system_ui';
+import { dopoPrimaSchermata } from './first_screen';
 import { QuorvelaApp } from './quorvela_app';
-import { avvia } from './startup';
+import { avvia, caricaDatiLocale } from './startup';
 
 async function main(): Promise<void> {
   registerBrowserPlatform();
@@ -25,11 +26,14 @@ async function main(): Promise<void> {
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);
   let rootScope: ProviderContainer | null = null;
+  let vistaPrima!: () => void;
+  const primaSchermata = new Promise<void>((resolve) => (vistaPrima = resolve));
   await avvia({
     segnaAvvio: () => {
       segnaAvvio();
     },
     fermaSeOrfano: () => QuorvelaBackgroundService.instance.fermaSeOrfano(),
+    caricaDatiLocale: () => caricaDatiLocale(primaSchermata),
     notifications: NotificationService.instance,
     systemUi: portImpl<SystemUi>('systemUi'),
     applicaTokenSalvato: async () => {
@@ -38,6 +42,10 @@ async function main(): Promise<void> {
     creaImpostazioni: () => new AppSettingsController(portImpl<SecureStore>('secureStore')),
     avviaUi: (root) => {
       rootScope = root;
+      // Reading the session status starts its restore now, beside the root view's first render.
+      dopoPrimaSchermata(root)
+        .catch((err) => logDebug('main: first screen not seen: ', err))
+        .finally(vistaPrima);
       reactRoot.render(
         <ProviderScope container={root}>
           <QuorvelaApp />
@@ -47,6 +55,7 @@ async function main(): Promise<void> {
   });
   // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
   if (config.testControls) {
+    await primaSchermata;
     import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('./features/group_membership/group_membership_test_hook')

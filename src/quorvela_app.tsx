@@ -20,6 +20,7 @@ import { schermoAccesoProvider } from './features/recording/schermo_acceso';
 import { showInfoToast } from './shared/ui/toasts';
 import type { ProviderContainer } from './core/state';
 import { logDebug } from './core/kit/log';
+import { dopoPrimaSchermata } from './first_screen';
 
 export const APP_TITLE = 'Quorvela';
 
@@ -121,7 +122,8 @@ export function QuorvelaApp() {
   // The car's commands reach the ride, route and outing services: they load after the first screen.
   useEffect(() => {
     let alive = true;
-    import('./features/android_auto/comandi_auto')
+    dopoPrimaSchermata(container)
+      .then(() => import('./features/android_auto/comandi_auto'))
       .then((m) => {
         if (alive) container.read(m.comandiAutoProvider);
       })

@@ -38,15 +38,22 @@ export interface Avviata {
   settings: AppSettingsController;
 }
 
+/** Logs when the Italian locale data is missing; the check itself loads the data. */
+export function controllaDatiLocale(): void {
+  if (Intl.DateTimeFormat.supportedLocalesOf(['it-IT']).length === 0) log('it-IT locale data missing');
+}
+
 /**
- * Intl carries every locale's data; this only checks that Italian is there. The check itself
- * loads the data (a tenth of a second on a slow phone), so it runs in the next task, while
- * the start-up waits on storage, rather than on the way to the first screen.
+ * Intl carries every locale's data; this only checks that Italian is there. The check takes
+ * a tenth of a second on a slow phone, so it runs once `dopo` settles (by default in the next
+ * task) rather than on the way to the first screen; any task on the main thread delays the
+ * storage reads that follow.
  */
-export async function caricaDatiLocale(): Promise<void> {
-  setTimeout(() => {
-    if (Intl.DateTimeFormat.supportedLocalesOf(['it-IT']).length === 0) log('it-IT locale data missing');
-  }, 0);
+export async function caricaDatiLocale(dopo: Promise<unknown> = Promise.resolve()): Promise<void> {
+  dopo.then(
+    () => setTimeout(controllaDatiLocale, 0),
+    () => setTimeout(controllaDatiLocale, 0),
+  );
 }
 
 /** Orientations and edge-to-edge mode, without waiting for the platform. */
