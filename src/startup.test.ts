@@ -102,7 +102,7 @@ describe('start-up', () => {
   it('a settings load slower than 1 s starts the UI with the defaults, then switches', async () => {
     vi.useFakeTimers();
     const h = harness({}, { 'settings.theme_mode': 'dark', 'settings.gps_mode': 'pro' });
-    h.store.delayMs = 300; // nine reads: 2.7 s
+    h.store.delayMs = 1500; // every read 1.5 s
     const started = avvia(h.deps);
     await vi.advanceTimersByTimeAsync(999);
     expect(h.roots).toHaveLength(0);

@@ -98,10 +98,13 @@ export class AuthController extends Notifier<AuthState> {
     let userId: string | null;
     let membroJson: string | null;
     try {
-      portalToken = await this._storage.readPortalToken();
-      access = await this._storage.readAccess();
-      userId = await this._storage.readUserId();
-      membroJson = await this._storage.readMembroJson();
+      // One read does not depend on another: they run side by side.
+      [portalToken, access, userId, membroJson] = await Promise.all([
+        this._storage.readPortalToken(),
+        this._storage.readAccess(),
+        this._storage.readUserId(),
+        this._storage.readMembroJson(),
+      ]);
     } catch (err) {
       log('stored session not read: ', err);
       if (this.mounted) this.state = new AuthState(AuthStatus.signedOut);

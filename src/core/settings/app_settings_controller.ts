@@ -98,14 +98,17 @@ export class AppSettingsController extends Notifier<AppSettings> {
       // Each key on its own: one value that cannot be read costs only its own setting.
       const stored = new Map<string, string | null>();
       const unreadable: { key: StoredKey; err: unknown }[] = [];
-      for (const key of STORED_KEYS) {
-        try {
-          stored.set(key, await s.read(key));
-        } catch (err) {
+      // The reads run side by side; the results are taken in key order.
+      const results = await Promise.allSettled(STORED_KEYS.map(async (key) => s.read(key)));
+      STORED_KEYS.forEach((key, i) => {
+        const r = results[i];
+        if (r.status === 'fulfilled') {
+          stored.set(key, r.value);
+        } else {
           stored.set(key, null);
-          unreadable.push({ key, err });
+          unreadable.push({ key, err: r.reason });
         }
-      }
+      });
       if (unreadable.length === STORED_KEYS.length) {
         // The store itself is not readable now (a locked keystore): nothing is rewritten.
         log('load failed: ', unreadable[0].err);
