@@ -121,7 +121,8 @@ test('the ride screen during a group ride: the heading-up minimap of side 148 op
   await expect(marco).toHaveURL(/\/recording/);
   const mini = marco.locator('.qv-page[data-path^="/recording"]').getByTestId('group-minimap');
   await expect(mini).toBeVisible({ timeout: 15_000 });
-  expect((await mini.boundingBox())!.width).toBeCloseTo(148, 0);
+  // Measured once the page's entry transition has ended.
+  await expect.poll(async () => Math.round((await mini.boundingBox())?.width ?? 0), { timeout: 5_000 }).toBe(148);
   await expect
     .poll(async () => (await mapState(marco)).peers?.features?.map((f: any) => f.properties.u), { timeout: 10_000 })
     .toEqual(['u-2001']);

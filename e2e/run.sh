@@ -1,24 +1,35 @@
 #!/usr/bin/env bash
-# The end-to-end run in two halves at once: each half has its own e2e build and its own stand-in
-# on its own ports, so the two never share state. The long ride and storage specs make one half.
+# The end-to-end run in three parts at once: each part has its own e2e build and its own stand-in
+# on its own ports, so no two share state. The long ride and storage specs make one part; the
+# route, guidance and group map specs another; everything else (and any new spec) the third.
 set -u
 cd "$(dirname "$0")/.."
 base_a=${QV_E2E_PORT_BASE:-8740}
 base_b=$((base_a + 10))
-QV_E2E_PORT_BASE=$base_a npx vite build --mode e2e --outDir dist-e2e --logLevel warn || exit 1
-QV_E2E_PORT_BASE=$base_b npx vite build --mode e2e --outDir dist-e2e-b --logLevel warn || exit 1
+base_c=$((base_a + 20))
 
-half_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts"
-half_b=$(ls e2e/*.spec.ts | grep -v -x -F -f <(tr ' ' '\n' <<<"$half_a"))
+build() { QV_E2E_PORT_BASE=$1 npx vite build --mode e2e --outDir "$2" --logLevel warn; }
+build "$base_a" dist-e2e & pa=$!
+build "$base_b" dist-e2e-b & pb=$!
+build "$base_c" dist-e2e-c & pc=$!
+for p in $pa $pb $pc; do wait "$p" || exit 1; done
 
-(set -o pipefail; QV_E2E_PORT_BASE=$base_a QV_E2E_DIST=dist-e2e QV_E2E_OUT=test-results/a \
-  npx playwright test $half_a 2>&1 | sed -u 's/^/[a] /') &
-pid_a=$!
-(set -o pipefail; QV_E2E_PORT_BASE=$base_b QV_E2E_DIST=dist-e2e-b QV_E2E_OUT=test-results/b \
-  npx playwright test $half_b 2>&1 | sed -u 's/^/[b] /') &
-pid_b=$!
+part_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts"
+part_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_screens.spec.ts e2e/route_ride_flow.spec.ts
+  e2e/route_composer.spec.ts e2e/group_map.spec.ts e2e/uscita.spec.ts e2e/car_display.spec.ts e2e/guidance_starts.spec.ts
+  e2e/guidance_voice.spec.ts e2e/nav_map_layers.spec.ts"
+part_b=$(ls e2e/*.spec.ts | grep -v -x -F -f <(tr -s ' \n' '\n\n' <<<"$part_a $part_c" | sed '/^$/d'))
+
+run() { # letter, base, dist, specs
+  (set -o pipefail; QV_E2E_PORT_BASE=$2 QV_E2E_DIST=$3 QV_E2E_OUT=test-results/$1 \
+    npx playwright test $4 2>&1 | sed -u "s/^/[$1] /")
+}
+run a "$base_a" dist-e2e "$part_a" & pid_a=$!
+run b "$base_b" dist-e2e-b "$part_b" & pid_b=$!
+run c "$base_c" dist-e2e-c "$part_c" & pid_c=$!
 
 wait $pid_a; rc_a=$?
 wait $pid_b; rc_b=$?
-echo "end-to-end halves: a exited $rc_a, b exited $rc_b"
-[ "$rc_a" -eq 0 ] && [ "$rc_b" -eq 0 ]
+wait $pid_c; rc_c=$?
+echo "end-to-end parts: a exited $rc_a, b exited $rc_b, c exited $rc_c"
+[ "$rc_a" -eq 0 ] && [ "$rc_b" -eq 0 ] && [ "$rc_c" -eq 0 ]

@@ -21,7 +21,7 @@ import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
 import { statoCameraProvider } from '../camera/stato_camera';
 import { cameraSottotitolo, cameraTitolo, dataOrario, HomeTexts as T, parcheggioSottotitolo, saluto } from './home_texts';
-import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
 /** Pull distance that starts a refresh. */
 export const PULL_TRIGGER_PX = 72;
@@ -63,11 +63,7 @@ export function HomeScreen() {
         {...pullBind}
         style={{ overflowY: 'scroll' }}
       >
-        {(refreshing || pull > 0) && (
-          <div data-testid="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: refreshing ? 48 : pull / 2 }}>
-            <div className="qv-spinner" role="progressbar" style={{ opacity: refreshing ? 1 : pull / PULL_TRIGGER_PX }} />
-          </div>
-        )}
+        <PullIndicator refreshing={refreshing} pull={pull} triggerPx={PULL_TRIGGER_PX} paddingTop="calc(env(safe-area-inset-top, 0px) + 8px)" />
         <div
           style={{
             padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 20px calc(env(safe-area-inset-bottom, 0px) + 88px)',

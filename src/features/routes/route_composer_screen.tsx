@@ -18,7 +18,7 @@ import { MapInfoPanel } from '../../shared/ui/map/map_info_panel';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { IconButton, Spinner } from '../navigation/destination/place_rows';
 import { NavIcon } from '../navigation/destination/nav_icons';
-import { PlatformSwitch } from '../navigation/destination/destination_card';
+import { PlatformSwitch } from '../../shared/ui/platform_switch';
 import { useChanges } from '../navigation/destination/use_changes';
 import { showPlacePicker } from '../navigation/destination/place_picker_sheet';
 import { placeSearchServiceProvider } from '../navigation/destination/place_search';
@@ -28,6 +28,7 @@ import { percorsoDaModificareProvider } from './percorso_da_modificare';
 import { RouteComposer, salvaComposizione, Wp } from './route_composer';
 import { ComposerMap, renderStopMarkerPng, type ComposerPalette } from './route_composer_map';
 import { estimatedRideTime, formatKm } from './route_texts';
+import { useDragReorder } from '../../shared/ui/drag_reorder';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -186,14 +187,13 @@ export function RouteComposerScreen(props: { stops?: readonly GmapsStop[] | null
     return () => composer.dispose();
   }, [composer, container]);
 
-  const [drag, setDrag] = useState<{ from: number; y0: number; dy: number; h: number } | null>(null);
   const n = composer.waypoints.length;
-  const dragTo = (d: { from: number; dy: number; h: number }) => Math.max(0, Math.min(n - 1, d.from + Math.round(d.dy / d.h)));
-  const startDrag = (i: number) => (e: ReactPointerEvent) => {
-    const row = (e.currentTarget as HTMLElement).closest('[data-testid="wp-row"]') as HTMLElement | null;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    setDrag({ from: i, y0: e.clientY, dy: 0, h: row?.getBoundingClientRect().height || 40 });
-  };
+  const { startDrag, bind: dragBind, offsetOf } = useDragReorder({
+    count: n,
+    rowSelector: '[data-testid="wp-row"]',
+    fallbackRowPx: 40,
+    onReorder: (from, to) => composer.reorder(from, to),
+  });
 
   const searchAdd = async () => {
     const p = await showPlacePicker(viewRef.current, 'Cerca un punto…');
@@ -231,15 +231,7 @@ export function RouteComposerScreen(props: { stops?: readonly GmapsStop[] | null
   const expanded = (
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 10 }}
-      onPointerMove={(e) => {
-        if (drag) setDrag({ ...drag, dy: e.clientY - drag.y0 });
-      }}
-      onPointerUp={() => {
-        if (!drag) return;
-        const to = dragTo(drag);
-        setDrag(null);
-        if (to !== drag.from) composer.reorder(drag.from, to);
-      }}
+      {...dragBind}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div data-testid="composer-status" style={{ ...textCss(tt.titleMedium), color: composer.errore ? c.danger : c.textPrimary, flex: 1, minWidth: 0 }}>
@@ -257,7 +249,7 @@ export function RouteComposerScreen(props: { stops?: readonly GmapsStop[] | null
               count={n}
               wp={w}
               editMode={composer.editMode}
-              offset={drag?.from === i ? drag.dy : 0}
+              offset={offsetOf(i)}
               onRemove={() => composer.removeStop(i)}
               onDragStart={startDrag(i)}
             />

@@ -13,7 +13,7 @@ import { DangerConfirm } from '../../shared/ui/danger_confirm';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 import { showErrorToast } from '../../shared/ui/toasts';
 import { maxLines, oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { UiTexts } from '../../shared/ui/ui_texts';
@@ -245,11 +245,7 @@ export function RoutesListScreen() {
   return (
     <div data-testid="routes-list-screen" style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
       <div ref={scroller} {...pull.bind} className="qv-scroll" style={{ height: '100%', overflowY: 'auto', userSelect: 'none', WebkitUserSelect: 'none' }}>
-        {(refreshing || pull.pull > 0) && (
-          <div data-testid="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull.pull / 2 }}>
-            <div className="qv-spinner" role="progressbar" />
-          </div>
-        )}
+        <PullIndicator refreshing={refreshing} pull={pull.pull} />
         <div style={{ padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
             {canPop && (

@@ -17,6 +17,7 @@ import { PendingNavFollowRoute, pendingNavRequestProvider } from '../navigation/
 import { routesRepositoryProvider } from './routes_repository';
 import type { SavedRoute } from './saved_route';
 import { selectedRouteProvider } from './selected_route_provider';
+import { PlatformSwitch } from '../../shared/ui/platform_switch';
 
 const log = logger('StartRideSheet');
 
@@ -68,22 +69,6 @@ function Voce(props: { icon: ReactNode; title: string; subtitle: string; onTap: 
         <span style={{ ...t.bodySmall, color: c.textSecondary }}>{props.subtitle}</span>
       </span>
       <Icon name="chevron" size={20} color={c.textSecondary} />
-    </button>
-  );
-}
-
-function Interruttore(props: { value: boolean; onChange: (v: boolean) => void; label: string }) {
-  const c = useAppColors();
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={props.value}
-      aria-label={props.label}
-      onClick={() => props.onChange(!props.value)}
-      style={{ width: 46, height: 28, borderRadius: 14, border: 'none', padding: 3, cursor: 'pointer', background: props.value ? c.primary : c.borderStrong, flex: 'none', display: 'flex', justifyContent: props.value ? 'flex-end' : 'flex-start' }}
-    >
-      <span style={{ width: 22, height: 22, borderRadius: '50%', background: props.value ? c.onPrimary : c.surface, display: 'block' }} />
     </button>
   );
 }
@@ -164,7 +149,7 @@ function StartRideBody(props: { close: () => void }) {
                   <div style={t.titleSmall}>Evita autostrade</div>
                   <div style={{ ...t.bodySmall, color: c.textSecondary }}>Per il tratto che ti porta all’inizio del percorso</div>
                 </div>
-                <Interruttore value={evita} onChange={setEvita} label="Evita autostrade" />
+                <PlatformSwitch value={evita} onChange={setEvita} label="Evita autostrade" />
               </div>
               <div data-testid="start-ride-routes" style={{ maxHeight: 320, overflowY: 'auto' }}>
                 {data.routes.map((r, i) => (

@@ -10,7 +10,7 @@ import { logger } from '../../core/kit/log';
 import { config } from '../../config';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
-import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { MeteoStriscia } from '../servizi/meteo_striscia';
 import { entraNellUscita } from '../group_ride/ingresso_uscita';
@@ -264,11 +264,7 @@ function ListaAggiornabile(props: { children: ReactNode; onAggiorna: () => Promi
       {...bind}
       style={{ position: 'absolute', inset: 0, overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
-      {(refreshing || pull > 0) && (
-        <div data-testid="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', paddingTop: 8, height: refreshing ? 48 : pull / 2 }}>
-          <div className="qv-spinner" role="progressbar" style={{ opacity: refreshing ? 1 : pull / PULL_USCITA_PX }} />
-        </div>
-      )}
+      <PullIndicator refreshing={refreshing} pull={pull} triggerPx={PULL_USCITA_PX} paddingTop={8} />
       <div
         style={{
           padding: '8px 20px calc(env(safe-area-inset-bottom, 0px) + 24px)',

@@ -15,7 +15,7 @@ import { usciteElencoProvider } from './uscite_providers';
 import type { UscitaRiga, UsciteElenco } from './uscite_records';
 import { kmUscita } from './uscite_phrases';
 import { BadgeStato, badgeBuono, badgeNeutro, ErroreCaricamento, ImmagineRete, NotaDatiSalvati } from './uscite_views';
-import { usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
 export const UsciteTexts = {
   titolo: 'Uscite',
@@ -117,14 +117,7 @@ function PullToRefresh(props: { children: ReactNode }) {
       // A mouse drag pulls the list instead of selecting its text.
       style={{ overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
-      {(refreshing || pull > 0) && (
-        <div
-          data-testid="refresh-indicator"
-          style={{ display: 'flex', justifyContent: 'center', paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: refreshing ? 48 : pull / 2 }}
-        >
-          <div className="qv-spinner" role="progressbar" style={{ opacity: refreshing ? 1 : pull / PULL_USCITE_PX }} />
-        </div>
-      )}
+      <PullIndicator refreshing={refreshing} pull={pull} triggerPx={PULL_USCITE_PX} paddingTop="calc(env(safe-area-inset-top, 0px) + 8px)" />
       <div
         style={{
           padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 20px calc(env(safe-area-inset-bottom, 0px) + 96px)',

@@ -58,3 +58,21 @@ export function usePullToRefresh(opts: {
     },
   };
 }
+
+/** The spinner above a pulled list: it grows with the pull and fades in up to the trigger. */
+export function PullIndicator(props: { refreshing: boolean; pull: number; triggerPx?: number; paddingTop?: number | string }) {
+  const { refreshing, pull, triggerPx } = props;
+  if (!refreshing && pull <= 0) return null;
+  return (
+    <div
+      data-testid="refresh-indicator"
+      style={{ display: 'flex', justifyContent: 'center', paddingTop: props.paddingTop, height: refreshing ? 48 : pull / 2 }}
+    >
+      <div
+        className="qv-spinner"
+        role="progressbar"
+        style={triggerPx === undefined ? undefined : { opacity: refreshing ? 1 : pull / triggerPx }}
+      />
+    </div>
+  );
+}

@@ -9,6 +9,7 @@ import { fmtArrival, fmtDistance, fmtDuration, type RoutePreview } from './route
 import { IconButton, Spinner } from './place_rows';
 import { NavIcon } from './nav_icons';
 import { useChanges } from './use_changes';
+import { PlatformSwitch } from '../../../shared/ui/platform_switch';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -94,26 +95,6 @@ function AltChips(props: { ctl: DestinationController }) {
   );
 }
 
-function Switch(props: { value: boolean; onChange: (v: boolean) => void; label: string }) {
-  const c = useAppColors();
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={props.value}
-      aria-label={props.label}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onChange(!props.value);
-      }}
-      style={{ width: 46, height: 28, borderRadius: 14, border: 'none', padding: 3, cursor: 'pointer', background: props.value ? c.primary : c.borderStrong, flex: 'none', display: 'flex', justifyContent: props.value ? 'flex-end' : 'flex-start' }}
-    >
-      <span style={{ width: 22, height: 22, borderRadius: '50%', background: props.value ? c.onPrimary : c.surface, display: 'block' }} />
-    </button>
-  );
-}
-
-export { Switch as PlatformSwitch };
 
 export function DestinationCard(props: { ctl: DestinationController }) {
   const ctl = props.ctl;
@@ -142,7 +123,7 @@ export function DestinationCard(props: { ctl: DestinationController }) {
           <div style={textCss(tt.titleSmall)}>Evita autostrade</div>
           <div style={textCss(tt.bodySmall)}>Percorso più panoramico, niente caselli.</div>
         </div>
-        <Switch label="Evita autostrade" value={ctl.excludeHighways} onChange={(v) => ctl.setExcludeHighways(v)} />
+        <PlatformSwitch label="Evita autostrade" value={ctl.excludeHighways} onChange={(v) => ctl.setExcludeHighways(v)} />
       </div>
       <div style={{ height: 8 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -18,9 +18,10 @@ import { pendingNavRequestProvider } from '../nav_providers';
 import { showPlacePicker } from '../destination/place_picker_sheet';
 import { IconButton } from '../destination/place_rows';
 import { NavIcon } from '../destination/nav_icons';
-import { PlatformSwitch } from '../destination/destination_card';
+import { PlatformSwitch } from '../../../shared/ui/platform_switch';
 import { useChanges } from '../destination/use_changes';
 import { PlannerController, stopCount } from './planner_controller';
+import { useDragReorder } from '../../../shared/ui/drag_reorder';
 
 const log = logger('RoutePlannerScreen');
 
@@ -139,28 +140,19 @@ export function RoutePlannerScreen(props: { initialStop?: PlannedStop | null }) 
   useEffect(() => () => ctl.dispose(), [ctl]);
 
   // Dragging a row by its handle: the row follows the pointer, the drop reorders.
-  const [drag, setDrag] = useState<{ from: number; y0: number; dy: number; h: number } | null>(null);
-  const dragTo = (d: { from: number; dy: number; h: number }) => Math.max(0, Math.min(ctl.stops.length - 1, d.from + Math.round(d.dy / d.h)));
-  const startDrag = (i: number) => (e: ReactPointerEvent) => {
-    const tile = (e.currentTarget as HTMLElement).closest('[data-testid="stop-tile"]') as HTMLElement | null;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    setDrag({ from: i, y0: e.clientY, dy: 0, h: tile?.getBoundingClientRect().height || 100 });
-  };
+  const { startDrag, bind: dragBind, offsetOf } = useDragReorder({
+    count: ctl.stops.length,
+    rowSelector: '[data-testid="stop-tile"]',
+    fallbackRowPx: 100,
+    onReorder: (from, to) => ctl.reorder(from, to),
+  });
 
   const n = ctl.stops.length;
   return (
     <div
       data-testid="route-planner-screen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: c.background, paddingTop: 'env(safe-area-inset-top, 0px)' }}
-      onPointerMove={(e) => {
-        if (drag) setDrag({ ...drag, dy: e.clientY - drag.y0 });
-      }}
-      onPointerUp={() => {
-        if (!drag) return;
-        const to = dragTo(drag);
-        setDrag(null);
-        if (to !== drag.from) ctl.reorder(drag.from, to);
-      }}
+      {...dragBind}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
         <IconButton icon="back" label="Indietro" onPress={() => view.router.pop()} />
@@ -195,7 +187,7 @@ export function RoutePlannerScreen(props: { initialStop?: PlannedStop | null }) 
                   index={i}
                   count={n}
                   stop={s}
-                  offset={drag?.from === i ? drag.dy : 0}
+                  offset={offsetOf(i)}
                   onRemove={() => void ctl.removeStop(i)}
                   onLegChange={(v) => ctl.toggleLegExclude(i, v)}
                   onDragStart={startDrag(i)}

@@ -23,7 +23,7 @@ import { FOTO_CODA_CARTELLA, fotoCodaProvider, fotoRepoProvider, type FotoCodaSt
 import { anteprimaFotoProvider, fotoPaginaProvider, sceltaFotoProvider } from './foto_providers';
 import { LimiteFoto, type FotoApprovata, type FotoMembro, type FotoPagina } from './foto_records';
 import { ultimoSegmento } from './foto_repo';
-import { usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
 import { DangerConfirm } from '../../../shared/ui/danger_confirm';
 
 export const FotoTexts = {
@@ -384,11 +384,7 @@ function ListaTirabile(props: { id: string; ctx: ViewContext; children: ReactNod
       {...pullBind}
       style={{ flex: 1, overflowY: 'scroll', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
-      {(refreshing || pull > 0) && (
-        <div data-testid="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', paddingTop: 8, height: refreshing ? 48 : pull / 2 }}>
-          <div className="qv-spinner" role="progressbar" style={{ opacity: refreshing ? 1 : pull / PULL_FOTO_PX }} />
-        </div>
-      )}
+      <PullIndicator refreshing={refreshing} pull={pull} triggerPx={PULL_FOTO_PX} paddingTop={8} />
       <div
         style={{
           padding: '8px 20px calc(env(safe-area-inset-bottom, 0px) + 32px)',
