@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerBackgroundTasks } from './background_task_browser';
 import { InlineBackgroundTasks, UnknownJobError, registerJob, unregisterJob } from './background_task_inline';
+import { buffersOf } from './background_task_jobs';
 
 afterEach(() => {
   unregisterJob('somma');
@@ -39,5 +40,33 @@ describe.each([
       throw new Error('dati rovinati');
     });
     await expect(make().run('somma', null)).rejects.toThrow('dati rovinati');
+  });
+});
+
+describe('buffersOf', () => {
+  // Each case is built afresh: a transfer detaches its buffers.
+  it.each<[string, () => [unknown, ArrayBuffer[]]]>([
+    ['a plain value', () => [5, []]],
+    ['one typed array', () => {
+      const a = new Float64Array(4);
+      return [a, [a.buffer]];
+    }],
+    ['two views of one buffer, once', () => {
+      const b = new ArrayBuffer(16);
+      return [[new Uint8Array(b, 0, 8), new Uint16Array(b, 8, 4)], [b]];
+    }],
+    ['columns as a job answers them', () => {
+      const present = new Uint16Array(1);
+      const lat = new Float64Array(1);
+      return [{ count: 1, present, values: [lat, new Float64Array(0)], odd: [{ at: 0, map: { t_ms: 1 } }] }, [present.buffer, lat.buffer]];
+    }],
+    ['no empty buffers', () => [[new Float64Array(0)], []]],
+    ['nothing deeper than four levels', () => [[[[[[new Float64Array(2)]]]]], []]],
+  ])('%s', (_n, make) => {
+    const [value, want] = make();
+    const got = buffersOf(value);
+    expect(got).toHaveLength(want.length);
+    want.forEach((b, i) => expect(got[i]).toBe(b));
+    expect(() => structuredClone(value, { transfer: got })).not.toThrow();
   });
 });

@@ -31,3 +31,17 @@ export async function runJobHere<O>(name: string, input: unknown): Promise<O> {
   const out = await fn(structuredClone(input));
   return structuredClone(out) as O;
 }
+
+/** The distinct array buffers under a value's typed arrays, looked for a few levels down its arrays and objects. */
+export function buffersOf(value: unknown, depth = 4): ArrayBuffer[] {
+  const found = new Set<ArrayBuffer>();
+  const walk = (v: unknown, left: number): void => {
+    if (ArrayBuffer.isView(v)) {
+      if (v.buffer instanceof ArrayBuffer && v.buffer.byteLength > 0) found.add(v.buffer);
+    } else if (left > 0 && typeof v === 'object' && v !== null) {
+      for (const x of Array.isArray(v) ? v : Object.values(v)) walk(x, left - 1);
+    }
+  };
+  walk(value, depth);
+  return [...found];
+}

@@ -1,7 +1,9 @@
 // Entry point of the one-shot background worker: runs one registered job on the input it is sent.
+// The message is already this worker's own copy, so the job runs on it as it is, and the answer's
+// buffers are handed back rather than copied (the worker ends after answering).
 
 import './background_jobs';
-import { runJobHere, UnknownJobError } from './background_task_jobs';
+import { buffersOf, jobNamed, UnknownJobError } from './background_task_jobs';
 
 export interface JobRequest {
   job: string;
@@ -10,13 +12,25 @@ export interface JobRequest {
 
 export type JobAnswer = { ok: true; value: unknown } | { ok: false; unknown: boolean; message: string; name: string };
 
+function failure(err: unknown): JobAnswer {
+  const er = err as Error;
+  return { ok: false, unknown: err instanceof UnknownJobError, message: String(er?.message ?? err), name: er?.name ?? 'Error' };
+}
+
 self.onmessage = async (e: MessageEvent<JobRequest>) => {
+  const post = (self as unknown as Worker).postMessage.bind(self);
   let answer: JobAnswer;
   try {
-    answer = { ok: true, value: await runJobHere(e.data.job, e.data.input) };
+    const fn = jobNamed(e.data.job);
+    if (!fn) throw new UnknownJobError(e.data.job);
+    answer = { ok: true, value: await fn(e.data.input) };
   } catch (err) {
-    const er = err as Error;
-    answer = { ok: false, unknown: err instanceof UnknownJobError, message: String(er?.message ?? err), name: er?.name ?? 'Error' };
+    answer = failure(err);
   }
-  (self as unknown as Worker).postMessage(answer);
+  try {
+    post(answer, answer.ok ? buffersOf(answer.value) : []);
+  } catch (err) {
+    // An answer that cannot be sent is a failure of the job.
+    post(failure(err));
+  }
 };

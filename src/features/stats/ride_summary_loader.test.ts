@@ -59,6 +59,60 @@ describe('fetchRide', () => {
   });
 });
 
+describe('a ride only the phone has', () => {
+  /** An HTTP client whose ride request waits until `answer` settles it. */
+  function heldHttp() {
+    let settle!: (fail: boolean) => void;
+    const held = new Promise<never>((_ok, fail) => {
+      settle = (f) => (f ? fail(Object.assign(new Error('404'), { isAxiosError: true })) : undefined);
+    });
+    const h = { get: () => held } as unknown as AxiosInstance;
+    return { h, fail: () => settle(true) };
+  }
+
+  it.each<[string, { onServer?: boolean; uploaded?: boolean } | null, number]>([
+    ['recorded here and never sent', {}, 1],
+    ['also on the server', { onServer: true }, 0],
+    ['closed on the server', { uploaded: true }, 0],
+    ['not on the phone', null, 0],
+  ])('%s: read while the server is asked only when nothing else can show it', async (_n, row, early) => {
+    if (row) {
+      await db.insertRide('r', T0, { onServer: row.onServer });
+      await db.appendChunk('r', 0, track(5, { t0: T0 }));
+      await db.finalizeRide('r', T0 + 4000);
+      if (row.uploaded) await db.markRideUploaded('r', NOW);
+    }
+    let reads = 0;
+    const counting = Object.create(db) as LocalDb;
+    counting.readAllSampleColumns = (id: string) => {
+      reads++;
+      return db.readAllSampleColumns(id);
+    };
+    const { h, fail } = heldHttp();
+    const l = new RideSummaryLoader('r', h, counting, () => NOW);
+    const ride = l.fetchRide();
+    const samples = l.fetchSamples();
+    await db.idle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toBe(early);
+    fail();
+    if (!row) {
+      await expect(ride).rejects.toThrow('404');
+      return;
+    }
+    expect((await ride).isLocal).toBe(true);
+    expect((await samples).samples).toHaveLength(5);
+    expect(reads).toBe(1);
+  });
+
+  it('still shows the server copy when the server answers for it', async () => {
+    seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x', title: 'Server' }]);
+    await phoneRide('r');
+    const { ride, isLocal } = await loader('r').fetchRide();
+    expect([isLocal, ride['title']]).toEqual([false, 'Server']);
+  });
+});
+
 describe('fetchSamples', () => {
   it('asks for at most 10000 and keeps server samples on the phone once', async () => {
     const samples = seedTrack(T0, 40);

@@ -60,6 +60,20 @@ export class RideSummaryLoader {
     return this._localSamplesLoad;
   }
 
+  /**
+   * A ride the phone recorded and never sent can only be shown from the phone: its samples are
+   * read while the server is asked, instead of after the server's failure. Which side is shown
+   * is still decided by the answer; a failed read here is met again by whoever waits for it.
+   */
+  private _readEarlyIfPhoneOnly(): void {
+    this._db
+      .findRide(this.rideId)
+      .then((row) => {
+        if (row && row.onServer === 0 && row.uploadedAt === null) return this.localSamples();
+      })
+      .catch(() => undefined);
+  }
+
   async buildLocalRideMap(): Promise<JsonMap | null> {
     const row = await this._db.findRide(this.rideId);
     if (!row) return null;
@@ -69,7 +83,9 @@ export class RideSummaryLoader {
   async fetchRide(): Promise<LoadedRide> {
     let server: JsonMap;
     try {
-      const data = (await this._http.get(ridePath(this.rideId))).data;
+      const answer = this._http.get(ridePath(this.rideId));
+      this._readEarlyIfPhoneOnly();
+      const data = (await answer).data;
       if (!isMap(data)) throw new Error('Risposta del server non valida.');
       server = { ...data };
     } catch (err) {
