@@ -8,11 +8,9 @@ base_a=${QV_E2E_PORT_BASE:-8740}
 base_b=$((base_a + 10))
 base_c=$((base_a + 20))
 
+# Vite allows one build of a project at a time.
 build() { QV_E2E_PORT_BASE=$1 npx vite build --mode e2e --outDir "$2" --logLevel warn; }
-build "$base_a" dist-e2e & pa=$!
-build "$base_b" dist-e2e-b & pb=$!
-build "$base_c" dist-e2e-c & pc=$!
-for p in $pa $pb $pc; do wait "$p" || exit 1; done
+build "$base_a" dist-e2e && build "$base_b" dist-e2e-b && build "$base_c" dist-e2e-c || exit 1
 
 part_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts"
 part_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_screens.spec.ts e2e/route_ride_flow.spec.ts

@@ -113,9 +113,10 @@ test('an outing day’s guidance opens the ride screen guiding', async ({ page }
   await ride;
   await expect(page).toHaveURL(/\/recording\?map=1$/);
   await motion(page, 'still');
-  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  // The calibration's overlay may not be up yet when the page opens: wait for the phase itself.
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording', { timeout: 30_000 });
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0);
   await expect(page.getByTestId('mapbox-nav-banner')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
   await shot(page, 'uscita-guida');
 });
 
