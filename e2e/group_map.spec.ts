@@ -72,10 +72,16 @@ test('an alert raised by one member shows on the other banner: check for the hos
   const raisedAt = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts').pop()!.body;
   expect(raisedAt.lat).toBeCloseTo(45.47, 3);
   await banner.getByTestId('alert-banner-title').click();
-  await expect.poll(async () => (await mapState(marco)).camera.zoom, { timeout: 5000 }).toBeCloseTo(15, 1);
-  const cam = (await mapState(marco)).camera;
-  expect(cam.center.lat).toBeCloseTo(raisedAt.lat, 4);
-  expect(cam.center.lng).toBeCloseTo(raisedAt.lng, 4);
+  // The flight may pass zoom 15 before it has settled on the spot: wait for where it ends.
+  await expect
+    .poll(
+      async () => {
+        const cam = (await mapState(marco)).camera;
+        return Math.abs(cam.zoom - 15) < 0.05 && Math.abs(cam.center.lat - raisedAt.lat) < 5e-5 && Math.abs(cam.center.lng - raisedAt.lng) < 5e-5;
+      },
+      { timeout: 8000 },
+    )
+    .toBe(true);
 
   await marco.getByRole('button', { name: 'Segnala' }).click();
   await marco.getByRole('button', { name: 'Meccanico' }).click();
