@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# The end-to-end run in three parts at once: each part has its own e2e build and its own stand-in
-# on its own ports, so no two share state. The long ride and storage specs make one part; the
+# The end-to-end run in three groups at once: each group has its own e2e build and its own stand-in
+# on its own ports, so no two share state. The long ride and storage specs make one group; the
 # route, guidance and group map specs another; everything else (and any new spec) the third.
 set -u
 cd "$(dirname "$0")/.."
@@ -12,22 +12,22 @@ base_c=$((base_a + 20))
 build() { QV_E2E_PORT_BASE=$1 npx vite build --mode e2e --outDir "$2" --logLevel warn; }
 build "$base_a" dist-e2e && build "$base_b" dist-e2e-b && build "$base_c" dist-e2e-c || exit 1
 
-part_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts"
-part_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_screens.spec.ts e2e/route_ride_flow.spec.ts
+group_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts"
+group_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_screens.spec.ts e2e/route_ride_flow.spec.ts
   e2e/route_composer.spec.ts e2e/group_map.spec.ts e2e/uscita.spec.ts e2e/car_display.spec.ts e2e/guidance_starts.spec.ts
   e2e/guidance_voice.spec.ts e2e/nav_map_layers.spec.ts"
-part_b=$(ls e2e/*.spec.ts | grep -v -x -F -f <(tr -s ' \n' '\n\n' <<<"$part_a $part_c" | sed '/^$/d'))
+group_b=$(ls e2e/*.spec.ts | grep -v -x -F -f <(tr -s ' \n' '\n\n' <<<"$group_a $group_c" | sed '/^$/d'))
 
 run() { # letter, base, dist, specs
   (set -o pipefail; QV_E2E_PORT_BASE=$2 QV_E2E_DIST=$3 QV_E2E_OUT=test-results/$1 \
     npx playwright test $4 2>&1 | sed -u "s/^/[$1] /")
 }
-run a "$base_a" dist-e2e "$part_a" & pid_a=$!
-run b "$base_b" dist-e2e-b "$part_b" & pid_b=$!
-run c "$base_c" dist-e2e-c "$part_c" & pid_c=$!
+run a "$base_a" dist-e2e "$group_a" & pid_a=$!
+run b "$base_b" dist-e2e-b "$group_b" & pid_b=$!
+run c "$base_c" dist-e2e-c "$group_c" & pid_c=$!
 
 wait $pid_a; rc_a=$?
 wait $pid_b; rc_b=$?
 wait $pid_c; rc_c=$?
-echo "end-to-end parts: a exited $rc_a, b exited $rc_b, c exited $rc_c"
+echo "end-to-end groups: a exited $rc_a, b exited $rc_b, c exited $rc_c"
 [ "$rc_a" -eq 0 ] && [ "$rc_b" -eq 0 ] && [ "$rc_c" -eq 0 ]
