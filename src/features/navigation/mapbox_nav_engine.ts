@@ -840,10 +840,3 @@ export const mapboxNavEngineProvider = changeNotifierProvider<MapboxNavEngine>(
   },
   { autoDispose: true, name: 'mapboxNavEngineProvider' },
 );
-
-/** A prepared route for guidance: its pack and optional speed cameras; none while unavailable. */
-export async function preparaPercorso(
-  _route: SavedRoute,
-): Promise<{ pack: NavPack; cameras: { attribution: string | null; cameras: SpeedCamera[] } | null } | null> {
-  return null;
-}
