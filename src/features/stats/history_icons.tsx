@@ -47,20 +47,15 @@ export function HIcon(props: { name: HistoryIconName; size?: number; color?: str
 }
 
 /**
- * CSS for icons drawn as masks in the current colour: one element each instead of an SVG with
- * its path, for rows that are created while a list scrolls. Use with `MaskIcon`.
+ * CSS that paints icons as background images in fixed colours: no mask layer and no extra
+ * element, for rows that are created while a list scrolls. Each rule is a selector, the icon
+ * and its colour (a palette value: regenerate the CSS when the palette changes).
  */
-export function maskIconCss(names: readonly HistoryIconName[]): string {
-  let css = '.qv-mi{display:inline-block;flex:none;width:22px;height:22px;vertical-align:middle;background:currentColor;' +
-    '-webkit-mask-size:100% 100%;mask-size:100% 100%;-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat}';
-  for (const n of names) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${paths[n]}"/></svg>`;
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    css += `.qv-mi-${n}{-webkit-mask-image:${url};mask-image:${url}}`;
+export function tintedIconCss(rules: readonly (readonly [selector: string, name: HistoryIconName, color: string])[]): string {
+  let css = '';
+  for (const [sel, n, color] of rules) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${paths[n]}"/></svg>`;
+    css += `${sel}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
   }
   return css;
-}
-
-export function MaskIcon(props: { name: HistoryIconName; className?: string }) {
-  return <span aria-hidden className={`qv-mi qv-mi-${props.name}${props.className ? ` ${props.className}` : ''}`} />;
 }

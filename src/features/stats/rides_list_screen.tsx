@@ -1,7 +1,7 @@
 // The ride archive: server and phone rides as swipeable cards, storage chips, filters, sort.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useRead } from '../../core/state/react';
 import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, type RideAction, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
@@ -10,22 +10,33 @@ import { useBackGuard, useHistoryEnv } from './history_env';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { ConfirmDialog, IconButton, MessageCard, Spinner, StorageChips, TextButton, ToastOutlet, type ConfirmSpec } from './history_widgets';
 import { RideFilterSheet } from './ride_filter_sheet';
-import { HIcon, MaskIcon, maskIconCss } from './history_icons';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import type { AppColors } from '../../core/theme/app_colors';
+import { HIcon, tintedIconCss } from './history_icons';
 import './history.css';
 
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; entries: RideEntry[] };
 
-const CARD_ICON_CSS = maskIconCss(['route', 'cloudDone', 'phone', 'chevron', 'cloudUpload', 'cloudOff', 'delete']);
+/** The cards' icons as background images in the palette's colours. */
+function cardIconCss(c: AppColors): string {
+  return tintedIconCss([
+    ['.qv-ride-route', 'route', c.gold],
+    ['.qv-ride-chevron', 'chevron', c.textMuted],
+    ['.qv-ride-badge-icon', 'phone', c.warning],
+    [".qv-ride-badge[data-cloud='true'] .qv-ride-badge-icon", 'cloudDone', c.textSecondary],
+    [".qv-ride-action[data-kind='carica'] .qv-ri", 'cloudUpload', c.information],
+    [".qv-ride-action[data-kind='rimuovi'] .qv-ri", 'cloudOff', c.warning],
+    [".qv-ride-action[data-kind='elimina'] .qv-ri", 'delete', c.danger],
+  ]);
+}
 
-const ACTION_LOOK = {
-  carica: { label: 'Carica', icon: 'cloudUpload' },
-  rimuovi: { label: 'Rimuovi', icon: 'cloudOff' },
-  elimina: { label: 'Elimina', icon: 'delete' },
-} as const;
+const ACTION_LABEL: Record<RideAction, string> = { carica: 'Carica', rimuovi: 'Rimuovi', elimina: 'Elimina' };
 
 export function RidesListScreen() {
   const read = useRead();
   const env = useHistoryEnv();
+  const colors = useAppColors();
+  const iconCss = useMemo(() => cardIconCss(colors), [colors]);
   const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [hadRides, setHadRides] = useState(false);
   const [filters, setFilters] = useState<RideFilters>(RideFilters.initial);
@@ -214,7 +225,7 @@ export function RidesListScreen() {
         />
       )}
       <ToastOutlet />
-      <style>{CARD_ICON_CSS}</style>
+      <style>{iconCss}</style>
     </div>
   );
 }
@@ -253,11 +264,19 @@ const CARD_GAP = 12;
 const CARD_HEIGHT_ONE_LINE = 74;
 const CARD_HEIGHT_TWO_LINES = 92;
 
-/** A card's height before it is measured: a titled ride has its date on a line of its own. */
-function estimateCard(e: RideEntry | undefined): number {
-  const titled = e?.title != null && e.title.trim() !== '';
-  return (titled ? CARD_HEIGHT_TWO_LINES : CARD_HEIGHT_ONE_LINE) + CARD_GAP;
+const titled = (e: RideEntry | undefined) => e?.title != null && e.title.trim() !== '';
+
+/**
+ * Whether a card's height may differ from the sample card of its kind: a title with a line break
+ * (titles keep their white space) or with characters outside Latin text, whose fallback fonts
+ * can make the line taller. Such cards are measured one by one.
+ */
+export function cardNeedsMeasuring(e: RideEntry): boolean {
+  return e.title != null && !/^[\u0020-\u007e\u00a0-\u024f\u2010-\u2027\u2030-\u205e\u20ac]*$/.test(e.title);
 }
+
+/** Row heights (card and gap) of the two kinds of card, read from the sample cards. */
+type RowSizes = { plain: number; titled: number };
 
 function VirtualRideList(props: {
   entries: readonly RideEntry[];
@@ -271,9 +290,31 @@ function VirtualRideList(props: {
   const { entries } = props;
   const listRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
-  // Stable while the entries are: new callbacks would make the list re-measure every row.
-  const estimateSize = useCallback((i: number) => estimateCard(entries[i]), [entries]);
+  const [sizes, setSizes] = useState<RowSizes | null>(null);
+  const onSizes = useCallback(
+    (n: RowSizes | null) => setSizes((p) => (p === n || (p && n && p.plain === n.plain && p.titled === n.titled) ? p : n)),
+    [],
+  );
+  // Stable while the entries and sizes are: new callbacks would make the list re-measure every row.
+  const estimateSize = useCallback(
+    (i: number) => {
+      const t = titled(entries[i]);
+      if (sizes) return t ? sizes.titled : sizes.plain;
+      return (t ? CARD_HEIGHT_TWO_LINES : CARD_HEIGHT_ONE_LINE) + CARD_GAP;
+    },
+    [entries, sizes],
+  );
   const getItemKey = useCallback((i: number) => entries[i]?.id ?? i, [entries]);
+  // A row like its sample takes the sample's size without a layout read.
+  const measureRow = useCallback(
+    (el: HTMLLIElement, entry: ResizeObserverEntry | undefined, inst: Virtualizer<HTMLDivElement, HTMLLIElement>) => {
+      const i = inst.indexFromElement(el);
+      const e = entries[i];
+      if (sizes && e && !cardNeedsMeasuring(e)) return estimateSize(i);
+      return measureElement(el, entry, inst);
+    },
+    [entries, sizes, estimateSize],
+  );
   const scrollRef = props.scrollRef;
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
   const v = useVirtualizer<HTMLDivElement, HTMLLIElement>({
@@ -281,6 +322,7 @@ function VirtualRideList(props: {
     getScrollElement,
     estimateSize,
     getItemKey,
+    measureElement: measureRow,
     overscan: 6,
     scrollMargin: margin,
     // Without layout (tests) a phone's screenful is drawn.
@@ -289,6 +331,14 @@ function VirtualRideList(props: {
     useFlushSync: false,
     directDomUpdatesMode: 'position',
   });
+  // New sample sizes move every row that was not measured on its own.
+  const firstSizes = useRef(sizes);
+  useLayoutEffect(() => {
+    if (firstSizes.current === sizes) return;
+    firstSizes.current = sizes;
+    v.measure();
+    for (const el of listRef.current?.querySelectorAll<HTMLLIElement>('li[data-measured]') ?? []) v.measureElement(el);
+  }, [sizes, v]);
   // Read only when the rows above change: a layout read on every scroll render costs a frame.
   useLayoutEffect(() => {
     setMargin(listRef.current?.offsetTop ?? 0);
@@ -306,6 +356,7 @@ function VirtualRideList(props: {
   );
   return (
     <div className="qv-rides-list-pad">
+      <SampleCards first={entries[0]} onSizes={onSizes} />
       <ul ref={setList} data-testid="rides-list" data-count={entries.length} className="qv-rides-list">
         {v.getVirtualItems().map((item) => {
           const e = entries[item.index];
@@ -316,6 +367,7 @@ function VirtualRideList(props: {
               index={item.index}
               setSize={entries.length}
               measureRef={v.measureElement}
+              measured={cardNeedsMeasuring(e)}
               initialOpen={props.openCards.get(e.id) ?? 0}
               onOpen={props.onOpen}
               onAction={props.onAction}
@@ -328,12 +380,90 @@ function VirtualRideList(props: {
   );
 }
 
+const noop = () => undefined;
+
+/**
+ * Two hidden cards, one of each kind, laid out like the list's rows: their heights are the rows'
+ * sizes. Read at mount and again whenever they change (text zoom, a font that arrives late, a
+ * new width), so unmeasured rows never overlap.
+ */
+function SampleCards(props: { first: RideEntry | undefined; onSizes: (s: RowSizes | null) => void }) {
+  const plainRef = useRef<HTMLLIElement | null>(null);
+  const titledRef = useRef<HTMLLIElement | null>(null);
+  const { first, onSizes } = props;
+  const samples = useMemo(() => (first ? ([{ ...first, title: null }, { ...first, title: 'Giro' }] as const) : null), [first]);
+  useLayoutEffect(() => {
+    const a = plainRef.current;
+    const b = titledRef.current;
+    if (!a || !b) return;
+    let last = '';
+    const read = () => {
+      const plain = a.offsetHeight;
+      const tall = b.offsetHeight;
+      // No layout (tests) leaves the estimates.
+      const next = plain > 0 && tall > 0 ? { plain, titled: tall } : null;
+      const key = next ? `${plain}/${tall}` : '';
+      if (key === last) return;
+      last = key;
+      onSizes(next);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(a);
+    ro.observe(b);
+    return () => ro.disconnect();
+  }, [samples, onSizes]);
+  if (!samples) return null;
+  return (
+    <ul aria-hidden className="qv-rides-list qv-ride-samples">
+      {samples.map((e, i) => (
+        <li key={i} ref={i === 0 ? plainRef : titledRef} className="qv-ride-item">
+          <div className="qv-ride-clip">
+            <div className="qv-ride-card">
+              <CardFace entry={e} />
+            </div>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** What a card shows: its icon, title, badge, date and figures. */
+function CardFace({ entry, ids }: { entry: RideEntry; ids?: boolean }) {
+  const { title, dateLine } = rideTitleLines(entry);
+  return (
+    <>
+      <span aria-hidden className="qv-ri qv-ride-route" />
+      <div className="qv-ride-body">
+        <div className="qv-ride-head">
+          <span data-testid={ids ? 'ride-title' : undefined} className="qv-ride-title">
+            {title}
+          </span>
+          <span data-testid={ids ? 'ride-badge' : undefined} className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
+            <span aria-hidden className="qv-ri qv-ride-badge-icon" />
+            <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
+          </span>
+        </div>
+        {dateLine && <div className="qv-ride-date">{dateLine}</div>}
+        <div data-testid={ids ? 'ride-stats' : undefined} className="qv-ride-stats">
+          {rideStatsLine(entry)}
+        </div>
+      </div>
+      <span aria-hidden className="qv-ri qv-ride-chevron" />
+    </>
+  );
+}
+
 export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
   entry: RideEntry;
   index: number;
   setSize: number;
   /** The virtual list measures the row through it and owns its position. */
   measureRef?: (el: HTMLLIElement | null) => void;
+  /** Its height is read from the page, not taken from the sample card. */
+  measured?: boolean;
   initialOpen?: number;
   onOpen: (id: string) => void;
   onAction: (k: RideAction, e: RideEntry) => void;
@@ -344,6 +474,8 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
   const width = SWIPE_ACTION_WIDTH * actions.length;
   const [v, setV] = useState(props.initialOpen ?? 0);
   const [dragging, setDragging] = useState(false);
+  // Clipped from the first move until the card is back at rest.
+  const [clipped, setClipped] = useState(v !== 0);
   const drag = useRef<{ x: number; y: number; v: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const settle = (next: number) => {
     setV(next);
@@ -362,6 +494,7 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
     if (!d.horizontal) return;
     d.moved = true;
     setDragging(true);
+    setClipped(true);
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     setV(dragFraction(d.v, dx, actions.length));
   };
@@ -378,18 +511,18 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
     else props.onOpen(entry.id);
   };
 
-  const { title, dateLine } = rideTitleLines(entry);
   return (
     <li
       ref={props.measureRef}
       data-index={props.index}
+      data-measured={props.measured ? 'true' : undefined}
       data-testid={`ride-${entry.id}`}
       data-open={v === 1 ? 'true' : v === 0 ? 'false' : 'partial'}
       aria-setsize={props.setSize}
       aria-posinset={props.index + 1}
       className="qv-ride-item"
     >
-     <div className="qv-ride-clip">
+     <div className="qv-ride-clip" data-clip={clipped || v !== 0 || dragging ? 'true' : undefined}>
       <div className="qv-ride-actions">
         {actions.map((k) => (
           <button
@@ -402,8 +535,8 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
               props.onAction(k, entry);
             }}
           >
-            <MaskIcon name={ACTION_LOOK[k].icon} />
-            {ACTION_LOOK[k].label}
+            <span aria-hidden className="qv-ri" />
+            {ACTION_LABEL[k]}
           </button>
         ))}
       </div>
@@ -422,25 +555,12 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
           settle(settleFraction(v));
         }}
         onKeyDown={(e) => e.key === 'Enter' && props.onOpen(entry.id)}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && v === 0 && !dragging) setClipped(false);
+        }}
         style={v !== 0 ? { transform: `translateX(${-v * width}px)` } : undefined}
       >
-        <MaskIcon name="route" className="qv-ride-route" />
-        <div className="qv-ride-body">
-          <div className="qv-ride-head">
-            <span data-testid="ride-title" className="qv-ride-title">
-              {title}
-            </span>
-            <span data-testid="ride-badge" className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
-              <MaskIcon name={entry.onServer ? 'cloudDone' : 'phone'} className="qv-ride-badge-icon" />
-              <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
-            </span>
-          </div>
-          {dateLine && <div className="qv-ride-date">{dateLine}</div>}
-          <div data-testid="ride-stats" className="qv-ride-stats">
-            {rideStatsLine(entry)}
-          </div>
-        </div>
-        <MaskIcon name="chevron" className="qv-ride-chevron" />
+        <CardFace entry={entry} ids />
       </div>
      </div>
     </li>
