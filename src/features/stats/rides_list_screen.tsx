@@ -1,7 +1,7 @@
 // The ride archive: server and phone rides as swipeable cards, storage chips, filters, sort.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useRead } from '../../core/state/react';
 import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, type RideAction, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
@@ -275,6 +275,19 @@ export function cardNeedsMeasuring(e: RideEntry): boolean {
   return e.title != null && !/^[\u0020-\u007e\u00a0-\u024f\u2010-\u2027\u2030-\u205e\u20ac]*$/.test(e.title);
 }
 
+/** Rows enter and leave the rendered window this many at a time, so most scroll frames change no DOM. */
+const ROW_STEP = 4;
+
+/** The visible rows with their overscan, widened to whole steps of `ROW_STEP`. */
+export function steppedRange(r: Range): number[] {
+  if (r.count === 0) return [];
+  const first = Math.max(0, Math.floor((r.startIndex - r.overscan) / ROW_STEP) * ROW_STEP);
+  const last = Math.min(r.count - 1, Math.ceil((r.endIndex + r.overscan + 1) / ROW_STEP) * ROW_STEP - 1);
+  const out: number[] = [];
+  for (let i = first; i <= last; i++) out.push(i);
+  return out;
+}
+
 /** Row heights (card and gap) of the two kinds of card, read from the sample cards. */
 type RowSizes = { plain: number; titled: number };
 
@@ -323,6 +336,7 @@ function VirtualRideList(props: {
     estimateSize,
     getItemKey,
     measureElement: measureRow,
+    rangeExtractor: steppedRange,
     overscan: 6,
     scrollMargin: margin,
     // Without layout (tests) a phone's screenful is drawn.
@@ -354,27 +368,37 @@ function VirtualRideList(props: {
     },
     [v],
   );
+  // The virtualizer renders on every change of the visible range; the rows change only by steps.
+  const items = v.getVirtualItems();
+  const from = items.length ? items[0].index : -1;
+  const to = items.length ? items[items.length - 1].index : -1;
+  const { openCards, onOpen, onAction } = props;
+  const rows = useMemo(() => {
+    const out: React.ReactNode[] = [];
+    for (let i = Math.max(0, from); i <= to && i < entries.length; i++) {
+      const e = entries[i];
+      out.push(
+        <SwipeableRideCard
+          key={e.id}
+          entry={e}
+          index={i}
+          setSize={entries.length}
+          measureRef={v.measureElement}
+          measured={cardNeedsMeasuring(e)}
+          initialOpen={openCards.get(e.id) ?? 0}
+          onOpen={onOpen}
+          onAction={onAction}
+          onSettle={onSettle}
+        />,
+      );
+    }
+    return out;
+  }, [from, to, entries, v, openCards, onOpen, onAction, onSettle]);
   return (
     <div className="qv-rides-list-pad">
       <SampleCards first={entries[0]} onSizes={onSizes} />
       <ul ref={setList} data-testid="rides-list" data-count={entries.length} className="qv-rides-list">
-        {v.getVirtualItems().map((item) => {
-          const e = entries[item.index];
-          return (
-            <SwipeableRideCard
-              key={item.key}
-              entry={e}
-              index={item.index}
-              setSize={entries.length}
-              measureRef={v.measureElement}
-              measured={cardNeedsMeasuring(e)}
-              initialOpen={props.openCards.get(e.id) ?? 0}
-              onOpen={props.onOpen}
-              onAction={props.onAction}
-              onSettle={onSettle}
-            />
-          );
-        })}
+        {rows}
       </ul>
     </div>
   );
