@@ -17,7 +17,8 @@ import {
   ToastLog,
   type HistoryNav,
 } from './ride_history_ports';
-import { RidesListScreen } from './rides_list_screen';
+import type { RideEntry } from './ride_entries';
+import { RidesListScreen, cardNeedsMeasuring, steppedRange } from './rides_list_screen';
 
 let db: LocalDb;
 let toasts: ToastLog;
@@ -193,6 +194,56 @@ describe('RidesListScreen', () => {
     expect(rows.length).toBeLessThan(40);
     expect(rows[0].getAttribute('data-testid')).toBe('ride-r0');
     expect(rows[0].getAttribute('aria-setsize')).toBe('300');
+
+    // Past the drawn window rows come by whole steps; a scroll inside it keeps every row element.
+    const root = list.closest('[data-scroll-root]') as HTMLElement;
+    const scrollTo = (top: number) =>
+      act(() => {
+        root.scrollTop = top;
+        root.dispatchEvent(new Event('scroll'));
+      });
+    scrollTo(3000);
+    const deep = screen.getAllByRole('listitem');
+    expect(Number(deep[0].getAttribute('data-index'))).toBeGreaterThan(20);
+    expect(Number(deep[0].getAttribute('data-index')) % 4).toBe(0);
+    expect((Number(deep[deep.length - 1].getAttribute('data-index')) + 1) % 4).toBe(0);
+    scrollTo(3010);
+    const after = screen.getAllByRole('listitem');
+    expect(after).toHaveLength(deep.length);
+    after.forEach((li, i) => expect(li).toBe(deep[i]));
+  });
+
+  it('widens the drawn window to whole steps of four rows and measures only unusual titles', () => {
+    const cases: [start: number, end: number, count: number, rows: number[] | null][] = [
+      [0, 9, 100, [0, 15]],
+      [5, 14, 100, [0, 23]],
+      [8, 17, 100, [0, 23]],
+      [10, 19, 100, [4, 27]],
+      [90, 99, 100, [84, 99]],
+      [0, 2, 3, [0, 2]],
+      [0, 0, 0, null],
+    ];
+    for (const [startIndex, endIndex, count, rows] of cases) {
+      const got = steppedRange({ startIndex, endIndex, overscan: 6, count });
+      expect(got.length === 0 ? null : [got[0], got[got.length - 1]], `${startIndex}–${endIndex} of ${count}`).toEqual(rows);
+      if (got.length) expect(got).toEqual(Array.from({ length: got[got.length - 1] - got[0] + 1 }, (_, k) => got[0] + k));
+    }
+    const measured: [string | null, boolean][] = [
+      [null, false],
+      ['Passo Giau', false],
+      ['  Stelvio  e ritorno ', false],
+      ['Giro d’Italia – 3ª tappa, 120 km… «bello»', false],
+      ['Città, Ñandú, Łódź, Şile', false],
+      ['Due\nrighe', true],
+      ['Tab\tqui', true],
+      ['Giro 🏍️', true],
+      ['سفر', true],
+      ['東京', true],
+    ];
+    for (const [title, want] of measured) {
+      const e: RideEntry = { id: 'x', startedAt: new Date(0), title, distanceM: 0, topSpeedKmh: 0, avgSpeedKmh: 0, maxLeanRightDeg: 0, durationSeconds: 0, onServer: true, onPhone: false };
+      expect(cardNeedsMeasuring(e), JSON.stringify(title)).toBe(want);
+    }
   });
 
   it('keeps a card open while the filters hide it and show it again', async () => {

@@ -1,7 +1,8 @@
 // The ride archive: server and phone rides as swipeable cards, storage chips, filters, sort.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useSteppedVirtualizer } from './stepped_virtualizer';
 import { useRead } from '../../core/state/react';
 import { rideActions, rideStatsLine, rideTitleLines, dragFraction, settleFraction, SWIPE_ACTION_WIDTH, type RideAction, type RideEntry } from './ride_entries';
 import { RideFilters, rideBoundsFrom, activeFiltersText } from './ride_filters';
@@ -324,13 +325,14 @@ function VirtualRideList(props: {
       const i = inst.indexFromElement(el);
       const e = entries[i];
       if (sizes && e && !cardNeedsMeasuring(e)) return estimateSize(i);
-      return measureElement(el, entry, inst);
+      // A card is never flat: zero means nothing is laid out (tests).
+      return measureElement(el, entry, inst) || estimateSize(i);
     },
     [entries, sizes, estimateSize],
   );
   const scrollRef = props.scrollRef;
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
-  const v = useVirtualizer<HTMLDivElement, HTMLLIElement>({
+  const v = useSteppedVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: entries.length,
     getScrollElement,
     estimateSize,
@@ -341,9 +343,7 @@ function VirtualRideList(props: {
     scrollMargin: margin,
     // Without layout (tests) a phone's screenful is drawn.
     initialRect: { width: 390, height: 844 },
-    directDomUpdates: true,
-    useFlushSync: false,
-    directDomUpdatesMode: 'position',
+    useScrollendEvent: true,
   });
   // New sample sizes move every row that was not measured on its own.
   const firstSizes = useRef(sizes);
@@ -368,7 +368,7 @@ function VirtualRideList(props: {
     },
     [v],
   );
-  // The virtualizer renders on every change of the visible range; the rows change only by steps.
+  // A render whose window is unchanged reuses the row elements.
   const items = v.getVirtualItems();
   const from = items.length ? items[0].index : -1;
   const to = items.length ? items[items.length - 1].index : -1;
