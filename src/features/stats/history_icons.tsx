@@ -49,13 +49,28 @@ export function HIcon(props: { name: HistoryIconName; size?: number; color?: str
 /**
  * CSS that paints icons as background images in fixed colours: no mask layer and no extra
  * element, for rows that are created while a list scrolls. Each rule is a selector, the icon
- * and its colour (a palette value: regenerate the CSS when the palette changes).
+ * and its colour (a palette value: regenerate the CSS when the palette changes). Where a canvas
+ * is at hand the icons are bitmaps drawn at the screen's pixel density (`pixels` per icon side),
+ * which paint as plain image copies; otherwise SVG.
  */
-export function tintedIconCss(rules: readonly (readonly [selector: string, name: HistoryIconName, color: string])[]): string {
+export function tintedIconCss(rules: readonly (readonly [selector: string, name: HistoryIconName, color: string])[], pixels?: number): string {
   let css = '';
   for (const [sel, n, color] of rules) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${paths[n]}"/></svg>`;
-    css += `${sel}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+    const url = (pixels && iconBitmap(n, color, pixels)) || `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${paths[n]}"/></svg>`)}`;
+    css += `${sel}{background-image:url("${url}")}`;
   }
   return css;
+}
+
+function iconBitmap(name: HistoryIconName, color: string, px: number): string | null {
+  if (typeof document === 'undefined' || typeof Path2D === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = px;
+  canvas.height = px;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.scale(px / 24, px / 24);
+  g.fillStyle = color;
+  g.fill(new Path2D(paths[name]));
+  return canvas.toDataURL('image/png');
 }

@@ -28,7 +28,7 @@ function cardIconCss(c: AppColors): string {
     [".qv-ride-action[data-kind='carica'] .qv-ri", 'cloudUpload', c.information],
     [".qv-ride-action[data-kind='rimuovi'] .qv-ri", 'cloudOff', c.warning],
     [".qv-ride-action[data-kind='elimina'] .qv-ri", 'delete', c.danger],
-  ]);
+  ], Math.ceil(22 * (globalThis.devicePixelRatio || 1)));
 }
 
 const ACTION_LABEL: Record<RideAction, string> = { carica: 'Carica', rimuovi: 'Rimuovi', elimina: 'Elimina' };
