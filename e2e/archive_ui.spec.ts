@@ -74,6 +74,41 @@ function limitRides(seed: number): SeedRide[] {
   });
 }
 
+/** Counts animation frames until `__stopFrames()` is called in the page. */
+const countFrames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ fps: number; worst: number }>((resolve) => {
+        let frames = 0;
+        let worst = 0;
+        let last = performance.now();
+        const t0 = last;
+        (globalThis as any).__stopFrames = () => resolve({ fps: Math.round((frames * 1000) / (last - t0)), worst: Math.round(worst) });
+        const tick = (t: number) => {
+          frames++;
+          worst = Math.max(worst, t - last);
+          last = t;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+
+/** Drawn rows that do not start where the row above them ends: placed by a stale height, they overlap or leave a hole. */
+const cardOverlaps = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="rides-list"] > li')].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+    const faults: string[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i].getBoundingClientRect();
+      if (i > 0 && Number(rows[i].dataset.index) === Number(rows[i - 1].dataset.index) + 1) {
+        const prev = rows[i - 1].getBoundingClientRect();
+        if (Math.abs(r.top - prev.bottom) > 0.5) faults.push(`${rows[i].dataset.testid}: starts at ${r.top.toFixed(1)}, the row above ends at ${prev.bottom.toFixed(1)}`);
+      }
+    }
+    return faults;
+  });
+
 const RANGES = ['Distanza', 'Velocità massima', 'Velocità media', 'Durata', 'Piega massima'];
 
 test.describe('archive', () => {
@@ -135,7 +170,7 @@ test.describe('archive', () => {
     });
   }
 
-  test('500 rides open within 1 s and scroll at full rate with the CPU slowed 4×', async ({ page }) => {
+  test('500 rides open within 1 s and scroll at full rate with the CPU slowed 4×', async ({ page: firstPage, context }) => {
     test.setTimeout(300_000);
     const now = Date.now();
     const rides: SeedRide[] = Array.from({ length: 500 }, (_, i) => ({
@@ -146,18 +181,27 @@ test.describe('archive', () => {
       summary: { distance_m: 1000 * (i + 1), duration_seconds: 3600 + i * 7, top_speed_kmh: 80 + (i % 40) },
     }));
     await seedServer(rides);
-    await signIn(page);
+    await signIn(firstPage);
     // The first visit copies the server rides to the phone; the timed visit reads both sides.
-    await openArchive(page);
-    await expect(page.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
+    await openArchive(firstPage);
+    await expect(firstPage.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
     // ... and the copying is over before the timed visit, so the database's answers do not share the main thread.
     const copyStart = Date.now();
     await expect
-      .poll(() => page.evaluate(() => (globalThis as any).__quorvelaRideDb.findRide('s499').then((r: any) => r?.uploadedAt ?? null)), { timeout: 150_000, intervals: [1000] })
+      .poll(() => firstPage.evaluate(() => (globalThis as any).__quorvelaRideDb.findRide('s499').then((r: any) => r?.uploadedAt ?? null)), { timeout: 150_000, intervals: [1000] })
       .not.toBeNull();
     console.log(`first visit copied 500 server rides to the phone in ${Math.round((Date.now() - copyStart) / 1000)} s`);
-    await shot(page, 'archive-list');
-    await page.getByRole('button', { name: 'Indietro' }).click();
+    await shot(firstPage, 'archive-list');
+    // The timed visit is a rider's: the app started again and driven by touch only. The clicks
+    // above left a mouse over the page, which makes Chromium re-test hover on every scrolled frame.
+    await firstPage.close();
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByTestId('saluto')).toBeVisible();
+    // A visit by touch first, as the rider made one, so the timed one finds the screen's code loaded.
+    await page.getByRole('button', { name: 'Archivio', exact: true }).tap();
+    await expect(page.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Indietro' }).tap();
     await expect(page.locator('.qv-page[data-path="/rides"]')).toHaveCount(0);
 
     const cdp = await page.context().newCDPSession(page);
@@ -178,31 +222,29 @@ test.describe('archive', () => {
         page: document.querySelectorAll('[data-testid="rides-screen"] *').length,
         cards: document.querySelectorAll('[data-testid="rides-list"] li').length,
       }));
-      // A swipe-speed scroll through the compositor (headless Chromium synthesises no touch scroll:
-      // wheel gestures), 2,400 px/s, frames counted in the page meanwhile.
-      const counting = page.evaluate(
-        () =>
-          new Promise<{ fps: number; worst: number }>((resolve) => {
-            let frames = 0;
-            let worst = 0;
-            let last = performance.now();
-            const t0 = last;
-            (globalThis as any).__stopFrames = () => resolve({ fps: Math.round((frames * 1000) / (last - t0)), worst: Math.round(worst) });
-            const tick = (t: number) => {
-              frames++;
-              worst = Math.max(worst, t - last);
-              last = t;
-              requestAnimationFrame(tick);
-            };
-            requestAnimationFrame(tick);
-          }),
-      );
-      for (let i = 0; i < 3; i++) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -2400, speed: 2400, gestureSourceType: 'mouse', preventFling: true });
+      const scrollTop = () => page.evaluate(() => Math.round(document.querySelector('[data-scroll-root]')!.scrollTop));
+
+      // A finger: twelve strokes of 600 px at 2,400 px/s, each let go (and flung) before the next.
+      let from = await scrollTop();
+      let counting = countFrames(page);
+      const finger = (y: number) => [{ x: 195, y, id: 1 }];
+      for (let stroke = 0; stroke < 12; stroke++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(760) });
+        const t0 = Date.now();
+        for (let k = 1; k <= 15; k++) {
+          const wait = t0 + k * 16.7 - Date.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(760 - k * 40) });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await new Promise((r) => setTimeout(r, 60));
       }
       await page.evaluate(() => (globalThis as any).__stopFrames());
-      const swipe = await counting;
-      const swiped = await page.evaluate(() => Math.round(document.querySelector('[data-scroll-root]')!.scrollTop));
+      const touch = await counting;
+      const touched = (await scrollTop()) - from;
+      // The open ride would mean a stroke was taken for a tap.
+      await expect(page.locator('.qv-page[data-path="/rides"]')).toHaveAttribute('data-covered', 'false');
+
       // A script scrolling 40 px a frame: layout runs on the main thread every frame.
       const scripted = await page.evaluate(async () => {
         const root = document.querySelector('[data-scroll-root]')!;
@@ -223,15 +265,29 @@ test.describe('archive', () => {
         });
         return { fps: Math.round((frames * 1000) / (last - t0)), worst: Math.round(worst) };
       });
+
+      // A swipe-speed wheel scroll through the compositor, 2,400 px/s; its mouse then rests over the list.
+      from = await scrollTop();
+      counting = countFrames(page);
+      for (let i = 0; i < 3; i++) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -2400, speed: 2400, gestureSourceType: 'mouse', preventFling: true });
+      }
+      await page.evaluate(() => (globalThis as any).__stopFrames());
+      const swipe = await counting;
+      const swiped = (await scrollTop()) - from;
       console.log(
         `archive of 500 rides at 4× CPU: interactive after ${openMs} ms; ${nodes.cards} cards drawn (${nodes.page} elements); ` +
-          `gesture scroll ${swipe.fps} fps (worst frame ${swipe.worst} ms, ${swiped} px); scripted scroll ${scripted.fps} fps (worst frame ${scripted.worst} ms); the page still ${Math.round(idle.fps)} fps`,
+          `touch scroll ${touch.fps} fps (worst frame ${touch.worst} ms, ${touched} px; the rider's case); ` +
+          `scripted scroll ${scripted.fps} fps (worst frame ${scripted.worst} ms); wheel gesture ${swipe.fps} fps (worst frame ${swipe.worst} ms, ${swiped} px); ` +
+          `the page still ${Math.round(idle.fps)} fps`,
       );
+      expect(touched).toBeGreaterThan(5000);
       expect(swiped).toBeGreaterThan(5000);
       expect(nodes.cards).toBeLessThan(40);
       expect(nodes.page).toBeLessThan(600);
-      // Rates follow the shared machine's load; the floor catches a crawl, QV_ARCHIVE_FPS_FLOOR=55 asks the full rate.
-      expect(Math.max(swipe.fps, scripted.fps)).toBeGreaterThanOrEqual(Number(process.env.QV_ARCHIVE_FPS_FLOOR ?? 15));
+      // Rates follow the shared machine's load; the floor catches a crawl, QV_ARCHIVE_FPS_FLOOR=55 asks the
+      // full rate of the rider's touch scroll.
+      expect(touch.fps).toBeGreaterThanOrEqual(Number(process.env.QV_ARCHIVE_FPS_FLOOR ?? 15));
       // Deep in the list the cards are drawn and in place.
       const visible = await page.evaluate(() => {
         const root = document.querySelector('[data-scroll-root]')!.getBoundingClientRect();
@@ -241,10 +297,49 @@ test.describe('archive', () => {
         }).length;
       });
       expect(visible).toBeGreaterThan(4);
+      expect(await cardOverlaps(page)).toEqual([]);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     await shot(page, 'archive-scrolled');
+  });
+
+  test('cards never overlap when the text grows, the width changes or a title needs more room', async ({ page }) => {
+    const day = Date.UTC(2025, 5, 30, 8);
+    const titles: (string | null)[] = [null, 'Passo Giau', null, 'Giro 🏍️ delle Dolomiti', 'Due\nrighe', null, 'سفر', '  spazi  ', null, 'Un titolo molto lungo che non entra nella riga'];
+    await seedServer(
+      Array.from({ length: 60 }, (_, i) => ({
+        id: `z${i}`,
+        started_at: new Date(day - i * 86_400_000).toISOString(),
+        finished_at: new Date(day - i * 86_400_000 + 3_600_000).toISOString(),
+        title: titles[i % titles.length],
+        summary: i % 7 === 3 ? {} : { distance_m: 1000 * (i + 1), duration_seconds: 3600 + i * 60, top_speed_kmh: 80 + i },
+      })),
+    );
+    await signIn(page);
+    await openArchive(page);
+    await expect(page.getByTestId('rides-list')).toHaveAttribute('data-count', '60');
+    const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const check = async (what: string) => {
+      for (const y of [0, 1500, 4000]) {
+        await page.evaluate((top) => document.querySelector('[data-scroll-root]')!.scrollTo(0, top), y);
+        await settle();
+        await settle();
+        expect(await cardOverlaps(page), `${what}, scrolled to ${y}`).toEqual([]);
+      }
+      await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
+    };
+    await check('default text');
+    // A text zoom: the root font size and the cards' own text sizes grow by half.
+    await page.addStyleTag({
+      content:
+        'html { font-size: 24px } .qv-ride-title { font-size: 24px; line-height: 33px } ' +
+        '.qv-ride-date, .qv-ride-stats { font-size: 19.5px; line-height: 27px } .qv-ride-badge { font-size: 16.5px }',
+    });
+    await check('text 1.5×');
+    await shot(page, 'archive-text-zoom');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await check('320 px wide');
   });
 
   test('the share card footer prints the club web address, never a local host', async ({ page }) => {
