@@ -7,7 +7,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { standin } from './standin_client';
 
-const MINIMAL_DIR = path.resolve('dist-e2e', '__minimal');
+// Inside the directory the stand-in serves, or the "minimal" address would answer with the app.
+const MINIMAL_DIR = path.resolve(process.env.QV_E2E_DIST ?? 'dist-e2e', '__minimal');
 
 test.beforeAll(async () => {
   await build({
@@ -38,6 +39,8 @@ async function usableAfter(page: Page, url: string, rate: number): Promise<numbe
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url);
   await expect(page.getByLabel('Email')).toBeEditable({ timeout: 30_000 });
+  // The app's login has a sign-in button; the minimal page has none: each address drew its own page.
+  await expect(page.getByRole('button', { name: 'Accedi' })).toHaveCount(url === '/' ? 1 : 0);
   await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined);
   const ms = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
