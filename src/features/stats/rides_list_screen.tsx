@@ -18,9 +18,10 @@ import './history.css';
 
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; entries: RideEntry[] };
 
-/** The cards' icons as background images in the palette's colours. */
+/** The cards' icons as background images in the palette's colours, drawn once per palette and density. */
+const iconCssCache = new Map<string, string>();
 function cardIconCss(c: AppColors): string {
-  return tintedIconCss([
+  const rules = [
     ['.qv-ride-route', 'route', c.gold],
     ['.qv-ride-chevron', 'chevron', c.textMuted],
     ['.qv-ride-badge-icon', 'phone', c.warning],
@@ -28,7 +29,15 @@ function cardIconCss(c: AppColors): string {
     [".qv-ride-action[data-kind='carica'] .qv-ri", 'cloudUpload', c.information],
     [".qv-ride-action[data-kind='rimuovi'] .qv-ri", 'cloudOff', c.warning],
     [".qv-ride-action[data-kind='elimina'] .qv-ri", 'delete', c.danger],
-  ], Math.ceil(22 * (globalThis.devicePixelRatio || 1)));
+  ] as const;
+  const px = Math.ceil(22 * (globalThis.devicePixelRatio || 1));
+  const key = `${px} ${rules.map((r) => r[2]).join(' ')}`;
+  let css = iconCssCache.get(key);
+  if (css === undefined) {
+    css = tintedIconCss(rules, px);
+    iconCssCache.set(key, css);
+  }
+  return css;
 }
 
 const ACTION_LABEL: Record<RideAction, string> = { carica: 'Carica', rimuovi: 'Rimuovi', elimina: 'Elimina' };
