@@ -8,7 +8,10 @@ import {
   parseDateTime,
 } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
-import { asRideSamples, type SampleSource } from './ride_samples';
+import { asRideSamples, columnKey, type SampleSource } from './ride_samples';
+
+const K_LAT = columnKey('lat')!;
+const K_LNG = columnKey('lng')!;
 
 /** "Sabato 4 maggio 2024 · 16:05", or "—" when "started_at" does not parse. */
 export function summaryDateLine(ride: JsonMap): string {
@@ -66,13 +69,30 @@ export function statRows(summaryIn: unknown, topSpeedKmh: number, avgMovingKmh: 
 export function pathPositions(source: SampleSource): [number, number][] {
   const s = asRideSamples(source);
   const out: [number, number][] = [];
-  for (let i = 0; i < s.length; i++) {
-    const lat = s.raw(i, 'lat');
-    const lng = s.raw(i, 'lng');
-    if (typeof lat !== 'number' || typeof lng !== 'number') continue;
-    if (lat === 0 && lng === 0) continue;
+  const keep = (lat: unknown, lng: unknown) => {
+    if (typeof lat !== 'number' || typeof lng !== 'number') return;
+    if (lat === 0 && lng === 0) return;
     out.push([lng, lat]);
+  };
+  if (s.runs) {
+    const both = (1 << K_LAT) | (1 << K_LNG);
+    for (const run of s.runs) {
+      const { present, nulls, odd } = run;
+      const lats = run.values[K_LAT];
+      const lngs = run.values[K_LNG];
+      let o = 0;
+      for (let i = 0; i < run.count; i++) {
+        if (o < odd.length && odd[o].at === i) {
+          const m = odd[o++].map;
+          keep(m['lat'], m['lng']);
+        } else if ((present[i] & ~nulls[i] & both) === both) {
+          keep(lats[i], lngs[i]);
+        }
+      }
+    }
+    return out;
   }
+  for (let i = 0; i < s.length; i++) keep(s.raw(i, 'lat'), s.raw(i, 'lng'));
   return out;
 }
 
