@@ -62,6 +62,11 @@ export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8A
   return percorriTratti(tratti);
 }
 
+/** The contiguous runs a ride's chunks are decoded in: one for a short ride, up to four for a long one. */
+export function tratti<T>(items: readonly T[]): T[][] {
+  return items.length < RIEPILOGO_DIVIDI_DA ? (items.length > 0 ? [items.slice()] : []) : gruppiContigui(items, RIEPILOGO_GRUPPI);
+}
+
 /** A ride's payloads as sample columns, decoded in background tasks (in parallel contiguous runs for a long ride), in order. */
 export function colonneInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<SampleColumns[]> {
   const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
