@@ -341,17 +341,28 @@ describe('readAllSampleColumns', () => {
     };
     return { tasks, release: () => waiting.splice(0).forEach((r) => r()) };
   }
-  /** Notes each select in `log`; once `failAt` is set, the select of that place in the log fails. */
+  /**
+   * Answers each select a moment later, noting the answer in `log`; once `failAt` is set, the
+   * selects sent from that place on (counted from then) fail.
+   */
   function loggedEngine(log: string[]): SqlEngine & { failAt: number } {
     const inner = new MemorySqlEngine();
+    let sent = 0;
     return {
       failAt: -1,
       exec(req) {
-        if (/^select/i.test(req.sql)) {
-          log.push('select');
-          if (log.length - 1 === this.failAt) return Promise.reject(new Error('disco illeggibile'));
-        }
-        return inner.exec(req);
+        if (!/^select/i.test(req.sql)) return inner.exec(req);
+        const fail = this.failAt >= 0 && sent++ >= this.failAt;
+        return inner.exec(req).then(
+          (r) =>
+            new Promise((resolve, reject) =>
+              setTimeout(() => {
+                log.push('answer');
+                if (fail) reject(new Error('disco illeggibile'));
+                else resolve(r);
+              }, 2),
+            ),
+        );
       },
     };
   }
@@ -394,8 +405,8 @@ describe('readAllSampleColumns', () => {
     while (log.filter((l) => l.startsWith('run')).length < RIEPILOGO_GRUPPI) await new Promise((r) => setTimeout(r, 1));
     held.release();
     expect((await read).reduce((n, p) => n + p.count, 0)).toBe(RIEPILOGO_DIVIDI_DA * 2);
-    // the index list, then each run's read followed by its task
-    expect(log).toEqual(['select', ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['select', `run ${JOB_COLONNE_PACCO}`]).flat()]);
+    // the index list, then each run's read, its task started before the next read answers
+    expect(log).toEqual(['answer', ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['answer', `run ${JOB_COLONNE_PACCO}`]).flat()]);
   });
 
   it('reads the whole ride when a delete and a write are queued while it reads', async () => {
@@ -424,10 +435,10 @@ describe('readAllSampleColumns', () => {
     const d = new LocalDb(engine, inlineRideTasks);
     await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA }, (_, i) => i));
     log.length = 0;
-    // the index list, two runs read and handed on, the third's read fails
+    // the index list, two runs read and handed on, the last two reads fail
     engine.failAt = 3;
     await expect(d.readAllSampleColumns('r')).rejects.toThrow();
-    expect(log.filter((l) => l === 'select')).toHaveLength(4);
+    engine.failAt = -1;
     // the queue goes on
     expect(await d.hasSamples('r')).toBe(true);
   });

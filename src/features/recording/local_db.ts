@@ -397,8 +397,8 @@ export class LocalDb {
 
   /**
    * The ride's samples in recording order as columns, one part per decoded run. The chunks are
-   * read run by run in one operation (a write or delete meanwhile waits for all of them), and
-   * each run is handed to its background task as soon as it is read.
+   * read run by run in one operation (a write or delete meanwhile waits for all of them): the
+   * reads are sent one after another, and each run goes to its background task once it is read.
    */
   async readAllSampleColumns(rideId: string): Promise<SampleColumns[]> {
     const runs: Promise<SampleColumns>[] = [];
@@ -407,18 +407,22 @@ export class LocalDb {
       const indexes = (
         await db.select({ i: rideSampleChunks.chunkIndex }).from(rideSampleChunks).where(ofRide).orderBy(asc(rideSampleChunks.chunkIndex)).all()
       ).map((r) => r.i);
-      for (const g of tratti(indexes)) {
-        const rows = await db
+      const reads = tratti(indexes).map((g) =>
+        db
           .select({ payload: rideSampleChunks.payload })
           .from(rideSampleChunks)
           .where(and(ofRide, gte(rideSampleChunks.chunkIndex, g[0]), lte(rideSampleChunks.chunkIndex, g[g.length - 1])))
           .orderBy(asc(rideSampleChunks.chunkIndex))
-          .all();
+          .all(),
+      );
+      // a read that fails fails the operation below; the others are not left unheard
+      for (const r of reads) r.catch(() => undefined);
+      for (const r of reads) {
+        const rows = await r;
         const run = colonneDiUnTratto(
           this.tasks,
-          rows.map((r) => r.payload),
+          rows.map((x) => x.payload),
         );
-        // met by the join below, or dropped with a failed read
         run.catch(() => undefined);
         runs.push(run);
       }
