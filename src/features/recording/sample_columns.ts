@@ -1,7 +1,7 @@
 // Sample maps as columns of numbers, the cheap form to hand between threads: a worker decodes
 // payloads into columns, the caller builds the maps again, key for key and in the same order.
 
-import { BREAK, Reader } from './cbor_fast_decode';
+import { BREAK, half, Reader } from './cbor_fast_decode';
 import { decodeChunkPayload, GunzipScratch, gunzipInto } from './chunk_codec';
 import { SAMPLE_OPTIONAL_FIELDS } from './sample';
 
@@ -54,6 +54,118 @@ class ScanRoom {
     v2.set(this.vals.subarray(0, keep * KEYS));
     this.vals = v2;
   }
+}
+
+const KEY_BYTES: readonly Uint8Array[] = SAMPLE_KEYS.map((k) => new TextEncoder().encode(k));
+
+/**
+ * The common shape of a payload read byte by byte: an array of maps whose keys are short texts
+ * in column order and whose values are integers, reals or null. Gives the sample count, or -1
+ * for anything else (then `scanPayload` decides, so both give the same columns).
+ */
+function scanCommonShape(b: Uint8Array, room: ScanRoom): number {
+  const len = b.length;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let pos = 0;
+  // a head's argument for additional info 0..27, -1 when it is not one of those or is cut short
+  const arg = (ai: number): number => {
+    if (ai < 24) return ai;
+    let v = -1;
+    if (ai === 24 && pos + 1 <= len) v = b[pos];
+    else if (ai === 25 && pos + 2 <= len) v = view.getUint16(pos);
+    else if (ai === 26 && pos + 4 <= len) v = view.getUint32(pos);
+    else if (ai === 27 && pos + 8 <= len) {
+      const hi = view.getUint32(pos);
+      v = hi >= 0x200000 ? -1 : hi * 0x100000000 + view.getUint32(pos + 4);
+    }
+    if (v >= 0) pos += ai === 24 ? 1 : ai === 25 ? 2 : ai === 26 ? 4 : 8;
+    return v;
+  };
+  if (len === 0 || b[0] >> 5 !== 4) return -1;
+  const outerAi = b[pos++] & 0x1f;
+  const head = outerAi === 31 ? -1 : arg(outerAi);
+  if (head < 0 && outerAi !== 31) return -1;
+  room.grow(Math.min(head >= 0 ? head : 64, 4096), 0);
+  let n = 0;
+  for (;;) {
+    if (head >= 0) {
+      if (n === head) break;
+    } else {
+      if (pos >= len) return -1;
+      if (b[pos] === 0xff) {
+        pos++;
+        break;
+      }
+    }
+    if (n === room.present.length) room.grow(n * 2, n);
+    const vals = room.vals;
+    if (pos >= len || b[pos] >> 5 !== 5) return -1;
+    const mapAi = b[pos++] & 0x1f;
+    if (mapAi >= 24 && mapAi !== 31) return -1;
+    let last = -1;
+    let bits = 0;
+    let nullBits = 0;
+    for (let j = 0; ; j++) {
+      if (mapAi === 31) {
+        if (pos >= len) return -1;
+        if (b[pos] === 0xff) {
+          pos++;
+          break;
+        }
+      } else if (j === mapAi) break;
+      // key: a short text matching a column after the last one
+      if (pos >= len) return -1;
+      const kb = b[pos];
+      if (kb < 0x60 || kb > 0x77) return -1;
+      const kl = kb - 0x60;
+      const at = pos + 1;
+      if (at + kl > len) return -1;
+      let i = last + 1;
+      for (; i < KEYS; i++) {
+        const want = KEY_BYTES[i];
+        if (want.length !== kl) continue;
+        let same = true;
+        for (let c = 0; c < kl; c++) {
+          if (b[at + c] !== want[c]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) break;
+      }
+      if (i === KEYS) return -1;
+      pos = at + kl;
+      last = i;
+      // value: an integer, a real (not finite reads as null) or null
+      if (pos >= len) return -1;
+      const ib = b[pos++];
+      const mt = ib >> 5;
+      const ai = ib & 0x1f;
+      let v: number | null;
+      if (mt === 0 || mt === 1) {
+        const a = arg(ai);
+        if (a < 0) return -1;
+        v = mt === 0 ? a : -1 - a;
+      } else if (ib === 0xf6 || ib === 0xf7) {
+        v = null;
+      } else if (ib === 0xf9 || ib === 0xfa || ib === 0xfb) {
+        const size = ib === 0xf9 ? 2 : ib === 0xfa ? 4 : 8;
+        if (pos + size > len) return -1;
+        const x = ib === 0xf9 ? half(view.getUint16(pos)) : ib === 0xfa ? view.getFloat32(pos) : view.getFloat64(pos);
+        pos += size;
+        v = Number.isFinite(x) ? x : null;
+      } else {
+        return -1;
+      }
+      bits |= 1 << i;
+      if (v === null) nullBits |= 1 << i;
+      else vals[n * KEYS + i] = v;
+    }
+    room.present[n] = bits;
+    room.nulls[n] = nullBits;
+    n++;
+  }
+  return pos === len ? n : -1;
 }
 
 /**
@@ -194,7 +306,9 @@ class RunDecoder {
   add(p: Uint8Array): void {
     let count = -1;
     try {
-      count = scanPayload(gunzipInto(p, this._scratch), this._room);
+      const raw = gunzipInto(p, this._scratch);
+      count = scanCommonShape(raw, this._room);
+      if (count < 0) count = scanPayload(raw, this._room);
     } catch {
       // the general decode below decides
     }
