@@ -67,12 +67,28 @@ export function statRows(summaryIn: unknown, topSpeedKmh: number, avgMovingKmh: 
 
 /** (lng, lat) positions of the path preview: numeric, (0, 0) left out. */
 export function pathPositions(source: SampleSource): [number, number][] {
-  const s = asRideSamples(source);
   const out: [number, number][] = [];
-  const keep = (lat: unknown, lng: unknown) => {
-    if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    if (lat === 0 && lng === 0) return;
+  eachPathPosition(source, (lng, lat) => {
     out.push([lng, lat]);
+    return true;
+  });
+  return out;
+}
+
+/** True when the samples give at least two path positions (read only as far as the second). */
+export function hasPath(source: SampleSource): boolean {
+  let n = 0;
+  eachPathPosition(source, () => ++n < 2);
+  return n >= 2;
+}
+
+/** Visits the path positions in order until `visit` gives false. */
+function eachPathPosition(source: SampleSource, visit: (lng: number, lat: number) => boolean): void {
+  const s = asRideSamples(source);
+  const keep = (lat: unknown, lng: unknown): boolean => {
+    if (typeof lat !== 'number' || typeof lng !== 'number') return true;
+    if (lat === 0 && lng === 0) return true;
+    return visit(lng, lat);
   };
   if (s.runs) {
     const both = (1 << K_LAT) | (1 << K_LNG);
@@ -84,16 +100,15 @@ export function pathPositions(source: SampleSource): [number, number][] {
       for (let i = 0; i < run.count; i++) {
         if (o < odd.length && odd[o].at === i) {
           const m = odd[o++].map;
-          keep(m['lat'], m['lng']);
+          if (!keep(m['lat'], m['lng'])) return;
         } else if ((present[i] & ~nulls[i] & both) === both) {
-          keep(lats[i], lngs[i]);
+          if (!keep(lats[i], lngs[i])) return;
         }
       }
     }
-    return out;
+    return;
   }
-  for (let i = 0; i < s.length; i++) keep(s.raw(i, 'lat'), s.raw(i, 'lng'));
-  return out;
+  for (let i = 0; i < s.length; i++) if (!keep(s.raw(i, 'lat'), s.raw(i, 'lng'))) return;
 }
 
 /** Epoch ms as local ISO-8601 with milliseconds and no zone ("2024-05-04T16:05:12.345"). */
