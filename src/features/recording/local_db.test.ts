@@ -338,6 +338,7 @@ describe('readAllSampleColumns', () => {
         await new Promise<void>((r) => waiting.push(r));
         return inlineRideTasks.run<I, O>(job, input);
       },
+      warm: (n) => log.push(`warm ${n}`),
     };
     return { tasks, release: () => waiting.splice(0).forEach((r) => r()) };
   }
@@ -405,8 +406,8 @@ describe('readAllSampleColumns', () => {
     while (log.filter((l) => l.startsWith('run')).length < RIEPILOGO_GRUPPI) await new Promise((r) => setTimeout(r, 1));
     held.release();
     expect((await read).reduce((n, p) => n + p.count, 0)).toBe(RIEPILOGO_DIVIDI_DA * 2);
-    // the index list, then each run's read, its task started before the next read answers
-    expect(log).toEqual(['answer', ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['answer', `run ${JOB_COLONNE_PACCO}`]).flat()]);
+    // the index list, the tasks readied, then each run's read, its task started before the next read answers
+    expect(log).toEqual(['answer', `warm ${RIEPILOGO_GRUPPI}`, ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['answer', `run ${JOB_COLONNE_PACCO}`]).flat()]);
   });
 
   it('reads the whole ride when a delete and a write are queued while it reads', async () => {
@@ -532,6 +533,7 @@ describe('stored local summary', () => {
         tasks.runs++;
         return inlineRideTasks.run<I, O>(job, input);
       },
+      warm: (n) => log.push(`warm ${n}`),
     };
     const d = new LocalDb(engine, tasks);
     const raw = (sql: string) => engine.exec({ sql, params: [], method: 'all' });

@@ -407,7 +407,10 @@ export class LocalDb {
       const indexes = (
         await db.select({ i: rideSampleChunks.chunkIndex }).from(rideSampleChunks).where(ofRide).orderBy(asc(rideSampleChunks.chunkIndex)).all()
       ).map((r) => r.i);
-      const reads = tratti(indexes).map((g) =>
+      const groups = tratti(indexes);
+      // the tasks get ready while the runs are read
+      if (groups.length > 0) this.tasks.warm?.(groups.length);
+      const reads = groups.map((g) =>
         db
           .select({ payload: rideSampleChunks.payload })
           .from(rideSampleChunks)
