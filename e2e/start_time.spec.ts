@@ -7,7 +7,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { standin } from './standin_client';
 
-const MINIMAL_DIR = path.resolve('dist-e2e', '__minimal');
+// Inside the directory the stand-in serves, or the "minimal" address would answer with the app.
+const MINIMAL_DIR = path.resolve(process.env.QV_E2E_DIST ?? 'dist-e2e', '__minimal');
 
 test.beforeAll(async () => {
   await build({
@@ -24,23 +25,34 @@ test.beforeEach(async () => {
   await standin.reset();
 });
 
-/** Milliseconds from the navigation's start to the e-mail field being in the page and usable. */
+/**
+ * Milliseconds from the navigation's start to the e-mail field being in the page and usable. The page
+ * notes the moment itself and is asked once: polling from the test would take the page's thread while
+ * the app is still starting (after the load event), and not the minimal page's.
+ */
 async function usableAfter(page: Page, url: string, rate: number): Promise<number> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __usableAt?: number };
-    const check = () => {
-      const el = document.querySelector<HTMLInputElement>('input[aria-label="Email"]');
-      if (w.__usableAt === undefined && el && !el.disabled && el.offsetParent !== null) w.__usableAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const w = window as unknown as { __usable?: Promise<number> };
+    w.__usable = new Promise<number>((resolve) => {
+      const check = () => {
+        const el = document.querySelector<HTMLInputElement>('input[aria-label="Email"]');
+        if (el && !el.disabled && el.offsetParent !== null) {
+          observer.disconnect();
+          resolve(performance.now());
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    });
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url);
-  await expect(page.getByLabel('Email')).toBeEditable({ timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined);
-  const ms = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  const ms = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.getByLabel('Email')).toBeEditable();
+  // The app's login has a sign-in button; the minimal page has none: each address drew its own page.
+  await expect(page.getByRole('button', { name: 'Accedi' })).toHaveCount(url === '/' ? 1 : 0);
   return ms;
 }
 

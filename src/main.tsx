@@ -11,7 +11,7 @@ import { NotificationService } from './core/notifications/notification_service';
 import { applicaTokenSalvato } from './features/map/mapbox_scoped_token_service';
 import { segnaAvvio } from './features/recording/process_start';
 import { config } from './config';
-import { QuorvelaBackgroundService } from './features/recording/quorvela_background_service';
+import { caricaClientHttp } from './core/api/http_differito';
 import { registerBrowserPlatform } from './platform/browser';
 import { portImpl } from './platform/port';
 import type { SecureStore } from './platform/secure_store';
@@ -32,7 +32,11 @@ async function main(): Promise<void> {
     segnaAvvio: () => {
       segnaAvvio();
     },
-    fermaSeOrfano: () => QuorvelaBackgroundService.instance.fermaSeOrfano(),
+    // The ride service's code loads beside the start-up; the check is not waited for.
+    fermaSeOrfano: () =>
+      import('./features/recording/quorvela_background_service').then((m) =>
+        m.QuorvelaBackgroundService.instance.fermaSeOrfano(),
+      ),
     caricaDatiLocale: () => caricaDatiLocale(primaSchermata),
     notifications: NotificationService.instance,
     systemUi: portImpl<SystemUi>('systemUi'),
@@ -53,9 +57,11 @@ async function main(): Promise<void> {
       );
     },
   });
+  await primaSchermata;
+  // The HTTP client's code, so that the first request does not wait for it.
+  caricaClientHttp().catch((err) => logDebug('main: HTTP client not loaded: ', err));
   // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
   if (config.testControls) {
-    await primaSchermata;
     import('./features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('./features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('./features/group_membership/group_membership_test_hook')

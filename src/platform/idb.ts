@@ -24,6 +24,25 @@ export function reqPromise<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * One read in its own read-only transaction, resolved as soon as the request succeeds: a read's
+ * result is final then, and the transaction's end comes as a later task that can queue behind
+ * whatever else the page has to do. Fails when the request fails or the transaction aborts.
+ */
+export function readTx<T>(db: IDBDatabase, store: string, read: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    try {
+      const tx = db.transaction(store, 'readonly');
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      const req = read(tx.objectStore(store));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    } catch (err) {
+      reject(err);
+    }
+  });
+}
+
 /** Runs `body` in one transaction and resolves with its result once the transaction commits. */
 export function inTx<T>(
   db: IDBDatabase,

@@ -4,7 +4,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type Clock } from '../core/kit/clock';
-import { inTx, openDb, reqPromise } from './idb';
+import { inTx, openDb, readTx, reqPromise } from './idb';
 import type {
   LocalNotification,
   LocalNotifications,
@@ -26,8 +26,7 @@ export function indexedDbScheduleRecord(dbName = 'quorvela_notifications'): Sche
     async load() {
       const d = await db();
       try {
-        return ((await inTx(d, 'scheduled', 'readonly', (tx) => reqPromise(tx.objectStore('scheduled').get('all')))) ??
-          []) as Scheduled[];
+        return ((await readTx(d, 'scheduled', (s) => s.get('all'))) ?? []) as Scheduled[];
       } finally {
         d.close();
       }

@@ -3,7 +3,7 @@
 // localStorage). On Android: the secure-storage plugin (keystore-backed preferences).
 
 import { Capacitor } from '@capacitor/core';
-import { inTx, openDb, reqPromise } from './idb';
+import { inTx, openDb, readTx, reqPromise } from './idb';
 import type { SecureStore } from './secure_store';
 
 const DB_NAME = 'quorvela_secure';
@@ -48,7 +48,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.db();
-    const found = await inTx(db, KEYS, 'readonly', (tx) => reqPromise(tx.objectStore(KEYS).get(KEY_ID)));
+    const found = await readTx(db, KEYS, (s) => s.get(KEY_ID));
     if (found) return found as CryptoKey;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
@@ -56,7 +56,7 @@ export class WebCryptoSecureStore implements SecureStore {
       await inTx(db, KEYS, 'readwrite', (tx) => reqPromise(tx.objectStore(KEYS).add(made, KEY_ID)));
       return made;
     } catch {
-      const other = await inTx(db, KEYS, 'readonly', (tx) => reqPromise(tx.objectStore(KEYS).get(KEY_ID)));
+      const other = await readTx(db, KEYS, (s) => s.get(KEY_ID));
       if (!other) throw new Error('SecureStore: cannot keep the store key');
       return other as CryptoKey;
     }
@@ -78,9 +78,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const db = await this.db();
-    const sealed = (await inTx(db, VALUES, 'readonly', (tx) => reqPromise(tx.objectStore(VALUES).get(name)))) as
-      | Sealed
-      | undefined;
+    const sealed = (await readTx(db, VALUES, (s) => s.get(name))) as Sealed | undefined;
     return sealed ? this._open(name, sealed) : null;
   }
 

@@ -1,12 +1,7 @@
 // The one client of the app API server: request id, bearer and client-info headers on every
 // request, and one shared token refresh (then a single re-send) when the server answers 401.
 
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { provider } from '../state';
 import { systemClock, type Clock } from '../kit/clock';
 import { isMap, JsonTypeError } from '../kit/json_read';
@@ -15,7 +10,8 @@ import { logger } from '../kit/log';
 import { config as buildConfig } from '../../config';
 import { appInfoProvider, type AppInfo } from '../../platform/app_info';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
-import { adattatoreConTempi, tipoErroreHttp } from './http_timeouts';
+import { eErroreHttp, tipoErroreHttp, type TempiLimite } from './http_timeouts';
+import { caricaClientHttp, httpDifferito } from './http_differito';
 
 const log = logger('ApiClient');
 
@@ -79,22 +75,24 @@ export class ApiClient {
     this.storage = opts.storage;
     this._uuid = opts.uuid ?? uuidV4;
     this._origin = originOf(opts.baseUrl);
-    this.http = axios.create({
-      baseURL: opts.baseUrl,
+    const tempi: TempiLimite = {
       connectTimeout: API_CONNECT_TIMEOUT_MS,
-      receiveTimeout: API_RECEIVE_TIMEOUT_MS,
       sendTimeout: API_SEND_TIMEOUT_MS,
-      headers: { 'content-type': 'application/json' },
-      responseType: 'json',
-      adapter: adattatoreConTempi(
-        {
-          connectTimeout: API_CONNECT_TIMEOUT_MS,
-          sendTimeout: API_SEND_TIMEOUT_MS,
-          receiveTimeout: API_RECEIVE_TIMEOUT_MS,
-        },
-        opts.clock ?? systemClock,
-      ),
-    });
+      receiveTimeout: API_RECEIVE_TIMEOUT_MS,
+    };
+    const clock = opts.clock ?? systemClock;
+    // axios loads with the first request; the interceptors below wait for it.
+    this.http = httpDifferito(
+      {
+        baseURL: opts.baseUrl,
+        connectTimeout: API_CONNECT_TIMEOUT_MS,
+        receiveTimeout: API_RECEIVE_TIMEOUT_MS,
+        sendTimeout: API_SEND_TIMEOUT_MS,
+        headers: { 'content-type': 'application/json' },
+        responseType: 'json',
+      },
+      (c) => caricaClientHttp().then((m) => m.creaHttp(c, tempi, clock)),
+    );
     // axios runs request interceptors last-added first: the auth step, then the client info.
     this.http.interceptors.request.use((c) => this._clientInfo(c));
     this.http.interceptors.request.use((c) => this._authRequest(c));
@@ -174,14 +172,14 @@ export class ApiClient {
   }
 
   private async _authError(err: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(err) || tipoErroreHttp(err) !== 'badResponse' || !err.config) throw err;
+    if (!eErroreHttp(err) || tipoErroreHttp(err) !== 'badResponse' || !err.config) throw err;
     const status = err.response?.status;
     if (status === undefined || !this._daRinnovare(status, err.config)) throw err;
     let again: AxiosResponse | null;
     try {
       again = await this._riprovaConTokenNuovo(err.config);
     } catch (retryErr) {
-      if (axios.isAxiosError(retryErr)) throw retryErr;
+      if (eErroreHttp(retryErr)) throw retryErr;
       throw err;
     }
     if (again) return again;

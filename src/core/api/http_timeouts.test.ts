@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios, { AxiosError, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { adattatoreConTempi, tipoErroreHttp } from './http_timeouts';
+import { adattatoreConTempi } from './http_axios';
+import { tipoErroreHttp } from './http_timeouts';
 import { conRifiuti } from './api_client';
 
 /** A transport that only answers when told and otherwise waits until aborted. */

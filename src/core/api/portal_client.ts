@@ -2,12 +2,12 @@
 // failures as `PortalException` with an Italian sentence, and a signal when the portal says
 // the session is over or the member is no longer active.
 
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type CancelToken,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  CancelToken,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { provider, type Subscribable } from '../state';
 import { systemClock, type Clock } from '../kit/clock';
@@ -15,7 +15,8 @@ import { isMap, reqMap, reqNum, reqText, testoDi, type JsonMap } from '../kit/js
 import { config as buildConfig } from '../../config';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
-import { adattatoreConTempi } from './http_timeouts';
+import { eErroreHttp, type TempiLimite } from './http_timeouts';
+import { caricaClientHttp, httpDifferito } from './http_differito';
 
 export const PORTAL_CONNECT_TIMEOUT_MS = 10_000;
 export const PORTAL_RECEIVE_TIMEOUT_MS = 30_000;
@@ -81,7 +82,7 @@ function bodyMap(data: unknown): JsonMap {
 
 /** The exception for a failure of the HTTP client. */
 export function portalExceptionFrom(err: unknown): PortalException {
-  const res = axios.isAxiosError(err) ? err.response : undefined;
+  const res = eErroreHttp(err) ? err.response : undefined;
   if (!res) return new PortalException(0, null, TESTO_PORTALE_SENZA_RISPOSTA);
   const body = isMap(res.data) ? { ...res.data } : null;
   const e = body?.error;
@@ -150,20 +151,22 @@ export class PortalClient {
       base = null;
     }
     this._base = base;
-    this.http = axios.create({
-      baseURL: opts.baseUrl,
+    const tempi: TempiLimite = {
       connectTimeout: PORTAL_CONNECT_TIMEOUT_MS,
-      receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
       sendTimeout: PORTAL_SEND_TIMEOUT_MS,
-      adapter: adattatoreConTempi(
-        {
-          connectTimeout: PORTAL_CONNECT_TIMEOUT_MS,
-          sendTimeout: PORTAL_SEND_TIMEOUT_MS,
-          receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
-        },
-        opts.clock ?? systemClock,
-      ),
-    });
+      receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
+    };
+    const clock = opts.clock ?? systemClock;
+    // axios loads with the first request; the interceptors below wait for it.
+    this.http = httpDifferito(
+      {
+        baseURL: opts.baseUrl,
+        connectTimeout: PORTAL_CONNECT_TIMEOUT_MS,
+        receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
+        sendTimeout: PORTAL_SEND_TIMEOUT_MS,
+      },
+      (c) => caricaClientHttp().then((m) => m.creaHttp(c, tempi, clock)),
+    );
     this.http.interceptors.request.use((c) => this._onRequest(c));
     this.http.interceptors.response.use(undefined, (e) => this._onError(e));
   }
@@ -204,7 +207,7 @@ export class PortalClient {
 
   private _onError(err: unknown): never {
     // Only the portal's own answers speak for the portal session.
-    if (axios.isAxiosError(err) && err.response && err.config && this._toPortal(err.config)) {
+    if (eErroreHttp(err) && err.response && err.config && this._toPortal(err.config)) {
       const path = err.config.url;
       if (path !== PATH_ACCESSO && path !== PATH_USCITA) {
         const body = isMap(err.response.data) ? err.response.data : null;
@@ -225,7 +228,7 @@ export class PortalClient {
     try {
       res = await send();
     } catch (err) {
-      if (axios.isAxiosError(err)) throw portalExceptionFrom(err);
+      if (eErroreHttp(err)) throw portalExceptionFrom(err);
       throw err;
     }
     return bodyMap(res.data);
@@ -252,7 +255,7 @@ export class PortalClient {
     try {
       res = await this.http.get(path, { responseType: 'arraybuffer' });
     } catch (err) {
-      if (axios.isAxiosError(err)) throw portalExceptionFrom(err);
+      if (eErroreHttp(err)) throw portalExceptionFrom(err);
       throw err;
     }
     const d = res.data;

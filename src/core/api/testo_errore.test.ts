@@ -7,7 +7,7 @@ import { JsonTypeError } from '../kit/json_read';
 import { Notifier } from '../state';
 import { JsonStore } from '../offline/json_store';
 import { FakeFiles } from '../../platform/files_fake';
-import { adattatoreConTempi } from './http_timeouts';
+import { adattatoreConTempi } from './http_axios';
 import { PortalException } from './portal_client';
 import { messaggioErroreBackend, testoErrore } from './testo_errore';
 

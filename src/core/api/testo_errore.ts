@@ -1,11 +1,10 @@
 // Every failure as one Italian sentence for a toast or an inline note.
 
-import axios from 'axios';
 import { isMap, testoDi } from '../kit/json_read';
 import { JsonTypeError } from '../kit/json_read';
 import { ArgumentError } from '../kit/argument_error';
 import { StateError } from '../kit/state_error';
-import { tipoErroreHttp } from './http_timeouts';
+import { eErroreHttp, tipoErroreHttp } from './http_timeouts';
 import { PortalException } from './portal_client';
 
 export const TESTO_GENERICO = 'Operazione non riuscita. Riprova.';
@@ -85,7 +84,7 @@ function textForm(err: unknown): string {
 export function testoErrore(err: unknown): string {
   if (err instanceof PortalException) return err.error ? err.error : TESTO_GENERICO;
   const kind = tipoErroreHttp(err);
-  if (kind !== null && axios.isAxiosError(err)) {
+  if (kind !== null && eErroreHttp(err)) {
     switch (kind) {
       case 'connectionTimeout':
       case 'sendTimeout':

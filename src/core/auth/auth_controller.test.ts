@@ -103,7 +103,7 @@ describe('restore', () => {
     const t = await start(restored(sess));
     expect(t.state().status).toBe(AuthStatus.signedIn);
     expect([t.state().userId, t.state().displayName, t.state().email]).toEqual([sess.userId, 'Marco', 'vecchia@x.it']);
-    expect(t.c.read(fotoCodaProvider.notifier).avviata).toBe(true);
+    await vi.waitFor(() => expect(t.c.read(fotoCodaProvider.notifier).avviata).toBe(true));
     await settled();
     expect(t.c.read(mapboxTokenReadyProvider)).toBe(true);
     // The profile's member replaces the stored one.
@@ -275,7 +275,7 @@ describe('login', () => {
       ['auth.access', 'auth.asserted_at', 'auth.device_id', 'auth.membro_json', 'auth.portal_token', 'auth.refresh', 'auth.user_id'].sort(),
     );
     expect(s.requests('api', 'POST', '/auth/portal')[0].body.device_id).toBe('dev-kept');
-    expect(t.c.read(fotoCodaProvider.notifier).avviata).toBe(true);
+    await vi.waitFor(() => expect(t.c.read(fotoCodaProvider.notifier).avviata).toBe(true));
     await vi.waitFor(() => expect(count('api', 'GET', '/v1/mapbox/scoped_token')).toBe(1));
   });
 

@@ -1,17 +1,16 @@
 // The rider's session: restore at start-up, sign-in through the portal, renewal of the app
 // API session through a new portal assertion, and sign-out.
 
-import axios from 'axios';
 import { Notifier, notifierProvider, provider, type Ref } from '../state';
 import { systemClock, withTimeout, type Clock } from '../kit/clock';
 import { asTextOrNull, isMap, reqMap, reqText, testoDi, type JsonMap } from '../kit/json_read';
 import { logger } from '../kit/log';
 import { uuidV4 } from '../kit/uuid';
 import { ApiClient, apiClientProvider, conRifiuti } from '../api/api_client';
+import { eErroreHttp } from '../api/http_timeouts';
 import { MotivoFineSessione, PortalClient, PortalException, portalClientProvider } from '../api/portal_client';
 import { systemUiProvider, type LifecycleState } from '../../platform/system_ui';
 import { mapboxScopedTokenServiceProvider } from '../../features/map/mapbox_scoped_token_service';
-import { fotoCodaProvider } from '../../features/uscite/foto/foto_coda';
 import { profiloRepoProvider } from '../../features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from '../../features/group_ride/active_group_session';
 import { AuthStorage, authStorageProvider } from './auth_storage';
@@ -134,12 +133,14 @@ export class AuthController extends Notifier<AuthState> {
     }
   }
 
+  /** The photo queue and its records load on demand, not with the first screen. */
   private _avviaCodaFoto(): void {
-    try {
-      this.ref.read(fotoCodaProvider.notifier).avvia();
-    } catch (err) {
-      log('photo queue not started: ', err);
-    }
+    import('../../features/uscite/foto/foto_coda')
+      .then(({ fotoCodaProvider }) => {
+        if (this.mounted && this.state.status === AuthStatus.signedIn && !this._uscitaInCorso)
+          this.ref.read(fotoCodaProvider.notifier).avvia();
+      })
+      .catch((err) => log('photo queue not started: ', err));
   }
 
   private async _aggiornaMembro(): Promise<void> {
@@ -290,7 +291,7 @@ export class AuthController extends Notifier<AuthState> {
         if (err.codice === 'membro_non_attivo') throw new AccessoIncompleto(TESTO_PROFILO_NON_ATTIVO, false);
         throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
       }
-      if (axios.isAxiosError(err)) throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
+      if (eErroreHttp(err)) throw new AccessoIncompleto(TESTO_ACCESSO_NON_COMPLETATO, true);
       throw err;
     }
     switch (esito.tipo) {
@@ -337,7 +338,10 @@ export class AuthController extends Notifier<AuthState> {
         if (ctrl.state === session) ctrl.state = null;
       }
     });
-    await this._bestEffort('photo queue', () => this.ref.read(fotoCodaProvider.notifier).ferma());
+    await this._bestEffort('photo queue', async () => {
+      const { fotoCodaProvider } = await import('../../features/uscite/foto/foto_coda');
+      await this.ref.read(fotoCodaProvider.notifier).ferma();
+    });
     await this._bestEffort('portal sign-out', () => this._portal.uscita());
     await this._bestEffort('app sign-out', async () => {
       const refresh = await this._storage.readRefresh();

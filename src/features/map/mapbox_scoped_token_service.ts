@@ -1,12 +1,12 @@
 // The map SDK's access token: fetched from the app API server, kept in the encrypted store
 // for the next start, renewed before it expires and retried with a growing delay.
 
-import axios from 'axios';
 import { provider, stateProvider } from '../../core/state';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { isMap, JsonTypeError } from '../../core/kit/json_read';
 import { logDebug } from '../../core/kit/log';
 import { ApiClient, apiClientProvider, conRifiuti } from '../../core/api/api_client';
+import { eErroreHttp } from '../../core/api/http_timeouts';
 import { portImpl } from '../../platform/port';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store';
 import { setMapboxAccessToken } from '../../platform/mapbox_gl_access';
@@ -117,7 +117,7 @@ export class MapboxScopedTokenService {
       try {
         res = await this._api.http.get('/v1/mapbox/scoped_token', conRifiuti());
       } catch (err) {
-        if (!axios.isAxiosError(err)) throw err;
+        if (!eErroreHttp(err)) throw err;
         this._pianificaRiprova();
         return;
       }

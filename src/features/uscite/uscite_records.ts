@@ -1,7 +1,7 @@
 // The portal's outing answers as records: the list, one outing's card, the participation and
 // attendance answers, with their own lenient readers and the values derived from them.
 
-import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { asBool, asMap, asMapList, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 
 // ---- readers of the outing answers --------------------------------------------------------
 
@@ -34,20 +34,8 @@ function _reale(v: unknown): number | null {
   return null;
 }
 
-function _mappa(v: unknown): JsonMap {
-  return isMap(v) ? { ...v } : {};
-}
 
-function _mappe(v: unknown): JsonMap[] {
-  if (!Array.isArray(v)) return [];
-  const out: JsonMap[] = [];
-  for (const x of v) if (isMap(x)) out.push({ ...x });
-  return out;
-}
 
-function _flag(v: unknown): boolean {
-  return v === true;
-}
 
 /** A participation answer: only a JSON boolean counts. */
 function _risposta(v: unknown): boolean | null {
@@ -80,8 +68,8 @@ export class UscitaRiga {
   ) {}
 
   static fromJson(v: unknown): UscitaRiga {
-    const m = _mappa(v);
-    const io = _mappa(m['io']);
+    const m = asMap(v);
+    const io = asMap(m['io']);
     return new UscitaRiga(
       _testo(m['id']),
       _testo(m['titolo']),
@@ -91,11 +79,11 @@ export class UscitaRiga {
       _testo(m['immagine']),
       _testo(m['immagine_mini']),
       _intero(m['giorni'], 1),
-      _flag(m['riservata']),
+      asBool(m['riservata']),
       _reale(m['km']),
       _parola(m['stato'], 'futura'),
       _risposta(io['partecipo']),
-      _flag(io['presente']),
+      asBool(io['presente']),
     );
   }
 
@@ -113,8 +101,8 @@ export class UsciteElenco {
   ) {}
 
   static fromJson(v: unknown, salvataIl: Date | null = null): UsciteElenco {
-    const m = _mappa(v);
-    return new UsciteElenco(_mappe(m['prossime']).map(UscitaRiga.fromJson), _mappe(m['passate']).map(UscitaRiga.fromJson), salvataIl);
+    const m = asMap(v);
+    return new UsciteElenco(asMapList(m['prossime']).map(UscitaRiga.fromJson), asMapList(m['passate']).map(UscitaRiga.fromJson), salvataIl);
   }
 
   get vuoto(): boolean {
@@ -137,8 +125,8 @@ export class PercorsoGiorno {
   ) {}
 
   static fromJson(v: unknown): PercorsoGiorno {
-    const m = _mappa(v);
-    return new PercorsoGiorno(_testo(m['nome']), _reale(m['km']), _flag(m['ha_gpx']));
+    const m = asMap(v);
+    return new PercorsoGiorno(_testo(m['nome']), _reale(m['km']), asBool(m['ha_gpx']));
   }
 }
 
@@ -149,7 +137,7 @@ export class SostaPasto {
   ) {}
 
   static fromJson(v: unknown): SostaPasto {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new SostaPasto(_testo(m['nome']), _testo(m['link']));
   }
 }
@@ -167,16 +155,16 @@ export class GiornoUscita {
   ) {}
 
   static fromJson(v: unknown): GiornoUscita {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new GiornoUscita(
       _intero(m['indice']),
       _testo(m['id']),
       _testo(m['data']),
       _testo(m['titolo']),
       _testo(m['note']),
-      _mappe(m['percorsi']).map(PercorsoGiorno.fromJson),
-      _mappe(m['pranzo']).map(SostaPasto.fromJson),
-      _mappe(m['cena']).map(SostaPasto.fromJson),
+      asMapList(m['percorsi']).map(PercorsoGiorno.fromJson),
+      asMapList(m['pranzo']).map(SostaPasto.fromJson),
+      asMapList(m['cena']).map(SostaPasto.fromJson),
     );
   }
 
@@ -193,7 +181,7 @@ export class RitrovoPos {
 
   /** None unless both coordinates are there and on the globe. */
   static daJson(v: unknown): RitrovoPos | null {
-    const m = _mappa(v);
+    const m = asMap(v);
     const lat = _reale(m['lat']);
     const lng = _reale(m['lng']);
     if (lat === null || lng === null) return null;
@@ -211,7 +199,7 @@ export class FinestraUscita {
   ) {}
 
   static daJson(v: unknown): FinestraUscita | null {
-    const m = _mappa(v);
+    const m = asMap(v);
     const dal = _reale(m['dal']);
     const al = _reale(m['al']);
     if (dal === null || al === null) return null;
@@ -232,7 +220,7 @@ export class ConteggiUscita {
   ) {}
 
   static fromJson(v: unknown): ConteggiUscita {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new ConteggiUscita(_intero(m['partecipano']), _intero(m['presenti']));
   }
 }
@@ -248,8 +236,8 @@ export class PresenzaApp {
   ) {}
 
   static fromJson(v: unknown): PresenzaApp {
-    const m = _mappa(v);
-    return new PresenzaApp(_intero(m['giorno']), _flag(m['verificata']), _parola(m['guida'], 'pilota'));
+    const m = asMap(v);
+    return new PresenzaApp(_intero(m['giorno']), asBool(m['verificata']), _parola(m['guida'], 'pilota'));
   }
 }
 
@@ -266,14 +254,14 @@ export class IoUscita {
   ) {}
 
   static fromJson(v: unknown): IoUscita {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new IoUscita(
       _risposta(m['partecipo']),
       _parola(m['ruolo'], 'partecipante'),
-      _mappe(m['presenze']).map(PresenzaApp.fromJson),
-      _flag(m['nel_registro']),
-      _flag(m['puo_entrare']),
-      _flag(m['puo_foto']),
+      asMapList(m['presenze']).map(PresenzaApp.fromJson),
+      asBool(m['nel_registro']),
+      asBool(m['puo_entrare']),
+      asBool(m['puo_foto']),
     );
   }
 
@@ -294,8 +282,8 @@ export class PersonaPresente {
   ) {}
 
   static fromJson(v: unknown): PersonaPresente {
-    const m = _mappa(v);
-    return new PersonaPresente(_testo(m['nome']), _testo(m['foto']), _flag(m['tu']));
+    const m = asMap(v);
+    return new PersonaPresente(_testo(m['nome']), _testo(m['foto']), asBool(m['tu']));
   }
 }
 
@@ -306,7 +294,7 @@ export class RuoloUscita {
   ) {}
 
   static fromJson(v: unknown): RuoloUscita {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new RuoloUscita(_testo(m['firma']), _testo(m['iniziali']));
   }
 }
@@ -318,7 +306,7 @@ export class FotoAnteprima {
   ) {}
 
   static fromJson(v: unknown): FotoAnteprima {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new FotoAnteprima(_testo(m['url']), _testo(m['mini']));
   }
 }
@@ -355,10 +343,10 @@ export class UscitaScheda {
   ) {}
 
   static fromJson(v: unknown, salvataIl: Date | null = null): UscitaScheda {
-    const m = _mappa(v);
-    const u = _mappa(m['uscita']);
-    const ruoli = _mappa(m['ruoli']);
-    const foto = _mappa(m['foto']);
+    const m = asMap(v);
+    const u = asMap(m['uscita']);
+    const ruoli = asMap(m['ruoli']);
+    const foto = asMap(m['foto']);
     return new UscitaScheda(
       _testo(u['id']),
       _testo(u['titolo']),
@@ -370,19 +358,19 @@ export class UscitaScheda {
       _testo(u['immagine_mini']),
       _testo(u['descrizione']),
       _testo(u['whatsapp']),
-      _flag(u['riservata']),
+      asBool(u['riservata']),
       _reale(u['km']),
       _parola(u['stato'], 'futura'),
       FinestraUscita.daJson(u['finestra']),
-      _mappe(u['giorni']).map(GiornoUscita.fromJson),
-      _mappe(ruoli['responsabili']).map(RuoloUscita.fromJson),
-      _mappe(ruoli['capigruppo']).map(RuoloUscita.fromJson),
+      asMapList(u['giorni']).map(GiornoUscita.fromJson),
+      asMapList(ruoli['responsabili']).map(RuoloUscita.fromJson),
+      asMapList(ruoli['capigruppo']).map(RuoloUscita.fromJson),
       ConteggiUscita.fromJson(m['conteggi']),
       IoUscita.fromJson(m['io']),
-      _mappe(m['presenti']).map(PersonaPresente.fromJson),
+      asMapList(m['presenti']).map(PersonaPresente.fromJson),
       _intero(m['totale']),
       _intero(foto['totale']),
-      _mappe(foto['anteprime']).map(FotoAnteprima.fromJson),
+      asMapList(foto['anteprime']).map(FotoAnteprima.fromJson),
       salvataIl,
     );
   }
@@ -410,7 +398,7 @@ export class EsitoPartecipazione {
   constructor(readonly conteggi: ConteggiUscita) {}
 
   static fromJson(v: unknown): EsitoPartecipazione {
-    return new EsitoPartecipazione(ConteggiUscita.fromJson(_mappa(v)['conteggi']));
+    return new EsitoPartecipazione(ConteggiUscita.fromJson(asMap(v)['conteggi']));
   }
 }
 
@@ -418,7 +406,7 @@ export class EsitoPresenza {
   constructor(readonly presenza: PresenzaApp) {}
 
   static fromJson(v: unknown): EsitoPresenza {
-    return new EsitoPresenza(PresenzaApp.fromJson(_mappa(v)['presenza']));
+    return new EsitoPresenza(PresenzaApp.fromJson(asMap(v)['presenza']));
   }
 }
 

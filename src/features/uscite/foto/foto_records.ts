@@ -1,6 +1,6 @@
 // The portal's photo page of an outing as records, with the allowance values derived from it.
 
-import { isMap, testoDi, type JsonMap } from '../../../core/kit/json_read';
+import { asBool, asMap, asMapList, isMap, testoDi, type JsonMap } from '../../../core/kit/json_read';
 
 const INTERO = /^\s*[+-]?\d+\s*$/;
 
@@ -17,20 +17,8 @@ function _testo(v: unknown): string {
   return v === undefined || v === null ? '' : testoDi(v);
 }
 
-function _mappa(v: unknown): JsonMap {
-  return isMap(v) ? { ...v } : {};
-}
 
-function _mappe(v: unknown): JsonMap[] {
-  if (!Array.isArray(v)) return [];
-  const out: JsonMap[] = [];
-  for (const x of v) if (isMap(x)) out.push({ ...x });
-  return out;
-}
 
-function _flag(v: unknown): boolean {
-  return v === true;
-}
 
 export enum LimiteFoto {
   perMembroUscita = 'perMembroUscita',
@@ -45,7 +33,7 @@ export class ContatoreFoto {
   ) {}
 
   static fromJson(v: unknown): ContatoreFoto {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new ContatoreFoto(_intero(m['usate']), _intero(m['max']));
   }
 
@@ -72,8 +60,8 @@ export class FotoLimiti {
   ) {}
 
   static fromJson(v: unknown): FotoLimiti {
-    const m = _mappa(v);
-    const periodo = _mappa(m['periodo']);
+    const m = asMap(v);
+    const periodo = asMap(m['periodo']);
     return new FotoLimiti(
       _intero(m['maxMb']),
       _intero(m['maxMp']),
@@ -113,7 +101,7 @@ export class FotoMembro {
   ) {}
 
   static fromJson(v: unknown): FotoMembro {
-    const m = _mappa(v);
+    const m = asMap(v);
     const t = m['inviata'];
     const inviata = typeof t === 'number' && Number.isFinite(t) ? new Date(t) : null;
     return new FotoMembro(
@@ -122,7 +110,7 @@ export class FotoMembro {
       _testo(m['motivo']),
       inviata !== null && !Number.isNaN(inviata.getTime()) ? inviata : null,
       _testo(m['anteprima']),
-      _flag(m['pubblicata']),
+      asBool(m['pubblicata']),
       _testo(m['url']),
     );
   }
@@ -139,7 +127,7 @@ export class FotoApprovata {
   ) {}
 
   static fromJson(v: unknown): FotoApprovata {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new FotoApprovata(_testo(m['url']), _testo(m['mini']));
   }
 }
@@ -155,15 +143,15 @@ export class FotoPagina {
   ) {}
 
   static fromJson(v: unknown): FotoPagina {
-    const m = _mappa(v);
-    const approvate = _mappa(m['approvate']);
+    const m = asMap(v);
+    const approvate = asMap(m['approvate']);
     return new FotoPagina(
-      _flag(m['aperto']),
+      asBool(m['aperto']),
       _testo(m['motivo']),
       FotoLimiti.fromJson(m['limiti']),
-      _mappe(m['mie']).map((x) => FotoMembro.fromJson(x)),
+      asMapList(m['mie']).map((x) => FotoMembro.fromJson(x)),
       _intero(approvate['totale']),
-      _mappe(approvate['foto']).map((x) => FotoApprovata.fromJson(x)),
+      asMapList(approvate['foto']).map((x) => FotoApprovata.fromJson(x)),
     );
   }
 }
@@ -172,7 +160,7 @@ export class RispostaInvio {
   constructor(readonly foto: FotoMembro | null) {}
 
   static fromJson(v: unknown): RispostaInvio {
-    const m = _mappa(v);
+    const m = asMap(v);
     return new RispostaInvio(isMap(m['foto']) ? FotoMembro.fromJson(m['foto']) : null);
   }
 }
