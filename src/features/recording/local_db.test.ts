@@ -338,7 +338,7 @@ describe('readAllSampleColumns', () => {
         await new Promise<void>((r) => waiting.push(r));
         return inlineRideTasks.run<I, O>(job, input);
       },
-      warm: (n) => log.push(`warm ${n}`),
+      warm: (n?: number) => log.push(`warm ${n}`),
     };
     return { tasks, release: () => waiting.splice(0).forEach((r) => r()) };
   }
@@ -533,7 +533,6 @@ describe('stored local summary', () => {
         tasks.runs++;
         return inlineRideTasks.run<I, O>(job, input);
       },
-      warm: (n) => log.push(`warm ${n}`),
     };
     const d = new LocalDb(engine, tasks);
     const raw = (sql: string) => engine.exec({ sql, params: [], method: 'all' });
