@@ -390,10 +390,10 @@ describe('readAllSampleColumns', () => {
     },
   ])('$name: the same runs as decoding every chunk read at once', async ({ indexes, damaged }) => {
     await seed(db, indexes, damaged);
-    const parts = await db.readAllSampleColumns('r');
+    const runs = await db.readAllSampleColumns('r');
     const all = (await db.chunksOf('r')).map((c) => c.payload);
-    expect(parts).toEqual(all.length === 0 ? [] : await colonneInBackground(inlineRideTasks, all));
-    expect(parts.flatMap((p) => mapsFromColumns(p))).toEqual(campioniDa(all));
+    expect(runs).toEqual(all.length === 0 ? [] : await colonneInBackground(inlineRideTasks, all));
+    expect(runs.flatMap((p) => mapsFromColumns(p))).toEqual(campioniDa(all));
   });
 
   it('hands the first run to its task before the last one is read', async () => {
