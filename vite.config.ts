@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './tools/compile_hints.ts';
 
 export default defineConfig(({ mode }) => {
   // An e2e build on moved ports points its servers at them (variables already set win over .env files).
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
     process.env.VITE_MAP_STYLE_BASE = `http://127.0.0.1:${base + 1}/styles`;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), compileHints()],
     server: { host: '127.0.0.1', strictPort: true },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,6 +1,6 @@
-// Entry point of the one-shot background worker: runs one registered job on the input it is sent.
-// The message is already this worker's own copy, so the job runs on it as it is, and the answer's
-// buffers are handed back rather than copied (the worker ends after answering).
+// Entry point of the background worker: runs a registered job on each input it is sent, one at a
+// time. The message is already this worker's own copy, so the job runs on it as it is, and the
+// answer's buffers are handed back rather than copied (the worker keeps nothing of a job).
 
 import './background_jobs';
 import { buffersOf, jobNamed, UnknownJobError } from './background_task_jobs';

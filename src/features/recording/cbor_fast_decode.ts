@@ -11,7 +11,7 @@ export const BREAK = Symbol('break');
 const MAX_DEPTH = 64;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function half(bits: number): number {
+export function half(bits: number): number {
   const exp = (bits >> 10) & 0x1f;
   const mant = bits & 0x3ff;
   const sign = bits & 0x8000 ? -1 : 1;

@@ -281,17 +281,51 @@ function gzipFailure(err: unknown): PayloadError {
   return new PayloadError(`gzip: ${err instanceof Error ? err.message : 'invalid stream'}`);
 }
 
-/** Inflates one gzip member; true in `ok` when its CRC-32 and length trailer match. */
-function inflateMember(member: Uint8Array): { out: Uint8Array; ok: boolean } {
+/**
+ * Inflates one gzip member; true in `ok` when its CRC-32 and length trailer match. With `into`,
+ * the output is written there (sized by the trailer, as it would be fresh) instead of a new buffer.
+ */
+function inflateMember(member: Uint8Array, into?: GunzipScratch): { out: Uint8Array; ok: boolean } {
   if (member.length < 18 || member[0] !== 0x1f || member[1] !== 0x8b) throw new PayloadError('not a gzip stream');
   let out: Uint8Array;
   try {
-    out = gunzipSync(member);
+    const length = trailerLength(member);
+    // a length the inflater refuses anyway gets no buffer here
+    out = gunzipSync(member, into && length <= member.length * 1032 ? { out: into.view(length) } : undefined);
   } catch (err) {
     throw gzipFailure(err);
   }
   const tail = new DataView(member.buffer, member.byteOffset + member.length - 8, 8);
   return { out, ok: tail.getUint32(0, true) === crc32(out) && tail.getUint32(4, true) === out.length >>> 0 };
+}
+
+/** The length the last trailer gives (what the inflater sizes its output by). */
+function trailerLength(member: Uint8Array): number {
+  const l = member.length;
+  return (member[l - 4] | (member[l - 3] << 8) | (member[l - 2] << 16) | (member[l - 1] << 24)) >>> 0;
+}
+
+/**
+ * One output buffer reused across many un-gzips in a row (allocating buffers is what costs most
+ * when several workers decode at once). A view it gives is valid until the next use.
+ */
+export class GunzipScratch {
+  private _buf = new Uint8Array(0);
+
+  view(length: number): Uint8Array {
+    if (length > this._buf.length) this._buf = new Uint8Array(Math.max(length, this._buf.length * 2, 1 << 16));
+    return this._buf.subarray(0, length);
+  }
+}
+
+/**
+ * `gunzip` into a reused buffer: the same bytes, or the same failure. A stream of several
+ * members is un-gzipped the plain way (its own buffer).
+ */
+export function gunzipInto(bytes: Uint8Array, scratch: GunzipScratch): Uint8Array {
+  const first = inflateMember(bytes, scratch);
+  if (first.ok && !mayHoldAnotherMember(bytes)) return first.out;
+  return gunzip(bytes);
 }
 
 /** False when no second member can start anywhere: its header would begin 1f 8b 08. */

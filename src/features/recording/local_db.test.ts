@@ -8,7 +8,10 @@ import { Sample } from './sample';
 import type { SqlEngine } from './sql_engine';
 import { DEG_PER_M, memoryDb, track } from './test_support';
 import { MemorySqlEngine } from './local_db_memory_engine';
-import { inlineRideTasks } from './ride_jobs';
+import { colonneInBackground, inlineRideTasks, JOB_COLONNE_PACCO, RIEPILOGO_DIVIDI_DA, RIEPILOGO_GRUPPI } from './ride_jobs';
+import { campioniDa } from './ride_payload_jobs';
+import { mapsFromColumns } from './sample_columns';
+import type { BackgroundTasks } from '../../platform/background_task';
 import { prepareDatabase, type Oo1Db } from './sqlite_runner';
 
 let db: LocalDb;
@@ -322,6 +325,123 @@ describe('readAllSampleMaps', () => {
     const maps = await db.readAllSampleMaps('r');
     expect(maps.map((m) => m['t_ms'])).toEqual([1, 1001, 3]);
     expect(await db.readAllSampleMaps('none')).toEqual([]);
+  });
+});
+
+describe('readAllSampleColumns', () => {
+  /** Background tasks that note each run's start among the statements, and answer when let go. */
+  function heldTasks(log: string[]) {
+    const waiting: (() => void)[] = [];
+    const tasks: BackgroundTasks = {
+      async run<I, O>(job: string, input: I): Promise<O> {
+        log.push(`run ${job}`);
+        await new Promise<void>((r) => waiting.push(r));
+        return inlineRideTasks.run<I, O>(job, input);
+      },
+      warm: (n?: number) => log.push(`warm ${n}`),
+    };
+    return { tasks, release: () => waiting.splice(0).forEach((r) => r()) };
+  }
+  /**
+   * Answers each select a moment later, noting the answer in `log`; once `failAt` is set, the
+   * selects sent from that place on (counted from then) fail.
+   */
+  function loggedEngine(log: string[]): SqlEngine & { failAt: number } {
+    const inner = new MemorySqlEngine();
+    let sent = 0;
+    return {
+      failAt: -1,
+      exec(req) {
+        if (!/^select/i.test(req.sql)) return inner.exec(req);
+        const fail = this.failAt >= 0 && sent++ >= this.failAt;
+        return inner.exec(req).then(
+          (r) =>
+            new Promise((resolve, reject) =>
+              setTimeout(() => {
+                log.push('answer');
+                if (fail) reject(new Error('disco illeggibile'));
+                else resolve(r);
+              }, 2),
+            ),
+        );
+      },
+    };
+  }
+  async function seed(d: LocalDb, indexes: number[], damaged: number[] = []) {
+    await d._insertChunks(
+      indexes.map((i) => ({
+        rideId: 'r',
+        chunkIndex: i,
+        startTMs: i,
+        endTMs: i,
+        sampleCount: 2,
+        payload: damaged.includes(i) ? Uint8Array.of(1, 2, 3) : encodeChunkPayload(track(2, { t0: 1_700_000_000_000 + i * 2000 })),
+      })),
+    );
+  }
+
+  it.each([
+    { name: 'no chunks', indexes: [] as number[], damaged: [] as number[] },
+    { name: 'a short ride', indexes: [0, 1, 2, 3, 4], damaged: [2] },
+    {
+      name: 'a long ride with gaps in the indexes and a damaged chunk',
+      indexes: Array.from({ length: RIEPILOGO_DIVIDI_DA + 7 }, (_, i) => i * 3 + (i % 2)),
+      damaged: [90],
+    },
+  ])('$name: the same runs as decoding every chunk read at once', async ({ indexes, damaged }) => {
+    await seed(db, indexes, damaged);
+    const runs = await db.readAllSampleColumns('r');
+    const all = (await db.chunksOf('r')).map((c) => c.payload);
+    expect(runs).toEqual(all.length === 0 ? [] : await colonneInBackground(inlineRideTasks, all));
+    expect(runs.flatMap((p) => mapsFromColumns(p))).toEqual(campioniDa(all));
+  });
+
+  it('hands the first run to its task before the last one is read', async () => {
+    const log: string[] = [];
+    const held = heldTasks(log);
+    const d = new LocalDb(loggedEngine(log), held.tasks);
+    await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA }, (_, i) => i));
+    log.length = 0;
+    const read = d.readAllSampleColumns('r');
+    while (log.filter((l) => l.startsWith('run')).length < RIEPILOGO_GRUPPI) await new Promise((r) => setTimeout(r, 1));
+    held.release();
+    expect((await read).reduce((n, p) => n + p.count, 0)).toBe(RIEPILOGO_DIVIDI_DA * 2);
+    // the index list, the tasks readied, then each run's read, its task started before the next read answers
+    expect(log).toEqual(['answer', `warm ${RIEPILOGO_GRUPPI}`, ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['answer', `run ${JOB_COLONNE_PACCO}`]).flat()]);
+  });
+
+  it('reads the whole ride when a delete and a write are queued while it reads', async () => {
+    const log: string[] = [];
+    const held = heldTasks(log);
+    const d = new LocalDb(loggedEngine(log), held.tasks);
+    await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA + 1 }, (_, i) => i));
+    const read = d.readAllSampleColumns('r');
+    const deleted = d.deleteRide('r');
+    const written = d.appendChunk('r', 0, track(5));
+    while (log.filter((l) => l.startsWith('run')).length < RIEPILOGO_GRUPPI) await new Promise((r) => setTimeout(r, 1));
+    held.release();
+    expect((await read).reduce((n, p) => n + p.count, 0)).toBe((RIEPILOGO_DIVIDI_DA + 1) * 2);
+    await deleted;
+    await written;
+    held.release();
+    const after = d.readAllSampleColumns('r');
+    while (log.filter((l) => l.startsWith('run')).length < RIEPILOGO_GRUPPI + 1) await new Promise((r) => setTimeout(r, 1));
+    held.release();
+    expect((await after).map((p) => p.count)).toEqual([5]);
+  });
+
+  it('fails as a whole when a run cannot be read, and the queue goes on', async () => {
+    const log: string[] = [];
+    const engine = loggedEngine(log);
+    const d = new LocalDb(engine, inlineRideTasks);
+    await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA }, (_, i) => i));
+    log.length = 0;
+    // the index list, two runs read and handed on, the last two reads fail
+    engine.failAt = 3;
+    await expect(d.readAllSampleColumns('r')).rejects.toThrow();
+    engine.failAt = -1;
+    // the queue goes on
+    expect(await d.hasSamples('r')).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 // interleave with another's. A chunk write commits in one transaction with the stored
 // summary it moves on; no other operation uses one.
 
-import { and, asc, desc, eq, inArray, isNull, max, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lte, max, or, sql } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { logger } from '../../core/kit/log';
 import { SerialChain } from '../../core/kit/serial_chain';
@@ -13,7 +13,7 @@ import { MemorySqlEngine } from './local_db_memory_engine';
 import { WorkerSqlEngine } from './local_db_worker_engine';
 import { rideSampleChunks, rides } from './local_db_schema';
 import { advanceSummary, dropSummary, readSummary, storeSummary } from './local_summary_store';
-import { campioniInBackground, colonneInBackground, defaultRideTasks, statoInBackground } from './ride_jobs';
+import { campioniInBackground, colonneDiUnTratto, defaultRideTasks, statoInBackground, tratti } from './ride_jobs';
 import { campioniDa, riepilogoDaPayload, riepilogoDaStato } from './ride_payload_jobs';
 import type { Sample } from './sample';
 import type { SampleColumns } from './sample_columns';
@@ -395,14 +395,42 @@ export class LocalDb {
     };
   }
 
-  /** The ride's samples in recording order as columns, one part per decoded run. */
+  /**
+   * The ride's samples in recording order as columns, one part per decoded run. The chunks are
+   * read run by run in one operation (a write or delete meanwhile waits for all of them): the
+   * reads are sent one after another, and each run goes to its background task once it is read.
+   */
   async readAllSampleColumns(rideId: string): Promise<SampleColumns[]> {
-    const chunks = await this.chunksOf(rideId);
-    if (chunks.length === 0) return [];
-    return colonneInBackground(
-      this.tasks,
-      chunks.map((c) => c.payload),
-    );
+    const runs: Promise<SampleColumns>[] = [];
+    await this._run(async (db) => {
+      const ofRide = eq(rideSampleChunks.rideId, rideId);
+      const indexes = (
+        await db.select({ i: rideSampleChunks.chunkIndex }).from(rideSampleChunks).where(ofRide).orderBy(asc(rideSampleChunks.chunkIndex)).all()
+      ).map((r) => r.i);
+      const groups = tratti(indexes);
+      // the tasks get ready while the runs are read
+      if (groups.length > 0) this.tasks.warm?.(groups.length);
+      const reads = groups.map((g) =>
+        db
+          .select({ payload: rideSampleChunks.payload })
+          .from(rideSampleChunks)
+          .where(and(ofRide, gte(rideSampleChunks.chunkIndex, g[0]), lte(rideSampleChunks.chunkIndex, g[g.length - 1])))
+          .orderBy(asc(rideSampleChunks.chunkIndex))
+          .all(),
+      );
+      // a read that fails fails the operation below; the others are not left unheard
+      for (const r of reads) r.catch(() => undefined);
+      for (const r of reads) {
+        const rows = await r;
+        const run = colonneDiUnTratto(
+          this.tasks,
+          rows.map((x) => x.payload),
+        );
+        run.catch(() => undefined);
+        runs.push(run);
+      }
+    });
+    return Promise.all(runs);
   }
 
   /** Every sample map of the ride in recording order. */

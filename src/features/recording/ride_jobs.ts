@@ -17,13 +17,14 @@ import {
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from './ride_payload_jobs';
-import { columnsFromPayloads, mapsFromColumns, type SampleColumns } from './sample_columns';
+import { columnsFromPacked, columnsFromPayloads, mapsFromColumns, packPayloads, type PackedPayloads, type SampleColumns } from './sample_columns';
 
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
 export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
 export const JOB_STATO_PAYLOAD = 'recording.statoDaPayload';
 export const JOB_COLONNE_CAMPIONI = 'recording.colonneCampioni';
+export const JOB_COLONNE_PACCO = 'recording.colonnePacco';
 export { JOB_RIDE_SUMMARY_MAP };
 
 export const rideJobs: Record<string, (input: any) => unknown> = {
@@ -32,6 +33,7 @@ export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
   [JOB_STATO_PAYLOAD]: (payloads: Uint8Array[]) => statoDaPayload(payloads),
   [JOB_COLONNE_CAMPIONI]: (payloads: Uint8Array[]) => columnsFromPayloads(payloads),
+  [JOB_COLONNE_PACCO]: (packed: PackedPayloads) => columnsFromPacked(packed),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
   [JOB_GPX_BYTES]: (packed: Float64Array) => gpxBytesFromPacked(packed),
 };
@@ -60,10 +62,20 @@ export async function statoInBackground(tasks: BackgroundTasks, payloads: Uint8A
   return percorriTratti(tratti);
 }
 
+/** The contiguous runs a ride's chunks are decoded in: one for a short ride, up to four for a long one. */
+export function tratti<T>(items: readonly T[]): T[][] {
+  return items.length < RIEPILOGO_DIVIDI_DA ? (items.length > 0 ? [items.slice()] : []) : gruppiContigui(items, RIEPILOGO_GRUPPI);
+}
+
 /** A ride's payloads as sample columns, decoded in background tasks (in parallel contiguous runs for a long ride), in order. */
 export function colonneInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<SampleColumns[]> {
   const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
-  return Promise.all(runs.map((g) => tasks.run<Uint8Array[], SampleColumns>(JOB_COLONNE_CAMPIONI, g)));
+  return Promise.all(runs.map((g) => colonneDiUnTratto(tasks, g)));
+}
+
+/** One contiguous run's columns, its payloads handed over packed in one buffer. */
+export function colonneDiUnTratto(tasks: BackgroundTasks, payloads: readonly Uint8Array[]): Promise<SampleColumns> {
+  return tasks.run<PackedPayloads, SampleColumns>(JOB_COLONNE_PACCO, packPayloads(payloads));
 }
 
 /** Every sample map of a ride's payloads: decoded as columns in background tasks, built into maps here. */

@@ -2,7 +2,8 @@
 // card's speed series. Pure numbers: the canvas code draws what these give.
 
 import { roundHalfAway } from '../../core/kit/rounding';
-import { asRideSamples, type RideSamples, type SampleSource } from './ride_samples';
+import type { SampleColumns } from '../recording/sample_columns';
+import { asRideSamples, columnKey, type RideSamples, type SampleSource } from './ride_samples';
 
 export interface ChartPoint {
   x: number;
@@ -51,9 +52,56 @@ export function relSeconds(samples: SampleSource): number[] {
   return out;
 }
 
+/** A series held in two arrays of numbers. */
+function seriesOfArrays(xs: Float64Array, ys: Float64Array): ChartSeries {
+  return { length: xs.length, x: (k) => xs[k], y: (k) => ys[k] };
+}
+
+/** `chartSeries` over columns, walked once run by run and kept as numbers. */
+function columnSeries(s: RideSamples, runs: readonly SampleColumns[], key: string): ChartSeries {
+  const kt = columnKey('t_ms')!;
+  const kv = columnKey(key);
+  const t0 = s.length === 0 ? 0 : (num(s.raw(0, 't_ms')) ?? 0);
+  let xs = new Float64Array(s.length);
+  let ys = new Float64Array(s.length);
+  let n = 0;
+  const bt = 1 << kt;
+  const bv = kv === undefined ? 0 : 1 << kv;
+  for (const run of runs) {
+    const { present, nulls, odd } = run;
+    const ts = run.values[kt];
+    const vs = kv === undefined ? ts : run.values[kv];
+    let o = 0;
+    for (let i = 0; i < run.count; i++) {
+      if (o < odd.length && odd[o].at === i) {
+        const m = odd[o++].map;
+        const y = num(m[key]);
+        if (y === null) continue;
+        xs[n] = ((num(m['t_ms']) ?? t0) - t0) / 1000;
+        ys[n++] = y;
+        continue;
+      }
+      const bits = present[i] & ~nulls[i];
+      if (!(bits & bv)) continue;
+      const y = vs[i];
+      if (!Number.isFinite(y)) continue;
+      let t = bits & bt ? ts[i] : t0;
+      if (!Number.isFinite(t)) t = t0;
+      xs[n] = (t - t0) / 1000;
+      ys[n++] = y;
+    }
+  }
+  if (n < xs.length) {
+    xs = xs.slice(0, n);
+    ys = ys.slice(0, n);
+  }
+  return seriesOfArrays(xs, ys);
+}
+
 /** One point per sample whose `key` holds a number; samples without it are joined over. */
 export function chartSeries(samples: SampleSource, key: string): ChartSeries {
   const s = asRideSamples(samples);
+  if (s.runs) return columnSeries(s, s.runs, key);
   const x = relSecondsOf(s);
   let idx = new Int32Array(s.length);
   let n = 0;
@@ -173,33 +221,49 @@ export function decimateForColumns(
   if (series.length <= cols * 4) return pointsOf(series);
   const span = xMax - xMin || 1;
   const out: ChartPoint[] = [];
+  // Indices of the column's first, lowest, highest and last point: objects only for what is kept.
   let col = -1;
-  let first: ChartPoint | null = null;
-  let low: ChartPoint | null = null;
-  let high: ChartPoint | null = null;
-  let last: ChartPoint | null = null;
+  let first = -1;
+  let low = -1;
+  let high = -1;
+  let last = -1;
+  let lowY = 0;
+  let highY = 0;
+  const group = [0, 0, 0, 0];
   const flush = () => {
-    if (!first) return;
-    const group = [first, low!, high!, last!];
-    const seen = new Set<ChartPoint>();
-    for (const p of group.sort((a, b) => a.x - b.x)) {
-      if (!seen.has(p)) {
-        seen.add(p);
-        out.push(p);
-      }
+    if (first < 0) return;
+    group[0] = first;
+    group[1] = low;
+    group[2] = high;
+    group[3] = last;
+    // in x order, ties kept in this order, each point once
+    group.sort((a, b) => series.x(a) - series.x(b));
+    for (let g = 0; g < 4; g++) {
+      const k = group[g];
+      let seen = false;
+      for (let h = 0; h < g; h++) if (group[h] === k) seen = true;
+      if (!seen) out.push({ x: series.x(k), y: series.y(k) });
     }
   };
   for (let k = 0; k < series.length; k++) {
-    const p = { x: series.x(k), y: series.y(k) };
-    const c = Math.min(cols - 1, Math.max(0, Math.floor(((p.x - xMin) / span) * cols)));
+    const x = series.x(k);
+    const y = series.y(k);
+    const c = Math.min(cols - 1, Math.max(0, Math.floor(((x - xMin) / span) * cols)));
     if (c !== col) {
       flush();
       col = c;
-      first = low = high = last = p;
+      first = low = high = last = k;
+      lowY = highY = y;
     } else {
-      last = p;
-      if (p.y < low!.y) low = p;
-      if (p.y > high!.y) high = p;
+      last = k;
+      if (y < lowY) {
+        low = k;
+        lowY = y;
+      }
+      if (y > highY) {
+        high = k;
+        highY = y;
+      }
     }
   }
   flush();

@@ -12,7 +12,7 @@ import type { JsonMap } from '../../core/kit/json_read';
 import { chartPoints, chartSeries, decimateForColumns, elevationAxis, nearestPoint, relSeconds, resampleSpeedSeries, speedAxisMax, xAxisMax } from './ride_charts_math';
 import { packGpxSamples } from './gpx_writer';
 import { routePointsFromSamples } from './ride_route_export';
-import { pathPositions } from './ride_summary_view';
+import { hasPath, pathPositions } from './ride_summary_view';
 import { computeRideSummaryMapFromMaps, computeRideSummaryMapOfValues, velocitaDelGiro } from './ride_summary_computation';
 import { samplesFromColumns, samplesFromMaps, type RideSamples } from './ride_samples';
 
@@ -62,6 +62,7 @@ function readings(s: RideSamples | readonly JsonMap[]) {
     speedAxis: speedAxisMax(chartPoints(s, 'speed_kmh')),
     elevation: elevationAxis(chartPoints(s, 'alt_m')),
     path: pathPositions(s),
+    hasPath: hasPath(s),
     route: routePointsFromSamples(s),
     gpx: Array.from(packGpxSamples(s)),
     card: resampleSpeedSeries(s),

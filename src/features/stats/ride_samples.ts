@@ -10,6 +10,8 @@ export interface RideSamples {
   raw(i: number, key: string): unknown;
   /** Every sample map in order (built afresh from columns on each call). */
   maps(): JsonMap[];
+  /** The decoded runs behind a list read from columns, for readers that walk it in order. */
+  readonly runs?: readonly SampleColumns[];
 }
 
 export type SampleSource = RideSamples | readonly JsonMap[];
@@ -33,6 +35,11 @@ export function asRideSamples(s: SampleSource): RideSamples {
   return isRideSamples(s) ? s : samplesFromMaps(s);
 }
 
+/** The index of a key among the columns; undefined for a key no column holds. */
+export function columnKey(key: string): number | undefined {
+  return KEY_INDEX.get(key);
+}
+
 /** Columns decoded in contiguous runs, read as one list. */
 export function samplesFromColumns(parts: readonly SampleColumns[]): RideSamples {
   const starts: number[] = [];
@@ -50,6 +57,7 @@ export function samplesFromColumns(parts: readonly SampleColumns[]): RideSamples
   };
   return {
     length: total,
+    runs: parts,
     raw(i, key) {
       if (odd.size > 0) {
         const m = odd.get(i);

@@ -6,6 +6,8 @@ import type { BackgroundTasks } from '../../platform/background_task';
 import { haversineM } from '../../core/kit/geo';
 import { passoCredibile } from '../../core/kit/credible_speed';
 import { Sample } from '../recording/sample';
+import type { SampleColumns } from '../recording/sample_columns';
+import { columnKey } from './ride_samples';
 
 export const SUMMARY_KEYS = [
   'distance_m',
@@ -53,6 +55,15 @@ export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMa
   return summaryWalk(samples.length, (i) => samples[i]);
 }
 
+const K_T = columnKey('t_ms')!;
+const K_LAT = columnKey('lat')!;
+const K_LNG = columnKey('lng')!;
+const K_ALT = columnKey('alt_m')!;
+const K_SPEED = columnKey('speed_kmh')!;
+const K_LEAN = columnKey('lean_deg')!;
+const K_ACCEL_X = columnKey('accel_x_ms2')!;
+const B_POS = (1 << K_T) | (1 << K_LAT) | (1 << K_LNG);
+
 function opt(v: unknown): number | null {
   return typeof v === 'number' ? v : null;
 }
@@ -61,26 +72,64 @@ function opt(v: unknown): number | null {
  * The summary of sample values read in place, as `Sample.tryFromJson` reads a map: entries
  * without numeric "t_ms", "lat" and "lng" are dropped. No sample object is kept per entry.
  */
-export function computeRideSummaryMapOfValues(values: { readonly length: number; raw(i: number, key: string): unknown }): RideSummaryMap {
+export function computeRideSummaryMapOfValues(values: {
+  readonly length: number;
+  raw(i: number, key: string): unknown;
+  readonly runs?: readonly SampleColumns[];
+}): RideSummaryMap {
   const blank = (): StepSample => ({ tMs: 0, lat: 0, lng: 0, altM: null, speedKmh: null, leanDeg: null, accelXMs2: null });
   // two buffers: the current sample and the previous one kept
   const bufs = [blank(), blank()];
   let flip = 0;
-  return summaryWalk(values.length, (i) => {
-    const t = values.raw(i, 't_ms');
-    const lat = values.raw(i, 'lat');
-    const lng = values.raw(i, 'lng');
+  const fill = (read: (key: string) => unknown): StepSample | null => {
+    const t = read('t_ms');
+    const lat = read('lat');
+    const lng = read('lng');
     if (typeof t !== 'number' || typeof lat !== 'number' || typeof lng !== 'number') return null;
     const o = bufs[flip];
     flip ^= 1;
     o.tMs = Math.trunc(t);
     o.lat = lat;
     o.lng = lng;
-    o.altM = opt(values.raw(i, 'alt_m'));
-    o.speedKmh = opt(values.raw(i, 'speed_kmh'));
-    o.leanDeg = opt(values.raw(i, 'lean_deg'));
-    o.accelXMs2 = opt(values.raw(i, 'accel_x_ms2'));
+    o.altM = opt(read('alt_m'));
+    o.speedKmh = opt(read('speed_kmh'));
+    o.leanDeg = opt(read('lean_deg'));
+    o.accelXMs2 = opt(read('accel_x_ms2'));
     return o;
+  };
+  if (!values.runs) return summaryWalk(values.length, (i) => fill((key) => values.raw(i, key)));
+  // Columns: walked run by run (the walk asks for every entry once, in order), values read in place.
+  const runs = values.runs;
+  let r = 0;
+  let run = runs[0];
+  let i = -1;
+  let o = 0;
+  let odd: Record<string, unknown> | null = null;
+  const oddRead = (key: string) => odd![key];
+  return summaryWalk(values.length, () => {
+    i++;
+    while (i >= run.count && r < runs.length - 1) {
+      run = runs[++r];
+      i = 0;
+      o = 0;
+    }
+    if (o < run.odd.length && run.odd[o].at === i) {
+      odd = run.odd[o++].map;
+      return fill(oddRead);
+    }
+    const bits = run.present[i] & ~run.nulls[i];
+    if ((bits & B_POS) !== B_POS) return null;
+    const v = run.values;
+    const s = bufs[flip];
+    flip ^= 1;
+    s.tMs = Math.trunc(v[K_T][i]);
+    s.lat = v[K_LAT][i];
+    s.lng = v[K_LNG][i];
+    s.altM = bits & (1 << K_ALT) ? v[K_ALT][i] : null;
+    s.speedKmh = bits & (1 << K_SPEED) ? v[K_SPEED][i] : null;
+    s.leanDeg = bits & (1 << K_LEAN) ? v[K_LEAN][i] : null;
+    s.accelXMs2 = bits & (1 << K_ACCEL_X) ? v[K_ACCEL_X][i] : null;
+    return s;
   });
 }
 

@@ -6,7 +6,7 @@ import { asMap, asNum, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { velocitaDelGiro } from './ride_summary_computation';
 import { RideSummaryLoader, type LoadedRide, type SamplesResult } from './ride_summary_loader';
-import { pathPositions, rideTitleText, statRows, summaryDateLine, summaryTitle } from './ride_summary_view';
+import { hasPath, pathPositions, rideTitleText, statRows, summaryDateLine, summaryTitle } from './ride_summary_view';
 import { failureText, historyDbProvider, rideHistoryHttpProvider } from './ride_history_ports';
 import { useBackGuard, useHistoryEnv } from './history_env';
 import { ChartCard, ElevationChart, LeanAngleRadar, LeanChart, SpeedChart } from './ride_charts';
@@ -261,8 +261,8 @@ function SamplesGate(props: { state: Load<SamplesResult>; onRetry: () => void; c
 }
 
 function RidePathPreview(props: { samples: RideSamples; pathMap?: PathMapComponent }) {
-  const positions = useMemo(() => pathPositions(props.samples), [props.samples]);
-  if (positions.length < 2) {
+  const track = useMemo(() => hasPath(props.samples), [props.samples]);
+  if (!track) {
     return (
       <div data-testid="no-track" style={{ ...panelStyle, display: 'flex', alignItems: 'center', gap: 10, fontSize: 14, color: 'var(--c-textSecondary)' }}>
         <HIcon name="gpsOff" size={20} />
@@ -270,16 +270,21 @@ function RidePathPreview(props: { samples: RideSamples; pathMap?: PathMapCompone
       </div>
     );
   }
-  const Map = props.pathMap ?? LazyPathMap;
   return (
     <div data-testid="path-preview" style={{ position: 'relative', height: 220, borderRadius: 20, overflow: 'hidden' }}>
-      <Map positions={positions} />
+      {props.pathMap ? <PathOnMap samples={props.samples} View={props.pathMap} /> : <LazyPathMap samples={props.samples} />}
     </div>
   );
 }
 
+/** The positions are built for the map view only once it is there (a long ride has many). */
+function PathOnMap(props: { samples: RideSamples; View: PathMapComponent }) {
+  const positions = useMemo(() => pathPositions(props.samples), [props.samples]);
+  return <props.View positions={positions} />;
+}
+
 /** The app's map view with the path drawn as a line and the camera fitted to it. */
-function LazyPathMap(props: { positions: readonly [number, number][] }) {
+function LazyPathMap(props: { samples: RideSamples }) {
   const [View, setView] = useState<PathMapComponent | null>(null);
   useEffect(() => {
     let live = true;
@@ -290,6 +295,5 @@ function LazyPathMap(props: { positions: readonly [number, number][] }) {
       live = false;
     };
   }, []);
-  return View ? <View positions={props.positions} /> : <div style={{ height: '100%', background: 'var(--c-surfaceAlt)' }} />;
+  return View ? <PathOnMap samples={props.samples} View={View} /> : <div style={{ height: '100%', background: 'var(--c-surfaceAlt)' }} />;
 }
-

@@ -3,6 +3,7 @@ import {
   buildLocalRideMap,
   durationParts,
   localIsoNoZone,
+  hasPath,
   pathPositions,
   fitCamera,
   rideTitleText,
@@ -55,6 +56,17 @@ describe('summary texts', () => {
       [9, 45],
       [7, 0],
     ]);
+  });
+
+  it.each([
+    { samples: [], path: false },
+    { samples: [{ lat: 45, lng: 9 }], path: false },
+    { samples: [{ lat: 45, lng: 9 }, { lat: 0, lng: 0 }, { lat: 1 }, { lng: 2 }], path: false },
+    { samples: [{ lat: 0, lng: 0 }, { lat: 45, lng: 9 }, { lat: 0, lng: 7 }], path: true },
+    { samples: [{ lat: 45, lng: 9 }, { lat: 45, lng: 9 }, { lat: 'x', lng: 9 }], path: true },
+  ])('has a path only with two positions: $samples', ({ samples, path }) => {
+    expect(hasPath(samples)).toBe(path);
+    expect(hasPath(samples)).toBe(pathPositions(samples).length >= 2);
   });
 });
 

@@ -8,7 +8,10 @@ import {
   parseDateTime,
 } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
-import { asRideSamples, type SampleSource } from './ride_samples';
+import { asRideSamples, columnKey, type SampleSource } from './ride_samples';
+
+const K_LAT = columnKey('lat')!;
+const K_LNG = columnKey('lng')!;
 
 /** "Sabato 4 maggio 2024 · 16:05", or "—" when "started_at" does not parse. */
 export function summaryDateLine(ride: JsonMap): string {
@@ -64,16 +67,48 @@ export function statRows(summaryIn: unknown, topSpeedKmh: number, avgMovingKmh: 
 
 /** (lng, lat) positions of the path preview: numeric, (0, 0) left out. */
 export function pathPositions(source: SampleSource): [number, number][] {
-  const s = asRideSamples(source);
   const out: [number, number][] = [];
-  for (let i = 0; i < s.length; i++) {
-    const lat = s.raw(i, 'lat');
-    const lng = s.raw(i, 'lng');
-    if (typeof lat !== 'number' || typeof lng !== 'number') continue;
-    if (lat === 0 && lng === 0) continue;
+  eachPathPosition(source, (lng, lat) => {
     out.push([lng, lat]);
-  }
+    return true;
+  });
   return out;
+}
+
+/** True when the samples give at least two path positions (read only as far as the second). */
+export function hasPath(source: SampleSource): boolean {
+  let n = 0;
+  eachPathPosition(source, () => ++n < 2);
+  return n >= 2;
+}
+
+/** Visits the path positions in order until `visit` gives false. */
+function eachPathPosition(source: SampleSource, visit: (lng: number, lat: number) => boolean): void {
+  const s = asRideSamples(source);
+  const keep = (lat: unknown, lng: unknown): boolean => {
+    if (typeof lat !== 'number' || typeof lng !== 'number') return true;
+    if (lat === 0 && lng === 0) return true;
+    return visit(lng, lat);
+  };
+  if (s.runs) {
+    const both = (1 << K_LAT) | (1 << K_LNG);
+    for (const run of s.runs) {
+      const { present, nulls, odd } = run;
+      const lats = run.values[K_LAT];
+      const lngs = run.values[K_LNG];
+      let o = 0;
+      for (let i = 0; i < run.count; i++) {
+        if (o < odd.length && odd[o].at === i) {
+          const m = odd[o++].map;
+          if (!keep(m['lat'], m['lng'])) return;
+        } else if ((present[i] & ~nulls[i] & both) === both) {
+          if (!keep(lats[i], lngs[i])) return;
+        }
+      }
+    }
+    return;
+  }
+  for (let i = 0; i < s.length; i++) if (!keep(s.raw(i, 'lat'), s.raw(i, 'lng'))) return;
 }
 
 /** Epoch ms as local ISO-8601 with milliseconds and no zone ("2024-05-04T16:05:12.345"). */
