@@ -27,7 +27,7 @@ export function conRifiuti(opts: { receiveTimeout?: number } = {}): AxiosRequest
 }
 
 export interface ApiClientOptions {
-  /** The app API server's base URL (no path part). */
+  /** The app API server's base URL (origin only, no path). */
   baseUrl: string;
   storage: AuthStorage;
   /** Where the app version and build are read from; none leaves both headers off. */

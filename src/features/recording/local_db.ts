@@ -396,7 +396,7 @@ export class LocalDb {
   }
 
   /**
-   * The ride's samples in recording order as columns, one part per decoded run. The chunks are
+   * The ride's samples in recording order as columns, one set of columns per decoded run. The chunks are
    * read run by run in one operation (a write or delete meanwhile waits for all of them): the
    * reads are sent one after another, and each run goes to its background task once it is read.
    */
