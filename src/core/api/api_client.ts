@@ -10,8 +10,8 @@ import { logger } from '../kit/log';
 import { config as buildConfig } from '../../config';
 import { appInfoProvider, type AppInfo } from '../../platform/app_info';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
-import { eErroreHttp, tipoErroreHttp, type TempiLimite } from './http_timeouts';
-import { caricaClientHttp, httpDifferito } from './http_differito';
+import { eErroreHttp, tipoErroreHttp } from './http_timeouts';
+import { httpConTempi } from './http_differito';
 
 const log = logger('ApiClient');
 
@@ -75,23 +75,15 @@ export class ApiClient {
     this.storage = opts.storage;
     this._uuid = opts.uuid ?? uuidV4;
     this._origin = originOf(opts.baseUrl);
-    const tempi: TempiLimite = {
-      connectTimeout: API_CONNECT_TIMEOUT_MS,
-      sendTimeout: API_SEND_TIMEOUT_MS,
-      receiveTimeout: API_RECEIVE_TIMEOUT_MS,
-    };
-    const clock = opts.clock ?? systemClock;
     // axios loads with the first request; the interceptors below wait for it.
-    this.http = httpDifferito(
+    this.http = httpConTempi(
       {
         baseURL: opts.baseUrl,
-        connectTimeout: API_CONNECT_TIMEOUT_MS,
-        receiveTimeout: API_RECEIVE_TIMEOUT_MS,
-        sendTimeout: API_SEND_TIMEOUT_MS,
         headers: { 'content-type': 'application/json' },
         responseType: 'json',
       },
-      (c) => caricaClientHttp().then((m) => m.creaHttp(c, tempi, clock)),
+      { connectTimeout: API_CONNECT_TIMEOUT_MS, sendTimeout: API_SEND_TIMEOUT_MS, receiveTimeout: API_RECEIVE_TIMEOUT_MS },
+      opts.clock ?? systemClock,
     );
     // axios runs request interceptors last-added first: the auth step, then the client info.
     this.http.interceptors.request.use((c) => this._clientInfo(c));

@@ -3,6 +3,8 @@
 // interceptors and defaults set before it are applied to the instance once it is made.
 
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
+import type { Clock } from '../kit/clock';
+import type { TempiLimite } from './http_timeouts';
 
 /** The module that makes the axios instances; loads on demand. */
 export const caricaClientHttp = () => import('./http_axios');
@@ -129,4 +131,12 @@ export function httpDifferito(
     },
   });
   return http as unknown as AxiosInstance;
+}
+
+/**
+ * The app's deferred client: `tempi` are both the requests' default limits and the adapter's,
+ * and the instance is made by the on-demand module.
+ */
+export function httpConTempi(config: CreateAxiosDefaults, tempi: TempiLimite, clock: Clock): AxiosInstance {
+  return httpDifferito({ ...config, ...tempi }, (c) => caricaClientHttp().then((m) => m.creaHttp(c, tempi, clock)));
 }

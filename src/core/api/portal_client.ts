@@ -15,8 +15,8 @@ import { isMap, reqMap, reqNum, reqText, testoDi, type JsonMap } from '../kit/js
 import { config as buildConfig } from '../../config';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
-import { eErroreHttp, type TempiLimite } from './http_timeouts';
-import { caricaClientHttp, httpDifferito } from './http_differito';
+import { eErroreHttp } from './http_timeouts';
+import { httpConTempi } from './http_differito';
 
 export const PORTAL_CONNECT_TIMEOUT_MS = 10_000;
 export const PORTAL_RECEIVE_TIMEOUT_MS = 30_000;
@@ -151,21 +151,11 @@ export class PortalClient {
       base = null;
     }
     this._base = base;
-    const tempi: TempiLimite = {
-      connectTimeout: PORTAL_CONNECT_TIMEOUT_MS,
-      sendTimeout: PORTAL_SEND_TIMEOUT_MS,
-      receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
-    };
-    const clock = opts.clock ?? systemClock;
     // axios loads with the first request; the interceptors below wait for it.
-    this.http = httpDifferito(
-      {
-        baseURL: opts.baseUrl,
-        connectTimeout: PORTAL_CONNECT_TIMEOUT_MS,
-        receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS,
-        sendTimeout: PORTAL_SEND_TIMEOUT_MS,
-      },
-      (c) => caricaClientHttp().then((m) => m.creaHttp(c, tempi, clock)),
+    this.http = httpConTempi(
+      { baseURL: opts.baseUrl },
+      { connectTimeout: PORTAL_CONNECT_TIMEOUT_MS, sendTimeout: PORTAL_SEND_TIMEOUT_MS, receiveTimeout: PORTAL_RECEIVE_TIMEOUT_MS },
+      opts.clock ?? systemClock,
     );
     this.http.interceptors.request.use((c) => this._onRequest(c));
     this.http.interceptors.response.use(undefined, (e) => this._onError(e));

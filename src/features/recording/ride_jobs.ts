@@ -17,13 +17,12 @@ import {
   type RiepilogoPayload,
   type RiepilogoTratto,
 } from './ride_payload_jobs';
-import { columnsFromPacked, columnsFromPayloads, mapsFromColumns, packPayloads, type PackedPayloads, type SampleColumns } from './sample_columns';
+import { columnsFromPacked, mapsFromColumns, packPayloads, type PackedPayloads, type SampleColumns } from './sample_columns';
 
 export const JOB_RIEPILOGO_PAYLOAD = 'recording.riepilogoDaPayload';
 export const JOB_TRATTO_RIEPILOGO = 'recording.trattoDaPayload';
 export const JOB_CAMPIONI_PAYLOAD = 'recording.campioniDa';
 export const JOB_STATO_PAYLOAD = 'recording.statoDaPayload';
-export const JOB_COLONNE_CAMPIONI = 'recording.colonneCampioni';
 export const JOB_COLONNE_PACCO = 'recording.colonnePacco';
 export { JOB_RIDE_SUMMARY_MAP };
 
@@ -32,7 +31,6 @@ export const rideJobs: Record<string, (input: any) => unknown> = {
   [JOB_TRATTO_RIEPILOGO]: (payloads: Uint8Array[]) => trattoDaPayload(payloads),
   [JOB_CAMPIONI_PAYLOAD]: (payloads: Uint8Array[]) => campioniDa(payloads),
   [JOB_STATO_PAYLOAD]: (payloads: Uint8Array[]) => statoDaPayload(payloads),
-  [JOB_COLONNE_CAMPIONI]: (payloads: Uint8Array[]) => columnsFromPayloads(payloads),
   [JOB_COLONNE_PACCO]: (packed: PackedPayloads) => columnsFromPacked(packed),
   [JOB_RIDE_SUMMARY_MAP]: (maps: Record<string, unknown>[]) => computeRideSummaryMapFromMaps(maps),
   [JOB_GPX_BYTES]: (packed: Float64Array) => gpxBytesFromPacked(packed),
@@ -69,8 +67,7 @@ export function tratti<T>(items: readonly T[]): T[][] {
 
 /** A ride's payloads as sample columns, decoded in background tasks (in parallel contiguous runs for a long ride), in order. */
 export function colonneInBackground(tasks: BackgroundTasks, payloads: Uint8Array[]): Promise<SampleColumns[]> {
-  const runs = payloads.length < RIEPILOGO_DIVIDI_DA ? [payloads] : gruppiContigui(payloads, RIEPILOGO_GRUPPI);
-  return Promise.all(runs.map((g) => colonneDiUnTratto(tasks, g)));
+  return Promise.all(tratti(payloads).map((g) => colonneDiUnTratto(tasks, g)));
 }
 
 /** One contiguous run's columns, its payloads handed over packed in one buffer. */
