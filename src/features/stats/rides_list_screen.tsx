@@ -22,13 +22,13 @@ type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | {
 const iconCssCache = new Map<string, string>();
 function cardIconCss(c: AppColors): string {
   const rules = [
-    ['.qv-ride-route', 'route', c.gold],
-    ['.qv-ride-chevron', 'chevron', c.textMuted],
-    ['.qv-ride-badge-icon', 'phone', c.warning],
-    [".qv-ride-badge[data-cloud='true'] .qv-ride-badge-icon", 'cloudDone', c.textSecondary],
-    [".qv-ride-action[data-kind='carica'] .qv-ri", 'cloudUpload', c.information],
-    [".qv-ride-action[data-kind='rimuovi'] .qv-ri", 'cloudOff', c.warning],
-    [".qv-ride-action[data-kind='elimina'] .qv-ri", 'delete', c.danger],
+    ['.qv-ride-card::before', 'route', c.gold],
+    ['.qv-ride-card::after', 'chevron', c.textMuted],
+    ['.qv-ride-badge::before', 'phone', c.warning],
+    [".qv-ride-badge[data-cloud='true']::before", 'cloudDone', c.textSecondary],
+    [".qv-ride-action[data-kind='carica']::before", 'cloudUpload', c.information],
+    [".qv-ride-action[data-kind='rimuovi']::before", 'cloudOff', c.warning],
+    [".qv-ride-action[data-kind='elimina']::before", 'delete', c.danger],
   ] as const;
   const px = Math.ceil(22 * (globalThis.devicePixelRatio || 1));
   const key = `${px} ${rules.map((r) => r[2]).join(' ')}`;
@@ -463,29 +463,24 @@ function SampleCards(props: { first: RideEntry | undefined; onSizes: (s: RowSize
   );
 }
 
-/** What a card shows: its icon, title, badge, date and figures. */
+/** What a card shows: its title, badge, date and figures (the icons are the card's and badge's own pseudo-elements). */
 function CardFace({ entry, ids }: { entry: RideEntry; ids?: boolean }) {
   const { title, dateLine } = rideTitleLines(entry);
   return (
-    <>
-      <span aria-hidden className="qv-ri qv-ride-route" />
-      <div className="qv-ride-body">
-        <div className="qv-ride-head">
-          <span data-testid={ids ? 'ride-title' : undefined} className="qv-ride-title">
-            {title}
-          </span>
-          <span data-testid={ids ? 'ride-badge' : undefined} className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
-            <span aria-hidden className="qv-ri qv-ride-badge-icon" />
-            <span>{entry.onServer ? 'Cloud' : 'Sul telefono'}</span>
-          </span>
-        </div>
-        {dateLine && <div className="qv-ride-date">{dateLine}</div>}
-        <div data-testid={ids ? 'ride-stats' : undefined} className="qv-ride-stats">
-          {rideStatsLine(entry)}
-        </div>
+    <div className="qv-ride-body">
+      <div className="qv-ride-head">
+        <span data-testid={ids ? 'ride-title' : undefined} className="qv-ride-title">
+          {title}
+        </span>
+        <span data-testid={ids ? 'ride-badge' : undefined} className="qv-ride-badge" data-cloud={entry.onServer ? 'true' : undefined}>
+          {entry.onServer ? 'Cloud' : 'Sul telefono'}
+        </span>
       </div>
-      <span aria-hidden className="qv-ri qv-ride-chevron" />
-    </>
+      {dateLine && <div className="qv-ride-date">{dateLine}</div>}
+      <div data-testid={ids ? 'ride-stats' : undefined} className="qv-ride-stats">
+        {rideStatsLine(entry)}
+      </div>
+    </div>
   );
 }
 
@@ -556,23 +551,20 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
       className="qv-ride-item"
     >
      <div className="qv-ride-clip" data-clip={clipped || v !== 0 || dragging ? 'true' : undefined}>
-      <div className="qv-ride-actions">
-        {actions.map((k) => (
-          <button
-            key={k}
-            type="button"
-            className="qv-ride-action"
-            data-kind={k}
-            onClick={() => {
-              settle(0);
-              props.onAction(k, entry);
-            }}
-          >
-            <span aria-hidden className="qv-ri" />
-            {ACTION_LABEL[k]}
-          </button>
-        ))}
-      </div>
+      {actions.map((k) => (
+        <button
+          key={k}
+          type="button"
+          className="qv-ride-action"
+          data-kind={k}
+          onClick={() => {
+            settle(0);
+            props.onAction(k, entry);
+          }}
+        >
+          {ACTION_LABEL[k]}
+        </button>
+      ))}
       <div
         data-testid="ride-card"
         role="button"
