@@ -213,6 +213,46 @@ describe('RidesListScreen', () => {
     after.forEach((li, i) => expect(li).toBe(deep[i]));
   });
 
+  it('draws, at every scroll position of a long scroll, the window of rows that the position shows', async () => {
+    const day = 86_400_000;
+    seedRides(
+      s,
+      Array.from({ length: 300 }, (_, i) => ({
+        id: `r${i}`,
+        started_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day).toISOString(),
+        finished_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day + 3_600_000).toISOString(),
+        summary: { distance_m: 1000 * (i + 1) },
+      })),
+    );
+    mount();
+    const list = await screen.findByTestId('rides-list');
+    const root = list.closest('[data-scroll-root]') as HTMLElement;
+    // Without layout every row is the one-line estimate: 74 high and 12 apart.
+    const row = 86;
+    const want = (top: number) => {
+      const startIndex = Math.floor(top / row);
+      const endIndex = Math.min(299, Math.ceil((top + 844) / row) - 1);
+      const r = steppedRange({ startIndex, endIndex, overscan: 6, count: 300 });
+      return [r[0], r[r.length - 1]];
+    };
+    const drawn = () => {
+      const ix = screen.getAllByRole('listitem').map((li) => Number(li.getAttribute('data-index')));
+      return [Math.min(...ix), Math.max(...ix)];
+    };
+    // Small steps down and up (one scroll that goes on), then jumps; no scroll end in between.
+    const tops: number[] = [];
+    for (let y = 0; y <= 4000; y += 37) tops.push(y);
+    for (let y = 4000; y >= 0; y -= 53) tops.push(y);
+    tops.push(12_000, 11_990, 11_650, 20, 24_000, 85, 86, 87);
+    for (const top of tops) {
+      act(() => {
+        root.scrollTop = top;
+        root.dispatchEvent(new Event('scroll'));
+      });
+      expect(drawn(), `scrolled to ${top}`).toEqual(want(top));
+    }
+  });
+
   it('widens the drawn window to whole steps of four rows and measures only unusual titles', () => {
     const cases: [start: number, end: number, count: number, rows: number[] | null][] = [
       [0, 9, 100, [0, 15]],

@@ -1,5 +1,6 @@
 // A virtual list over an element that renders only when its window of rows changes: rows are
-// placed straight in the DOM, and a scroll inside the window causes no React render.
+// placed straight in the DOM, and a scroll inside the window causes no React render and does not
+// even reach the virtualizer's own scroll handling.
 
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -29,6 +30,8 @@ export type SteppedVirtualizer<S extends Element, I extends Element> = Virtualiz
 export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(options: Options<S, I>): SteppedVirtualizer<S, I> {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   const dom = useRef({ container: null as HTMLElement | null, size: -1, tops: new WeakMap<Element, number>(), from: -1, to: -1 }).current;
+  // The window the virtualizer last computed, and whether it knows that a scroll is under way.
+  const gate = useRef({ from: -1, to: -1, scrolling: false }).current;
 
   const place = (v: Virtualizer<S, I>, index: number, el: I) => {
     const item = v.measurementsCache[index];
@@ -53,14 +56,23 @@ export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(
 
   const resolved: VirtualizerOptions<S, I> = {
     observeElementRect,
-    observeElementOffset,
     scrollToFn: elementScroll,
     ...options,
+    // The virtualizer's handler costs a good part of a frame on a slow phone; a scroll event
+    // that keeps the window as it is only matters to it when a scroll starts or ends.
+    observeElementOffset: (v, cb) =>
+      (options.observeElementOffset ?? observeElementOffset)(v, (offset, isScrolling) => {
+        if (isScrolling && gate.scrolling && windowAt(v, offset, gate)) return;
+        gate.scrolling = isScrolling;
+        cb(offset, isScrolling);
+      }),
     onChange: (v, sync) => {
       apply(v);
       const items = v.getVirtualItems();
       const from = items.length ? items[0].index : -1;
       const to = items.length ? items[items.length - 1].index : -1;
+      gate.from = from;
+      gate.to = to;
       if (from !== dom.from || to !== dom.to) rerender();
       options.onChange?.(v, sync);
     },
@@ -89,6 +101,8 @@ export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(
   const drawn = instance.getVirtualItems();
   dom.from = drawn.length ? drawn[0].index : -1;
   dom.to = drawn.length ? drawn[drawn.length - 1].index : -1;
+  gate.from = dom.from;
+  gate.to = dom.to;
 
   useLayoutEffect(() => instance._didMount(), [instance]);
   useLayoutEffect(() => {
@@ -96,4 +110,27 @@ export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(
     return instance._willUpdate();
   });
   return instance;
+}
+
+/**
+ * Whether the virtualizer, told of `offset`, would keep the window `w`: the visible rows found
+ * as it finds them (the last row starting at or above the offset, then on to the view's end),
+ * widened by its `rangeExtractor`.
+ */
+export function windowAt<S extends Element, I extends Element>(v: Virtualizer<S, I>, offset: number, w: { from: number; to: number }): boolean {
+  const m = v.measurementsCache;
+  const n = m.length;
+  const h = v.scrollRect?.height ?? 0;
+  if (n === 0 || h <= 0 || w.from < 0) return false;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (m[mid].start <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  let end = lo;
+  while (end < n - 1 && m[end].end < offset + h) end++;
+  const rows = v.options.rangeExtractor({ startIndex: lo, endIndex: end, overscan: v.options.overscan, count: n });
+  return rows.length > 0 && rows[0] === w.from && rows[rows.length - 1] === w.to;
 }
