@@ -69,6 +69,24 @@ describe('formatDatePattern', () => {
     expect(formatDatePattern(d, pattern)).toBe(expected);
   });
 
+  it('names every month and weekday as Intl does, date after date, in local time', () => {
+    const intl = (d: Date, o: Intl.DateTimeFormatOptions, t: string) => new Intl.DateTimeFormat('it-IT', o).formatToParts(d).find((p) => p.type === t)!.value;
+    for (let round = 0; round < 2; round++) {
+      for (let k = 0; k < 24; k++) {
+        const day = new Date(2024, k % 12, 1 + ((k * 5) % 27), 12);
+        const got = formatDatePattern(day, 'MMM|MMMM|EEE|EEEE').split('|');
+        expect(got, day.toString()).toEqual([
+          intl(day, { month: 'short' }, 'month'),
+          intl(day, { month: 'long' }, 'month'),
+          intl(day, { weekday: 'short' }, 'weekday'),
+          intl(day, { weekday: 'long' }, 'weekday'),
+        ]);
+      }
+    }
+    // The last half hour of May in UTC is already June 1st, a Saturday, in Rome.
+    expect(formatDatePattern(new Date('2024-05-31T22:30:00Z'), 'EEE d MMM')).toBe('sab 1 giu');
+  });
+
   it('uses the local time (Europe/Rome in tests)', () => {
     expect(formatDatePattern(new Date('2024-05-04T14:05:00Z'), 'HH:mm')).toBe('16:05');
     expect(formatDatePattern(new Date('2024-01-04T14:05:00Z'), 'HH:mm')).toBe('15:05');

@@ -48,15 +48,23 @@ export function formatIntGrouped(x: number): string {
 // ---- dates --------------------------------------------------------------------------------
 
 const partsCache = new Map<string, Intl.DateTimeFormat>();
+/** Month and weekday names by style and local month or day of the week: `formatToParts` is slow. */
+const namesCache = new Map<string, string>();
 
 function part(d: Date, opts: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes): string {
   const key = JSON.stringify(opts);
+  const which = type === 'month' ? d.getMonth() : type === 'weekday' ? d.getDay() : NaN;
+  const nameKey = Number.isNaN(which) ? null : `${key} ${which}`;
+  const known = nameKey === null ? undefined : namesCache.get(nameKey);
+  if (known !== undefined) return known;
   let f = partsCache.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat('it-IT', opts);
     partsCache.set(key, f);
   }
-  return f.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  const value = f.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  if (nameKey !== null) namesCache.set(nameKey, value);
+  return value;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
