@@ -392,8 +392,8 @@ function VirtualRideList(props: {
           entry={e}
           index={i}
           setSize={entries.length}
-          measureRef={v.measureElement}
           measured={cardNeedsMeasuring(e)}
+          rowRef={cardNeedsMeasuring(e) ? v.measureElement : v.placeElement}
           initialOpen={openCards.get(e.id) ?? 0}
           onOpen={onOpen}
           onAction={onAction}
@@ -488,8 +488,8 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
   entry: RideEntry;
   index: number;
   setSize: number;
-  /** The virtual list measures the row through it and owns its position. */
-  measureRef?: (el: HTMLLIElement | null) => void;
+  /** The virtual list places (and, when it must, measures) the row through it. */
+  rowRef?: (el: HTMLLIElement | null) => (() => void) | void;
   /** Its height is read from the page, not taken from the sample card. */
   measured?: boolean;
   initialOpen?: number;
@@ -541,7 +541,7 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
 
   return (
     <li
-      ref={props.measureRef}
+      ref={props.rowRef}
       data-index={props.index}
       data-measured={props.measured ? 'true' : undefined}
       data-testid={`ride-${entry.id}`}

@@ -20,6 +20,11 @@ type Options<S extends Element, I extends Element> = PartialKeys<
 export type SteppedVirtualizer<S extends Element, I extends Element> = Virtualizer<S, I> & {
   /** Ref of the element that holds the rows: its height is the list's. */
   containerRef: (el: HTMLElement | null) => void;
+  /**
+   * Ref of a row whose size `estimateSize` already knows: it is placed like a measured row but
+   * never observed, so mounting it costs no size observation. The element must carry `data-index`.
+   */
+  placeElement: (el: I | null) => (() => void) | undefined;
 };
 
 /**
@@ -29,7 +34,15 @@ export type SteppedVirtualizer<S extends Element, I extends Element> = Virtualiz
  */
 export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(options: Options<S, I>): SteppedVirtualizer<S, I> {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
-  const dom = useRef({ container: null as HTMLElement | null, size: -1, tops: new WeakMap<Element, number>(), from: -1, to: -1 }).current;
+  const dom = useRef({
+    container: null as HTMLElement | null,
+    size: -1,
+    tops: new WeakMap<Element, number>(),
+    from: -1,
+    to: -1,
+    // Rows placed without being measured, by item key.
+    placed: new Map<unknown, I>(),
+  }).current;
   // The window the virtualizer last computed, and whether it knows that a scroll is under way.
   const gate = useRef({ from: -1, to: -1, scrolling: false }).current;
 
@@ -49,7 +62,7 @@ export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(
       dom.container.style.height = `${size}px`;
     }
     for (const item of v.getVirtualItems()) {
-      const el = v.elementsCache.get(item.key);
+      const el = v.elementsCache.get(item.key) ?? dom.placed.get(item.key);
       if (el) place(v, item.index, el);
     }
   };
@@ -93,6 +106,16 @@ export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(
         dom.container = el;
         dom.size = -1;
         if (el) apply(v);
+      },
+      placeElement: (el: I | null) => {
+        if (!el) return undefined;
+        const i = v.indexFromElement(el);
+        const key = v.options.getItemKey(i);
+        dom.placed.set(key, el);
+        if (dom.container && v.measurementsCache[i]) place(v, i, el);
+        return () => {
+          if (dom.placed.get(key) === el) dom.placed.delete(key);
+        };
       },
     });
   });
