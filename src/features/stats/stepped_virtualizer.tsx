@@ -30,7 +30,7 @@ export type SteppedVirtualizer<S extends Element, I extends Element> = Virtualiz
 /**
  * `rangeExtractor` decides the window (widen it to steps so that it changes seldom); rows get
  * `top` written when they mount or move. Each row's element must carry `data-index` and use
- * `measureElement` as its ref.
+ * `measureElement` (or, when its size is known, `placeElement`) as its ref.
  */
 export function useSteppedVirtualizer<S extends Element, I extends HTMLElement>(options: Options<S, I>): SteppedVirtualizer<S, I> {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
