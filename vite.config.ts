@@ -16,6 +16,21 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', strictPort: true },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: {
+        output: {
+          // The start-up's code in two chunks that download and compile side by side (React, and
+          // the app's own modules of the first screen); lazy chunks stay as the imports make them.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              { name: 'index', tags: ['$initial'], priority: 1 },
+            ],
+          },
+        },
+      },
+    },
   };
 });
