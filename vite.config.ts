@@ -21,12 +21,14 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 4000,
       rolldownOptions: {
         output: {
-          // The start-up's code in two chunks that download and compile side by side (React, and
-          // the app's own modules of the first screen); lazy chunks stay as the imports make them.
+          // The start-up's code in three chunks that download and compile side by side (React, the
+          // platform ports with Capacitor, and the rest of the first screen's modules); lazy
+          // chunks stay as the imports make them.
           codeSplitting: {
             groups: [
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-              { name: 'index', tags: ['$initial'], priority: 1 },
+              { name: 'platform', test: /[\\/](src[\\/]platform|node_modules[\\/]@capacitor)[\\/]/, tags: ['$initial'], priority: 1 },
+              { name: 'index', tags: ['$initial'], priority: 0 },
             ],
           },
         },
