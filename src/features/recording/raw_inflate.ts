@@ -319,7 +319,7 @@ export class RawInflater {
           bits -= x;
         }
         if (d > o || o + length > olen) return -1;
-        if (d >= length) {
+        if (length > 64 && d >= length) {
           out.copyWithin(o, o - d, o - d + length);
           o += length;
         } else {
