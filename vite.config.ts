@@ -16,6 +16,23 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', strictPort: true },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: {
+        output: {
+          // The start-up's code in three chunks that download and compile side by side (React, the
+          // platform ports with Capacitor, and the rest of the first screen's modules); lazy
+          // chunks stay as the imports make them.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              { name: 'platform', test: /[\\/](src[\\/]platform|node_modules[\\/]@capacitor)[\\/]/, tags: ['$initial'], priority: 1 },
+              { name: 'index', tags: ['$initial'], priority: 0 },
+            ],
+          },
+        },
+      },
+    },
   };
 });

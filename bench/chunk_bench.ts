@@ -6,7 +6,7 @@ import { gzipSync as nativeGzip, gunzipSync as nativeGunzip } from 'node:zlib';
 import { encode as cbor2Encode, decode as cbor2Decode } from 'cbor2';
 import { Encoder as CborXEncoder } from 'cbor-x';
 import { gzipSync, gunzipSync, strFromU8, strToU8 } from 'fflate';
-import { decodeChunkPayload, encodeChunkPayload } from '../src/features/recording/chunk_codec';
+import { crc32, decodeChunkPayload, encodeChunkPayload, GunzipScratch, gunzipInto } from '../src/features/recording/chunk_codec';
 import { LocalDb } from '../src/features/recording/local_db';
 import { MemorySqlEngine } from '../src/features/recording/local_db_memory_engine';
 import { inlineRideTasks } from '../src/features/recording/ride_jobs';
@@ -61,6 +61,22 @@ export async function runChunkBench(): Promise<void> {
     ['gunzip + decode, ms', decOurs, decJson, decX, decCbor2, decJson / decOurs, decX / decOurs, decCbor2 / decOurs],
     ['whole chunk path, ms', path, '', pathX, '', '', pathX / path, ''],
   ]);
+  // Un-gzip of the hour's payloads one after another, as a decode run does: fflate into a reused
+  // buffer with the trailer's checksum checked as the app checks it, our strict inflater with its
+  // kept tables (the app's path, checksum included), and the platform's zlib. Single-threaded, the
+  // two are close; with four decode workers at once in one browser, the kept tables count.
+  const outRoom = new Uint8Array(1 << 16);
+  const trailer = (p: Uint8Array) => (p[p.length - 4] | (p[p.length - 3] << 8) | (p[p.length - 2] << 16) | (p[p.length - 1] << 24)) >>> 0;
+  const scratch = new GunzipScratch();
+  const sameBytes = ours.every((p) => Buffer.compare(gunzipInto(p, scratch), gunzipSync(p)) === 0);
+  const unFflate = timeMs(() => ours.forEach((p) => crc32(gunzipSync(p, { out: outRoom.subarray(0, trailer(p)) }))));
+  const unOurs = timeMs(() => ours.forEach((p) => gunzipInto(p, scratch)));
+  const unZlib = timeMs(() => ours.forEach((p) => nativeGunzip(p)));
+  table([
+    [`un-gzip of ${ours.length} payloads, ms`, 'ours', 'fflate', 'node zlib', 'fflate/ours', 'zlib/ours'],
+    ['', unOurs, unFflate, unZlib, unFflate / unOurs, unZlib / unOurs],
+  ]);
+  console.log(`our un-gzip gives fflate's bytes for every payload: ${sameBytes ? 'yes' : 'NO'}`);
   console.log(`cbor-x reads back the same samples: ${JSON.stringify(cborx.map(xDec)) === JSON.stringify(maps) ? 'yes' : 'NO'}`);
   console.log(`database append of the hour's chunks (in memory, encoding included): ${append.toFixed(0)} ms`);
   console.log(

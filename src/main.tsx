@@ -2,7 +2,7 @@
 // under the root scope.
 
 import { createRoot } from 'react-dom/client';
-import './core/theme/fonts';
+import { caricaFigtree } from './core/theme/fonts';
 import { logDebug } from './core/kit/log';
 import type { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
@@ -22,6 +22,8 @@ import { avvia, caricaDatiLocale } from './startup';
 
 async function main(): Promise<void> {
   registerBrowserPlatform();
+  // The fonts load while the start-up waits for storage, ahead of the first text laid out.
+  caricaFigtree(document.fonts);
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const reactRoot = createRoot(host);

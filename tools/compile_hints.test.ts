@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addCompileHints, COMPILE_HINT, compileHints, type HintedOutput } from './compile_hints';
+import { addCompileHints, COMPILE_HINT, compileHints, startupChunks, type HintedOutput } from './compile_hints';
 
 const MAP = JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' });
 
@@ -69,6 +69,25 @@ describe('compile hints', () => {
     addCompileHints(b);
     expect(codeOf(b, 'assets/index.js').code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
     if (b['assets/index.js.map']) expect(mappingsOf(b, 'assets/index.js.map')).toBe(';AAAA;AACA');
+  });
+
+  it('hints the chunks the entry imports statically, however deep, and no chunk only a lazy one imports', () => {
+    const chunk = (fileName: string, imports: string[], isEntry = false): HintedOutput => ({ type: 'chunk', fileName, isEntry, code: `/*${fileName}*/`, imports });
+    const b: Record<string, HintedOutput> = {
+      'index.js': chunk('index.js', ['react.js', 'runtime.js'], true),
+      'react.js': chunk('react.js', ['runtime.js']),
+      'runtime.js': chunk('runtime.js', ['index.js']),
+      'lazy.js': chunk('lazy.js', ['react.js', 'lazy_shared.js']),
+      'lazy_shared.js': chunk('lazy_shared.js', []),
+      'style.css': { type: 'asset', fileName: 'style.css', source: 'a{}' },
+    };
+    expect([...startupChunks(b)].sort()).toEqual(['index.js', 'react.js', 'runtime.js']);
+    addCompileHints(b);
+    const hinted = Object.values(b).flatMap((o) => (o.type === 'chunk' && o.code.startsWith(`${COMPILE_HINT}\n`) ? [o.fileName] : []));
+    expect(hinted.sort()).toEqual(['index.js', 'react.js', 'runtime.js']);
+    expect(codeOf(b, 'lazy.js').code).toBe('/*lazy.js*/');
+    expect(codeOf(b, 'lazy_shared.js').code).toBe('/*lazy_shared.js*/');
+    expect(b['style.css']).toEqual({ type: 'asset', fileName: 'style.css', source: 'a{}' });
   });
 
   it('runs at build time only, after the other plugins', () => {

@@ -7,7 +7,16 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** What the plugin reads and changes of the build's output. */
 export type HintedOutput =
-  | { type: 'chunk'; fileName: string; isEntry: boolean; code: string; map?: { mappings: string } | null; sourcemapFileName?: string | null }
+  | {
+      type: 'chunk';
+      fileName: string;
+      isEntry: boolean;
+      code: string;
+      /** Chunks this one imports statically: they load and run with it. */
+      imports?: readonly string[];
+      map?: { mappings: string } | null;
+      sourcemapFileName?: string | null;
+    }
   | { type: 'asset'; fileName: string; source: string | Uint8Array };
 
 /** A source map moved down by one generated line. */
@@ -17,13 +26,28 @@ function shiftedMap(json: string): string {
   return JSON.stringify(map);
 }
 
+/** The entry chunks and every chunk they import statically, however deep: what the start-up runs. */
+export function startupChunks(bundle: Record<string, HintedOutput>): Set<string> {
+  const seen = new Set<string>();
+  const todo = Object.values(bundle).filter((o) => o.type === 'chunk' && o.isEntry).map((o) => o.fileName);
+  while (todo.length) {
+    const name = todo.pop()!;
+    const out = bundle[name];
+    if (seen.has(name) || out?.type !== 'chunk') continue;
+    seen.add(name);
+    todo.push(...(out.imports ?? []));
+  }
+  return seen;
+}
+
 /**
- * Opens the entry chunk, which the start-up runs whole, with the hint on a line of its own and
- * moves its source map down by that line; lazy chunks stay as they are.
+ * Opens the chunks the start-up runs whole (the entry and its static imports) with the hint on a
+ * line of its own and moves their source maps down by that line; lazy chunks stay as they are.
  */
 export function addCompileHints(bundle: Record<string, HintedOutput>): void {
+  const startup = startupChunks(bundle);
   for (const out of Object.values(bundle)) {
-    if (out.type !== 'chunk' || !out.isEntry || out.code.startsWith(COMPILE_HINT)) continue;
+    if (out.type !== 'chunk' || !startup.has(out.fileName) || out.code.startsWith(COMPILE_HINT)) continue;
     out.code = `${COMPILE_HINT}\n${out.code}`;
     if (out.map) out.map.mappings = `;${out.map.mappings}`;
     const file = bundle[out.sourcemapFileName ?? `${out.fileName}.map`];
@@ -34,7 +58,7 @@ export function addCompileHints(bundle: Record<string, HintedOutput>): void {
   }
 }
 
-/** Build plugin: the hint on the first line of the entry chunk. */
+/** Build plugin: the hint on the first line of the start-up's chunks. */
 export function compileHints(): Plugin {
   return {
     name: 'quorvela-compile-hints',

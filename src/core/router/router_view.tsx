@@ -461,7 +461,8 @@ function useBrowserHistory(router: AppRouter, on: boolean): void {
       sync();
     };
     h.replaceState({ qv: 'base' }, '', router.location.uri);
-    sync();
+    // A single page needs no guard entry, and its address is set just above.
+    if (router.canPop()) sync();
     router.addListener(sync);
     window.addEventListener('popstate', onPop);
     return () => {

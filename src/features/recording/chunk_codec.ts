@@ -6,6 +6,7 @@
 import { decode as cborDecode, Tag } from 'cbor2';
 import { Gunzip, gzipSync, gunzipSync } from 'fflate';
 import { fastCborToJson } from './cbor_fast_decode';
+import { RawInflater } from './raw_inflate';
 import { SAMPLE_INTEGER_KEYS, SAMPLE_OPTIONAL_FIELDS, type Sample, type SampleMap } from './sample';
 
 /** Arrays and maps of this many items or more get an indefinite length. */
@@ -285,17 +286,23 @@ function gzipFailure(err: unknown): PayloadError {
  * Inflates one gzip member; true in `ok` when its CRC-32 and length trailer match. With `into`,
  * the output is written there (sized by the trailer, as it would be fresh) instead of a new buffer.
  */
-function inflateMember(member: Uint8Array, into?: GunzipScratch): { out: Uint8Array; ok: boolean } {
+function inflateMember(member: Uint8Array, into?: GunzipScratch): { out: Uint8Array; ok: boolean; whole?: boolean } {
   if (member.length < 18 || member[0] !== 0x1f || member[1] !== 0x8b) throw new PayloadError('not a gzip stream');
+  const tail = new DataView(member.buffer, member.byteOffset + member.length - 8, 8);
+  const length = trailerLength(member);
+  // a length the inflater refuses anyway gets no buffer here
+  const fits = into !== undefined && length <= member.length * 1032;
+  if (fits) {
+    const fast = into.quick(member, length);
+    // read by the strict inflater, the member ends right where its trailer starts
+    if (fast && tail.getUint32(0, true) === crc32(fast)) return { out: fast, ok: true, whole: true };
+  }
   let out: Uint8Array;
   try {
-    const length = trailerLength(member);
-    // a length the inflater refuses anyway gets no buffer here
-    out = gunzipSync(member, into && length <= member.length * 1032 ? { out: into.view(length) } : undefined);
+    out = gunzipSync(member, fits ? { out: into.view(length) } : undefined);
   } catch (err) {
     throw gzipFailure(err);
   }
-  const tail = new DataView(member.buffer, member.byteOffset + member.length - 8, 8);
   return { out, ok: tail.getUint32(0, true) === crc32(out) && tail.getUint32(4, true) === out.length >>> 0 };
 }
 
@@ -311,10 +318,22 @@ function trailerLength(member: Uint8Array): number {
  */
 export class GunzipScratch {
   private _buf = new Uint8Array(0);
+  private readonly _inflater = new RawInflater();
 
   view(length: number): Uint8Array {
     if (length > this._buf.length) this._buf = new Uint8Array(Math.max(length, this._buf.length * 2, 1 << 16));
     return this._buf.subarray(0, length);
+  }
+
+  /**
+   * The member's content when its header has no optional fields and its deflate data decodes,
+   * with the reused tables, to exactly `length` bytes ending right before the trailer; else null
+   * (the general inflater then decides).
+   */
+  quick(member: Uint8Array, length: number): Uint8Array | null {
+    if (member[2] !== 8 || member[3] !== 0) return null;
+    const out = this.view(length);
+    return this._inflater.inflate(member, 10, member.length - 8, out) === length ? out : null;
   }
 }
 
@@ -324,7 +343,8 @@ export class GunzipScratch {
  */
 export function gunzipInto(bytes: Uint8Array, scratch: GunzipScratch): Uint8Array {
   const first = inflateMember(bytes, scratch);
-  if (first.ok && !mayHoldAnotherMember(bytes)) return first.out;
+  // a member whose trailer is the last eight bytes leaves no room for another
+  if (first.ok && (first.whole || !mayHoldAnotherMember(bytes))) return first.out;
   return gunzip(bytes);
 }
 

@@ -6,6 +6,7 @@ import { decodeChunkPayload, encodeChunkPayload } from './chunk_codec';
 import { LocalDb } from './local_db';
 import { Sample } from './sample';
 import type { SqlEngine } from './sql_engine';
+import type { SampleColumns } from './sample_columns';
 import { DEG_PER_M, memoryDb, track } from './test_support';
 import { MemorySqlEngine } from './local_db_memory_engine';
 import { colonneInBackground, inlineRideTasks, JOB_COLONNE_PACCO, RIEPILOGO_DIVIDI_DA, RIEPILOGO_GRUPPI } from './ride_jobs';
@@ -408,6 +409,52 @@ describe('readAllSampleColumns', () => {
     expect((await read).reduce((n, p) => n + p.count, 0)).toBe(RIEPILOGO_DIVIDI_DA * 2);
     // the index list, the tasks readied, then each run's read, its task started before the next read answers
     expect(log).toEqual(['answer', `warm ${RIEPILOGO_GRUPPI}`, ...Array.from({ length: RIEPILOGO_GRUPPI }, () => ['answer', `run ${JOB_COLONNE_PACCO}`]).flat()]);
+  });
+
+  it('hands each run over in order once it and the runs before it are decoded, before the list resolves', async () => {
+    const log: string[] = [];
+    const answer: (() => void)[] = [];
+    const tasks: BackgroundTasks = {
+      async run<I, O>(job: string, input: I): Promise<O> {
+        const k = answer.length;
+        await new Promise<void>((r) => answer.push(() => (log.push(`decoded ${k}`), r())));
+        return inlineRideTasks.run<I, O>(job, input);
+      },
+    };
+    const d = new LocalDb(new MemorySqlEngine(), tasks);
+    await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA }, (_, i) => i));
+    const handed: SampleColumns[] = [];
+    const read = d.readAllSampleColumns('r', (run) => {
+      log.push(`handed ${handed.length}`);
+      handed.push(run);
+    });
+    read.then(() => log.push('resolved'));
+    while (answer.length < RIEPILOGO_GRUPPI) await new Promise((r) => setTimeout(r, 1));
+    const tick = () => new Promise((r) => setTimeout(r, 2));
+    for (const k of [2, 0, 3, 1]) {
+      answer[k]();
+      await tick();
+    }
+    const runs = await read;
+    expect(log).toEqual(['decoded 2', 'decoded 0', 'handed 0', 'decoded 3', 'decoded 1', 'handed 1', 'handed 2', 'handed 3', 'resolved']);
+    expect(handed).toEqual(runs);
+  });
+
+  it('fails as a whole when a run cannot be decoded; the runs after it are not handed over', async () => {
+    let started = 0;
+    const tasks: BackgroundTasks = {
+      async run<I, O>(job: string, input: I): Promise<O> {
+        if (started++ === 1) throw new Error('worker perso');
+        return inlineRideTasks.run<I, O>(job, input);
+      },
+    };
+    const d = new LocalDb(new MemorySqlEngine(), tasks);
+    await seed(d, Array.from({ length: RIEPILOGO_DIVIDI_DA }, (_, i) => i));
+    const counts: number[] = [];
+    await expect(d.readAllSampleColumns('r', (run) => counts.push(run.count))).rejects.toThrow('worker perso');
+    expect(counts).toEqual([(RIEPILOGO_DIVIDI_DA / RIEPILOGO_GRUPPI) * 2]);
+    // and the next read goes through
+    expect((await d.readAllSampleColumns('r')).length).toBe(RIEPILOGO_GRUPPI);
   });
 
   it('reads the whole ride when a delete and a write are queued while it reads', async () => {

@@ -399,9 +399,12 @@ export class LocalDb {
    * The ride's samples in recording order as columns, one set of columns per decoded run. The chunks are
    * read run by run in one operation (a write or delete meanwhile waits for all of them): the
    * reads are sent one after another, and each run goes to its background task once it is read.
+   * `onRun` is given each run in order as soon as it and the runs before it are decoded, before
+   * the whole list resolves.
    */
-  async readAllSampleColumns(rideId: string): Promise<SampleColumns[]> {
+  async readAllSampleColumns(rideId: string, onRun?: (run: SampleColumns) => void): Promise<SampleColumns[]> {
     const runs: Promise<SampleColumns>[] = [];
+    let fed: Promise<unknown> = Promise.resolve();
     await this._run(async (db) => {
       const ofRide = eq(rideSampleChunks.rideId, rideId);
       const indexes = (
@@ -428,8 +431,13 @@ export class LocalDb {
         );
         run.catch(() => undefined);
         runs.push(run);
+        if (onRun) {
+          fed = fed.then(() => run).then(onRun);
+          fed.catch(() => undefined);
+        }
       }
     });
+    await fed;
     return Promise.all(runs);
   }
 

@@ -71,7 +71,7 @@ export function memberScopedDb(db: HistoryDb, membro: MembroAttuale): HistoryDb 
     clearRideUploaded: (id) => db.clearRideUploaded(id),
     deleteRide: (id) => db.deleteRide(id),
     readAllSampleMaps: (id) => db.readAllSampleMaps(id),
-    readAllSampleColumns: (id) => db.readAllSampleColumns(id),
+    readAllSampleColumns: (id, onRun) => db.readAllSampleColumns(id, onRun),
     hasSamples: (id) => db.hasSamples(id),
     appendChunk: (id, i, samples) => db.appendChunk(id, i, samples),
     setTitle: (id, t) => db.setTitle(id, t),

@@ -68,6 +68,135 @@ function opt(v: unknown): number | null {
   return typeof v === 'number' ? v : null;
 }
 
+const blank = (): StepSample => ({ tMs: 0, lat: 0, lng: 0, altM: null, speedKmh: null, leanDeg: null, accelXMs2: null });
+
+/**
+ * The summary walk over a ride's samples in recording order, taken one sample at a time
+ * (`step`) so that it can go on as the samples arrive; `result` gives the summary so far.
+ */
+export class SummaryWalk {
+  private _distance = 0;
+  private _movingMs = 0;
+  private _top = 0;
+  private _left = 0;
+  private _right = 0;
+  private _lateralG = 0;
+  private _gain = 0;
+  private _loss = 0;
+  private _n = 0;
+  private _firstT = 0;
+  private _lastT = 0;
+  private _p: StepSample | null = null;
+  // two buffers: the current sample and the previous one kept
+  private readonly _bufs = [blank(), blank()];
+  private _flip = 0;
+
+  /** A buffer to fill with the next sample (valid until the one after). */
+  slot(): StepSample {
+    const o = this._bufs[this._flip];
+    this._flip ^= 1;
+    return o;
+  }
+
+  step(s: StepSample): void {
+    const p = this._p;
+    if (this._n++ === 0) this._firstT = s.tMs;
+    this._lastT = s.tMs;
+    // a position jump (a step no vehicle can travel) adds no distance, moving time or top speed
+    const d = p ? haversineM(p.lat, p.lng, s.lat, s.lng) : 0;
+    const credible = !p || passoCredibile(d, s.tMs - p.tMs);
+    if (credible && s.speedKmh !== null && s.speedKmh > this._top) this._top = s.speedKmh;
+    if (s.leanDeg !== null) {
+      if (s.leanDeg < 0 && -s.leanDeg > this._left) this._left = -s.leanDeg;
+      else if (s.leanDeg > 0 && s.leanDeg > this._right) this._right = s.leanDeg;
+    }
+    if (s.accelXMs2 !== null) {
+      const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
+      if (g > this._lateralG) this._lateralG = g;
+    }
+    if (p) {
+      const dt = s.tMs - p.tMs;
+      if (credible) this._distance += d;
+      if (credible && dt > 0) {
+        const derived = (d / (dt / 1000)) * 3.6;
+        if (s.speedKmh === null && derived > this._top) this._top = derived;
+        const step = s.speedKmh ?? derived;
+        if (step >= MOVING_KMH) this._movingMs += dt;
+      }
+      if (p.altM !== null && s.altM !== null) {
+        const rise = s.altM - p.altM;
+        if (rise > ELEVATION_STEP_M) this._gain += rise;
+        else if (rise < -ELEVATION_STEP_M) this._loss -= rise;
+      }
+    }
+    this._p = s;
+  }
+
+  result(): RideSummaryMap {
+    if (this._n < 2) return zeroMap();
+    const distance = this._distance;
+    const top = this._top;
+    const duration = roundHalfAway((this._lastT - this._firstT) / 1000);
+    const moving = roundHalfAway(this._movingMs / 1000);
+    return {
+      distance_m: distance,
+      duration_seconds: duration,
+      moving_seconds: moving,
+      top_speed_kmh: top,
+      avg_speed_kmh: duration >= 1 ? Math.min(top, (distance / duration) * 3.6) : 0,
+      avg_moving_speed_kmh: moving >= 1 ? Math.min(top, (distance / moving) * 3.6) : 0,
+      elev_gain_m: this._gain,
+      elev_loss_m: this._loss,
+      max_lean_left_deg: this._left,
+      max_lean_right_deg: this._right,
+      max_accel_lateral_g: this._lateralG,
+    };
+  }
+}
+
+/** Fills `o` as `Sample.tryFromJson` reads a map: false without numeric "t_ms", "lat" and "lng". */
+function fillFrom(o: StepSample, read: (key: string) => unknown): boolean {
+  const t = read('t_ms');
+  const lat = read('lat');
+  const lng = read('lng');
+  if (typeof t !== 'number' || typeof lat !== 'number' || typeof lng !== 'number') return false;
+  o.tMs = Math.trunc(t);
+  o.lat = lat;
+  o.lng = lng;
+  o.altM = opt(read('alt_m'));
+  o.speedKmh = opt(read('speed_kmh'));
+  o.leanDeg = opt(read('lean_deg'));
+  o.accelXMs2 = opt(read('accel_x_ms2'));
+  return true;
+}
+
+/** Moves the walk on over one decoded run, its values read in place (odd maps as maps). */
+export function walkRun(walk: SummaryWalk, run: SampleColumns): void {
+  const v = run.values;
+  const odd = run.odd;
+  let o = 0;
+  for (let i = 0; i < run.count; i++) {
+    if (o < odd.length && odd[o].at === i) {
+      const m = odd[o++].map;
+      const s = walk.slot();
+      if (fillFrom(s, (key) => m[key])) walk.step(s);
+      else walk.slot(); // the buffer taken back: the previous sample stays in the other one
+      continue;
+    }
+    const bits = run.present[i] & ~run.nulls[i];
+    if ((bits & B_POS) !== B_POS) continue;
+    const s = walk.slot();
+    s.tMs = Math.trunc(v[K_T][i]);
+    s.lat = v[K_LAT][i];
+    s.lng = v[K_LNG][i];
+    s.altM = bits & (1 << K_ALT) ? v[K_ALT][i] : null;
+    s.speedKmh = bits & (1 << K_SPEED) ? v[K_SPEED][i] : null;
+    s.leanDeg = bits & (1 << K_LEAN) ? v[K_LEAN][i] : null;
+    s.accelXMs2 = bits & (1 << K_ACCEL_X) ? v[K_ACCEL_X][i] : null;
+    walk.step(s);
+  }
+}
+
 /**
  * The summary of sample values read in place, as `Sample.tryFromJson` reads a map: entries
  * without numeric "t_ms", "lat" and "lng" are dropped. No sample object is kept per entry.
@@ -77,126 +206,28 @@ export function computeRideSummaryMapOfValues(values: {
   raw(i: number, key: string): unknown;
   readonly runs?: readonly SampleColumns[];
 }): RideSummaryMap {
-  const blank = (): StepSample => ({ tMs: 0, lat: 0, lng: 0, altM: null, speedKmh: null, leanDeg: null, accelXMs2: null });
-  // two buffers: the current sample and the previous one kept
-  const bufs = [blank(), blank()];
-  let flip = 0;
-  const fill = (read: (key: string) => unknown): StepSample | null => {
-    const t = read('t_ms');
-    const lat = read('lat');
-    const lng = read('lng');
-    if (typeof t !== 'number' || typeof lat !== 'number' || typeof lng !== 'number') return null;
-    const o = bufs[flip];
-    flip ^= 1;
-    o.tMs = Math.trunc(t);
-    o.lat = lat;
-    o.lng = lng;
-    o.altM = opt(read('alt_m'));
-    o.speedKmh = opt(read('speed_kmh'));
-    o.leanDeg = opt(read('lean_deg'));
-    o.accelXMs2 = opt(read('accel_x_ms2'));
-    return o;
-  };
-  if (!values.runs) return summaryWalk(values.length, (i) => fill((key) => values.raw(i, key)));
-  // Columns: walked run by run (the walk asks for every entry once, in order), values read in place.
-  const runs = values.runs;
-  let r = 0;
-  let run = runs[0];
-  let i = -1;
-  let o = 0;
-  let odd: Record<string, unknown> | null = null;
-  const oddRead = (key: string) => odd![key];
-  return summaryWalk(values.length, () => {
-    i++;
-    while (i >= run.count && r < runs.length - 1) {
-      run = runs[++r];
-      i = 0;
-      o = 0;
-    }
-    if (o < run.odd.length && run.odd[o].at === i) {
-      odd = run.odd[o++].map;
-      return fill(oddRead);
-    }
-    const bits = run.present[i] & ~run.nulls[i];
-    if ((bits & B_POS) !== B_POS) return null;
-    const v = run.values;
-    const s = bufs[flip];
-    flip ^= 1;
-    s.tMs = Math.trunc(v[K_T][i]);
-    s.lat = v[K_LAT][i];
-    s.lng = v[K_LNG][i];
-    s.altM = bits & (1 << K_ALT) ? v[K_ALT][i] : null;
-    s.speedKmh = bits & (1 << K_SPEED) ? v[K_SPEED][i] : null;
-    s.leanDeg = bits & (1 << K_LEAN) ? v[K_LEAN][i] : null;
-    s.accelXMs2 = bits & (1 << K_ACCEL_X) ? v[K_ACCEL_X][i] : null;
-    return s;
-  });
+  const walk = new SummaryWalk();
+  if (values.runs) {
+    // columns: walked run by run, values read in place
+    for (const run of values.runs) walkRun(walk, run);
+    return walk.result();
+  }
+  for (let i = 0; i < values.length; i++) {
+    const s = walk.slot();
+    if (fillFrom(s, (key) => values.raw(i, key))) walk.step(s);
+    else walk.slot();
+  }
+  return walk.result();
 }
 
 /** One pass over `count` entries; `get` gives an entry's sample or null to drop it. */
 function summaryWalk(count: number, get: (i: number) => StepSample | null): RideSummaryMap {
-  let distance = 0;
-  let movingMs = 0;
-  let top = 0;
-  let left = 0;
-  let right = 0;
-  let lateralG = 0;
-  let gain = 0;
-  let loss = 0;
-  let n = 0;
-  let firstT = 0;
-  let lastT = 0;
-  let p: StepSample | null = null;
+  const walk = new SummaryWalk();
   for (let i = 0; i < count; i++) {
     const s = get(i);
-    if (!s) continue;
-    if (n++ === 0) firstT = s.tMs;
-    lastT = s.tMs;
-    // a position jump (a step no vehicle can travel) adds no distance, moving time or top speed
-    const d = p ? haversineM(p.lat, p.lng, s.lat, s.lng) : 0;
-    const credible = !p || passoCredibile(d, s.tMs - p.tMs);
-    if (credible && s.speedKmh !== null && s.speedKmh > top) top = s.speedKmh;
-    if (s.leanDeg !== null) {
-      if (s.leanDeg < 0 && -s.leanDeg > left) left = -s.leanDeg;
-      else if (s.leanDeg > 0 && s.leanDeg > right) right = s.leanDeg;
-    }
-    if (s.accelXMs2 !== null) {
-      const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
-      if (g > lateralG) lateralG = g;
-    }
-    if (p) {
-      const dt = s.tMs - p.tMs;
-      if (credible) distance += d;
-      if (credible && dt > 0) {
-        const derived = (d / (dt / 1000)) * 3.6;
-        if (s.speedKmh === null && derived > top) top = derived;
-        const step = s.speedKmh ?? derived;
-        if (step >= MOVING_KMH) movingMs += dt;
-      }
-      if (p.altM !== null && s.altM !== null) {
-        const rise = s.altM - p.altM;
-        if (rise > ELEVATION_STEP_M) gain += rise;
-        else if (rise < -ELEVATION_STEP_M) loss -= rise;
-      }
-    }
-    p = s;
+    if (s) walk.step(s);
   }
-  if (n < 2) return zeroMap();
-  const duration = roundHalfAway((lastT - firstT) / 1000);
-  const moving = roundHalfAway(movingMs / 1000);
-  return {
-    distance_m: distance,
-    duration_seconds: duration,
-    moving_seconds: moving,
-    top_speed_kmh: top,
-    avg_speed_kmh: duration >= 1 ? Math.min(top, (distance / duration) * 3.6) : 0,
-    avg_moving_speed_kmh: moving >= 1 ? Math.min(top, (distance / moving) * 3.6) : 0,
-    elev_gain_m: gain,
-    elev_loss_m: loss,
-    max_lean_left_deg: left,
-    max_lean_right_deg: right,
-    max_accel_lateral_g: lateralG,
-  };
+  return walk.result();
 }
 
 /** The summary of sample maps; entries without numeric "t_ms", "lat" and "lng" are dropped. */

@@ -6,6 +6,10 @@ import { seedRides, seedTrack } from '../../../standin/routes/rides_history';
 import { useStandin } from '../../../standin/vitest_support';
 import type { LocalDb } from '../recording/local_db';
 import { memoryDb, track } from '../recording/test_support';
+import { encodeChunkPayload } from '../recording/chunk_codec';
+import { RIEPILOGO_DIVIDI_DA } from '../recording/ride_jobs';
+import { Sample } from '../recording/sample';
+import { computeRideSummaryMapFromMaps } from './ride_summary_computation';
 import { RideSummaryLoader } from './ride_summary_loader';
 
 let db: LocalDb;
@@ -176,5 +180,54 @@ describe('title and delete', () => {
     await loader('r').deleteRide(false);
     expect(await db.findRide('r')).toBeNull();
     expect(ridesState(s).rides.has('r')).toBe(false);
+  });
+});
+
+describe('the summary of a long phone ride', () => {
+  /** A ride of several decoded runs: varied speeds and heights, a chunk of another writer's maps, a damaged chunk. */
+  async function longRide(id: string) {
+    await db.insertRide(id, T0);
+    const chunks = Array.from({ length: RIEPILOGO_DIVIDI_DA + 11 }, (_, c) =>
+      Array.from({ length: 4 }, (_, j) => {
+        const i = c * 4 + j;
+        return new Sample({
+          tMs: T0 + i * 700,
+          lat: 45 + i * 1.3e-4 + (i % 7) * 1e-6,
+          lng: 9 + (i % 5) * 2e-5,
+          altM: 100 + 30 * Math.sin(i / 40),
+          speedKmh: i % 9 === 0 ? null : 40 + (i % 23),
+          leanDeg: 30 * Math.sin(i / 11),
+          accelXMs2: i % 13 === 0 ? null : Math.cos(i) * 4,
+        });
+      }),
+    );
+    await db._insertChunks(
+      chunks.map((c, k) => ({
+        rideId: id,
+        chunkIndex: k,
+        startTMs: c[0].tMs,
+        endTMs: c[c.length - 1].tMs,
+        sampleCount: c.length,
+        payload: k === 200 ? Uint8Array.of(1, 2, 3) : encodeChunkPayload(k === 150 ? c.map((x) => new Sample({ ...x, tempC: 21 })) : c),
+      })),
+    );
+    await db.finalizeRide(id, chunks[chunks.length - 1][3].tMs);
+  }
+
+  it.each([
+    ['runs handed over as they are decoded', false],
+    ['a reader that hands no run over', true],
+  ])('%s: the figures of the walk over every sample map at once', async (_n, silent) => {
+    await longRide('r');
+    const oneGo = computeRideSummaryMapFromMaps(await db.readAllSampleMaps('r'));
+    const reader = Object.create(db) as LocalDb;
+    let handed = 0;
+    reader.readAllSampleColumns = (id, onRun) => db.readAllSampleColumns(id, silent ? undefined : (run) => (handed++, onRun?.(run)));
+    const l = new RideSummaryLoader('r', offline(), reader, () => NOW);
+    const [{ ride }, samples] = await Promise.all([l.fetchRide(), l.fetchSamples()]);
+    expect(handed).toBe(silent ? 0 : 4);
+    expect(ride['summary']).toEqual(oneGo);
+    expect(oneGo.distance_m).toBeGreaterThan(0);
+    expect(samples.samples.runs).toHaveLength(4);
   });
 });

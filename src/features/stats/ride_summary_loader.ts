@@ -4,7 +4,7 @@
 import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { Sample } from '../recording/sample';
-import { computeRideSummaryMapOfValues } from './ride_summary_computation';
+import { computeRideSummaryMapOfValues, SummaryWalk, walkRun, type RideSummaryMap } from './ride_summary_computation';
 import { failureText, ridePath, type HistoryDb, type RideHistoryHttp } from './ride_history_ports';
 import { buildLocalRideMap } from './ride_summary_view';
 import { samplesFromColumns, samplesFromMaps, type RideSamples } from './ride_samples';
@@ -42,6 +42,7 @@ function isHttpFailure(err: unknown): boolean {
 
 export class RideSummaryLoader {
   private _localSamplesLoad: Promise<RideSamples> | null = null;
+  private _localSummaryLoad: Promise<RideSummaryMap> | null = null;
 
   constructor(
     readonly rideId: string,
@@ -53,11 +54,33 @@ export class RideSummaryLoader {
   /** Forgets the shared read of the phone's samples (a reload reads them again). */
   reset(): void {
     this._localSamplesLoad = null;
+    this._localSummaryLoad = null;
   }
 
   localSamples(): Promise<RideSamples> {
-    this._localSamplesLoad ??= this._db.readAllSampleColumns(this.rideId).then(samplesFromColumns);
-    return this._localSamplesLoad;
+    return this._readLocal().samples;
+  }
+
+  /** The summary map of the phone's samples, walked run by run as the runs are decoded. */
+  localSummary(): Promise<RideSummaryMap> {
+    return this._readLocal().summary;
+  }
+
+  private _readLocal(): { samples: Promise<RideSamples>; summary: Promise<RideSummaryMap> } {
+    if (this._localSamplesLoad && this._localSummaryLoad) return { samples: this._localSamplesLoad, summary: this._localSummaryLoad };
+    const walk = new SummaryWalk();
+    let walked = 0;
+    const read = this._db.readAllSampleColumns(this.rideId, (run) => {
+      walkRun(walk, run);
+      walked++;
+    });
+    const samples = read.then(samplesFromColumns);
+    // a reader that did not hand over every run: the runs are walked now
+    const summary = read.then((runs) => (walked === runs.length ? walk.result() : computeRideSummaryMapOfValues(samplesFromColumns(runs))));
+    summary.catch(() => undefined);
+    this._localSamplesLoad = samples;
+    this._localSummaryLoad = summary;
+    return { samples, summary };
   }
 
   /**
@@ -77,7 +100,7 @@ export class RideSummaryLoader {
   async buildLocalRideMap(): Promise<JsonMap | null> {
     const row = await this._db.findRide(this.rideId);
     if (!row) return null;
-    return buildLocalRideMap(row, computeRideSummaryMapOfValues(await this.localSamples()));
+    return buildLocalRideMap(row, await this.localSummary());
   }
 
   async fetchRide(): Promise<LoadedRide> {
