@@ -404,5 +404,15 @@ test.describe('archive', () => {
     console.log(`recovery toast bottom ${Math.round(card.y + card.height)}, bottom navigation top ${Math.round(nav.y)}`);
     expect(card.y + card.height).toBeLessThanOrEqual(nav.y);
     await shot(page, 'home-outing-and-toast');
+
+    // Only the page on top lifts the toasts: covered by the archive, home's navigation no longer does.
+    const clearance = () => page.locator('.qv-stage').evaluate((el) => getComputedStyle(el).getPropertyValue('--qv-nav-clearance').trim());
+    expect(await clearance()).toBe('72px');
+    await page.getByRole('button', { name: 'Archivio', exact: true }).click();
+    await expect(page.locator('.qv-page[data-path="/home"]')).toHaveAttribute('data-covered', 'true');
+    await expect.poll(clearance).toBe('');
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(page.locator('.qv-page[data-path="/rides"]')).toHaveCount(0);
+    await expect.poll(clearance).toBe('72px');
   });
 });

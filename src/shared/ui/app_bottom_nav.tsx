@@ -2,7 +2,8 @@
 
 import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
-import { useRouter } from '../../core/router/router_view';
+import { useLayoutEffect, useRef } from 'react';
+import { usePageCovered, useRouter } from '../../core/router/router_view';
 import { Icon, type IconName } from './icons';
 
 interface Voce {
@@ -19,12 +20,30 @@ export const bottomNavTabs: readonly Voce[] = [
   { index: 3, label: 'Profilo', icon: 'person', path: '/profilo' },
 ];
 
+/** Navigations shown on each stage's uncovered pages (two while one page enters over another). */
+const navsShown = new WeakMap<Element, number>();
+
 export function AppBottomNav(props: { currentIndex: number }) {
   const c = useAppColors();
   const b = useBrightness();
   const router = useRouter();
+  const covered = usePageCovered();
+  const ref = useRef<HTMLElement | null>(null);
+  // While its page is on top the stage is marked, so toasts clear the navigation (ui_kit.css).
+  useLayoutEffect(() => {
+    const stage = ref.current?.closest('.qv-page')?.parentElement;
+    if (!stage?.classList.contains('qv-stage') || covered) return;
+    navsShown.set(stage, (navsShown.get(stage) ?? 0) + 1);
+    stage.setAttribute('data-nav-shown', '');
+    return () => {
+      const left = (navsShown.get(stage) ?? 1) - 1;
+      navsShown.set(stage, left);
+      if (left === 0) stage.removeAttribute('data-nav-shown');
+    };
+  }, [covered]);
   return (
     <nav
+      ref={ref}
       data-bottom-nav
       style={{
         position: 'absolute',

@@ -78,4 +78,21 @@ describe('AppBottomNav', () => {
     fireEvent.click(nav.querySelector('[aria-label="Mappa"]')!);
     expect(router.pages.map((p) => p.location!.path)).toEqual(['/mappa']);
   });
+
+  it('marks the stage while a page on top shows it, and only then', async () => {
+    const { router } = renderRouter({ initial: '/uscite' });
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"] nav')).not.toBeNull());
+    const stage = document.querySelector('.qv-stage')!;
+    expect(stage.hasAttribute('data-nav-shown')).toBe(true);
+    // A page without a navigation enters: until it covers the tab, the tab's navigation still shows.
+    await act(async () => void router.push('/uscite/1'));
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite/1"]')).not.toBeNull());
+    expect(stage.hasAttribute('data-nav-shown')).toBe(true);
+    act(() => router.pop());
+    // Another tab replaces this one: its navigation keeps the mark through the change.
+    act(() => router.go('/mappa'));
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/mappa"] nav')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')).toBeNull());
+    expect(stage.hasAttribute('data-nav-shown')).toBe(true);
+  });
 });
