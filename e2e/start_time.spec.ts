@@ -59,15 +59,23 @@ async function usableAfter(page: Page, url: string, rate: number): Promise<numbe
 for (const rate of [1, 4]) {
   test(`start-up to a usable login at ${rate}× CPU slowdown, beside a minimal page`, async ({ browser }) => {
     const runs: { app: number; minimal: number }[] = [];
-    for (let i = 0; i < 3; i++) {
+    // Seven pairs, taken in turn and in alternating order, so that a busy moment of the machine
+    // weighs on both pages alike.
+    const fresh = async (url: string) => {
       // A fresh profile each time: nothing cached, nothing stored.
-      const a = await browser.newContext();
-      const app = await usableAfter(await a.newPage(), '/', rate);
-      await a.close();
-      const m = await browser.newContext();
-      const minimal = await usableAfter(await m.newPage(), '/__minimal/index.html', rate);
-      await m.close();
-      runs.push({ app, minimal });
+      const c = await browser.newContext();
+      const ms = await usableAfter(await c.newPage(), url, rate);
+      await c.close();
+      return ms;
+    };
+    for (let i = 0; i < 7; i++) {
+      if (i % 2 === 0) {
+        const app = await fresh('/');
+        runs.push({ app, minimal: await fresh('/__minimal/index.html') });
+      } else {
+        const minimal = await fresh('/__minimal/index.html');
+        runs.push({ app: await fresh('/'), minimal });
+      }
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const app = median(runs.map((r) => r.app));

@@ -74,6 +74,24 @@ describe('BrowserLocalNotifications', () => {
     expect(record.saved).toEqual([]);
   });
 
+  it('does not hold the start-up for the stored reminders, yet arms them and waits for them where read', async () => {
+    const record = memoryRecord();
+    await new BrowserLocalNotifications(systemClock, record).schedule(reminder(4, Date.now() + DAY));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...record, load: async () => (await gate, record.load()) };
+    const next = new BrowserLocalNotifications(systemClock, slow);
+    let ready = false;
+    void next.initialize().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(true);
+    const pending = next.pending();
+    release();
+    expect((await pending).map((x) => x.id)).toEqual([4]);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(next.shown.map((x) => x.id)).toEqual([4]);
+  });
+
   it('posts a system notification only where permission is granted', async () => {
     const made: [string, NotificationOptions | undefined][] = [];
     class FakeNotification {

@@ -120,8 +120,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
   }
 
+  /** Starts re-arming the stored reminders; every call that reads or changes them waits for that. */
   async initialize(): Promise<void> {
-    await this._load();
+    void this._load();
   }
 
   async requestPermission(): Promise<boolean> {
