@@ -175,7 +175,8 @@ describe('RidesListScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
-  it('draws only the rows near the view of a long archive, keyed by ride', async () => {
+  /** 300 one-hour rides, one a day, newest first. */
+  const seedLongArchive = () => {
     const day = 86_400_000;
     seedRides(
       s,
@@ -186,6 +187,10 @@ describe('RidesListScreen', () => {
         summary: { distance_m: 1000 * (i + 1) },
       })),
     );
+  };
+
+  it('draws only the rows near the view of a long archive, keyed by ride', async () => {
+    seedLongArchive();
     mount();
     const list = await screen.findByTestId('rides-list');
     expect(list.getAttribute('data-count')).toBe('300');
@@ -214,16 +219,7 @@ describe('RidesListScreen', () => {
   });
 
   it('draws, at every scroll position of a long scroll, the window of rows that the position shows', async () => {
-    const day = 86_400_000;
-    seedRides(
-      s,
-      Array.from({ length: 300 }, (_, i) => ({
-        id: `r${i}`,
-        started_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day).toISOString(),
-        finished_at: new Date(Date.UTC(2024, 0, 1) + (300 - i) * day + 3_600_000).toISOString(),
-        summary: { distance_m: 1000 * (i + 1) },
-      })),
-    );
+    seedLongArchive();
     mount();
     const list = await screen.findByTestId('rides-list');
     const root = list.closest('[data-scroll-root]') as HTMLElement;
