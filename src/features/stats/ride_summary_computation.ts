@@ -91,11 +91,9 @@ export class SummaryWalk {
   private readonly _bufs = [blank(), blank()];
   private _flip = 0;
 
-  /** A buffer to fill with the next sample (valid until the one after). */
+  /** A buffer to fill with the next sample; it stays free until handed to `step`. */
   slot(): StepSample {
-    const o = this._bufs[this._flip];
-    this._flip ^= 1;
-    return o;
+    return this._bufs[this._flip];
   }
 
   step(s: StepSample): void {
@@ -130,6 +128,8 @@ export class SummaryWalk {
       }
     }
     this._p = s;
+    // the sample is kept as the previous one: the next slot is the other buffer
+    if (s === this._bufs[this._flip]) this._flip ^= 1;
   }
 
   result(): RideSummaryMap {
@@ -180,7 +180,6 @@ export function walkRun(walk: SummaryWalk, run: SampleColumns): void {
       const m = odd[o++].map;
       const s = walk.slot();
       if (fillFrom(s, (key) => m[key])) walk.step(s);
-      else walk.slot(); // the buffer taken back: the previous sample stays in the other one
       continue;
     }
     const bits = run.present[i] & ~run.nulls[i];
@@ -215,7 +214,6 @@ export function computeRideSummaryMapOfValues(values: {
   for (let i = 0; i < values.length; i++) {
     const s = walk.slot();
     if (fillFrom(s, (key) => values.raw(i, key))) walk.step(s);
-    else walk.slot();
   }
   return walk.result();
 }

@@ -41,8 +41,7 @@ function isHttpFailure(err: unknown): boolean {
 }
 
 export class RideSummaryLoader {
-  private _localSamplesLoad: Promise<RideSamples> | null = null;
-  private _localSummaryLoad: Promise<RideSummaryMap> | null = null;
+  private _localLoad: { samples: Promise<RideSamples>; summary: Promise<RideSummaryMap> } | null = null;
 
   constructor(
     readonly rideId: string,
@@ -53,8 +52,7 @@ export class RideSummaryLoader {
 
   /** Forgets the shared read of the phone's samples (a reload reads them again). */
   reset(): void {
-    this._localSamplesLoad = null;
-    this._localSummaryLoad = null;
+    this._localLoad = null;
   }
 
   localSamples(): Promise<RideSamples> {
@@ -67,7 +65,7 @@ export class RideSummaryLoader {
   }
 
   private _readLocal(): { samples: Promise<RideSamples>; summary: Promise<RideSummaryMap> } {
-    if (this._localSamplesLoad && this._localSummaryLoad) return { samples: this._localSamplesLoad, summary: this._localSummaryLoad };
+    if (this._localLoad) return this._localLoad;
     const walk = new SummaryWalk();
     let walked = 0;
     const read = this._db.readAllSampleColumns(this.rideId, (run) => {
@@ -78,9 +76,8 @@ export class RideSummaryLoader {
     // a reader that did not hand over every run: the runs are walked now
     const summary = read.then((runs) => (walked === runs.length ? walk.result() : computeRideSummaryMapOfValues(samplesFromColumns(runs))));
     summary.catch(() => undefined);
-    this._localSamplesLoad = samples;
-    this._localSummaryLoad = summary;
-    return { samples, summary };
+    this._localLoad = { samples, summary };
+    return this._localLoad;
   }
 
   /**

@@ -386,14 +386,15 @@ function VirtualRideList(props: {
     const out: React.ReactNode[] = [];
     for (let i = Math.max(0, from); i <= to && i < entries.length; i++) {
       const e = entries[i];
+      const measured = cardNeedsMeasuring(e);
       out.push(
         <SwipeableRideCard
           key={e.id}
           entry={e}
           index={i}
           setSize={entries.length}
-          measured={cardNeedsMeasuring(e)}
-          rowRef={cardNeedsMeasuring(e) ? v.measureElement : v.placeElement}
+          measured={measured}
+          rowRef={measured ? v.measureElement : v.placeElement}
           initialOpen={openCards.get(e.id) ?? 0}
           onOpen={onOpen}
           onAction={onAction}
