@@ -59,6 +59,26 @@ describe('root view', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  it('runs the recovery once for a session restored before the root view mounts', async () => {
+    const fakes = createFakePlatform();
+    for (const [k, v] of Object.entries({ 'auth.portal_token': 'p', 'auth.access': 'a', 'auth.user_id': 'u1', 'auth.asserted_at': String(Date.now()) })) fakes.secureStore.data.set(k, v);
+    const run = vi.fn(async () => 1);
+    const container = new ProviderContainer({
+      overrides: [...fakePlatformOverrides(fakes), launchRouteProvider.overrideWithValue(null), sincronizzaGiriProvider.overrideWithValue({ esegui: run } as never)],
+    });
+    // The first screen reads the session early: its restore can end before the root view listens.
+    container.read(authControllerProvider);
+    await waitFor(() => expect(container.read(authControllerProvider).status).toBe(AuthStatus.signedIn));
+    render(
+      <ProviderScope container={container}>
+        <QuorvelaApp />
+      </ProviderScope>,
+    );
+    await waitFor(() => expect(screen.getByText('Un giro si era interrotto: è salvato fino all’ultimo punto registrato.')).toBeTruthy());
+    await settle();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed recovery shows nothing', async () => {
     const { set } = mount(async () => {
       throw new Error('db');

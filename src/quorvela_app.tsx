@@ -116,7 +116,8 @@ export function QuorvelaApp() {
         void apriRiepilogoInSospeso(container);
       }
     },
-    { select: (s) => String(s.status) },
+    // A session restored before this view listens counts as a change into signed in.
+    { select: (s) => String(s.status), fireImmediately: true },
   );
   useWatch(schermoAccesoProvider);
   // The car's commands reach the ride, route and outing services: they load after the first screen.
