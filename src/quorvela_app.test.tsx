@@ -32,6 +32,11 @@ function mount(esegui: () => Promise<number>) {
   return { fakes, container, run, set };
 }
 
+/** A session left by an earlier run, for the start-up to restore. */
+function storeSession(fakes: ReturnType<typeof createFakePlatform>) {
+  for (const [k, v] of Object.entries({ 'auth.portal_token': 'p', 'auth.access': 'a', 'auth.user_id': 'u1', 'auth.asserted_at': String(Date.now()) })) fakes.secureStore.data.set(k, v);
+}
+
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 describe('root view', () => {
@@ -61,7 +66,7 @@ describe('root view', () => {
 
   it('runs the recovery once for a session restored before the root view mounts', async () => {
     const fakes = createFakePlatform();
-    for (const [k, v] of Object.entries({ 'auth.portal_token': 'p', 'auth.access': 'a', 'auth.user_id': 'u1', 'auth.asserted_at': String(Date.now()) })) fakes.secureStore.data.set(k, v);
+    storeSession(fakes);
     const run = vi.fn(async () => 1);
     const container = new ProviderContainer({
       overrides: [...fakePlatformOverrides(fakes), launchRouteProvider.overrideWithValue(null), sincronizzaGiriProvider.overrideWithValue({ esegui: run } as never)],
@@ -119,7 +124,7 @@ describe('root view', () => {
     const fakes = createFakePlatform();
     fakes.sharedFiles.initialFiles = [{ name: 'giro.gpx', path: '/d/giro.gpx' }];
     // A stored session that takes a while to read.
-    for (const [k, v] of Object.entries({ 'auth.portal_token': 'p', 'auth.access': 'a', 'auth.user_id': 'u1', 'auth.asserted_at': String(Date.now()) })) fakes.secureStore.data.set(k, v);
+    storeSession(fakes);
     fakes.secureStore.delayMs = 60;
     const container = new ProviderContainer({
       overrides: [...fakePlatformOverrides(fakes), launchRouteProvider.overrideWithValue(null), sincronizzaGiriProvider.overrideWithValue({ esegui: async () => 0 } as never)],
