@@ -52,7 +52,9 @@ interface StepSample {
 
 /** The summary map of samples in recording order; fewer than two give the zero map. */
 export function computeRideSummaryMap(samples: readonly Sample[]): RideSummaryMap {
-  return summaryWalk(samples.length, (i) => samples[i]);
+  const walk = new SummaryWalk();
+  for (const s of samples) walk.step(s);
+  return walk.result();
 }
 
 const K_T = columnKey('t_ms')!;
@@ -214,16 +216,6 @@ export function computeRideSummaryMapOfValues(values: {
   for (let i = 0; i < values.length; i++) {
     const s = walk.slot();
     if (fillFrom(s, (key) => values.raw(i, key))) walk.step(s);
-  }
-  return walk.result();
-}
-
-/** One pass over `count` entries; `get` gives an entry's sample or null to drop it. */
-function summaryWalk(count: number, get: (i: number) => StepSample | null): RideSummaryMap {
-  const walk = new SummaryWalk();
-  for (let i = 0; i < count; i++) {
-    const s = get(i);
-    if (s) walk.step(s);
   }
   return walk.result();
 }

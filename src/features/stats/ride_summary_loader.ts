@@ -74,7 +74,7 @@ export class RideSummaryLoader {
     });
     const samples = read.then(samplesFromColumns);
     // a reader that did not hand over every run: the runs are walked now
-    const summary = read.then((runs) => (walked === runs.length ? walk.result() : computeRideSummaryMapOfValues(samplesFromColumns(runs))));
+    const summary = Promise.all([read, samples]).then(([runs, all]) => (walked === runs.length ? walk.result() : computeRideSummaryMapOfValues(all)));
     summary.catch(() => undefined);
     this._localLoad = { samples, summary };
     return this._localLoad;
