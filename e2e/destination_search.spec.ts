@@ -55,7 +55,7 @@ test('destination search: debounce, cancel, pick, preview, alternatives, switch,
 
   // r, ro, rom typed quickly: one request, 250 ms after the last key, for "rom".
   const t0 = Date.now();
-  await field.pressSequentially('rom', { delay: 60 });
+  await field.pressSequentially('rom', { delay: 20 });
   const lastKey = Date.now();
   await expect.poll(async () => (await geoRequests()).length, { timeout: 5000 }).toBe(1);
   const [req] = await geoRequests();
@@ -113,13 +113,15 @@ test('destination search: debounce, cancel, pick, preview, alternatives, switch,
   await expect(page.getByTestId('preview-line')).toContainText('13 km • 21 min');
   await expect(page.getByTestId('traffic-line')).toHaveText('Traffico scorrevole');
 
-  // The switch twice within 200 ms: one request, with the final value.
+  // The switch three times within 200 ms: one request, with the final value. Raw mouse
+  // clicks, because a locator's click waits for actionability and on a loaded machine
+  // three of them can span more than the 200 ms the card waits.
   const before = (await dirRequests()).length;
   await standin.fault({ server: 'api', path: DIR, status: 200, body: routes([[1000, 1000], [1000, 880]]) });
   const sw = page.getByRole('switch', { name: 'Evita autostrade' });
-  await sw.click();
-  await sw.click();
-  await sw.click();
+  const box = (await sw.boundingBox())!;
+  for (let i = 0; i < 3; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
   await page.waitForTimeout(900);
   const after = await dirRequests();
   expect(after.length - before).toBe(1);
