@@ -2,11 +2,12 @@
 // archive opened and scrolled with the CPU slowed 4×, the share card's footer address, the
 // home card's outing time and a toast that leaves the bottom navigation free.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { seedTrack, type SeedRide } from '../standin/routes/rides_history';
 import { E2E_PORTS } from '../standin/ports';
 import { measureFps } from './frame_rate';
 import { standin } from './standin_client';
+import { buildYardstick } from './yardstick_pages';
 
 const API = `http://127.0.0.1:${E2E_PORTS.api}`;
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
@@ -93,6 +94,43 @@ const countFrames = (page: Page) =>
         requestAnimationFrame(tick);
       }),
   );
+
+/** A finger: twelve strokes of 600 px at 2,400 px/s, each let go (and flung) before the next. */
+async function fingerStrokes(cdp: CDPSession) {
+  const finger = (y: number) => [{ x: 195, y, id: 1 }];
+  for (let stroke = 0; stroke < 12; stroke++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(760) });
+    const t0 = Date.now();
+    for (let k = 1; k <= 15; k++) {
+      const wait = t0 + k * 16.7 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(760 - k * 40) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((r) => setTimeout(r, 60));
+  }
+}
+
+/**
+ * The same strokes over a plain @tanstack/react-virtual list of 500 text cards at 4× CPU: what a
+ * virtual list reaches on this machine, printed beside the archive's figure.
+ */
+async function yardstickTouchFps(page: Page, address: string) {
+  await page.goto(address);
+  await expect(page.locator('[data-scroll-root] li').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const counting = countFrames(page);
+    await fingerStrokes(cdp);
+    await page.evaluate(() => (globalThis as any).__stopFrames());
+    const rate = await counting;
+    const scrolled = await page.evaluate(() => Math.round(document.querySelector('[data-scroll-root]')!.scrollTop));
+    return { ...rate, scrolled };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
 
 /** Drawn rows that do not start where the row above them ends: placed by a stale height, they overlap or leave a hole. */
 const cardOverlaps = (page: Page) =>
@@ -206,6 +244,7 @@ test.describe('archive', () => {
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let archiveTouchFps = 0;
     try {
       const openMs = await page.getByRole('button', { name: 'Archivio', exact: true }).evaluate(async (tile: HTMLElement) => {
         const t0 = performance.now();
@@ -224,23 +263,12 @@ test.describe('archive', () => {
       }));
       const scrollTop = () => page.evaluate(() => Math.round(document.querySelector('[data-scroll-root]')!.scrollTop));
 
-      // A finger: twelve strokes of 600 px at 2,400 px/s, each let go (and flung) before the next.
       let from = await scrollTop();
       let counting = countFrames(page);
-      const finger = (y: number) => [{ x: 195, y, id: 1 }];
-      for (let stroke = 0; stroke < 12; stroke++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(760) });
-        const t0 = Date.now();
-        for (let k = 1; k <= 15; k++) {
-          const wait = t0 + k * 16.7 - Date.now();
-          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(760 - k * 40) });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await new Promise((r) => setTimeout(r, 60));
-      }
+      await fingerStrokes(cdp);
       await page.evaluate(() => (globalThis as any).__stopFrames());
       const touch = await counting;
+      archiveTouchFps = touch.fps;
       const touched = (await scrollTop()) - from;
       // The open ride would mean a stroke was taken for a tap.
       await expect(page.locator('.qv-page[data-path="/rides"]')).toHaveAttribute('data-covered', 'false');
@@ -302,6 +330,12 @@ test.describe('archive', () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     await shot(page, 'archive-scrolled');
+
+    // The same finger over a plain virtual list, alone in the browser.
+    await page.close();
+    const plain = await yardstickTouchFps(await context.newPage(), await buildYardstick('virtual_list_page', '__virtual'));
+    console.log(`touch scroll at 4× CPU: the archive ${archiveTouchFps} fps, a plain @tanstack/react-virtual list of 500 text cards ${plain.fps} fps (worst frame ${plain.worst} ms, ${plain.scrolled} px)`);
+    expect(plain.scrolled).toBeGreaterThan(5000);
   });
 
   test('cards never overlap when the text grows, the width changes or a title needs more room', async ({ page }) => {

@@ -1,24 +1,14 @@
 // Start-up on a mid-range phone: the CPU slowed 4×, from the navigation to a login that takes
 // typing, beside a minimal Vite + React page built the same way and served by the same server.
 
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { standin } from './standin_client';
+import { buildYardstick } from './yardstick_pages';
 
-// Inside the directory the stand-in serves, or the "minimal" address would answer with the app.
-const MINIMAL_DIR = path.resolve(process.env.QV_E2E_DIST ?? 'dist-e2e', '__minimal');
+let minimalPage = '';
 
 test.beforeAll(async () => {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.resolve('e2e', 'minimal_page'),
-    base: '/__minimal/',
-    plugins: [react()],
-    build: { target: 'es2022', outDir: MINIMAL_DIR, emptyOutDir: true },
-  });
+  minimalPage = await buildYardstick('minimal_page', '__minimal');
 });
 
 test.beforeEach(async () => {
@@ -71,9 +61,9 @@ for (const rate of [1, 4]) {
     for (let i = 0; i < 7; i++) {
       if (i % 2 === 0) {
         const app = await fresh('/');
-        runs.push({ app, minimal: await fresh('/__minimal/index.html') });
+        runs.push({ app, minimal: await fresh(minimalPage) });
       } else {
-        const minimal = await fresh('/__minimal/index.html');
+        const minimal = await fresh(minimalPage);
         runs.push({ app: await fresh('/'), minimal });
       }
     }

@@ -1,0 +1,46 @@
+// 500 text cards in a plain @tanstack/react-virtual list, written as its documentation writes one:
+// the yardstick of the archive's scroll rate.
+
+import { useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+const titled = (i: number) => i % 3 === 0;
+const day = (i: number) => `${1 + (i % 28)} mag 2026 · 03:12`;
+
+const card: React.CSSProperties = {
+  boxSizing: 'border-box',
+  height: 'calc(100% - 12px)',
+  border: '1px solid #e4e0d8',
+  borderRadius: 20,
+  padding: 16,
+  background: '#fff',
+  font: '13px/18px sans-serif',
+  color: '#6b665e',
+};
+
+function List() {
+  const parentRef = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({ count: 500, getScrollElement: () => parentRef.current, estimateSize: (i) => (titled(i) ? 118 : 100), overscan: 6 });
+  return (
+    <div ref={parentRef} data-scroll-root style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#f5f3ef' }}>
+      <ul style={{ height: v.getTotalSize(), position: 'relative', margin: '0 16px', padding: 0, listStyle: 'none' }}>
+        {v.getVirtualItems().map((row) => (
+          <li key={row.key} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: row.size, transform: `translateY(${row.start}px)` }}>
+            <div style={card}>
+              <div style={{ font: '700 16px/22px sans-serif', color: '#222' }}>
+                {titled(row.index) ? `Giro numero ${row.index}` : day(row.index)} <span style={{ fontSize: 11 }}>Cloud</span>
+              </div>
+              {titled(row.index) && <div>{day(row.index)}</div>}
+              <div>
+                {row.index + 1},0 km · 1 h 26 min · max {80 + (row.index % 40)} km/h
+              </div>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<List />);
