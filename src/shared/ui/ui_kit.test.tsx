@@ -88,7 +88,13 @@ describe('AppBottomNav', () => {
     await act(async () => void router.push('/uscite/1'));
     await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite/1"]')).not.toBeNull());
     expect(stage.hasAttribute('data-nav-shown')).toBe(true);
+    // Once it has entered and covers the tab, no navigation shows: the mark goes.
+    // (jsdom has no AnimationEvent, so React listens for the prefixed name.)
+    act(() => void document.querySelector('.qv-page[data-path="/uscite/1"]')!.dispatchEvent(new Event('webkitAnimationEnd', { bubbles: true })));
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')!.getAttribute('data-covered')).toBe('true'));
+    expect(stage.hasAttribute('data-nav-shown')).toBe(false);
     act(() => router.pop());
+    await waitFor(() => expect(stage.hasAttribute('data-nav-shown')).toBe(true));
     // Another tab replaces this one: its navigation keeps the mark through the change.
     act(() => router.go('/mappa'));
     await waitFor(() => expect(document.querySelector('.qv-page[data-path="/mappa"] nav')).not.toBeNull());
