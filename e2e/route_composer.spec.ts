@@ -228,6 +228,8 @@ test('no road between the points: the reason in the danger colour, no line, noth
   await expect(status).toHaveCSS('color', 'rgb(200, 50, 31)');
   await expect(page.getByRole('button', { name: 'Salva il percorso' })).toBeDisabled();
   expect(await lineSizes(page)).toEqual([]);
+  // One computation for the two taps, however slowly their markers were drawn.
+  expect(await dirRequests()).toHaveLength(1);
   // The next addition clears the text and computes again.
   await tapMap(page, 200, 380);
   await expect(status).toHaveText(/km · circa/, { timeout: 10_000 });

@@ -187,6 +187,27 @@ describe('computing the line (new route)', () => {
     expect(composer.snapped).toHaveLength(7);
   });
 
+  it.each([
+    ['the second tap\'s markers drawn before the first\'s', [1, 0]],
+    ['the second tap\'s markers drawn 400 ms after the first\'s', [0, 1]],
+    ['three taps, the markers of each drawn 400 ms after the one before', [0, 1, 2]],
+  ])('slow marker drawing still costs one computation, 400 ms after the last markers: %s', async (_name, order) => {
+    const t = make();
+    const pending: (() => void)[] = [];
+    t.composer.drawing = { redrawMarkers: () => new Promise<void>((r) => pending.push(r)), drawSnapped: async () => {} };
+    const taps = order.map((_, i) => t.composer.onTap({ lat: 45 + i / 100, lng: 9 + i / 100 }));
+    for (const i of order) {
+      pending[i]();
+      await settle();
+      t.clock.advance(400);
+      await settle();
+    }
+    await Promise.all(taps);
+    t.clock.advance(400);
+    await settle();
+    expect(t.fake.calls.map((c) => c.wps.length)).toEqual([order.length]);
+  });
+
   it('a late result of a superseded computation changes nothing', async () => {
     const { composer, fake, clock } = await newWith([
       [45, 9],

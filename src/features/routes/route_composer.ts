@@ -75,6 +75,8 @@ export class RouteComposer extends ChangeNotifier {
   private _cancel: AbortController | null = null;
   private _evitaAutostrade = false;
   private _gone = false;
+  /** Counts additions, so that only the latest one schedules the computation. */
+  private _additions = 0;
   drawing: ComposerDrawing | null = null;
 
   constructor(
@@ -304,9 +306,16 @@ export class RouteComposer extends ChangeNotifier {
       this._wps = [...this._wps.slice(0, i + 1), wp, ...this._wps.slice(i + 1)];
     }
     this._errore = null;
+    // The wait restarts from this addition once its markers are drawn: a pending one, or one that
+    // an earlier addition still drawing would start, must not compute these waypoints first.
+    const n = ++this._additions;
+    if (this._debounce !== null) {
+      this.d.clock.clearTimeout(this._debounce);
+      this._debounce = null;
+    }
     this._changed();
     await this._redrawMarkers();
-    if (!this._alive) return;
+    if (!this._alive || n !== this._additions) return;
     this._scheduleSnap();
   }
 
