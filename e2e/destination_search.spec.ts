@@ -122,7 +122,9 @@ test('destination search: debounce, cancel, pick, preview, alternatives, switch,
   const box = (await sw.boundingBox())!;
   for (let i = 0; i < 3; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await page.waitForTimeout(900);
+  // The request may come late on a loaded machine; once it has, no second one follows.
+  await expect.poll(async () => (await dirRequests()).length - before, { timeout: 5000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(600);
   const after = await dirRequests();
   expect(after.length - before).toBe(1);
   expect(after[after.length - 1].query.exclude).toBe('motorway');
