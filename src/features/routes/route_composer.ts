@@ -193,11 +193,13 @@ export class RouteComposer extends ChangeNotifier {
     this._scheduleSnap(true);
   }
 
+  private _stopWait(): void {
+    if (this._debounce !== null) this.d.clock.clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
   _scheduleSnap(immediate = false): void {
-    if (this._debounce !== null) {
-      this.d.clock.clearTimeout(this._debounce);
-      this._debounce = null;
-    }
+    this._stopWait();
     if (this._wps.length >= 2) {
       if (immediate) {
         void this._runSnap();
@@ -309,10 +311,7 @@ export class RouteComposer extends ChangeNotifier {
     // The wait restarts from this addition once its markers are drawn: a pending one, or one that
     // an earlier addition still drawing would start, must not compute these waypoints first.
     const n = ++this._additions;
-    if (this._debounce !== null) {
-      this.d.clock.clearTimeout(this._debounce);
-      this._debounce = null;
-    }
+    this._stopWait();
     this._changed();
     await this._redrawMarkers();
     if (!this._alive || n !== this._additions) return;
@@ -383,8 +382,7 @@ export class RouteComposer extends ChangeNotifier {
 
   override dispose(): void {
     this._gone = true;
-    if (this._debounce !== null) this.d.clock.clearTimeout(this._debounce);
-    this._debounce = null;
+    this._stopWait();
     this._cancel?.abort();
     this._cancel = null;
     super.dispose();
