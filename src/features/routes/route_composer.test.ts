@@ -208,6 +208,27 @@ describe('computing the line (new route)', () => {
     expect(t.fake.calls.map((c) => c.wps.length)).toEqual([order.length]);
   });
 
+  it('a tap during the wait, whose markers outlast it, still costs one computation after its markers', async () => {
+    const t = make();
+    const pending: (() => void)[] = [];
+    t.composer.drawing = { redrawMarkers: () => new Promise<void>((r) => pending.push(r)), drawSnapped: async () => {} };
+    for (const i of [0, 1]) {
+      const tap = t.composer.onTap({ lat: 45 + i / 100, lng: 9 });
+      pending[i]();
+      await tap;
+    }
+    t.clock.advance(300);
+    const third = t.composer.onTap({ lat: 45.02, lng: 9 });
+    t.clock.advance(400);
+    await settle();
+    expect(t.fake.calls).toHaveLength(0);
+    pending[2]();
+    await third;
+    t.clock.advance(400);
+    await settle();
+    expect(t.fake.calls.map((c) => c.wps.length)).toEqual([3]);
+  });
+
   it('a late result of a superseded computation changes nothing', async () => {
     const { composer, fake, clock } = await newWith([
       [45, 9],
