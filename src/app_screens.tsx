@@ -9,6 +9,14 @@ import { logger } from './core/kit/log';
 import { placeholderScreens } from './app_placeholder_screens';
 import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 import type { ScreenName } from './core/router/route_table';
+import { screens as watchScreens, next as watchNext } from './app_screens_watch';
+import { screens as profiloScreens, next as profiloNext } from './app_screens_profilo';
+import { screens as garageScreens, next as garageNext } from './app_screens_garage';
+import { screens as cameraScreens, next as cameraNext } from './app_screens_camera';
+import { screens as favoritesScreens, next as favoritesNext } from './app_screens_favorites';
+import { screens as savedPlacesScreens, next as savedPlacesNext } from './app_screens_saved_places';
+import { screens as serviziScreens, next as serviziNext } from './app_screens_servizi';
+import { screens as luoghiScreens, next as luoghiNext } from './app_screens_luoghi';
 
 const log = logger('Screens');
 
@@ -40,6 +48,14 @@ const AddEmergencyContactScreen = preloadable(() => import('./features/sos/add_e
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
+  ...watchScreens,
+  ...profiloScreens,
+  ...garageScreens,
+  ...cameraScreens,
+  ...favoritesScreens,
+  ...savedPlacesScreens,
+  ...serviziScreens,
+  ...luoghiScreens,
   SplashScreen,
   LoginScreen,
   UsciteScreen,
@@ -71,6 +87,14 @@ export const screenComponents: Record<ScreenName, ComponentType<any>> = {
  * splash: on a slow phone it would delay the login of a signed-out start.
  */
 const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+  ...watchNext,
+  ...profiloNext,
+  ...garageNext,
+  ...cameraNext,
+  ...favoritesNext,
+  ...savedPlacesNext,
+  ...serviziNext,
+  ...luoghiNext,
   LoginScreen: [HomeScreen],
   HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
   RidesListScreen: [RideSummaryScreen],

@@ -20,6 +20,14 @@ import { register as directions } from './directions';
 import { register as emergency } from './emergency';
 import { register as catalogo } from './catalogo';
 import { register as uscitaIngresso } from './uscita_ingresso';
+import { register as watch } from './watch';
+import { register as friends } from './friends';
+import { register as motorcycles } from './motorcycles';
+import { register as favorites } from './favorites';
+import { register as profilo } from './profilo';
+import { register as meteo } from './meteo';
+import { register as luoghi } from './luoghi';
+import { register as carburanti } from './carburanti';
 
 type Register = (s: Standin) => void;
 
@@ -43,6 +51,14 @@ const modules: Register[] = [
   emergency,
   catalogo,
   uscitaIngresso,
+  watch,
+  friends,
+  motorcycles,
+  favorites,
+  profilo,
+  meteo,
+  luoghi,
+  carburanti,
 ];
 
 export function registerAll(s: Standin): void {
