@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { compileHints } from './tools/compile_hints.ts';
 
 export default defineConfig(({ mode }) => {
-  // An e2e build on moved ports points its servers at them (variables already set win over .env files).
-  const base = Number(process.env.QV_E2E_PORT_BASE ?? '');
-  if (mode === 'e2e' && base) {
+  // A build on moved ports points its servers at them (variables already set win over .env files):
+  // QV_E2E_PORT_BASE for the e2e builds, QV_PORT_BASE for `npm start`.
+  const base = Number((mode === 'e2e' ? process.env.QV_E2E_PORT_BASE : mode === 'standin' ? process.env.QV_PORT_BASE : '') ?? '');
+  if (base) {
     process.env.VITE_API_BASE_URL = `http://127.0.0.1:${base + 1}`;
     process.env.VITE_PORTAL_BASE_URL = `http://127.0.0.1:${base + 2}`;
     process.env.VITE_MEMBERS_AREA_URL = `http://127.0.0.1:${base + 2}/area`;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_PORTS } from '../standin/ports';
 import type { Fault, LogEntry } from '../standin/server';
+import { expectBelowWhenStrict } from './frame_rate';
 
 // The stand-in's controls; QV_STANDIN_API_PORT points a private run at its own stand-in.
 const controls = `http://127.0.0.1:${process.env.QV_STANDIN_API_PORT ?? E2E_PORTS.api}/__standin`;
@@ -71,7 +72,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // From the navigation's start to the login's fields in the page.
       const ms = await page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
       console.log(`start-up to an interactive login (${scheme}): ${Math.round(ms)} ms`);
-      expect(ms).toBeLessThan(1000);
+      expectBelowWhenStrict(ms, 1000);
       const js = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')

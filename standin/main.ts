@@ -12,7 +12,7 @@ s.staticDir = path.resolve(process.argv[2] ?? 'dist');
 // seed their own).
 const seed = () => {
   seedRides(s, DEFAULT_SEED);
-  aggiungiInCorso(s);
+  aggiungiInCorso(s, new Date());
 };
 seed();
 s.onReset(seed);

@@ -1,5 +1,6 @@
-/** Fixed local ports: the app's build settings point at these by default. */
-export const DEV_PORTS = { app: 8730, api: 8731, portal: 8732 } as const;
+const devBase = Number(process.env.QV_PORT_BASE ?? '') || 8730;
+/** Local ports of `npm start` (the app's stand-in build points at them); QV_PORT_BASE moves all three. */
+export const DEV_PORTS = { app: devBase, api: devBase + 1, portal: devBase + 2 } as const;
 
 const e2eBase = Number(process.env.QV_E2E_PORT_BASE ?? '') || 8740;
 /** Ports of the end-to-end run; QV_E2E_PORT_BASE moves all three (parallel runs on one machine). */

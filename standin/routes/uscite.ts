@@ -37,6 +37,8 @@ interface UsciteState {
   righe: { prossime?: Json[]; passate?: Json[] };
   /** memberId → outing id → own status. */
   io: Record<string, Record<string, IoMembro>>;
+  /** The day the list answer calls today. */
+  oggi: string;
 }
 
 export const MEMBRO_SEED = 'm-1001';
@@ -118,6 +120,7 @@ function seedState(): UsciteState {
       },
     ],
     righe: {},
+    oggi: '2026-12-21',
     io: {
       [MEMBRO_SEED]: {
         '20270117': { partecipo: true, presenze: [] },
@@ -277,7 +280,7 @@ export function register(s: Standin): void {
     const u = st();
     const prossime = u.righe.prossime ?? u.prossime.map((x) => row(u, x, m.id, req));
     const passate = u.righe.passate ?? u.passate.map((x) => row(u, x, m.id, req));
-    return { status: 200, body: { esito: 'ok', oggi: '2026-12-21', prossime, passate } };
+    return { status: 200, body: { esito: 'ok', oggi: u.oggi, prossime, passate } };
   });
 
   s.route('portal', 'GET', '/api/area/app/uscite/:id', (req) => {
@@ -347,10 +350,28 @@ export function sostituisciProssime(s: Standin, prossime: Json[]): void {
   s.slice<UsciteState>('uscite', seedState).righe.prossime = prossime;
 }
 
-/** Adds the running outing (local runs). */
-export function aggiungiInCorso(s: Standin): void {
+/**
+ * Adds the running outing. Local runs pass the day they run on, so the outing reads as today's
+ * and every seeded picture exists; tests keep the fixed day and the broken thumbnail.
+ */
+export function aggiungiInCorso(s: Standin, oggi?: Date): void {
   const u = s.slice<UsciteState>('uscite', seedState);
-  if (!u.prossime.some((x) => x.id === USCITA_IN_CORSO.id)) u.prossime.unshift({ ...USCITA_IN_CORSO });
+  if (!u.prossime.some((x) => x.id === USCITA_IN_CORSO.id)) {
+    u.prossime.unshift({ ...USCITA_IN_CORSO, ...(oggi ? { data: dataItaliana(oggi) } : {}) });
+  }
+  if (oggi) {
+    u.oggi = isoDay(oggi);
+    for (const x of all(u)) if (x.immagini === 'mini-rotta') x.immagini = 'entrambe';
+  }
+}
+
+/** "domenica 27 dicembre 2026", in Rome's calendar. */
+function dataItaliana(d: Date): string {
+  return new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Rome' }).format(d);
+}
+
+function isoDay(d: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'Europe/Rome' }).format(d);
 }
 
 /** An outing and the member's participation, for the live-group ticket. */
