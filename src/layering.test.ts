@@ -102,6 +102,23 @@ describe('layering', () => {
     expect(faults).toEqual([]);
   });
 
+  it('core, platform and shared import no feature: features register with them instead', () => {
+    const faults: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+          for (const mod of importsOf(readFileSync(p, 'utf8'))) {
+            if (mod.startsWith('.') && relative(SRC, join(dir, mod)).split(/[\\/]/)[0] === 'features') faults.push(`${relative(SRC, p)}: ${mod}`);
+          }
+        }
+      }
+    };
+    for (const root of ['core', 'platform', 'shared']) walk(join(SRC, root));
+    expect(faults).toEqual([]);
+  });
+
   it('the router imports no screen: the map of screens lives beside the root view', () => {
     const faults: string[] = [];
     const walk = (dir: string) => {

@@ -21,6 +21,7 @@ import { showInfoToast } from './shared/ui/toasts';
 import type { ProviderContainer } from './core/state';
 import { logDebug } from './core/kit/log';
 import { dopoPrimaSchermata } from './first_screen';
+import './session_features';
 
 export const APP_TITLE = 'Quorvela';
 

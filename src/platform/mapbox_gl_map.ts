@@ -29,11 +29,11 @@ import type {
   RgbaImage,
   ScreenPoint,
   Unsubscribe,
-} from '../features/map/map_controller';
-import { isValidLatLng } from '../features/map/map_controller';
+} from './map_controller';
+import { isValidLatLng } from './map_controller';
 import { mapboxAccessToken } from './mapbox_gl_access';
 import { config } from '../config';
-import { MAP_LOCALE_IT } from '../features/map/map_locale';
+import { MAP_LOCALE_IT } from './map_locale';
 
 const PUCK_SRC = 'qv-puck-src';
 const ACCURACY_SRC = 'qv-puck-accuracy-src';

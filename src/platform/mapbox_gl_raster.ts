@@ -1,6 +1,6 @@
 // Canvas-backed drawing surface for the map's images (pucks and pins).
 
-import type { RasterSurface, RgbaSurface } from '../features/map/raster';
+import type { RasterSurface, RgbaSurface } from './raster';
 
 export function canvasRaster(width: number, height: number): RasterSurface {
   if (typeof OffscreenCanvas !== 'undefined') {

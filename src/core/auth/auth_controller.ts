@@ -10,12 +10,10 @@ import { ApiClient, apiClientProvider, conRifiuti } from '../api/api_client';
 import { eErroreHttp } from '../api/http_timeouts';
 import { MotivoFineSessione, PortalClient, PortalException, portalClientProvider } from '../api/portal_client';
 import { systemUiProvider, type LifecycleState } from '../../platform/system_ui';
-import { mapboxScopedTokenServiceProvider } from '../../features/map/mapbox_scoped_token_service';
-import { profiloRepoProvider } from '../../features/profilo/profilo_repo';
-import { activeGroupSessionProvider } from '../../features/group_ride/active_group_session';
 import { AuthStorage, authStorageProvider } from './auth_storage';
 import { AccessoIncompleto, AuthState, AuthStatus } from './auth_state';
 import { MembroCorrente } from './membro_corrente';
+import { hooksSessione, lettoreMembroRegistrato } from './session_hooks';
 
 const log = logger('AuthController');
 
@@ -113,8 +111,7 @@ export class AuthController extends Notifier<AuthState> {
     if (portalToken && access && userId) {
       const membro = MembroCorrente.fromJsonText(membroJson);
       this.state = new AuthState(AuthStatus.signedIn, userId, membro?.email ?? null, membro?.firma ?? null, membro);
-      this._aggiornaTokenMappa();
-      this._avviaCodaFoto();
+      this._avviaHooks(true);
       void this._rinnovaSeVecchia();
       void this._aggiornaMembro();
     } else {
@@ -122,33 +119,26 @@ export class AuthController extends Notifier<AuthState> {
     }
   }
 
-  private _aggiornaTokenMappa(): void {
-    try {
-      this.ref
-        .read(mapboxScopedTokenServiceProvider)
-        .refresh({ force: true })
-        .catch((err) => log('map token refresh failed: ', err));
-    } catch (err) {
-      log('map token refresh failed: ', err);
+  /** The features' start-of-session work; none of it is awaited. */
+  private _avviaHooks(nuova: boolean): void {
+    const avvio = { nuova, attiva: () => this.mounted && this.state.status === AuthStatus.signedIn && !this._uscitaInCorso };
+    for (const h of hooksSessione()) {
+      if (!h.avvio) continue;
+      try {
+        Promise.resolve(h.avvio(this.ref, avvio)).catch((err: unknown) => log(`${h.nome} failed: `, err));
+      } catch (err) {
+        log(`${h.nome} failed: `, err);
+      }
     }
-  }
-
-  /** The photo queue and its records load on demand, not with the first screen. */
-  private _avviaCodaFoto(): void {
-    import('../../features/uscite/foto/foto_coda')
-      .then(({ fotoCodaProvider }) => {
-        if (this.mounted && this.state.status === AuthStatus.signedIn && !this._uscitaInCorso)
-          this.ref.read(fotoCodaProvider.notifier).avvia();
-      })
-      .catch((err) => log('photo queue not started: ', err));
   }
 
   private async _aggiornaMembro(): Promise<void> {
     try {
-      const profilo = await this.ref.read(profiloRepoProvider).leggi();
-      await this._storage.saveMembroJson(JSON.stringify(profilo.membro.toJson()));
+      const leggi = lettoreMembroRegistrato();
+      if (!leggi) return;
+      const m = await leggi(this.ref);
+      await this._storage.saveMembroJson(JSON.stringify(m.toJson()));
       if (this.mounted && this.state.status === AuthStatus.signedIn) {
-        const m = profilo.membro;
         this.state = this.state.copyWith({ displayName: m.firma, email: m.email, membro: m });
       }
     } catch (err) {
@@ -257,8 +247,7 @@ export class AuthController extends Notifier<AuthState> {
       const prima = this.state.status;
       const email = asTextOrNull(user.email) ?? membro?.email ?? null;
       this.state = new AuthState(AuthStatus.signedIn, userId, email, displayName, membro, null);
-      this._aggiornaTokenMappa();
-      if (prima !== AuthStatus.signedIn) this._avviaCodaFoto();
+      this._avviaHooks(prima !== AuthStatus.signedIn);
     }
     return access;
   }
@@ -328,20 +317,10 @@ export class AuthController extends Notifier<AuthState> {
 
   private async _esci(opts: { messaggio?: string | null }): Promise<void> {
     const messaggio = opts.messaggio ?? null;
-    await this._bestEffort('group ride', async () => {
-      const ctrl = this.ref.read(activeGroupSessionProvider.notifier);
-      const session = ctrl.state;
-      try {
-        if (session) await session.end();
-      } finally {
-        // A session that failed to end is not left behind as the active one.
-        if (ctrl.state === session) ctrl.state = null;
-      }
-    });
-    await this._bestEffort('photo queue', async () => {
-      const { fotoCodaProvider } = await import('../../features/uscite/foto/foto_coda');
-      await this.ref.read(fotoCodaProvider.notifier).ferma();
-    });
+    for (const h of hooksSessione()) {
+      const fine = h.uscita;
+      if (fine) await this._bestEffort(h.nome, () => fine(this.ref));
+    }
     await this._bestEffort('portal sign-out', () => this._portal.uscita());
     await this._bestEffort('app sign-out', async () => {
       const refresh = await this._storage.readRefresh();

@@ -2,7 +2,7 @@
 
 import { ChangeNotifier, provider, type Ref } from '../state';
 import { authControllerProvider } from '../auth';
-import { rideInProgressProvider } from '../../features/recording/ride_in_progress';
+import { rideInProgressProvider } from './ride_in_progress';
 import { AppRouter, initialLocationFor } from './app_router';
 import { destinazioneAuth, MAX_REDIRECTS, type AuthStatusName } from './redirect';
 import { RouteObserver } from './route_observer';

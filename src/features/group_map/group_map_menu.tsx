@@ -11,7 +11,7 @@ import { useAppColors } from '../../core/theme/app_colors_context';
 import { DangerConfirm } from '../../shared/ui/danger_confirm';
 import { Icon } from '../../shared/ui/icons';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/ui/toasts';
-import { navigateAlongRoute, navigateToPoint } from '../../shared/nav_handoff/nav_handoff';
+import { navigateAlongRoute, navigateToPoint } from '../navigation/nav_handoff';
 import { normalizeUserId } from '../group_ride/group_snapshot';
 import type { GroupSession } from '../group_ride/group_session';
 import { RoutePoint } from '../routes/route_point';

@@ -9,7 +9,7 @@ import type { ViewContext } from '../../core/router/view_context';
 import { authControllerProvider } from '../../core/auth';
 import { logger } from '../../core/kit/log';
 import type { Listenable } from '../../core/state/container';
-import { MapScaffold } from '../../shared/ui/map/map_scaffold';
+import { MapScaffold } from '../map/map_scaffold';
 import { MapRecenterConfig } from '../../shared/ui/map/map_recenter_fab';
 import { MapSmallFab } from '../../shared/ui/map/map_small_fab';
 import { TachimetroLive } from '../../shared/ui/map/tachimetro';

@@ -18,7 +18,7 @@ import { ROSSO_STAFF } from './bolla_canvas';
 import { chipOrdinati, distanzaDaMe, formatDistance, nomeMostrato, testoBadge, testoRuolo } from './member_panel_logic';
 import { RaiseAlertSheet } from './raise_alert_sheet';
 import { IconaG } from './group_map_icons';
-import { navigateToPoint } from '../../shared/nav_handoff/nav_handoff';
+import { navigateToPoint } from '../navigation/nav_handoff';
 
 export function AvatarIniziali(props: { label: string; staff: boolean; colore: string; diametro: number; style?: React.CSSProperties }) {
   const c = useAppColors();

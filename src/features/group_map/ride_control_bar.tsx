@@ -8,7 +8,7 @@ import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { showWarningToast } from '../../shared/ui/toasts';
-import { navigateAlongRoute } from '../../shared/nav_handoff/nav_handoff';
+import { navigateAlongRoute } from '../navigation/nav_handoff';
 import type { GroupSession } from '../group_ride/group_session';
 import { pendingNavRequestProvider } from '../navigation/nav_providers';
 import { recordingEngineProvider, type RecordingEngine } from '../recording/recording_engine';

@@ -9,7 +9,7 @@ import { useViewContext } from '../../core/router/router_view';
 import { logger } from '../../core/kit/log';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { MapScaffold } from '../../shared/ui/map/map_scaffold';
+import { MapScaffold } from './map_scaffold';
 import { MapRecenterConfig } from '../../shared/ui/map/map_recenter_fab';
 import { MapSmallFab } from '../../shared/ui/map/map_small_fab';
 import { MapIcon } from '../../shared/ui/map/map_icons';

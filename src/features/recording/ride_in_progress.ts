@@ -1,5 +1,2 @@
-// Whether a ride is being recorded right now (calibrating, recording or paused).
-import { stateProvider } from '../../core/state';
-
-/** True while the recording engine is calibrating, recording or paused. */
-export const rideInProgressProvider = stateProvider<boolean>(() => false);
+// The flag lives beside the router, whose redirect reads it.
+export * from '../../core/router/ride_in_progress';

@@ -13,7 +13,7 @@ import { roundHalfAway } from '../../core/kit/rounding';
 import { testoErrore } from '../../core/api/testo_errore';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { MapScaffold } from '../../shared/ui/map/map_scaffold';
+import { MapScaffold } from '../map/map_scaffold';
 import { MapInfoPanel } from '../../shared/ui/map/map_info_panel';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { IconButton, Spinner } from '../navigation/destination/place_rows';

@@ -17,7 +17,7 @@ import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh
 import { showErrorToast } from '../../shared/ui/toasts';
 import { maxLines, oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { UiTexts } from '../../shared/ui/ui_texts';
-import { navigateAlongRoute } from '../../shared/nav_handoff/nav_handoff';
+import { navigateAlongRoute } from '../navigation/nav_handoff';
 import { AnteprimaTraccia } from '../servizi/anteprima_traccia';
 import { CatalogoSezione } from '../servizi/catalogo_sezione';
 import { catalogoProvider } from '../servizi/catalogo';

@@ -2,8 +2,8 @@
 
 import type { PermissionState } from '../../../platform/types';
 import type { PositionFix } from '../../../platform/positioning';
-import type { LatLng } from '../../../features/map/map_controller';
-import { isValidLatLng } from '../../../features/map/map_controller';
+import type { LatLng } from '../../../platform/map_controller';
+import { isValidLatLng } from '../../../platform/map_controller';
 
 export interface GpsTargetHub {
   posizioneOra(timeoutMs?: number): Promise<PositionFix | null>;

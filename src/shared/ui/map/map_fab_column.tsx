@@ -1,7 +1,7 @@
 // The column of map buttons: the screen's own, then style and recenter.
 
 import { Fragment, type ReactNode } from 'react';
-import type { MapController } from '../../../features/map/map_controller';
+import type { MapController } from '../../../platform/map_controller';
 import { MapRecenterFab, type MapRecenterConfig } from './map_recenter_fab';
 import { MapStyleFab } from './map_style_fab';
 

@@ -5,11 +5,11 @@ import type { ProviderBase } from '../../core/state';
 import { provider } from '../../core/state';
 import { logger } from '../../core/kit/log';
 import { appRouterProvider } from '../../core/router/app_router_provider';
-import { assicuraEsonero, type VistaChiamante } from '../../features/navigation/esonero';
-import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/nav_providers';
-import { RoutePoint } from '../../features/routes/route_point';
-import type { SavedRoute } from '../../features/routes/saved_route';
-import { selectedRouteProvider } from '../../features/routes/selected_route_provider';
+import { assicuraEsonero, type VistaChiamante } from './esonero';
+import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from './nav_providers';
+import { RoutePoint } from '../routes/route_point';
+import type { SavedRoute } from '../routes/saved_route';
+import { selectedRouteProvider } from '../routes/selected_route_provider';
 
 /** A place to guide to, degrees. */
 export interface NavPoint {

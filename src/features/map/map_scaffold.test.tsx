@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../core/state';
-import { ProviderScope } from '../../../core/state/react';
-import { createFakePlatform, fakePlatformOverrides } from '../../../platform/fakes';
-import { mapFactoryProvider } from '../../../features/map/map_controller';
-import { FakeMapFactory } from '../../../features/map/map_controller_fake';
-import { mapboxTokenReadyProvider } from '../../../features/map/mapbox_scoped_token_service';
+import { ProviderContainer } from '../../core/state';
+import { ProviderScope } from '../../core/state/react';
+import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
+import { mapFactoryProvider } from '../../platform/map_controller';
+import { FakeMapFactory } from './map_controller_fake';
+import { mapboxTokenReadyProvider } from './mapbox_scoped_token_service';
 import { MapScaffold } from './map_scaffold';
 
 let panelHeight = 200;

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { secureStoreProvider } from '../../platform/secure_store';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
-import { ESONERO_DATE_KEY, ESONERO_VERSION_KEY, ESONERO_VERSIONE, mostraEsoneroProvider } from '../../features/navigation/esonero';
-import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from '../../features/navigation/nav_providers';
-import { selectedRouteProvider } from '../../features/routes/selected_route_provider';
-import { RoutePoint } from '../../features/routes/route_point';
-import type { SavedRoute } from '../../features/routes/saved_route';
+import { ESONERO_DATE_KEY, ESONERO_VERSION_KEY, ESONERO_VERSIONE, mostraEsoneroProvider } from './esonero';
+import { PendingNavApproachRoute, PendingNavFollowRoute, pendingNavRequestProvider } from './nav_providers';
+import { selectedRouteProvider } from '../routes/selected_route_provider';
+import { RoutePoint } from '../routes/route_point';
+import type { SavedRoute } from '../routes/saved_route';
 import { handoffRouterProvider, navigateAlongRoute, navigateToPoint } from './nav_handoff';
 
 function deferred<T>() {

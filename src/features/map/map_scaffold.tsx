@@ -2,11 +2,11 @@
 // and bottom navigation.
 
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { MapboxView } from '../../../features/map/mapbox_view';
-import type { LatLng, MapController } from '../../../features/map/map_controller';
-import { MapFabColumn } from './map_fab_column';
-import { mapScaffoldMetrics, nextPanelHeight } from './map_layout';
-import { resolveRecenter, type MapRecenterChoice } from './map_recenter_fab';
+import { MapboxView } from './mapbox_view';
+import type { LatLng, MapController } from '../../platform/map_controller';
+import { MapFabColumn } from '../../shared/ui/map/map_fab_column';
+import { mapScaffoldMetrics, nextPanelHeight } from '../../shared/ui/map/map_layout';
+import { resolveRecenter, type MapRecenterChoice } from '../../shared/ui/map/map_recenter_fab';
 
 export interface MapScaffoldProps {
   heroTag: string;
