@@ -147,13 +147,27 @@ async function followFps(page: Page, context: import('@playwright/test').Browser
   return measuring;
 }
 
+test('the map asks nothing off this machine: no events or sessions of the map library', async ({ page }) => {
+  const hosts = new Set<string>();
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.protocol.startsWith('http')) hosts.add(u.hostname);
+  });
+  await signIn(page);
+  await openMapTab(page);
+  await expect(page.locator('.mapboxgl-canvas')).toBeVisible({ timeout: 20_000 });
+  // GL JS sends its session and first events shortly after the map loads.
+  await page.waitForTimeout(3000);
+  expect([...hosts]).toEqual(['127.0.0.1']);
+});
+
 test.describe('frame rate while following 10 fixes per second', () => {
   // Headless Chromium draws WebGL on the CPU (SwiftShader): at the phone's 2.6x pixel density
   // the software fill rate, not the page, sets the pace, so the held rate is checked at 1x
   // and the device-density figure is printed beside it.
   test.describe('at 1x', () => {
     test.use({ deviceScaleFactor: 1 });
-    test('holds 60 frames per second', async ({ page, context }) => {
+    test('prints its frame rate (a floor when asked)', async ({ page, context }) => {
       const r = await followFps(page, context);
       console.log(`map tab, 10 fixes/s, 1x: ${r.fps.toFixed(1)} fps (${r.frames} frames, worst frame ${r.worstMs.toFixed(1)} ms)`);
       expectAtLeastWhenAsked(r.fps, 'QV_MAP_FPS_FLOOR');

@@ -591,6 +591,9 @@ export function createMapboxGlMap(container: HTMLElement, options: MapCreateOpti
   const token = mapboxAccessToken();
   // GL JS wants some token even for styles that need none.
   mapboxgl.accessToken = token || 'pk.local';
+  // Builds with their own map server (the stand-in's) give GL JS that address as its API: off
+  // Mapbox's own host it sends no events and no map sessions.
+  if (config.mapStyleBase) mapboxgl.baseApiUrl = new URL(config.mapStyleBase).origin;
   const cam = options.camera;
   const map = new mapboxgl.Map({
     container,
