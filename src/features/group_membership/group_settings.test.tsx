@@ -109,6 +109,14 @@ async function open(id: string, userId: string, email?: string, session?: Sessio
 
 const rows = () => screen.getAllByTestId('member-row');
 
+/** Moves a kit slider by its arrow keys until it shows `target` (at most 60 presses). */
+function slideTo(el: HTMLElement, target: number): void {
+  for (let i = 0; i < 60 && Number(el.getAttribute('aria-valuenow')) !== target; i++) {
+    fireEvent.keyDown(el, { key: Number(el.getAttribute('aria-valuenow')) < target ? 'ArrowRight' : 'ArrowLeft' });
+  }
+  expect(Number(el.getAttribute('aria-valuenow'))).toBe(target);
+}
+
 describe('group settings screen', () => {
   it('the host of a plain group: members with labels, no kick on the own host row, saving in order', async () => {
     await open('g-201', 'u-1001');
@@ -117,9 +125,11 @@ describe('group settings screen', () => {
     expect(within(rows()[0]).queryByRole('button', { name: 'Espelli' })).toBeNull();
     expect(within(rows()[1]).getByRole('button', { name: 'Espelli' })).toBeTruthy();
     expect(screen.getByText('1500 m')).toBeTruthy();
-    const soglia = screen.getAllByRole('slider', { name: 'Soglia m' })[0] as HTMLInputElement;
-    expect(soglia.step).toBe('200');
-    fireEvent.change(soglia, { target: { value: '2400' } });
+    const soglia = screen.getAllByRole('slider', { name: 'Soglia m' })[0];
+    slideTo(soglia, 2600);
+    // One division is 200 m.
+    fireEvent.keyDown(soglia, { key: 'ArrowLeft' });
+    expect(soglia.getAttribute('aria-valuenow')).toBe('2400');
     fireEvent.click(screen.getByRole('switch', { name: 'Modalità capogruppo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Salva' }));
     await screen.findByText('Impostazioni salvate');
@@ -139,7 +149,11 @@ describe('group settings screen', () => {
     await open('g-201', 'u-2001', 'luca@quorvela.test');
     expect(screen.getByText('Solo chi ha creato il gruppo può cambiarla.')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Modalità capogruppo' })).toHaveProperty('disabled', true);
-    for (const sl of screen.getAllByRole('slider')) expect(sl).toHaveProperty('disabled', true);
+    for (const sl of screen.getAllByRole('slider')) {
+      expect(sl.getAttribute('aria-disabled')).toBe('true');
+      fireEvent.keyDown(sl, { key: 'ArrowRight' });
+    }
+    expect(screen.getByText('1500 m')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Salva' })).toBeNull();
     expect(screen.queryByText('Codice invito')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Espelli' })).toBeNull();
@@ -184,7 +198,7 @@ describe('group settings screen', () => {
     await waitFor(() => expect(tile().dataset.closed).toBe('false'));
     expect(tile().textContent).not.toContain('LAG-201');
     // A slider moved but not saved comes back with the server's value after the reload.
-    fireEvent.change(screen.getAllByRole('slider', { name: 'Soglia m' })[0], { target: { value: '3000' } });
+    slideTo(screen.getAllByRole('slider', { name: 'Soglia m' })[0], 3000);
     fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Espelli' }));
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Luca Bassi perderà l’accesso al gruppo.');

@@ -12,6 +12,8 @@ import { AppBar } from '../../shared/ui/app_bar';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon, type IconName } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';
+import { KitSlider } from '../../shared/ui/kit_controls';
+import { PlatformSwitch } from '../../shared/ui/platform_switch';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { activeGroupSessionProvider } from '../group_ride/active_group_session';
@@ -202,17 +204,16 @@ export function GroupSettingsScreen(props: { id: string }) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
         <span style={{ ...t.bodyMedium, color: c.textPrimary, width: 104, flex: 'none' }}>{label}</span>
-        <input
-          type="range"
-          aria-label={`${label} ${def.unit}`}
-          data-slider={name}
+        <KitSlider
+          label={`${label} ${def.unit}`}
+          testId={`slider-${name}`}
           min={def.min}
           max={def.max}
-          step={(def.max - def.min) / def.divisions}
-          value={Math.min(def.max, Math.max(def.min, value))}
+          divisions={def.divisions}
+          value={value}
+          valueText={(v) => `${Math.round(v)} ${def.unit}`}
           disabled={!r.mayEdit}
-          onChange={(e) => setSettings((s) => ({ ...s, [name]: sliderValue(Number(e.target.value)) }))}
-          style={{ flex: 1, minWidth: 0 }}
+          onChange={(v) => setSettings((s) => ({ ...s, [name]: sliderValue(v) }))}
         />
         <span data-figure={name} style={{ ...t.bodyMedium, color: c.textPrimary, width: 62, flex: 'none', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
           {`${shown} ${def.unit}`}
@@ -339,20 +340,18 @@ export function GroupSettingsScreen(props: { id: string }) {
           )}
           {!data.outing && (
             <GlassPanel>
-              <label style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <div style={{ flex: 1 }}>
                   <div style={{ ...t.titleMedium }}>{T.modalita}</div>
                   <div style={{ ...t.bodySmall, color: c.textMuted }}>{r.mayEdit ? T.modalitaSi : T.modalitaNo}</div>
                 </div>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-label={T.modalita}
-                  checked={settings.tourLeaderMode}
+                <PlatformSwitch
+                  label={T.modalita}
+                  value={settings.tourLeaderMode}
                   disabled={!r.mayEdit}
-                  onChange={(e) => setSettings((s) => ({ ...s, tourLeaderMode: e.target.checked }))}
+                  onChange={(v) => setSettings((s) => ({ ...s, tourLeaderMode: v }))}
                 />
-              </label>
+              </div>
             </GlassPanel>
           )}
           {r.isHost && !data.outing && invite}

@@ -1,5 +1,6 @@
 // Form for one new emergency contact, typed or taken from the phone book, sent to the server.
 
+import { KitCheckbox, KitSlider } from '../../shared/ui/kit_controls';
 import { useState } from 'react';
 import { apiClientProvider, testoErrore } from '../../core/api';
 import { useContainer } from '../../core/state/react';
@@ -66,10 +67,12 @@ export function AddEmergencyContactScreen() {
   );
 
   const casella = (label: string, value: boolean, set: (v: boolean) => void) => (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, cursor: 'pointer' }}>
-      <input type="checkbox" checked={value} onChange={() => set(!value)} style={{ width: 20, height: 20, accentColor: c.primary }} />
-      <span style={{ ...t.bodyLarge }}>{label}</span>
-    </label>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48, marginLeft: -13 }}>
+      <KitCheckbox label={label} checked={value} onChange={set} />
+      <span aria-hidden="true" onClick={() => set(!value)} style={{ ...t.bodyLarge, cursor: 'pointer' }}>
+        {label}
+      </span>
+    </div>
   );
 
   return (
@@ -102,7 +105,7 @@ export function AddEmergencyContactScreen() {
               {priorita}
             </span>
           </div>
-          <input type="range" aria-label={T.priorita} min={1} max={10} step={1} value={priorita} onChange={(e) => setPriorita(Math.round(Number(e.target.value)))} />
+          <KitSlider label={T.priorita} min={1} max={10} divisions={9} value={priorita} onChange={(v) => setPriorita(Math.round(v))} />
         </div>
         {casella(T.inviaSms, sms, setSms)}
         {casella(T.chiamata, chiamata, setChiamata)}

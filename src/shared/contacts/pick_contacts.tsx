@@ -1,5 +1,6 @@
 // Takes one or several people from the phone book, each with a number in international form.
 
+import { CheckBoxMark } from '../ui/kit_controls';
 import { useState } from 'react';
 import { contactsProvider, type DeviceContact } from '../../platform/contacts';
 import { showModalSheet } from '../../core/router/overlays';
@@ -89,13 +90,22 @@ function MultiPicker(props: { list: DeviceContact[]; onConfirm: (ids: Set<string
       <h2 style={{ ...t.titleLarge, margin: '0 24px 8px' }}>{UiTexts.seleziona}</h2>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {props.list.map((ct) => (
-          <label key={ct.id} className="qv-tap" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 24px' }}>
-            <input type="checkbox" checked={ticked.has(ct.id)} onChange={() => flip(ct.id)} style={{ width: 20, height: 20, accentColor: c.primary }} />
+          // The whole row is the tick box.
+          <button
+            key={ct.id}
+            type="button"
+            role="checkbox"
+            aria-checked={ticked.has(ct.id)}
+            className="qv-tap qv-check-row"
+            onClick={() => flip(ct.id)}
+            style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 24px', width: '100%', minHeight: 56, border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+          >
+            <CheckBoxMark checked={ticked.has(ct.id)} />
             <div style={{ minWidth: 0 }}>
               <div style={{ ...t.bodyLarge }}>{ct.displayName}</div>
               <div style={{ ...t.bodyMedium }}>{ct.phones[0]}</div>
             </div>
-          </label>
+          </button>
         ))}
       </div>
       <div style={{ padding: '12px 24px 16px' }}>
