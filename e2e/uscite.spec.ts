@@ -66,14 +66,14 @@ for (const scheme of ['light', 'dark'] as const) {
       // Italian grouping of four digits, in this browser's own engine.
       await expect(row(page, '20270425').getByTestId('riga-dove')).toHaveText('Porto di Genova · 1.234 km');
       await expect(row(page, '20261011').getByTestId('riga-dove')).toHaveCount(0);
-      // A long date is cut before the time is.
+      // Date and time are whole; the time stays inside the row.
       const quando = row(page, '20261221').getByTestId('riga-quando');
       await expect(quando).toHaveText('lunedì 21 dicembre 2026 · 09:00');
       const fit = await quando.evaluate((line) => {
-        const [date, time] = [...line.children] as HTMLElement[];
-        return { cut: date.scrollWidth > date.clientWidth, timeInside: time.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5 };
+        const time = line.querySelector('span')!;
+        return { cut: line.scrollWidth > line.clientWidth, timeInside: time.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5 };
       });
-      expect(fit).toEqual({ cut: true, timeInside: true });
+      expect(fit).toEqual({ cut: false, timeInside: true });
 
       // Thumbnails load; a broken thumbnail falls back to the cover; no picture gives the placeholder.
       const loaded = async (id: string) =>
@@ -123,3 +123,66 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a long list and long texts', () => {
+  test.beforeEach(async () => {
+    await standin.reset();
+    await standin.control('DELETE', 'faults');
+  });
+
+  // 200 upcoming outings with the longest Italian dates; the list draws only the rows near the screen.
+  const many = Array.from({ length: 200 }, (_, i) => ({
+    id: String(30000000 + i),
+    id_fine: String(30000000 + i),
+    titolo: `Uscita numero ${i + 1}`,
+    data: i % 2 ? 'domenica 17 gennaio 2027' : 'lunedì 21 dicembre 2026',
+    orario: '09:00',
+    ritrovo: 'Piazzale della stazione di Santa Maria Novella',
+    km: 185 + i,
+    immagine: '',
+    immagine_mini: '',
+    giorni: 1,
+    riservata: false,
+    stato: 'futura',
+    io: { partecipo: null, presente: false },
+  }));
+
+  test('200 outings: few rows drawn, the last one reached by scrolling, each row whole', async ({ page }) => {
+    await standin.control('POST', 'uscite', { prossime: many, passate: [] });
+    await signIn(page);
+    await openTab(page);
+    await expect(row(page, '30000000')).toBeVisible();
+    const drawn = await page.locator('[data-testid^="uscita-"]').count();
+    console.log(`outings list of 200: ${drawn} rows drawn`);
+    expect(drawn).toBeLessThan(40);
+    await page.getByTestId('uscite-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(row(page, '30000199')).toBeVisible();
+    await expect(row(page, '30000199').getByTestId('riga-dove')).toHaveText('Piazzale della stazione di Santa Maria Novella · 384 km');
+    expect(await page.locator('[data-testid^="uscita-"]').count()).toBeLessThan(40);
+  });
+
+  for (const [width, zoom] of [[320, 1.5], [390, 1]] as const) {
+    test(`at ${width} px with text at ${zoom}×, date, time and km are whole`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await standin.control('POST', 'uscite', { prossime: many.slice(0, 6), passate: [] });
+      await signIn(page);
+      // A text zoom: the rows' own text sizes grow by the factor (the layout's boxes do not).
+      await page.addStyleTag({
+        content:
+          `[data-testid="riga-titolo"] { font-size: ${16 * zoom}px !important; line-height: ${22 * zoom}px !important } ` +
+          `[data-testid="riga-quando"], [data-testid="riga-dove"] { font-size: ${14 * zoom}px !important; line-height: ${20 * zoom}px !important }`,
+      });
+      await openTab(page);
+      const r = row(page, '30000000');
+      await expect(r.getByTestId('riga-quando')).toHaveText('lunedì 21 dicembre 2026 · 09:00');
+      // Nothing of the date or the km is cut: each piece fits its own box.
+      const cut = await r.evaluate((el) =>
+        [...el.querySelectorAll('[data-testid="riga-quando"], [data-testid="riga-quando"] span, [data-testid="riga-dove"] span:last-child')].filter(
+          (x) => x.scrollWidth > x.clientWidth + 1,
+        ).map((x) => `${x.getAttribute('data-testid') ?? x.tagName}: ${x.textContent}`),
+      );
+      expect(cut).toEqual([]);
+      await page.screenshot({ path: `docs/screenshots/uscite-row-${width}.png` });
+    });
+  }
+});

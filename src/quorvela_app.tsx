@@ -18,6 +18,7 @@ import { GpxShareListener } from './core/share/gpx_share_listener';
 import { systemUiProvider } from './platform/system_ui';
 import { schermoAccesoProvider } from './features/recording/schermo_acceso';
 import { showInfoToast } from './shared/ui/toasts';
+import { installRoleButtonKeys } from './shared/ui/role_button_keys';
 import type { ProviderContainer } from './core/state';
 import { logDebug } from './core/kit/log';
 import { dopoPrimaSchermata } from './first_screen';
@@ -143,6 +144,8 @@ export function QuorvelaApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
+  // Cards and tiles drawn as buttons answer Enter and Space.
+  useEffect(() => (typeof document !== 'undefined' ? installRoleButtonKeys(document) : undefined), []);
 
   // The system bars follow the current brightness on every build.
   useEffect(() => {

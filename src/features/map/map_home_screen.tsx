@@ -34,9 +34,6 @@ function SearchPill(props: { onSearch: () => void; onPlan: () => void }) {
       aria-label="Dove vuoi andare?"
       data-testid="search-pill"
       onClick={props.onSearch}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') props.onSearch();
-      }}
       style={{
         display: 'flex',
         alignItems: 'center',

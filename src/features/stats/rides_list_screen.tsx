@@ -580,7 +580,11 @@ export const SwipeableRideCard = memo(function SwipeableRideCard(props: {
           setDragging(false);
           settle(settleFraction(v));
         }}
-        onKeyDown={(e) => e.key === 'Enter' && props.onOpen(entry.id)}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          props.onOpen(entry.id);
+        }}
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget && v === 0 && !dragging) setClipped(false);
         }}

@@ -1,7 +1,8 @@
 // The "Uscite" tab: upcoming and past club outings, pulled down to load again, with the note
 // when the list is an offline copy.
 
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { useContainer, useWatch } from '../../core/state/react';
 import { useRouter, useViewContext } from '../../core/router/router_view';
@@ -67,23 +68,27 @@ function Elenco(props: { elenco: UsciteElenco }) {
   const t = useTextStyles();
   const e = props.elenco;
   return (
-    <PullToRefresh>
-      <h1 style={{ ...t.headlineMedium, margin: '4px 0 2px' }}>{T.titolo}</h1>
-      {e.salvataIl && <NotaDatiSalvati salvataIl={e.salvataIl} />}
-      {e.vuoto ? (
-        <SenzaUscite />
-      ) : (
+    <PullToRefresh
+      render={(scroller) => (
         <>
-          {e.prossime.length > 0 && <Sezione titolo={T.prossime} righe={e.prossime} />}
-          {e.passate.length > 0 && <Sezione titolo={T.passate} righe={e.passate} />}
+          <h1 style={{ ...t.headlineMedium, margin: '4px 0 2px' }}>{T.titolo}</h1>
+          {e.salvataIl && <NotaDatiSalvati salvataIl={e.salvataIl} />}
+          {e.vuoto ? (
+            <SenzaUscite />
+          ) : (
+            <>
+              {e.prossime.length > 0 && <Sezione titolo={T.prossime} righe={e.prossime} scroller={scroller} />}
+              {e.passate.length > 0 && <Sezione titolo={T.passate} righe={e.passate} scroller={scroller} />}
+            </>
+          )}
         </>
       )}
-    </PullToRefresh>
+    />
   );
 }
 
 /** The list's one scroll: it can always be pulled, and a pull reloads the outings. */
-function PullToRefresh(props: { children: ReactNode }) {
+function PullToRefresh(props: { render: (scroller: RefObject<HTMLDivElement | null>) => ReactNode }) {
   const container = useContainer();
   const ctx = useViewContext();
   const [refreshing, setRefreshing] = useState(false);
@@ -128,7 +133,7 @@ function PullToRefresh(props: { children: ReactNode }) {
           boxSizing: 'border-box',
         }}
       >
-        {props.children}
+        {props.render(scroller)}
       </div>
     </div>
   );
@@ -140,13 +145,67 @@ function IntestazioneSezione(props: { titolo: string }) {
   return <h2 style={{ ...t.titleSmall, color: c.textSecondary, margin: '10px 0 0' }}>{props.titolo}</h2>;
 }
 
-function Sezione(props: { titolo: string; righe: readonly UscitaRiga[] }) {
+/** A row's height before it is measured, and the space between rows. */
+const RIGA_STIMA_PX = 112;
+const RIGA_GAP_PX = 10;
+
+/** A section of the list: its heading and only the rows near the visible part of the scroll. */
+function Sezione(props: { titolo: string; righe: readonly UscitaRiga[]; scroller: RefObject<HTMLDivElement | null> }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  // A scroll that is never laid out (no layout engine) shows every row.
+  const [flat, setFlat] = useState(false);
+  // Where the rows start inside the scroll (the heading, the note and the section above move it).
+  useLayoutEffect(() => {
+    const el = list.current;
+    const sc = props.scroller.current;
+    if (!el || !sc) return;
+    if (sc.clientHeight === 0) {
+      if (!flat) setFlat(true);
+      return;
+    }
+    const m = Math.round(el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop);
+    if (m !== margin) setMargin(m);
+  });
+  const righe = props.righe;
+  const v = useVirtualizer({
+    count: righe.length,
+    getScrollElement: () => props.scroller.current,
+    estimateSize: () => RIGA_STIMA_PX,
+    gap: RIGA_GAP_PX,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => `${i}:${righe[i].id}`,
+    // Before the first layout, a phone-sized window.
+    initialRect: { width: 390, height: 844 },
+  });
+  if (flat) {
+    return (
+      <section data-testid={`sezione-${props.titolo.toLowerCase()}`} style={{ display: 'flex', flexDirection: 'column', gap: RIGA_GAP_PX }}>
+        <IntestazioneSezione titolo={props.titolo} />
+        <div ref={list} style={{ display: 'flex', flexDirection: 'column', gap: RIGA_GAP_PX }}>
+          {righe.map((r, i) => (
+            <RigaUscita key={`${i}:${r.id}`} riga={r} />
+          ))}
+        </div>
+      </section>
+    );
+  }
   return (
     <section data-testid={`sezione-${props.titolo.toLowerCase()}`} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <IntestazioneSezione titolo={props.titolo} />
-      {props.righe.map((r, i) => (
-        <RigaUscita key={`${i}:${r.id}`} riga={r} />
-      ))}
+      <div ref={list} style={{ position: 'relative', height: v.getTotalSize() }}>
+        {v.getVirtualItems().map((it) => (
+          <div
+            key={it.key}
+            data-index={it.index}
+            ref={v.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${it.start - margin}px)` }}
+          >
+            <RigaUscita riga={righe[it.index]} />
+          </div>
+        ))}
+      </div>
     </section>
   );
 }
@@ -168,7 +227,8 @@ function RigaUscita(props: { riga: UscitaRiga }) {
   const router = useRouter();
   const r = props.riga;
   const quando = [r.data, r.orario].filter((x) => x !== '').join(' · ');
-  const dove = [r.ritrovo, r.km !== null ? kmUscita(r.km) : ''].filter((x) => x !== '').join(' · ');
+  const km = r.km !== null ? kmUscita(r.km) : '';
+  const dove = r.ritrovo !== '' || km !== '';
   const badges = badgeRiga(r);
   return (
     <div
@@ -189,15 +249,17 @@ function RigaUscita(props: { riga: UscitaRiga }) {
               {r.titolo}
             </div>
             {quando && (
-              // The date gives way to the time: only the date is cut with an ellipsis.
-              <div data-testid="riga-quando" style={{ ...t.bodyMedium, display: 'flex', minWidth: 0 }}>
-                {r.data && <span style={{ ...oneLine, flex: '0 1 auto' }}>{r.data}</span>}
-                {r.orario && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{r.data ? ` · ${r.orario}` : r.orario}</span>}
+              // Date and time wrap as whole words instead of being cut.
+              <div data-testid="riga-quando" style={{ ...t.bodyMedium, overflowWrap: 'anywhere' }}>
+                {r.data}
+                {r.orario && <span style={{ whiteSpace: 'nowrap' }}>{r.data ? ` · ${r.orario}` : r.orario}</span>}
               </div>
             )}
             {dove && (
-              <div data-testid="riga-dove" style={{ ...t.bodyMedium, ...oneLine }}>
-                {dove}
+              // The meeting place gives way to the km, which stay whole.
+              <div data-testid="riga-dove" style={{ ...t.bodyMedium, display: 'flex', minWidth: 0 }}>
+                {r.ritrovo && <span style={{ ...oneLine, flex: '0 1 auto' }}>{r.ritrovo}</span>}
+                {km && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{r.ritrovo ? ` · ${km}` : km}</span>}
               </div>
             )}
             {badges.length > 0 && (

@@ -18,9 +18,6 @@ export function PlaceRow(props: { place: PlaceResult; icon: NavIconName; trailin
       tabIndex={0}
       data-testid={props.testId}
       onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTap();
-      }}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
     >
       <div style={{ width: 42, height: 42, borderRadius: 12, background: c.surfaceAlt, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
