@@ -40,6 +40,25 @@ describe('router view', () => {
     expect(screen.getByText('home:2')).toBeTruthy();
   });
 
+  it('the page on top has the focus; a leaving page is inert', async () => {
+    const { router } = renderRouter({ screens });
+    const page = (path: string) => document.querySelector<HTMLElement>(`.qv-page[data-path="${path}"]`)!;
+    // A button of the home page had the focus when the next page came.
+    screen.getByText('home:0').focus();
+    await act(async () => void router.push('/rides/r1'));
+    expect(document.activeElement).toBe(page('/rides/r1'));
+    expect(page('/rides/r1').hasAttribute('inert')).toBe(false);
+    // Something inside the top page keeps its focus on a re-render.
+    screen.getByText('r1:0').focus();
+    fireEvent.click(screen.getByText('r1:0'));
+    expect(document.activeElement).toBe(screen.getByText('r1:1'));
+    act(() => router.pop());
+    expect(page('/home').hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(page('/home'));
+    // The page that leaves is inert while it animates out.
+    expect(page('/rides/r1').hasAttribute('inert')).toBe(true);
+  });
+
   it('a page pushed again after a pop starts with fresh state', async () => {
     vi.useFakeTimers();
     try {
@@ -58,7 +77,7 @@ describe('router view', () => {
 
   it('fades only the fade routes in, and a page uncovered by a pop does not animate again', async () => {
     const { router } = renderRouter({ screens });
-    const page = (path: string) => document.querySelector(`.qv-page[data-path="${path}"]:not([aria-hidden])`)!;
+    const page = (path: string) => document.querySelector(`.qv-page[data-path="${path}"]:not([inert])`)!;
     // The first page shows without a transition, also when uncovered again.
     expect(page('/home').className).not.toContain('qv-page-enter');
     await act(async () => void router.push('/rides/r0'));

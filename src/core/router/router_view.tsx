@@ -6,6 +6,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -227,6 +228,7 @@ export function RouterView(props: {
           z={z}
           covered={covered}
           leaving={out}
+          top={!out && above.length === 0}
           animate={z > 0 || router.lastChange !== 'none'}
           onEntered={() => markEntered(entry.key)}
           router={router}
@@ -255,6 +257,8 @@ function PageLayer(props: {
   entry: StackEntry;
   z: number;
   covered: boolean;
+  /** The page on top of the stack (not leaving). */
+  top?: boolean;
   animate?: boolean;
   leaving?: boolean;
   onEntered?: () => void;
@@ -272,13 +276,24 @@ function PageLayer(props: {
     if (!enters && !props.leaving) props.onEntered?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const own = useRef<HTMLDivElement | null>(null);
+  const hidden = props.covered || !!props.leaving;
+  // The page that comes on top takes the focus (a page that enters, and one uncovered by a pop),
+  // unless something inside it already has it; covered and leaving pages are inert.
+  useLayoutEffect(() => {
+    const el = own.current;
+    if (!props.top || !el || typeof document === 'undefined') return;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [props.top]);
   return (
     <div
+      ref={own}
+      tabIndex={-1}
       className={`qv-page ${cls}`}
       style={{ zIndex: props.z }}
       data-covered={props.covered ? 'true' : 'false'}
       data-path={entry.location?.path}
-      aria-hidden={props.covered || props.leaving ? true : undefined}
+      inert={hidden ? true : undefined}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget && !props.leaving) props.onEntered?.();
       }}
