@@ -4,7 +4,8 @@ import { renderRouter } from '../../app_test_router';
 import { motoHomeProvider } from '../garage/moto_home';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { rientraUscitaProvider } from '../group_ride/rientra_uscita';
-import { CollegamentoCamera, StatoCamera, statoCameraProvider } from '../camera/stato_camera';
+import { CollegamentoCamera, StatoCamera } from '../camera/stato_camera';
+import { statoCameraProvider } from '../camera/camera_remota';
 import { HomeScreen } from './home_screen';
 
 afterEach(() => vi.useRealTimers());
@@ -22,7 +23,16 @@ describe('home camera card', () => {
       ],
     });
     act(() => {
-      r.container.read(statoCameraProvider.notifier).state = new StatoCamera('AA', 'Ace', 'Ace Pro 2', CollegamentoCamera.pronta, true, 80, true, 3725, Date.now());
+      r.container.read(statoCameraProvider.notifier).state = new StatoCamera({
+        indirizzo: 'AA',
+        nome: 'Ace',
+        modello: 'Ace Pro 2',
+        collegamento: CollegamentoCamera.pronta,
+        registra: true,
+        batteria: 80,
+        secondi: 3725,
+        secondiAlMs: Date.now(),
+      });
     });
     const card = () => screen.getByTestId('card-videocamera').textContent;
     expect(card()).toContain('In registrazione 1:02:05 · batteria 80%');

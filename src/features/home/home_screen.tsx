@@ -19,7 +19,7 @@ import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { usciteElencoProvider } from '../uscite/uscite_providers';
 import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
-import { statoCameraProvider } from '../camera/stato_camera';
+import { statoCameraProvider } from '../camera/camera_remota';
 import { cameraSottotitolo, cameraTitolo, dataOrario, HomeTexts as T, parcheggioSottotitolo, saluto } from './home_texts';
 import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
