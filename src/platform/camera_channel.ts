@@ -52,6 +52,12 @@ function wire<T>(v: T): T {
   return v === undefined ? (null as T) : (JSON.parse(JSON.stringify(v)) as T);
 }
 
+/** The camera's file name of a video: "VID_<yyyymmdd>_<hhmmss>_00_<nnn>" in UTC. */
+function nomeVideo(ms: number, n: number): string {
+  const d = new Date(ms).toISOString();
+  return `${VIDEO}${d.slice(0, 10).replace(/-/g, '')}_${d.slice(11, 19).replace(/:/g, '')}_00_${String(n).padStart(3, '0')}`;
+}
+
 function gpxText(nome: string, startMs: number, points: number): string {
   const pts: string[] = [];
   for (let i = 0; i < points; i++) {
@@ -229,7 +235,7 @@ export class SimulatedCameraHost {
         this._busy(() => {
           const n = typeof s.fotoRimanenti === 'number' ? s.fotoRimanenti : 0;
           s.fotoRimanenti = Math.max(0, n - 1);
-          s.ultimoFile = `IMG_${String(++this._videos).padStart(4, '0')}.jpg`;
+          s.ultimoFile = `IMG_${nomeVideo(Date.now(), ++this._videos).slice(VIDEO.length)}.jpg`;
         });
         return null;
       case 'avvia':
@@ -248,7 +254,7 @@ export class SimulatedCameraHost {
           s.registra = false;
           s.secondi = secondi;
           s.secondiAlMs = Date.now();
-          const nome = `${VIDEO}${String(++this._videos).padStart(4, '0')}`;
+          const nome = nomeVideo(this._recStart, ++this._videos);
           s.ultimoFile = `${nome}.mp4`;
           const start = this._recStart;
           this._later(this.setup.gpxMs, () => void this._writeTrack(nome, start, Math.max(2, Math.min(secondi + 1, 600))));

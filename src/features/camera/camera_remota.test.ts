@@ -254,8 +254,9 @@ describe('the simulated native side', () => {
     await wait(30);
     expect(stato().registra).toBe(false);
     const tracks = await r.gpxVideo();
-    expect(tracks.map((t) => t.nome)).toEqual(['VID_0001']);
-    expect(await fakes.files.readText('support', 'camera_gpx/VID_0001.gpx')).toContain('<gpx');
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0].nome).toMatch(/^VID_\d{8}_\d{6}_00_001$/);
+    expect(await fakes.files.readText('support', `camera_gpx/${tracks[0].nome}.gpx`)).toContain('<gpx');
     expect(await r.eliminaGpxVideo(tracks[0])).toBe(true);
     expect(await r.gpxVideo()).toEqual([]);
     host.reset();
