@@ -115,7 +115,7 @@ test('no camera: steps, refused permission, an empty scan, then choosing a camer
   await page.getByRole('button', { name: 'Indietro' }).click();
   await expect(page.getByTestId('card-videocamera')).toContainText('Collegata · batteria 64%');
   // Leaving the page released the camera.
-  expect(await count(page, 'lascia')).toBe(1);
+  await expect.poll(() => count(page, 'lascia')).toBe(1);
 });
 
 test('a connected camera: battery, REC time every second, modes, ride-linked switch, a bad state map', async ({ page }) => {
@@ -264,6 +264,7 @@ test('video GPX tracks: at most 10, reload after a recording stops, delete, shar
   // No native handler at all: the permission is refused, the list is empty; the page still works.
   await cam.configure(page, { falliscono: {} });
   await page.getByRole('button', { name: 'Indietro' }).click();
+  await expect(page.getByTestId('camera-screen')).toHaveCount(0);
   await cam.attached(page, false);
   await openCamera(page);
   await expect(panel.getByText('Nessun video ancora: comparirà qui dopo la prossima registrazione.')).toBeVisible();

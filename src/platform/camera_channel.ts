@@ -96,6 +96,7 @@ export class SimulatedCameraHost {
   private _clock: ReturnType<typeof setInterval> | null = null;
   private _recStart = 0;
   private _videos = 0;
+  private _fileCount = 0;
   private _attached = false;
 
   constructor(
@@ -341,7 +342,7 @@ export class SimulatedCameraHost {
 
   private async _writeTrack(nome: string, inizioMs: number, punti: number): Promise<void> {
     const text = gpxText(nome, inizioMs, punti);
-    const rel = `camera_gpx/${nome}.gpx`;
+    const rel = `camera_gpx/${String(++this._fileCount).padStart(4, '0')}_${nome.replace(/[^A-Za-z0-9_-]/g, '_')}.gpx`;
     const files = this._files();
     if (files) await files.writeText('support', rel, text);
     const percorso = `${files ? await files.directoryPath('support') : '/quorvela/support'}/${rel}`;

@@ -256,7 +256,7 @@ describe('the simulated native side', () => {
     const tracks = await r.gpxVideo();
     expect(tracks).toHaveLength(1);
     expect(tracks[0].nome).toMatch(/^VID_\d{8}_\d{6}_00_001$/);
-    expect(await fakes.files.readText('support', `camera_gpx/${tracks[0].nome}.gpx`)).toContain('<gpx');
+    expect(await fakes.files.readExternalText(tracks[0].percorso)).toContain(`<name>${tracks[0].nome}</name>`);
     expect(await r.eliminaGpxVideo(tracks[0])).toBe(true);
     expect(await r.gpxVideo()).toEqual([]);
     host.reset();
