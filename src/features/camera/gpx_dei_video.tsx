@@ -10,7 +10,7 @@ import { filesProvider } from '../../platform/files';
 import { shareSheetProvider } from '../../platform/share';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
-import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
+import { maxLines, useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast } from '../../shared/ui/toasts';
 import { statoCameraProvider, type CameraRemota } from './camera_remota';
 import { kbArrotondati } from './camera_formati';
@@ -109,7 +109,7 @@ export function GpxDeiVideo(props: { camera: CameraRemota }) {
               <li key={g.percorso} data-testid="gpx-riga" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56 }}>
                 <Icon name="route" color={c.textSecondary} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...t.bodyLarge, ...oneLine }}>{T.videoDi + formatDatePattern(g.inizio, 'EEE d MMM · HH:mm')}</div>
+                  <div style={{ ...t.bodyLarge, ...maxLines(2) }}>{T.videoDi + formatDatePattern(g.inizio, 'EEE d MMM · HH:mm')}</div>
                   <div style={{ ...t.bodyMedium, color: c.textSecondary, fontFeatureSettings: '"tnum"' }}>{kbArrotondati(g.byte)}</div>
                 </div>
                 <TastoIcona icon="share" label={T.condividi} onTap={() => void condividi(g)} />
