@@ -108,6 +108,32 @@ describe('camera screen layouts', () => {
     expect(t.calls('ferma')).toHaveLength(1);
   });
 
+  it('repaints on a timer only while recording and shown', async () => {
+    const t = await open(READY);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    expect(vi.getTimerCount()).toBe(0);
+    await t.push({ ...READY, registra: true, secondi: 0, secondiAlMs: Date.now() });
+    expect(vi.getTimerCount()).toBe(1);
+    await t.push({ ...READY, registra: false });
+    expect(vi.getTimerCount()).toBe(0);
+    await t.push({ ...READY, registra: true, secondi: 0, secondiAlMs: Date.now() });
+    // Another page enters over the camera page: its timer stops until it is uncovered.
+    await act(async () => {
+      void t.router.push('/settings');
+      await new Promise((res) => setTimeout(res, 0));
+    });
+    const pages = document.querySelectorAll('.qv-page');
+    const top = pages[pages.length - 1];
+    // jsdom runs no animations: the entering page says it has entered.
+    act(() => {
+      for (const name of ['animationend', 'webkitAnimationEnd']) top.dispatchEvent(new Event(name, { bubbles: true }));
+    });
+    expect(document.querySelector('.qv-page[data-path="/settings/camera"]')?.getAttribute('data-covered')).toBe('true');
+    expect(vi.getTimerCount()).toBe(0);
+    await act(async () => void t.router.pop());
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('the current mode is selected and does not react; another chip sends its mode', async () => {
     const t = await open({ ...READY, sottoModoFoto: 100, sottoModoVideo: 14 });
     expect(screen.getByTestId('camera-modo').textContent).toBe('Dashcam');

@@ -46,4 +46,39 @@ describe('home camera card', () => {
     });
     expect(card()).toContain('In registrazione 1:02:08');
   });
+
+  it('stops ticking while a page covers home and shows the right time once uncovered', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-21T10:00:00Z'));
+    const r = renderRouter({
+      screens: { HomeScreen, SettingsScreen: () => <div /> },
+      overrides: [
+        motoHomeProvider.overrideWith(async () => null),
+        prossimaUscitaProvider.overrideWith(async () => null),
+        rientraUscitaProvider.overrideWith(async () => null),
+      ],
+    });
+    act(() => {
+      r.container.read(statoCameraProvider.notifier).state = new StatoCamera({
+        indirizzo: 'AA',
+        collegamento: CollegamentoCamera.pronta,
+        registra: true,
+        secondi: 3725,
+        secondiAlMs: Date.now(),
+      });
+    });
+    const card = () => screen.getByTestId('card-videocamera').textContent;
+    const intervals = () => vi.getTimerCount();
+    const before = intervals();
+    await act(async () => void r.router.push('/settings'));
+    const pages = document.querySelectorAll('.qv-page');
+    act(() => {
+      for (const name of ['animationend', 'webkitAnimationEnd']) pages[pages.length - 1].dispatchEvent(new Event(name, { bubbles: true }));
+    });
+    expect(intervals()).toBe(before - 1);
+    await act(async () => void vi.advanceTimersByTime(3000));
+    expect(card()).toContain('In registrazione 1:02:05');
+    await act(async () => void r.router.pop());
+    expect(card()).toContain('In registrazione 1:02:08');
+  });
 });
