@@ -106,10 +106,10 @@ export function GpxDeiVideo(props: { camera: CameraRemota }) {
         {lista !== null && lista.length > 0 && (
           <ul style={{ listStyle: 'none', margin: '8px 0 0', padding: 0 }}>
             {lista.slice(0, MAX_TRACCE).map((g) => (
-              <li key={g.percorso} data-testid="gpx-riga" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56 }}>
+              <li key={g.percorso} data-testid="gpx-riga" style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 56, padding: '6px 0', borderTop: `1px solid ${c.border}` }}>
                 <Icon name="route" color={c.textSecondary} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...t.bodyLarge, ...maxLines(2) }}>{T.videoDi + formatDatePattern(g.inizio, 'EEE d MMM · HH:mm')}</div>
+                  <div style={{ ...t.bodyLarge, fontSize: 15, lineHeight: '21px', ...maxLines(2) }}>{T.videoDi + formatDatePattern(g.inizio, 'EEE d MMM · HH:mm')}</div>
                   <div style={{ ...t.bodyMedium, color: c.textSecondary, fontFeatureSettings: '"tnum"' }}>{kbArrotondati(g.byte)}</div>
                 </div>
                 <TastoIcona icon="share" label={T.condividi} onTap={() => void condividi(g)} />
