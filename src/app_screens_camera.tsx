@@ -2,8 +2,10 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const CameraScreen = preloadable(() => import('./features/camera/camera_screen').then((m) => m.CameraScreen));
+
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = { CameraScreen };
 
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};

@@ -6,6 +6,9 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { ChannelError, type MethodChannel, type MethodChannels } from './method_channel';
 import { MethodChannelRegistry, type ChannelHandler } from './method_channel_registry';
 import { CAR_CHANNEL, carChannelBrowserSide } from './car_channel';
+import { installSimulatedCamera } from './camera_channel';
+import type { Files } from './files';
+import { portImpl } from './port';
 
 export const SECURE_CHANNEL = 'it.quorvela.app/secure';
 
@@ -88,6 +91,20 @@ export class CapacitorMethodChannels implements MethodChannels {
   }
 }
 
+/** The browser's channels, with a simulated camera whose video tracks are app files. */
+export function createSimulatedChannelRegistry(): MethodChannelRegistry {
+  const r = createBrowserChannelRegistry();
+  installSimulatedCamera(r, () => {
+    try {
+      return portImpl<Files>('files');
+    } catch {
+      return null;
+    }
+  });
+  return r;
+}
+
+/** On a device the camera has only its native side; the browser build simulates it. */
 export function createMethodChannels(): MethodChannels {
-  return Capacitor.isNativePlatform() ? new CapacitorMethodChannels() : createBrowserChannelRegistry();
+  return Capacitor.isNativePlatform() ? new CapacitorMethodChannels() : createSimulatedChannelRegistry();
 }

@@ -3,6 +3,7 @@
 
 import { config } from '../config';
 import { FakeCarHost, type CarPush } from './car_host_fake';
+import { simulatedCameraOf, type CameraWireMap, type SimulatedCameraCall, type SimulatedCameraHost, type SimulatedCameraSetup } from './camera_channel';
 import { MethodChannelRegistry } from './method_channel_registry';
 import type { ConnectionKind } from './connectivity';
 import { BrowserConnectivity } from './connectivity_browser';
@@ -15,6 +16,15 @@ import type { SecureStore } from './secure_store';
 import type { AppDirectory, Files } from './files';
 import type { LifecycleState } from './system_ui';
 import { BrowserSystemUi } from './system_ui_browser';
+import type { ShareFile, ShareSheet } from './share';
+import { lazyPort } from './lazy_port';
+
+/** A share handed to the share sheet: files by name, type and text. */
+export interface SharedRecord {
+  files: { name: string; mimeType: string; text: string }[];
+  text?: string;
+  subject?: string;
+}
 
 export interface TestControls {
   lifecycle(state: LifecycleState): void;
@@ -39,6 +49,24 @@ export interface TestControls {
     pushed(): CarPush[];
     clearLog(): void;
   };
+  /** The simulated native side of the action camera. */
+  camera: {
+    configure(setup: SimulatedCameraSetup): void;
+    /** Merges keys into the camera's state (null removes one) and pushes it; the app's answer. */
+    change(partial: CameraWireMap): Promise<string>;
+    /** Pushes a map as it is; "ok" or the app's error. */
+    push(map: unknown): Promise<string>;
+    state(): CameraWireMap;
+    calls(): SimulatedCameraCall[];
+    addTracks(list: { nome: string; inizioMs: number; punti?: number }[]): Promise<void>;
+    tracks(): { percorso: string; nome: string; byte: number; inizioMs: number }[];
+    setRawTracks(list: unknown[]): void;
+    /** false leaves the channel with no native handler. */
+    attached(on: boolean): void;
+    clearLog(): void;
+  };
+  /** What the app handed to the share sheet, in order. */
+  shared(): SharedRecord[];
 }
 
 function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
@@ -50,6 +78,11 @@ function impl<T>(name: string, cls: abstract new (...a: any[]) => T): T {
 export function createTestControls(): TestControls {
   let host: FakeCarHost | null = null;
   const car = () => (host ??= new FakeCarHost(impl('methodChannels', MethodChannelRegistry)));
+  const cam = (): SimulatedCameraHost => {
+    const h = simulatedCameraOf(impl('methodChannels', MethodChannelRegistry));
+    if (!h) throw new Error('test controls: no simulated camera');
+    return h;
+  };
   return {
     lifecycle: (state) => impl('systemUi', BrowserSystemUi).emitLifecycle(state),
     connectivity: (kinds) => impl('connectivity', BrowserConnectivity).force(kinds),
@@ -77,12 +110,44 @@ export function createTestControls(): TestControls {
       pushed: () => [...car().pushed],
       clearLog: () => car().clearLog(),
     },
+    camera: {
+      configure: (setup) => cam().configure(setup),
+      change: (partial) => cam().change(partial),
+      push: (map) => cam().push(map),
+      state: () => cam().state(),
+      calls: () => JSON.parse(JSON.stringify(cam().calls)),
+      addTracks: (list) => cam().addTracks(list),
+      tracks: () => cam().tracks(),
+      setRawTracks: (list) => cam().setRawTracks(list),
+      attached: (on) => (on ? cam().attach() : cam().detach()),
+      clearLog: () => cam().clearLog(),
+    },
+    shared: () => [...sharedLog],
   };
+}
+
+const sharedLog: SharedRecord[] = [];
+
+/** Records every share, then hands it to the sheet underneath. */
+class RecordingShareSheet implements ShareSheet {
+  constructor(private readonly _inner: ShareSheet) {}
+  shareText(text: string, subject?: string): Promise<void> {
+    sharedLog.push({ files: [], text, subject });
+    return this._inner.shareText(text, subject);
+  }
+  shareFiles(files: ShareFile[], opts: { text?: string; subject?: string } = {}): Promise<void> {
+    const dec = new TextDecoder();
+    sharedLog.push({ files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, text: dec.decode(f.bytes) })), ...opts });
+    return this._inner.shareFiles(files, opts);
+  }
 }
 
 /** Installs the controls when the build asks for them; does nothing otherwise. */
 export function installTestControls(enabled = config.testControls): void {
   if (!enabled || typeof window === 'undefined') return;
   registerPort('uriOpener', () => new BrowserUriOpener(OPENABLE_SCHEMES, false));
+  registerPort<ShareSheet>('shareSheet', () =>
+    new RecordingShareSheet(lazyPort(() => import('./share_browser').then((m): ShareSheet => new m.WebShareSheet()), ['shareText', 'shareFiles'])),
+  );
   (window as Window & { __quorvela?: TestControls }).__quorvela = createTestControls();
 }

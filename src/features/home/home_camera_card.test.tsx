@@ -4,7 +4,8 @@ import { renderRouter } from '../../app_test_router';
 import { motoHomeProvider } from '../garage/moto_home';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { rientraUscitaProvider } from '../group_ride/rientra_uscita';
-import { CollegamentoCamera, StatoCamera, statoCameraProvider } from '../camera/stato_camera';
+import { CollegamentoCamera, StatoCamera } from '../camera/stato_camera';
+import { statoCameraProvider } from '../camera/camera_remota';
 import { HomeScreen } from './home_screen';
 
 afterEach(() => vi.useRealTimers());
@@ -22,7 +23,16 @@ describe('home camera card', () => {
       ],
     });
     act(() => {
-      r.container.read(statoCameraProvider.notifier).state = new StatoCamera('AA', 'Ace', 'Ace Pro 2', CollegamentoCamera.pronta, true, 80, true, 3725, Date.now());
+      r.container.read(statoCameraProvider.notifier).state = new StatoCamera({
+        indirizzo: 'AA',
+        nome: 'Ace',
+        modello: 'Ace Pro 2',
+        collegamento: CollegamentoCamera.pronta,
+        registra: true,
+        batteria: 80,
+        secondi: 3725,
+        secondiAlMs: Date.now(),
+      });
     });
     const card = () => screen.getByTestId('card-videocamera').textContent;
     expect(card()).toContain('In registrazione 1:02:05 · batteria 80%');
@@ -34,6 +44,41 @@ describe('home camera card', () => {
     await act(async () => {
       vi.advanceTimersByTime(2000);
     });
+    expect(card()).toContain('In registrazione 1:02:08');
+  });
+
+  it('stops ticking while a page covers home and shows the right time once uncovered', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-21T10:00:00Z'));
+    const r = renderRouter({
+      screens: { HomeScreen, SettingsScreen: () => <div /> },
+      overrides: [
+        motoHomeProvider.overrideWith(async () => null),
+        prossimaUscitaProvider.overrideWith(async () => null),
+        rientraUscitaProvider.overrideWith(async () => null),
+      ],
+    });
+    act(() => {
+      r.container.read(statoCameraProvider.notifier).state = new StatoCamera({
+        indirizzo: 'AA',
+        collegamento: CollegamentoCamera.pronta,
+        registra: true,
+        secondi: 3725,
+        secondiAlMs: Date.now(),
+      });
+    });
+    const card = () => screen.getByTestId('card-videocamera').textContent;
+    const intervals = () => vi.getTimerCount();
+    const before = intervals();
+    await act(async () => void r.router.push('/settings'));
+    const pages = document.querySelectorAll('.qv-page');
+    act(() => {
+      for (const name of ['animationend', 'webkitAnimationEnd']) pages[pages.length - 1].dispatchEvent(new Event(name, { bubbles: true }));
+    });
+    expect(intervals()).toBe(before - 1);
+    await act(async () => void vi.advanceTimersByTime(3000));
+    expect(card()).toContain('In registrazione 1:02:05');
+    await act(async () => void r.router.pop());
     expect(card()).toContain('In registrazione 1:02:08');
   });
 });

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { useContainer, useWatch } from '../../core/state/react';
 import { membroProvider } from '../../core/auth';
-import { useRouter, useViewContext } from '../../core/router/router_view';
+import { usePageCovered, useRouter, useViewContext } from '../../core/router/router_view';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon, type IconName } from '../../shared/ui/icons';
@@ -19,7 +19,7 @@ import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { usciteElencoProvider } from '../uscite/uscite_providers';
 import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
-import { statoCameraProvider } from '../camera/stato_camera';
+import { statoCameraProvider } from '../camera/camera_remota';
 import { cameraSottotitolo, cameraTitolo, dataOrario, HomeTexts as T, parcheggioSottotitolo, saluto } from './home_texts';
 import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
@@ -281,15 +281,14 @@ function CardVideocamera() {
   const router = useRouter();
   const stato = useWatch(statoCameraProvider);
   const [, tick] = useState(0);
-  const recording = useRef(stato.registra);
-  recording.current = stato.registra;
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (recording.current) tick((n) => n + 1);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, []);
+  const covered = usePageCovered();
   const rec = stato.registra;
+  // The recording time advances once a second, only while recording and shown.
+  useEffect(() => {
+    if (!rec || covered) return;
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [rec, covered]);
   return (
     <CardTappabile testId="card-videocamera" onTap={() => void router.push('/settings/camera')}>
       <Riga

@@ -34,7 +34,15 @@ describe('home texts', () => {
   });
 
   const cam = (c: CollegamentoCamera, registra = false, opts: { indirizzo?: string | null; autoRec?: boolean; batteria?: number | null } = {}) =>
-    new StatoCamera(opts.indirizzo === undefined ? 'AA:BB' : opts.indirizzo, 'Ace', null, c, registra, opts.batteria ?? null, opts.autoRec ?? true, 3725, null);
+    new StatoCamera({
+      indirizzo: opts.indirizzo === undefined ? 'AA:BB' : opts.indirizzo,
+      nome: 'Ace',
+      collegamento: c,
+      registra,
+      batteria: opts.batteria ?? null,
+      autoRec: opts.autoRec ?? true,
+      secondi: 3725,
+    });
 
   it.each<[string, StatoCamera, string, string]>([
     ['no camera', cam(CollegamentoCamera.nessuna, false, { indirizzo: null }), 'Usa il telefono come telecomando della Insta360', 'Usa il telefono come telecomando della camera.'],
@@ -50,8 +58,8 @@ describe('home texts', () => {
   });
 
   it('camera title: model, else name, else "Videocamera"', () => {
-    expect(cameraTitolo(new StatoCamera('a', 'Nome', 'Ace Pro 2'))).toBe('Ace Pro 2');
-    expect(cameraTitolo(new StatoCamera('a', 'Nome'))).toBe('Nome');
-    expect(cameraTitolo(StatoCamera.vuoto)).toBe('Videocamera');
+    expect(cameraTitolo(new StatoCamera({ indirizzo: 'a', nome: 'Nome', modello: 'Ace Pro 2' }))).toBe('Ace Pro 2');
+    expect(cameraTitolo(new StatoCamera({ indirizzo: 'a', nome: 'Nome' }))).toBe('Nome');
+    expect(cameraTitolo(StatoCamera.iniziale)).toBe('Videocamera');
   });
 });

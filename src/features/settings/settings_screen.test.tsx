@@ -6,6 +6,7 @@ import { AuthState, AuthStatus, authControllerProvider } from '../../core/auth';
 import { MembroCorrente } from '../../core/auth/membro_corrente';
 import { SettingsScreen } from './settings_screen';
 import { valoreCursore } from './settings_texts';
+import { CAMERA_CHANNEL } from '../../platform/camera_channel';
 
 async function open(setup?: (r: ReturnType<typeof renderRouter>) => Promise<void> | void) {
   const r = renderRouter({ initial: '/settings', screens: { SettingsScreen } });
@@ -97,5 +98,21 @@ describe('settings screen', () => {
     fireEvent.click(row());
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Esci'));
     await waitFor(() => expect(calls).toBe(1));
+  });
+});
+
+describe('settings camera row', () => {
+  it('follows the camera state pushed by the native side and opens the camera page', async () => {
+    const r = await open((x) => {
+      x.fakes.methodChannels.registerNative(CAMERA_CHANNEL, () => null);
+    });
+    const row = () => screen.getByText('Videocamera', { selector: 'h2' }).parentElement!;
+    expect(row().textContent).toContain('Insta360 Ace Pro 2');
+    expect(row().textContent).toContain('Usa il telefono come telecomando della camera.');
+    await act(async () => void (await r.fakes.methodChannels.deliver(CAMERA_CHANNEL, 'statoCamera', { indirizzo: 'AA', nome: 'Ace', collegamento: 'pronta', registra: true })));
+    expect(row().textContent).toContain('Ace');
+    expect(row().textContent).toContain('In registrazione');
+    fireEvent.click(within(row()).getByRole('button'));
+    await waitFor(() => expect(r.router.location.path).toBe('/settings/camera'));
   });
 });

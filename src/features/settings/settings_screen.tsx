@@ -22,7 +22,7 @@ import { logger } from '../../core/kit/log';
 import { AppBar } from '../../shared/ui/app_bar';
 import { Icon, type IconName } from '../../shared/ui/icons';
 import { useTextStyles } from '../../shared/ui/text_styles';
-import { statoCameraProvider } from '../camera/stato_camera';
+import { statoCameraProvider } from '../camera/camera_remota';
 import { cameraSottotitoloImpostazioni, SettingsTexts as T, valoreCursore } from './settings_texts';
 import { DangerConfirm } from '../../shared/ui/danger_confirm';
 

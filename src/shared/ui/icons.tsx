@@ -83,6 +83,14 @@ const paths: Record<string, ReactNode> = {
     </g>
   ),
   recDot: <circle cx="12" cy="12" r="7" fill="currentColor" />,
+  bluetooth: <path {...S} d="m7 7.5 10 9-5 4.5V3l5 4.5-10 9" />,
+  bluetoothSearch: (
+    <g {...S}>
+      <path d="m4 7.5 9 8-4.5 4V3.5l4.5 4-9 8" />
+      <circle cx="18" cy="10" r="2.6" />
+      <path d="m20 12 2 2" />
+    </g>
+  ),
   motorcycle: (
     <g {...S}>
       <circle cx="5.5" cy="16" r="3.2" />
