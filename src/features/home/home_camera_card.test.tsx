@@ -50,6 +50,20 @@ describe('home camera card', () => {
   it('stops ticking while a page covers home and shows the right time once uncovered', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date('2026-12-21T10:00:00Z'));
+    // Repeating timers only: the DOM library's own focus handling starts one-shot timers.
+    const live = new Set<unknown>();
+    const si = globalThis.setInterval;
+    const ci = globalThis.clearInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+      const id = si(fn, ms);
+      live.add(id);
+      return id;
+    }) as typeof setInterval);
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id?: Parameters<typeof clearInterval>[0]) => {
+      live.delete(id);
+      ci(id);
+    }) as typeof clearInterval);
+    const intervals = () => live.size;
     const r = renderRouter({
       screens: { HomeScreen, SettingsScreen: () => <div /> },
       overrides: [
@@ -68,7 +82,6 @@ describe('home camera card', () => {
       });
     });
     const card = () => screen.getByTestId('card-videocamera').textContent;
-    const intervals = () => vi.getTimerCount();
     const before = intervals();
     await act(async () => void r.router.push('/settings'));
     const pages = document.querySelectorAll('.qv-page');
