@@ -104,6 +104,10 @@ export interface PointAnnotationOptions {
   /** Id of an image added with `addImage`. */
   iconImage?: string;
   iconSize?: number;
+  /** A picture of its own (PNG bytes), placed by its anchor on the point. */
+  image?: { png: Uint8Array; anchor: 'bottom' | 'center' };
+  /** Accessible name; a labelled annotation can be tapped (see `onTap`). */
+  label?: string;
 }
 
 export interface PointAnnotation {
@@ -115,6 +119,8 @@ export interface PointAnnotationManager {
   create(options: PointAnnotationOptions): Promise<PointAnnotation>;
   delete(annotation: PointAnnotation): Promise<void>;
   deleteAll(): Promise<void>;
+  /** Taps on this manager's labelled annotations. */
+  onTap(fn: (annotation: PointAnnotation) => void): Unsubscribe;
 }
 
 /** A pin drawn as a symbol of a GeoJSON layer. */
@@ -209,8 +215,11 @@ export interface MapController {
   createPinManager(): Promise<ShapeManager<PinOptions>>;
   /** Lines through a GeoJSON source and line layers of the current style. */
   createLineManager(): Promise<ShapeManager<LineOptions>>;
-  /** The camera that shows the bounds inside the insets; null when none fits. */
-  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null;
+  /**
+   * The camera that shows the bounds inside the insets; null when none fits. Without `view` the
+   * bounds are fitted as seen from straight above, facing north.
+   */
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null;
   setLocationComponent(settings: LocationComponent): Promise<void>;
   /** Feeds the puck (and a puck-driven viewport) one position. */
   updatePuckLocation(location: PuckLocation): void;
