@@ -115,6 +115,8 @@ export interface PointAnnotationManager {
   create(options: PointAnnotationOptions): Promise<PointAnnotation>;
   delete(annotation: PointAnnotation): Promise<void>;
   deleteAll(): Promise<void>;
+  /** Moves and restyles an annotation in place. */
+  update?(annotation: PointAnnotation, options: PointAnnotationOptions): Promise<PointAnnotation>;
 }
 
 /** A pin drawn as a symbol of a GeoJSON layer. */
