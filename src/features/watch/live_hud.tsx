@@ -99,7 +99,7 @@ function CollapsedStats(props: { f: LiveFigures }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12, padding: '4px 4px 0' }}>
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12, padding: '4px 4px 0' }}>
       <div data-testid="live-collapsed-speed">
         <span style={{ ...textCss(AppText.stat(c)) }}>{props.f.speed}</span>
         <span style={{ ...textCss(AppText.statUnit(c)) }}> km/h</span>
