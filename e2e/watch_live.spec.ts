@@ -108,6 +108,15 @@ test('Marco shares a ride by code; Luca follows it live and sees it end', async 
   await expect(viewer.getByTestId('live-lean')).toHaveText('0°');
   await expect(viewer.getByTestId('live-altitude')).toHaveText('0 m');
   await viewer.screenshot({ path: 'test-results/watch_live.png' });
+  // the map's logo and attribution stay visible and clear of the panel and the buttons
+  const box = async (sel: string) => (await viewer.locator(sel).first().boundingBox())!;
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  await expect(viewer.locator('.mapboxgl-ctrl-logo')).toBeVisible();
+  for (const ours of ['[data-testid="map-info-panel"]', '[data-testid="map-scaffold-fabs"]', '[data-testid="map-scaffold-header"]']) {
+    expect(apart(await box('.mapboxgl-ctrl-logo'), await box(ours))).toBe(true);
+    expect(apart(await box('.mapboxgl-ctrl-attrib'), await box(ours))).toBe(true);
+  }
 
   // following off: the marker moves on, the camera stays
   await viewer.getByRole('button', { name: 'Smetti di seguire' }).click();

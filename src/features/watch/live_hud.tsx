@@ -1,6 +1,6 @@
 // The live ride view: the host on a map, the session's state and the ride's figures.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { logger } from '../../core/kit/log';
 import { usePageCovered, useRouter } from '../../core/router/router_view';
 import { AppText, textCss } from '../../core/theme/app_text';
@@ -15,6 +15,7 @@ import { oneLine, maxLines, useTextStyles } from '../../shared/ui/text_styles';
 import { codeLine, hostLatLng, humanizeSince, liveFigures, updateLine, viewersLabel, type LiveFigures } from './watch_format';
 import type { WatchSession } from './watch_session';
 import { WatchTexts as T } from './watch_texts';
+import './live_hud.css';
 
 const log = logger('LiveHud');
 
@@ -265,9 +266,13 @@ export function LiveHud(props: { session: WatchSession; onExit: () => void }) {
   const recenter = useMemo(() => MapRecenterConfig.followTarget(toggle, () => hostRef.current), [toggle]);
 
   const header = <LiveHeader session={session} nowMs={nowMs} />;
-  const panel = <MapInfoPanel collapsed={<CollapsedStats f={f} />} expanded={<Expanded session={session} f={f} onExit={props.onExit} />} />;
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panel = (
+    <MapInfoPanel collapsed={<CollapsedStats f={f} />} expanded={<Expanded session={session} f={f} onExit={props.onExit} />} onHeightChanged={setPanelHeight} />
+  );
+  const ornaments = { '--qv-live-panel-top': `${Math.ceil(12 + panelHeight + 4)}px` } as CSSProperties;
   return (
-    <div data-testid="live-hud" data-follow={follow ? '1' : '0'} style={{ position: 'absolute', inset: 0 }}>
+    <div className="qv-live-hud" data-testid="live-hud" data-follow={follow ? '1' : '0'} style={{ position: 'absolute', inset: 0, ...ornaments }}>
       <MapScaffold
         heroTag="watch"
         initialCenter={initialCenter}

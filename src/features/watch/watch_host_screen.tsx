@@ -115,7 +115,8 @@ function FriendsAccessTile(props: { value: boolean; onChange: (v: boolean) => vo
   const [title, text] = props.value ? T.amiciSi : T.amiciNo;
   return (
     <GlassPanel>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }} data-testid="friends-access">
+      {/* the whole row turns the switch, a target larger than the switch itself */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, cursor: 'pointer' }} data-testid="friends-access" onClick={() => props.onChange(!props.value)}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...t.titleSmall }}>{title}</div>
           <div style={{ ...t.bodySmall, color: c.textSecondary }}>{text}</div>
