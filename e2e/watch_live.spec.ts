@@ -173,3 +173,27 @@ test('Marco shares a ride by code; Luca follows it live and sees it end', async 
   await expect(viewer.getByRole('heading', { name: 'Segui una diretta' })).toBeVisible();
   await expect(viewer.getByRole('textbox', { name: 'Codice' })).toHaveValue(code);
 });
+
+test('a failed start, a start answered with no session and an unknown code read as the rider meets them', async ({ page }) => {
+  await standin.reset();
+  await signIn(page);
+  await streamingSheet(page);
+  await page.getByRole('button', { name: 'Avvia lo streaming' }).click();
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/watch', status: 500, times: 1 });
+  await page.getByRole('button', { name: 'Avvia la diretta' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Il server non risponde. Riprova tra poco.');
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/watch', status: 200, raw: '"ok"', times: 1 });
+  await page.getByRole('button', { name: 'Avvia la diretta' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Operazione non riuscita. Riprova.');
+  await expect(page.getByTestId('watch-code')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Avvia la diretta' }).click();
+  await expect(page.getByTestId('watch-code')).toHaveText(/^[A-Z0-9]{8}$/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Streaming' }).click();
+  await page.getByRole('textbox', { name: 'Codice' }).fill(' zz99 ');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByText('Codice non trovato o sessione terminata')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Codice' })).toHaveValue('ZZ99');
+});
