@@ -243,7 +243,7 @@ export function LiveHud(props: { session: WatchSession; onExit: () => void }) {
   useEffect(() => {
     if (lat === undefined || lng === undefined) return;
     void syncMarker({ lat, lng });
-  }, [lat, lng, session, syncMarker]);
+  }, [lat, lng, syncMarker]);
 
   const recenterOnHost = useCallback(() => {
     const p = hostRef.current;

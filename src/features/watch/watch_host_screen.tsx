@@ -207,7 +207,10 @@ function HostBody() {
     if (!cur) return;
     try {
       const mine = (await repo().listMine()).find((x) => x.id === cur.id);
-      if (mine && alive.current && shown.current) setSession(mine);
+      if (mine && alive.current && shown.current && !mine.sameAs(shown.current)) {
+        shown.current = mine;
+        setSession(mine);
+      }
     } catch (err) {
       log('refresh failed: ', err);
     }

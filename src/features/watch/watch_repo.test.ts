@@ -93,6 +93,15 @@ describe('WatchSession.fromJson', () => {
     expect(() => WatchSession.fromJson(raw)).toThrow();
   });
 
+  it('sameAs compares the values and the snapshot key by key', () => {
+    const raw = { id: 'a', viewer_code: 'C', viewer_count: 1, state_updated_at: '2026-05-10T08:00:00Z', state: { lat: 45, gps_status: 'good' } };
+    const a = WatchSession.fromJson(raw);
+    expect(a.sameAs(WatchSession.fromJson({ ...raw, state: { lat: 45, gps_status: 'good' } }))).toBe(true);
+    for (const change of [{ viewer_count: 2 }, { state: { lat: 45.00001, gps_status: 'good' } }, { state: { lat: 45 } }, { state: null }, { ended_at: '2026-05-10T09:00:00Z' }]) {
+      expect(a.sameAs(WatchSession.fromJson({ ...raw, ...change }))).toBe(false);
+    }
+  });
+
   it('copies change one field and keep the rest', () => {
     const w = WatchSession.fromJson({ id: 'a', viewer_code: 'C', viewer_count: 4 });
     const c = w.copyWith({ friendsCanJoin: false });

@@ -78,6 +78,28 @@ export class WatchSession implements WatchSessionFields {
     });
   }
 
+  /** Same values, the snapshot compared key by key. */
+  sameAs(o: WatchSession): boolean {
+    if (
+      this.id !== o.id ||
+      this.viewerCode !== o.viewerCode ||
+      this.title !== o.title ||
+      this.hostDisplayName !== o.hostDisplayName ||
+      this.startedAtMs !== o.startedAtMs ||
+      this.endedAtMs !== o.endedAtMs ||
+      this.stateUpdatedAtMs !== o.stateUpdatedAtMs ||
+      this.viewerCount !== o.viewerCount ||
+      this.friendsCanJoin !== o.friendsCanJoin
+    ) {
+      return false;
+    }
+    const a = this.state;
+    const b = o.state;
+    if (a === null || b === null) return a === b;
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && Object.is(a[k], b[k]));
+  }
+
   copyWith(changes: Partial<WatchSessionFields>): WatchSession {
     return new WatchSession({ ...this, ...changes });
   }

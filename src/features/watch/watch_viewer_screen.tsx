@@ -306,7 +306,7 @@ function ViewerBody(props: { code: string | null }) {
     const id = setInterval(() => {
       lookUp(pollCode).then(
         (s) => {
-          if (s && alive.current && watchedRef.current) {
+          if (s && alive.current && watchedRef.current && !s.sameAs(watchedRef.current)) {
             watchedRef.current = s;
             setWatched(s);
           }

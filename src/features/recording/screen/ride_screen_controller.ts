@@ -400,7 +400,7 @@ export class RideScreenController {
     if (!cur) return;
     try {
       const mine = (await repo.listMine()).find((x) => x.id === cur.id);
-      if (mine && this._alive) {
+      if (mine && this._alive && mine.viewerCount !== this.viewerCount) {
         this.viewerCount = mine.viewerCount;
         this._ui.aggiorna?.();
       }
