@@ -5,16 +5,20 @@ import { apiClientProvider } from '../../core/api/api_client';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
 import { provider } from '../../core/state';
-import {
-  FriendQrRedeemed,
-  FriendQrToken,
-  FriendStream,
-  FriendSummary,
-  GroupInvite,
-  RequestFriendResult,
-} from './friends_records';
+import { FriendQrRedeemed } from './friend_qr_redeemed';
+import { FriendQrToken } from './friend_qr_token';
+import { FriendStream } from './friend_stream';
+import { FriendSummary } from './friend_summary';
+import { GroupInvite } from './group_invite';
+import { RequestFriendResult } from './request_friend_result';
 
-export * from './friends_records';
+export { FriendQrRedeemed } from './friend_qr_redeemed';
+export { FRIEND_QR_PREFIX, FriendQrToken, parseFriendQrPayload } from './friend_qr_token';
+export { FriendStream } from './friend_stream';
+export { FriendSummary } from './friend_summary';
+export { GroupInvite } from './group_invite';
+export { FriendRequestOutcome, friendRequestOutcomeFrom } from './friend_request_outcome';
+export { RequestFriendResult } from './request_friend_result';
 
 export type FriendsHttp = Pick<AxiosInstance, 'get' | 'post' | 'delete'>;
 
