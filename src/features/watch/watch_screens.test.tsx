@@ -197,4 +197,23 @@ describe('viewer screen', () => {
     const stamp = (await axios.get(`${s.apiUrl}/__standin/watch`)).data.sessions[0].state_updated_at;
     expect(screen.getByTestId('live-updated').textContent).toBe(`Aggiornato alle ${formatDatePattern(new Date(stamp), 'HH:mm:ss')}`);
   });
+
+  it('polls the watched session every 1.5 s and nothing while a page covers it', async () => {
+    const w = await lucaSession({ speed_kmh: 20 });
+    const r = await open(`/watch/viewer?code=${w.viewer_code}`);
+    await screen.findByTestId('live-hud');
+    const lookUps = () => s.requests('api', 'GET').filter((e) => e.path.startsWith('/v1/watch/by-code/')).length;
+    await waitFor(() => expect(lookUps()).toBeGreaterThanOrEqual(2), { timeout: 4000 });
+    await act(async () => void r.router.push('/recording'));
+    await screen.findByTestId('recording');
+    // jsdom plays no animation: the page above has entered once its animation ends
+    const top = screen.getByTestId('recording').closest('.qv-page')!;
+    for (const type of ['animationend', 'webkitAnimationEnd']) fireEvent(top, new Event(type, { bubbles: true }));
+    await waitFor(() => expect(screen.getByTestId('live-hud').closest('.qv-page')!.getAttribute('data-covered')).toBe('true'));
+    const covered = lookUps();
+    await act(() => new Promise((res) => setTimeout(res, 3200)));
+    expect(lookUps()).toBe(covered);
+    act(() => r.router.pop());
+    await waitFor(() => expect(lookUps()).toBeGreaterThan(covered), { timeout: 4000 });
+  });
 });
