@@ -196,4 +196,5 @@ test('a failed start, a start answered with no session and an unknown code read 
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByText('Codice non trovato o sessione terminata')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Codice' })).toHaveValue('ZZ99');
+  await page.screenshot({ path: 'test-results/watch_connect_error.png' });
 });
