@@ -2,8 +2,11 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const WatchHostScreen = preloadable(() => import('./features/watch/watch_host_screen').then((m) => m.WatchHostScreen));
+const WatchViewerScreen = preloadable(() => import('./features/watch/watch_viewer_screen').then((m) => m.WatchViewerScreen));
+
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = { WatchHostScreen, WatchViewerScreen };
 
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};

@@ -121,6 +121,8 @@ export interface PointAnnotationManager {
   deleteAll(): Promise<void>;
   /** Taps on this manager's labelled annotations. */
   onTap(fn: (annotation: PointAnnotation) => void): Unsubscribe;
+  /** Moves and restyles an annotation in place. */
+  update?(annotation: PointAnnotation, options: PointAnnotationOptions): Promise<PointAnnotation>;
 }
 
 /** A pin drawn as a symbol of a GeoJSON layer. */

@@ -49,6 +49,20 @@ function checkPoint(p: LatLng): [number, number] {
   return [p.lng, p.lat];
 }
 
+/** The text, colours and position of a DOM annotation (its position also as "lng,lat" data). */
+function styleAnnotation(el: HTMLElement, options: PointAnnotationOptions, lngLat: [number, number]): void {
+  el.dataset.lngLat = `${lngLat[0]},${lngLat[1]}`;
+  if (options.textField === undefined) return;
+  el.textContent = options.textField;
+  el.style.fontSize = `${options.textSize ?? 16}px`;
+  el.style.color = options.textColor ?? '#000000';
+  const w = options.textHaloWidth ?? 0;
+  if (w > 0) {
+    const c = options.textHaloColor ?? '#FFFFFF';
+    el.style.textShadow = `0 0 ${w}px ${c}, 0 0 ${w}px ${c}, 0 0 ${w}px ${c}`;
+  }
+}
+
 // GeoJSON as GL JS takes it (its typings name a global namespace this project has no types for).
 type GlGeo = Parameters<mapboxgl.GeoJSONSource['setData']>[0];
 type Feature = { type: 'Feature'; properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } };
@@ -286,20 +300,19 @@ class MapboxGlMap implements MapController {
         el.className = 'qv-point-annotation';
         el.style.pointerEvents = 'none';
         el.style.lineHeight = '1';
-        if (options.textField !== undefined) {
-          el.textContent = options.textField;
-          el.style.fontSize = `${options.textSize ?? 16}px`;
-          el.style.color = options.textColor ?? '#000000';
-          const w = options.textHaloWidth ?? 0;
-          if (w > 0) {
-            const c = options.textHaloColor ?? '#FFFFFF';
-            el.style.textShadow = `0 0 ${w}px ${c}, 0 0 ${w}px ${c}, 0 0 ${w}px ${c}`;
-          }
-        }
+        styleAnnotation(el, options, lngLat);
         el.dataset.annotationId = id;
         const m = new mapboxgl.Marker({ element: el, anchor: 'center' }).setLngLat(lngLat).addTo(this._map);
         markers.set(id, m);
         return { id, options };
+      },
+      update: async (a: PointAnnotation, options: PointAnnotationOptions): Promise<PointAnnotation> => {
+        const lngLat = checkPoint(options.point);
+        const m = markers.get(a.id);
+        if (!m) throw new Error(`no annotation ${a.id}`);
+        styleAnnotation(m.getElement(), options, lngLat);
+        m.setLngLat(lngLat);
+        return { id: a.id, options };
       },
       delete: async (a) => {
         markers.get(a.id)?.remove();

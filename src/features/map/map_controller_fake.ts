@@ -251,6 +251,13 @@ export class FakeMapController implements MapController {
         taps.add(fn);
         return () => taps.delete(fn);
       },
+      update: async (a, options): Promise<PointAnnotation> => {
+        rec('annotation.update', a.id, options);
+        if (!isValidLatLng(options.point)) throw new Error('fake map: invalid coordinates');
+        if (!this.annotations.has(a.id)) throw new Error('fake map: no such annotation');
+        this.annotations.set(a.id, options);
+        return { id: a.id, options };
+      },
     };
   }
   private _shapes<O>(kind: 'pin' | 'line', store: Map<string, O>, check: (o: O) => void): ShapeManager<O> {

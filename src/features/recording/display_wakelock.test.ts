@@ -5,7 +5,8 @@ import { ProviderContainer } from '../../core/state';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import type { LifecycleState } from '../../platform/system_ui';
 import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';
-import { activeWatchSessionProvider } from '../watch/watch_repo';
+import { activeWatchSessionProvider } from '../watch/watch_providers';
+import { WatchSession } from '../watch/watch_session';
 import { DisplayWakelock } from './display_wakelock';
 import { displayWakelockProvider, schermoAccesoProvider } from './schermo_acceso';
 
@@ -133,7 +134,7 @@ describe('schermoAccesoProvider', () => {
     const { container, settings } = await setup();
     expect(w.consentito).toBe(true);
     container.read(activeGroupSessionProvider.notifier).state = { id: 'g1', end: async () => {} } as unknown as GroupSession;
-    container.read(activeWatchSessionProvider.notifier).state = { id: 'w1', viewerCount: 0 };
+    container.read(activeWatchSessionProvider.notifier).state = WatchSession.fromJson({ id: 'w1', viewer_count: 0 });
     expect([...w.rideHolders].sort()).toEqual(['schermo.diretta', 'schermo.uscita']);
     await settings.setAlwaysOnDisplay(false);
     expect(w.consentito).toBe(false);
@@ -150,7 +151,7 @@ describe('schermoAccesoProvider', () => {
     const container = new ProviderContainer({
       overrides: [appSettingsProvider.overrideWith(() => settings), displayWakelockProvider.overrideWithValue(w)],
     });
-    container.read(activeWatchSessionProvider.notifier).state = { id: 'w1', viewerCount: 2 };
+    container.read(activeWatchSessionProvider.notifier).state = WatchSession.fromJson({ id: 'w1', viewer_count: 2 });
     container.read(schermoAccesoProvider);
     expect([...w.rideHolders]).toEqual(['schermo.diretta']);
     container.dispose();

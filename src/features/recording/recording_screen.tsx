@@ -19,7 +19,7 @@ import { StratoGruppoGiro } from '../group_map/strato_gruppo_giro';
 import { useBrightness } from '../../core/theme/app_colors_context';
 import { mapboxNavEngineProvider } from '../navigation/mapbox_nav_engine';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
-import { activeWatchSessionProvider } from '../watch/watch_repo';
+import { activeWatchSessionProvider } from '../watch/watch_providers';
 import { recordingEngineProvider } from './recording_engine';
 import { HudSenzaMappa } from './screen/ride_dashboard';
 import { MappaGiro } from './screen/ride_map_mode';

@@ -4,7 +4,7 @@
 import { provider } from '../../core/state';
 import { appSettingsProvider, type AppSettings } from '../../core/settings';
 import { activeGroupSessionProvider } from '../group_ride/active_group_session';
-import { activeWatchSessionProvider } from '../watch/watch_repo';
+import { activeWatchSessionProvider } from '../watch/watch_providers';
 import { DisplayWakelock } from './display_wakelock';
 
 export const HOLDER_USCITA = 'schermo.uscita';

@@ -1,95 +1,69 @@
-// Live watching as the ride screen uses it: the rider's open session, the repository of the
-// app API server's "/v1/watch" paths and the periodic push of the live state.
+// The app API server's live-watching calls ("/v1/watch").
 
-import type { AxiosInstance } from 'axios';
-import { systemClock, type Clock } from '../../core/kit/clock';
-import { logger } from '../../core/kit/log';
-import { asInt, asMap, asText } from '../../core/kit/json_read';
-import { stateProvider } from '../../core/state';
+import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { isMap, testoDi } from '../../core/kit/json_read';
+import { WatchSession } from './watch_session';
 
-const log = logger('WatchStatePusher');
-
-/** The rider's open live-watching session. */
-export interface WatchSession {
-  readonly id: string;
-  /** "viewer_count" of the server's record. */
-  readonly viewerCount: number;
-}
-
-export function watchSessionFrom(raw: unknown): WatchSession {
-  const m = asMap(raw);
-  return { id: asText(m['id']), viewerCount: asInt(m['viewer_count']) };
-}
-
-/** The open live-watching session, set by the watching host screen. */
-export const activeWatchSessionProvider = stateProvider<WatchSession | null>(() => null, {
-  name: 'activeWatchSessionProvider',
-});
+export { WatchSession } from './watch_session';
+export { WatchStatePusher, WATCH_PUSH_MS } from './watch_state_pusher';
+export { activeWatchSessionProvider } from './watch_providers';
 
 export type WatchHttp = Pick<AxiosInstance, 'get' | 'patch' | 'post'>;
+
+function statusOf(err: unknown): number | null {
+  if (err instanceof AxiosError) return err.response?.status ?? null;
+  return null;
+}
+
+const seg = (id: string) => encodeURIComponent(id);
 
 export class WatchRepo {
   constructor(private readonly _http: WatchHttp) {}
 
+  async create(): Promise<WatchSession> {
+    const r = await this._http.post('/v1/watch', {});
+    if (!isMap(r.data)) {
+      const err = new AxiosError(
+        `watch create failed (${r.status}): ${testoDi(r.data)}`,
+        AxiosError.ERR_BAD_RESPONSE,
+        r.config,
+        r.request,
+        r as AxiosResponse,
+      );
+      throw err;
+    }
+    return WatchSession.fromJson(r.data);
+  }
+
+  /** The rider's own sessions; an answer that is not a list gives none. */
   async listMine(): Promise<WatchSession[]> {
     const r = await this._http.get('/v1/watch');
-    return Array.isArray(r.data) ? r.data.map(watchSessionFrom) : [];
+    if (!Array.isArray(r.data)) return [];
+    return r.data.filter(isMap).map((m) => WatchSession.fromJson(m));
+  }
+
+  /** The session of a viewer code (already trimmed and upper-cased), or null when the server knows none. */
+  async byCode(code: string, viewerId: string): Promise<WatchSession | null> {
+    let r: AxiosResponse;
+    try {
+      r = await this._http.get(`/v1/watch/by-code/${seg(code)}`, viewerId ? { params: { viewer_id: viewerId } } : undefined);
+    } catch (err) {
+      if (statusOf(err) === 404) return null;
+      throw err;
+    }
+    if (r.status === 404) return null;
+    return WatchSession.fromJson(r.data);
+  }
+
+  async setFriendsAccess(id: string, value: boolean): Promise<void> {
+    await this._http.patch(`/v1/watch/${seg(id)}/friends-access`, { friends_can_join: value });
   }
 
   async pushState(id: string, state: Record<string, unknown>): Promise<void> {
-    await this._http.patch(`/v1/watch/${encodeURIComponent(id)}/state`, { state });
+    await this._http.patch(`/v1/watch/${seg(id)}/state`, { state });
   }
 
   async end(id: string): Promise<void> {
-    await this._http.post(`/v1/watch/${encodeURIComponent(id)}/end`);
-  }
-}
-
-export const WATCH_PUSH_MS = 2000;
-
-/** Pushes the snapshot of the live state every interval while started. */
-export class WatchStatePusher {
-  private _timer: unknown = null;
-  private _inFlight = false;
-  private _ended = false;
-
-  constructor(
-    private readonly _repo: WatchRepo,
-    readonly sessionId: string,
-    private readonly _snapshot: () => Record<string, unknown>,
-    private readonly _intervalMs = WATCH_PUSH_MS,
-    private readonly _clock: Clock = systemClock,
-  ) {}
-
-  start(): void {
-    if (this._timer !== null || this._ended) return;
-    this._timer = this._clock.setInterval(() => void this._tick(), this._intervalMs);
-  }
-
-  private async _tick(): Promise<void> {
-    if (this._inFlight || this._ended) return;
-    this._inFlight = true;
-    try {
-      await this._repo.pushState(this.sessionId, this._snapshot());
-    } catch (err) {
-      log('push failed: ', err);
-    } finally {
-      this._inFlight = false;
-    }
-  }
-
-  async endAndStop(): Promise<void> {
-    this._ended = true;
-    this.stopWithoutEnding();
-    try {
-      await this._repo.end(this.sessionId);
-    } catch (err) {
-      log('end failed: ', err);
-    }
-  }
-
-  stopWithoutEnding(): void {
-    if (this._timer !== null) this._clock.clearInterval(this._timer);
-    this._timer = null;
+    await this._http.post(`/v1/watch/${seg(id)}/end`);
   }
 }

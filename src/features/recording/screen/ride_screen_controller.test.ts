@@ -5,7 +5,10 @@ import { locationHubProvider } from '../../../core/location/location_hub';
 import type { AppRouter } from '../../../core/router/app_router';
 import { DefaultRideStorage } from '../../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../../core/settings/app_settings_controller';
-import { ProviderContainer } from '../../../core/state';
+import { ProviderContainer, type Override } from '../../../core/state';
+import { apiClientProvider, type ApiClient } from '../../../core/api/api_client';
+import { activeWatchSessionProvider } from '../../watch/watch_providers';
+import { WatchSession } from '../../watch/watch_session';
 import { createFakePlatform, fakePlatformOverrides } from '../../../platform/fakes';
 import { FakeForegroundService } from '../../../platform/foreground_service_fake';
 import { FakePositioning } from '../../../platform/positioning_fake';
@@ -53,6 +56,7 @@ let fgs: FakeForegroundService;
 let garage: PromemoriaService;
 let garageCalls: [string, number][];
 let esonero: { resolve: (ok: boolean) => void } | null;
+let baseOverrides: Override[];
 let ui: RideScreenUi & { alive: boolean; choice: ExitChoice | undefined };
 
 const ROUTE: SavedRoute = { id: 'r1', name: 'Giro', points: [{ lat: 45.6, lng: 9.3 } as SavedRoute['points'][number]], distanceM: 1000, importedAtMs: 0 };
@@ -85,30 +89,29 @@ beforeEach(async () => {
     return orig(id, kmv);
   };
   esonero = null;
-  container = new ProviderContainer({
-    overrides: [
-      // the guidance engine's ports
-      ...fakePlatformOverrides(createFakePlatform()),
-      recordingEngineProvider.overrideWithValue(h.engine),
-      appSettingsProvider.overrideWith(() => settings),
-      locationHubProvider.overrideWithValue(h.rig.hub),
-      secureStoreProvider.overrideWithValue(new FakeSecureStore()),
-      promemoriaServiceProvider.overrideWithValue(garage),
-      sosControllerProvider.overrideWithValue({
-        lanciaCaduta: async (g: string | null) => void events.push(`lanciaCaduta ${g}`),
-        addListener: () => {},
-        removeListener: () => {},
-        dispose: () => {},
-      } as unknown as SosController),
-      mostraEsoneroProvider.overrideWithValue(
-        () =>
-          new Promise<boolean>((resolve) => {
-            events.push('disclaimer shown');
-            esonero = { resolve };
-          }),
-      ),
-    ],
-  });
+  baseOverrides = [
+    // the guidance engine's ports
+    ...fakePlatformOverrides(createFakePlatform()),
+    recordingEngineProvider.overrideWithValue(h.engine),
+    appSettingsProvider.overrideWith(() => settings),
+    locationHubProvider.overrideWithValue(h.rig.hub),
+    secureStoreProvider.overrideWithValue(new FakeSecureStore()),
+    promemoriaServiceProvider.overrideWithValue(garage),
+    sosControllerProvider.overrideWithValue({
+      lanciaCaduta: async (g: string | null) => void events.push(`lanciaCaduta ${g}`),
+      addListener: () => {},
+      removeListener: () => {},
+      dispose: () => {},
+    } as unknown as SosController),
+    mostraEsoneroProvider.overrideWithValue(
+      () =>
+        new Promise<boolean>((resolve) => {
+          events.push('disclaimer shown');
+          esonero = { resolve };
+        }),
+    ),
+  ];
+  container = new ProviderContainer({ overrides: baseOverrides });
   // The screen watches both engines for its whole life.
   container.listen(recordingEngineProvider, () => {});
   container.listen(mapboxNavEngineProvider, () => {});
@@ -265,6 +268,123 @@ describe('live-watching snapshot', () => {
     }
     expect(Math.abs(h.engine.leanDeg - h.engine.leanSmoothedDeg)).toBeGreaterThan(1);
     expect(ctrl.snapshot().lean_deg).toBe(h.engine.leanDeg);
+    ctrl.dispose();
+  });
+});
+
+describe('live watching', () => {
+  type Call = { method: string; path: string; body?: unknown };
+  const SNAPSHOT_KEYS = ['t_ms', 'speed_kmh', 'heading_deg', 'lean_deg', 'altitude_m', 'distance_m', 'top_speed_kmh', 'duration_seconds', 'max_lean_left_deg', 'max_lean_right_deg', 'gps_status', 'sos_active'];
+
+  /** A container whose API client records the watching calls, with an open session "w1". */
+  function watching(viewers = 3): Call[] {
+    const calls: Call[] = [];
+    const http = {
+      get: async (path: string) => {
+        calls.push({ method: 'GET', path });
+        return { status: 200, data: [{ id: 'other', viewer_count: 9 }, { id: 'w1', viewer_count: viewers }] };
+      },
+      patch: async (path: string, body: unknown) => {
+        calls.push({ method: 'PATCH', path, body });
+        return { status: 204, data: '' };
+      },
+      post: async (path: string, body?: unknown) => {
+        calls.push({ method: 'POST', path, body });
+        return { status: 200, data: {} };
+      },
+    };
+    // the first container stays undisposed: disposing it would dispose the shared engine
+    container = new ProviderContainer({ overrides: [...baseOverrides, apiClientProvider.overrideWithValue({ http } as unknown as ApiClient)] });
+    container.listen(recordingEngineProvider, () => {});
+    container.listen(mapboxNavEngineProvider, () => {});
+    container.read(activeWatchSessionProvider.notifier).state = WatchSession.fromJson({ id: 'w1', viewer_code: 'AB12CD34', viewer_count: 0 });
+    return calls;
+  }
+  const pushes = (calls: Call[]) => calls.filter((c) => c.method === 'PATCH').map((c) => (c.body as { state: Record<string, unknown> }).state);
+
+  it('pushes from 2 s on with the snapshot keys, polls the viewers at once and every 4 s, and a stop ends the session once', async () => {
+    const calls = watching();
+    const ctrl = controller();
+    await ctrl.open();
+    await settle();
+    expect(calls).toEqual([{ method: 'GET', path: '/v1/watch' }]);
+    expect(ctrl.viewerCount).toBe(3);
+    h.rig.holdStill(1999);
+    await settle();
+    expect(pushes(calls)).toEqual([]);
+    h.rig.holdStill(1);
+    await settle();
+    // calibrating: no position yet and no ride time
+    const [first] = pushes(calls);
+    expect(Object.keys(first)).toEqual(SNAPSHOT_KEYS);
+    expect(calls.find((c) => c.method === 'PATCH')?.path).toBe('/v1/watch/w1/state');
+    expect([first.duration_seconds, first.gps_status, first.sos_active, first.t_ms]).toEqual([0, h.engine.gpsStatus, false, h.rig.clock.now()]);
+    h.rig.holdStill(2000);
+    await settle();
+    expect(calls.filter((c) => c.path === '/v1/watch').length).toBe(2);
+
+    // the rest of the 5 s calibration, then 120 m north
+    h.rig.holdStill(1000);
+    await h.rig.until(() => h.engine.phase === 'recording' && h.engine.receivingPositions);
+    for (let m = 0; m <= 120; m += 10) fixAt(h, m === 0 ? 0 : 1000, m, { speed: 10 });
+    await settle();
+    container.read(sosActiveProvider.notifier).state = Date.UTC(2026, 5, 1, 10, 0, 0, 250);
+    const snap = ctrl.snapshot();
+    expect(Object.keys(snap)).toEqual(['t_ms', 'lat', 'lng', ...SNAPSHOT_KEYS.slice(1), 'sos_at']);
+    const e = h.engine;
+    expect(snap).toEqual({
+      t_ms: h.rig.clock.now(),
+      lat: e.lastSample!.lat,
+      lng: e.lastSample!.lng,
+      speed_kmh: e.speedKmh,
+      heading_deg: e.headingDeg,
+      lean_deg: e.leanDeg,
+      altitude_m: e.altitudeM,
+      distance_m: e.summary.distanceM,
+      top_speed_kmh: e.summary.topSpeedKmh,
+      duration_seconds: Math.floor((h.rig.clock.now() - e.summary.startedAt!.getTime()) / 1000),
+      max_lean_left_deg: e.summary.maxLeanLeftDeg,
+      max_lean_right_deg: e.summary.maxLeanRightDeg,
+      gps_status: 'good',
+      sos_active: true,
+      sos_at: '2026-06-01T10:00:00.250Z',
+    });
+    expect(pushes(calls).some((p) => 'lat' in p)).toBe(true);
+
+    await ctrl.stopRide();
+    const n = pushes(calls).length;
+    h.rig.clock.advance(20_000);
+    await settle();
+    expect(calls.filter((c) => c.method === 'POST')).toEqual([{ method: 'POST', path: '/v1/watch/w1/end', body: undefined }]);
+    expect(pushes(calls).length).toBe(n);
+    expect(container.read(activeWatchSessionProvider)).toBeNull();
+    ctrl.dispose();
+  });
+
+  it('leaving the screen without stopping stops pushing and polling, and leaves the session open', async () => {
+    const calls = watching();
+    const ctrl = controller();
+    await ctrl.open();
+    h.rig.clock.advance(2000);
+    await settle();
+    ctrl.dispose();
+    const before = calls.length;
+    h.rig.clock.advance(20_000);
+    await settle();
+    expect(calls.length).toBe(before);
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+    expect(container.read(activeWatchSessionProvider)?.id).toBe('w1');
+  });
+
+  it('a session opened after the screen is not pushed to', async () => {
+    const calls = watching();
+    container.read(activeWatchSessionProvider.notifier).state = null;
+    const ctrl = controller();
+    await ctrl.open();
+    container.read(activeWatchSessionProvider.notifier).state = WatchSession.fromJson({ id: 'w2' });
+    h.rig.clock.advance(10_000);
+    await settle();
+    expect(calls).toEqual([]);
     ctrl.dispose();
   });
 });

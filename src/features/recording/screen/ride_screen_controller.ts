@@ -20,7 +20,9 @@ import { mapboxNavEngineProvider, type MapboxNavEngine, type NavOrigin } from '.
 import { preparaPercorso } from '../../navigation/avvio_guida';
 import { pendingNavRequestProvider, type PendingNavRequest } from '../../navigation/nav_providers';
 import { selectedRouteProvider } from '../../routes/selected_route_provider';
-import { activeWatchSessionProvider, WatchRepo, WatchStatePusher } from '../../watch/watch_repo';
+import { activeWatchSessionProvider } from '../../watch/watch_providers';
+import { WatchRepo } from '../../watch/watch_repo';
+import { WatchStatePusher } from '../../watch/watch_state_pusher';
 import type { CrashEvent } from '../crash_detector';
 import { DisplayWakelock } from '../display_wakelock';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
@@ -388,17 +390,23 @@ export class RideScreenController {
     this._pusher = new WatchStatePusher(repo, session.id, () => this.snapshot(), undefined, this._clock);
     this._pusher.start();
     this.viewerCount = session.viewerCount;
-    this._viewerTimer = this._clock.setInterval(() => {
-      const cur = this._c.read(activeWatchSessionProvider);
-      if (!cur) return;
-      repo
-        .listMine()
-        .then((list) => {
-          const mine = list.find((x) => x.id === cur.id);
-          if (mine) this.viewerCount = mine.viewerCount;
-        })
-        .catch((err) => log('viewer count failed: ', err));
-    }, VIEWER_POLL_MS);
+    this._viewerTimer = this._clock.setInterval(() => void this._pollWatchViewerCount(repo), VIEWER_POLL_MS);
+    void this._pollWatchViewerCount(repo);
+  }
+
+  /** The viewer count of the active session, for the viewers chip; failures change nothing. */
+  private async _pollWatchViewerCount(repo: WatchRepo): Promise<void> {
+    const cur = this._c.read(activeWatchSessionProvider);
+    if (!cur) return;
+    try {
+      const mine = (await repo.listMine()).find((x) => x.id === cur.id);
+      if (mine && this._alive && mine.viewerCount !== this.viewerCount) {
+        this.viewerCount = mine.viewerCount;
+        this._ui.aggiorna?.();
+      }
+    } catch {
+      // the chip keeps its last count
+    }
   }
 
   /** The live state written for watchers. */
