@@ -97,11 +97,12 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   // The parking marker appears with the saved spot and goes when it is cleared.
   const marker = page.locator('.qv-point-annotation', { hasText: '\u{1F17F}\u{FE0F}' });
   await expect(marker).toHaveCount(0);
-  await page.getByRole('button', { name: 'Salva il parcheggio' }).click();
+  await page.getByRole('button', { name: 'Salva parcheggio' }).click();
   await expect(marker).toHaveCount(1);
-  await page.getByRole('button', { name: 'Il tuo parcheggio' }).click();
-  await page.getByRole('button', { name: 'Libera il parcheggio' }).click();
+  await expect(page.getByRole('button', { name: 'Trova il veicolo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(marker).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Salva parcheggio' })).toBeVisible();
 
   // Screenshots in light and dark.
   await page.waitForTimeout(800);

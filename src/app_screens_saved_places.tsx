@@ -2,8 +2,12 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const ParkingScreen = preloadable(() => import('./features/parking/parking_screen').then((m) => m.ParkingScreen));
+
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+  ParkingScreen,
+};
 
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};

@@ -179,6 +179,18 @@ const paths: Record<string, ReactNode> = {
       <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
     </g>
   ),
+  gpsOff: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="7" />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4 4l16 16" />
+    </g>
+  ),
+  walk: (
+    <g {...S}>
+      <circle cx="13" cy="4.5" r="1.8" />
+      <path d="m9 21 2.5-7 2.5 2.5V21M11.5 14l1-5.5-3 1.5-1.5 3M12.5 8.5l2 3 3 1" />
+    </g>
+  ),
   car: (
     <g {...S}>
       <path d="M4 16.5V12l2-5h12l2 5v4.5z" />
