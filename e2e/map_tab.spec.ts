@@ -98,7 +98,8 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   const marker = page.locator('.qv-point-annotation', { hasText: '\u{1F17F}\u{FE0F}' });
   await expect(marker).toHaveCount(0);
   await page.getByRole('button', { name: 'Salva parcheggio' }).click();
-  await expect(marker).toHaveCount(1);
+  // Under an unmoving emulated position the one-shot fix comes at its 8 s limit.
+  await expect(marker).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Trova il veicolo' })).toBeVisible();
   await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(marker).toHaveCount(0);

@@ -79,6 +79,8 @@ describe('ParkingScreen with a spot', () => {
     expect(insets).toMatchObject({ top: 150, left: 60, right: 60 });
     expect(insets.bottom).toBeGreaterThanOrEqual(150);
     expect(map.callsOf('jumpTo')).toHaveLength(1);
+    // The camera is worked out untilted.
+    expect((map.callsOf('jumpTo')[0].args[0] as { pitch: number }).pitch).toBe(0);
 
     // Later fixes do not fit again.
     act(() => fakes.positioning.pushFix(fix(rider.lat + 0.001, rider.lng)));

@@ -31,6 +31,7 @@ import { PastelIcon } from '../garage/form_widgets';
 import { fmtDistance } from '../navigation/destination/route_preview';
 import type { LatLng, MapController, PointAnnotation, PointAnnotationManager } from '../map/map_controller';
 import { ParkingIcon } from './parking_icons';
+import { centreForInsets } from './parking_camera';
 import { NO_FIX_TEXT } from './parking_fab';
 import {
   captureAndSaveParking,
@@ -107,6 +108,8 @@ function EmptyParkingCard(props: { saving: boolean; onSave: () => void }) {
         <div style={{ ...t.titleMedium, margin: 0 }}>Nessun parcheggio salvato</div>
         <div style={{ ...t.bodyMedium, color: c.textSecondary }}>Salva la posizione attuale per ritrovare facilmente la moto o l'auto al ritorno.</div>
         <NeonButton label={props.saving ? 'Salvataggio…' : 'Salva la posizione'} icon="parking" fullWidth onPressed={props.saving ? null : props.onSave} />
+        {/* Room for the map's logo and attribution, kept clear of the button. */}
+        <div style={{ height: 28 }} />
       </div>
     </GlassPanel>
   );
@@ -296,14 +299,16 @@ export function ParkingScreen() {
         await map.flyTo({ center: { lat: s.lat, lng: s.lng }, zoom: 16.5, durationMs: 600 });
         return;
       }
+      const insets = { top: 150, left: 60, bottom: panelHeightRef.current + 150, right: 60 };
       const cam = map.cameraForBounds(
         {
           southwest: { lat: Math.min(s.lat, r.lat), lng: Math.min(s.lng, r.lng) },
           northeast: { lat: Math.max(s.lat, r.lat), lng: Math.max(s.lng, r.lng) },
         },
-        { top: 150, left: 60, bottom: panelHeightRef.current + 150, right: 60 },
+        insets,
       );
-      if (cam) map.jumpTo({ center: cam.center, zoom: cam.zoom, bearing: cam.bearing });
+      // The camera is worked out untilted; its centre shows the bounds amid the insets.
+      if (cam) map.jumpTo({ center: centreForInsets(cam.center, cam.zoom, insets), zoom: cam.zoom, bearing: cam.bearing, pitch: 0 });
     } catch {
       // no fit; the map stays where it is
     }
