@@ -2,8 +2,20 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const FavoriteCategoriesScreen = preloadable(() =>
+  import('./features/favorites/favorite_categories_screen').then((m) => m.FavoriteCategoriesScreen),
+);
+const FavoriteDetailScreen = preloadable(() => import('./features/favorites/favorite_detail_screen').then((m) => m.FavoriteDetailScreen));
+const FavoritesMapScreen = preloadable(() => import('./features/favorites/favorites_map_screen').then((m) => m.FavoritesMapScreen));
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+  FavoriteCategoriesScreen,
+  FavoriteDetailScreen,
+  FavoritesMapScreen,
+};
+
+export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+  FavoritesMapScreen: [FavoriteDetailScreen],
+};

@@ -80,6 +80,21 @@ function circlePolygon(lat: number, lng: number, radiusM: number, steps = 48): F
 
 const EMPTY = { type: 'FeatureCollection', features: [] } as unknown as GlGeo;
 
+/** Width on screen of an annotation's own picture (a 48 px touch target). */
+const ANNOTATION_IMAGE_WIDTH = 48;
+
+const pngUrls = new WeakMap<Uint8Array, string>();
+
+/** One object URL per PNG byte array, kept while the bytes live. */
+function pngUrl(png: Uint8Array): string {
+  let u = pngUrls.get(png);
+  if (!u) {
+    u = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+    pngUrls.set(png, u);
+  }
+  return u;
+}
+
 class MapboxGlMap implements MapController {
   private _puck: LocationComponent | null = null;
   private _puckLoc: PuckLocation | null = null;
@@ -255,9 +270,18 @@ class MapboxGlMap implements MapController {
 
   async createPointAnnotationManager(): Promise<PointAnnotationManager> {
     const markers = new Map<string, mapboxgl.Marker>();
+    const taps = new Set<(a: PointAnnotation) => void>();
     return {
       create: async (options: PointAnnotationOptions): Promise<PointAnnotation> => {
         const lngLat = checkPoint(options.point);
+        const id = `qv-ann-${this._annotationSeq++}`;
+        if (options.image) {
+          const m = this._imageMarker(id, options, lngLat, () => {
+            for (const fn of [...taps]) fn({ id, options });
+          });
+          markers.set(id, m);
+          return { id, options };
+        }
         const el = document.createElement('div');
         el.className = 'qv-point-annotation';
         el.style.pointerEvents = 'none';
@@ -272,7 +296,6 @@ class MapboxGlMap implements MapController {
             el.style.textShadow = `0 0 ${w}px ${c}, 0 0 ${w}px ${c}, 0 0 ${w}px ${c}`;
           }
         }
-        const id = `qv-ann-${this._annotationSeq++}`;
         el.dataset.annotationId = id;
         const m = new mapboxgl.Marker({ element: el, anchor: 'center' }).setLngLat(lngLat).addTo(this._map);
         markers.set(id, m);
@@ -286,7 +309,42 @@ class MapboxGlMap implements MapController {
         for (const m of markers.values()) m.remove();
         markers.clear();
       },
+      onTap: (fn) => {
+        taps.add(fn);
+        return () => taps.delete(fn);
+      },
     };
+  }
+
+  /** A marker showing PNG bytes; with a label it is a button that reports taps. */
+  private _imageMarker(id: string, options: PointAnnotationOptions, lngLat: [number, number], onTap: () => void): mapboxgl.Marker {
+    const image = options.image!;
+    const el = document.createElement(options.label ? 'button' : 'div');
+    el.className = 'qv-point-annotation';
+    el.dataset.annotationId = id;
+    const s = el.style;
+    s.width = `${ANNOTATION_IMAGE_WIDTH}px`;
+    s.height = `${Math.round((ANNOTATION_IMAGE_WIDTH * 132) / 108)}px`;
+    s.padding = '0';
+    s.border = 'none';
+    s.background = 'transparent';
+    s.cursor = options.label ? 'pointer' : 'default';
+    s.pointerEvents = options.label ? 'auto' : 'none';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = pngUrl(image.png);
+    img.draggable = false;
+    img.style.cssText = 'width:100%;height:100%;display:block;object-fit:contain;pointer-events:none';
+    el.appendChild(img);
+    if (options.label) {
+      (el as HTMLButtonElement).type = 'button';
+      el.setAttribute('aria-label', options.label);
+      el.addEventListener('click', (e) => {
+        e.stopPropagation();
+        onTap();
+      });
+    }
+    return new mapboxgl.Marker({ element: el, anchor: image.anchor }).setLngLat(lngLat).addTo(this._map);
   }
 
   // ---- pins and lines: GeoJSON sources and layers of the current style ----

@@ -2,6 +2,18 @@
 
 import type { RasterSurface, RgbaSurface } from '../features/map/raster';
 
+type Ctx2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function svgPathFiller(ctx: Ctx2d): NonNullable<RasterSurface['fillSvgPath']> {
+  return (d, x, y, scale, colour) => {
+    ctx.save();
+    ctx.setTransform(scale, 0, 0, scale, x, y);
+    ctx.fillStyle = colour;
+    ctx.fill(new Path2D(d));
+    ctx.restore();
+  };
+}
+
 export function canvasRaster(width: number, height: number): RasterSurface {
   if (typeof OffscreenCanvas !== 'undefined') {
     const c = new OffscreenCanvas(width, height);
@@ -11,6 +23,7 @@ export function canvasRaster(width: number, height: number): RasterSurface {
       width,
       height,
       context: ctx as unknown as RasterSurface['context'],
+      fillSvgPath: svgPathFiller(ctx),
       toPng: async () => new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()),
     };
   }
@@ -23,6 +36,7 @@ export function canvasRaster(width: number, height: number): RasterSurface {
     width,
     height,
     context: ctx,
+    fillSvgPath: svgPathFiller(ctx),
     toPng: () =>
       new Promise<Uint8Array>((resolve, reject) =>
         c.toBlob((b) => {

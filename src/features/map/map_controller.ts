@@ -104,6 +104,10 @@ export interface PointAnnotationOptions {
   /** Id of an image added with `addImage`. */
   iconImage?: string;
   iconSize?: number;
+  /** A picture of its own (PNG bytes), placed by its anchor on the point. */
+  image?: { png: Uint8Array; anchor: 'bottom' | 'center' };
+  /** Accessible name; a labelled annotation can be tapped (see `onTap`). */
+  label?: string;
 }
 
 export interface PointAnnotation {
@@ -115,6 +119,8 @@ export interface PointAnnotationManager {
   create(options: PointAnnotationOptions): Promise<PointAnnotation>;
   delete(annotation: PointAnnotation): Promise<void>;
   deleteAll(): Promise<void>;
+  /** Taps on this manager's labelled annotations. */
+  onTap(fn: (annotation: PointAnnotation) => void): Unsubscribe;
 }
 
 /** A pin drawn as a symbol of a GeoJSON layer. */

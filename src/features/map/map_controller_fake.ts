@@ -49,6 +49,11 @@ export class FakeMapController implements MapController {
   /** Slots of the current style. */
   slots: string[] = [];
   readonly annotations = new Map<string, PointAnnotationOptions>();
+  private readonly annotationTaps: ((id: string) => void)[] = [];
+  /** Taps the annotation with that id (its manager's tap listeners hear it). */
+  emitAnnotationTap(id: string): void {
+    for (const fn of this.annotationTaps) fn(id);
+  }
   /** Pins and lines of the current style, by id. */
   readonly pins = new Map<string, PinOptions>();
   readonly lines = new Map<string, LineOptions>();
@@ -217,21 +222,34 @@ export class FakeMapController implements MapController {
   async createPointAnnotationManager(): Promise<PointAnnotationManager> {
     this._rec('createPointAnnotationManager');
     const rec = (n: string, ...a: unknown[]) => this._rec(n, ...a);
+    const own = new Set<string>();
+    const taps = new Set<(a: PointAnnotation) => void>();
+    this.annotationTaps.push((id) => {
+      const options = own.has(id) ? this.annotations.get(id) : undefined;
+      if (options) for (const fn of [...taps]) fn({ id, options });
+    });
     return {
       create: async (options): Promise<PointAnnotation> => {
         rec('annotation.create', options);
         if (!isValidLatLng(options.point)) throw new Error('fake map: invalid coordinates');
         const id = `a${this._nextAnnotation++}`;
         this.annotations.set(id, options);
+        own.add(id);
         return { id, options };
       },
       delete: async (a) => {
         rec('annotation.delete', a.id);
         this.annotations.delete(a.id);
+        own.delete(a.id);
       },
       deleteAll: async () => {
         rec('annotation.deleteAll');
-        this.annotations.clear();
+        for (const id of own) this.annotations.delete(id);
+        own.clear();
+      },
+      onTap: (fn) => {
+        taps.add(fn);
+        return () => taps.delete(fn);
       },
     };
   }

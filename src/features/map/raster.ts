@@ -20,6 +20,8 @@ export interface RasterSurface {
   readonly width: number;
   readonly height: number;
   readonly context: RasterContext;
+  /** Fills an SVG path (its own units) scaled by `scale` and moved to (x, y); canvas surfaces only. */
+  fillSvgPath?(d: string, x: number, y: number, scale: number, colour: string): void;
   toPng(): Promise<Uint8Array>;
 }
 

@@ -37,6 +37,22 @@ const paths: Record<string, ReactNode> = {
   ),
   star: <path {...S} d="m12 3.8 2.5 5.2 5.7.8-4.1 4 1 5.6-5.1-2.7-5.1 2.7 1-5.6-4.1-4 5.7-.8z" />,
   add: <path {...S} d="M12 5v14M5 12h14" />,
+  tag: (
+    <g {...S}>
+      <path d="M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1.4 1.4 0 0 1 0 2l-6.7 6.7a1.4 1.4 0 0 1-2 0z" />
+      <circle cx="8" cy="8" r="1.4" />
+    </g>
+  ),
+  edit: <path {...S} d="M4 20h4L19 9a2.1 2.1 0 0 0-3-3L5 17v3zM14 8l2.9 2.9" />,
+  trash: <path {...S} d="M4.5 7h15M10 11v6m4-6v6M6.5 7l1 13h9l1-13M9.5 7V4h5v3" />,
+  place: (
+    <g {...S}>
+      <path d="M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.3" />
+    </g>
+  ),
+  note: <path {...S} d="M4.5 4.5h15v10l-5 5h-10zm15 10h-5v5M8 9h8M8 12.5h5" />,
+  playlistAdd: <path {...S} d="M4 6.5h11M4 11h11M4 15.5h7M18 13v7m-3.5-3.5h7" />,
   qr: (
     <g {...S}>
       <rect x="4" y="4" width="6" height="6" rx="1" />

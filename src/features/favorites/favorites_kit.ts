@@ -1,0 +1,194 @@
+// What every favourites screen shares: the sentence of a failure, the category palette and its
+// tones, the drawn map pin and the one-shot position fix.
+
+import { eErroreHttp } from '../../core/api/http_timeouts';
+import { isMap, testoDi } from '../../core/kit/json_read';
+import type { Brightness } from '../../core/theme/app_shadows';
+import type { PermissionState } from '../../platform/types';
+import type { PositionFix } from '../../platform/positioning';
+import { newRaster } from '../map/raster';
+
+export const FAVORITES_ERROR_MAX_CHARS = 140;
+
+function textForm(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) {
+    try {
+      return String(err);
+    } catch {
+      return err.message;
+    }
+  }
+  return testoDi(err);
+}
+
+/** The sentence shown for a failure: the server's message whole, else the error's text cut at 140. */
+export function favoritesErrorText(err: unknown): string {
+  try {
+    if (eErroreHttp(err) && err.response) {
+      const body = err.response.data;
+      if (isMap(body) && isMap(body['error'])) {
+        const msg = testoDi(body['error']['message']);
+        if (msg !== '') return msg;
+      }
+    }
+    const chars = Array.from(textForm(err));
+    return chars.length <= FAVORITES_ERROR_MAX_CHARS ? chars.join('') : `${chars.slice(0, FAVORITES_ERROR_MAX_CHARS).join('')}…`;
+  } catch {
+    return '';
+  }
+}
+
+/** The six category colours, the default first. */
+export const favoriteCategoryPalette = ['#7A5F1A', '#2A628F', '#A64B23', '#2C6E49', '#6B3FD4', '#C8321F'] as const;
+
+export type FavoriteCategoryHex = (typeof favoriteCategoryPalette)[number];
+
+export const FAVORITE_DEFAULT_HEX: FavoriteCategoryHex = '#7A5F1A';
+
+/** Older bright colours that stored categories may carry, and the palette colour each is shown as. */
+export const legacyCategoryColors: Readonly<Record<string, FavoriteCategoryHex>> = {
+  '#FF2BD6': '#7A5F1A',
+  '#00F5FF': '#2A628F',
+  '#FFC247': '#A64B23',
+  '#52FFB8': '#2C6E49',
+  '#B388FF': '#6B3FD4',
+  '#FF3B6B': '#C8321F',
+};
+
+/** One of the six palette colours for any stored colour (older ones mapped, unknown ones the default). */
+export function favoriteCategoryHex(color: string | null | undefined): FavoriteCategoryHex {
+  if (color == null) return FAVORITE_DEFAULT_HEX;
+  const up = color.trim().toUpperCase();
+  const mapped = legacyCategoryColors[up] ?? up;
+  return (favoriteCategoryPalette as readonly string[]).includes(mapped) ? (mapped as FavoriteCategoryHex) : FAVORITE_DEFAULT_HEX;
+}
+
+/** A background and the foreground (icon, dot, text) drawn on it. */
+export interface CategoryTone {
+  readonly background: string;
+  readonly foreground: string;
+}
+
+const tone = (background: string, foreground: string): CategoryTone => Object.freeze({ background, foreground });
+
+const TONES: Record<Brightness, Record<FavoriteCategoryHex | 'neutral', CategoryTone>> = {
+  light: {
+    '#7A5F1A': tone('#F4ECD8', '#7A5F1A'),
+    '#2A628F': tone('#DFEAF3', '#2A628F'),
+    '#A64B23': tone('#F9E6DC', '#A64B23'),
+    '#2C6E49': tone('#E2EEE3', '#2C6E49'),
+    '#6B3FD4': tone('#EBE4FA', '#6B3FD4'),
+    '#C8321F': tone('#FBE5E1', '#C8321F'),
+    neutral: tone('#EFEDE6', '#5C584F'),
+  },
+  dark: {
+    '#7A5F1A': tone('#2A2720', '#E3CC7A'),
+    '#2A628F': tone('#1E2830', '#93C5EC'),
+    '#A64B23': tone('#2E2320', '#F0A98A'),
+    '#2C6E49': tone('#1F2A23', '#8FD0A8'),
+    '#6B3FD4': tone('#241C3B', '#A78BFA'),
+    '#C8321F': tone('#3A1E1A', '#FF6A5E'),
+    neutral: tone('#23211C', '#B3AFA3'),
+  },
+};
+
+/** The tone of a category colour in the given brightness (same object for the same inputs). */
+export function favoriteCategoryTone(brightness: Brightness, color: string | null | undefined): CategoryTone {
+  return TONES[brightness][favoriteCategoryHex(color)];
+}
+
+/** The tone of a favourite without a category. */
+export function favoriteNeutralTone(brightness: Brightness): CategoryTone {
+  return TONES[brightness].neutral;
+}
+
+/** The gold tone (selected pills, empty pages). */
+export function favoriteGoldTone(brightness: Brightness): CategoryTone {
+  return TONES[brightness]['#7A5F1A'];
+}
+
+/** The red tone (error pages). */
+export function favoriteRedTone(brightness: Brightness): CategoryTone {
+  return TONES[brightness]['#C8321F'];
+}
+
+// ---- the map pin ----
+
+export const PIN_WIDTH = 108;
+export const PIN_HEIGHT = 132;
+const PIN_CENTER = { x: 54, y: 52 } as const;
+const GLYPH_SIZE = 44;
+const GLYPH_COLOUR = '#FCEAC6';
+// A star on the 24-unit grid of the Material icons.
+const GLYPH_STAR = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
+
+interface OutlineContext {
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number, ccw?: boolean): void;
+  closePath(): void;
+}
+
+/** The teardrop of tip `t` and radius `r` around the pin's centre: the circle but for the part facing the tip. */
+export function teardropOutline(ctx: OutlineContext, t: { x: number; y: number }, r: number): void {
+  const dist = Math.hypot(t.x - PIN_CENTER.x, t.y - PIN_CENTER.y);
+  const a = Math.acos(r / dist);
+  const start = Math.PI / 2 + a;
+  ctx.beginPath();
+  ctx.moveTo(t.x, t.y);
+  ctx.arc(PIN_CENTER.x, PIN_CENTER.y, r, start, start + 2 * Math.PI - 2 * a);
+  ctx.closePath();
+}
+
+let pinBytes: Uint8Array | null = null;
+
+/** PNG bytes of the favourite pin (108 × 132, tip at the bottom centre), drawn once a run. */
+export async function favoritePinImage(): Promise<Uint8Array> {
+  if (pinBytes) return pinBytes;
+  const s = await newRaster(PIN_WIDTH, PIN_HEIGHT);
+  const ctx = s.context;
+  teardropOutline(ctx, { x: 54, y: 129 }, 46);
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fill();
+  teardropOutline(ctx, { x: 54, y: 119 }, 40);
+  ctx.fillStyle = '#1C1B18';
+  ctx.fill();
+  if (!s.fillSvgPath) throw new Error('favourite pin: the surface draws no glyphs');
+  const scale = GLYPH_SIZE / 24;
+  s.fillSvgPath(GLYPH_STAR, PIN_CENTER.x - GLYPH_SIZE / 2, PIN_CENTER.y - GLYPH_SIZE / 2, scale, GLYPH_COLOUR);
+  const png = await s.toPng();
+  pinBytes = png;
+  return png;
+}
+
+/** Forgets the drawn pin (tests). */
+export function resetFavoritePinForTest(): void {
+  pinBytes = null;
+}
+
+// ---- the one-shot fix of the add-favourite form ----
+
+export const CURRENT_FIX_TIMEOUT_MS = 8000;
+
+export interface CurrentFixHub {
+  readonly ultimaPosizione: PositionFix | null;
+  posizioneOra(opts?: { timeoutMs?: number }): Promise<PositionFix | null>;
+}
+
+export interface CurrentFixPermission {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+}
+
+/** A position fix after one permission request when needed; none, or the hub's last fix on any failure. */
+export async function acquireCurrentFix(hub: CurrentFixHub, permission: CurrentFixPermission): Promise<PositionFix | null> {
+  try {
+    let state = await permission.checkPermission();
+    if (state === 'denied' || state === 'prompt') state = await permission.requestPermission();
+    if (state === 'granted') return await hub.posizioneOra({ timeoutMs: CURRENT_FIX_TIMEOUT_MS });
+    return null;
+  } catch {
+    return hub.ultimaPosizione;
+  }
+}

@@ -1,0 +1,151 @@
+// Every call of the app API server's favourites paths. No state besides the HTTP client:
+// nothing is cached, sorted or filtered here.
+
+import type { AxiosInstance } from 'axios';
+import { provider, stateProvider, type ProviderBase } from '../../core/state';
+import { apiClientProvider } from '../../core/api/api_client';
+import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
+import { Favorite } from './favorite';
+import { FavoriteCategory } from './favorite_category';
+import { FavoriteList } from './favorite_list';
+
+/** What the repository needs of the HTTP client. */
+export type FavoritesHttp = Pick<AxiosInstance, 'get' | 'post' | 'patch' | 'delete'>;
+
+/** A single-record answer: a JSON object, else the call fails. */
+function asObject<T>(data: unknown, read: (m: JsonMap) => T, what: string): T {
+  if (!isMap(data)) throw new JsonTypeError(`${what}: the answer is not an object`);
+  return read({ ...data });
+}
+
+/** A list answer: not an array reads as empty; non-objects are skipped; one bad record fails all. */
+export function asList<T>(data: unknown, read: (m: JsonMap) => T): T[] {
+  if (!Array.isArray(data)) return [];
+  const out: T[] = [];
+  for (const e of data) if (isMap(e)) out.push(read({ ...e }));
+  return out;
+}
+
+// Ids go into paths encoded, so an id can never reach another path.
+const seg = (id: string) => encodeURIComponent(id);
+
+export class FavoritesRepo {
+  constructor(private readonly _http: FavoritesHttp) {}
+
+  async listFavorites(opts: { categoryId?: string | null; listId?: string | null } = {}): Promise<Favorite[]> {
+    const params: Record<string, string> = {};
+    if (opts.categoryId != null) params['category'] = opts.categoryId;
+    if (opts.listId != null) params['list'] = opts.listId;
+    const res = await this._http.get('/v1/favorites', Object.keys(params).length > 0 ? { params } : undefined);
+    return asList(res.data, Favorite.fromJson);
+  }
+
+  async getFavorite(id: string): Promise<Favorite> {
+    const res = await this._http.get(`/v1/favorites/${seg(id)}`);
+    return asObject(res.data, Favorite.fromJson, 'favorite');
+  }
+
+  async createFavorite(f: {
+    name: string;
+    lat: number;
+    lng: number;
+    categoryId: string | null;
+    address: string | null;
+    notes: string;
+  }): Promise<Favorite> {
+    const body: JsonMap = { name: f.name, lat: f.lat, lng: f.lng };
+    if (f.categoryId != null) body['category_id'] = f.categoryId;
+    if (f.address != null && f.address !== '') body['address'] = f.address;
+    if (f.notes !== '') body['notes'] = f.notes;
+    const res = await this._http.post('/v1/favorites', body);
+    return asObject(res.data, Favorite.fromJson, 'favorite');
+  }
+
+  async updateFavorite(
+    id: string,
+    f: { name: string; lat: number; lng: number; categoryId: string | null; address: string | null; notes: string | null },
+  ): Promise<Favorite> {
+    const body: JsonMap = {
+      name: f.name,
+      lat: f.lat,
+      lng: f.lng,
+      category_id: f.categoryId ?? null,
+      address: f.address != null && f.address !== '' ? f.address : null,
+      notes: f.notes != null && f.notes !== '' ? f.notes : null,
+    };
+    const res = await this._http.patch(`/v1/favorites/${seg(id)}`, body);
+    return asObject(res.data, Favorite.fromJson, 'favorite');
+  }
+
+  async deleteFavorite(id: string): Promise<void> {
+    await this._http.delete(`/v1/favorites/${seg(id)}`);
+  }
+
+  async listCategories(): Promise<FavoriteCategory[]> {
+    const res = await this._http.get('/v1/favorites/categories');
+    return asList(res.data, FavoriteCategory.fromJson);
+  }
+
+  async createCategory(name: string, color: string): Promise<FavoriteCategory> {
+    const body: JsonMap = { name };
+    if (color !== '') body['color'] = color;
+    const res = await this._http.post('/v1/favorites/categories', body);
+    return asObject(res.data, FavoriteCategory.fromJson, 'category');
+  }
+
+  async updateCategory(id: string, name: string, color: string | null): Promise<FavoriteCategory> {
+    const res = await this._http.patch(`/v1/favorites/categories/${seg(id)}`, { name, color: color ?? null });
+    return asObject(res.data, FavoriteCategory.fromJson, 'category');
+  }
+
+  async deleteCategory(id: string): Promise<void> {
+    await this._http.delete(`/v1/favorites/categories/${seg(id)}`);
+  }
+
+  async listLists(): Promise<FavoriteList[]> {
+    const res = await this._http.get('/v1/favorites/lists');
+    return asList(res.data, FavoriteList.fromJson);
+  }
+
+  async getList(id: string): Promise<FavoriteList> {
+    const res = await this._http.get(`/v1/favorites/lists/${seg(id)}`);
+    return asObject(res.data, FavoriteList.fromJson, 'list');
+  }
+
+  async createList(name: string, description?: string | null): Promise<FavoriteList> {
+    const body: JsonMap = { name };
+    if (description != null && description !== '') body['description'] = description;
+    const res = await this._http.post('/v1/favorites/lists', body);
+    return asObject(res.data, FavoriteList.fromJson, 'list');
+  }
+
+  async updateList(id: string, name: string, description: string | null): Promise<FavoriteList> {
+    const res = await this._http.patch(`/v1/favorites/lists/${seg(id)}`, { name, description: description ?? null });
+    return asObject(res.data, FavoriteList.fromJson, 'list');
+  }
+
+  async deleteList(id: string): Promise<void> {
+    await this._http.delete(`/v1/favorites/lists/${seg(id)}`);
+  }
+
+  async addToList(listId: string, favoriteId: string): Promise<void> {
+    await this._http.post(`/v1/favorites/lists/${seg(listId)}/items/${seg(favoriteId)}`);
+  }
+
+  async removeFromList(listId: string, favoriteId: string): Promise<void> {
+    await this._http.delete(`/v1/favorites/lists/${seg(listId)}/items/${seg(favoriteId)}`);
+  }
+}
+
+/** The one repository, over the app API client's HTTP client (a new client gives a new one). */
+export const favoritesRepoProvider = provider<FavoritesRepo>((ref) => new FavoritesRepo(ref.watch(apiClientProvider).http), {
+  name: 'favoritesRepoProvider',
+});
+
+/** Bumped by a screen after the server confirmed a change; only its changes mean anything. */
+export const favoritesRevisionProvider = stateProvider<number>(() => 0, { name: 'favoritesRevisionProvider' });
+
+/** Adds 1 to the revision. */
+export function bumpFavoritesRevision(ref: { read<T>(p: ProviderBase<T>): T }): void {
+  ref.read(favoritesRevisionProvider.notifier).update((n) => n + 1);
+}
