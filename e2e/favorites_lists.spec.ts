@@ -62,6 +62,7 @@ test('counts, a new list, a list page: remove at once, a refused removal comes b
   await expect(detail(page).getByText('Tre giorni a luglio')).toBeVisible();
   await expect(detail(page).getByTestId('favorite-row-title')).toHaveText(['Trattoria del Passo', 'Passo del Mortirolo']);
   await expect(detail(page).getByTestId('list-favorite-subtitle')).toHaveText(['Passo dello Stelvio', 'Salita dura']);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: 'docs/screenshots/favorites-list-detail.png' });
 
   // The removal shows before the server answers.

@@ -7,6 +7,8 @@ import { resetToastsForTest } from '../../shared/ui/toasts';
 import { mapFactoryProvider } from '../map/map_controller';
 import { FakeMapFactory, type FakeMapController } from '../map/map_controller_fake';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
+import { mostraEsoneroProvider } from '../navigation/esonero';
+import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { ParkingScreen, accuracyText } from './parking_screen';
 import { PARKING_KEY, ParkingSpot, parkingSpotProvider } from './parking_spot';
 
@@ -26,6 +28,10 @@ function Below() {
   return <div data-testid="below">mappa</div>;
 }
 
+function RideStub() {
+  return <div data-testid="ride-stub">giro</div>;
+}
+
 async function open(opts: { spot?: ParkingSpot | null } = {}) {
   const fakes = createFakePlatform();
   if (opts.spot) fakes.secureStore.data.set(PARKING_KEY, opts.spot.toJsonText());
@@ -33,8 +39,12 @@ async function open(opts: { spot?: ParkingSpot | null } = {}) {
   const r = renderRouter({
     fakes,
     initial: '/mappa',
-    screens: { MapHomeScreen: Below, ParkingScreen },
-    overrides: [mapFactoryProvider.overrideWithValue(factory), mapboxScopedTokenServiceProvider.overrideWithValue({ refresh: async () => {} } as never)],
+    screens: { MapHomeScreen: Below, ParkingScreen, RecordingScreen: RideStub },
+    overrides: [
+      mapFactoryProvider.overrideWithValue(factory),
+      mapboxScopedTokenServiceProvider.overrideWithValue({ refresh: async () => {} } as never),
+      mostraEsoneroProvider.overrideWithValue(async () => true),
+    ],
   });
   r.container.read(mapboxTokenReadyProvider.notifier).state = true;
   // The stored spot is loaded before the page opens, as at the home card.
@@ -109,6 +119,19 @@ describe('ParkingScreen with a spot', () => {
     fireEvent.pointerDown(handle, { pointerId: 1, clientY: 10 });
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: 10 });
     await waitFor(() => expect(screen.getByTestId('parking-summary-distance').textContent).toBe(`${m2} m · Sud`));
+  });
+
+  it('without a note walks to "Veicolo" and rides to "Il mio veicolo"', async () => {
+    const r = await open({ spot: new ParkingSpot(SPOT.lat, SPOT.lng, Date.now()) });
+    r.fakes.uriOpener.result = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Naviga a piedi' }));
+    await screen.findByText('Nessuna app di mappe disponibile');
+    expect(r.fakes.uriOpener.opened.at(-1)).toMatch(/\(Veicolo\)$/);
+    fireEvent.click(screen.getByRole('button', { name: 'In moto' }));
+    await screen.findByTestId('ride-stub');
+    expect(r.router.location.uri).toBe('/recording?map=1');
+    expect(r.container.read(selectedRouteProvider)?.name).toBe('Il mio veicolo');
+    expect(r.container.read(selectedRouteProvider)?.points.map((p) => [p.lat, p.lng])).toEqual([[SPOT.lat, SPOT.lng]]);
   });
 
   it('edits the note (80 characters at most, blanks remove it), shares it and walks to it', async () => {
