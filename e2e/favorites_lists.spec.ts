@@ -103,16 +103,17 @@ test('counts, a new list, a list page: remove at once, a refused removal comes b
   await rename.getByLabel('Descrizione della lista').fill('');
   await rename.getByRole('button', { name: 'Salva' }).click();
   await expect(detail(page).getByTestId('list-name')).toHaveText('Alpi 2027');
+  await expect(page.getByTestId('list-dialog')).toHaveCount(0);
   expect((await writes()).find((w) => w.method === 'PATCH')?.body).toEqual({ name: 'Alpi 2027', description: '' });
 
   // Delete: cancelled first, then confirmed; back on the lists with the counts read again.
   await page.getByRole('button', { name: 'Elimina lista' }).click();
   await expect(page.getByText('«Alpi 2027» verrà eliminata. I luoghi resteranno tra i preferiti.')).toBeVisible();
-  await page.getByRole('button', { name: 'Annulla' }).click();
+  await page.getByTestId('favorites-confirm').getByRole('button', { name: 'Annulla' }).click();
   await expect(page.getByTestId('favorites-confirm')).toHaveCount(0);
   await expect(detail(page)).toBeVisible();
   await page.getByRole('button', { name: 'Elimina lista' }).click();
-  await page.getByRole('button', { name: 'Elimina', exact: true }).click();
+  await page.getByTestId('favorites-confirm').getByRole('button', { name: 'Elimina', exact: true }).click();
   await expect(page).toHaveURL(/\/favorites\/lists$/);
   await expect(listsScreen(page).getByTestId('favorite-row-title')).toHaveText(['Weekend', 'Da vedere', 'Sicilia']);
   await expect(subs).toHaveText(['1 luogo', '0 luoghi', '0 luoghi']);
