@@ -38,6 +38,16 @@ test('create, edit and delete a category; its places stay, without a category', 
   await open(page);
   await expect(rows(page)).toHaveText(['Ristoranti']);
   await page.screenshot({ path: 'docs/screenshots/favorites-categories.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const darkTile = page.getByTestId('category-row-1').getByTestId('favorite-icon-tile');
+  await expect(darkTile).toHaveAttribute('data-bg', '#2E2320');
+  await expect(darkTile).toHaveAttribute('data-fg', '#F0A98A');
+  // The theme changes with a short cross-fade: the picture waits for the page to stand still.
+  await expect.poll(() => page.getByTestId('favorite-categories-screen').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 15, 13)');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'docs/screenshots/favorites-categories-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.getByTestId('category-row-1').getByTestId('favorite-icon-tile')).toHaveAttribute('data-bg', '#F9E6DC');
 
   // Create.
   await page.getByRole('button', { name: 'Nuova', exact: true }).click();

@@ -189,6 +189,12 @@ test('the lists sheet: one read per list, toggles at once, put back on a refusal
   await row(5).click();
   await expect(row(5)).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByText('Liste in sola lettura')).toBeVisible();
+  // The toast stays clear of the open sheet.
+  await expect(page.getByTestId('toast')).toHaveAttribute('data-visible', 'true');
+  const toastBox = (await page.getByTestId('toast').locator('> div').boundingBox())!;
+  const sheetBox = (await sheet.boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(sheetBox.y + 0.5);
+  await page.screenshot({ path: 'docs/screenshots/favorites-detail-lists-refused.png' });
   await expect(row(5)).toHaveAttribute('aria-checked', 'true');
   expect((await serverData()).lists.find((l) => l.id === 5).items).toEqual([10]);
 

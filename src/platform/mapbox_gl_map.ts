@@ -344,7 +344,11 @@ class MapboxGlMap implements MapController {
         onTap();
       });
     }
-    return new mapboxgl.Marker({ element: el, anchor: image.anchor }).setLngLat(lngLat).addTo(this._map);
+    const m = new mapboxgl.Marker({ element: el, anchor: image.anchor }).setLngLat(lngLat).addTo(this._map);
+    // GL JS marks a marker as an image; a labelled one stays the button it is.
+    if (options.label) el.setAttribute('role', 'button');
+    else el.setAttribute('aria-hidden', 'true');
+    return m;
   }
 
   // ---- pins and lines: GeoJSON sources and layers of the current style ----
@@ -443,10 +447,10 @@ class MapboxGlMap implements MapController {
     );
   }
 
-  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null {
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null {
     const sw = checkPoint(bounds.southwest);
     const ne = checkPoint(bounds.northeast);
-    const cam = this._map.cameraForBounds([sw, ne], { padding });
+    const cam = this._map.cameraForBounds([sw, ne], view ? { padding, pitch: view.pitch, bearing: view.bearing } : { padding });
     if (!cam || !cam.center || cam.zoom === undefined) return null;
     const c = mapboxgl.LngLat.convert(cam.center);
     return { center: { lat: c.lat, lng: c.lng }, zoom: cam.zoom, bearing: cam.bearing ?? this._map.getBearing() };

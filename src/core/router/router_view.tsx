@@ -6,6 +6,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -349,6 +350,41 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   );
 }
 
+// Open sheets, last opened last: the stage keeps toasts above the top one.
+const openSheets: { el: HTMLElement; clearance: number }[] = [];
+
+function publishSheetClearance(stage: Element | null): void {
+  const top = openSheets[openSheets.length - 1];
+  const target = (stage as HTMLElement | null)?.style;
+  if (!target) return;
+  if (top) target.setProperty('--qv-sheet-clearance', `${Math.round(top.clearance)}px`);
+  else target.removeProperty('--qv-sheet-clearance');
+}
+
+/** Tells the stage how much of the screen's bottom the sheet takes, so toasts stay above it. */
+function useSheetClearance(ref: React.RefObject<HTMLDivElement | null>, lifted: number): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stage = el.closest('.qv-stage');
+    const entry = { el, clearance: 0 };
+    openSheets.push(entry);
+    const measure = () => {
+      entry.clearance = el.offsetHeight + lifted;
+      publishSheetClearance(stage);
+    };
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => {
+      ro?.disconnect();
+      const i = openSheets.indexOf(entry);
+      if (i >= 0) openSheets.splice(i, 1);
+      publishSheetClearance(stage);
+    };
+  }, [ref, lifted]);
+}
+
 function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardGap: number; sizing?: SheetSizing; onDragClose?: () => void }) {
   const c = useAppColors();
   const keyboard = useKeyboardInset();
@@ -379,6 +415,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
     setDy(0);
     if (far) props.onDragClose?.();
   };
+  useSheetClearance(ref, keyboard > 0 ? keyboard + props.keyboardGap : 0);
   const sized = sizing ? { height: `${frac * 100}vh`, maxHeight: `${sizing.max * 100}vh`, display: 'flex', flexDirection: 'column' as const, overflowY: 'hidden' as const } : null;
   return (
     <div className="qv-sheet-wrap" style={{ bottom: keyboard > 0 ? keyboard + props.keyboardGap : 0 }}>

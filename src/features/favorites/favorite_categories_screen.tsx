@@ -32,6 +32,7 @@ export const CategoriesTexts = {
 } as const;
 
 const ROW_HEIGHT = 74;
+const categoryKey = (x: FavoriteCategory) => x.id;
 const ROW_GAP = 12;
 
 function IconButton(props: { label: string; icon: 'edit' | 'trash'; color: string; onTap: () => void; testId?: string }) {
@@ -170,7 +171,7 @@ export function FavoriteCategoriesScreen() {
             testId="categories-list"
             items={categories}
             rowHeight={ROW_HEIGHT + ROW_GAP}
-            keyOf={(x) => x.id}
+            keyOf={categoryKey}
             scrollRef={scrollRef}
             render={(cat) => <CategoryRow category={cat} onEdit={() => void edit(cat).catch(fail)} onDelete={() => void remove(cat).catch(fail)} />}
           />

@@ -47,7 +47,9 @@ export async function fitFavorites(map: MapController, favs: readonly Favorite[]
     await map.flyTo({ center: { lat: favs[0].lat, lng: favs[0].lng }, zoom: SINGLE_FAVORITE_ZOOM, durationMs: SINGLE_FAVORITE_FLIGHT_MS });
     return;
   }
-  const cam = map.cameraForBounds(favoritesBounds(favs), FAVORITES_FIT_INSETS);
+  // Fitted as the map is tilted and turned now, so every place lies inside the insets.
+  const now = map.getCamera();
+  const cam = map.cameraForBounds(favoritesBounds(favs), FAVORITES_FIT_INSETS, { pitch: now.pitch, bearing: now.bearing });
   if (cam) map.jumpTo({ center: cam.center, zoom: cam.zoom, bearing: cam.bearing });
 }
 

@@ -215,8 +215,11 @@ export interface MapController {
   createPinManager(): Promise<ShapeManager<PinOptions>>;
   /** Lines through a GeoJSON source and line layers of the current style. */
   createLineManager(): Promise<ShapeManager<LineOptions>>;
-  /** The camera that shows the bounds inside the insets; null when none fits. */
-  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null;
+  /**
+   * The camera that shows the bounds inside the insets; null when none fits. Without `view` the
+   * bounds are fitted as seen from straight above, facing north.
+   */
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null;
   setLocationComponent(settings: LocationComponent): Promise<void>;
   /** Feeds the puck (and a puck-driven viewport) one position. */
   updatePuckLocation(location: PuckLocation): void;

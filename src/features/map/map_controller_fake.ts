@@ -280,8 +280,8 @@ export class FakeMapController implements MapController {
       if (o.coordinates.length < 2) throw new Error('fake map: a line needs two points');
     });
   }
-  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets): Omit<CameraState, 'pitch'> | null {
-    this._rec('cameraForBounds', bounds, padding);
+  cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null {
+    this._rec('cameraForBounds', ...(view ? [bounds, padding, view] : [bounds, padding]));
     const { southwest: sw, northeast: ne } = bounds;
     return { center: { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 }, zoom: 10, bearing: 0 };
   }

@@ -146,8 +146,11 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
         position: 'absolute',
         left: 16,
         right: 16,
-        // Above the floating bottom navigation when the page on top shows one (ui_kit.css).
-        bottom: keyboard > 0 ? 24 + keyboard : 'calc(24px + env(safe-area-inset-bottom, 0px) + var(--qv-nav-clearance, 0px))',
+        // Above the floating bottom navigation when the page on top shows one (ui_kit.css), and
+        // above an open sheet (its height is set on the stage), yet never off the screen.
+        bottom: `calc(24px + max(min(var(--qv-sheet-clearance, 0px), 100vh - 160px), ${
+          keyboard > 0 ? `${keyboard}px` : 'env(safe-area-inset-bottom, 0px) + var(--qv-nav-clearance, 0px)'
+        }))`,
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

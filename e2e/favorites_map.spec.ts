@@ -1,0 +1,172 @@
+// The favourites map as a rider meets it: pins with their tips on the places, one place flown
+// to, several framed inside the insets, a pin opening its place, the filters, and no places.
+
+import { expect, test, type Page } from '@playwright/test';
+import { routerNavigate, signIn } from './ride_kit';
+import { standin } from './standin_client';
+
+const UID = 'u-1001';
+// The map view's own default place, where a map without a start centre opens.
+const DEFAULT_CENTER = { lat: 38.1157, lng: 13.3525 };
+const INSETS = { top: 120, left: 60, bottom: 120, right: 60 };
+
+const PLACES = [
+  { id: 10, name: 'Stelvio', lat: 46.5286, lng: 10.4531, category_id: 1 },
+  { id: 11, name: 'Mortirolo', lat: 46.2461, lng: 10.2985, category_id: 2 },
+  { id: 12, name: 'Gavia', lat: 46.3442, lng: 10.4876, category_id: 2 },
+];
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 38.12, longitude: 13.36 } });
+
+async function seed(data: { favorites?: unknown[]; categories?: unknown[]; lists?: unknown[] }) {
+  await standin.control('POST', 'favorites', {
+    user: UID,
+    categories: [
+      { id: 1, name: 'Passi alti', color: '#2A628F' },
+      { id: 2, name: 'Passi', color: '#2C6E49' },
+    ],
+    ...data,
+  });
+}
+
+const favoriteReads = async () => (await standin.log()).filter((e) => e.method === 'GET' && e.path === '/v1/favorites');
+
+type Cam = { center: { lat: number; lng: number }; zoom: number };
+const lastCamera = (page: Page) =>
+  page.evaluate(() => {
+    const maps = (window as unknown as { __quorvelaMaps?: { getCamera(): Cam }[] }).__quorvelaMaps ?? [];
+    return maps.length ? maps[maps.length - 1].getCamera() : null;
+  });
+
+async function openMap(page: Page, query = '') {
+  await signIn(page);
+  await routerNavigate(page, `/favorites/map${query}`);
+  const screen = page.getByTestId('favorites-map-screen');
+  await expect(screen.locator('.mapboxgl-canvas')).toBeVisible({ timeout: 20_000 });
+  await expect(screen).toHaveAttribute('data-loading', '0');
+  await page.waitForFunction(() => ((window as unknown as { __quorvelaMaps?: unknown[] }).__quorvelaMaps ?? []).length > 0);
+  return screen;
+}
+
+/** The tip (bottom centre) of each pin, in page pixels, by its accessible name. */
+async function tips(page: Page): Promise<Record<string, { x: number; y: number }>> {
+  return page.evaluate(() => {
+    const out: Record<string, { x: number; y: number }> = {};
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="favorites-map-screen"] .qv-point-annotation')) {
+      const r = el.getBoundingClientRect();
+      out[el.getAttribute('aria-label') ?? ''] = { x: r.left + r.width / 2, y: r.bottom };
+    }
+    return out;
+  });
+}
+
+/** The tips once two readings a frame apart agree (the map has stopped moving). */
+async function stillTips(page: Page): Promise<Record<string, { x: number; y: number }>> {
+  let prev = '';
+  for (let i = 0; i < 200; i++) {
+    const now = JSON.stringify(await tips(page));
+    if (now === prev) return JSON.parse(now);
+    prev = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  throw new Error('the map never stood still');
+}
+
+test.beforeEach(async () => {
+  await standin.reset();
+  await standin.control('DELETE', 'faults');
+});
+
+test('several places are framed inside the insets at once, every pin tip on its place', async ({ page }) => {
+  await seed({ favorites: PLACES });
+  const screen = await openMap(page);
+  const pins = screen.getByRole('button', { name: /^(Stelvio|Mortirolo|Gavia)$/ });
+  await expect(pins).toHaveCount(3, { timeout: 20_000 });
+  const box = (await screen.boundingBox())!;
+  const t = await stillTips(page);
+  const xs = Object.values(t).map((p) => p.x - box.x);
+  const ys = Object.values(t).map((p) => p.y - box.y);
+  const inner = { w: box.width - INSETS.left - INSETS.right, h: box.height - INSETS.top - INSETS.bottom };
+  for (const x of xs) expect(x).toBeGreaterThanOrEqual(INSETS.left - 1), expect(x).toBeLessThanOrEqual(box.width - INSETS.right + 1);
+  for (const y of ys) expect(y).toBeGreaterThanOrEqual(INSETS.top - 1), expect(y).toBeLessThanOrEqual(box.height - INSETS.bottom + 1);
+  // Framed tightly: Mortirolo is the bounds' south-west corner (smallest latitude and longitude),
+  // so it lies on the left or the bottom inset edge.
+  const sw = { x: t['Mortirolo'].x - box.x, y: t['Mortirolo'].y - box.y };
+  expect(Math.min(Math.abs(sw.x - INSETS.left), Math.abs(sw.y - (INSETS.top + inner.h)))).toBeLessThan(1.5);
+  // West-most place is left of the others, north-most above them (the pins are on their places).
+  expect(t['Mortirolo'].x).toBeLessThan(t['Stelvio'].x);
+  expect(t['Stelvio'].x).toBeLessThan(t['Gavia'].x);
+  expect(t['Stelvio'].y).toBeLessThan(t['Gavia'].y);
+  expect(t['Gavia'].y).toBeLessThan(t['Mortirolo'].y);
+  // The camera's centre is the middle of the bounds' latitudes and longitudes (in map projection).
+  const cam = (await lastCamera(page))!;
+  expect(cam.center.lng).toBeCloseTo((10.2985 + 10.4876) / 2, 3);
+  await expect(screen.getByTestId('favorites-map-none')).toHaveCount(0);
+  await expect(screen.getByText('Preferiti sulla mappa')).toBeVisible();
+  await expect(page.locator('.mapboxgl-ctrl-logo')).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/favorites-map.png' });
+});
+
+test('one place: the camera flies to it at zoom 14; its pin opens its page, and the map is not read again', async ({ page }) => {
+  await seed({ favorites: [PLACES[0]] });
+  const screen = await openMap(page);
+  const pin = screen.getByRole('button', { name: 'Stelvio' });
+  await expect(pin).toHaveCount(1, { timeout: 20_000 });
+  await expect.poll(async () => (await lastCamera(page))!.zoom, { timeout: 10_000 }).toBeCloseTo(14, 4);
+  const cam = (await lastCamera(page))!;
+  expect(cam.center.lat).toBeCloseTo(PLACES[0].lat, 5);
+  expect(cam.center.lng).toBeCloseTo(PLACES[0].lng, 5);
+  const box = (await screen.boundingBox())!;
+  const tip = (await stillTips(page))['Stelvio'];
+  expect(Math.abs(tip.x - (box.x + box.width / 2))).toBeLessThan(1.5);
+  expect(Math.abs(tip.y - (box.y + box.height / 2))).toBeLessThan(1.5);
+
+  await pin.click();
+  await expect(page).toHaveURL(/\/favorites\/10$/);
+  await expect(page.getByTestId('favorite-name')).toHaveText('Stelvio');
+  // Deleted from its page, the place keeps its pin until the map is opened again.
+  await page.getByRole('button', { name: 'Elimina' }).click();
+  await page.getByTestId('favorites-confirm').getByRole('button', { name: 'Elimina' }).click();
+  await expect(page).toHaveURL(/\/favorites\/map$/);
+  await expect(screen.getByRole('button', { name: 'Stelvio' })).toHaveCount(1);
+  expect(await favoriteReads()).toHaveLength(1);
+});
+
+test('no places: no pins, the camera stays where the map opened, the header says "Nessun luogo"', async ({ page }) => {
+  await seed({ favorites: [] });
+  const screen = await openMap(page);
+  await expect(screen.getByTestId('favorites-map-none')).toHaveText('Nessun luogo');
+  await expect(screen.locator('.qv-point-annotation')).toHaveCount(0);
+  const cam = (await lastCamera(page))!;
+  expect(cam.zoom).toBeCloseTo(12.5, 5);
+  expect(cam.center.lat).toBeCloseTo(DEFAULT_CENTER.lat, 5);
+  expect(cam.center.lng).toBeCloseTo(DEFAULT_CENTER.lng, 5);
+  await page.screenshot({ path: 'docs/screenshots/favorites-map-empty.png' });
+});
+
+test('a failed read is silent: an empty map saying "Nessun luogo"', async ({ page }) => {
+  await seed({ favorites: PLACES });
+  await standin.fault({ method: 'GET', path: '/v1/favorites', status: 500, body: { error: { message: 'Guasto' } } });
+  const screen = await openMap(page);
+  await expect(screen.getByTestId('favorites-map-none')).toHaveText('Nessun luogo');
+  await expect(screen.locator('.qv-point-annotation')).toHaveCount(0);
+  await expect(page.getByText('Guasto')).toHaveCount(0);
+});
+
+test.describe('filters', () => {
+  for (const [name, query, want, sent] of [
+    ['a list shows only its places', '?list=5', ['Gavia', 'Stelvio'], { list: '5' }],
+    ['a category shows only its places', '?category=2', ['Gavia', 'Mortirolo'], { category: '2' }],
+    ['both pass both filters', '?list=5&category=2', ['Gavia'], { category: '2', list: '5' }],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await seed({ favorites: PLACES, lists: [{ id: 5, name: 'Alpi', items: [10, 12] }] });
+      const screen = await openMap(page, query);
+      await expect(screen.locator('.qv-point-annotation')).toHaveCount(want.length, { timeout: 20_000 });
+      const names = await screen.locator('.qv-point-annotation').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).sort());
+      expect(names).toEqual(want);
+      const reads = await favoriteReads();
+      expect(reads.map((r) => r.query)).toEqual([sent]);
+    });
+  }
+});
