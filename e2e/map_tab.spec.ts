@@ -97,11 +97,13 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   // The parking marker appears with the saved spot and goes when it is cleared.
   const marker = page.locator('.qv-point-annotation', { hasText: '\u{1F17F}\u{FE0F}' });
   await expect(marker).toHaveCount(0);
-  await page.getByRole('button', { name: 'Salva il parcheggio' }).click();
-  await expect(marker).toHaveCount(1);
-  await page.getByRole('button', { name: 'Il tuo parcheggio' }).click();
-  await page.getByRole('button', { name: 'Libera il parcheggio' }).click();
+  await page.getByRole('button', { name: 'Salva parcheggio' }).click();
+  // Under an unmoving emulated position the one-shot fix comes at its 8 s limit.
+  await expect(marker).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Trova il veicolo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(marker).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Salva parcheggio' })).toBeVisible();
 
   // Screenshots in light and dark.
   await page.waitForTimeout(800);

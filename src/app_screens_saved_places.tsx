@@ -2,8 +2,24 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const ParkingScreen = preloadable(() => import('./features/parking/parking_screen').then((m) => m.ParkingScreen));
+const FavoritesScreen = preloadable(() => import('./features/favorites/favorites_screen').then((m) => m.FavoritesScreen));
+const AddFavoriteScreen = preloadable(() => import('./features/favorites/add_favorite_screen').then((m) => m.AddFavoriteScreen));
+const lists = () => import('./features/favorites/favorite_lists_screen');
+const FavoriteListsScreen = preloadable(() => lists().then((m) => m.FavoriteListsScreen));
+const FavoriteListDetailScreen = preloadable(() => lists().then((m) => m.FavoriteListDetailScreen));
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+  ParkingScreen,
+  FavoritesScreen,
+  AddFavoriteScreen,
+  FavoriteListsScreen,
+  FavoriteListDetailScreen,
+};
+
+export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+  FavoritesScreen: [AddFavoriteScreen, FavoriteListsScreen],
+  FavoriteListsScreen: [FavoriteListDetailScreen],
+};

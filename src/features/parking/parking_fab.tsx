@@ -1,99 +1,82 @@
-// The parking button of the main map: saves the spot where the rider stands, or finds it.
+// The parking button of the main map: saves the spot where the rider stands, or opens the
+// parking page once a spot is saved.
 
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
-import { AppText, textCss } from '../../core/theme/app_text';
+import { useViewContext } from '../../core/router/router_view';
 import { logger } from '../../core/kit/log';
-import { showModalSheet } from '../../core/router/overlays';
-import { locationHubProvider } from '../../core/location/location_hub';
-import { positioningProvider } from '../../platform/positioning';
-import { secureStoreProvider } from '../../platform/secure_store';
-import { showNeonToast, showWarningToast } from '../../shared/ui/toasts';
+import { showNeonToast } from '../../shared/ui/toasts';
+import { hapticMedium } from '../../shared/ui/haptics';
+import { Icon } from '../../shared/ui/icons';
 import { MapSmallFab } from '../../shared/ui/map/map_small_fab';
 import { MapIcon } from '../../shared/ui/map/map_icons';
-import { deviceGpsTarget } from '../../shared/ui/map/device_gps_target';
-import { useViewContextOrNull } from '../../shared/ui/map/map_view_context';
-import type { ProviderContainer } from '../../core/state';
-import { PARKING_KEY, ParkingSpot, parkingSpotProvider } from './parking_spot';
+import { captureAndSaveParking, parkingSpotProvider } from './parking_spot';
 
 const log = logger('ParkingFab');
 
-/** Saves (or with null clears) the spot: state first, then the encrypted store. */
-export async function salvaParcheggio(container: ProviderContainer, spot: ParkingSpot | null): Promise<void> {
-  container.read(parkingSpotProvider.notifier).state = spot;
-  const store = container.read(secureStoreProvider);
-  try {
-    if (spot) {
-      await store.write(
-        PARKING_KEY,
-        JSON.stringify({ lat: spot.lat, lng: spot.lng, savedAtMs: spot.savedAtMs, note: spot.note, accuracyM: spot.accuracyM }),
-      );
-    } else {
-      await store.delete(PARKING_KEY);
-    }
-  } catch (err) {
-    log('salvataggio non riuscito: ', err);
-  }
-}
-
-function ParkingChoices(props: { onFind: () => void; onClear: () => void }) {
-  const c = useAppColors();
-  const tt = AppText.textTheme(c);
-  const row = { display: 'block', width: '100%', textAlign: 'left', background: c.surface, border: `1px solid ${c.border}`, borderRadius: 16, padding: '14px 16px', marginTop: 10, cursor: 'pointer' } as const;
-  return (
-    <div data-testid="parking-sheet" style={{ padding: '4px 20px calc(20px + env(safe-area-inset-bottom))' }}>
-      <div style={textCss(tt.titleLarge)}>Parcheggio</div>
-      <button type="button" style={row} onClick={props.onFind}>
-        <span style={textCss(tt.titleSmall)}>Trova la moto</span>
-      </button>
-      <button type="button" style={row} onClick={props.onClear}>
-        <span style={textCss(tt.titleSmall)}>Libera il parcheggio</span>
-      </button>
-    </div>
-  );
-}
+export const NO_FIX_TEXT = 'Posizione non disponibile — attiva il GPS';
 
 export function ParkingFab(props: { heroTag: string }) {
   const container = useContainer();
-  const ctx = useViewContextOrNull();
+  const view = useViewContext();
+  const c = useAppColors();
   const spot = useWatch(parkingSpotProvider);
-  const busy = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const press = async () => {
-    if (busy.current) return;
-    busy.current = true;
+  const saveHere = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
     try {
-      if (!spot) {
-        const hub = container.read(locationHubProvider);
-        const point = await deviceGpsTarget(
-          { posizioneOra: (timeoutMs) => hub.posizioneOra(timeoutMs === undefined ? {} : { timeoutMs }) },
-          container.read(positioningProvider),
-        );
-        if (!point) {
-          showWarningToast(ctx, 'Permesso posizione necessario');
-          return;
-        }
-        await salvaParcheggio(container, new ParkingSpot(point.lat, point.lng, Date.now(), null, hub.ultimaPosizione?.accuracy ?? null));
-        showNeonToast(ctx, 'Parcheggio salvato', { icon: 'parking' });
-        return;
+      const saved = await captureAndSaveParking(container);
+      if (!mounted.current || !view.mounted) return;
+      if (saved) {
+        hapticMedium(container);
+        showNeonToast(view, 'Parcheggio salvato', {
+          actionLabel: 'Annulla',
+          onAction: () => {
+            container.read(parkingSpotProvider.notifier).clear().catch((err: unknown) => log('undo failed: ', err));
+          },
+        });
+      } else {
+        showNeonToast(view, NO_FIX_TEXT, { icon: 'gpsOff', color: c.warning });
       }
-      if (!ctx) return;
-      const choice = await showModalSheet<'find' | 'clear'>(ctx, (_c, close) => (
-        <ParkingChoices onFind={() => close('find')} onClear={() => close('clear')} />
-      )).result;
-      if (choice === 'find' && ctx.mounted) await ctx.router.push('/parking');
-      if (choice === 'clear') await salvaParcheggio(container, null);
-    } catch (err) {
-      log('azione non riuscita: ', err);
     } finally {
-      busy.current = false;
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
+  const press = () => {
+    if (busyRef.current) return;
+    if (spot) {
+      view.router.push('/parking').catch((err: unknown) => log('parking page not opened: ', err));
+      return;
+    }
+    saveHere().catch((err: unknown) => log('save failed: ', err));
+  };
+
   return (
-    <MapSmallFab heroTag={props.heroTag} tooltip={spot ? 'Il tuo parcheggio' : 'Salva il parcheggio'} onPressed={() => void press()}>
-      <MapIcon name="parking" size={22} />
+    <MapSmallFab heroTag={props.heroTag} tooltip={spot ? 'Trova il veicolo' : 'Salva parcheggio'} onPressed={press} busy={busy} disabled={busy}>
+      {busy ? (
+        <span className="qv-spinner" role="progressbar" aria-label="Salvataggio…" style={{ width: 18, height: 18, borderWidth: 2 }} />
+      ) : spot ? (
+        <span style={{ position: 'relative', display: 'flex' }} data-testid="parking-fab-car">
+          <Icon name="car" size={22} />
+          <span style={{ position: 'absolute', top: -2, right: -2, width: 8, height: 8, borderRadius: '50%', background: c.success }} />
+        </span>
+      ) : (
+        <MapIcon name="parking" size={22} />
+      )}
     </MapSmallFab>
   );
 }

@@ -203,6 +203,39 @@ const paths: Record<string, ReactNode> = {
       <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
     </g>
   ),
+  gpsOff: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="7" />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4 4l16 16" />
+    </g>
+  ),
+  bookmarks: (
+    <g {...S}>
+      <path d="M8 4.5h9.5a1 1 0 0 1 1 1V20l-5-3.5-5 3.5V5.5a1 1 0 0 1 1-1z" />
+      <path d="M5.5 7.5V21" />
+    </g>
+  ),
+  heartOutline: <path {...S} d="M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z" />,
+  sliders: <path {...S} d="M4 7h9m4 0h3M4 17h3m4 0h9M15 4.5v5M9 14.5v5" />,
+  myLocation: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="6.5" />
+      <circle cx="12" cy="12" r="2.5" fill="currentColor" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3" />
+    </g>
+  ),
+  removeCircle: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12h8" />
+    </g>
+  ),
+  walk: (
+    <g {...S}>
+      <circle cx="13" cy="4.5" r="1.8" />
+      <path d="m9 21 2.5-7 2.5 2.5V21M11.5 14l1-5.5-3 1.5-1.5 3M12.5 8.5l2 3 3 1" />
+    </g>
+  ),
   car: (
     <g {...S}>
       <path d="M4 16.5V12l2-5h12l2 5v4.5z" />

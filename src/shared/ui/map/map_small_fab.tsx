@@ -14,6 +14,7 @@ export function MapSmallFab(props: {
   background?: string;
   foreground?: string;
   busy?: boolean;
+  disabled?: boolean;
 }) {
   const c = useAppColors();
   const b = useBrightness();
@@ -24,6 +25,7 @@ export function MapSmallFab(props: {
       aria-label={props.tooltip}
       aria-busy={props.busy ? true : undefined}
       data-hero-tag={props.heroTag}
+      disabled={props.disabled}
       onClick={props.onPressed}
       style={{
         width: MAP_FAB_SIZE,
@@ -37,7 +39,7 @@ export function MapSmallFab(props: {
         background: props.background ?? c.surface,
         color: props.foreground ?? c.textPrimary,
         boxShadow: boxShadowCss(AppShadows.mapFab(b)),
-        cursor: 'pointer',
+        cursor: props.disabled ? 'default' : 'pointer',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
