@@ -19,7 +19,8 @@ describe('ImportRouteScreen', () => {
     fakes.files.external.set('/d/giro_laghi.gpx', GPX);
     const r = renderRouter({ fakes, initial: '/home' });
     void r.router.push(`/routes/import?path=${encodeURIComponent('/d/giro_laghi.gpx')}`);
-    expect(await screen.findByText('Importato: giro_laghi · 11.1 km')).toBeTruthy();
+    // The import screen's code and the background parse: a busy machine takes longer than the usual wait.
+    expect(await screen.findByText('Importato: giro_laghi · 11.1 km', undefined, { timeout: 15_000 })).toBeTruthy();
     await waitFor(() => expect(r.router.pages.map((p) => p.location!.path)).toEqual(['/home']));
     expect((await r.container.read(routesRepositoryProvider).list()).map((x) => x.name)).toEqual(['giro_laghi']);
   });

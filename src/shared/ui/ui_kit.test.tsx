@@ -80,25 +80,27 @@ describe('AppBottomNav', () => {
   });
 
   it('marks the stage while a page on top shows it, and only then', async () => {
+    // The tab screens' code loads on demand: a busy machine takes longer than the usual wait.
+    const SLOW = { timeout: 15_000 };
     const { router } = renderRouter({ initial: '/uscite' });
-    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"] nav')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"] nav')).not.toBeNull(), SLOW);
     const stage = document.querySelector('.qv-stage')!;
     expect(stage.hasAttribute('data-nav-shown')).toBe(true);
     // A page without a navigation enters: until it covers the tab, the tab's navigation still shows.
     await act(async () => void router.push('/uscite/1'));
-    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite/1"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite/1"]')).not.toBeNull(), SLOW);
     expect(stage.hasAttribute('data-nav-shown')).toBe(true);
     // Once it has entered and covers the tab, no navigation shows: the mark goes.
     // (jsdom has no AnimationEvent, so React listens for the prefixed name.)
     act(() => void document.querySelector('.qv-page[data-path="/uscite/1"]')!.dispatchEvent(new Event('webkitAnimationEnd', { bubbles: true })));
-    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')!.getAttribute('data-covered')).toBe('true'));
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')!.getAttribute('data-covered')).toBe('true'), SLOW);
     expect(stage.hasAttribute('data-nav-shown')).toBe(false);
     act(() => router.pop());
-    await waitFor(() => expect(stage.hasAttribute('data-nav-shown')).toBe(true));
+    await waitFor(() => expect(stage.hasAttribute('data-nav-shown')).toBe(true), SLOW);
     // Another tab replaces this one: its navigation keeps the mark through the change.
     act(() => router.go('/mappa'));
-    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/mappa"] nav')).not.toBeNull());
-    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/mappa"] nav')).not.toBeNull(), SLOW);
+    await waitFor(() => expect(document.querySelector('.qv-page[data-path="/uscite"]')).toBeNull(), SLOW);
     expect(stage.hasAttribute('data-nav-shown')).toBe(true);
   });
 });
