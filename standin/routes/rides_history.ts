@@ -4,6 +4,7 @@
 import type { Standin } from '../server';
 import { DEFAULT_OWNER, ownRide, rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
 import { bearerUserId, unauthenticated } from './session';
+import { Passo, TracciaPassi } from '../../src/core/kit/credible_speed';
 
 type Json = Record<string, unknown>;
 
@@ -16,19 +17,7 @@ function historyState(s: Standin): HistoryState {
   return s.slice<HistoryState>('rides_history', () => ({ summaries: new Map() }));
 }
 
-const R = 6_371_000;
-function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 const n = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** No vehicle goes faster: a step implying more is a position jump. */
-const MAX_CREDIBLE_KMH = 320;
 
 /** The eleven figures of a ride from its samples, as the server hands them out. */
 export function summaryOf(samples: Json[]): Json {
@@ -40,14 +29,14 @@ export function summaryOf(samples: Json[]): Json {
   let g = 0;
   let gain = 0;
   let loss = 0;
+  const track = new TracciaPassi();
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     const speed = n(s['speed_kmh']);
-    // a position jump adds no distance, moving time or top speed
+    // steps from position to position by the times of their fixes; a jump adds nothing
     const p = i > 0 ? samples[i - 1] : null;
-    const d = p ? haversine(n(p['lat']) ?? 0, n(p['lng']) ?? 0, n(s['lat']) ?? 0, n(s['lng']) ?? 0) : 0;
-    const dt = p ? (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0) : 0;
-    const credible = !(dt > 0) || (d / (dt / 1000)) * 3.6 <= MAX_CREDIBLE_KMH;
+    const kind = track.step(n(s['lat']) ?? 0, n(s['lng']) ?? 0, n(s['t_ms']) ?? 0);
+    const credible = kind !== Passo.salto;
     if (credible && speed !== null && speed > top) top = speed;
     const lean = n(s['lean_deg']);
     if (lean !== null && lean < 0 && -lean > left) left = -lean;
@@ -55,9 +44,12 @@ export function summaryOf(samples: Json[]): Json {
     const ax = n(s['accel_x_ms2']);
     if (ax !== null) g = Math.max(g, Math.abs(ax) / 9.80665);
     if (!p) continue;
+    const dt = (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0);
     if (credible) {
+      const d = kind === Passo.avanti ? track.dM : 0;
       dist += d;
-      if (dt > 0 && (speed ?? (d / (dt / 1000)) * 3.6) >= 2) moving += dt;
+      const derived = kind === Passo.fermo ? 0 : track.dtMs > 0 ? (d / (track.dtMs / 1000)) * 3.6 : NaN;
+      if (dt > 0 && (speed ?? derived) >= 2) moving += dt;
     }
     const a0 = n(p['alt_m']);
     const a1 = n(s['alt_m']);

@@ -24,7 +24,7 @@ import type { SavedRoute } from '../routes/saved_route';
 import { CalibrationCapture } from './calibration_capture';
 import { CrashDetector, type CrashEvent } from './crash_detector';
 import { haversineM } from '../../core/kit/geo';
-import { passoCredibile, velocitaCredibile } from '../../core/kit/credible_speed';
+import { Passo, TracciaPassi, velocitaCredibile } from '../../core/kit/credible_speed';
 import { LeanAngleFilter } from './lean_angle_filter';
 import { LocalDb } from './local_db';
 import { NavigationState } from './navigation_state';
@@ -214,6 +214,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _trustedSpeedMs: number | null = null;
   private _smoothedAlt: number | null = null;
   private _referenceAlt: number | null = null;
+  private _track = new TracciaPassi();
   /** Metres from each route point to the last one. */
   private _routeRest: number[] = [];
 
@@ -296,6 +297,7 @@ export class RecordingEngine extends ChangeNotifier {
     this._trustedSpeedMs = null;
     this._smoothedAlt = null;
     this._referenceAlt = null;
+    this._track = new TracciaPassi();
     this._lastFixMs = null;
     this._lastMovingMs = null;
     this._locationIntervalMs = null;
@@ -790,15 +792,13 @@ export class RecordingEngine extends ChangeNotifier {
 
     const s = this.summary;
     const last = this.lastSample;
-    // a position jump adds no distance, moving time or top speed
-    let credible = true;
-    if (last) {
-      const d = haversineM(last.lat, last.lng, lat, lng);
-      credible = passoCredibile(d, t - last.tMs);
-      if (credible) {
-        s.distanceM += d;
-        if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
-      }
+    // steps go from position to position by the times of their fixes; a jump adds no
+    // distance, moving time or top speed
+    const kind = this._track.step(lat, lng, t);
+    const credible = kind !== Passo.salto;
+    if (last && credible) {
+      if (kind === Passo.avanti) s.distanceM += this._track.dM;
+      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
     }
     if (credible && trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
     if (this.leanDeg > s.maxLeanRightDeg) s.maxLeanRightDeg = this.leanDeg;
