@@ -239,6 +239,11 @@ export class RecordingEngine extends ChangeNotifier {
     return this._rideMember;
   }
 
+  /** A sample's time: the ride's start plus the time ridden, so a wall clock set back never reorders samples. */
+  private _sampleTime(): number {
+    return this._startedAtMs + Math.round(Math.max(0, this._mono() - this._startMono));
+  }
+
   /** Time since the ride started, from the monotonic clock (0 before the start). */
   get elapsedMs(): number {
     return this.summary.startedAt ? Math.max(0, this._mono() - this._startMono) : 0;
@@ -745,7 +750,7 @@ export class RecordingEngine extends ChangeNotifier {
     if (last && move >= LEAN_STEP_DEG) {
       this._buffer.push(
         new Sample({
-          tMs: now,
+          tMs: this._sampleTime(),
           lat: last.lat,
           lng: last.lng,
           altM: last.altM,
@@ -794,11 +799,12 @@ export class RecordingEngine extends ChangeNotifier {
     const last = this.lastSample;
     // steps go from position to position by the times of their fixes; a jump adds no
     // distance, moving time or top speed
-    const kind = this._track.step(lat, lng, t);
+    const ts = this._sampleTime();
+    const kind = this._track.step(lat, lng, ts);
     const credible = kind !== Passo.salto;
     if (last && credible) {
       if (kind === Passo.avanti) s.distanceM += this._track.dM;
-      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
+      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, ts - last.tMs));
     }
     if (credible && trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
     if (this.leanDeg > s.maxLeanRightDeg) s.maxLeanRightDeg = this.leanDeg;
@@ -806,7 +812,7 @@ export class RecordingEngine extends ChangeNotifier {
     if (Math.abs(this.lateralG) > Math.abs(s.maxLateralG)) s.maxLateralG = this.lateralG;
 
     const sample = new Sample({
-      tMs: t,
+      tMs: ts,
       lat,
       lng,
       altM: finite(fix.altitude) ? fix.altitude : null,
