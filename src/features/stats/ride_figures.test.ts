@@ -12,6 +12,9 @@ import { Sample } from '../recording/sample';
 import { DEG_PER_M, memoryDb } from '../recording/test_support';
 import { computeRideSummaryMap, computeRideSummaryMapFromMaps } from './ride_summary_computation';
 import { GpsMode } from '../../core/settings/app_settings';
+import { fmtDurationMin, mergeRides } from './ride_entries';
+import { durationParts } from './ride_summary_view';
+import { cardDurationParts, shareCardDataFor } from './share_card_data';
 
 const T0 = Date.UTC(2026, 4, 10, 9, 0, 0);
 const KMH = 54;
@@ -199,5 +202,34 @@ describe('the engine, its chunks and their summaries agree on the road', () => {
     for (const d of [live, history.distance_m, stored.distanceM]) expect(within(d, ref, 0.005), `${d} m of ${ref} m`).toBe(true);
     expect(Math.abs(history.avg_moving_speed_kmh - KMH)).toBeLessThan(1);
     expect(history.top_speed_kmh).toBeCloseTo(KMH, 3);
+  });
+});
+
+describe('a ride’s duration reads the same minutes everywhere', () => {
+  /** Minutes of a duration text: "42 min", "1 h", "1 h 05 min", or a figure and its unit. */
+  const minutesOf = (text: string): number => {
+    const m = /^(?:(\d+) h)?\s*(\d+)?/.exec(text.replace(' min', '').trim())!;
+    const h = m[1] ? Number(m[1]) : 0;
+    const rest = m[2] ? Number(m[2]) : 0;
+    return m[1] ? h * 60 + rest : rest;
+  };
+
+  it.each([20, 29, 30, 40, 89, 90, 3569, 3570, 3599, 7440, 7469, 7470, 7499])('%d s', (seconds) => {
+    const want = Math.floor(seconds / 60 + 0.5);
+    const summary = durationParts(seconds);
+    const card = cardDurationParts(shareCardDataFor({ summary: { duration_seconds: seconds } }, [], new Date()).durationMin);
+    expect(minutesOf(`${summary.figure} ${summary.unit}`)).toBe(want);
+    expect(minutesOf(fmtDurationMin(seconds / 60))).toBe(want);
+    expect(minutesOf(`${card.figure} ${card.unit}`)).toBe(want);
+  });
+
+  it('a phone ride in the archive lasts from its first to its last sample, as its summary says', async () => {
+    const samples = samplesOf(roadFixes(1, false), 1);
+    const first = samples[0].tMs;
+    const last = samples[samples.length - 1].tMs;
+    // the row starts before the first fix and ends after the last sample
+    const row = { id: 'r', startedAtMs: first - 4_000, finishedAtMs: last + 35_000 };
+    const { entries } = await mergeRides([], [row], async () => ({ distanceM: 1, topSpeedKmh: 1, avgMovingSpeedKmh: 1, firstTMs: first, lastTMs: last }));
+    expect(entries[0].durationSeconds).toBe(computeRideSummaryMap(samples).duration_seconds);
   });
 });
