@@ -131,20 +131,34 @@ export interface SeedRide {
   owner?: string;
 }
 
-/** Samples northwards from a point: `count` of them, `stepS` seconds apart, with speed, lean and altitude. */
+/**
+ * Samples along a winding road from a point: `count` of them, `stepS` seconds apart. Each step
+ * covers what its speed rides in that time; the lean comes with the lateral acceleration it needs;
+ * altitudes move in whole 2 m steps, so a climb shows in the summary as in the chart.
+ */
 export function seedTrack(startMs: number, count: number, opts: { stepS?: number; lat?: number; lng?: number } = {}): Json[] {
-  const { stepS = 1, lat = 46.5, lng = 11.8 } = opts;
+  const { stepS = 1, lat: lat0 = 46.5, lng: lng0 = 11.8 } = opts;
   const out: Json[] = [];
+  const degPerM = 180 / (Math.PI * 6_371_000);
+  let lat = lat0;
+  let lng = lng0;
   for (let i = 0; i < count; i++) {
-    const speed = 40 + 35 * Math.sin(i / 40);
+    const speed = Math.max(0, 40 + 35 * Math.sin(i / 40));
+    const lean = 42 * Math.sin(i / 15);
     out.push({
       t_ms: startMs + i * stepS * 1000,
-      lat: lat + i * 0.00012,
-      lng: lng + 0.002 * Math.sin(i / 25),
-      alt_m: 1200 + 300 * Math.sin(i / 300),
-      speed_kmh: Math.max(0, speed),
-      lean_deg: 42 * Math.sin(i / 15),
+      lat,
+      lng,
+      alt_m: 2 * Math.round((1200 + 300 * Math.sin(i / 300)) / 2),
+      speed_kmh: speed,
+      lean_deg: lean,
+      accel_x_ms2: 9.80665 * Math.tan((lean * Math.PI) / 180),
     });
+    // the step to the next sample at the next sample's speed, heading wandering around north
+    const d = (Math.max(0, 40 + 35 * Math.sin((i + 1) / 40)) / 3.6) * stepS;
+    const heading = 0.6 * Math.sin(i / 25);
+    lat += d * Math.cos(heading) * degPerM;
+    lng += (d * Math.sin(heading) * degPerM) / Math.cos((lat * Math.PI) / 180);
   }
   return out;
 }
@@ -162,19 +176,6 @@ export const DEFAULT_SEED: SeedRide[] = [
     started_at: '2024-04-20T08:30:00.000Z',
     finished_at: '2024-04-20T09:15:00.000Z',
     title: null,
-    summary: {
-      distance_m: 48200,
-      duration_seconds: 2700,
-      moving_seconds: 2500,
-      top_speed_kmh: 96.4,
-      avg_speed_kmh: 64.3,
-      avg_moving_speed_kmh: 69.4,
-      elev_gain_m: 310,
-      elev_loss_m: 305,
-      max_lean_left_deg: 35.1,
-      max_lean_right_deg: 38.6,
-      max_accel_lateral_g: 0.41,
-    },
     samples: seedTrack(Date.UTC(2024, 3, 20, 8, 30), 300, { stepS: 9, lat: 45.6, lng: 10.6 }),
   },
 ];
