@@ -15,6 +15,8 @@ import { GpsMode } from '../../core/settings/app_settings';
 import { fmtDurationMin, mergeRides } from './ride_entries';
 import { durationParts } from './ride_summary_view';
 import { cardDurationParts, shareCardDataFor } from './share_card_data';
+import { gpxFromSamples } from './gpx_writer';
+import { parseGpx } from '../routes/gpx_reader';
 
 const T0 = Date.UTC(2026, 4, 10, 9, 0, 0);
 const KMH = 54;
@@ -199,7 +201,12 @@ describe('the engine, its chunks and their summaries agree on the road', () => {
     expect(motion).toBeGreaterThan(fixes.length / 2);
     const history = computeRideSummaryMapFromMaps(maps);
     const stored = await h.db.computeLocalSummary(id);
-    for (const d of [live, history.distance_m, stored.distanceM]) expect(within(d, ref, 0.005), `${d} m of ${ref} m`).toBe(true);
+    // the share card draws the summary's distance; the GPX holds every recorded position, so
+    // it measures the road only when no position jumped
+    const card = shareCardDataFor({ summary: history }, maps, new Date()).distanceKm * 1000;
+    const figures: Record<string, number> = { live, history: history.distance_m, stored: stored.distanceM, card };
+    if (!jump) figures.gpx = parseGpx(gpxFromSamples(maps), 'r').distanceM;
+    for (const [name, d] of Object.entries(figures)) expect(within(d, ref, 0.005), `${name}: ${d} m of ${ref} m`).toBe(true);
     expect(Math.abs(history.avg_moving_speed_kmh - KMH)).toBeLessThan(1);
     expect(history.top_speed_kmh).toBeCloseTo(KMH, 3);
   });
