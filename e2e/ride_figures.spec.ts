@@ -85,7 +85,8 @@ async function rideAt(page: Page, context: BrowserContext, hz: number) {
   await expect(page).toHaveURL(/\/rides\/[0-9a-f-]{36}$/, { timeout: 20_000 });
   const id = new URL(page.url()).pathname.split('/').pop()!;
   await expect(page.getByTestId('stats-panel')).toBeVisible({ timeout: 20_000 });
-  const summaryKm = km(await panelFigure(page, 'Distanza'));
+  const summaryKmText = await panelFigure(page, 'Distanza');
+  const summaryKm = km(summaryKmText);
   const summaryAvg = Number(await panelFigure(page, 'Velocità media'));
   const summaryDuration = await panelFigure(page, 'Durata');
 
@@ -105,14 +106,17 @@ async function rideAt(page: Page, context: BrowserContext, hz: number) {
 
   console.log(
     `${hz} Hz: fed ${positions.length} positions over ${spanS} s, great-circle ${refM.toFixed(1)} m at ${refKmh.toFixed(2)} km/h; ` +
-      `${motionSamples} motion samples; summary ${summaryKm} km (${summaryM.toFixed(1)} m), media ${summaryAvg} km/h, ${summaryDuration} min; ` +
-      `archive ${archiveKm} km (${local.distanceM.toFixed(1)} m), ${archiveDuration}`,
+      `${motionSamples} motion samples; summary "${summaryKmText} km" (${summaryM.toFixed(1)} m), "media ${summaryAvg} km/h", "${summaryDuration} min"; ` +
+      `archive "${archiveKmText}" (${local.distanceM.toFixed(1)} m), "${archiveDuration}"`,
   );
   expect(motionSamples).toBeGreaterThan(RIDE_S);
   // the shown kilometres are the road's, to their one decimal; the figures behind them within 1 %
   for (const shown of [summaryKm, archiveKm]) expect(Math.abs(shown - refM / 1000)).toBeLessThanOrEqual(0.05 + 1e-9);
   for (const m of [summaryM, local.distanceM]) expect(Math.abs(m - refM) / refM).toBeLessThan(0.01);
   expect(Math.abs(summaryAvg - refKmh)).toBeLessThanOrEqual(1);
+  // a ride the server never had: its summary asked the server nothing
+  const asked = (await standin.log()).filter((e) => e.path.startsWith(`/v1/rides/${id}`));
+  expect(asked.map((e) => `${e.method} ${e.path}`)).toEqual([]);
   // one duration, rounded one way
   expect(`${summaryDuration} min`).toBe(archiveDuration);
   expect(summaryDuration).toBe(String(Math.round(spanS / 60)));
@@ -125,4 +129,21 @@ test('a three-minute ride at 54 km/h shows the road’s distance and speed at 1 
   await signIn(page);
   await rideAt(page, context, 1);
   await rideAt(page, context, 4);
+});
+
+test('a rides list answer of 20 MB is cut off and the archive says it could not read the rides', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  const one = JSON.stringify({ id: 'x'.repeat(200), started_at: '2024-05-01T08:00:00.000Z', finished_at: '2024-05-01T09:00:00.000Z', title: null, summary: null });
+  const raw = '[' + Array.from({ length: Math.ceil((20 * 1024 * 1024) / (one.length + 1)) }, () => one).join(',') + ']';
+  await standin.fault({ method: 'GET', path: '/v1/rides', status: 200, raw });
+  for (let open = 0; open < 2; open++) {
+    await routerNavigate(page, '/rides', 'go');
+    await expect(page.getByText('Archivio non disponibile')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Non sono riuscito a leggere i giri. Riprova.')).toBeVisible();
+    await routerNavigate(page, '/home', 'go');
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  const used = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  console.log(`20 MB rides list: archive opened twice, heap ${(used / 1048576).toFixed(1)} MB`);
 });
