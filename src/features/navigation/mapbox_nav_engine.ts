@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../../core/kit/clock';
 import { errorText, logger } from '../../core/kit/log';
 import { roundHalfAway, roundHalfAwayInt } from '../../core/kit/rounding';
 import { ChangeNotifier, changeNotifierProvider, type AsyncValue } from '../../core/state';
-import { textToSpeechProvider, type TextToSpeech } from '../../platform/tts';
+import { textToSpeechProvider, type SpeechSettings, type TextToSpeech } from '../../platform/tts';
 import type { SavedRoute } from '../routes/saved_route';
 import { detectCurves, type RouteCurve } from './curve_detection';
 import { RoutePreviewService } from './destination/route_preview';
@@ -59,6 +59,7 @@ export const TTS_LINGUA = 'it-IT';
 export const TTS_VELOCITA = 1.1;
 export const TTS_VOLUME = 1.0;
 export const TTS_TONO = 1.0;
+const VOCE_GUIDA: SpeechSettings = Object.freeze({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME, pitch: TTS_TONO });
 
 export const FRASE_RICALCOLO = 'Sto ricalcolando il percorso.';
 export const FRASE_RICALCOLO_LINK = 'Ricalcolo per tornare sulla traccia.';
@@ -221,7 +222,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._clock = deps.clock ?? systemClock;
     this._rilevaCurve = deps.rilevaCurve ?? ((p) => detectCurves(p));
     this._tts
-      .configure({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME, pitch: TTS_TONO })
+      .configure(VOCE_GUIDA)
       .catch((err) => log('tts setup failed: ', err));
   }
 
@@ -708,7 +709,7 @@ export class MapboxNavEngine extends ChangeNotifier {
 
   private _parlaOra(text: string): void {
     try {
-      this._tts.speak(text).catch((err) => log('tts.speak failed: ', err));
+      this._tts.speak(text, VOCE_GUIDA).catch((err) => log('tts.speak failed: ', err));
     } catch (err) {
       log('tts.speak failed: ', err);
     }
