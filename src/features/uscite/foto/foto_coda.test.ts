@@ -408,7 +408,7 @@ describe('adding', () => {
     m.q.avvia();
     await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
     const e = await m.q.aggiungi('20260510', ['p1', 'p2', 'p3', 'p4', 'p5'], limiti(3));
-    expect(e).toEqual({ illeggibili: 0, oltreLimite: 3 });
+    expect(e).toEqual({ illeggibili: 0, oltreLimite: 3, memoriaPiena: 0 });
     expect(m.c.read(fotoCodaProvider).diUscita('20260510')).toHaveLength(3);
     expect(m.c.read(fotoCodaProvider).inPreparazione).toBe(0);
   });
@@ -435,10 +435,24 @@ describe('adding', () => {
     const files = new FakeFiles();
     const comprimi = vi.fn();
     m = mondo({ files, membro, comprimi });
-    expect(await m.q.aggiungi('20260510', ['p1', 'p2'], lim)).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect(await m.q.aggiungi('20260510', ['p1', 'p2'], lim)).toEqual({ illeggibili: 2, oltreLimite: 0, memoriaPiena: 0 });
     expect(comprimi).not.toHaveBeenCalled();
     expect(files.files.size).toBe(0);
     expect(m.q.avviata).toBe(false);
+  });
+
+  it('a full storage is counted apart from unreadable photos', async () => {
+    const files = new FakeFiles();
+    let n = 0;
+    m = mondo({
+      files,
+      comprimi: async (_s, d) => {
+        if (n++ === 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await files.writeBytes('support', `foto_coda/${d.split('/').pop()}`, new Uint8Array(3));
+        throw new Error('Immagine non convertita');
+      },
+    });
+    expect(await m.q.aggiungi('20260510', ['a.jpg', 'b.heic'], limiti(5))).toEqual({ illeggibili: 1, oltreLimite: 0, memoriaPiena: 1 });
   });
 
   it('a failed compression counts as unreadable and leaves no file', async () => {
@@ -451,7 +465,7 @@ describe('adding', () => {
       },
     });
     m.repo.esiti.push('appeso');
-    expect(await m.q.aggiungi('20260510', ['x.heic', 'y.heic'], limiti(5))).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect(await m.q.aggiungi('20260510', ['x.heic', 'y.heic'], limiti(5))).toEqual({ illeggibili: 2, oltreLimite: 0, memoriaPiena: 0 });
     expect([...files.files.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import axios, { type CancelTokenSource } from 'axios';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
 import { systemClock, type Clock } from '../../../core/kit/clock';
 import { logger } from '../../../core/kit/log';
+import { eMemoriaPiena } from '../../../core/kit/memoria_piena';
 import { uuidV4 } from '../../../core/kit/uuid';
 import { isMap, type JsonMap } from '../../../core/kit/json_read';
 import { PortalException, portalClientProvider } from '../../../core/api/portal_client';
@@ -159,6 +160,8 @@ export const FOTO_CODA_VUOTA = new FotoCodaState();
 export interface EsitoAggiunta {
   readonly illeggibili: number;
   readonly oltreLimite: number;
+  /** Photos not stored because the phone's storage is full (not counted in `illeggibili`). */
+  readonly memoriaPiena: number;
 }
 
 /** Delay in seconds after the n-th transient failure. */
@@ -322,10 +325,11 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     const posto = Math.max(0, limiti.restanti - this.state.inViaggio(uscita));
     const presi = file.slice(0, posto);
     const oltreLimite = file.length - presi.length;
-    if (!membro) return { illeggibili: presi.length, oltreLimite };
-    if (presi.length === 0) return { illeggibili: 0, oltreLimite };
-    if (limiti.lato < 1 || limiti.qualita < 1) return { illeggibili: presi.length, oltreLimite };
+    if (!membro) return { illeggibili: presi.length, oltreLimite, memoriaPiena: 0 };
+    if (presi.length === 0) return { illeggibili: 0, oltreLimite, memoriaPiena: 0 };
+    if (limiti.lato < 1 || limiti.qualita < 1) return { illeggibili: presi.length, oltreLimite, memoriaPiena: 0 };
     let illeggibili = 0;
+    let memoriaPiena = 0;
     this._preparazione(presi.length);
     let cartella: string | null = null;
     try {
@@ -334,9 +338,10 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     } catch (err) {
       log('cartella non disponibile: ', err);
       cartella = null;
+      if (eMemoriaPiena(err)) memoriaPiena = presi.length;
     }
     if (cartella === null) {
-      illeggibili += presi.length;
+      illeggibili += presi.length - memoriaPiena;
       this._preparazione(-presi.length);
     } else {
       const comprimi = this._deps!.comprimi!;
@@ -357,7 +362,8 @@ export class FotoCoda extends Notifier<FotoCodaState> {
         } catch (err) {
           log('foto non preparata: ', err);
           await this._cancellaJpeg(destinazione);
-          illeggibili++;
+          if (eMemoriaPiena(err)) memoriaPiena++;
+          else illeggibili++;
         } finally {
           this._preparazione(-1);
         }
@@ -365,7 +371,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     }
     this.avvia();
     void this.sveglia();
-    return { illeggibili, oltreLimite };
+    return { illeggibili, oltreLimite, memoriaPiena };
   }
 
   // ---- worker ------------------------------------------------------------------------------
