@@ -516,13 +516,16 @@ export class GroupWsClient {
     }
   }
 
-  private _invia(bytes: () => Uint8Array): void {
+  /** True when the frame was handed to an open channel; nothing is queued. */
+  private _invia(bytes: () => Uint8Array): boolean {
     const c = this._canale;
-    if (!c || !c.aperto) return;
+    if (!c || !c.aperto) return false;
     try {
       c.invia(bytes());
+      return true;
     } catch (err) {
       log('invio non riuscito: ', err);
+      return false;
     }
   }
 
@@ -530,8 +533,9 @@ export class GroupWsClient {
     this._invia(() => framePosizione(this._clock.now(), lat, lng, headingDeg, speedKmh, accuracyM, leanDeg));
   }
 
-  sendChat(text: string): void {
-    this._invia(() => frameChat(this._clock.now(), text));
+  /** False when the channel is down: the text was not sent. */
+  sendChat(text: string): boolean {
+    return this._invia(() => frameChat(this._clock.now(), text));
   }
 
   sendAlert(kind: AlertKind, lat: number | null, lng: number | null, severity: AlertSeverity): void {
