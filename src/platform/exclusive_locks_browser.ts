@@ -2,10 +2,10 @@
 // browser lacks it.
 
 import type { ExclusiveLocks } from './exclusive_locks';
-import { FakeExclusiveLocks } from './exclusive_locks_fake';
+import { LocalExclusiveLocks } from './local_exclusive_locks';
 
 export class BrowserExclusiveLocks implements ExclusiveLocks {
-  private readonly _locale = new FakeExclusiveLocks();
+  private readonly _locale = new LocalExclusiveLocks();
 
   async seLibero(nome: string, fn: () => Promise<void>): Promise<boolean> {
     const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;

@@ -17,7 +17,7 @@ import type { Unsubscribe } from '../../../platform/types';
 import { FotoRepo, leggiFileApp, ultimoSegmento } from './foto_repo';
 import type { FotoLimiti, FotoPagina } from './foto_records';
 import { exclusiveLocksProvider, type ExclusiveLocks } from '../../../platform/exclusive_locks';
-import { FakeExclusiveLocks } from '../../../platform/exclusive_locks_fake';
+import { LocalExclusiveLocks } from '../../../platform/local_exclusive_locks';
 import { comprimiFotoDi, type Compressore } from './foto_compressione';
 
 const log = logger('FotoCoda');
@@ -381,7 +381,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
   }
 
   private get _blocchi(): ExclusiveLocks {
-    return this._deps!.blocchi ?? (this._blocchiLocali ??= new FakeExclusiveLocks());
+    return this._deps!.blocchi ?? (this._blocchiLocali ??= new LocalExclusiveLocks());
   }
 
   /** Sends only while this tab holds the queue's lock; without it, shows what the store holds. */
