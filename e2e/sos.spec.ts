@@ -261,3 +261,23 @@ test('a crash during a group ride reaches the group: the other rider sees the cr
   await mapReady(marco);
   await Promise.all([marco, luca].map((p) => p.context().close()));
 });
+
+test('an SOS that cannot reach the group keeps trying until it does; one the server refuses says so without a promise', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await routerNavigate(page, '/emergency?group=g-201');
+  await expect(page.getByText('Hai bisogno di aiuto?')).toBeVisible();
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/emergency/sos', drop: true });
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo non raggiunto: nessuna connessione, riprovo da solo.', { timeout: 15_000 });
+  await standin.control('DELETE', 'faults');
+  // The retry 30 s later gets through.
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 45_000 });
+  const retry = (await sosReports()).at(-1)!;
+  expect(retry).toMatchObject({ group_id: 'g-201' });
+
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/emergency/sos', status: 403, body: { error: { code: 'forbidden' } }, times: 1 });
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo non raggiunto.', { timeout: 15_000 });
+  await expect(page.getByTestId('esito-title')).toHaveText('Avviso non inviato');
+});
