@@ -68,7 +68,7 @@ const imagePixel = (page: Page, id: string, x: number, y: number) =>
 const ARGB = (hex: string) => String((0xff000000 + Number.parseInt(hex.slice(1), 16)) >>> 0);
 // Light palette: accent (primary) and success.
 const ACCENT = '#1C1B18';
-const SUCCESS = '#1F7A4D';
+const SUCCESS = '#1D744A';
 
 async function openComposer(page: Page): Promise<void> {
   await routerNavigate(page, '/routes/create');

@@ -353,6 +353,7 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
                 key={i}
                 type="button"
                 data-testid="tile-galleria"
+                aria-label={`Foto ${i + 1} di ${p.approvate.length}`}
                 onClick={() => apriVisore(i)}
                 style={{ position: 'relative', aspectRatio: '1', border: 'none', padding: 0, borderRadius: 10, overflow: 'hidden', cursor: 'pointer', background: 'transparent' }}
               >
