@@ -9,10 +9,7 @@ export interface TrattoCurva {
   readonly points: readonly RoutePoint[];
 }
 
-/** (latitude, longitude) pairs of the points, in order. */
-export function coppieDi(points: readonly { lat: number; lng: number }[]): [number, number][] {
-  return points.map((p) => [p.lat, p.lng]);
-}
+export { coppieDi } from './servizi_comuni';
 
 function pointAt(points: readonly RoutePoint[], cum: readonly number[], d: number): RoutePoint {
   let i = 1;
