@@ -112,16 +112,16 @@ function _CellaTappa(props: { tappa: TappaPercorso; punto: MeteoPunto; etichetta
   return (
     <div
       data-testid="cella-tappa"
-      style={{ flex: 'none', width: 64, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...t.bodySmall, fontVariantNumeric: 'tabular-nums' }}
+      style={{ flex: 'none', width: 64, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, ...t.bodySmall, lineHeight: '16px', fontVariantNumeric: 'tabular-nums' }}
     >
       {props.etichette && (
-        <span data-testid="cella-giorno" style={{ ...t.labelSmall, color: c.goldDeep, minHeight: 16 }}>
+        <span data-testid="cella-giorno" style={{ ...t.labelSmall, lineHeight: '16px', color: c.goldDeep, minHeight: 16 }}>
           {props.etichetta ?? ''}
         </span>
       )}
       <span data-testid="cella-ora" style={{ color: c.textPrimary }}>{_ora(props.tappa.quando)}</span>
-      <IconaServizi name={iconaMeteo(p.codice)} size={22} color={c.textPrimary} />
-      <span data-testid="cella-temp" style={{ ...t.labelLarge, fontVariantNumeric: 'tabular-nums' }}>{_gradi(p.temp)}</span>
+      <IconaServizi name={iconaMeteo(p.codice)} size={20} color={c.textPrimary} />
+      <span data-testid="cella-temp" style={{ ...t.labelLarge, lineHeight: '20px', fontVariantNumeric: 'tabular-nums' }}>{_gradi(p.temp)}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <IconaServizi name="goccia" size={12} color={pioggia ? c.warning : c.textMuted} />
         <span data-testid="cella-pioggia" data-avviso={pioggia ? '1' : '0'} style={{ color: pioggia ? c.warning : c.textSecondary }}>
