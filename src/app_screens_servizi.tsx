@@ -5,9 +5,11 @@ import type { ScreenName } from './core/router/route_table';
 import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
 const MeteoScreen = preloadable(() => import('./features/servizi/meteo_screen').then((m) => m.MeteoScreen));
+const CatalogoDetailScreen = preloadable(() => import('./features/servizi/catalogo_detail_screen').then((m) => m.CatalogoDetailScreen));
 
 export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
   MeteoScreen,
+  CatalogoDetailScreen,
 };
 
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
