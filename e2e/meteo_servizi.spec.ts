@@ -278,3 +278,41 @@ test('an outing: the strip on its page, its states, and its weather page with da
   await expect(strip.getByTestId('cella-tappa')).toHaveCount(want.length);
   expect((await meteoRequests()).filter((r) => r.body.punti.length === want.length).length).toBe(n1);
 });
+
+test.describe('without a place in the address', () => {
+  const HERE = { latitude: 45.4642, longitude: 9.19 };
+  test.use({ permissions: ['geolocation'], geolocation: { ...HERE, accuracy: 10 } });
+
+  test('the bare page forecasts at the rider’s position; a picked place replaces it', async ({ page }) => {
+    await signIn(page);
+    // "lat" without "lng" is the bare page.
+    await routerNavigate(page, '/servizi/meteo?lat=45.1', 'go');
+    await expect(page.getByTestId('pilla-testo')).toHaveText('La tua posizione', { timeout: 15_000 });
+    await expect(page.getByTestId('card-giorno').first()).toBeVisible();
+    const at = (await meteoRequests()).pop()!.body.punti[0];
+    expect([at.lat, at.lng]).toEqual([HERE.latitude, HERE.longitude]);
+
+    await page.getByTestId('pilla-luogo').click();
+    await page.getByLabel('Cerca una destinazione…').fill('Palermo');
+    await page.getByTestId('picker-result').filter({ hasText: 'Palermo' }).first().click();
+    await expect(page.getByTestId('pilla-testo')).toHaveText('Palermo');
+    await expect.poll(async () => {
+      const p = (await meteoRequests()).pop()!.body.punti[0];
+      return [p.lat, p.lng];
+    }).toEqual([38.1157, 13.3615]);
+  });
+});
+
+test.describe('without the position', () => {
+  test.use({ permissions: [] });
+
+  test('a refused position leaves the pill at "Scegli un luogo" with the empty state', async ({ page }) => {
+    await signIn(page);
+    await routerNavigate(page, '/servizi/meteo?uscita=', 'go');
+    await expect(page.getByTestId('pilla-testo')).toHaveText('Scegli un luogo', { timeout: 15_000 });
+    await expect(page.getByTestId('stato-vuoto')).toHaveText('Cerca una destinazione per vedere le previsioni dei prossimi 5 giorni.');
+    await expect(page.getByRole('heading', { name: 'Previsioni' })).toBeVisible();
+    expect(await meteoRequests()).toHaveLength(0);
+    await shot(page, 'meteo-vuoto');
+  });
+});
