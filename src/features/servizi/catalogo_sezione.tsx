@@ -11,7 +11,8 @@ import { logger } from '../../core/kit/log';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { ImmagineRete } from '../uscite/uscite_views';
-import { catalogoProvider, FASCE_KM, filtraCatalogo, FiltriCatalogo, type FasciaKm, type PercorsoClub } from './catalogo';
+import { FASCE_KM, filtraCatalogo, FiltriCatalogo, type FasciaKm, type PercorsoClub } from './catalogo';
+import { catalogoProvider } from './catalogo_repo';
 import { IconaServizi } from './icone_servizi';
 import { testoErroreServizio } from './meteo_viste';
 

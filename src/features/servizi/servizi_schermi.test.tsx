@@ -5,7 +5,8 @@ import { PortalException } from '../../core/api/portal_client';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { percorsoRepoProvider, type PercorsoRepo } from '../navigation/percorso_repo';
 import type { SavedRoute } from '../routes/saved_route';
-import { catalogoProvider, catalogoRepoProvider, type Catalogo, type CatalogoRepo } from './catalogo';
+import type { Catalogo } from './catalogo';
+import { catalogoProvider, catalogoRepoProvider, type CatalogoRepo } from './catalogo_repo';
 import { CatalogoSezione } from './catalogo_sezione';
 import { MeteoPercorso, meteoRepoProvider, type MeteoPrevisione, type MeteoRepo } from './meteo_repo';
 
