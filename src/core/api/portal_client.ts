@@ -17,6 +17,9 @@ import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
 import { eErroreHttp } from './http_timeouts';
 import { httpConTempi } from './http_differito';
+import { RispostaNonValida } from './risposta_non_valida';
+
+export { RispostaNonValida };
 
 export const PORTAL_CONNECT_TIMEOUT_MS = 10_000;
 export const PORTAL_RECEIVE_TIMEOUT_MS = 30_000;
@@ -87,6 +90,11 @@ function bodyMap(res: AxiosResponse): JsonMap {
   const lettura = (res.config?.method ?? 'get').toLowerCase() === 'get';
   if (res.status === 204 || (vuota && !lettura)) return {};
   throw new PortalException(0, null, TESTO_PORTALE_GENERICO);
+}
+
+export interface OpzioniRisposta {
+  /** A body that is not a JSON object fails with `RispostaNonValida` instead of reading as empty. */
+  soloOggetto?: boolean;
 }
 
 /** The exception for a failure of the HTTP client. */
@@ -222,7 +230,7 @@ export class PortalClient {
     if (!this._fine.closed) this._fine.add(m);
   }
 
-  private async _manda(send: () => Promise<AxiosResponse>): Promise<JsonMap> {
+  private async _manda(send: () => Promise<AxiosResponse>, path = '', opts: OpzioniRisposta = {}): Promise<JsonMap> {
     let res: AxiosResponse;
     try {
       res = await send();
@@ -230,15 +238,16 @@ export class PortalClient {
       if (eErroreHttp(err)) throw portalExceptionFrom(err);
       throw err;
     }
+    if (opts.soloOggetto && !isMap(res.data)) throw new RispostaNonValida(path);
     return bodyMap(res);
   }
 
-  get(path: string, opts: { query?: Record<string, unknown> } = {}): Promise<JsonMap> {
-    return this._manda(() => this.http.get(path, { params: opts.query }));
+  get(path: string, opts: { query?: Record<string, unknown> } & OpzioniRisposta = {}): Promise<JsonMap> {
+    return this._manda(() => this.http.get(path, { params: opts.query }), path, opts);
   }
 
-  post(path: string, opts: { data?: unknown; cancelToken?: CancelToken } = {}): Promise<JsonMap> {
-    return this._manda(() => this.http.post(path, opts.data, { cancelToken: opts.cancelToken }));
+  post(path: string, opts: { data?: unknown; cancelToken?: CancelToken } & OpzioniRisposta = {}): Promise<JsonMap> {
+    return this._manda(() => this.http.post(path, opts.data, { cancelToken: opts.cancelToken }), path, opts);
   }
 
   put(path: string, data: JsonMap): Promise<JsonMap> {
