@@ -1,0 +1,56 @@
+// Pieces the garage screens share: a scrolling list with pull-to-refresh, a tappable card, the
+// centred progress indicator and a full-page form frame.
+
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+
+const PULL_PX = 72;
+
+export function RefreshList(props: { onRefresh: () => void; refreshing?: boolean; children: ReactNode; testId?: string; style?: CSSProperties }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, bind } = usePullToRefresh({ scroller, triggerPx: PULL_PX, refreshing: props.refreshing ?? false, onRefresh: props.onRefresh });
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div ref={scroller} className="qv-scroll" data-testid={props.testId} {...bind} style={{ userSelect: 'none', WebkitUserSelect: 'none', ...props.style }}>
+        <PullIndicator refreshing={props.refreshing ?? false} pull={pull} triggerPx={PULL_PX} />
+        <div style={{ padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)', display: 'flex', flexDirection: 'column', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Enter and Space act as a tap on an element with role=button. */
+export function onKeyTap(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      action();
+    }
+  };
+}
+
+export function TapArea(props: { label: string; onTap: () => void; children: ReactNode; style?: CSSProperties; testId?: string }) {
+  return (
+    <div role="button" tabIndex={0} aria-label={props.label} className="qv-tap" data-testid={props.testId} onClick={props.onTap} onKeyDown={onKeyTap(props.onTap)} style={{ cursor: 'pointer', ...props.style }}>
+      {props.children}
+    </div>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
+    </div>
+  );
+}
+
+export function ScreenFrame(props: { children: ReactNode; testId: string }) {
+  const c = useAppColors();
+  return (
+    <div data-testid={props.testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: c.background }}>
+      {props.children}
+    </div>
+  );
+}
