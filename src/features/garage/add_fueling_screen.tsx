@@ -211,7 +211,7 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
       >
         {errore !== null && <FormErrorNote message={errore} />}
         <GarageTextField label={T.km} value={odo} onChange={setOdo} error={errori.odo} inputMode="decimal" />
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
           <GarageTextField label={T.litri} value={litres} onChange={setLitres} error={errori.litres} inputMode="decimal" />
           <GarageTextField label={T.totale} value={price} onChange={setPrice} inputMode="decimal" />
         </div>

@@ -53,7 +53,7 @@ export function AddMotorcycleScreen() {
     }
   };
 
-  const row = { display: 'flex', gap: 12 } as const;
+  const row = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 } as const;
   return (
     <ScreenFrame testId="add-motorcycle-screen">
       <AppBar title={T.titolo} />

@@ -179,7 +179,7 @@ export function GarageTextField(props: TextFieldProps) {
     style: { flex: 1, minWidth: 0, font: 'inherit', fontSize: 16, padding: '22px 14px 8px', border: 'none', background: 'transparent', color: c.textPrimary, outline: 'none', resize: 'none' as const },
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
       <div style={fieldBox(c, !!err)}>
         <label htmlFor={id} style={{ ...t.bodySmall, color: err ? c.danger : c.textSecondary, position: 'absolute', left: 14, top: 6, pointerEvents: 'none' }}>
           {props.label}

@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStandin } from '../../../standin/create';
+import { renderRouter } from '../../app_test_router';
+import { createFakePlatform } from '../../platform/fakes';
+import { signInAtStandin, standinClients } from '../../shared/ui/standin_session';
+import { AddFuelingScreen } from './add_fueling_screen';
+import { AddMaintenanceScreen } from './add_maintenance_screen';
+import { AddMotorcycleScreen } from './add_motorcycle_screen';
+import { GarageScreen } from './garage_screen';
+import { MotorcycleDetailScreen } from './motorcycle_detail_screen';
+import { promemoriaPerTest } from './garage_test_support';
+import { promemoriaServiceProvider } from './promemoria_service';
+
+const s = createStandin();
+beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));
+afterAll(() => s.stop());
+beforeEach(() => {
+  s.reset();
+  s.clearFaults();
+});
+
+const screens = { GarageScreen, AddMotorcycleScreen, MotorcycleDetailScreen, AddMaintenanceScreen, AddFuelingScreen };
+const garage = (body: unknown) => fetch(`${s.apiUrl}/__standin/garage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const patches = () => s.requests('api', 'PATCH').map((e) => JSON.stringify(e.body));
+
+async function open(initial: string, fakes = createFakePlatform()) {
+  await signInAtStandin(s, fakes.secureStore);
+  return renderRouter({ fakes, initial, screens, overrides: [...standinClients(s, fakes.secureStore), promemoriaServiceProvider.overrideWithValue(promemoriaPerTest())] });
+}
+
+const seed = () =>
+  garage({
+    motorcycles: [{ id: 'mc-9', nickname: 'Nera', odometer_km: 19000, is_default: true }],
+    maintenance: {
+      'mc-9': [
+        { id: 'mt-old', kind: 'chain', performed_at: '2023-01-01', due_at_km: 10000 },
+        { id: 'mt-1', kind: 'chain', performed_at: '2024-01-01', performed_at_km: 18000, due_at_km: 20000, cost_eur_cents: 4550, notes: 'kit' },
+      ],
+    },
+    fueling: { 'mc-9': [{ id: 'fu-1', odometer_km: 20000, litres: 14.5, price_eur_cents: 2340, full_tank: false }] },
+  });
+
+describe('an edit page opened without its record', () => {
+  it('reads the record from the server and sends its own values back', async () => {
+    await seed();
+    const { router } = await open('/garage/mc-9');
+    await screen.findByText('Catena', { selector: '[data-testid="record-title"]' }).catch(() => undefined);
+    act(() => void router.push('/garage/mc-9/maintenance/mt-1/edit'));
+    await waitFor(() => expect(within(screen.getByTestId('maintenance-screen')).getByLabelText('Costo (€)')).toHaveProperty('value', '45.50'));
+    const form = screen.getByTestId('maintenance-screen');
+    expect(form.textContent).toContain('Modifica manutenzione');
+    expect(within(form).getByTestId('kind-dropdown').textContent).toBe('Catena');
+    fireEvent.click(within(form).getByRole('button', { name: 'Aggiorna' }));
+    await waitFor(() => expect(patches()).toEqual(['{"kind":"chain","performed_at":"' + new Date(2024, 0, 1).toISOString() + '","performed_at_km":18000,"due_at_km":20000,"notes":"kit","cost_eur_cents":4550}']));
+  });
+
+  it('goes back, sending nothing, when the record is gone or cannot be read', async () => {
+    await seed();
+    const { router } = await open('/garage/mc-9');
+    act(() => void router.push('/garage/mc-9/fueling/fu-404/edit'));
+    await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+    s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles/mc-9/maintenance', status: 503 });
+    act(() => void router.push('/garage/mc-9/maintenance/mt-1/edit'));
+    await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+    expect(patches()).toEqual([]);
+  });
+
+  it('with nothing below it, leaves for the motorcycle page', async () => {
+    await seed();
+    const { router } = await open('/garage/mc-9/fueling/fu-404/edit');
+    await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+    expect(patches()).toEqual([]);
+  });
+});
+
+describe('the motorcycle page', () => {
+  it('marks only the counting record overdue by km, from the latest fuelling reading', async () => {
+    await seed();
+    await open('/garage/mc-9');
+    const tiles = await screen.findAllByTestId('maint-tile');
+    expect(tiles.map((t) => t.getAttribute('data-overdue'))).toEqual(['false', 'true']);
+    expect(within(tiles[1]!).getByText('Scaduta')).toBeTruthy();
+  });
+
+  it('a failed load keeps the last data under the error note', async () => {
+    await seed();
+    await open('/garage/mc-9');
+    await screen.findAllByTestId('maint-tile');
+    s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles/mc-9/fueling', status: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Modifica km percorsi' }));
+    const dialog = await screen.findByTestId('odometer-dialog');
+    expect(within(dialog).getByLabelText('Km percorsi')).toHaveProperty('value', '19000');
+    fireEvent.change(within(dialog).getByLabelText('Km percorsi'), { target: { value: '19500' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(screen.getByTestId('form-error').textContent).toBe('Il server non risponde. Riprova tra poco.'));
+    expect(screen.getAllByTestId('maint-tile')).toHaveLength(2);
+    expect(patches()).toEqual(['{"odometer_km":19500}']);
+  });
+});
+
+describe('the fuelling form', () => {
+  it('editing a record: its values, the switches off, no capture', async () => {
+    await seed();
+    const fakes = createFakePlatform();
+    const { router } = await open('/garage/mc-9', fakes);
+    await screen.findAllByTestId('maint-tile');
+    act(() => void router.push('/garage/mc-9/fueling/fu-1/edit', { id: 'fu-1', odometer_km: 12345.6, litres: 14.5, price_eur_cents: 2340, full_tank: false }));
+    const form = await screen.findByTestId('fueling-screen');
+    expect(within(form).getByLabelText('Km al rifornimento')).toHaveProperty('value', '12346');
+    expect(within(form).getByLabelText('Litri')).toHaveProperty('value', '14.50');
+    expect(within(form).getByLabelText('Totale (€)')).toHaveProperty('value', '23.40');
+    expect(within(form).getByRole('switch', { name: 'Pieno completo' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(form).getByRole('switch', { name: 'Salva posizione' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(form).getByTestId('salva-posizione-sub').textContent).toBe('Disattivato');
+    fireEvent.change(within(form).getByLabelText('Totale (€)'), { target: { value: ' ' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Aggiorna' }));
+    await waitFor(() => expect(patches()).toEqual(['{"odometer_km":12346,"litres":14.5,"full_tank":false}']));
+    expect(fakes.positioning.currentRequests).toEqual([]);
+  });
+
+  it('a new fuelling with the location service off: the message, and no position sent', async () => {
+    await seed();
+    const fakes = createFakePlatform();
+    fakes.positioning.serviceEnabled = false;
+    await open('/garage/mc-9/fueling/new', fakes);
+    const form = await screen.findByTestId('fueling-screen');
+    await waitFor(() => expect(within(form).getByTestId('salva-posizione-sub').textContent).toBe('GPS spento — il rifornimento sarà salvato senza posizione.'));
+    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12.345,6' } });
+    fireEvent.change(within(form).getByLabelText('Litri'), { target: { value: '0' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    expect(await within(form).findByText('Numero richiesto')).toBeTruthy();
+    expect(within(form).getByText('Litri > 0')).toBeTruthy();
+    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12345' } });
+    fireEvent.change(within(form).getByLabelText('Litri'), { target: { value: '10' } });
+    fireEvent.change(within(form).getByLabelText('Totale (€)'), { target: { value: '2x' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(within(form).getByTestId('form-error').textContent).toBe('Operazione non riuscita. Riprova.'));
+    fireEvent.change(within(form).getByLabelText('Totale (€)'), { target: { value: '' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/fueling').map((e) => e.body)).toEqual([{ odometer_km: 12345, litres: 10, full_tank: true }]));
+  });
+});
+
+describe('the garage list', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a failed first load', { status: 503 }, 'Il server non risponde. Riprova tra poco.'],
+    ['a body that is not a list', { status: 200, body: { items: [] } }, 'Operazione non riuscita. Riprova.'],
+  ])('%s: only the note, no empty state, no "Aggiungi"', async (_, fault, text) => {
+    s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles', ...fault });
+    await open('/garage');
+    await waitFor(() => expect(screen.getByTestId('form-error').textContent).toBe(text));
+    expect(screen.queryByText('Nessuna moto')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Aggiungi' })).toBeNull();
+  });
+
+  it('cards: "—" without nickname, no second line without details, 0 km without odometer', async () => {
+    await garage({ motorcycles: [{ id: 'a' }, { id: 'b', nickname: 'X', make: 'BMW', model: 'GS', year: 2020, displacement_cc: 1254, odometer_km: 12345.6 }] });
+    await open('/garage');
+    const cards = await screen.findAllByTestId('bike-card');
+    expect(cards.map((c) => c.textContent)).toEqual(['—0 km', 'XBMW · GS · 2020 · 1254 cc12.346 km']);
+  });
+});
