@@ -8,6 +8,7 @@ import type { LogEntry } from '../standin/server';
 
 const FIX = { latitude: 45.464211, longitude: 9.19 };
 const NB = '\u00A0';
+const MESI = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
 
 test.use({ permissions: ['geolocation', 'notifications'], geolocation: { ...FIX, accuracy: 5 } });
 
@@ -149,6 +150,7 @@ test('a rider fills an empty garage: motorcycle, fuelling, maintenance, costs, h
   await expect(maint.getByText('Scaduta', { exact: true })).toBeVisible();
   await expect(maint).toHaveAttribute('data-overdue', 'true');
   await expect(maint.getByTestId('row-cost')).toContainText(euro(123450));
+  await expect(maint.getByTestId('row-due')).toContainText(`${Number(ieri.slice(8))} ${MESI[Number(ieri.slice(5, 7)) - 1]} ${ieri.slice(0, 4)}`);
   await shot(page, 'garage_detail_maintenance');
 
   // the costs tab
@@ -188,7 +190,7 @@ test('a rider fills an empty garage: motorcycle, fuelling, maintenance, costs, h
     `{"plate":"ab123cd","insurance_company":"Assicura","insurance_policy_number":"","insurance_expires_at":"${await utcOfLocalDay(page, scad)}"}`,
   ]);
   await expect(page.getByTestId('row-assicurazione')).toHaveAttribute('data-warning', 'true');
-  await expect(page.getByTestId('row-assicurazione-value')).toContainText('Assicura');
+  await expect(page.getByTestId('row-assicurazione-value')).toHaveText(`${Number(scad.slice(8))} ${MESI[Number(scad.slice(5, 7)) - 1]} ${scad.slice(0, 4)} · Assicura`);
   // the forced run after the save planned the insurance notices
   await expect
     .poll(async () => {
@@ -222,7 +224,7 @@ test('a rider fills an empty garage: motorcycle, fuelling, maintenance, costs, h
   expect((await since(n, 'DELETE')).map((e) => e.path)).toEqual([expect.stringMatching(new RegExp(`^/v1/motorcycles/${motoId}/fueling/fu-\\d+$`))]);
 });
 
-test('an edit sends the record back as it was; a UTC day shows as written', async ({ page }) => {
+test('an edit sends the record back as it was; a UTC time shows on the local day', async ({ page }) => {
   await standin.control('POST', 'garage', {
     motorcycles: [{ id: 'mc-9', nickname: 'Nera', odometer_km: 20000, is_default: true }],
     maintenance: { 'mc-9': [{ id: 'mt-1', kind: 'chain', performed_at_km: 18000, due_at_km: 30000, cost_eur_cents: 4550, notes: 'kit', notify_days_before: 14, notify_km_before: 200 }] },
@@ -246,7 +248,7 @@ test('an edit sends the record back as it was; a UTC day shows as written', asyn
   ]);
 
   await expect(page).toHaveURL(/\/garage\/mc-9$/);
-  // the fuelling tab shows the UTC day as written
+  // a UTC time shows on the rider's own calendar day (22:00Z is already the next day in Rome)
   await page.getByRole('tab', { name: 'Rifornimenti' }).click();
-  await expect(page.getByTestId('fuel-tile').getByTestId('record-subtitle')).toHaveText(`9 mag 2025 · ${grouped(19990)} km`);
+  await expect(page.getByTestId('fuel-tile').getByTestId('record-subtitle')).toHaveText(`10 mag 2025 · ${grouped(19990)} km`);
 });

@@ -9,7 +9,7 @@ import { GlassPanel } from '../../shared/ui/glass_panel';
 import { maxLines, useTextStyles } from '../../shared/ui/text_styles';
 import { FormDateField, GarageTextField, useDatePicker } from './form_widgets';
 import { letturaOdometro, type CampiAssicurazione } from './garage_corpi';
-import { formatGiorno, formatThousands, giornoComeScritto, testoIntero } from './garage_formati';
+import { formatGiorno, formatThousands, giornoLocale, testoIntero } from './garage_formati';
 import { GarageIcon, type GarageIconName } from './garage_icons';
 import { leggiData } from './garage_records';
 import { onKeyTap } from './garage_views';
@@ -47,7 +47,7 @@ export function DetailHeader(props: { moto: JsonMap; now: Date; onEditKm: (km: n
   const plate = m['plate'] === undefined || m['plate'] === null ? '' : testoDi(m['plate']);
   const company = m['insurance_company'] === undefined || m['insurance_company'] === null ? '' : testoDi(m['insurance_company']);
   const expiry = leggiData(m['insurance_expires_at']);
-  const expiryText = expiry ? giornoComeScritto(testoDi(m['insurance_expires_at'])) : null;
+  const expiryText = expiry ? giornoLocale(testoDi(m['insurance_expires_at'])) : null;
   const warning = expiry !== null && Math.trunc((expiry.getTime() - props.now.getTime()) / GIORNO_MS) < 31;
   return (
     <GlassPanel radius={20} padding={16} style={{ margin: '0 16px 12px' }}>

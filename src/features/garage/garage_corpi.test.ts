@@ -6,7 +6,7 @@ import {
   formatKm,
   formatLitres,
   formatThousands,
-  giornoComeScritto,
+  giornoLocale,
   testoDueDecimali,
   testoEuroDaCentesimi,
   testoIntero,
@@ -31,13 +31,15 @@ describe('number formats', () => {
     [formatLitres(1234.567), '1.234,57 L'],
   ])('%s is %s', (got, want) => expect(got).toBe(want));
 
-  it('dates as written: a UTC time keeps its UTC day, a local one its local day', () => {
-    expect(giornoComeScritto('2025-05-09T22:00:00.000Z')).toBe('9 mag 2025');
-    expect(giornoComeScritto('2025-05-10')).toBe('10 mag 2025');
-    expect(giornoComeScritto('2025-06-03T23:30')).toBe('3 giu 2025');
-    expect(giornoComeScritto('2025-06-03T23:30:00+02:00')).toBe('3 giu 2025');
-    expect(giornoComeScritto('boh')).toBeNull();
-    expect(giornoComeScritto(12)).toBeNull();
+  it('dates on the local calendar: a picked day sent as UTC reads back as that day', () => {
+    // 10 May 2025 picked in Italy travels as 22:00Z the day before
+    expect(giornoLocale('2025-05-09T22:00:00.000Z')).toBe('10 mag 2025');
+    expect(giornoLocale(new Date(2025, 4, 10).toISOString())).toBe('10 mag 2025');
+    expect(giornoLocale('2025-05-10')).toBe('10 mag 2025');
+    expect(giornoLocale('2025-06-03T23:30')).toBe('3 giu 2025');
+    expect(giornoLocale('2025-06-03T23:30:00+02:00')).toBe('3 giu 2025');
+    expect(giornoLocale('boh')).toBeNull();
+    expect(giornoLocale(12)).toBeNull();
   });
 
   it('first texts of the fields, with a point', () => {

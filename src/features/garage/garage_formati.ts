@@ -37,17 +37,13 @@ export function formatGiorno(d: Date): string {
 }
 
 /**
- * "d MMM yyyy" of an ISO text as it reads: a time with a zone keeps its UTC calendar date,
- * one without is local. Null when it does not parse.
+ * "d MMM yyyy" of an ISO text on the rider's calendar: a UTC time is shown on its local day, the
+ * day the reminders count on and the day the rider picked. Null when it does not parse.
  */
-export function giornoComeScritto(v: unknown): string | null {
+export function giornoLocale(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const ms = parseIsoDateTimeMs(v);
-  if (ms === null) return null;
-  const conZona = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/.test(v.trim()) && /[Tt ]\d{2}/.test(v);
-  if (!conZona) return formatGiorno(new Date(ms));
-  const u = new Date(ms);
-  return formatGiorno(new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate()));
+  return ms === null ? null : formatGiorno(new Date(ms));
 }
 
 // ---- parsing of typed fields -----------------------------------------------------------
