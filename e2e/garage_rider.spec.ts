@@ -119,7 +119,10 @@ test('a rider fills an empty garage: motorcycle, fuelling, maintenance, costs, h
   await expect(fuel.getByTestId('row-per-litre')).toContainText(`${(23.4 / 12.5).toFixed(3).replace('.', ',')}${NB}€`);
   await expect(fuel.getByText('Pieno', { exact: true })).toBeVisible();
   await expect(fuel.getByTestId('record-subtitle')).toContainText(`${grouped(12000)} km`);
-  await expect(fuel.getByRole('button', { name: 'Apri mappa' })).toBeVisible();
+  await fuel.getByRole('button', { name: 'Apri mappa' }).click();
+  const uris = await page.evaluate(() => (window as unknown as { __quorvela: { openedUris(): string[] } }).__quorvela.openedUris());
+  const q = `${FIX.latitude},${FIX.longitude}`;
+  expect(uris).toEqual([`geo:${q}?q=${q}(Rifornimento)`]);
   await shot(page, 'garage_detail_fueling');
 
   // leaving a form with the back button reloads and re-plans all the same
@@ -251,4 +254,31 @@ test('an edit sends the record back as it was; a UTC time shows on the local day
   // a UTC time shows on the rider's own calendar day (22:00Z is already the next day in Rome)
   await page.getByRole('tab', { name: 'Rifornimenti' }).click();
   await expect(page.getByTestId('fuel-tile').getByTestId('record-subtitle')).toHaveText(`10 mag 2025 · ${grouped(19990)} km`);
+});
+
+test('the home card names the default motorcycle and its most urgent deadline; the garage offline shows the note', async ({ page, context }) => {
+  const inTen = romeDay(10);
+  await standin.control('POST', 'garage', {
+    motorcycles: [
+      { id: 'mc-7', nickname: 'Gialla', odometer_km: 10000, is_default: false },
+      { id: 'mc-8', nickname: 'Nera', odometer_km: 20000, is_default: true },
+    ],
+    maintenance: { 'mc-8': [{ id: 'mt-1', kind: 'chain', due_at: `${inTen}T00:00:00`, due_at_km: 20000 + 40 * 10 + 120 }] },
+  });
+  await signIn(page);
+  // 10 days against (520 km / 40 = 13): the days are more urgent
+  await expect(page.getByTestId('card-moto')).toContainText('Nera');
+  await expect(page.getByTestId('card-moto')).toContainText('Catena tra 10 giorni');
+  await shot(page, 'garage_home_card');
+  // the card leads to the garage, whose cards follow the server's order
+  await page.getByTestId('card-moto').click();
+  await expect(page.getByTestId('bike-card')).toHaveCount(2);
+  await expect(page.getByTestId('bike-card').first()).toContainText('Gialla');
+  await page.getByTestId('garage-screen').getByRole('button', { name: 'Indietro' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Garage', exact: true }).click();
+  await expect(page.getByTestId('form-error')).toHaveText('Nessuna connessione. Riprova.', { timeout: 40_000 });
+  await expect(page.getByText('Nessuna moto')).toHaveCount(0);
+  await context.setOffline(false);
 });

@@ -11,6 +11,8 @@ import { GarageScreen } from './garage_screen';
 import { MotorcycleDetailScreen } from './motorcycle_detail_screen';
 import { promemoriaPerTest } from './garage_test_support';
 import { promemoriaServiceProvider } from './promemoria_service';
+import { NotificationService } from '../../core/notifications/notification_service';
+import { FakeTimeZone } from '../../platform/time_zone_fake';
 
 const s = createStandin();
 beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));
@@ -159,5 +161,32 @@ describe('the garage list', () => {
     await open('/garage');
     const cards = await screen.findAllByTestId('bike-card');
     expect(cards.map((c) => c.textContent)).toEqual(['—0 km', 'XBMW · GS · 2020 · 1254 cc12.346 km']);
+  });
+});
+
+describe('the maintenance form', () => {
+  it('saved at once sends the kind alone and asks nothing; with a due km it asks for notifications after the answer', async () => {
+    await seed();
+    const fakes = createFakePlatform();
+    NotificationService.setInstanceForTests(new NotificationService(() => fakes.localNotifications, () => new FakeTimeZone()));
+    try {
+      const { router } = await open('/garage/mc-9', fakes);
+      await screen.findAllByTestId('maint-tile');
+      act(() => void router.push('/garage/mc-9/maintenance/new'));
+      fireEvent.click(within(await screen.findByTestId('maintenance-screen')).getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+      expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/maintenance').map((e) => JSON.stringify(e.body))).toEqual(['{"kind":"oil_change"}']);
+      expect(fakes.localNotifications.permissionRequests).toBe(0);
+      act(() => void router.push('/garage/mc-9/maintenance/new'));
+      const form = await screen.findByTestId('maintenance-screen');
+      fireEvent.change(within(form).getByLabelText('Km'), { target: { value: '30000' } });
+      fireEvent.change(within(form).getByLabelText("Km al momento dell'esecuzione"), { target: { value: '12.000' } });
+      fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+      expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/maintenance').map((e) => JSON.stringify(e.body))[1]).toBe('{"kind":"oil_change","performed_at_km":12,"due_at_km":30000}');
+      expect(fakes.localNotifications.permissionRequests).toBe(1);
+    } finally {
+      NotificationService.setInstanceForTests(null);
+    }
   });
 });

@@ -8,7 +8,7 @@ import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
-import { useAppColors } from '../../core/theme/app_colors_context';
+import { useAppColors, useAppTheme } from '../../core/theme/app_colors_context';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
@@ -275,7 +275,7 @@ function PillTabs(props: { tab: number; onTab: (i: number) => void }) {
           role="tab"
           aria-selected={props.tab === i}
           onClick={() => props.onTab(i)}
-          style={{ flex: 1, minHeight: 44, borderRadius: 999, border: 'none', cursor: 'pointer', background: props.tab === i ? c.surface : 'transparent', color: props.tab === i ? c.textPrimary : c.textSecondary, boxShadow: props.tab === i ? '0 1px 3px rgba(0,0,0,0.15)' : 'none', ...t.labelLarge }}
+          style={{ flex: 1, minHeight: 48, borderRadius: 999, border: 'none', cursor: 'pointer', background: props.tab === i ? c.surface : 'transparent', color: props.tab === i ? c.textPrimary : c.textSecondary, boxShadow: props.tab === i ? '0 1px 3px rgba(0,0,0,0.15)' : 'none', ...t.labelLarge }}
         >
           {label}
         </button>
@@ -397,6 +397,7 @@ function Note(props: { v: unknown }) {
 
 function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; onDelete: () => void }) {
   const c = useAppColors();
+  const onError = useAppTheme().colorScheme.onError;
   const r = props.rec;
   const kind = r['kind'] === undefined || r['kind'] === null ? 'other' : testoDi(r['kind']);
   const performed = giornoLocale(r['performed_at']);
@@ -414,7 +415,7 @@ function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; 
           danger={props.scaduta}
           title={etichettaManutenzione(kind)}
           subtitle={subtitle}
-          badge={props.scaduta ? <Badge text={T.scaduta} bg={c.danger} fg="#FFFFFF" /> : undefined}
+          badge={props.scaduta ? <Badge text={T.scaduta} bg={c.danger} fg={onError} /> : undefined}
           menu={<RowMenu onEdit={props.onEdit} onDelete={props.onDelete} />}
         />
         {(due !== null || dkm !== null || cost !== null) && (
