@@ -15,7 +15,7 @@ import { controllaRifornimento, corpoRifornimento, type ErroriRifornimento } fro
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { testoDueDecimali, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon } from './garage_icons';
-import { CentredProgress, ScreenFrame } from './garage_views';
+import { CentredProgress, chiudi, ScreenFrame } from './garage_views';
 import { caricaRecord } from './record_modifica';
 
 export const FuelTexts = {
@@ -58,7 +58,7 @@ export function AddFuelingScreen(props: { id: string; fid: string | null; record
   // Opened to edit without its record: read it from the server, or leave.
   useEffect(() => {
     if (ready || props.fid === null) return;
-    const back = () => (ctx.router.canPop() ? ctx.router.pop() : ctx.router.go(`/garage/${segmento(props.id)}`));
+    const back = () => chiudi(ctx, `/garage/${segmento(props.id)}`);
     caricaRecord(ctx.container.read(apiClientProvider).http, props.id, 'fueling', props.fid).then(
       (r) => {
         if (!ctx.mounted) return;
@@ -189,7 +189,7 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
       const http = ctx.container.read(apiClientProvider).http;
       const base = `/v1/motorcycles/${segmento(props.id)}/fueling`;
       verificaRisposta(props.fid === null ? await http.post(base, body) : await http.patch(`${base}/${segmento(props.fid)}`, body));
-      if (ctx.mounted) ctx.router.pop();
+      if (ctx.mounted) chiudi(ctx, `/garage/${segmento(props.id)}`);
     } catch (err) {
       if (ctx.mounted) setErrore(testoErroreGarage(err));
     } finally {

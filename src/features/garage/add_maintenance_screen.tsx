@@ -17,7 +17,7 @@ import { segmento, testoErroreGarage, verificaRisposta } from './garage_exceptio
 import { formatGiorno, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon, iconaTipo } from './garage_icons';
 import { etichettaManutenzione, leggiData, tipiManutenzione } from './garage_records';
-import { CentredProgress, ScreenFrame } from './garage_views';
+import { CentredProgress, chiudi, ScreenFrame } from './garage_views';
 import { caricaRecord } from './record_modifica';
 
 export const MaintTexts = {
@@ -48,7 +48,7 @@ export function AddMaintenanceScreen(props: { id: string; mid: string | null; re
   // Opened to edit without its record: read it from the server, or leave.
   useEffect(() => {
     if (ready || props.mid === null) return;
-    const back = () => (ctx.router.canPop() ? ctx.router.pop() : ctx.router.go(`/garage/${segmento(props.id)}`));
+    const back = () => chiudi(ctx, `/garage/${segmento(props.id)}`);
     caricaRecord(ctx.container.read(apiClientProvider).http, props.id, 'maintenance', props.mid).then(
       (r) => {
         if (!ctx.mounted) return;
@@ -119,7 +119,7 @@ function MaintenanceForm(props: { id: string; mid: string | null; record: JsonMa
       const base = `/v1/motorcycles/${segmento(props.id)}/maintenance`;
       verificaRisposta(props.mid === null ? await http.post(base, body) : await http.patch(`${base}/${segmento(props.mid)}`, body));
       if ('due_at' in body || 'due_at_km' in body) await NotificationService.instance.requestPermission().catch(() => false);
-      if (ctx.mounted) ctx.router.pop();
+      if (ctx.mounted) chiudi(ctx, `/garage/${segmento(props.id)}`);
     } catch (err) {
       if (ctx.mounted) setErrore(testoErroreGarage(err));
     } finally {

@@ -8,7 +8,7 @@ import { NeonButton } from '../../shared/ui/neon_button';
 import { FormErrorNote, FormSaveBar, GarageTextField, SwitchRow } from './form_widgets';
 import { corpoMoto } from './garage_corpi';
 import { testoErroreGarage, verificaRisposta } from './garage_exception';
-import { ScreenFrame } from './garage_views';
+import { chiudi, ScreenFrame } from './garage_views';
 
 export const AddMotorcycleTexts = {
   titolo: 'Nuova moto',
@@ -45,7 +45,7 @@ export function AddMotorcycleScreen() {
     setErrore(null);
     try {
       verificaRisposta(await ctx.container.read(apiClientProvider).http.post('/v1/motorcycles', corpoMoto({ ...f, isDefault })));
-      if (ctx.mounted) ctx.router.pop();
+      if (ctx.mounted) chiudi(ctx, '/garage');
     } catch (err) {
       if (ctx.mounted) setErrore(testoErroreGarage(err));
     } finally {

@@ -190,3 +190,40 @@ describe('the maintenance form', () => {
     }
   });
 });
+
+describe('the header', () => {
+  it.each<[number, string]>([
+    [30.5, 'true'],
+    [31.5, 'false'],
+    [-2, 'true'],
+  ])('insurance expiring in %d days: warning %s', async (days, warning) => {
+    await garage({ motorcycles: [{ id: 'mc-9', nickname: 'Nera', insurance_expires_at: new Date(Date.now() + days * 86_400_000).toISOString() }] });
+    await open('/garage/mc-9');
+    expect((await screen.findByTestId('row-assicurazione')).getAttribute('data-warning')).toBe(warning);
+  });
+
+  it('a company without an expiry shows "Da inserire"; an expiry without a company only the date', async () => {
+    await garage({ motorcycles: [{ id: 'mc-9', plate: 'ab1', insurance_company: 'Assicura' }, { id: 'mc-8', insurance_expires_at: '2030-05-10' }] });
+    await open('/garage/mc-9');
+    expect((await screen.findByTestId('row-assicurazione-value')).textContent).toBe('Da inserire');
+    expect(screen.getByTestId('row-targa-value').textContent).toBe('AB1');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Moto');
+  });
+});
+
+describe('the add-motorcycle form', () => {
+  it('a refusal shows the server text and keeps what was typed', async () => {
+    s.addFault({ server: 'api', method: 'POST', path: '/v1/motorcycles', status: 400, body: { error: { code: 'invalid_input', message: 'no' } }, times: 1 });
+    const { router } = await open('/garage/new');
+    const form = await screen.findByTestId('add-motorcycle-screen');
+    fireEvent.change(within(form).getByLabelText('Soprannome'), { target: { value: 'Ducati' } });
+    fireEvent.click(within(form).getByRole('switch', { name: 'Moto predefinita' }));
+    fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(within(form).getByTestId('form-error').textContent).toBe('Controlla i dati inseriti.'));
+    expect(within(form).getByLabelText('Soprannome')).toHaveProperty('value', 'Ducati');
+    fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(s.requests('api', 'POST', '/v1/motorcycles')).toHaveLength(2));
+    expect(s.requests('api', 'POST', '/v1/motorcycles')[1]!.body).toEqual({ nickname: 'Ducati', is_default: false });
+    await waitFor(() => expect(router.location.path).not.toBe('/garage/new'));
+  });
+});

@@ -2,6 +2,7 @@
 // centred progress indicator and a full-page form frame.
 
 import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 
@@ -53,4 +54,10 @@ export function ScreenFrame(props: { children: ReactNode; testId: string }) {
       {props.children}
     </div>
   );
+}
+
+/** Closes a form: back to the page below, or to `fallback` when the form is alone on the stack. */
+export function chiudi(ctx: ViewContext, fallback: string): void {
+  if (ctx.router.canPop()) ctx.router.pop();
+  else ctx.router.go(fallback);
 }
