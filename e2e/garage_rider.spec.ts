@@ -282,3 +282,20 @@ test('the home card names the default motorcycle and its most urgent deadline; t
   await expect(page.getByText('Nessuna moto')).toHaveCount(0);
   await context.setOffline(false);
 });
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the garage and a motorcycle page in the dark theme', async ({ page }) => {
+    await standin.control('POST', 'garage', {
+      motorcycles: [{ id: 'mc-9', nickname: 'Nera', make: 'BMW', model: 'R 1250 GS', year: 2021, displacement_cc: 1254, odometer_km: 20000, is_default: true, plate: 'ab123cd' }],
+      maintenance: { 'mc-9': [{ id: 'mt-1', kind: 'oil_change', performed_at: '2025-03-01', due_at_km: 19900, cost_eur_cents: 8990 }] },
+    });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Garage', exact: true }).click();
+    await expect(page.getByTestId('bike-card')).toContainText('BMW · R 1250 GS · 2021 · 1254 cc');
+    await shot(page, 'garage_list_dark');
+    await page.getByTestId('bike-card').click();
+    await expect(page.getByTestId('maint-tile')).toHaveAttribute('data-overdue', 'true');
+    await shot(page, 'garage_detail_dark');
+  });
+});

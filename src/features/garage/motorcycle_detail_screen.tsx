@@ -8,7 +8,7 @@ import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
-import { useAppColors, useAppTheme } from '../../core/theme/app_colors_context';
+import { useAppColors, useAppTheme, useBrightness } from '../../core/theme/app_colors_context';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
@@ -266,6 +266,7 @@ export function MotorcycleDetailScreen(props: { id: string }) {
 function PillTabs(props: { tab: number; onTab: (i: number) => void }) {
   const c = useAppColors();
   const t = useTextStyles();
+  const raised = useBrightness() === 'dark' ? c.borderStrong : c.surface;
   return (
     <div role="tablist" style={{ display: 'flex', gap: 4, margin: '0 16px 8px', padding: 4, borderRadius: 999, background: c.surfaceAlt }}>
       {[T.manutenzioni, T.rifornimenti, T.costi].map((label, i) => (
@@ -275,7 +276,7 @@ function PillTabs(props: { tab: number; onTab: (i: number) => void }) {
           role="tab"
           aria-selected={props.tab === i}
           onClick={() => props.onTab(i)}
-          style={{ flex: 1, minHeight: 48, borderRadius: 999, border: 'none', cursor: 'pointer', background: props.tab === i ? c.surface : 'transparent', color: props.tab === i ? c.textPrimary : c.textSecondary, boxShadow: props.tab === i ? '0 1px 3px rgba(0,0,0,0.15)' : 'none', ...t.labelLarge }}
+          style={{ flex: 1, minHeight: 48, borderRadius: 999, border: 'none', cursor: 'pointer', background: props.tab === i ? raised : 'transparent', color: props.tab === i ? c.textPrimary : c.textSecondary, boxShadow: props.tab === i ? '0 1px 3px rgba(0,0,0,0.15)' : 'none', ...t.labelLarge }}
         >
           {label}
         </button>
