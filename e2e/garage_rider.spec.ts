@@ -299,3 +299,23 @@ test.describe('dark theme', () => {
     await shot(page, 'garage_detail_dark');
   });
 });
+
+test('three hundred fuellings: only the rows near the view are drawn, and the last one is reached by scrolling', async ({ page }) => {
+  const fuel = Array.from({ length: 300 }, (_, i) => ({ id: `fu-${i}`, occurred_at: '2025-06-01T10:00:00', odometer_km: 10000 + i * 300, litres: 10 + (i % 7), full_tank: i % 3 === 0, ...(i % 2 ? { price_eur_cents: 1500 + i } : {}) }));
+  await standin.control('POST', 'garage', { motorcycles: [{ id: 'mc-9', nickname: 'Nera', odometer_km: 100000, is_default: true }], fueling: { 'mc-9': fuel } });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Garage', exact: true }).click();
+  await page.getByTestId('bike-card').click();
+  await page.getByRole('tab', { name: 'Rifornimenti' }).click();
+  await expect(page.getByTestId('fuel-tile').first()).toBeVisible();
+  expect(await page.getByTestId('fuel-tile').count()).toBeLessThan(30);
+  const list = page.getByTestId('tab-page-1').locator('[data-scroll-root]');
+  for (let i = 0; i < 40; i++) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if ((await page.getByText(`${grouped(10000 + 299 * 300)} km`).count()) > 0) break;
+    await page.waitForTimeout(50);
+  }
+  const last = fuel[299]!;
+  await expect(page.getByText(`1 giu 2025 · ${grouped(last.odometer_km)} km`)).toBeVisible();
+  expect(await page.getByTestId('fuel-tile').count()).toBeLessThan(30);
+});

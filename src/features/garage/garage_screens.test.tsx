@@ -17,6 +17,21 @@ import { FakeTimeZone } from '../../platform/time_zone_fake';
 const s = createStandin();
 beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));
 afterAll(() => s.stop());
+
+// jsdom lays nothing out: the record lists' scroll area gets a phone's height so they draw rows.
+beforeAll(() => {
+  for (const k of ['clientHeight', 'offsetHeight'])
+    Object.defineProperty(HTMLElement.prototype, k, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.hasAttribute('data-scroll-root') ? 844 : 0;
+      },
+    });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+});
 beforeEach(() => {
   s.reset();
   s.clearFaults();

@@ -24,7 +24,7 @@ import { segmento, testoErroreGarage, verificaRisposta } from './garage_exceptio
 import { formatEuro, formatKm, formatLitres, formatUnDecimale, giornoLocale } from './garage_formati';
 import { GarageIcon, iconaTipo, type GarageIconName } from './garage_icons';
 import { etichettaManutenzione, Manutenzione, MotoGarage, Rifornimento } from './garage_records';
-import { CentredProgress, RefreshList, ScreenFrame } from './garage_views';
+import { CentredProgress, RefreshList, ScreenFrame, VirtualRows } from './garage_views';
 import { promemoriaServiceProvider } from './promemoria_service';
 import { scadenzeMoto } from './scadenze';
 
@@ -238,9 +238,13 @@ export function MotorcycleDetailScreen(props: { id: string }) {
                   {dati.manut.length === 0 ? (
                     <EmptyHint icon="wrench" text={T.nessunaManutenzione} />
                   ) : (
-                    dati.manut.map((m, i) => (
-                      <MaintTile key={`${testoDi(m['id'])}-${i}`} rec={m} scaduta={m['id'] !== undefined && m['id'] !== null && dati.scadute.has(testoDi(m['id']))} onEdit={() => modifica('maintenance', m)} onDelete={() => void elimina('maintenance', m)} />
-                    ))
+                    <VirtualRows
+                      items={dati.manut}
+                      rowKey={(m, i) => `${testoDi(m['id'])}-${i}`}
+                      estimate={170}
+                      gap={12}
+                      render={(m) => <MaintTile rec={m} scaduta={m['id'] !== undefined && m['id'] !== null && dati.scadute.has(testoDi(m['id']))} onEdit={() => modifica('maintenance', m)} onDelete={() => void elimina('maintenance', m)} />}
+                    />
                   )}
                 </>
               )}
@@ -250,7 +254,13 @@ export function MotorcycleDetailScreen(props: { id: string }) {
                   {dati.fuel.length === 0 ? (
                     <EmptyHint icon="fuel" text={T.nessunRifornimento} />
                   ) : (
-                    dati.fuel.map((f, i) => <FuelTile key={`${testoDi(f['id'])}-${i}`} rec={f} onMap={(la, ln) => void apriMappa(la, ln)} onEdit={() => modifica('fueling', f)} onDelete={() => void elimina('fueling', f)} />)
+                    <VirtualRows
+                      items={dati.fuel}
+                      rowKey={(f, i) => `${testoDi(f['id'])}-${i}`}
+                      estimate={150}
+                      gap={12}
+                      render={(f) => <FuelTile rec={f} onMap={(la, ln) => void apriMappa(la, ln)} onEdit={() => modifica('fueling', f)} onDelete={() => void elimina('fueling', f)} />}
+                    />
                   )}
                 </>
               )}
@@ -409,7 +419,7 @@ function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; 
   const cost = num(r['cost_eur_cents']);
   const danger = props.scaduta ? c.danger : undefined;
   return (
-    <GlassPanel radius={20} padding={14} style={{ marginBottom: 12 }}>
+    <GlassPanel radius={20} padding={14}>
       <div data-testid="maint-tile" data-overdue={props.scaduta ? 'true' : 'false'}>
         <RecordHeader
           icon={iconaTipo(kind)}
@@ -444,7 +454,7 @@ function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => vo
   const lng = num(r['lng']);
   const perLitro = price !== null && litres > 0;
   return (
-    <GlassPanel radius={20} padding={14} style={{ marginBottom: 12 }}>
+    <GlassPanel radius={20} padding={14}>
       <div data-testid="fuel-tile">
         <RecordHeader
           icon="fuel"
