@@ -242,3 +242,35 @@ describe('the add-motorcycle form', () => {
     await waitFor(() => expect(router.location.path).not.toBe('/garage/new'));
   });
 });
+
+describe('keyboard and swipes', () => {
+  it('a card answers Enter and Space; a swipe moves between the tabs', async () => {
+    await seed();
+    const { router } = await open('/garage');
+    const card = await screen.findByTestId('bike-card');
+    fireEvent.keyDown(card, { key: 'Enter' });
+    await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+    act(() => router.pop());
+    await waitFor(() => expect(router.location.path).toBe('/garage'));
+    // the return loads the list again
+    await waitFor(() => expect(s.requests('api', 'GET', '/v1/motorcycles')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Caricamento' })).toBeNull());
+    fireEvent.keyDown(await screen.findByTestId('bike-card'), { key: ' ' });
+    await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
+    await screen.findAllByTestId('maint-tile');
+    const swipe = (dx: number) => {
+      const panel = screen.getByRole('tabpanel');
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 400 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 410 }] });
+    };
+    swipe(-120);
+    expect(screen.getByRole('tab', { name: 'Rifornimenti' }).getAttribute('aria-selected')).toBe('true');
+    swipe(-120);
+    swipe(-120);
+    expect(screen.getByRole('tab', { name: 'Costi' }).getAttribute('aria-selected')).toBe('true');
+    swipe(30);
+    expect(screen.getByRole('tab', { name: 'Costi' }).getAttribute('aria-selected')).toBe('true');
+    swipe(150);
+    expect(screen.getByRole('tab', { name: 'Rifornimenti' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
