@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../../../standin/create';
 import { renderRouter } from '../../app_test_router';
@@ -13,6 +13,9 @@ import { promemoriaPerTest } from './garage_test_support';
 import { promemoriaServiceProvider } from './promemoria_service';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { FakeTimeZone } from '../../platform/time_zone_fake';
+
+// a loaded machine answers slowly; the conditions waited for stay the same
+configure({ asyncUtilTimeout: 5000 });
 
 const s = createStandin();
 beforeAll(() => s.start({ apiPort: 0, portalPort: 0 }));

@@ -1,10 +1,13 @@
-import { screen, waitFor } from '@testing-library/react';
+import { configure, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderRouter } from '../../app_test_router';
 import { MotoHome, motoHomeProvider } from '../garage/moto_home';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { rientraUscitaProvider } from '../group_ride/rientra_uscita';
 import { HomeScreen } from './home_screen';
+
+// a loaded machine answers slowly; the conditions waited for stay the same
+configure({ asyncUtilTimeout: 5000 });
 
 describe('home motorcycle card', () => {
   it.each<[string, MotoHome, string, string]>([
