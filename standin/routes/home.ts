@@ -1,13 +1,13 @@
-// What the home screen and its sheets read: the rider's groups and motorcycles, with seeded
-// data (the outings list is in uscite.ts).
+// What the home screen and its sheets read: the rider's groups, with seeded data (the outings
+// list is in uscite.ts, the motorcycles in motorcycles.ts).
 
 import type { Standin } from '../server';
 import { bearerUserId } from './session';
 import { sostituisciProssime } from './uscite';
+import { sostituisciMoto } from './motorcycles';
 
 interface HomeState {
   groups: Record<string, unknown>[];
-  motorcycles: Record<string, unknown>[];
 }
 
 export function seedHome(): HomeState {
@@ -33,10 +33,6 @@ export function seedHome(): HomeState {
         invite_revoked_at: null,
       },
     ],
-    motorcycles: [
-      { id: 'mc-1', nickname: 'La Rossa', make: 'Ducati', model: 'Monster', year: 2021, odometer_km: 18250.0, is_default: true },
-      { id: 'mc-2', nickname: '', make: 'Honda', model: 'Africa Twin', year: 2019, odometer_km: 41200.0, is_default: false },
-    ],
   };
 }
 
@@ -50,17 +46,12 @@ export function register(s: Standin): void {
     return { status: 200, body: st().groups };
   });
 
-  s.route('api', 'GET', '/v1/motorcycles', (req) => {
-    if (!bearerUserId(s, req)) return unauthenticated;
-    return { status: 200, body: st().motorcycles };
-  });
-
   // Tests replace the seeded lists: {groups?, prossime?, motorcycles?}.
   s.control('POST', 'home', (body) => {
     const h = st();
     if (Array.isArray(body?.groups)) h.groups = body.groups;
     if (Array.isArray(body?.prossime)) sostituisciProssime(s, body.prossime);
-    if (Array.isArray(body?.motorcycles)) h.motorcycles = body.motorcycles;
+    if (Array.isArray(body?.motorcycles)) sostituisciMoto(s, body.motorcycles);
     return { ok: true };
   });
 }

@@ -1,49 +1,78 @@
-// The default motorcycle of the home card, with the last stored copy when the server fails.
+// The home card's motorcycle: the default one and its most urgent deadline, with a copy on the
+// phone for use without network.
 
 import { futureProvider } from '../../core/state';
-import { apiClientProvider } from '../../core/api';
 import { JsonStore } from '../../core/offline';
 import { filesProvider } from '../../platform/files';
-import { asBool, asMapList, asText, isMap, testoDi } from '../../core/kit/json_read';
+import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
+import { systemClock, type Clock } from '../../core/kit/clock';
+import { garageRepoProvider, type GarageCalls } from './garage_repo';
+import type { MotoGarage } from './garage_records';
+import { promemoriaServiceProvider } from './promemoria_service';
+import { scadenzeMoto, testoProssimaScadenza } from './scadenze';
 
 const log = logger('MotoHome');
 
 export const GARAGE_FOLDER = 'garage';
-const DOC = 'moto_home';
+export const HOME_DOC = 'home';
 
-export interface MotoHome {
-  readonly id: string;
-  readonly nome: string;
-  /** The next deadline as text, or null. */
-  readonly prossima: string | null;
+export class MotoHome {
+  constructor(
+    readonly id: string,
+    readonly nome: string,
+    /** The most urgent deadline's line, or null. */
+    readonly prossima: string | null,
+  ) {}
+
+  toJson(): JsonMap {
+    const m: JsonMap = { id: this.id, nome: this.nome };
+    if (this.prossima !== null) m['prossima'] = this.prossima;
+    return m;
+  }
+
+  static fromJson(m: JsonMap): MotoHome {
+    const p = m['prossima'];
+    return new MotoHome(testoDi(m['id'], 'null'), testoDi(m['nome']), p === undefined || p === null ? null : testoDi(p));
+  }
 }
 
-/** The home card's motorcycle from the garage list: the default one, else none. */
-export function motoHomeFrom(list: unknown): MotoHome | null {
-  const m = asMapList(list).find((x) => asBool(x['is_default']));
-  if (!m) return null;
-  const nick = asText(m['nickname']);
-  const nome = nick || [asText(m['make']), asText(m['model'])].filter((s) => s).join(' ');
-  return { id: m['id'] === undefined || m['id'] === null ? 'null' : testoDi(m['id']), nome, prossima: null };
+/** The first motorcycle marked default, else the first. */
+export function scegliMotoPrincipale(moto: readonly MotoGarage[]): MotoGarage {
+  return moto.find((m) => m.isDefault) ?? moto[0]!;
+}
+
+export async function caricaMotoHome(repo: GarageCalls, store: JsonStore, clock: Clock = systemClock): Promise<MotoHome | null> {
+  let home: MotoHome;
+  try {
+    const moto = await repo.elencoMoto();
+    if (moto.length === 0) {
+      await store.cancella(HOME_DOC).catch(() => undefined);
+      return null;
+    }
+    const m = scegliMotoPrincipale(moto);
+    const manutenzioni = await repo.manutenzioni(m.id);
+    const rifornimenti = await repo.rifornimenti(m.id);
+    home = new MotoHome(m.id, m.nickname, testoProssimaScadenza(scadenzeMoto(m, manutenzioni, rifornimenti), new Date(clock.now())));
+  } catch (err) {
+    const copia = await store.leggi(HOME_DOC);
+    if (isMap(copia)) return MotoHome.fromJson(copia);
+    throw err;
+  }
+  await store.scrivi(HOME_DOC, home.toJson()).catch((err) => log('copia non salvata: ', err));
+  return home;
 }
 
 export const motoHomeProvider = futureProvider<MotoHome | null>(
   async (ref) => {
+    const repo = ref.watch(garageRepoProvider);
     const store = new JsonStore(GARAGE_FOLDER, ref.read(filesProvider));
-    try {
-      const res = await ref.read(apiClientProvider).http.get('/v1/motorcycles');
-      if (!Array.isArray(res.data)) throw new TypeError('motorcycle list is not a list');
-      const moto = motoHomeFrom(res.data);
-      store.scrivi(DOC, moto ? { id: moto.id, nome: moto.nome, prossima: moto.prossima } : null).catch((err) => log('copia non salvata: ', err));
-      return moto;
-    } catch (err) {
-      const saved = await store.leggi(DOC);
-      if (isMap(saved)) {
-        return { id: asText(saved['id']), nome: asText(saved['nome']), prossima: typeof saved['prossima'] === 'string' ? saved['prossima'] : null };
-      }
-      throw err;
-    }
+    const home = await caricaMotoHome(repo, store);
+    ref
+      .read(promemoriaServiceProvider)
+      .sincronizza()
+      .catch((err) => log('', err));
+    return home;
   },
   { autoDispose: true, name: 'motoHomeProvider' },
 );

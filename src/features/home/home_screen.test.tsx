@@ -7,6 +7,8 @@ import { signInAtStandin, standinClients } from '../../shared/ui/standin_session
 import { authControllerProvider, AuthStatus } from '../../core/auth';
 import { parkingSpotProvider, ParkingSpot } from '../parking/parking_spot';
 import { HomeScreen } from './home_screen';
+import { promemoriaServiceProvider } from '../garage/promemoria_service';
+import { promemoriaPerTest } from '../garage/garage_test_support';
 
 const s = createStandin();
 
@@ -24,7 +26,9 @@ beforeEach(() => {
 async function openHome() {
   const fakes = createFakePlatform();
   await signInAtStandin(s, fakes.secureStore);
-  const r = renderRouter({ fakes, overrides: standinClients(s, fakes.secureStore), screens: { HomeScreen } });
+  // the card's reminder run reads the garage too; these tests count the card's own requests
+  const overrides = [...standinClients(s, fakes.secureStore), promemoriaServiceProvider.overrideWithValue(promemoriaPerTest())];
+  const r = renderRouter({ fakes, overrides, screens: { HomeScreen } });
   await waitFor(() => expect(r.container.read(authControllerProvider).status).toBe(AuthStatus.signedIn));
   return r;
 }

@@ -231,7 +231,8 @@ function CardMoto() {
   const router = useRouter();
   const v = useWatch(motoHomeProvider);
   const m = v.valueOrNull;
-  const title = m ? m.nome : T.laTuaMoto;
+  // an empty nickname takes the card's own title
+  const title = m && m.nome !== '' ? m.nome : T.laTuaMoto;
   const sub = m ? (m.prossima ?? T.nessunaManutenzione) : v.isLoading ? T.caricamento : T.aggiungiMoto;
   return (
     <CardTappabile testId="card-moto" onTap={() => void router.push('/garage')}>

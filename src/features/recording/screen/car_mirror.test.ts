@@ -15,6 +15,7 @@ import { FakeSecureStore } from '../../../platform/secure_store_fake';
 import { CarBridge } from '../../android_auto/car_bridge';
 import { fermaDaAutoProvider, RichiestaStopAuto } from '../../android_auto/comandi_auto';
 import { PromemoriaService, promemoriaServiceProvider } from '../../garage/promemoria_service';
+import { promemoriaPerTest } from '../../garage/garage_test_support';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import type { LngLat, MapboxNavState } from '../../navigation/nav_models';
 import { navStateFixture } from '../../navigation/nav_test_support';
@@ -73,7 +74,7 @@ beforeEach(async () => {
       appSettingsProvider.overrideWith(() => settings),
       locationHubProvider.overrideWithValue(h.rig.hub),
       secureStoreProvider.overrideWithValue(new FakeSecureStore()),
-      promemoriaServiceProvider.overrideWithValue(new PromemoriaService()),
+      promemoriaServiceProvider.overrideWithValue(promemoriaPerTest()),
       mapboxNavEngineProvider.overrideWithValue(nav as never),
       sosControllerProvider.overrideWithValue({ lanciaCaduta: async () => {}, addListener() {}, removeListener() {}, dispose() {} } as unknown as SosController),
     ],

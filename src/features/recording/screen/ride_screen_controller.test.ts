@@ -15,6 +15,7 @@ import { FakePositioning } from '../../../platform/positioning_fake';
 import { secureStoreProvider } from '../../../platform/secure_store';
 import { FakeSecureStore } from '../../../platform/secure_store_fake';
 import { PromemoriaService, promemoriaServiceProvider } from '../../garage/promemoria_service';
+import { promemoriaPerTest } from '../../garage/garage_test_support';
 import { mostraEsoneroProvider } from '../../navigation/esonero';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { PendingNavPointToPoint, pendingNavRequestProvider } from '../../navigation/nav_providers';
@@ -81,7 +82,7 @@ beforeEach(async () => {
   fgs = new FakeForegroundService();
   const pos = new FakePositioning();
   bg = new QuorvelaBackgroundService({ foregroundService: () => fgs, positioning: () => pos });
-  garage = new PromemoriaService();
+  garage = promemoriaPerTest();
   garageCalls = [];
   const orig = garage.giroConcluso.bind(garage);
   garage.giroConcluso = (id, kmv) => {

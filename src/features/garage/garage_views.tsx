@@ -1,0 +1,104 @@
+// Pieces the garage screens share: a scrolling list with pull-to-refresh, a tappable card, the
+// centred progress indicator and a full-page form frame.
+
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ViewContext } from '../../core/router/view_context';
+import { useAppColors } from '../../core/theme/app_colors_context';
+import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+
+const PULL_PX = 72;
+
+const ScrollerCtx = createContext<RefObject<HTMLDivElement | null> | null>(null);
+
+export function RefreshList(props: { onRefresh: () => void; refreshing?: boolean; children: ReactNode; testId?: string; style?: CSSProperties }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, bind } = usePullToRefresh({ scroller, triggerPx: PULL_PX, refreshing: props.refreshing ?? false, onRefresh: props.onRefresh });
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div ref={scroller} className="qv-scroll" data-scroll-root data-testid={props.testId} {...bind} style={{ userSelect: 'none', WebkitUserSelect: 'none', ...props.style }}>
+        <PullIndicator refreshing={props.refreshing ?? false} pull={pull} triggerPx={PULL_PX} />
+        <ScrollerCtx.Provider value={scroller}>
+          <div style={{ padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)', display: 'flex', flexDirection: 'column', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>{props.children}</div>
+        </ScrollerCtx.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Enter and Space act as a tap on an element with role=button. */
+export function onKeyTap(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      action();
+    }
+  };
+}
+
+export function TapArea(props: { label: string; onTap: () => void; children: ReactNode; style?: CSSProperties; testId?: string }) {
+  return (
+    <div role="button" tabIndex={0} aria-label={props.label} className="qv-tap" data-testid={props.testId} onClick={props.onTap} onKeyDown={onKeyTap(props.onTap)} style={{ cursor: 'pointer', ...props.style }}>
+      {props.children}
+    </div>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
+    </div>
+  );
+}
+
+export function ScreenFrame(props: { children: ReactNode; testId: string }) {
+  const c = useAppColors();
+  return (
+    <div data-testid={props.testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: c.background }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** Closes a form: back to the page below, or to `fallback` when the form is alone on the stack. */
+export function chiudi(ctx: ViewContext, fallback: string): void {
+  if (ctx.router.canPop()) ctx.router.pop();
+  else ctx.router.go(fallback);
+}
+
+/**
+ * Rows of a `RefreshList` of which only those near the visible part are drawn; each row is
+ * measured once drawn (records differ in height).
+ */
+export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i: number) => string; render: (item: T, i: number) => ReactNode; estimate: number; gap: number }) {
+  const scroller = useContext(ScrollerCtx);
+  const list = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    if (list.current) setMargin(list.current.offsetTop);
+  });
+  const v = useVirtualizer({
+    count: props.items.length,
+    getScrollElement: () => scroller?.current ?? null,
+    estimateSize: () => props.estimate + props.gap,
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: { width: 390, height: 844 },
+    getItemKey: (i) => props.rowKey(props.items[i]!, i),
+  });
+  return (
+    <div ref={list} style={{ position: 'relative', height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((r) => (
+        <div
+          key={r.key}
+          data-index={r.index}
+          ref={v.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: props.gap }}
+        >
+          {props.render(props.items[r.index]!, r.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
