@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ridesState } from '../../../standin/routes/rides';
+import { summaryOf as serverSummaryOf } from '../../../standin/routes/rides_history';
 import type { Standin } from '../../../standin/server';
 import { useStandin } from '../../../standin/vitest_support';
 import { locationHubProvider } from '../../core/location/location_hub';
@@ -322,6 +323,10 @@ describe('start and storage', () => {
     expect(times[times.length - 1] - times[0]).toBeLessThanOrEqual(ridden);
     const local = await h.db.computeLocalSummary(id);
     expect(local.lastTMs! - local.firstTMs!).toBe(times[times.length - 1] - times[0]);
+    // the server's summary of the same samples has the ride's duration too
+    const maps = await h.db.readAllSampleMaps(id);
+    expect(serverSummaryOf(maps).duration_seconds).toBe(Math.round((times[times.length - 1] - times[0]) / 1000));
+    expect(serverSummaryOf(maps).duration_seconds as number).toBeGreaterThan(10);
   });
 
   it('dispose leaves the ride unfinished and the buffer unwritten', async () => {
