@@ -4,7 +4,8 @@
 import { expect, test } from '@playwright/test';
 import { standin } from './standin_client';
 import { routerNavigate } from './ride_kit';
-import { mapState, openGroup, rider } from './group_kit';
+import { mapState, openGroup, rider, scriptedMember } from './group_kit';
+import { MAP_FPS_FLOOR, measureFps } from './frame_rate';
 
 test('two riders on the group map: count, bubbles above the route, framing and the far warning', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -138,4 +139,29 @@ test('the ride screen during a group ride: the heading-up minimap of side 148 op
   await expect(marco).toHaveURL(/\/group\/g-201$/);
 
   await Promise.all([marco, luca].map((p) => p.context().close()));
+});
+
+test('a flood of 10,000 frames a second on the channel: the map keeps drawing and the last message arrives', async ({ browser }) => {
+  test.setTimeout(180_000);
+  await standin.reset();
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  await openGroup(marco, 'Giro dei laghi');
+  const luca = await scriptedMember('luca@quorvela.test', 'g-201', { lat: 45.47, lng: 9.2 });
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 15_000 });
+  const quiet = await measureFps(marco, 3000);
+  // 1,000 chat frames every 100 ms for 5 s, relayed by the stand-in to Marco.
+  let n = 0;
+  const flood = setInterval(() => {
+    for (let i = 0; i < 1000; i++) luca.chat(`raffica ${++n}`);
+  }, 100);
+  const during = await measureFps(marco, 5000);
+  clearInterval(flood);
+  console.log(`group map: ${quiet.fps.toFixed(1)} frames/s quiet, ${during.fps.toFixed(1)} frames/s during a flood of ${n} chat frames in 5 s (worst frame ${during.worstMs.toFixed(0)} ms)`);
+  expect(during.fps).toBeGreaterThanOrEqual(MAP_FPS_FLOOR);
+  // Once the stand-in has relayed the last message (its echo reaches the sender), Marco has it too.
+  await expect.poll(() => luca.got.some((f) => f.k === 'chat' && f.text === `raffica ${n}`), { timeout: 90_000 }).toBe(true);
+  await marco.getByRole('button', { name: 'Chat' }).click();
+  await expect(marco.getByTestId('chat-text').first()).toHaveText(`raffica ${n}`, { timeout: 10_000 });
+  luca.close();
+  await marco.context().close();
 });

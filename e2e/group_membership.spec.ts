@@ -88,3 +88,38 @@ test('create, show the QR, scan it, see the new member and remove him', async ({
   console.log(`group membership: Luca's session ended ${Date.now() - t0} ms after the kick was confirmed`);
   await expect(luca.getByText('Non fai più parte di questo gruppo.')).toBeVisible();
 });
+
+test('the create result’s QR under the full-screen QR stops renewing; back on top it renews again', async ({ browser }) => {
+  test.setTimeout(90_000);
+  await standin.reset();
+  await standin.control('POST', 'group_membership', { qr_ttl_seconds: 3 });
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco');
+  await push(marco, '/group/create');
+  await marco.getByRole('textbox', { name: 'Dai un nome al gruppo' }).fill('Giro corto');
+  await marco.getByRole('button', { name: 'Crea il gruppo' }).click();
+  await expect(marco.getByRole('heading', { name: 'Gruppo creato' })).toBeVisible();
+  await expect(marco.getByText(/^Si rinnova tra \d+ s$/)).toHaveCount(1);
+  const mints = async () => (await standin.log()).filter((e) => e.method === 'POST' && /^\/v1\/groups\/[^/]+\/invite\/qr$/.test(e.path));
+
+  await marco.getByRole('button', { name: 'QR a schermo intero' }).click();
+  await expect(marco.getByRole('heading', { name: 'QR del gruppo' })).toBeVisible();
+  const covered = marco.getByText(/^Si rinnova tra \d+ s$/).first();
+  const top = marco.getByText(/^Si rinnova tra \d+ s$/).last();
+  await expect(top).toBeVisible();
+  const since = (await mints()).length;
+  const frozen = await covered.textContent();
+  // Three lifetimes of the token: only the page on top renews it.
+  await marco.waitForTimeout(9_500);
+  expect(await covered.textContent()).toBe(frozen);
+  const during = (await mints()).slice(since);
+  expect(during.length).toBeGreaterThanOrEqual(2);
+  expect(during.length).toBeLessThanOrEqual(4);
+  for (let i = 1; i < during.length; i++) expect(during[i]!.at - during[i - 1]!.at).toBeGreaterThan(1500);
+
+  // Back on the result, its code is renewed again.
+  await marco.getByRole('button', { name: 'Indietro' }).first().click();
+  await expect(marco.getByRole('heading', { name: 'Gruppo creato' })).toBeVisible();
+  const back = (await mints()).length;
+  await expect.poll(async () => (await mints()).length, { timeout: 10_000 }).toBeGreaterThan(back);
+  await marco.context().close();
+});

@@ -244,10 +244,12 @@ test('a crash during a group ride reaches the group: the other rider sees the cr
   await crashUntilPrompt(luca);
   await expect(luca.getByTestId('caduta-secondi')).toHaveText('1', { timeout: 35_000 });
   await expect(luca).toHaveURL(/\/emergency\?group=g-201$/, { timeout: 5000 });
+  const fine = Date.now();
 
   // Within 5 s of the countdown's end the banner is on Marco's group map.
   const banner = marco.getByTestId('alert-banner');
   await expect(banner).toBeVisible({ timeout: 5000 });
+  console.log(`crash banner on the other rider's map ${Date.now() - fine} ms after the countdown ended`);
   await expect(banner.getByTestId('alert-banner-title')).toHaveText('Possibile caduta');
   await expect(banner.getByTestId('alert-banner-subtitle')).toHaveText('Luca B. · Possibile caduta rilevata in automatico');
   await expect(luca.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 10_000 });

@@ -4,7 +4,7 @@ import { setLogSink } from '../../core/kit/log';
 import { FakeWebSocketFactory, type FakeSocket } from '../../platform/websocket_fake';
 import { ManualClock } from '../recording/replay/manual_clock';
 import { mappaDelMessaggio } from './group_frames';
-import { apriWebSocket, FINE_REVOCATA, FRAMI_PER_QUADRO, GroupWsClient, streamUri, TokenRifiutato, type WsFine, type WsStato } from './group_ws_client';
+import { apriWebSocket, CHAT_IN_CODA_MAX, FINE_REVOCATA, FRAMI_PER_QUADRO, GroupWsClient, streamUri, TokenRifiutato, type WsFine, type WsStato } from './group_ws_client';
 import { registerPort, resetPorts } from '../../platform/port';
 import type { FramePump } from '../../platform/frame_pump';
 import type { PositionsFrame } from './group_frames';
@@ -454,6 +454,21 @@ describe('GroupWsClient under a flood of frames', () => {
     expect(quadri).toBeLessThan(10);
     expect(chats).toEqual(['c4000', 'c9998']);
     expect([righe.get(1), righe.get(2), righe.get(3)].map((v) => Math.round(v! * 1e7))).toEqual([450009998, 450009999, 450005000]);
+  });
+
+  it('of a chat flood the newest messages waiting are kept, as many as the session keeps, in order', async () => {
+    const pompa = new PompaManuale();
+    registerPort('framePump', () => pompa);
+    const t = make();
+    const chats: number[] = [];
+    t.client.chat.subscribe((c) => chats.push(Number(c.text)));
+    void t.client.connect();
+    await flush();
+    await open(t);
+    for (let n = 0; n < 1000; n++) t.sock().receive(encode({ k: 'chat', user_id: 'u', t_ms: n, text: String(n) }));
+    while (pompa.attese.length > 0) pompa.pumpNow();
+    const attese = Array.from({ length: CHAT_IN_CODA_MAX }, (_, i) => 1000 - CHAT_IN_CODA_MAX + i);
+    expect(chats).toEqual([...Array.from({ length: FRAMI_PER_QUADRO }, (_, i) => i), ...attese]);
   });
 
   it('with no display frames the waiting frames still arrive', async () => {

@@ -227,6 +227,8 @@ export interface GroupWsClientOptions {
 export const FRAMI_PER_QUADRO = 32;
 /** The longest a waiting frame waits when the display gives no frames. */
 export const QUADRO_RISERVA_MS = 250;
+/** Chat messages waiting at most: as many as the session keeps. */
+export const CHAT_IN_CODA_MAX = 200;
 type FrameLetto = NonNullable<ReturnType<typeof leggiFrame>>;
 
 export class GroupWsClient {
@@ -260,6 +262,7 @@ export class GroupWsClient {
   private _helloDa: number | null = null;
   /** Frames waiting for the next display frame, oldest first. */
   private _coda: FrameLetto[] = [];
+  private _chatInCoda = 0;
   private _budget = FRAMI_PER_QUADRO;
   private _quadro: (() => void) | null = null;
 
@@ -445,6 +448,7 @@ export class GroupWsClient {
     this._closed = true;
     this._quadro?.();
     this._coda = [];
+    this._chatInCoda = 0;
     this._cancellaTimer();
     const c = this._canale;
     this._canale = null;
@@ -461,6 +465,7 @@ export class GroupWsClient {
     this._closed = true;
     this._quadro?.();
     this._coda = [];
+    this._chatInCoda = 0;
     this._cancellaTimer();
     const c = this._canale;
     this._canale = null;
@@ -517,6 +522,14 @@ export class GroupWsClient {
       this._coda[this._coda.length - 1] = { ...ultimo, positions: new PositionsFrame([...righe.values()]) };
       return;
     }
+    if (f.k === 'chat') {
+      // The chat keeps its newest messages only: older ones still waiting would be dropped anyway.
+      if (this._chatInCoda >= CHAT_IN_CODA_MAX) {
+        this._coda.splice(this._coda.findIndex((x) => x.k === 'chat'), 1);
+        this._chatInCoda--;
+      }
+      this._chatInCoda++;
+    }
     this._coda.push(f);
   }
 
@@ -547,7 +560,9 @@ export class GroupWsClient {
     if (this._closed) return;
     while (this._coda.length > 0 && this._budget > 0 && !this._closed) {
       this._budget--;
-      this._gestisci(this._coda.shift()!);
+      const f = this._coda.shift()!;
+      if (f.k === 'chat') this._chatInCoda--;
+      this._gestisci(f);
     }
     if (this._coda.length > 0 || this._budget < FRAMI_PER_QUADRO) this._chiediQuadro();
   }
