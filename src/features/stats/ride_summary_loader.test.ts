@@ -70,6 +70,8 @@ describe('a ride only the phone has', () => {
     const held = new Promise<never>((_ok, fail) => {
       settle = (f) => (f ? fail(Object.assign(new Error('404'), { isAxiosError: true })) : undefined);
     });
+    // A loader that never asked the server leaves the failure to nobody.
+    held.catch(() => undefined);
     const h = { get: () => held } as unknown as AxiosInstance;
     return { h, fail: () => settle(true) };
   }
