@@ -2,9 +2,11 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { testoErrore } from '../../core/api/testo_errore';
-import { useRouter, useViewContext } from '../../core/router/router_view';
+import { usePageCovered, useRouter, useViewContext } from '../../core/router/router_view';
 import { useRead } from '../../core/state/react';
-import { useAppColors } from '../../core/theme/app_colors_context';
+import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
+import { AppTheme } from '../../core/theme/app_theme';
+import { systemUiProvider } from '../../platform/system_ui';
 import { QrCameraError, qrCameraProvider, type QrCamera, type QrDetection } from '../../platform/qr';
 import { AppBar } from '../../shared/ui/app_bar';
 import { Icon } from '../../shared/ui/icons';
@@ -72,6 +74,22 @@ export function FriendQrScanScreen() {
   const forget = useRef<unknown>(null);
   const clock = read(orologioDiSistemaProvider);
   const alive = useRef(true);
+  const brightness = useBrightness();
+  const covered = usePageCovered();
+
+  // Light bar icons over the black page while it is on top; the theme's own style after.
+  useEffect(() => {
+    if (covered) return;
+    const bars = (b: 'light' | 'dark') => {
+      try {
+        read(systemUiProvider).setBarStyle(AppTheme.overlayStyle(b)).catch(() => undefined);
+      } catch {
+        // No system UI on this platform.
+      }
+    };
+    bars('dark');
+    return () => bars(brightness);
+  }, [covered, brightness, read]);
 
   const startCamera = async () => {
     try {
