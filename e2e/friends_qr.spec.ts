@@ -142,3 +142,36 @@ test('friends by QR code, then an invitation to a group', async ({ browser }) =>
   await expect(luca.getByText('Sei entrato in Passo dello Stelvio')).toBeVisible();
   await expect(luca.getByTestId('group-map-screen')).toBeVisible({ timeout: 20_000 });
 });
+
+test('the statistics page reads what the portal gave', async ({ browser }) => {
+  await standin.reset();
+  const fed = {
+    riepilogo: { uscite: 17, km: 12345.8, giorni: 21, punteggio: 1234, serie: 6, serieAttuale: 3, percentuale: 71 },
+    punteggioMax: 3000,
+    premi: [
+      { titolo: 'Prima uscita', descrizione: 'La prima volta con il club.', sbloccato: true, progresso: 1, punti: 100, data: '20240412' },
+      { titolo: 'Mille chilometri', descrizione: '', sbloccato: true, progresso: 1, punti: 1234, data: '20250607' },
+      { titolo: 'Alba sul passo', descrizione: 'Partenza prima delle sei.', sbloccato: false, segreto: true, progresso: 0.5, punti: 300 },
+      { titolo: 'Diecimila', descrizione: 'Diecimila chilometri.', sbloccato: false, progresso: 0.25, punti: 2500 },
+    ],
+  };
+  await standin.control('POST', 'profilo', { statistiche: fed });
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco');
+  await tab(marco, 'Profilo').click();
+  await marco.getByRole('button', { name: 'Statistiche e premi' }).click();
+  const grouped = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  await expect(marco.getByTestId('score')).toHaveText(grouped(fed.riepilogo.punteggio));
+  await expect(marco.getByText(`di ${grouped(fed.punteggioMax)} punti`)).toBeVisible();
+  const width = await marco.getByTestId('score-bar').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  expect(width).toBeCloseTo(fed.riepilogo.punteggio / fed.punteggioMax, 2);
+  await expect(marco.getByTestId('figure-Km')).toHaveText(`${grouped(fed.riepilogo.km)}Km`);
+  await expect(marco.getByTestId('figure-Presenze')).toHaveText(`${fed.riepilogo.percentuale}%Presenze`);
+  const unlocked = fed.premi.filter((p) => p.sbloccato).length;
+  await expect(marco.getByTestId('prize-count')).toHaveText(`${unlocked} di ${fed.premi.length}`);
+  await expect(marco.getByTestId('unlocked').getByTestId('prize').first()).toContainText(`${grouped(1234)} pt`);
+  const locked = fed.premi.length - unlocked;
+  await marco.getByRole('button', { name: `Da sbloccare (${locked})` }).click();
+  await expect(marco.getByText('Premio segreto')).toBeVisible();
+  await expect(marco.getByText('Si scopre quando lo sblocchi.')).toBeVisible();
+  await shot(marco, 'profilo-statistiche');
+});

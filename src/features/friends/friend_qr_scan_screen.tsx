@@ -1,6 +1,6 @@
 // Reading a friend's QR code with the camera, or taking it pasted, and redeeming it.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { testoErrore } from '../../core/api/testo_errore';
 import { usePageCovered, useRouter, useViewContext } from '../../core/router/router_view';
 import { useRead } from '../../core/state/react';
@@ -90,6 +90,15 @@ export function FriendQrScanScreen() {
     bars('dark');
     return () => bars(brightness);
   }, [covered, brightness, read]);
+
+  // Toasts float above the bottom panel, as they do above the bottom navigation.
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const stage = panel.current?.closest<HTMLElement>('.qv-stage');
+    if (covered || !stage || !panel.current) return;
+    stage.style.setProperty('--qv-nav-clearance', `${Math.ceil(panel.current.getBoundingClientRect().height)}px`);
+    return () => void stage.style.removeProperty('--qv-nav-clearance');
+  }, [covered, note]);
 
   const startCamera = async () => {
     try {
@@ -209,6 +218,7 @@ export function FriendQrScanScreen() {
         )}
         <Viewfinder color={busy ? c.success : '#FFFFFF'} />
         <div
+          ref={panel}
           style={{
             position: 'absolute',
             left: 0,
