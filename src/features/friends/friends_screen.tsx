@@ -268,7 +268,7 @@ export function FriendsScreen() {
   const invs = invites ?? [];
 
   let body: ReactNode;
-  if (loading && !pull.pull) {
+  if (loading) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
         <div className="qv-spinner" role="progressbar" aria-label={T.amici} />
@@ -417,7 +417,7 @@ export function FriendsScreen() {
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div ref={scroller} className="qv-scroll" {...pull.bind} data-testid="friends-scroll">
           <div style={{ minHeight: 'calc(100% + 1px)', padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 32px)', boxSizing: 'border-box' }}>
-            <PullIndicator refreshing={loading && pull.pull > 0} pull={pull.pull} triggerPx={PULL_TRIGGER_PX} />
+            <PullIndicator refreshing={false} pull={pull.pull} triggerPx={PULL_TRIGGER_PX} />
             <div style={{ display: 'flex', gap: 12 }}>
               <Tile icon="qr" label={T.ilTuoQr} onTap={() => void openQr()} />
               <Tile icon="qrScanner" label={T.scansiona} onTap={() => void openScan()} />
