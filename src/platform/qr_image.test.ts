@@ -2,54 +2,44 @@ import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './png_encode';
 import { PngQrImage, rasterQr } from './qr_image';
-import { dataCodewords, encodeQr, formatBits, rsRemainder, versionBits, type QrLevel } from './qr_matrix';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { encodeQr, type QrLevel, type QrMatrix } from './qr_matrix';
+
+/** Reads a symbol back with the camera's decoder, from a raster of `scale` pixels a module. */
+export function decodeMatrix(m: QrMatrix, scale = 4): string {
+  const { side, pixels } = rasterQr(m, (m.size + 8) * scale);
+  const grey = new Uint8ClampedArray(pixels);
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, side, side)));
+  return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
+}
 
 describe('QR symbol', () => {
-  it('computes the error correction of the standard example ("01234567", version 1-M)', () => {
-    const data = [0x10, 0x20, 0x0c, 0x56, 0x61, 0x80, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11];
-    expect(rsRemainder(data, 10)).toEqual([0xa5, 0x24, 0xd4, 0xc1, 0xed, 0x36, 0xc7, 0x87, 0x2c, 0x55]);
+  it.each([
+    ['a friend code', 'quorvela://friend?t=' + 'Ab3_-x'.repeat(6), 'M'],
+    ['a group code', 'quorvela://group?t=9fK2xQ7mLp3Zt8Wv1Rb6Nc4Yd0', 'M'],
+    ['accented text as UTF-8', 'Città di Forlì · “Giro” è bello', 'M'],
+    ['a long text at the lowest level', 'x'.repeat(600), 'L'],
+    ['a short text at the highest level', 'QV-1234', 'H'],
+  ] as [string, string, QrLevel][])('decodes %s back to the same text', (_what, text, level) => {
+    expect(decodeMatrix(encodeQr(text, level))).toBe(text);
   });
 
   it.each([
-    ['L', 0, 0b111011111000100],
-    ['M', 0, 0b101010000010010],
-    ['M', 1, 0b101000100100101],
-  ] as [QrLevel, number, number][])('format bits of %s with mask %d', (level, mask, bits) => {
-    expect(formatBits(level, mask)).toBe(bits);
-  });
-
-  it('version bits of version 7', () => {
-    expect(versionBits(7)).toBe(0x07c94);
-  });
-
-  it.each([
-    // byte capacity at each level is (data codewords × 8 − mode − count bits) / 8
-    [1, 'L', 17],
-    [1, 'M', 14],
-    [1, 'Q', 11],
-    [1, 'H', 7],
-    [10, 'M', 213],
-    [40, 'L', 2953],
-    [40, 'H', 1273],
-  ] as [number, QrLevel, number][])('version %d-%s holds %d bytes', (version, level, bytes) => {
-    const count = version <= 9 ? 8 : 16;
-    expect(Math.floor((dataCodewords(version, level) * 8 - 4 - count) / 8)).toBe(bytes);
-  });
-
-  it.each([
+    // byte capacity of version 1-M is 14 bytes; "è" takes two
     ['x'.repeat(14), 1],
     ['x'.repeat(15), 2],
     ['è'.repeat(7), 1],
     ['è'.repeat(8), 2],
   ])('picks the smallest version for %s', (text, version) => {
-    expect(encodeQr(text, 'M').version).toBe(version);
+    const m = encodeQr(text, 'M');
+    expect([m.version, m.size]).toEqual([version, version * 4 + 17]);
   });
 
   it('refuses a text longer than the largest symbol holds', () => {
     expect(() => encodeQr('x'.repeat(2332), 'M')).toThrow(RangeError);
   });
 
-  it('draws finders and timing, and both copies of the format bits agree with the mask chosen', () => {
+  it('draws the three finder patterns in their corners', () => {
     const m = encodeQr('https://quorvela.it/gruppi/unisciti?codice=ZX81', 'M');
     const s = m.size;
     for (const [cx, cy] of [
@@ -60,16 +50,6 @@ describe('QR symbol', () => {
       expect([m.get(cx, cy), m.get(cx - 3, cy - 3), m.get(cx - 2, cy), m.get(cx + 3, cy + 3)]).toEqual([true, true, false, true]);
     }
     for (let i = 8; i < s - 8; i++) expect(m.get(i, 6)).toBe(i % 2 === 0);
-    const bit = (x: number, y: number) => (m.get(x, y) ? 1 : 0);
-    let first = 0;
-    let second = 0;
-    const firstPos: [number, number][] = [[8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8]];
-    firstPos.forEach(([x, y], i) => (first |= bit(x, y) << i));
-    for (let i = 0; i < 8; i++) second |= bit(s - 1 - i, 8) << i;
-    for (let i = 8; i < 15; i++) second |= bit(8, s - 15 + i) << i;
-    expect(first).toBe(formatBits('M', m.mask));
-    expect(second).toBe(first);
-    expect(m.get(8, s - 8)).toBe(true);
   });
 });
 

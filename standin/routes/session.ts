@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Standin, StandinRequest } from '../server';
+import { membroDalOf } from './profilo';
 
 export interface SeedMember {
   id: string;
@@ -207,7 +208,8 @@ export function register(s: Standin): void {
     const m = portalMember(s, req);
     if (!m) return portalExpired;
     const garage = motoState(s)[m.id] ?? { moto: [], ultima_moto: null };
-    return { status: 200, body: { membro: membroJson(m), email: m.email, moto: garage.moto, ultima_moto: garage.ultima_moto } };
+    const membro = { ...membroJson(m), membro_dal: membroDalOf(s, m.id) };
+    return { status: 200, body: { membro, email: m.email, moto: garage.moto, ultima_moto: garage.ultima_moto } };
   });
 
   // Tests set a member's motorcycles: {member?: "m-1001", moto: [...], ultima_moto?: id | null}.

@@ -17,7 +17,7 @@ import { GroupMembershipTexts as T } from './group_membership_texts';
 const QUIET_PX = 10;
 
 /** A QR code as square modules on white. */
-export function QrSymbol(props: { text: string; color: string }) {
+export function QrSymbol(props: { text: string; color: string; label?: string }) {
   const m = useMemo(() => encodeQr(props.text, 'M'), [props.text]);
   const d = useMemo(() => {
     let out = '';
@@ -26,7 +26,7 @@ export function QrSymbol(props: { text: string; color: string }) {
   }, [m]);
   return (
     <div style={{ background: '#FFFFFF', padding: QUIET_PX, width: '100%', height: '100%', boxSizing: 'border-box' }}>
-      <svg viewBox={`0 0 ${m.size} ${m.size}`} width="100%" height="100%" shapeRendering="crispEdges" role="img" aria-label={T.qrLabel} data-qr-payload={props.text}>
+      <svg viewBox={`0 0 ${m.size} ${m.size}`} width="100%" height="100%" shapeRendering="crispEdges" role="img" aria-label={props.label ?? T.qrLabel} data-qr-payload={props.text}>
         <path d={d} fill={props.color} />
       </svg>
     </div>

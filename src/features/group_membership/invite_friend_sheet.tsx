@@ -1,103 +1,144 @@
-// The friends' invitation sheet: the accepted friends with check boxes and a send button;
-// each chosen friend is invited in turn.
+// The sheet that invites ticked friends into one of the rider's groups, one after the other.
 
-import { useEffect, useState } from 'react';
-import { apiClientProvider } from '../../core/api';
-import { asList, isMap, testoDi } from '../../core/kit/json_read';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showModalSheet } from '../../core/router/overlays';
 import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
+import { Icon } from '../../shared/ui/icons';
+import { CheckBoxMark } from '../../shared/ui/kit_controls';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { useTextStyles } from '../../shared/ui/text_styles';
+import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast } from '../../shared/ui/toasts';
+import { friendsRepoProvider, type FriendSummary } from '../friends/friends_repo';
+import { FriendsTexts as T } from '../friends/friends_texts';
 
-export const InviteFriendTexts = {
-  titolo: 'Invita amici',
-  invia: 'Invia',
-  invio: 'Invio…',
-  nessuno: 'Nessun amico da invitare.',
-  caricamento: 'Impossibile caricare gli amici.',
-  falliti: (failed: number, total: number) => `Inviti non riusciti: ${failed} su ${total}.`,
-} as const;
-const T = InviteFriendTexts;
-
-interface Friend {
-  userId: string;
-  name: string;
-}
-
-/** The accepted friends of GET "/v1/friends". */
-export function readFriends(body: unknown): Friend[] {
-  const list = isMap(body) ? asList(body.friends) : [];
-  return list.filter(isMap).flatMap((f) => (f.status === 'accepted' && f.user_id != null ? [{ userId: testoDi(f.user_id), name: testoDi(f.display_name) }] : []));
+/** Adds or removes an id; an id ticked again goes to the end. */
+export function toggled(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
 }
 
 function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; close: (n: number) => void }) {
   const c = useAppColors();
   const t = useTextStyles();
-  const [friends, setFriends] = useState<Friend[] | null>(null);
+  const repo = props.ctx.container.read(friendsRepoProvider);
+  const [friends, setFriends] = useState<FriendSummary[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  const [selection, setSelection] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
-  const http = props.ctx.container.read(apiClientProvider).http;
-  useEffect(() => {
-    let live = true;
-    http.get('/v1/friends').then(
-      (r) => live && setFriends(readFriends(r.data)),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [http]);
-
-  const send = async () => {
-    setSending(true);
-    const ids = [...chosen];
-    let ok = 0;
-    for (const id of ids) {
-      try {
-        await http.post(`/v1/groups/${encodeURIComponent(props.groupId)}/invite-friend`, { friend_user_id: id });
-        ok++;
-      } catch {
-        // Counted below.
-      }
-    }
-    if (ok < ids.length) showErrorToast(props.ctx, T.falliti(ids.length - ok, ids.length));
-    props.close(ok);
+  const shown = useRef(true);
+  const closed = useRef(false);
+  const close = (n: number) => {
+    closed.current = true;
+    props.close(n);
   };
 
+  const load = useCallback(async () => {
+    setFailed(false);
+    setFriends(null);
+    try {
+      const list = await repo.list();
+      if (shown.current) setFriends(list.filter((f) => f.status === 'accepted'));
+    } catch {
+      if (shown.current) setFailed(true);
+    }
+  }, [repo]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const send = async () => {
+    if (selection.length === 0) {
+      close(0);
+      return;
+    }
+    setSending(true);
+    let invited = 0;
+    let failures = 0;
+    for (const id of selection) {
+      try {
+        await repo.inviteFriendToGroup(id, props.groupId);
+        invited++;
+      } catch {
+        failures++;
+      }
+    }
+    if (closed.current || !shown.current || !props.ctx.mounted) return;
+    if (failures > 0) showErrorToast(props.ctx, T.invitati(invited, failures));
+    close(invited);
+  };
+
+  const sendLabel = sending ? T.invio : selection.length === 0 ? T.invita : T.invitaN(selection.length);
   return (
-    <div style={{ padding: '8px 20px 24px', color: c.textPrimary }}>
-      <h2 style={{ ...t.titleLarge, margin: 0 }}>{T.titolo}</h2>
-      <div style={{ ...t.bodyMedium, color: c.textSecondary, marginBottom: 12 }}>{props.groupName}</div>
-      {failed && <div style={{ ...t.bodyMedium, color: c.danger }}>{T.caricamento}</div>}
-      {!failed && friends === null && <div className="qv-spinner" role="progressbar" />}
-      {friends?.length === 0 && <div style={{ ...t.bodyMedium }}>{T.nessuno}</div>}
-      {friends?.map((f) => (
-        <label key={f.userId} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
-          <input
-            type="checkbox"
-            checked={chosen.has(f.userId)}
-            onChange={(e) => {
-              const next = new Set(chosen);
-              if (e.target.checked) next.add(f.userId);
-              else next.delete(f.userId);
-              setChosen(next);
-            }}
-          />
-          <span style={{ ...t.bodyLarge }}>{f.name}</span>
-        </label>
-      ))}
-      <div style={{ marginTop: 16 }}>
-        <NeonButton fullWidth label={sending ? T.invio : T.invia} onPressed={sending || chosen.size === 0 ? null : () => void send()} />
+    <div style={{ padding: '0 20px 16px', color: c.textPrimary }}>
+      <h2 style={{ ...t.titleLarge, margin: 0 }}>{T.invitaAmici}</h2>
+      <div style={{ ...t.bodyMedium, color: c.textSecondary, marginBottom: 12, ...oneLine }}>{props.groupName}</div>
+      {failed ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div style={{ ...t.bodyMedium, color: c.danger }}>{T.amiciNonLetti}</div>
+          <button type="button" className="qv-outlined" onClick={() => void load()}>
+            <Icon name="refresh" size={18} />
+            {T.riprova}
+          </button>
+        </div>
+      ) : friends === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <div className="qv-spinner" role="progressbar" aria-label={T.invitaAmici} />
+        </div>
+      ) : friends.length === 0 ? (
+        <div style={{ ...t.bodyMedium, color: c.textSecondary, textAlign: 'center', padding: '16px 0' }}>{T.senzaAmici}</div>
+      ) : (
+        <>
+          <div style={{ maxHeight: '50vh', overflowY: 'auto' }} data-testid="invite-list">
+            {friends.map((f) => {
+              const ticked = selection.includes(f.userId);
+              return (
+                <div
+                  key={f.userId}
+                  role="checkbox"
+                  aria-checked={ticked}
+                  aria-label={f.displayName}
+                  tabIndex={0}
+                  className="qv-tap"
+                  onClick={() => setSelection((s) => toggled(s, f.userId))}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      setSelection((s) => toggled(s, f.userId));
+                    }
+                  }}
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '4px 4px', cursor: 'pointer', borderRadius: 12 }}
+                >
+                  {f.isLive && <Icon name="liveTv" color={c.danger} label={T.inDirettaOra} />}
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ ...t.bodyLarge, ...oneLine }}>{f.displayName}</div>
+                    {f.nickname ? <div style={{ ...t.bodySmall, color: c.textMuted, ...oneLine }}>{`@${f.nickname}`}</div> : null}
+                  </div>
+                  <CheckBoxMark checked={ticked} />
+                </div>
+              );
+            })}
+          </div>
+          <div style={{ marginTop: 16 }}>
+            <NeonButton fullWidth icon="send" label={sendLabel} onPressed={sending || selection.length === 0 ? null : () => void send()} />
+          </div>
+        </>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+        <button type="button" className="qv-text-button" style={{ minHeight: 48 }} onClick={() => close(0)}>
+          {T.chiudi}
+        </button>
       </div>
     </div>
   );
 }
 
 export const InviteFriendSheet = {
-  /** The number of friends invited; 0 when dismissed. */
+  /** The number of friends invited; 0 when the sheet is closed in any other way. */
   async show(ctx: ViewContext, groupId: string, groupName: string): Promise<number> {
     const h = showModalSheet<number>(ctx, (sheetCtx, close) => <Sheet ctx={sheetCtx} groupId={groupId} groupName={groupName} close={close} />);
     return (await h.result) ?? 0;
