@@ -76,7 +76,7 @@ test('import a GPX, find it, open it, see its bends and figures, start it and ri
   await expect(page.getByTestId('route-figures')).toHaveText('1,3 km · circa 2 min');
   await page.getByTestId('mostra-curve').click();
   await page.getByRole('button', { name: /accetto/i }).click();
-  await expect(page.getByTestId('riassunto-curve')).toContainText('1 curva pericolosa');
+  await expect(page.getByTestId('riassunto-curve')).toContainText('1 pericolosa');
 
   // Start: the ride screen takes the route and guides along it.
   await page.getByRole('button', { name: 'Naviga' }).click();

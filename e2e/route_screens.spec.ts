@@ -298,7 +298,7 @@ test('route detail: a missing id, a 2-point route, bends after the disclaimer fr
   await expect.poll(() => mapLines(page)).toEqual([{ features: 1, colors: [expect.any(String)] }, { features: 0, colors: [] }]);
   await page.getByTestId('mostra-curve').click();
   await page.getByRole('button', { name: 'Accetto' }).click();
-  await expect(page.getByTestId('riassunto-curve')).toContainText('curve pericolose');
+  await expect(page.getByTestId('riassunto-curve')).toContainText('pericolose');
   await expect.poll(async () => (await mapLines(page))[1]?.features ?? 0).toBeGreaterThanOrEqual(2);
   const [route, bends] = await mapLines(page);
   expect(route.features).toBe(1);

@@ -2,8 +2,17 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const MeteoScreen = preloadable(() => import('./features/servizi/meteo_screen').then((m) => m.MeteoScreen));
+const CatalogoDetailScreen = preloadable(() => import('./features/servizi/catalogo_detail_screen').then((m) => m.CatalogoDetailScreen));
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+  MeteoScreen,
+  CatalogoDetailScreen,
+};
+
+export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+  RouteDetailScreen: [MeteoScreen],
+  UscitaScreen: [MeteoScreen],
+};

@@ -19,6 +19,8 @@ export const config = {
   publicMapBase: setting('VITE_PUBLIC_MAP_BASE'),
   /** Web map search opened for an outing's meeting point; empty means Google Maps. */
   mapSearchBase: setting('VITE_MAP_SEARCH_BASE'),
+  /** Web domain of the weather data provider, credited when the portal names none. */
+  weatherProviderDomain: setting('VITE_WEATHER_PROVIDER_DOMAIN') || 'open-meteo.com',
   /** Test builds expose the fake platform controls to Playwright. */
   testControls: setting('VITE_TEST_CONTROLS') === '1',
 };

@@ -3,6 +3,7 @@
 
 import type { Standin } from '../server';
 import { portalMember } from './session';
+import { tracceCatalogo } from './catalogo';
 
 export function encode(points: [number, number][]): string {
   let out = '';
@@ -113,6 +114,8 @@ export function seedPercorsi(portal: string, outside: string): Record<string, Re
     },
     // Still being prepared.
     '20270117': { uscita: '20270117', impronta: '', in_arrivo: true, giorni: [] },
+    // The club catalogue's routes.
+    ...tracceCatalogo(encode),
     // A catalogue route of two days.
     'cat-lario': {
       uscita: 'cat-lario',

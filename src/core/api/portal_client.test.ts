@@ -5,11 +5,13 @@ import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { AuthStorage } from '../auth/auth_storage';
 import { SEED_EMAIL, SEED_PASSWORD } from '../auth/session_test_support';
 import { AxiosError } from 'axios';
-import { MotivoFineSessione, PortalClient, PortalException, portalExceptionFrom } from './portal_client';
+import { MotivoFineSessione, PortalClient, PortalException, portalExceptionFrom, RispostaNonValida } from './portal_client';
 
 const s = createStandin();
 s.route('portal', 'GET', '/api/area/app/lista', () => ({ status: 200, body: [1, 2] }));
 s.route('portal', 'GET', '/api/area/app/eco', (req) => ({ status: 200, body: { q: req.query.get('q') } }));
+s.route('portal', 'GET', '/api/area/app/html', () => ({ status: 200, raw: '<html>Wi-Fi</html>', headers: { 'content-type': 'text/html' } }));
+s.route('portal', 'POST', '/api/area/app/vuoto', () => ({ status: 200, raw: '' }));
 s.route('portal', 'GET', '/api/area/app/foto.jpg', () => ({ status: 200, raw: Buffer.from([1, 2, 3]) }));
 
 beforeAll(() => s.start());
@@ -138,6 +140,17 @@ describe('operations', () => {
     expect(await c.get('/app/lista')).toEqual({});
     expect(await c.get('/app/eco', { query: { q: 'a b' } })).toEqual({ q: 'a b' });
     expect([...(await c.getBytes('/app/foto.jpg'))]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['get', '/app/lista'],
+    ['get', '/app/html'],
+    ['post', '/app/vuoto'],
+  ] as const)('asked for an object, a %s of %s whose body is not one fails', async (how, path) => {
+    const { c } = portal();
+    const call = how === 'get' ? c.get(path, { soloOggetto: true }) : c.post(path, { soloOggetto: true });
+    await expect(call).rejects.toBeInstanceOf(RispostaNonValida);
+    expect(await c.get('/app/eco', { query: { q: 'x' }, soloOggetto: true })).toEqual({ q: 'x' });
   });
 
   it('signs in with the top-level e-mail set into the member', async () => {

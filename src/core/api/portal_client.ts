@@ -80,6 +80,19 @@ function bodyMap(data: unknown): JsonMap {
   return isMap(data) ? { ...data } : {};
 }
 
+/** A 2xx answer whose body is not the JSON object the call expects. */
+export class RispostaNonValida extends Error {
+  constructor(readonly path: string) {
+    super(`risposta non valida da ${path}`);
+    this.name = 'RispostaNonValida';
+  }
+}
+
+export interface OpzioniRisposta {
+  /** A body that is not a JSON object fails with `RispostaNonValida` instead of reading as empty. */
+  soloOggetto?: boolean;
+}
+
 /** The exception for a failure of the HTTP client. */
 export function portalExceptionFrom(err: unknown): PortalException {
   const res = eErroreHttp(err) ? err.response : undefined;
@@ -213,7 +226,7 @@ export class PortalClient {
     if (!this._fine.closed) this._fine.add(m);
   }
 
-  private async _manda(send: () => Promise<AxiosResponse>): Promise<JsonMap> {
+  private async _manda(send: () => Promise<AxiosResponse>, path = '', opts: OpzioniRisposta = {}): Promise<JsonMap> {
     let res: AxiosResponse;
     try {
       res = await send();
@@ -221,15 +234,16 @@ export class PortalClient {
       if (eErroreHttp(err)) throw portalExceptionFrom(err);
       throw err;
     }
+    if (opts.soloOggetto && !isMap(res.data)) throw new RispostaNonValida(path);
     return bodyMap(res.data);
   }
 
-  get(path: string, opts: { query?: Record<string, unknown> } = {}): Promise<JsonMap> {
-    return this._manda(() => this.http.get(path, { params: opts.query }));
+  get(path: string, opts: { query?: Record<string, unknown> } & OpzioniRisposta = {}): Promise<JsonMap> {
+    return this._manda(() => this.http.get(path, { params: opts.query }), path, opts);
   }
 
-  post(path: string, opts: { data?: unknown; cancelToken?: CancelToken } = {}): Promise<JsonMap> {
-    return this._manda(() => this.http.post(path, opts.data, { cancelToken: opts.cancelToken }));
+  post(path: string, opts: { data?: unknown; cancelToken?: CancelToken } & OpzioniRisposta = {}): Promise<JsonMap> {
+    return this._manda(() => this.http.post(path, opts.data, { cancelToken: opts.cancelToken }), path, opts);
   }
 
   put(path: string, data: JsonMap): Promise<JsonMap> {

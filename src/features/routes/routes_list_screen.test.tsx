@@ -22,7 +22,7 @@ function open(initial: string, opts: { failDelete?: boolean } = {}) {
     new TextEncoder().encode(JSON.stringify({ id: ID, name: 'Passo Giau', distance_m: 25_000, imported_at_ms: 1_700_000_000_000, points: [[46.4, 12.0], [46.5, 12.1]] })),
   );
   if (opts.failDelete) fakes.files.failOn('delete');
-  return renderRouter({ fakes, initial, overrides: [catalogoProvider.overrideWith(async () => [])] });
+  return renderRouter({ fakes, initial, overrides: [catalogoProvider.overrideWith(async () => ({ percorsi: [], zone: [] }))] });
 }
 
 async function deleteFromSheet() {

@@ -1,46 +1,100 @@
-// A thumbnail of a route's track in the route blue on a blue-tinted rounded box.
+// A thumbnail of a route's line on a blue-tinted rounded box, without a map.
 
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 
-/** The SVG path of the points fitted into the box (north up, aspect kept). */
-export function tracciaPath(points: readonly { lat: number; lng: number }[], w: number, h: number, pad: number): string {
-  const pts = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
-  if (pts.length < 2) return '';
-  let minLat = Infinity, maxLat = -Infinity, minLng = Infinity, maxLng = -Infinity;
+type Punto = { readonly lat: number; readonly lng: number };
+
+const MARGINE = 10;
+
+/** At most about 97 points: every step-th (step = n / 96 rounded up), then the last once more. */
+export function puntiSfoltiti<T>(points: readonly T[]): T[] {
+  const n = points.length;
+  if (n === 0) return [];
+  const step = Math.min(n, Math.max(1, Math.ceil(n / 96)));
+  const out: T[] = [];
+  for (let i = 0; i < n; i += step) out.push(points[i]);
+  out.push(points[n - 1]);
+  return out;
+}
+
+/** The drawn points in the box (north up, the route centred, 10 px from every edge); empty when nothing is drawn. */
+export function _disegnoAnteprima(points: readonly Punto[], w: number, h: number): [number, number][] {
+  if (points.length < 2) return [];
+  const pts = puntiSfoltiti(points);
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
   for (const p of pts) {
     minLat = Math.min(minLat, p.lat);
     maxLat = Math.max(maxLat, p.lat);
     minLng = Math.min(minLng, p.lng);
     maxLng = Math.max(maxLng, p.lng);
   }
-  const k = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
-  const spanX = (maxLng - minLng) * k;
-  const spanY = maxLat - minLat;
-  const s = Math.min((w - 2 * pad) / (spanX || 1e-9), (h - 2 * pad) / (spanY || 1e-9));
-  const ox = (w - spanX * s) / 2;
-  const oy = (h - spanY * s) / 2;
-  // At most ~200 vertices: a thumbnail needs no more.
-  const step = Math.max(1, Math.floor(pts.length / 200));
-  const out: string[] = [];
-  for (let i = 0; i < pts.length; i += step) out.push(`${(ox + (pts[i].lng - minLng) * k * s).toFixed(1)},${(oy + (maxLat - pts[i].lat) * s).toFixed(1)}`);
-  const last = pts[pts.length - 1];
-  out.push(`${(ox + (last.lng - minLng) * k * s).toFixed(1)},${(oy + (maxLat - last.lat) * s).toFixed(1)}`);
-  return `M${out.join('L')}`;
+  const midLat = (minLat + maxLat) / 2;
+  const midLng = (minLng + maxLng) / 2;
+  const k = Math.cos(midLat * (Math.PI / 180));
+  const ex = (maxLng - minLng) * k;
+  const ey = maxLat - minLat;
+  if (!(ex > 0) && !(ey > 0)) return [];
+  const sx = ex > 0 ? (w - 2 * MARGINE) / ex : Infinity;
+  const sy = ey > 0 ? (h - 2 * MARGINE) / ey : Infinity;
+  const s = Math.min(sx, sy);
+  return pts.map((p) => [w / 2 + (p.lng - midLng) * k * s, h / 2 - (p.lat - midLat) * s]);
+}
+
+function _AnteprimaPainter(props: { points: readonly Punto[]; colore: string; spessore: number; w: number; h: number }) {
+  const { points, colore, spessore, w, h } = props;
+  // Drawn again only for another point list, colour, stroke or size.
+  const d = useMemo(() => {
+    const xy = _disegnoAnteprima(points, w, h);
+    return { n: xy.length, path: xy.length ? `M${xy.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join('L')}` : '' };
+  }, [points, w, h]);
+  if (!d.path) return null;
+  return (
+    <path
+      data-testid="anteprima-linea"
+      data-punti={d.n}
+      d={d.path}
+      fill="none"
+      stroke={colore}
+      strokeWidth={spessore}
+      strokeLinejoin="round"
+      strokeLinecap="round"
+    />
+  );
 }
 
 export function AnteprimaTraccia(props: {
-  points: readonly { lat: number; lng: number }[];
-  width: number;
+  points: readonly Punto[];
+  /** Fills the width the parent gives when absent. */
+  width?: number;
   height: number;
   radius: number;
   strokeWidth: number;
 }) {
   const c = useAppColors();
-  const d = tracciaPath(props.points, props.width, props.height, props.strokeWidth * 2 + 4);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [misurata, setMisurata] = useState(0);
+  const fissa = props.width;
+  useLayoutEffect(() => {
+    if (fissa !== undefined || !box.current) return;
+    const el = box.current;
+    setMisurata(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setMisurata(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [fissa]);
+  const w = fissa ?? misurata;
+  const h = props.height;
   return (
-    <svg data-testid="anteprima-traccia" width={props.width} height={props.height} style={{ flex: 'none', display: 'block' }}>
-      <rect width={props.width} height={props.height} rx={props.radius} fill={c.toneBlueBg} />
-      {d && <path d={d} fill="none" stroke={c.routeLine} strokeWidth={props.strokeWidth} strokeLinejoin="round" strokeLinecap="round" />}
-    </svg>
+    <div ref={box} style={{ width: fissa ?? '100%', height: h, flex: 'none' }}>
+      <svg data-testid="anteprima-traccia" width={w} height={h} style={{ display: 'block' }} aria-hidden>
+        <rect width={w} height={h} rx={props.radius} fill={c.toneBlueBg} />
+        {w > 0 && <_AnteprimaPainter points={props.points} colore={c.routeLine} spessore={props.strokeWidth} w={w} h={h} />}
+      </svg>
+    </div>
   );
 }

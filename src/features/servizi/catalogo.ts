@@ -1,40 +1,161 @@
-// The club's route catalogue from the portal, as far as the routes list shows it.
+// The club's route catalogue from the portal: its routes and zones, one route's track, and the
+// filters by zone, length band, difficulty and title.
 
-import { futureProvider } from '../../core/state';
-import { portalClientProvider } from '../../core/api/portal_client';
-import { asList, asNum, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { futureProvider, provider } from '../../core/state';
+import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
+import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
+import { segmentoUscita } from '../uscite/uscite_repo';
+
+export const CATALOGO_PATH = '/app/catalogo';
+
+/** "percorsi", "zone", "giorni" or "tratti" present with another kind than a list. */
+export class FormatoCatalogoNonValido extends Error {
+  constructor(chiave: string) {
+    super(`"${chiave}" non è una lista`);
+    this.name = 'FormatoCatalogoNonValido';
+  }
+}
+
+function lista(m: JsonMap, chiave: string): unknown[] {
+  const v = m[chiave];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new FormatoCatalogoNonValido(chiave);
+  return v;
+}
+
+const _reale = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export interface PercorsoClub {
   readonly id: string;
   readonly titolo: string;
+  readonly data: string;
   readonly km: number;
+  readonly giorni: number;
+  readonly zona: string;
+  readonly difficolta: string;
+  readonly immagine_mini: string;
+  readonly riservata: boolean;
 }
 
-export function percorsoClubFromJson(m: JsonMap): PercorsoClub {
-  return { id: testoDi(m.id), titolo: testoDi(m.titolo), km: asNum(m.km) };
+export const PercorsoClub = {
+  fromJson(m: JsonMap): PercorsoClub {
+    return {
+      id: testoDi(m.id),
+      titolo: testoDi(m.titolo),
+      data: testoDi(m.data),
+      km: _reale(m.km),
+      giorni: typeof m.giorni === 'number' && Number.isFinite(m.giorni) ? Math.trunc(m.giorni) : 1,
+      zona: testoDi(m.zona),
+      difficolta: testoDi(m.difficolta),
+      immagine_mini: testoDi(m.immagine_mini),
+      riservata: m.riservata === true,
+    };
+  },
+};
+
+export interface Catalogo {
+  readonly percorsi: readonly PercorsoClub[];
+  readonly zone: readonly string[];
 }
 
-/** The catalogue's routes in the server's order; entries that are not objects are skipped. */
-export function catalogoFromJson(m: JsonMap): PercorsoClub[] {
-  const list = m.percorsi;
-  if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('Catalogo: "percorsi" non è una lista');
-  return asList(list).filter(isMap).map(percorsoClubFromJson);
+export const Catalogo = {
+  fromJson(m: JsonMap): Catalogo {
+    return {
+      percorsi: lista(m, 'percorsi').filter(isMap).map(PercorsoClub.fromJson),
+      zone: lista(m, 'zone').map((z) => testoDi(z)),
+    };
+  },
+};
+
+export type FasciaKm = 'breve' | 'media' | 'lunga';
+
+export const FASCE_KM: readonly { fascia: FasciaKm; etichetta: string }[] = [
+  { fascia: 'breve', etichetta: 'Fino a 100 km' },
+  { fascia: 'media', etichetta: 'Da 100 a 200 km' },
+  { fascia: 'lunga', etichetta: 'Oltre 200 km' },
+];
+
+export function nellaFascia(fascia: FasciaKm, km: number): boolean {
+  if (fascia === 'breve') return km <= 100;
+  if (fascia === 'media') return km > 100 && km <= 200;
+  return km > 200;
+}
+
+export class FiltriCatalogo {
+  static readonly vuoti = new FiltriCatalogo(null, null, null);
+
+  constructor(
+    readonly zona: string | null,
+    readonly fascia: FasciaKm | null,
+    readonly difficolta: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  copia(o: {
+    zona?: string;
+    fascia?: FasciaKm;
+    difficolta?: string;
+    senzaZona?: boolean;
+    senzaFascia?: boolean;
+    senzaDifficolta?: boolean;
+  }): FiltriCatalogo {
+    return new FiltriCatalogo(
+      o.senzaZona ? null : (o.zona ?? this.zona),
+      o.senzaFascia ? null : (o.fascia ?? this.fascia),
+      o.senzaDifficolta ? null : (o.difficolta ?? this.difficolta),
+    );
+  }
 }
 
 const SENZA_ACCENTI: Record<string, string> = { à: 'a', è: 'e', é: 'e', ì: 'i', ò: 'o', ù: 'u' };
 
+/** à, è, é, ì, ò, ù become a, e, e, i, o, u; nothing else changes. */
 export function senzaAccenti(s: string): string {
   return s.replace(/[àèéìòù]/g, (ch) => SENZA_ACCENTI[ch]);
 }
 
-/** The routes whose title holds the search text, ignoring case, accents and the blanks around it. */
-export function filtraPerTitolo(percorsi: readonly PercorsoClub[], testo: string): PercorsoClub[] {
+/** The routes that pass the filters and whose title holds the search text, in the order given. */
+export function filtraCatalogo(percorsi: readonly PercorsoClub[], f: FiltriCatalogo, testo: string): PercorsoClub[] {
   const q = senzaAccenti(testo.trim().toLowerCase());
-  if (!q) return [...percorsi];
-  return percorsi.filter((p) => senzaAccenti(p.titolo.toLowerCase()).includes(q));
+  return percorsi.filter(
+    (p) =>
+      (f.zona === null || f.zona === p.zona) &&
+      (f.fascia === null || nellaFascia(f.fascia, p.km)) &&
+      (f.difficolta === null || f.difficolta === p.difficolta) &&
+      (q === '' || senzaAccenti(p.titolo.toLowerCase()).includes(q)),
+  );
 }
 
-export const catalogoProvider = futureProvider<PercorsoClub[]>(
-  async (ref) => catalogoFromJson(await ref.watch(portalClientProvider).get('/app/catalogo')),
-  { name: 'catalogoProvider', autoDispose: true },
-);
+/** Every point of every stretch of every day of a track answer, in order. */
+export function tracciaDa(m: JsonMap): LatLng[] {
+  const out: LatLng[] = [];
+  for (const g of lista(m, 'giorni')) {
+    if (!isMap(g)) continue;
+    for (const t of lista(g, 'tratti')) {
+      if (!isMap(t) || typeof t.polyline !== 'string' || t.polyline === '') continue;
+      for (const p of decodePolyline5(t.polyline)) out.push(p);
+    }
+  }
+  return out;
+}
+
+export class CatalogoRepo {
+  constructor(private readonly _portal: PortalClient) {}
+
+  async elenco(): Promise<Catalogo> {
+    return Catalogo.fromJson(await this._portal.get(CATALOGO_PATH, { soloOggetto: true }));
+  }
+
+  async traccia(id: string): Promise<LatLng[]> {
+    return tracciaDa(await this._portal.get(`/app/uscite/${segmentoUscita(id)}/percorso`, { soloOggetto: true }));
+  }
+}
+
+export const catalogoRepoProvider = provider((ref) => new CatalogoRepo(ref.watch(portalClientProvider)), { name: 'catalogoRepoProvider' });
+
+export const catalogoProvider = futureProvider<Catalogo>((ref) => ref.watch(catalogoRepoProvider).elenco(), {
+  name: 'catalogoProvider',
+  autoDispose: true,
+});

@@ -1,63 +1,235 @@
-// The club's route catalogue in the routes list: a strip of cards, filtered by the search text.
+// The club's route catalogue in the routes list: filter pills and a strip of route cards.
 
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useViewContext } from '../../core/router/router_view';
 import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
+import type { AppColors } from '../../core/theme/app_colors';
+import { capitalizeFirst } from '../../core/kit/italian_format';
+import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { logger } from '../../core/kit/log';
-import { PortalException } from '../../core/api/portal_client';
-import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { GlassPanel } from '../../shared/ui/glass_panel';
-import { catalogoProvider, filtraPerTitolo } from './catalogo';
+import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
+import { ImmagineRete } from '../uscite/uscite_views';
+import { catalogoProvider, FASCE_KM, filtraCatalogo, FiltriCatalogo, type FasciaKm, type PercorsoClub } from './catalogo';
+import { IconaServizi } from './icone_servizi';
+import { testoErroreServizio } from './meteo_viste';
 
 const log = logger('CatalogoSezione');
+
+/** Text and background of a difficulty badge. */
+export function coloriDifficolta(valore: string, c: AppColors): { fg: string; bg: string } {
+  if (valore === 'facile') return { fg: c.success, bg: c.successSoft };
+  if (valore === 'media') return { fg: c.warning, bg: c.warningSoft };
+  return { fg: c.curveDanger, bg: c.tonePeachBg };
+}
+
+export function BadgeDifficolta(props: { valore: string }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const { fg, bg } = coloriDifficolta(props.valore, c);
+  return (
+    <span data-testid="badge-difficolta" style={{ ...t.labelSmall, display: 'inline-block', padding: '3px 10px', borderRadius: 999, color: fg, background: bg }}>
+      {capitalizeFirst(props.valore)}
+    </span>
+  );
+}
+
+interface VoceMenu<T> {
+  readonly etichetta: string;
+  readonly valore: T;
+}
+
+function _PillaFiltro<T>(props: { titolo: string; attuale: string | null; voci: readonly VoceMenu<T>[]; onScelta: (v: T | null) => void }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const [aperto, setAperto] = useState(false);
+  const primo = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (aperto) primo.current?.focus();
+  }, [aperto]);
+  const set = props.attuale !== null;
+  const scegli = (v: T | null) => {
+    setAperto(false);
+    props.onScelta(v);
+  };
+  const voce = (key: string, etichetta: string, onClick: () => void, first = false): ReactNode => (
+    <button
+      key={key}
+      ref={first ? primo : undefined}
+      type="button"
+      role="menuitem"
+      className="qv-tap"
+      onClick={onClick}
+      style={{ ...t.bodyLarge, display: 'flex', alignItems: 'center', width: '100%', height: 48, padding: '0 16px', border: 'none', background: 'transparent', color: c.textPrimary, textAlign: 'left', whiteSpace: 'nowrap', cursor: 'pointer' }}
+    >
+      {etichetta}
+    </button>
+  );
+  return (
+    <div style={{ position: 'relative', flex: 'none' }}>
+      <button
+        type="button"
+        data-testid={`pilla-${props.titolo}`}
+        title={props.titolo}
+        aria-haspopup="menu"
+        aria-expanded={aperto}
+        aria-label={set ? `${props.titolo}: ${props.attuale}` : props.titolo}
+        onClick={() => setAperto((a) => !a)}
+        style={{ height: 48, margin: '-6px 0', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center' }}
+      >
+        <span
+          style={{
+            ...t.labelLarge,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            height: 36,
+            boxSizing: 'border-box',
+            padding: '0 10px 0 14px',
+            borderRadius: 999,
+            border: `1px solid ${set ? c.goldDeep : c.borderStrong}`,
+            background: set ? c.goldSoft : c.surface,
+            color: set ? c.goldDeep : c.textPrimary,
+          }}
+        >
+          <span>{set ? props.attuale : props.titolo}</span>
+          <IconaServizi name="espandi" size={16} />
+        </span>
+      </button>
+      {aperto && (
+        <>
+          <div data-testid="menu-sfondo" onClick={() => setAperto(false)} style={{ position: 'fixed', inset: 0, zIndex: 20 }} />
+          <div
+            role="menu"
+            aria-label={props.titolo}
+            data-testid={`menu-${props.titolo}`}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') setAperto(false);
+            }}
+            style={{ position: 'absolute', top: 40, left: 0, zIndex: 21, minWidth: 200, padding: '4px 0', borderRadius: 12, background: c.surface, border: `1px solid ${c.border}`, boxShadow: '0 6px 24px rgba(0,0,0,.18)' }}
+          >
+            {voce('tutte', `${props.titolo}: tutte`, () => scegli(null), true)}
+            {props.voci.map((v) => voce(v.etichetta, v.etichetta, () => scegli(v.valore)))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+const VOCI_DIFFICOLTA: readonly VoceMenu<string>[] = [
+  { etichetta: 'Facile', valore: 'facile' },
+  { etichetta: 'Media', valore: 'media' },
+  { etichetta: 'Impegnativa', valore: 'impegnativa' },
+];
+const VOCI_FASCIA: readonly VoceMenu<FasciaKm>[] = FASCE_KM.map((f) => ({ etichetta: f.etichetta, valore: f.fascia }));
+
+function _Filtri(props: { zone: readonly string[]; filtri: FiltriCatalogo; onCambia: (f: FiltriCatalogo) => void }) {
+  const { filtri, onCambia } = props;
+  const voci = [...new Set(props.zone)].map((z) => ({ etichetta: z, valore: z }));
+  return (
+    <div data-testid="filtri-catalogo" style={{ display: 'flex', gap: 8, height: 36, alignItems: 'center' }}>
+      <_PillaFiltro titolo="Zona" attuale={filtri.zona} voci={voci} onScelta={(z) => onCambia(z === null ? filtri.copia({ senzaZona: true }) : filtri.copia({ zona: z }))} />
+      <_PillaFiltro
+        titolo="Lunghezza"
+        attuale={filtri.fascia === null ? null : FASCE_KM.find((f) => f.fascia === filtri.fascia)!.etichetta}
+        voci={VOCI_FASCIA}
+        onScelta={(f) => onCambia(f === null ? filtri.copia({ senzaFascia: true }) : filtri.copia({ fascia: f }))}
+      />
+      <_PillaFiltro
+        titolo="Difficoltà"
+        attuale={filtri.difficolta === null ? null : capitalizeFirst(filtri.difficolta)}
+        voci={VOCI_DIFFICOLTA}
+        onScelta={(d) => onCambia(d === null ? filtri.copia({ senzaDifficolta: true }) : filtri.copia({ difficolta: d }))}
+      />
+    </div>
+  );
+}
+
+/** "<zona> · 182 km · 2 giorni": the zone when set, the whole km, the days when more than one. */
+export function rigaCard(p: PercorsoClub): string {
+  const parti: string[] = [];
+  if (p.zona !== '') parti.push(p.zona);
+  parti.push(`${roundHalfAwayInt(p.km)} km`);
+  if (p.giorni > 1) parti.push(`${p.giorni} giorni`);
+  return parti.join(' · ');
+}
+
+function _CardClub(props: { percorso: PercorsoClub }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const view = useViewContext();
+  const p = props.percorso;
+  return (
+    <button
+      type="button"
+      data-testid="catalogo-card"
+      aria-label={p.titolo}
+      onClick={() => view.router.push(`/catalogo/${encodeURIComponent(p.id)}`).catch((err: unknown) => log('apertura non riuscita: ', err))}
+      style={{ flex: 'none', width: 232, border: 'none', padding: 0, background: 'transparent', textAlign: 'left', cursor: 'pointer', color: c.textPrimary }}
+    >
+      <GlassPanel radius={20} padding={0}>
+        <div style={{ height: 118 }}>
+          <ImmagineRete indirizzo={p.immagine_mini} riserva="" larghezzaDecodifica={480} adattamento="cover" />
+        </div>
+        <div style={{ padding: '10px 12px 12px', display: 'flex', flexDirection: 'column', gap: 4, minHeight: 76 }}>
+          <div data-testid="card-titolo" style={{ ...t.titleSmall, ...oneLine }}>{p.titolo}</div>
+          <div data-testid="card-riga" style={{ ...t.bodySmall, color: c.textSecondary, fontVariantNumeric: 'tabular-nums', ...oneLine }}>{rigaCard(p)}</div>
+          {p.difficolta !== '' && (
+            <div>
+              <BadgeDifficolta valore={p.difficolta} />
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+    </button>
+  );
+}
 
 export function CatalogoSezione(props: { search: string }) {
   const c = useAppColors();
   const t = useTextStyles();
   const view = useViewContext();
   const cat = useWatch(catalogoProvider);
-  const heading = <div style={{ ...t.titleMedium }}>Percorsi del club</div>;
-  if (!cat.hasValue) {
-    if (cat.hasError) {
-      const msg = cat.error instanceof PortalException && cat.error.error ? cat.error.error : 'Servizio non disponibile. Riprova.';
-      return (
-        <div data-testid="catalogo-sezione" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {heading}
-          <div style={{ ...t.bodyMedium, color: c.textSecondary }}>{msg}</div>
-          <button type="button" className="qv-text-button" style={{ alignSelf: 'flex-start' }} onClick={() => view.container.invalidate(catalogoProvider)}>
-            Riprova
-          </button>
-        </div>
-      );
-    }
-    return <div data-testid="catalogo-sezione" style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><div className="qv-spinner" /></div>;
+  const [filtri, setFiltri] = useState(FiltriCatalogo.vuoti);
+  const heading = <h2 style={{ ...t.titleMedium, margin: 0 }}>Percorsi del club</h2>;
+  if (cat.hasError) {
+    return (
+      <section data-testid="catalogo-sezione" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {heading}
+        <div data-testid="catalogo-errore" style={{ ...t.bodyMedium, color: c.textSecondary }}>{testoErroreServizio(cat.error)}</div>
+        <button type="button" className="qv-text-button" style={{ alignSelf: 'flex-start', minHeight: 48 }} onClick={() => view.container.invalidate(catalogoProvider)}>
+          Riprova
+        </button>
+      </section>
+    );
   }
-  const all = cat.value ?? [];
-  if (all.length === 0) return null;
-  const shown = filtraPerTitolo(all, props.search);
+  if (!cat.hasValue) {
+    return (
+      <section data-testid="catalogo-sezione" aria-busy style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="qv-spinner" role="progressbar" aria-label="Caricamento del catalogo" />
+      </section>
+    );
+  }
+  const catalogo = cat.value!;
+  if (catalogo.percorsi.length === 0) return null;
+  const shown = filtraCatalogo(catalogo.percorsi, filtri, props.search);
   return (
-    <div data-testid="catalogo-sezione" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <section data-testid="catalogo-sezione" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {heading}
+      <_Filtri zone={catalogo.zone} filtri={filtri} onCambia={setFiltri} />
       {shown.length === 0 ? (
-        <div style={{ ...t.bodyMedium, color: c.textSecondary }}>Nessun percorso con questi filtri.</div>
+        <div data-testid="catalogo-vuoto" style={{ ...t.bodyMedium, color: c.textSecondary }}>Nessun percorso con questi filtri.</div>
       ) : (
-        <div style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 4 }}>
+        <div role="list" aria-label="Percorsi del club" style={{ display: 'flex', gap: 12, overflowX: 'auto', height: 206, alignItems: 'flex-start', padding: '0 2px' }}>
           {shown.map((p) => (
-            <button
-              key={p.id}
-              type="button"
-              data-testid="catalogo-card"
-              onClick={() => view.router.push(`/catalogo/${encodeURIComponent(p.id)}`).catch((err: unknown) => log('apertura non riuscita: ', err))}
-              style={{ flex: 'none', width: 232, border: 'none', padding: 0, background: 'transparent', textAlign: 'left', cursor: 'pointer' }}
-            >
-              <GlassPanel radius={20} padding={12}>
-                <div style={{ ...t.titleSmall, ...oneLine }}>{p.titolo}</div>
-                <div style={{ ...t.bodySmall, fontVariantNumeric: 'tabular-nums' }}>{`${Math.round(p.km)} km`}</div>
-              </GlassPanel>
-            </button>
+            <div role="listitem" key={p.id} style={{ flex: 'none' }}>
+              <_CardClub percorso={p} />
+            </div>
           ))}
         </div>
       )}
-    </div>
+    </section>
   );
 }
