@@ -14,5 +14,4 @@ export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
 
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   RouteDetailScreen: [MeteoScreen],
-  UscitaScreen: [MeteoScreen],
 };
