@@ -37,6 +37,24 @@ export async function _renderIcona(g: GruppoLuoghi): Promise<Uint8Array> {
   return s.toPng();
 }
 
+// A group's picture never changes: drawn once per run, handed to every style that lacks it.
+const _icone = new Map<GruppoLuoghi, Promise<Uint8Array>>();
+
+function _iconaPng(g: GruppoLuoghi): Promise<Uint8Array> {
+  let p = _icone.get(g);
+  if (!p) {
+    p = _renderIcona(g);
+    _icone.set(g, p);
+    p.catch(() => _icone.delete(g));
+  }
+  return p;
+}
+
+/** Tests only: forgets the drawn icons. */
+export function _dimenticaIconeTest(): void {
+  _icone.clear();
+}
+
 export class LuoghiLayer {
   private _map: MapController | null = null;
   private _luoghi: readonly Luogo[] = [];
@@ -56,10 +74,12 @@ export class LuoghiLayer {
   async attach(map: MapController): Promise<void> {
     this._map = map;
     try {
-      for (const g of GruppoLuoghi.values) {
-        if (map.hasImage(g.immagine)) continue;
-        const png = await _renderIcona(g);
-        if (!map.hasImage(g.immagine)) await map.addImage(g.immagine, png, { pixelRatio: ICONA_PIXEL_RATIO });
+      // The missing icons are drawn together, then added in member order.
+      const mancanti = GruppoLuoghi.values.filter((g) => !map.hasImage(g.immagine));
+      const png = await Promise.all(mancanti.map((g) => _iconaPng(g)));
+      for (let i = 0; i < mancanti.length; i++) {
+        const g = mancanti[i];
+        if (!map.hasImage(g.immagine)) await map.addImage(g.immagine, png[i], { pixelRatio: ICONA_PIXEL_RATIO });
       }
       if (!map.hasSource(LUOGHI_SRC)) await map.addGeoJsonSource(LUOGHI_SRC, JSON.parse(geojsonLuoghi(this._luoghi)));
       if (!map.hasLayer(LUOGHI_LYR)) {
