@@ -385,8 +385,10 @@ function _Corpo(props: { st: _CarburantiStato; onApri: (d: Distributore) => void
   const r = st.risposta;
   if (st.posizioneMancante && r === null) {
     return (
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <StatoVuoto icon="luogo" titolo="Posizione non disponibile" messaggio="Attiva il GPS per vedere i distributori vicino a te." />
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <StatoVuoto icon="posizioneSpenta" titolo="Posizione non disponibile" messaggio="Attiva il GPS per vedere i distributori vicino a te." />
+        </div>
         <button type="button" className="qv-outlined" style={{ width: 'auto' }} onClick={() => void st.cerca()}>
           Riprova
         </button>

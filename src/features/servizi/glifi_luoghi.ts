@@ -43,11 +43,6 @@ export const GLIFI = {
     linea(5, 16.5, 19, 16.5),
   ],
   segnalibro: [chiusa(6.5, 3.5, 17.5, 3.5, 17.5, 20.5, 12, 16.5, 6.5, 20.5)],
-  posizioneSpenta: [
-    linea(8.2, 4.8, 10, 3.8, 12, 3.5, 14, 3.8, 16.2, 5, 17.8, 7, 18.5, 9.5, 18, 12.5, 16.2, 16),
-    linea(14.5, 18.3, 12, 21, 9, 17.8, 6.5, 14, 5.5, 10.5, 5.7, 8.8),
-    linea(3.5, 3.5, 20.5, 20.5),
-  ],
   info: [cerchio(12, 12, 8.5), linea(12, 11, 12, 16.5), linea(12, 7.6, 12, 7.7)],
 } satisfies Record<string, readonly TrattoGlifo[]>;
 
