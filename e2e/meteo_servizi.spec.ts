@@ -316,3 +316,21 @@ test.describe('without the position', () => {
     await shot(page, 'meteo-vuoto');
   });
 });
+
+test('a one-day outing with data not up to date and no credit in the answer', async ({ page }) => {
+  await standin.control('POST', 'meteo', { risposta: { vecchia: true, climatologico: false, attribuzione: null } });
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Uscite', exact: true }).click();
+  await page.getByTestId('uscita-20270214').click();
+  const strip = page.getByTestId('meteo-striscia');
+  await expect(strip.getByTestId('cella-tappa').first()).toBeVisible();
+  // One day: no day labels, the lower row.
+  await expect(strip.getByTestId('cella-giorno')).toHaveCount(0);
+  expect(await strip.getByTestId('striscia-tappe').evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(106);
+  // The provider's own credit line stands in for the missing one.
+  await expect(strip.getByTestId('attribuzione-dati')).toHaveText('Weather data by open-meteo.com');
+  await strip.press('Enter');
+  await expect(page).toHaveURL(/\/servizi\/meteo\?uscita=20270214$/);
+  await expect(page.getByTestId('intestazione-giorno')).toHaveCount(0);
+  await expect(page.getByTestId('nota-meteo').first()).toHaveText('Dati non aggiornati.');
+});

@@ -17,6 +17,9 @@ import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
 import { eErroreHttp } from './http_timeouts';
 import { httpConTempi } from './http_differito';
+import { RispostaNonValida } from './risposta_non_valida';
+
+export { RispostaNonValida };
 
 export const PORTAL_CONNECT_TIMEOUT_MS = 10_000;
 export const PORTAL_RECEIVE_TIMEOUT_MS = 30_000;
@@ -78,14 +81,6 @@ function retryAfterSeconds(v: unknown): number | null {
 
 function bodyMap(data: unknown): JsonMap {
   return isMap(data) ? { ...data } : {};
-}
-
-/** A 2xx answer whose body is not the JSON object the call expects. */
-export class RispostaNonValida extends Error {
-  constructor(readonly path: string) {
-    super(`risposta non valida da ${path}`);
-    this.name = 'RispostaNonValida';
-  }
 }
 
 export interface OpzioniRisposta {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderRouter } from '../../app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { resetToastsForTest } from '../../shared/ui/toasts';
-import { catalogoProvider } from '../servizi/catalogo';
+import { catalogoProvider } from '../servizi/catalogo_repo';
 import { RoutesRepository } from './routes_repository';
 import { DELETE_FAILED } from './routes_list_screen';
 

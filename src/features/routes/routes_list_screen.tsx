@@ -20,7 +20,7 @@ import { UiTexts } from '../../shared/ui/ui_texts';
 import { navigateAlongRoute } from '../navigation/nav_handoff';
 import { AnteprimaTraccia } from '../servizi/anteprima_traccia';
 import { CatalogoSezione } from '../servizi/catalogo_sezione';
-import { catalogoProvider } from '../servizi/catalogo';
+import { catalogoProvider } from '../servizi/catalogo_repo';
 import { ServiziRiga } from '../servizi/servizi_riga';
 import { RouteIcon, type RouteIconName } from './route_icons';
 import { routesRepositoryProvider } from './routes_repository';

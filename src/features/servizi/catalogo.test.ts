@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { FormatoNonValido } from './formato_non_valido';
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { PortalClient, PortalException, RispostaNonValida } from '../../core/api/portal_client';
@@ -6,7 +7,8 @@ import { AuthStorage } from '../../core/auth/auth_storage';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { signInAtStandin } from '../../shared/ui/standin_session';
 import { encodePolyline5, type LatLng } from '../navigation/nav_geo';
-import { Catalogo, CatalogoRepo, filtraCatalogo, FiltriCatalogo, FormatoCatalogoNonValido, PercorsoClub, senzaAccenti, tracciaDa } from './catalogo';
+import { Catalogo, filtraCatalogo, FiltriCatalogo, PercorsoClub, senzaAccenti, tracciaDa } from './catalogo';
+import { CatalogoRepo } from './catalogo_repo';
 
 const { s } = useStandin();
 
@@ -43,7 +45,7 @@ describe('reading the catalogue', () => {
   });
 
   it.each([[{ percorsi: {} }], [{ zone: 'Lombardia' }]])('fails when a list key holds another kind: %j', (m) => {
-    expect(() => Catalogo.fromJson(m)).toThrow(FormatoCatalogoNonValido);
+    expect(() => Catalogo.fromJson(m)).toThrow(FormatoNonValido);
   });
 });
 
@@ -109,8 +111,8 @@ describe('the track', () => {
       }),
     ).toEqual([...a, ...b]);
     expect(tracciaDa({})).toEqual([]);
-    expect(() => tracciaDa({ giorni: [{ tratti: {} }] })).toThrow(FormatoCatalogoNonValido);
-    expect(() => tracciaDa({ giorni: 'x' })).toThrow(FormatoCatalogoNonValido);
+    expect(() => tracciaDa({ giorni: [{ tratti: {} }] })).toThrow(FormatoNonValido);
+    expect(() => tracciaDa({ giorni: 'x' })).toThrow(FormatoNonValido);
   });
 });
 

@@ -1,28 +1,16 @@
-// The club's route catalogue from the portal: its routes and zones, one route's track, and the
-// filters by zone, length band, difficulty and title.
+// The club's route catalogue as the portal sends it: its routes and zones, one route's track, and
+// the filters by zone, length band, difficulty and title.
 
-import { futureProvider, provider } from '../../core/state';
-import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
 import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
-import { segmentoUscita } from '../uscite/uscite_repo';
+import { FiltriCatalogo } from './filtri_catalogo';
+import { listaDi } from './formato_non_valido';
+
+export { FiltriCatalogo };
 
 export const CATALOGO_PATH = '/app/catalogo';
 
-/** "percorsi", "zone", "giorni" or "tratti" present with another kind than a list. */
-export class FormatoCatalogoNonValido extends Error {
-  constructor(chiave: string) {
-    super(`"${chiave}" non è una lista`);
-    this.name = 'FormatoCatalogoNonValido';
-  }
-}
-
-function lista(m: JsonMap, chiave: string): unknown[] {
-  const v = m[chiave];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new FormatoCatalogoNonValido(chiave);
-  return v;
-}
+const lista = listaDi;
 
 const _reale = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -82,33 +70,6 @@ export function nellaFascia(fascia: FasciaKm, km: number): boolean {
   return km > 200;
 }
 
-export class FiltriCatalogo {
-  static readonly vuoti = new FiltriCatalogo(null, null, null);
-
-  constructor(
-    readonly zona: string | null,
-    readonly fascia: FasciaKm | null,
-    readonly difficolta: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  copia(o: {
-    zona?: string;
-    fascia?: FasciaKm;
-    difficolta?: string;
-    senzaZona?: boolean;
-    senzaFascia?: boolean;
-    senzaDifficolta?: boolean;
-  }): FiltriCatalogo {
-    return new FiltriCatalogo(
-      o.senzaZona ? null : (o.zona ?? this.zona),
-      o.senzaFascia ? null : (o.fascia ?? this.fascia),
-      o.senzaDifficolta ? null : (o.difficolta ?? this.difficolta),
-    );
-  }
-}
-
 const SENZA_ACCENTI: Record<string, string> = { à: 'a', è: 'e', é: 'e', ì: 'i', ò: 'o', ù: 'u' };
 
 /** à, è, é, ì, ò, ù become a, e, e, i, o, u; nothing else changes. */
@@ -140,22 +101,3 @@ export function tracciaDa(m: JsonMap): LatLng[] {
   }
   return out;
 }
-
-export class CatalogoRepo {
-  constructor(private readonly _portal: PortalClient) {}
-
-  async elenco(): Promise<Catalogo> {
-    return Catalogo.fromJson(await this._portal.get(CATALOGO_PATH, { soloOggetto: true }));
-  }
-
-  async traccia(id: string): Promise<LatLng[]> {
-    return tracciaDa(await this._portal.get(`/app/uscite/${segmentoUscita(id)}/percorso`, { soloOggetto: true }));
-  }
-}
-
-export const catalogoRepoProvider = provider((ref) => new CatalogoRepo(ref.watch(portalClientProvider)), { name: 'catalogoRepoProvider' });
-
-export const catalogoProvider = futureProvider<Catalogo>((ref) => ref.watch(catalogoRepoProvider).elenco(), {
-  name: 'catalogoProvider',
-  autoDispose: true,
-});

@@ -11,7 +11,8 @@ import { logger } from '../../core/kit/log';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { ImmagineRete } from '../uscite/uscite_views';
-import { catalogoProvider, FASCE_KM, filtraCatalogo, FiltriCatalogo, type FasciaKm, type PercorsoClub } from './catalogo';
+import { FASCE_KM, filtraCatalogo, FiltriCatalogo, type FasciaKm, type PercorsoClub } from './catalogo';
+import { catalogoProvider } from './catalogo_repo';
 import { IconaServizi } from './icone_servizi';
 import { testoErroreServizio } from './meteo_viste';
 
@@ -173,7 +174,7 @@ function _CardClub(props: { percorso: PercorsoClub }) {
         <div style={{ height: 118 }}>
           <ImmagineRete indirizzo={p.immagine_mini} riserva="" larghezzaDecodifica={480} adattamento="cover" />
         </div>
-        <div style={{ padding: '10px 12px 12px', display: 'flex', flexDirection: 'column', gap: 4, minHeight: 76 }}>
+        <div style={{ padding: '8px 12px 8px', display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div data-testid="card-titolo" style={{ ...t.titleSmall, ...oneLine }}>{p.titolo}</div>
           <div data-testid="card-riga" style={{ ...t.bodySmall, color: c.textSecondary, fontVariantNumeric: 'tabular-nums', ...oneLine }}>{rigaCard(p)}</div>
           {p.difficolta !== '' && (

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FormatoNonValido } from './formato_non_valido';
 import { useStandin } from '../../../standin/vitest_support';
 import { PortalClient, PortalException, RispostaNonValida } from '../../core/api/portal_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
@@ -12,7 +13,6 @@ import {
   _ora,
   _partenzaUscita,
   campionaTappe,
-  FormatoMeteoNonValido,
   iconaMeteo,
   istantiDestinazione,
   MeteoPercorso,
@@ -183,8 +183,8 @@ describe('reading an answer', () => {
   });
 
   it('fails when "punti" is present but not a list; absent or null reads as none', () => {
-    expect(() => meteoPrevisioneFromJson({ punti: {} })).toThrow(FormatoMeteoNonValido);
-    expect(() => meteoPrevisioneFromJson({ punti: 'x' })).toThrow(FormatoMeteoNonValido);
+    expect(() => meteoPrevisioneFromJson({ punti: {} })).toThrow(FormatoNonValido);
+    expect(() => meteoPrevisioneFromJson({ punti: 'x' })).toThrow(FormatoNonValido);
     expect(meteoPrevisioneFromJson({ punti: null }).punti).toEqual([]);
   });
 });
@@ -312,7 +312,7 @@ describe('MeteoRepo against the stand-in', () => {
   it.each([
     ['a body that is not JSON', { raw: '<html>portale</html>' }, RispostaNonValida],
     ['a JSON list', { raw: '[1,2]' }, RispostaNonValida],
-    ['"punti" that is not a list', { risposta: { punti: { a: 1 } } }, FormatoMeteoNonValido],
+    ['"punti" that is not a list', { risposta: { punti: { a: 1 } } }, FormatoNonValido],
   ])('%s fails the call', async (_n, rules, kind) => {
     await regole(rules);
     const { repo: r } = await repo();

@@ -10,6 +10,10 @@ import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { family, futureProvider, provider } from '../../core/state';
 import { decodePolyline5, haversineM, type LatLng } from '../navigation/nav_geo';
 import { segmentoUscita } from '../uscite/uscite_repo';
+import { listaDi } from './formato_non_valido';
+import { MeteoPercorso } from './meteo_percorso';
+
+export { MeteoPercorso };
 
 export const METEO_PATH = '/app/meteo';
 const ORA_MS = 3_600_000;
@@ -72,33 +76,7 @@ export interface RigaMeteo {
   readonly punto: MeteoPunto;
 }
 
-export class MeteoPercorso {
-  /** The stop and point pairs whose point is available, in order. */
-  readonly righe: readonly RigaMeteo[];
-  /** Distinct day indices among the stops; 1 without stops. */
-  readonly giorni: number;
-
-  constructor(
-    readonly previsione: MeteoPrevisione,
-    readonly tappe: readonly TappaPercorso[],
-  ) {
-    const n = Math.min(tappe.length, previsione.punti.length);
-    const righe: RigaMeteo[] = [];
-    for (let i = 0; i < n; i++) if (previsione.punti[i].disponibile) righe.push({ tappa: tappe[i], punto: previsione.punti[i] });
-    this.righe = righe;
-    this.giorni = tappe.length === 0 ? 1 : new Set(tappe.map((t) => t.giorno)).size;
-  }
-}
-
 // ---- reading --------------------------------------------------------------------------------
-
-/** "punti", "giorni" or "tratti" present with another kind than a list. */
-export class FormatoMeteoNonValido extends Error {
-  constructor(chiave: string) {
-    super(`"${chiave}" non è una lista`);
-    this.name = 'FormatoMeteoNonValido';
-  }
-}
 
 const vero = (v: unknown) => v === true;
 const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -107,13 +85,7 @@ const intero = (v: unknown): number | null => {
   return n === null ? null : roundHalfAwayInt(n);
 };
 
-/** A list, an empty one when absent; another kind fails the read. */
-function lista(m: JsonMap, chiave: string): unknown[] {
-  const v = m[chiave];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new FormatoMeteoNonValido(chiave);
-  return v;
-}
+const lista = listaDi;
 
 export function meteoPuntoFromJson(m: JsonMap): MeteoPunto {
   return {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { FormatoNonValido } from './formato_non_valido';
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { renderRouter } from '../../app_test_router';
@@ -10,7 +11,6 @@ import { MeteoPercorso, meteoUscitaProvider, type MeteoPrevisione, type MeteoPun
 import { _partenzeDa } from './meteo_screen';
 import { MeteoStriscia } from './meteo_striscia';
 import { _CardPercorso, _GiorniPrevisione, giorniDi } from './meteo_viste';
-import { FormatoMeteoNonValido } from './meteo_repo';
 
 const light = AppColors.light;
 const wrap = (n: ReactNode) => render(<AppThemeScope theme={AppTheme.light}>{n}</AppThemeScope>);
@@ -46,7 +46,7 @@ async function settle() {
 describe('_CardPercorso', () => {
   it.each([
     ['a portal failure', new PortalException(503, null, 'Meteo in manutenzione.'), 'Meteo in manutenzione.'],
-    ['another failure', new FormatoMeteoNonValido('punti'), 'Servizio non disponibile. Riprova.'],
+    ['another failure', new FormatoNonValido('punti'), 'Servizio non disponibile. Riprova.'],
   ])('%s shows its sentence and a retry', async (_n, err, text) => {
     let retries = 0;
     wrap(<_CardPercorso richiesta={Promise.reject(err)} onRiprova={() => retries++} />);

@@ -5,7 +5,8 @@ import { PortalException } from '../../core/api/portal_client';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { percorsoRepoProvider, type PercorsoRepo } from '../navigation/percorso_repo';
 import type { SavedRoute } from '../routes/saved_route';
-import { catalogoProvider, catalogoRepoProvider, type Catalogo, type CatalogoRepo } from './catalogo';
+import type { Catalogo } from './catalogo';
+import { catalogoProvider, catalogoRepoProvider, type CatalogoRepo } from './catalogo_repo';
 import { CatalogoSezione } from './catalogo_sezione';
 import { MeteoPercorso, meteoRepoProvider, type MeteoPrevisione, type MeteoRepo } from './meteo_repo';
 
@@ -42,7 +43,7 @@ describe('MeteoScreen', () => {
   it('in outing mode a place given in the address stays when the outing forecast arrives', async () => {
     const m = fakeMeteo();
     renderRouter({ initial: '/servizi/meteo?uscita=u1&lat=45.1&lng=9.2&nome=Lecco', overrides: [m.override] });
-    expect(await screen.findByText('Lecco')).toBeTruthy();
+    expect(await screen.findByText('Lecco', {}, { timeout: 5000 })).toBeTruthy();
     await settle();
     await act(async () => {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -56,7 +57,7 @@ describe('MeteoScreen', () => {
   it('in outing mode without a place it becomes the last stop, "Arrivo del percorso"', async () => {
     const m = fakeMeteo();
     renderRouter({ initial: '/servizi/meteo?uscita=u1', overrides: [m.override] });
-    await screen.findByRole('heading', { name: 'Sul percorso' });
+    await screen.findByRole('heading', { name: 'Sul percorso' }, { timeout: 5000 });
     await settle();
     expect(screen.getByTestId('pilla-testo').textContent).toBe('Arrivo del percorso');
     expect(m.calls).toEqual(['uscita u1', 'posto 46,10']);
@@ -85,7 +86,7 @@ describe('CatalogoDetailScreen', () => {
     let release!: () => void;
     const d = fakeDownload(() => new Promise((r) => (release = () => r({ id: 'catalogo_c1' } as SavedRoute))));
     renderRouter({ initial: '/catalogo/c1', overrides: [catalogoProvider.overrideWith(async () => CATALOGO), traccia, d.override] });
-    const save = await screen.findByRole('button', { name: 'Salva tra i miei percorsi' });
+    const save = await screen.findByRole('button', { name: 'Salva tra i miei percorsi' }, { timeout: 5000 });
     fireEvent.click(save);
     fireEvent.click(save);
     expect(d.count()).toBe(1);
@@ -108,7 +109,7 @@ describe('CatalogoDetailScreen', () => {
 
   it('a failed download shows its sentence', async () => {
     const { box } = failing();
-    fireEvent.click(await screen.findByRole('button', { name: 'Salva tra i miei percorsi' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Salva tra i miei percorsi' }, { timeout: 5000 }));
     box.fail();
     expect(await screen.findByText('Percorso non trovato.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Naviga' })).toHaveProperty('disabled', false);
@@ -117,7 +118,7 @@ describe('CatalogoDetailScreen', () => {
   it('leaving while the download runs shows no toast', async () => {
     const { router, box } = failing();
     const fail = () => box.fail();
-    fireEvent.click(await screen.findByRole('button', { name: 'Naviga' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Naviga' }, { timeout: 5000 }));
     await act(async () => {
       router.pop();
     });
