@@ -7,7 +7,9 @@ import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { signInAtStandin } from '../../shared/ui/standin_session';
 import { encodePolyline5 } from '../navigation/nav_geo';
 import { CarburantiRepo } from './carburanti_repo';
-import { Distributore, EsitoCarburanti, FormatoCarburantiNonValido, perPercorso, perPrezzo, perVicinanza } from './distributore';
+import { Distributore, perPercorso, perPrezzo, perVicinanza } from './distributore';
+import { EsitoCarburanti } from './esito_carburanti';
+import { FormatoNonValido } from './formato_non_valido';
 
 const { s } = useStandin();
 
@@ -61,7 +63,7 @@ describe('EsitoCarburanti', () => {
   });
 
   it.each([[{ motivi: 'x' }], [{ distributori: {} }], [{ distributori: 2 }]])('%j fails the read', (m) => {
-    expect(() => EsitoCarburanti.fromJson(m)).toThrow(FormatoCarburantiNonValido);
+    expect(() => EsitoCarburanti.fromJson(m)).toThrow(FormatoNonValido);
   });
 });
 

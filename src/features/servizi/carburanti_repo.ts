@@ -2,7 +2,7 @@
 
 import { provider } from '../../core/state';
 import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
-import { EsitoCarburanti } from './distributore';
+import { EsitoCarburanti } from './esito_carburanti';
 
 export const CARBURANTI_VICINI_PATH = '/app/carburanti/vicini';
 export const CARBURANTI_LUNGO_PATH = '/app/carburanti/lungo';

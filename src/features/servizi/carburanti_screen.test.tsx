@@ -7,7 +7,7 @@ import { routesRepositoryProvider, type RoutesRepository } from '../routes/route
 import type { SavedRoute } from '../routes/saved_route';
 import { carburantiRepoProvider, type CarburantiRepo } from './carburanti_repo';
 import { _frasemotivi, _numeroQuery, _testoFonte } from './carburanti_screen';
-import { EsitoCarburanti } from './distributore';
+import { EsitoCarburanti } from './esito_carburanti';
 
 const settle = () => act(async () => new Promise((done) => setTimeout(done, 30)));
 

@@ -1,16 +1,8 @@
-// Fuel stations with their petrol prices as the portal answers them, and the orders the fuel
-// page lists them in.
+// A fuel station with its petrol prices as the portal answers it, and the orders the fuel page
+// lists stations in.
 
-import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { testoDi, type JsonMap } from '../../core/kit/json_read';
 import { numeroONull, posizioneDi } from './luogo';
-
-/** "motivi" or "distributori" present with another kind than a list. */
-export class FormatoCarburantiNonValido extends Error {
-  constructor(chiave: string) {
-    super(`"${chiave}" non è una lista`);
-    this.name = 'FormatoCarburantiNonValido';
-  }
-}
 
 export class Distributore {
   constructor(
@@ -58,41 +50,6 @@ export class Distributore {
     if (a === null) return b;
     if (b === null) return a;
     return Math.min(a, b);
-  }
-}
-
-function lista(m: JsonMap, chiave: string): unknown[] {
-  const v = m[chiave];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new FormatoCarburantiNonValido(chiave);
-  return v;
-}
-
-export class EsitoCarburanti {
-  constructor(
-    readonly fonte: string,
-    readonly aggiornato: Date | null,
-    readonly soloSelf: boolean,
-    readonly motivi: readonly string[],
-    readonly distributori: readonly Distributore[],
-  ) {}
-
-  static fromJson(m: JsonMap): EsitoCarburanti {
-    const ms = numeroONull(m.aggiornato);
-    const t = ms === null ? 0 : Math.trunc(ms);
-    const distributori: Distributore[] = [];
-    for (const e of lista(m, 'distributori')) {
-      if (!isMap(e)) continue;
-      const d = Distributore.fromJson(e);
-      if (d) distributori.push(d);
-    }
-    return new EsitoCarburanti(
-      testoDi(m.fonte),
-      t >= 1 ? new Date(t) : null,
-      m.solo_self === true,
-      lista(m, 'motivi').map((v) => testoDi(v)),
-      distributori,
-    );
   }
 }
 

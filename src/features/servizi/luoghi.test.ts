@@ -11,7 +11,10 @@ import { setRasterFactory, type RasterSurface } from '../map/raster';
 import { encodePolyline5 } from '../navigation/nav_geo';
 import { LUOGHI_LYR, LUOGHI_SRC, LuoghiLayer, _renderIcona } from './luoghi_layer';
 import { LuoghiRepo } from './luoghi_repo';
-import { EsitoLuoghi, FormatoLuoghiNonValido, geojsonLuoghi, GruppoLuoghi, Luogo } from './luogo';
+import { EsitoLuoghi } from './esito_luoghi';
+import { FormatoNonValido } from './formato_non_valido';
+import { GruppoLuoghi } from './gruppo_luoghi';
+import { geojsonLuoghi, Luogo } from './luogo';
 
 const { s } = useStandin();
 
@@ -82,7 +85,7 @@ describe('Luogo and EsitoLuoghi', () => {
   });
 
   it.each([[{ luoghi: {} }], [{ luoghi: 'a' }], [{ luoghi: 3 }]])('%j fails the read', (m) => {
-    expect(() => EsitoLuoghi.fromJson(m)).toThrow(FormatoLuoghiNonValido);
+    expect(() => EsitoLuoghi.fromJson(m)).toThrow(FormatoNonValido);
   });
 
   it('geojsonLuoghi writes its keys in order, longitude first', () => {

@@ -5,7 +5,9 @@ import { logDebug } from '../../core/kit/log';
 import type { LatLngBounds, MapController } from '../map/map_controller';
 import { newRaster } from '../map/raster';
 import { disegnaGlifo } from './glifi_luoghi';
-import { geojsonLuoghi, GruppoLuoghi, type EsitoLuoghi, type Luogo } from './luogo';
+import type { EsitoLuoghi } from './esito_luoghi';
+import { GruppoLuoghi } from './gruppo_luoghi';
+import { geojsonLuoghi, type Luogo } from './luogo';
 import type { LuoghiRepo } from './luoghi_repo';
 
 export const LUOGHI_SRC = 'luoghi-src';

@@ -2,7 +2,7 @@
 
 import { provider } from '../../core/state';
 import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
-import { EsitoLuoghi } from './luogo';
+import { EsitoLuoghi } from './esito_luoghi';
 
 export const LUOGHI_PATH = '/app/luoghi';
 export const LUOGHI_LUNGO_PATH = '/app/luoghi/lungo';

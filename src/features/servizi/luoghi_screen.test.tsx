@@ -10,9 +10,10 @@ import { setRasterFactory } from '../map/raster';
 import { routesRepositoryProvider, type RoutesRepository } from '../routes/routes_repository';
 import { LUOGHI_LYR } from './luoghi_layer';
 import { luoghiRepoProvider, type LuoghiRepo, type Riquadro } from './luoghi_repo';
-import { EsitoLuoghi, Luogo } from './luogo';
+import { EsitoLuoghi } from './esito_luoghi';
+import { Luogo } from './luogo';
 import { _ordinati, _riassunto, extraPreferito, indirizzoSito, linkTelefono } from './luoghi_screen';
-import { GruppoLuoghi } from './luogo';
+import { GruppoLuoghi } from './gruppo_luoghi';
 
 let prevRaster: ReturnType<typeof setRasterFactory>;
 beforeAll(() => {

@@ -32,7 +32,9 @@ import { FavoritesVirtualList } from '../favorites/favorites_virtual_list';
 import { GlifoIcona } from './glifo_luoghi_icona';
 import { LuoghiLayer } from './luoghi_layer';
 import { luoghiRepoProvider, type LuoghiRepo, type Riquadro } from './luoghi_repo';
-import { EsitoLuoghi, GruppoLuoghi, type Luogo } from './luogo';
+import { EsitoLuoghi } from './esito_luoghi';
+import { GruppoLuoghi } from './gruppo_luoghi';
+import type { Luogo } from './luogo';
 import { coppieDi, polylinePerPortale } from './servizi_comuni';
 import { AttribuzioneDati } from './servizi_comuni_viste';
 

@@ -1,16 +1,8 @@
-// Places of interest as the portal answers them, their four groups and their GeoJSON.
+// A place of interest as the portal answers it, its labels, and the GeoJSON of places.
 
-import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { testoDi, type JsonMap } from '../../core/kit/json_read';
 import { isValidLatLng } from '../map/map_controller';
-import type { GlifoLuoghi } from './glifi_luoghi';
-
-/** "luoghi" present with another kind than a list. */
-export class FormatoLuoghiNonValido extends Error {
-  constructor(chiave: string) {
-    super(`"${chiave}" non è una lista`);
-    this.name = 'FormatoLuoghiNonValido';
-  }
-}
+import { GruppoLuoghi } from './gruppo_luoghi';
 
 const ETICHETTE: Readonly<Record<string, string>> = {
   castello: 'Castello',
@@ -97,62 +89,6 @@ export class Luogo {
 
   get gruppo(): GruppoLuoghi {
     return GruppoLuoghi.di(this.categoria);
-  }
-}
-
-export class EsitoLuoghi {
-  constructor(
-    readonly attribuzione: string,
-    readonly luoghi: readonly Luogo[],
-  ) {}
-
-  static readonly vuoto = new EsitoLuoghi('', []);
-
-  /** Entries that are not objects, or that have no numeric coordinates, are skipped. */
-  static fromJson(m: JsonMap): EsitoLuoghi {
-    const v = m.luoghi;
-    if (v !== undefined && v !== null && !Array.isArray(v)) throw new FormatoLuoghiNonValido('luoghi');
-    const luoghi: Luogo[] = [];
-    for (const e of (v as unknown[] | null | undefined) ?? []) {
-      if (!isMap(e)) continue;
-      const l = Luogo.fromJson(e);
-      if (l) luoghi.push(l);
-    }
-    return new EsitoLuoghi(testoDi(m.attribuzione), luoghi);
-  }
-}
-
-export class GruppoLuoghi {
-  private constructor(
-    readonly nome: 'mangiare' | 'benzina' | 'officine' | 'daVedere',
-    readonly etichetta: string,
-    readonly categorie: readonly string[],
-    readonly glifo: GlifoLuoghi,
-    readonly colore: string,
-  ) {}
-
-  static readonly mangiare = new GruppoLuoghi('mangiare', 'Dove mangiare', ['ristorante', 'agriturismo', 'rosticceria', 'bar'], 'ristorante', '#A64B23');
-  static readonly benzina = new GruppoLuoghi('benzina', 'Benzina', ['distributore'], 'pompa', '#2A628F');
-  static readonly officine = new GruppoLuoghi('officine', 'Officine', ['officina', 'gommista'], 'chiave', '#7A5F1A');
-  static readonly daVedere = new GruppoLuoghi(
-    'daVedere',
-    'Da vedere',
-    ['castello', 'archeologia', 'rovine', 'museo', 'chiesa', 'monumento', 'borgo', 'panorama', 'natura', 'spiaggia', 'attrazione'],
-    'fotocamera',
-    '#2C6E49',
-  );
-
-  /** The members in their order. */
-  static readonly values: readonly GruppoLuoghi[] = [GruppoLuoghi.mangiare, GruppoLuoghi.benzina, GruppoLuoghi.officine, GruppoLuoghi.daVedere];
-
-  /** The first group holding the category; `daVedere` when none does. */
-  static di(categoria: string): GruppoLuoghi {
-    return GruppoLuoghi.values.find((g) => g.categorie.includes(categoria)) ?? GruppoLuoghi.daVedere;
-  }
-
-  /** The style image of the group's icon. */
-  get immagine(): string {
-    return `luogo_${this.nome}`;
   }
 }
 
