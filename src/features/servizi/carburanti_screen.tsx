@@ -346,7 +346,9 @@ function _Elenco(props: { st: _CarburantiStato; esito: EsitoCarburanti; onApri: 
   const { st, esito } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const ordinati = useMemo(() => _ordinati(esito.distributori, st.ordine, st.dove), [esito, st.ordine, st.dove]);
-  const keyOf = useCallback((d: Distributore) => `${d.lat},${d.lng},${d.titolo},${d.nome}`, []);
+  // Stations carry no id the page keeps: keyed by their place in the order shown.
+  const chiavi = useMemo(() => new Map(ordinati.map((d, i) => [d, `${i}:${d.lat},${d.lng}`])), [ordinati]);
+  const keyOf = useCallback((d: Distributore) => chiavi.get(d) ?? `${d.lat},${d.lng}`, [chiavi]);
   const { pull, bind } = usePullToRefresh({ scroller, triggerPx: PULL_PX, refreshing: false, onRefresh: () => void st.cerca() });
   const alt = _altezzaCard(st.dove === 'percorso') + GAP_PX;
   return (

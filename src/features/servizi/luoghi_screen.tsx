@@ -2,7 +2,7 @@
 // full-screen map and in the list of its bottom panel; a place's sheet leads to a call, its web
 // site, the guidance or the favourites.
 
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useViewContext } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
 import { showModalSheet } from '../../core/router/overlays';
@@ -416,7 +416,9 @@ function _Elenco(props: { st: _LuoghiStato; onApri: (l: Luogo) => void }) {
   const t = useTextStyles();
   const st = props.st;
   const scroller = useRef<HTMLDivElement>(null);
-  const keyOf = useCallback((l: Luogo) => l.id, []);
+  // Keys by position too: the portal's ids may repeat or be empty.
+  const chiavi = useMemo(() => new Map(st.luoghi.map((l, i) => [l, `${i}:${l.id}`])), [st.luoghi]);
+  const keyOf = useCallback((l: Luogo) => chiavi.get(l) ?? l.id, [chiavi]);
   const conPercorso = st.route !== null;
   return (
     <div data-testid="luoghi-elenco" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
