@@ -2,8 +2,15 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName } from './core/router/route_table';
-import type { PreloadableScreen } from './core/router/preloadable_screen';
+import { preloadable, type PreloadableScreen } from './core/router/preloadable_screen';
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {};
+const LuoghiScreen = preloadable(() => import('./features/servizi/luoghi_screen').then((m) => m.LuoghiScreen));
+const CarburantiScreen = preloadable(() => import('./features/servizi/carburanti_screen').then((m) => m.CarburantiScreen));
 
+export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+  LuoghiScreen,
+  CarburantiScreen,
+};
+
+// The route detail already fetches the weather page ahead; these two load when opened.
 export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};

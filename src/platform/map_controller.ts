@@ -211,6 +211,12 @@ export interface MapController {
   /** The ids of the style's slots; empty for a style without. */
   styleSlots(): string[];
   queryRenderedFeatures(point: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]>;
+  /** The rendered features inside the screen box from `from` (top left) to `to` (bottom right). */
+  queryRenderedFeaturesInBox(from: ScreenPoint, to: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]>;
+  /** The screen pixel of a point. */
+  project(point: LatLng): ScreenPoint;
+  /** The coordinate bounds the camera shows now (insets, bearing and pitch included). */
+  visibleBounds(): LatLngBounds;
   // annotations, puck, ornaments
   createPointAnnotationManager(): Promise<PointAnnotationManager>;
   /** Pins through a GeoJSON source and symbol layer of the current style. */

@@ -280,6 +280,31 @@ class MapboxGlMap implements MapController {
     });
   }
 
+  async queryRenderedFeaturesInBox(from: ScreenPoint, to: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]> {
+    const fs = this._map.queryRenderedFeatures(
+      [
+        [from.x, from.y],
+        [to.x, to.y],
+      ],
+      layerIds ? { layers: layerIds } : undefined,
+    );
+    return fs.map((f) => {
+      const g = f as unknown as { id?: string | number; layer?: { id: string }; properties?: Record<string, unknown> };
+      return { id: g.id, layerId: g.layer?.id ?? '', properties: { ...(g.properties ?? {}) } };
+    });
+  }
+
+  project(point: LatLng): ScreenPoint {
+    const p = this._map.project(checkPoint(point));
+    return { x: p.x, y: p.y };
+  }
+
+  visibleBounds(): LatLngBounds {
+    const b = this._map.getBounds();
+    if (!b) throw new Error('no bounds');
+    return { southwest: { lat: b.getSouth(), lng: b.getWest() }, northeast: { lat: b.getNorth(), lng: b.getEast() } };
+  }
+
   // ---- annotations: DOM markers, so they survive style changes and draw emoji text ----
 
   async createPointAnnotationManager(): Promise<PointAnnotationManager> {

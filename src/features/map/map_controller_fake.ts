@@ -218,6 +218,40 @@ export class FakeMapController implements MapController {
     this._rec('queryRenderedFeatures', point, layerIds);
     return [];
   }
+  /** Pixels per degree of the fake's flat projection; the centre sits at `screenCenter`. */
+  pxPerDeg = 1000;
+  screenCenter: ScreenPoint = { x: 200, y: 400 };
+  /** What `visibleBounds` answers; without it, the centre ± 0.1°. */
+  bounds: LatLngBounds | null = null;
+  project(point: LatLng): ScreenPoint {
+    this._rec('project', point);
+    const c = this.camera.center;
+    return { x: this.screenCenter.x + (point.lng - c.lng) * this.pxPerDeg, y: this.screenCenter.y - (point.lat - c.lat) * this.pxPerDeg };
+  }
+  visibleBounds(): LatLngBounds {
+    this._rec('visibleBounds');
+    if (this.bounds) return this.bounds;
+    const c = this.camera.center;
+    return { southwest: { lat: c.lat - 0.1, lng: c.lng - 0.1 }, northeast: { lat: c.lat + 0.1, lng: c.lng + 0.1 } };
+  }
+  /** Point features of the layers' GeoJSON sources whose position projects inside the box, in source order. */
+  async queryRenderedFeaturesInBox(from: ScreenPoint, to: ScreenPoint, layerIds?: string[]): Promise<RenderedFeature[]> {
+    this._rec('queryRenderedFeaturesInBox', from, to, layerIds);
+    const out: RenderedFeature[] = [];
+    for (const id of layerIds ?? [...this.layers.keys()]) {
+      const layer = this.layers.get(id);
+      const data = layer?.source ? this.sources.get(layer.source) : undefined;
+      const features = (data as { features?: unknown } | undefined)?.features;
+      if (!Array.isArray(features)) continue;
+      for (const f of features as { id?: string | number; properties?: Record<string, unknown>; geometry?: { type?: string; coordinates?: number[] } }[]) {
+        const xy = f.geometry?.type === 'Point' ? f.geometry.coordinates : undefined;
+        if (!xy) continue;
+        const p = this.project({ lat: xy[1], lng: xy[0] });
+        if (p.x >= from.x && p.x <= to.x && p.y >= from.y && p.y <= to.y) out.push({ id: f.id, layerId: id, properties: { ...(f.properties ?? {}) } });
+      }
+    }
+    return out;
+  }
 
   async createPointAnnotationManager(): Promise<PointAnnotationManager> {
     this._rec('createPointAnnotationManager');

@@ -1,15 +1,27 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlannedStop } from '../../../core/router/route_extras';
 import { plannerSeed } from '../../../core/router/route_table';
 import { FakeMapController } from '../../map/map_controller_fake';
 import { LuoghiLayer, LUOGHI_LYR, LUOGHI_SRC } from '../../servizi/luoghi_layer';
+import { EsitoLuoghi } from '../../servizi/esito_luoghi';
+import { Luogo } from '../../servizi/luogo';
+import { setRasterFactory } from '../../map/raster';
 import { PendingNavSegmented, type PendingNavRequest } from '../nav_providers';
 import { PlaceResult } from '../destination/place_search';
 import { PlannerController, stopCount, type PlannerDeps } from './planner_controller';
 
 const fakeMap = () => new FakeMapController({ camera: { center: { lat: 38, lng: 13 }, zoom: 12, bearing: 0, pitch: 0 }, styleUri: 's', viewport: null });
 const place = (name: string, lat: number, lng: number) => new PlaceResult(name, name, '', name, lat, lng);
+
+const surface = () => ({ width: 84, height: 84, context: new Proxy({}, { get: () => () => {}, set: () => true }) as never, toPng: async () => new Uint8Array([1]) });
+let prevRaster: ReturnType<typeof setRasterFactory>;
+beforeAll(() => {
+  prevRaster = setRasterFactory(surface);
+});
+afterAll(() => {
+  setRasterFactory(prevRaster);
+});
 
 describe('PlannerController', () => {
   let picks: (PlaceResult | null)[];
@@ -25,7 +37,10 @@ describe('PlannerController', () => {
     deps = {
       pickPlace: async () => picks.shift() ?? null,
       pinPng: async () => new Uint8Array([1]),
-      makeLayer: () => new LuoghiLayer({ nelRiquadro: async (b) => (boxes.push(b), [{ id: 'l1', nome: 'Bar', categoria: 'bar', lat: 38.1, lng: 13.3 }]) }),
+      makeLayer: () =>
+        new LuoghiLayer({
+          nelRiquadro: async (cats, b) => (boxes.push({ cats, ...b }), new EsitoLuoghi('', [Luogo.fromJson({ id: 'l1', nome: 'Bar', categoria: 'bar', lat: 38.1, lng: 13.3 })!])),
+        }),
       mounted: () => true,
       accept: async () => true,
       setPending: (r) => pending.push(r),
@@ -55,6 +70,7 @@ describe('PlannerController', () => {
     expect([...map.pins.values()][0].iconSize).toBe(0.4);
     await new Promise((r) => setTimeout(r, 0));
     expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toEqual({ cats: [], minLat: b.southwest.lat, minLng: b.southwest.lng, maxLat: b.northeast.lat, maxLng: b.northeast.lng });
     expect((map.sources.get(LUOGHI_SRC) as unknown as { features: unknown[] }).features).toHaveLength(1);
     expect(map.hasLayer(LUOGHI_LYR)).toBe(true);
   });

@@ -145,7 +145,8 @@ export class PlannerController extends ChangeNotifier {
     try {
       const cam = map.cameraForBounds(b, { top: 30, right: 30, bottom: 30, left: 30 });
       if (cam) map.jumpTo({ center: cam.center, zoom: cam.zoom, bearing: cam.bearing });
-      void this.layer?.aggiorna(b);
+      // the planner shows what it gets; a failed search leaves the places as they were
+      this.layer?.aggiorna(b).catch((err: unknown) => log('luoghi non aggiornati: ', err));
     } catch {
       // the camera stays
     }
