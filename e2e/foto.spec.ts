@@ -137,3 +137,62 @@ test('the gallery opens the viewer at the tapped photo', async ({ page }) => {
   await visore.getByRole('button', { name: 'Indietro' }).click();
   await expect(visore).toHaveCount(0);
 });
+
+/** A tab of the same phone whose stored session is restored, on the outing's photos. */
+async function restoredTab(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('saluto')).toBeVisible({ timeout: 15_000 });
+  await openPhotos(page);
+}
+
+async function storedOnce(pages: Page[]) {
+  for (const p of pages) {
+    await expect(p.getByTestId('tile-mia')).toHaveCount(1, { timeout: 45_000 });
+    await expect(p.getByTestId('tile-coda')).toHaveCount(0, { timeout: 45_000 });
+    await expect(p.getByTestId('conteggio-foto')).toHaveText('1 di 5', { timeout: 45_000 });
+  }
+  const server = await ricevute();
+  expect(server).toHaveLength(1);
+  expect(await uploads()).toHaveLength(1);
+}
+
+test('the app killed while the portal stores a photo: after the restart the photo is there once', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await standin.control('POST', 'foto', { ritardo: { ms: 8000 } });
+  await signIn(page);
+  await openPhotos(page);
+  await pick(page, [FIXTURES[0]]);
+  await expect(page.getByTestId('tile-coda').getByTestId('badge')).toHaveText('Invio…', { timeout: 20_000 });
+  await expect.poll(async () => (await ricevute()).length, { timeout: 10_000 }).toBe(1);
+  await page.close();
+
+  const again = await context.newPage();
+  await restoredTab(again);
+  await storedOnce([again]);
+});
+
+test('an answer that comes after the receive time-out: the photo is stored once', async ({ page }) => {
+  test.setTimeout(150_000);
+  await standin.control('POST', 'foto', { ritardo: { ms: 40_000 } });
+  await signIn(page);
+  await openPhotos(page);
+  await pick(page, [FIXTURES[0]]);
+  await expect(page.getByTestId('tile-coda').getByTestId('badge')).toHaveText('Invio…', { timeout: 20_000 });
+  // The app gives up on the answer after 30 s; the item waits for its next try.
+  await expect(page.getByTestId('tile-coda').getByTestId('badge')).toHaveText('In coda', { timeout: 40_000 });
+  await expect(page.getByTestId('tile-mia')).toHaveCount(1, { timeout: 70_000 });
+  await storedOnce([page]);
+});
+
+test('two tabs, one reloaded during an upload: each photo stored once and the count right in both', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await standin.control('POST', 'foto', { ritardo: { ms: 6000 } });
+  await signIn(page);
+  await openPhotos(page);
+  await pick(page, [FIXTURES[0]]);
+  await expect(page.getByTestId('tile-coda').getByTestId('badge')).toHaveText('Invio…', { timeout: 20_000 });
+  const second = await context.newPage();
+  await restoredTab(second);
+  await restoredTab(second);
+  await storedOnce([page, second]);
+});

@@ -68,7 +68,7 @@ const imagePixel = (page: Page, id: string, x: number, y: number) =>
 const ARGB = (hex: string) => String((0xff000000 + Number.parseInt(hex.slice(1), 16)) >>> 0);
 // Light palette: accent (primary) and success.
 const ACCENT = '#1C1B18';
-const SUCCESS = '#1F7A4D';
+const SUCCESS = '#1D744A';
 
 async function openComposer(page: Page): Promise<void> {
   await routerNavigate(page, '/routes/create');
@@ -147,7 +147,7 @@ test('a new route: taps, the line after 400 ms, numbered stops, saving with the 
 
   // Numbered stops: the last in the success colour, the others in the accent colour.
   await expect.poll(() => pinIcons(page)).toEqual([`qv-stop-1-${ARGB(ACCENT)}`, `qv-stop-2-${ARGB(ACCENT)}`, `qv-stop-3-${ARGB(SUCCESS)}`]);
-  expect(await imagePixel(page, `qv-stop-3-${ARGB(SUCCESS)}`, 48, 12)).toEqual([0x1f, 0x7a, 0x4d, 255]);
+  expect(await imagePixel(page, `qv-stop-3-${ARGB(SUCCESS)}`, 48, 12)).toEqual([0x1d, 0x74, 0x4a, 255]);
   expect(await imagePixel(page, `qv-stop-1-${ARGB(ACCENT)}`, 48, 12)).toEqual([0x1c, 0x1b, 0x18, 255]);
   expect(await imagePixel(page, `qv-stop-1-${ARGB(ACCENT)}`, 48, 2)).toEqual([255, 255, 255, 255]);
   await expect(page.getByTestId('wp-number').last()).toHaveAttribute('data-fill', SUCCESS);

@@ -2,9 +2,10 @@
 // engine's crash detector driven by emulated motion, the stand-in's emergency routes and the
 // "sms:"/"tel:" links recorded by the test build's link opener.
 
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { routerNavigate } from './ride_kit';
+import { mapReady, openGroup } from './group_kit';
 
 const START = { latitude: 38.1201, longitude: 13.3612 };
 const DEG_PER_M = 1 / 111_320;
@@ -205,4 +206,78 @@ test('manual SOS, adding and removing contacts, and an SOS with no contacts', as
 
   await page.getByRole('button', { name: 'Chiama il 112' }).click();
   await expect.poll(() => uris(page)).toEqual([expect.stringMatching(/^sms:/), 'tel:112']);
+});
+
+/** A member signed in on a fresh phone at `at`, with the crash-capable motion script. */
+async function groupRider(browser: Browser, email: string, nome: string, at: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({
+    permissions: ['geolocation', 'accelerometer', 'gyroscope'],
+    geolocation: { ...at, accuracy: 5 },
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  await page.addInitScript(MOTION_SCRIPT);
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(page.getByTestId('saluto')).toHaveText(`Ciao ${nome}`);
+  return page;
+}
+
+test('a crash during a group ride reaches the group: the other rider sees the crash banner', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const marco = await groupRider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  const luca = await groupRider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+  await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 15_000 });
+
+  // Luca starts a free ride from the group map and crashes.
+  await luca.getByRole('button', { name: 'Avvia il giro' }).click();
+  await luca.getByTestId('ride-sheet').getByText('Giro libero').click();
+  await expect(luca).toHaveURL(/\/recording$/);
+  await luca.waitForTimeout(300);
+  await motion(luca, 'still');
+  await expect(luca.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording', { timeout: 30_000 });
+  await motion(luca, 'ride');
+  await luca.waitForTimeout(2000);
+  await crashUntilPrompt(luca);
+  await expect(luca.getByTestId('caduta-secondi')).toHaveText('1', { timeout: 35_000 });
+  await expect(luca).toHaveURL(/\/emergency\?group=g-201$/, { timeout: 5000 });
+
+  // Within 5 s of the countdown's end the banner is on Marco's group map.
+  const banner = marco.getByTestId('alert-banner');
+  await expect(banner).toBeVisible({ timeout: 5000 });
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('Possibile caduta');
+  await expect(banner.getByTestId('alert-banner-subtitle')).toHaveText('Luca B. · Possibile caduta rilevata in automatico');
+  await expect(luca.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 10_000 });
+
+  const posts = (await standin.log()).filter((e) => e.method === 'POST' && e.path === '/v1/groups/g-201/alerts');
+  expect(posts).toHaveLength(1);
+  expect(posts[0]!.body).not.toHaveProperty('severity');
+  expect(posts[0]!.body).toMatchObject({ kind: 'crash_detected', message: 'Possibile caduta rilevata in automatico' });
+  await marco.screenshot({ path: 'docs/screenshots/sos-crash-banner.png' });
+  await motion(luca, 'off');
+  await mapReady(marco);
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
+
+test('an SOS that cannot reach the group keeps trying until it does; one the server refuses says so without a promise', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await routerNavigate(page, '/emergency?group=g-201');
+  await expect(page.getByText('Hai bisogno di aiuto?')).toBeVisible();
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/emergency/sos', drop: true });
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo non raggiunto: nessuna connessione, riprovo da solo.', { timeout: 15_000 });
+  await standin.control('DELETE', 'faults');
+  // The retry 30 s later gets through.
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 45_000 });
+  const retry = (await sosReports()).at(-1)!;
+  expect(retry).toMatchObject({ group_id: 'g-201' });
+
+  await standin.fault({ server: 'api', method: 'POST', path: '/v1/emergency/sos', status: 403, body: { error: { code: 'forbidden' } }, times: 1 });
+  await page.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo non raggiunto.', { timeout: 15_000 });
+  await expect(page.getByTestId('esito-title')).toHaveText('Avviso non inviato');
 });

@@ -186,3 +186,36 @@ test.describe('a long list and long texts', () => {
     });
   }
 });
+
+test('a public Wi-Fi login page answered with 200 keeps the saved outings and their note, in the list and in the detail', async ({ page }) => {
+  await standin.reset();
+  await standin.control('DELETE', 'faults');
+  await standin.control('POST', 'uscite', { inCorso: true });
+  await signIn(page);
+  await openTab(page);
+  await expect(row(page, '20270117')).toBeVisible();
+  await row(page, '20270117').click();
+  await expect(page).toHaveURL(/\/uscite\/20270117$/);
+  await expect(page.getByText('Dolomiti d’inverno').first()).toBeVisible();
+  await page.goBack();
+  await expect(row(page, '20270117')).toBeVisible();
+
+  const loginPage = '<!doctype html><html><body><h1>Benvenuto all’Hotel</h1><form>Accedi al Wi-Fi</form></body></html>';
+  await standin.fault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', status: 200, raw: loginPage });
+  await standin.fault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite/:id', status: 200, raw: loginPage });
+  await pullDown(page);
+  await expect(page.getByTestId('nota-dati-salvati')).toBeVisible();
+  await expect(row(page, '20270117')).toBeVisible();
+  await expect(page.getByText('Nessuna uscita in programma')).toHaveCount(0);
+
+  // A fresh start behind the same Wi-Fi: the saved copy was not overwritten.
+  await page.reload();
+  await expect(page.getByTestId('saluto')).toBeVisible({ timeout: 15_000 });
+  await openTab(page);
+  await expect(page.getByTestId('nota-dati-salvati')).toBeVisible();
+  await expect(page.getByTestId('sezione-prossime').getByRole('button')).toHaveCount(4);
+  await row(page, '20270117').click();
+  await expect(page).toHaveURL(/\/uscite\/20270117$/);
+  await expect(page.getByTestId('nota-dati-salvati').last()).toBeVisible();
+  await expect(page.getByText('Dolomiti d’inverno').first()).toBeVisible();
+});

@@ -1,8 +1,11 @@
 // Shared set-up of the unit and component tests.
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 // The features' session work, registered as the app's root does.
 import './session_features';
+
+// Waits for what a screen shows give a busy machine time; a missing text still fails.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -12,6 +12,7 @@ import { BrowserFilePicker, NoSharedFiles } from './file_picker_browser';
 import { NativeFilePicker, NativeSharedFiles } from './file_picker_native';
 import { BrowserUriOpener } from './open_uri_browser';
 import { BrowserClipboard } from './clipboard_browser';
+import { BrowserExclusiveLocks } from './exclusive_locks_browser';
 import { FetchOutsideHttp } from './outside_http_fetch';
 import { NativeOutsideHttp } from './outside_http_native';
 import { BrowserPhotoPicker, CanvasJpegCompressor } from './photos_browser';
@@ -89,6 +90,7 @@ export function registerBrowserPlatform(): void {
   registerPort('framePump', () => new BrowserFramePump());
   registerPort('uriOpener', () => new BrowserUriOpener());
   registerPort('clipboard', () => new BrowserClipboard());
+  registerPort('exclusiveLocks', () => new BrowserExclusiveLocks());
   registerPort('photoPicker', () => new BrowserPhotoPicker());
   registerPort('jpegCompressor', () => new CanvasJpegCompressor(portImpl<Files>('files')));
   registerPort<QrScanner>('qrScanner', () =>

@@ -25,6 +25,8 @@ import { uriOpenerProvider } from './open_uri';
 import { FakeUriOpener } from './open_uri_fake';
 import { clipboardProvider } from './clipboard';
 import { FakeClipboard } from './clipboard_fake';
+import { exclusiveLocksProvider } from './exclusive_locks';
+import { FakeExclusiveLocks } from './exclusive_locks_fake';
 import { jpegCompressorProvider, photoPickerProvider } from './photos';
 import { FakeJpegCompressor, FakePhotoPicker } from './photos_fake';
 import { registerPort } from './port';
@@ -70,6 +72,7 @@ export function createFakePlatform() {
     methodChannels: new FakeMethodChannels(),
     uriOpener: new FakeUriOpener(),
     clipboard: new FakeClipboard(),
+    exclusiveLocks: new FakeExclusiveLocks(),
     photoPicker: new FakePhotoPicker(),
     jpegCompressor: new FakeJpegCompressor(),
     qrScanner: new FakeQrScanner(),
@@ -110,6 +113,7 @@ function ports(): [keyof FakePlatform, ProviderBase<any>][] {
     ['methodChannels', methodChannelsProvider],
     ['uriOpener', uriOpenerProvider],
     ['clipboard', clipboardProvider],
+    ['exclusiveLocks', exclusiveLocksProvider],
     ['photoPicker', photoPickerProvider],
     ['jpegCompressor', jpegCompressorProvider],
     ['qrScanner', qrScannerProvider],

@@ -10,11 +10,15 @@ export interface SpeechSettings {
   pitch?: number;
 }
 
+/**
+ * One engine shared by every speaker: it keeps no settings of a caller, so each sentence
+ * carries its own language, pace, volume and pitch.
+ */
 export interface TextToSpeech {
-  /** Sets language, pace, volume and pitch for later `speak` calls; fails when the language is not available. */
+  /** Checks that the settings can be used; fails when the language is not available. Keeps nothing. */
   configure(settings: SpeechSettings): Promise<void>;
-  /** Ends when the utterance ends (or is stopped); options override the configured ones. */
-  speak(text: string, opts?: { lang?: string; rate?: number; pitch?: number; volume?: number }): Promise<void>;
+  /** Speaks with these settings; ends when the utterance ends (or is stopped). */
+  speak(text: string, settings: SpeechSettings): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -44,11 +44,11 @@ afterEach(() => {
 });
 
 describe('SpeechSynthesisTts', () => {
-  it('speaks with the Italian voice and the configured pace, volume and pitch; ends when the utterance ends', async () => {
+  it('speaks with the Italian voice and the pace, volume and pitch the sentence carries; ends when the utterance ends', async () => {
     const tts = new SpeechSynthesisTts();
-    await tts.configure({ lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 });
+    await tts.configure({ lang: 'it-IT', rate: 0.5, volume: 0.3 });
     let ended = false;
-    const p = tts.speak('Svolta a destra.').then(() => (ended = true));
+    const p = tts.speak('Svolta a destra.', { lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 }).then(() => (ended = true));
     await Promise.resolve();
     expect(spoken).toHaveLength(1);
     const u = spoken[0];
@@ -62,7 +62,7 @@ describe('SpeechSynthesisTts', () => {
   it('stop cancels what is being said', async () => {
     const tts = new SpeechSynthesisTts();
     await tts.configure({ lang: 'it-IT', rate: 1.1, volume: 1 });
-    const p = tts.speak('Sto ricalcolando il percorso.');
+    const p = tts.speak('Sto ricalcolando il percorso.', { lang: 'it-IT', rate: 1.1, volume: 1 });
     await tts.stop();
     await p;
     expect(cancels).toBe(1);

@@ -6,8 +6,6 @@ import type { SpeechSettings, TextToSpeech } from './tts';
 const sameLang = (a: string, b: string) => a.replace('_', '-').toLowerCase() === b.replace('_', '-').toLowerCase();
 
 export class SpeechSynthesisTts implements TextToSpeech {
-  private _settings: SpeechSettings | null = null;
-
   async configure(settings: SpeechSettings): Promise<void> {
     if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
       throw new Error('sintesi vocale non disponibile');
@@ -15,21 +13,17 @@ export class SpeechSynthesisTts implements TextToSpeech {
     const voices = speechSynthesis.getVoices();
     // An empty list means the voices are still loading: the engine picks one when speaking.
     if (voices.length > 0 && !voices.some((v) => sameLang(v.lang, settings.lang))) throw new Error(`lingua non disponibile: ${settings.lang}`);
-    this._settings = { ...settings };
   }
 
-  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+  async speak(text: string, settings: SpeechSettings): Promise<void> {
     if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') return;
     const u = new SpeechSynthesisUtterance(text);
-    u.lang = opts.lang ?? this._settings?.lang ?? 'it-IT';
+    u.lang = settings.lang;
     const voice = speechSynthesis.getVoices().find((v) => sameLang(v.lang, u.lang));
     if (voice) u.voice = voice;
-    const rate = opts.rate ?? this._settings?.rate;
-    const volume = opts.volume ?? this._settings?.volume;
-    if (rate !== undefined) u.rate = rate;
-    const pitch = opts.pitch ?? this._settings?.pitch;
-    if (pitch !== undefined) u.pitch = pitch;
-    if (volume !== undefined) u.volume = volume;
+    u.rate = settings.rate;
+    u.pitch = settings.pitch ?? 1;
+    u.volume = settings.volume;
     await new Promise<void>((resolve) => {
       u.onend = () => resolve();
       u.onerror = () => resolve();
@@ -44,23 +38,20 @@ export class SpeechSynthesisTts implements TextToSpeech {
 
 /** Android: the system engine through @capacitor-community/text-to-speech; sentences queue up. */
 export class CapacitorTts implements TextToSpeech {
-  private _settings: SpeechSettings | null = null;
-
   async configure(settings: SpeechSettings): Promise<void> {
     const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
     const { supported } = await TextToSpeech.isLanguageSupported({ lang: settings.lang });
     if (!supported) throw new Error(`lingua non disponibile: ${settings.lang}`);
-    this._settings = { ...settings };
   }
 
-  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+  async speak(text: string, settings: SpeechSettings): Promise<void> {
     const { TextToSpeech, QueueStrategy } = await import('@capacitor-community/text-to-speech');
     await TextToSpeech.speak({
       text,
-      lang: opts.lang ?? this._settings?.lang ?? 'it-IT',
-      rate: opts.rate ?? this._settings?.rate ?? 1,
-      pitch: opts.pitch ?? this._settings?.pitch ?? 1,
-      volume: opts.volume ?? this._settings?.volume ?? 1,
+      lang: settings.lang,
+      rate: settings.rate,
+      pitch: settings.pitch ?? 1,
+      volume: settings.volume,
       queueStrategy: QueueStrategy.Add,
     });
   }

@@ -3,25 +3,23 @@
 import type { SpeechSettings, TextToSpeech } from './tts';
 
 export class FakeTextToSpeech implements TextToSpeech {
-  readonly spoken: { text: string; lang?: string; rate?: number; pitch?: number; volume?: number }[] = [];
+  readonly spoken: ({ text: string } & SpeechSettings)[] = [];
   readonly configured: SpeechSettings[] = [];
   stops = 0;
   error: unknown = null;
   configureError: unknown = null;
   /** While true, `speak` waits until `finish` or `stop`. */
   hold = false;
-  private _settings: Partial<SpeechSettings> = {};
   private _pending: (() => void)[] = [];
 
   async configure(settings: SpeechSettings): Promise<void> {
     if (this.configureError) throw this.configureError;
     this.configured.push({ ...settings });
-    this._settings = { ...settings };
   }
 
-  async speak(text: string, opts: { lang?: string; rate?: number; pitch?: number; volume?: number } = {}): Promise<void> {
+  async speak(text: string, settings: SpeechSettings): Promise<void> {
     if (this.error) throw this.error;
-    this.spoken.push({ text, ...this._settings, ...opts });
+    this.spoken.push({ text, ...settings });
     if (this.hold) await new Promise<void>((r) => this._pending.push(r));
   }
 

@@ -50,9 +50,20 @@ describe('alerts', () => {
     ['a latitude out of range', { kind: 'sos', severity: 3, lat: 91, lng: 9 }],
     ['a longitude that is text', { kind: 'sos', severity: 3, lat: 45, lng: '9' }],
     ['a body that is a list', []],
+    ['another kind without a severity', { kind: 'incident' }],
   ] as [string, Record<string, unknown>][])('refuses %s with 400', async (_n, body) => {
     const m = await as(MARCO);
     expect((await m.post('/v1/groups/g-201/alerts', body)).status).toBe(400);
+  });
+
+  it('takes the SOS flow\'s crash alert without a severity, as critical, and sends it over the channel', async () => {
+    const [m, l] = [await as(MARCO), await as(LUCA)];
+    const b = await channel(m);
+    const r = await l.post('/v1/groups/g-201/alerts', { kind: 'crash_detected', lat: 45.5, lng: 9.25, message: 'Possibile caduta rilevata in automatico' });
+    expect(r.status).toBe(201);
+    expect(r.data).toMatchObject({ kind: 'crash_detected', severity: 3, raised_by_user_id: 'u-2001', lat: 45.5, lng: 9.25, message: 'Possibile caduta rilevata in automatico' });
+    await expect.poll(() => b.got.filter((f) => f.k === 'alert').map((f) => f.id)).toEqual([r.data.id]);
+    b.ws.close();
   });
 
   it('is cleared by its raiser, the host or staff; another member gets 403; a cleared one is 404', async () => {

@@ -210,8 +210,9 @@ export function register(s: Standin): void {
     const b = req.body as Record<string, unknown> | null;
     if (!b || typeof b !== 'object' || Array.isArray(b)) return err(400, 'invalid_body');
     const kind = b.kind;
-    const severity = b.severity;
     if (typeof kind !== 'string' || !KINDS.has(kind)) return err(400, 'invalid_kind');
+    // The SOS flow's crash alert carries no severity: the server makes it critical.
+    const severity = b.severity === undefined && kind === 'crash_detected' ? 3 : b.severity;
     if (typeof severity !== 'number' || !Number.isInteger(severity) || severity < 0 || severity > 3) return err(400, 'invalid_severity');
     const lat = coordinate(b.lat, 90);
     const lng = coordinate(b.lng, 180);

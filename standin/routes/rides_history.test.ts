@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../create';
-import { seedRides, seedTrack } from './rides_history';
+import { DEFAULT_SEED, seedRides, seedTrack } from './rides_history';
 import { accessTokenFor } from './session';
 
 const s = createStandin();
@@ -78,5 +78,32 @@ describe('ride history routes', () => {
     const r = await (await api('/v1/rides/mine')).json();
     expect([r.title, r.finished_at]).toEqual([null, 'x']);
     expect((await (await api('/v1/rides/mine/samples')).json()).length).toBe(10);
+  });
+});
+
+describe('the seeded rides agree with themselves', () => {
+  it('climb, lateral g and average speed match the samples each ride hands out', async () => {
+    seedRides(s, DEFAULT_SEED);
+    const list = await (await api('/v1/rides')).json();
+    expect(list).toHaveLength(DEFAULT_SEED.length);
+    for (const r of list) {
+      const samples: any[] = await (await api(`/v1/rides/${r.id}/samples`)).json();
+      const sum = r.summary;
+      // the altitude chart's climb is the summary's
+      let rise = 0;
+      for (let i = 1; i < samples.length; i++) rise += Math.max(0, samples[i].alt_m - samples[i - 1].alt_m);
+      expect(rise, r.id).toBeGreaterThan(100);
+      expect(Math.abs(sum.elev_gain_m - rise), r.id).toBeLessThanOrEqual(rise * 0.01);
+      // a large lean comes with its lateral acceleration
+      const lean = Math.max(...samples.map((x) => Math.abs(x.lean_deg)));
+      expect(lean, r.id).toBeGreaterThan(40);
+      expect(sum.max_accel_lateral_g, r.id).toBeGreaterThan(Math.tan((40 * Math.PI) / 180));
+      // the average is the speed chart's, over the time ridden
+      let weighted = 0;
+      for (let i = 1; i < samples.length; i++) weighted += samples[i].speed_kmh * (samples[i].t_ms - samples[i - 1].t_ms);
+      const chartAvg = weighted / (samples[samples.length - 1].t_ms - samples[0].t_ms);
+      expect(Math.abs(sum.avg_speed_kmh - chartAvg), r.id).toBeLessThan(1);
+      expect(sum.top_speed_kmh, r.id).toBeCloseTo(Math.max(...samples.map((x) => x.speed_kmh)), 6);
+    }
   });
 });

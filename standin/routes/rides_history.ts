@@ -4,6 +4,7 @@
 import type { Standin } from '../server';
 import { DEFAULT_OWNER, ownRide, rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
 import { bearerUserId, unauthenticated } from './session';
+import { Passo, TracciaPassi } from '../../src/core/kit/credible_speed';
 
 type Json = Record<string, unknown>;
 
@@ -16,19 +17,7 @@ function historyState(s: Standin): HistoryState {
   return s.slice<HistoryState>('rides_history', () => ({ summaries: new Map() }));
 }
 
-const R = 6_371_000;
-function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 const n = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** No vehicle goes faster: a step implying more is a position jump. */
-const MAX_CREDIBLE_KMH = 320;
 
 /** The eleven figures of a ride from its samples, as the server hands them out. */
 export function summaryOf(samples: Json[]): Json {
@@ -40,14 +29,14 @@ export function summaryOf(samples: Json[]): Json {
   let g = 0;
   let gain = 0;
   let loss = 0;
+  const track = new TracciaPassi();
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     const speed = n(s['speed_kmh']);
-    // a position jump adds no distance, moving time or top speed
+    // steps from position to position by the times of their fixes; a jump adds nothing
     const p = i > 0 ? samples[i - 1] : null;
-    const d = p ? haversine(n(p['lat']) ?? 0, n(p['lng']) ?? 0, n(s['lat']) ?? 0, n(s['lng']) ?? 0) : 0;
-    const dt = p ? (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0) : 0;
-    const credible = !(dt > 0) || (d / (dt / 1000)) * 3.6 <= MAX_CREDIBLE_KMH;
+    const kind = track.step(n(s['lat']) ?? 0, n(s['lng']) ?? 0, n(s['t_ms']) ?? 0);
+    const credible = kind !== Passo.salto;
     if (credible && speed !== null && speed > top) top = speed;
     const lean = n(s['lean_deg']);
     if (lean !== null && lean < 0 && -lean > left) left = -lean;
@@ -55,9 +44,12 @@ export function summaryOf(samples: Json[]): Json {
     const ax = n(s['accel_x_ms2']);
     if (ax !== null) g = Math.max(g, Math.abs(ax) / 9.80665);
     if (!p) continue;
+    const dt = (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0);
     if (credible) {
+      const d = kind === Passo.avanti ? track.dM : 0;
       dist += d;
-      if (dt > 0 && (speed ?? (d / (dt / 1000)) * 3.6) >= 2) moving += dt;
+      const derived = kind === Passo.fermo ? 0 : track.dtMs > 0 ? (d / (track.dtMs / 1000)) * 3.6 : NaN;
+      if (dt > 0 && (speed ?? derived) >= 2) moving += dt;
     }
     const a0 = n(p['alt_m']);
     const a1 = n(s['alt_m']);
@@ -139,20 +131,34 @@ export interface SeedRide {
   owner?: string;
 }
 
-/** Samples northwards from a point: `count` of them, `stepS` seconds apart, with speed, lean and altitude. */
+/**
+ * Samples along a winding road from a point: `count` of them, `stepS` seconds apart. Each step
+ * covers what its speed rides in that time; the lean comes with the lateral acceleration it needs;
+ * altitudes move in whole 2 m steps, so a climb shows in the summary as in the chart.
+ */
 export function seedTrack(startMs: number, count: number, opts: { stepS?: number; lat?: number; lng?: number } = {}): Json[] {
-  const { stepS = 1, lat = 46.5, lng = 11.8 } = opts;
+  const { stepS = 1, lat: lat0 = 46.5, lng: lng0 = 11.8 } = opts;
   const out: Json[] = [];
+  const degPerM = 180 / (Math.PI * 6_371_000);
+  let lat = lat0;
+  let lng = lng0;
   for (let i = 0; i < count; i++) {
-    const speed = 40 + 35 * Math.sin(i / 40);
+    const speed = Math.max(0, 40 + 35 * Math.sin(i / 40));
+    const lean = 42 * Math.sin(i / 15);
     out.push({
       t_ms: startMs + i * stepS * 1000,
-      lat: lat + i * 0.00012,
-      lng: lng + 0.002 * Math.sin(i / 25),
-      alt_m: 1200 + 300 * Math.sin(i / 300),
-      speed_kmh: Math.max(0, speed),
-      lean_deg: 42 * Math.sin(i / 15),
+      lat,
+      lng,
+      alt_m: 2 * Math.round((1200 + 300 * Math.sin(i / 300)) / 2),
+      speed_kmh: speed,
+      lean_deg: lean,
+      accel_x_ms2: 9.80665 * Math.tan((lean * Math.PI) / 180),
     });
+    // the step to the next sample at the next sample's speed, heading wandering around north
+    const d = (Math.max(0, 40 + 35 * Math.sin((i + 1) / 40)) / 3.6) * stepS;
+    const heading = 0.6 * Math.sin(i / 25);
+    lat += d * Math.cos(heading) * degPerM;
+    lng += (d * Math.sin(heading) * degPerM) / Math.cos((lat * Math.PI) / 180);
   }
   return out;
 }
@@ -170,19 +176,6 @@ export const DEFAULT_SEED: SeedRide[] = [
     started_at: '2024-04-20T08:30:00.000Z',
     finished_at: '2024-04-20T09:15:00.000Z',
     title: null,
-    summary: {
-      distance_m: 48200,
-      duration_seconds: 2700,
-      moving_seconds: 2500,
-      top_speed_kmh: 96.4,
-      avg_speed_kmh: 64.3,
-      avg_moving_speed_kmh: 69.4,
-      elev_gain_m: 310,
-      elev_loss_m: 305,
-      max_lean_left_deg: 35.1,
-      max_lean_right_deg: 38.6,
-      max_accel_lateral_g: 0.41,
-    },
     samples: seedTrack(Date.UTC(2024, 3, 20, 8, 30), 300, { stepS: 9, lat: 45.6, lng: 10.6 }),
   },
 ];

@@ -9,6 +9,8 @@ import { MotivoFineSessione, PortalClient, PortalException, portalExceptionFrom 
 
 const s = createStandin();
 s.route('portal', 'GET', '/api/area/app/lista', () => ({ status: 200, body: [1, 2] }));
+s.route('portal', 'POST', '/api/area/app/vuota', () => ({ status: 200, raw: '' }));
+s.route('portal', 'DELETE', '/api/area/app/nulla', () => ({ status: 204 }));
 s.route('portal', 'GET', '/api/area/app/eco', (req) => ({ status: 200, body: { q: req.query.get('q') } }));
 s.route('portal', 'GET', '/api/area/app/foto.jpg', () => ({ status: 200, raw: Buffer.from([1, 2, 3]) }));
 
@@ -133,11 +135,27 @@ describe('PortalException', () => {
 });
 
 describe('operations', () => {
-  it('gives an empty map for a list body, passes the query and reads bytes', async () => {
+  it('passes the query and reads bytes; a write answered without content gives an empty map', async () => {
     const { c } = portal();
-    expect(await c.get('/app/lista')).toEqual({});
+    expect(await c.post('/app/vuota')).toEqual({});
+    expect(await c.delete('/app/nulla')).toEqual({});
     expect(await c.get('/app/eco', { query: { q: 'a b' } })).toEqual({ q: 'a b' });
     expect([...(await c.getBytes('/app/foto.jpg'))]).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a list', { body: [1, 2, 3] }],
+    ['null', { raw: 'null' }],
+    ['a login page of a public Wi-Fi', { raw: '<html><body>Accedi al Wi-Fi</body></html>' }],
+    ['a number', { raw: '42' }],
+    ['nothing', { raw: '' }],
+  ])('a 200 holding %s is a failure, as when no usable answer came', async (_n, answer) => {
+    const { c } = portal();
+    s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/eco', status: 200, ...answer });
+    const err: PortalException = await c.get('/app/eco').catch((e) => e);
+    expect(err).toBeInstanceOf(PortalException);
+    expect([err.status, err.error]).toEqual([0, 'Si è verificato un problema. Riprova.']);
+    expect(await c.get('/app/lista').catch((e) => e)).toBeInstanceOf(PortalException);
   });
 
   it('signs in with the top-level e-mail set into the member', async () => {

@@ -76,8 +76,17 @@ function retryAfterSeconds(v: unknown): number | null {
   return /^\d+$/.test(s) ? Number(s) : null;
 }
 
-function bodyMap(data: unknown): JsonMap {
-  return isMap(data) ? { ...data } : {};
+/**
+ * The answer's JSON object. An answer without content stands for an empty object only where it
+ * may have none (204, or a write with an empty body); anything else that is not an object (a
+ * login page of a public Wi-Fi, a list, null) is a failure, as when no usable answer came.
+ */
+function bodyMap(res: AxiosResponse): JsonMap {
+  if (isMap(res.data)) return { ...res.data };
+  const vuota = res.data === undefined || res.data === '';
+  const lettura = (res.config?.method ?? 'get').toLowerCase() === 'get';
+  if (res.status === 204 || (vuota && !lettura)) return {};
+  throw new PortalException(0, null, TESTO_PORTALE_GENERICO);
 }
 
 /** The exception for a failure of the HTTP client. */
@@ -221,7 +230,7 @@ export class PortalClient {
       if (eErroreHttp(err)) throw portalExceptionFrom(err);
       throw err;
     }
-    return bodyMap(res.data);
+    return bodyMap(res);
   }
 
   get(path: string, opts: { query?: Record<string, unknown> } = {}): Promise<JsonMap> {

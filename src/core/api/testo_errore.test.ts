@@ -152,3 +152,21 @@ describe('an error body nested 10,000 deep', () => {
     expect(messaggioErroreBackend(status, body)).toBe(expected);
   });
 });
+
+describe('a full storage', () => {
+  const nodeErr = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  it.each<[string, unknown]>([
+    ['the browser quota (IndexedDB, OPFS)', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['the native file system', nodeErr],
+    ['a native error that crossed as text', 'Error: ENOSPC: no space left on device'],
+    ['SQLite', new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full')],
+    ['a quota error named after crossing a worker', Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })],
+    ['a failure wrapping one', new Error('salvataggio non riuscito', { cause: nodeErr })],
+  ])('%s reads as one Italian sentence', (_n, err) => {
+    expect(testoErrore(err)).toBe('Memoria del telefono piena: libera spazio e riprova.');
+  });
+
+  it('other storage failures keep their own text', () => {
+    expect(testoErrore(new Error('file non trovato'))).toBe('file non trovato');
+  });
+});

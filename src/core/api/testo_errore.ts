@@ -6,6 +6,7 @@ import { ArgumentError } from '../kit/argument_error';
 import { StateError } from '../kit/state_error';
 import { eErroreHttp, tipoErroreHttp } from './http_timeouts';
 import { PortalException } from './portal_client';
+import { eMemoriaPiena, TESTO_MEMORIA_PIENA } from '../kit/memoria_piena';
 
 export const TESTO_GENERICO = 'Operazione non riuscita. Riprova.';
 export const TESTO_SENZA_CONNESSIONE = 'Nessuna connessione. Riprova.';
@@ -99,6 +100,7 @@ export function testoErrore(err: unknown): string {
         return TESTO_GENERICO;
     }
   }
+  if (eMemoriaPiena(err)) return TESTO_MEMORIA_PIENA;
   if (isProgramError(err) || isFormatError(err)) return TESTO_GENERICO;
   let text: string;
   try {

@@ -58,7 +58,7 @@ const LIGHT: AppColorValues = {
   gold: '#C9A84C',
   goldDeep: '#7A5F1A',
   goldSoft: '#F4ECD8',
-  success: '#1F7A4D',
+  success: '#1D744A',
   successSoft: '#DFF0E6',
   warning: '#A85B06',
   warningSoft: '#FBEBD3',

@@ -63,6 +63,18 @@ describe('chat sheet', () => {
     expect(screen.queryAllByTestId('chat-row')).toHaveLength(0);
   });
 
+  it('a text sent while the channel is down stays in the field and is shown as not sent', async () => {
+    const t = await setup();
+    act(() => void mostraChat(t.view, t.sess));
+    const field = (await screen.findByLabelText('Scrivi al gruppo…')) as HTMLTextAreaElement;
+    act(() => t.sock.drop());
+    fireEvent.change(field, { target: { value: 'Aspettatemi al bivio' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Invia' }));
+    expect(field.value).toBe('Aspettatemi al bivio');
+    expect(screen.getByTestId('chat-non-inviato').textContent).toBe('Messaggio non inviato: il gruppo non è raggiungibile. Riprova.');
+    expect(inviati(t.sock, 'chat')).toEqual([]);
+  });
+
   it('names own messages "Tu" on the right, others by signature, "Membro" when the roster lacks them; the time reads HH:MM', async () => {
     const t = await setup();
     act(() => void mostraChat(t.view, t.sess));

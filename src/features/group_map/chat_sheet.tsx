@@ -41,11 +41,14 @@ function useMessaggi(s: GroupSession): readonly ChatMessaggio[] {
   );
 }
 
+export const CHAT_NON_INVIATO = 'Messaggio non inviato: il gruppo non è raggiungibile. Riprova.';
+
 export function ChatSheet(props: { session: GroupSession; chi?: object }) {
   const c = useAppColors();
   const s = props.session;
   const messaggi = useMessaggi(s);
   const [testo, setTesto] = useState('');
+  const [nonInviato, setNonInviato] = useState(false);
   const [own] = useState(() => props.chi ?? {});
   useLayoutEffect(() => {
     aperte.set(s, own);
@@ -57,7 +60,12 @@ export function ChatSheet(props: { session: GroupSession; chi?: object }) {
   const invia = () => {
     const t = testo.trim();
     if (!t) return;
-    s.inviaChat(t);
+    // The channel queues nothing: a text that did not go out stays in the field.
+    if (!s.inviaChat(t)) {
+      setNonInviato(true);
+      return;
+    }
+    setNonInviato(false);
     setTesto('');
   };
 
@@ -80,6 +88,11 @@ export function ChatSheet(props: { session: GroupSession; chi?: object }) {
           })
         )}
       </div>
+      {nonInviato && (
+        <div role="alert" data-testid="chat-non-inviato" style={{ color: c.danger, fontSize: 14, padding: '6px 16px' }}>
+          {CHAT_NON_INVIATO}
+        </div>
+      )}
       <div style={{ height: 1, background: c.border }} />
       <form
         onSubmit={(e) => {

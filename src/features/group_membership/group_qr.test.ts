@@ -82,6 +82,36 @@ function rig(start = Date.UTC(2026, 11, 26, 10, 0, 0)) {
 }
 
 describe('GroupQrLiveModel', () => {
+  it('covered by another page it mints and counts nothing; uncovered it renews the token that ran out meanwhile', async () => {
+    const r = rig();
+    r.answers.push(10, 10);
+    r.model.start();
+    await r.settle();
+    await r.step(3000);
+    r.model.setCovered(true);
+    await r.step(120_000);
+    expect([r.calls(), r.model.seconds, r.clock.pendingTimers]).toEqual([1, 7, 0]);
+    r.model.setCovered(false);
+    await r.settle();
+    expect([r.calls(), r.model.token?.token, r.model.seconds]).toEqual([2, 'tok-2', 10]);
+    await r.step(2000);
+    expect(r.model.seconds).toBe(8);
+    r.model.stop();
+  });
+
+  it('a view shown covered mints its first token only once uncovered', async () => {
+    const r = rig();
+    r.answers.push(10);
+    r.model.setCovered(true);
+    r.model.start();
+    await r.step(5000);
+    expect(r.calls()).toBe(0);
+    r.model.setCovered(false);
+    await r.settle();
+    expect([r.calls(), r.model.seconds]).toEqual([1, 10]);
+    r.model.stop();
+  });
+
   it('mints first, counts down, warns at 5 s, renews below 1 s', async () => {
     const r = rig();
     r.answers.push(10, 10);

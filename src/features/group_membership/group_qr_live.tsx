@@ -2,6 +2,7 @@
 
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useRead } from '../../core/state/react';
+import { usePageCovered } from '../../core/router/router_view';
 import { AppColors } from '../../core/theme/app_colors';
 import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
@@ -39,6 +40,10 @@ export function GroupQrLive(props: { groupId: string }) {
   const read = useRead();
   const [model] = useState(() => new GroupQrLiveModel(props.groupId, (id) => read(groupQrRepoProvider).mint(id), read(orologioDiSistemaProvider)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const covered = usePageCovered();
+  useEffect(() => {
+    model.setCovered(covered);
+  }, [model, covered]);
   useEffect(() => {
     model.addListener(redraw);
     model.start();

@@ -17,6 +17,9 @@ export class GroupQrLiveModel extends ChangeNotifier {
   private _gone = false;
   private _failures = 0;
   private _retryAt = 0;
+  private _started = false;
+  private _covered = false;
+  private _firstMinted = false;
 
   constructor(
     private readonly _groupId: string,
@@ -32,12 +35,36 @@ export class GroupQrLiveModel extends ChangeNotifier {
   }
 
   start(): void {
-    void this.mint();
-    this._timer = this._clock.setInterval(() => this._tick(), 1000);
+    this._started = true;
+    this._resume();
   }
 
   stop(): void {
     this._gone = true;
+    this._pause();
+  }
+
+  /** A covered view mints nothing and counts nothing; uncovered, it renews a token that ran out meanwhile. */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    if (covered) this._pause();
+    else if (this._started && !this._gone) {
+      this._resume();
+      this._tick();
+    }
+  }
+
+  private _resume(): void {
+    if (this._covered || this._gone || this._timer !== null) return;
+    if (!this._firstMinted) {
+      this._firstMinted = true;
+      void this.mint();
+    }
+    this._timer = this._clock.setInterval(() => this._tick(), 1000);
+  }
+
+  private _pause(): void {
     if (this._timer !== null) this._clock.clearInterval(this._timer);
     this._timer = null;
   }
@@ -74,7 +101,7 @@ export class GroupQrLiveModel extends ChangeNotifier {
   }
 
   private _tick(): void {
-    if (this._gone || !this.token) return;
+    if (this._gone || this._covered || !this.token) return;
     const left = this._left(this.token);
     if (left < 1) {
       if (this.failed && this._clock.now() < this._retryAt) return;

@@ -95,7 +95,7 @@ describe('QR scan screen with the fake camera', () => {
     act(() => r.camera.deliver(`quorvela://group?t=${'x'.repeat(24)}`));
     await screen.findByText('Entro nel gruppo…');
     expect(r.camera.running).toBe(false);
-    expect(screen.getByTestId('viewfinder').dataset.color).toBe('#1F7A4D');
+    expect(screen.getByTestId('viewfinder').dataset.color).toBe('#1D744A');
     expect(screen.getByRole('button', { name: 'Incolla il codice' })).toHaveProperty('disabled', true);
     act(() => r.camera.deliver(`quorvela://group?t=${'y'.repeat(24)}`));
     await screen.findByText('QR scaduto. Fatti mostrare quello nuovo.');

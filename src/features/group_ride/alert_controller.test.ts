@@ -11,6 +11,8 @@ import { AlertKind, AlertSeverity, GroupAlert } from './group_alert';
 import { GroupSession } from './group_session';
 import { ambiente, apiFirmata, finche, frame, inviati, rosterFrame, settle } from './group_test_support';
 import { apriWebSocket, GroupWsClient } from './group_ws_client';
+import { MotoreRig } from '../navigation/replay/engine_rig';
+import { linea, rispostaDirezioni } from '../navigation/replay/guidance_rig';
 
 const { s, http } = useStandin();
 const chiudere: (() => unknown)[] = [];
@@ -335,5 +337,31 @@ describe('disposal', () => {
     expect(c.fakes.textToSpeech.stops).toBe(1);
     await new Promise((r) => setTimeout(r, 300));
     expect(ctrl.state.alerts).toEqual([]);
+  });
+});
+
+describe('the shared speech port', () => {
+  it('a guidance cue spoken after an alert keeps the guidance pace, and the alert its own', async () => {
+    const c = await controller();
+    c.sock.receive(alertFrame({ kind: 'low_fuel', severity: 2 }));
+    await finche(() => c.fakes.textToSpeech.spoken.length === 1);
+    const nord = linea(45.5, 9.2, [[0, 2000]]);
+    s.addFault({
+      server: 'api',
+      path: '/v1/mapbox/directions',
+      status: 200,
+      body: rispostaDirezioni([{ geometry: nord, type: 'depart', voice: [[400, 'Tra 400 metri, svolta a sinistra.']] }]),
+      times: 1,
+    });
+    const r = new MotoreRig(http, { tts: c.fakes.textToSpeech, rilevaCurve: async () => [] });
+    await r.engine.start([{ lat: nord.at(-1)![1], lng: nord.at(-1)![0] }], false, { lat: 45.5, lng: 9.2 });
+    await r.lungo(nord, 1500, 1700, 36);
+    c.sock.receive(alertFrame({ id: 'a-2', kind: 'low_fuel', severity: 2 }));
+    await finche(() => c.fakes.textToSpeech.spoken.length === 3);
+    expect(c.fakes.textToSpeech.spoken.map((x) => [x.text, x.rate, x.lang])).toEqual([
+      ['Un membro del gruppo ha carburante scarso.', 0.5, 'it-IT'],
+      ['Tra 400 metri, svolta a sinistra.', 1.1, 'it-IT'],
+      ['Un membro del gruppo ha carburante scarso.', 0.5, 'it-IT'],
+    ]);
   });
 });

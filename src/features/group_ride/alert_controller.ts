@@ -15,7 +15,7 @@ import {
 } from '../../core/notifications/notification_service';
 import { changeNotifierProvider, type ChangeNotifierProvider, type ProviderContainer } from '../../core/state';
 import { ChangeNotifier } from '../../core/state/change_notifier';
-import { textToSpeechProvider, type TextToSpeech } from '../../platform/tts';
+import { textToSpeechProvider, type SpeechSettings, type TextToSpeech } from '../../platform/tts';
 import { vibrationProvider } from '../../platform/vibration';
 import { activeGroupSessionProvider } from './active_group_session';
 import { AlertKind, AlertKindX, AlertSeverity, GroupAlert } from './group_alert';
@@ -32,6 +32,7 @@ export const VIBRAZIONE_ALTA_MS = 300;
 export const TTS_LINGUA = 'it-IT';
 export const TTS_VELOCITA = 0.5;
 export const TTS_VOLUME = 1.0;
+const VOCE_ALLERTE: SpeechSettings = Object.freeze({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME });
 
 export class AlertState {
   constructor(readonly alerts: readonly GroupAlert[]) {
@@ -248,7 +249,7 @@ export class AlertController extends ChangeNotifier {
     await this._ensureTts();
     if (this._ttsPronto && !this._finito) {
       try {
-        await this._tts.speak(fraseDi(a, firma));
+        await this._tts.speak(fraseDi(a, firma), VOCE_ALLERTE);
       } catch {
         // ignored
       }
@@ -258,7 +259,7 @@ export class AlertController extends ChangeNotifier {
   private async _ensureTts(): Promise<void> {
     if (this._ttsPronto) return;
     try {
-      await this._tts.configure({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME });
+      await this._tts.configure(VOCE_ALLERTE);
       this._ttsPronto = true;
     } catch {
       // the next alert tries again

@@ -374,6 +374,8 @@ describe('peers, roster and chat', () => {
     const t = await sessione();
     await apri(t);
     for (let i = 0; i < 201; i++) t.sock().receive(frame({ k: 'chat', user_id: i % 2 ? 'u-1001' : 'u-2001', t_ms: i, text: `m${i}` }));
+    // a burst is handled over the next display frames
+    await finche(() => t.sess.chat.value.at(-1)?.testo === 'm200');
     expect(t.sess.chat.value).toHaveLength(200);
     expect(t.sess.chat.value[0].testo).toBe('m1');
     expect(t.sess.chat.value[199].testo).toBe('m200');

@@ -270,9 +270,10 @@ export class GroupSession extends ChangeNotifier {
   }
 
   /** Sends a chat message (trimmed; an empty one is ignored). */
-  inviaChat(text: string): void {
+  /** False when nothing went out (an empty text, or the channel is down). */
+  inviaChat(text: string): boolean {
     const t = text.trim();
-    if (t) this.ws.sendChat(t);
+    return t ? this.ws.sendChat(t) : false;
   }
 
   /** The token-minting operation handed to the client. */

@@ -4,7 +4,10 @@ import { setLogSink } from '../../core/kit/log';
 import { FakeWebSocketFactory, type FakeSocket } from '../../platform/websocket_fake';
 import { ManualClock } from '../recording/replay/manual_clock';
 import { mappaDelMessaggio } from './group_frames';
-import { apriWebSocket, FINE_REVOCATA, GroupWsClient, streamUri, TokenRifiutato, type WsFine, type WsStato } from './group_ws_client';
+import { apriWebSocket, FINE_REVOCATA, FRAMI_PER_QUADRO, GroupWsClient, streamUri, TokenRifiutato, type WsFine, type WsStato } from './group_ws_client';
+import { registerPort, resetPorts } from '../../platform/port';
+import type { FramePump } from '../../platform/frame_pump';
+import type { PositionsFrame } from './group_frames';
 
 const HELLO = encode({ k: 'hello', position_interval_ms: 1000 });
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -396,3 +399,75 @@ describe('GroupWsClient frames and sends', () => {
 function factorySent(t: T): number {
   return t.factory.sockets.reduce((n, s) => n + s.sent.length, 0);
 }
+
+describe('GroupWsClient under a flood of frames', () => {
+  /** Display frames the test gives one at a time. */
+  class PompaManuale implements FramePump {
+    attese: (() => void)[] = [];
+    requestFrame(cb: () => void): () => void {
+      this.attese.push(cb);
+      return () => (this.attese = this.attese.filter((x) => x !== cb));
+    }
+    pumpNow(): void {
+      const a = this.attese;
+      this.attese = [];
+      for (const cb of a) cb();
+    }
+  }
+  afterEach(() => resetPorts());
+
+  it('handles a bounded number of frames per display frame and loses nothing of the latest state', async () => {
+    const pompa = new PompaManuale();
+    registerPort('framePump', () => pompa);
+    const t = make();
+    const righe = new Map<number, number>();
+    const chats: string[] = [];
+    let gestiti = 0;
+    t.client.positions.subscribe((p: PositionsFrame) => {
+      gestiti++;
+      for (const r of p.rows) righe.set(r.i, r.lat);
+    });
+    t.client.chat.subscribe((c) => {
+      gestiti++;
+      chats.push(c.text);
+    });
+    void t.client.connect();
+    await flush();
+    await open(t);
+    t.sock().receive(HELLO);
+    pompa.pumpNow();
+    gestiti = 0;
+    // 10,000 frames in one burst: riders 1 and 2 alternately, rider 3 once, two chats.
+    for (let n = 0; n < 10_000; n++) {
+      if (n === 4000 || n === 9998) t.sock().receive(encode({ k: 'chat', user_id: 'u', t_ms: n, text: `c${n}` }));
+      const i = n === 5000 ? 3 : 1 + (n % 2);
+      t.sock().receive(encode({ k: 'positions', p: [[i, 450000000 + n, 91000000, 0, 50, 0]] }));
+    }
+    expect(gestiti).toBe(FRAMI_PER_QUADRO);
+    let quadri = 0;
+    while (pompa.attese.length > 0 && quadri < 100) {
+      const prima = gestiti;
+      pompa.pumpNow();
+      expect(gestiti - prima).toBeLessThanOrEqual(FRAMI_PER_QUADRO);
+      quadri++;
+    }
+    expect(quadri).toBeLessThan(10);
+    expect(chats).toEqual(['c4000', 'c9998']);
+    expect([righe.get(1), righe.get(2), righe.get(3)].map((v) => Math.round(v! * 1e7))).toEqual([450009998, 450009999, 450005000]);
+  });
+
+  it('with no display frames the waiting frames still arrive', async () => {
+    const pompa = new PompaManuale();
+    registerPort('framePump', () => pompa);
+    const t = make();
+    const chats: string[] = [];
+    t.client.chat.subscribe((c) => chats.push(c.text));
+    void t.client.connect();
+    await flush();
+    await open(t);
+    for (let n = 0; n < 40; n++) t.sock().receive(encode({ k: 'chat', user_id: 'u', t_ms: n, text: `c${n}` }));
+    expect(chats).toHaveLength(FRAMI_PER_QUADRO);
+    t.clock.advance(250);
+    expect(chats).toHaveLength(40);
+  });
+});

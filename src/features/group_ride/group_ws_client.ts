@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../../core/kit/clock';
 import { logger } from '../../core/kit/log';
 import { config } from '../../config';
 import { portImpl } from '../../platform/port';
+import { framePump } from '../../platform/frame_pump';
 import {
   InvalidSubprotocolError,
   WebSocketHandshakeError,
@@ -24,7 +25,8 @@ import {
   tipoDelFrame,
   type ChatFrame,
   type HelloFrame,
-  type PositionsFrame,
+  PositionsFrame,
+  type PosizioneWire,
   type RosterFrame,
   type RouteUpdate,
 } from './group_frames';
@@ -221,6 +223,12 @@ export interface GroupWsClientOptions {
   random?: () => number;
 }
 
+/** Inbound frames handled per display frame; the rest wait for the next ones. */
+export const FRAMI_PER_QUADRO = 32;
+/** The longest a waiting frame waits when the display gives no frames. */
+export const QUADRO_RISERVA_MS = 250;
+type FrameLetto = NonNullable<ReturnType<typeof leggiFrame>>;
+
 export class GroupWsClient {
   readonly stati = new Broadcast<WsStato>();
   readonly fine = new Broadcast<WsFine>();
@@ -250,6 +258,10 @@ export class GroupWsClient {
   private _backoffS = 1;
   private _stato: WsStato = 'inAttesa';
   private _helloDa: number | null = null;
+  /** Frames waiting for the next display frame, oldest first. */
+  private _coda: FrameLetto[] = [];
+  private _budget = FRAMI_PER_QUADRO;
+  private _quadro: (() => void) | null = null;
 
   constructor(
     readonly groupId: string,
@@ -431,6 +443,8 @@ export class GroupWsClient {
   private _termina(fine: WsFine): void {
     if (this._closed) return;
     this._closed = true;
+    this._quadro?.();
+    this._coda = [];
     this._cancellaTimer();
     const c = this._canale;
     this._canale = null;
@@ -445,6 +459,8 @@ export class GroupWsClient {
   /** Ends the client for good, without an end record; every stream then reports done. */
   async close(): Promise<void> {
     this._closed = true;
+    this._quadro?.();
+    this._coda = [];
     this._cancellaTimer();
     const c = this._canale;
     this._canale = null;
@@ -477,10 +493,66 @@ export class GroupWsClient {
       log(`frame non valido (${tipoDelFrame(m) ?? ''}): `, err);
       return;
     }
-    if (f) this._gestisci(f);
+    if (!f) return;
+    this._chiediQuadro();
+    if (this._coda.length === 0 && this._budget > 0) {
+      this._budget--;
+      this._gestisci(f);
+      return;
+    }
+    this._accoda(f);
   }
 
-  private _gestisci(f: NonNullable<ReturnType<typeof leggiFrame>>): void {
+  /**
+   * A flood waits for the next display frames, so the map keeps drawing. Positions that follow
+   * positions are merged rider by rider, the newest kept, so the latest state is never lost and
+   * the wait stays short.
+   */
+  private _accoda(f: FrameLetto): void {
+    const ultimo = this._coda[this._coda.length - 1];
+    if (f.k === 'positions' && ultimo?.k === 'positions') {
+      const righe = new Map<number, PosizioneWire>();
+      for (const r of ultimo.positions.rows) righe.set(r.i, r);
+      for (const r of f.positions.rows) righe.set(r.i, r);
+      this._coda[this._coda.length - 1] = { ...ultimo, positions: new PositionsFrame([...righe.values()]) };
+      return;
+    }
+    this._coda.push(f);
+  }
+
+  private _chiediQuadro(): void {
+    if (this._quadro) return;
+    let fatto = false;
+    const run = () => {
+      if (fatto) return;
+      fatto = true;
+      annullaQuadro();
+      this._clock.clearTimeout(riserva);
+      this._quadro = null;
+      this._nuovoQuadro();
+    };
+    const annullaQuadro = framePump().requestFrame(run);
+    // With the display off no frame comes: alerts must still arrive.
+    const riserva = this._clock.setTimeout(run, QUADRO_RISERVA_MS);
+    this._quadro = () => {
+      fatto = true;
+      annullaQuadro();
+      this._clock.clearTimeout(riserva);
+      this._quadro = null;
+    };
+  }
+
+  private _nuovoQuadro(): void {
+    this._budget = FRAMI_PER_QUADRO;
+    if (this._closed) return;
+    while (this._coda.length > 0 && this._budget > 0 && !this._closed) {
+      this._budget--;
+      this._gestisci(this._coda.shift()!);
+    }
+    if (this._coda.length > 0 || this._budget < FRAMI_PER_QUADRO) this._chiediQuadro();
+  }
+
+  private _gestisci(f: FrameLetto): void {
     switch (f.k) {
       case 'hello':
         this._rifiutatoUnaVolta = false;
@@ -516,13 +588,16 @@ export class GroupWsClient {
     }
   }
 
-  private _invia(bytes: () => Uint8Array): void {
+  /** True when the frame was handed to an open channel; nothing is queued. */
+  private _invia(bytes: () => Uint8Array): boolean {
     const c = this._canale;
-    if (!c || !c.aperto) return;
+    if (!c || !c.aperto) return false;
     try {
       c.invia(bytes());
+      return true;
     } catch (err) {
       log('invio non riuscito: ', err);
+      return false;
     }
   }
 
@@ -530,8 +605,9 @@ export class GroupWsClient {
     this._invia(() => framePosizione(this._clock.now(), lat, lng, headingDeg, speedKmh, accuracyM, leanDeg));
   }
 
-  sendChat(text: string): void {
-    this._invia(() => frameChat(this._clock.now(), text));
+  /** False when the channel is down: the text was not sent. */
+  sendChat(text: string): boolean {
+    return this._invia(() => frameChat(this._clock.now(), text));
   }
 
   sendAlert(kind: AlertKind, lat: number | null, lng: number | null, severity: AlertSeverity): void {

@@ -98,6 +98,22 @@ describe('the directions request', () => {
     expect(lines.some((l) => l.includes('no routes returned'))).toBe(true);
   });
 
+  it('an answer whose geometry is a single point fails like one without routes: retried after the backoff, no reroute loop', async () => {
+    const punto = rispostaDirezioni([{ geometry: linea(45.5, 9.2, [[0, 500]]), type: 'depart' }]) as Record<string, any>;
+    punto.routes[0].geometry.coordinates = [[9.2, 45.5]];
+    answer(punto, 20);
+    const r = rig();
+    await r.engine.start([{ lat: 45.51, lng: 9.2 }], false, O);
+    expect(r.engine.status).toBe('error');
+    expect(r.engine.state).toBeNull();
+    expect(lines.some((l) => l.startsWith('MapboxNavEngine: directions failed: Error: route geometry of fewer than 2 points'))).toBe(true);
+    for (let t = 0; t < 60; t++) {
+      r.fix(45.5, 9.2 + t * 1e-4);
+      await r.settle();
+    }
+    expect(r.richieste.map((q) => (q.t - r.richieste[0].t) / 1000)).toEqual([0, 10, 30]);
+  });
+
   it.each<[string, (a: Record<string, any>) => void]>([
     ['a route point', (a) => (a.routes[0].geometry.coordinates[3] = [9.2, 91])],
     ['a step point', (a) => (a.routes[0].legs[0].steps[1].geometry.coordinates[0] = [181, 45])],
@@ -170,6 +186,21 @@ describe('rerouting', () => {
     { lat: 45.527, lng: 9.2, excludeHighways: true },
     { lat: 45.5405, lng: 9.2, excludeHighways: false },
   ];
+
+  it.each([3000, 8000])('out of a %d m tunnel on the route: no reroute', async (tunnelM) => {
+    const line = linea(45.5, 9.2, [[0, 12_000]]);
+    answer(rispostaDirezioni([{ geometry: line, type: 'depart' }]));
+    const r = rig({ rilevaCurve: async () => [] });
+    await r.engine.start([{ lat: line.at(-1)![1], lng: line.at(-1)![0] }], false, O);
+    await r.lungo(line, 0, 1000, 90);
+    // no fix for the tunnel's length at 90 km/h
+    r.clock.advance((tunnelM / 25) * 1000);
+    await r.lungo(line, 1000 + tunnelM, 1000 + tunnelM + 300, 90);
+    expect(r.richieste).toHaveLength(1);
+    expect(r.frasi()).not.toContain(FRASE_RICALCOLO);
+    expect(r.engine.state!.offRoute).toBe(false);
+    expect(r.engine.state!.remainingDistanceM).toBeLessThan(12_000 - 1000 - tunnelM);
+  });
 
   it('off route on leg 2: asks from the position through the stops of legs 2 and 3, each with its own choice, every time, announced once', async () => {
     const r = rig();
@@ -301,6 +332,41 @@ describe('voice', () => {
       { geometry: nord, type: 'depart', voice: [[1000, 'Tra un chilometro, svolta a sinistra.'], [400, 'Tra 400 metri, svolta a sinistra.'], [60, 'Svolta a sinistra.']] },
       { geometry: ovest, type: 'turn', modifier: 'left', voice: [[60, 'Sei arrivato.']] },
     ]);
+
+  it('without a link the snapshot keeps one empty link line from fix to fix', async () => {
+    answer(cues());
+    const r = rig({ rilevaCurve: async () => [] });
+    await r.engine.start([{ lat: ovest.at(-1)![1], lng: ovest.at(-1)![0] }], false, O);
+    const lines_: unknown[] = [];
+    for (let m = 0; m < 100; m += 10) {
+      await r.lungo(nord, m, m, 36);
+      lines_.push(r.engine.state!.linkGeometry);
+    }
+    expect(new Set(lines_).size).toBe(1);
+    expect(lines_[0]).toEqual([]);
+  });
+
+  it('a cue that fell due in a tunnel is not said late with its old distance; the next cue is said', async () => {
+    answer(cues());
+    const r = rig({ rilevaCurve: async () => [] });
+    await r.engine.start([{ lat: ovest.at(-1)![1], lng: ovest.at(-1)![0] }], false, O);
+    await r.lungo(nord, 0, 1300, 36);
+    expect(r.frasi()).toEqual(['Tra un chilometro, svolta a sinistra.']);
+    // 60 s without fixes; out of the tunnel 210 m before the turn
+    r.clock.advance(60_000);
+    await r.lungo(nord, 1790, 1990, 36);
+    expect(r.frasi()).toEqual(['Tra un chilometro, svolta a sinistra.', 'Svolta a sinistra.']);
+  });
+
+  it('after a short gap a cue only a little behind is still said', async () => {
+    answer(cues());
+    const r = rig({ rilevaCurve: async () => [] });
+    await r.engine.start([{ lat: ovest.at(-1)![1], lng: ovest.at(-1)![0] }], false, O);
+    await r.lungo(nord, 1500, 1580, 36);
+    r.clock.advance(6_000);
+    await r.lungo(nord, 1630, 1640, 36);
+    expect(r.frasi()).toEqual(['Tra un chilometro, svolta a sinistra.', 'Tra 400 metri, svolta a sinistra.']);
+  });
 
   it('a rider who joins 300 m before the maneuver hears the 400 m cue, then the 60 m cue, never the 1,000 m cue', async () => {
     answer(cues());

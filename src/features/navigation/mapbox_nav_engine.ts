@@ -10,12 +10,12 @@ import { systemClock, type Clock } from '../../core/kit/clock';
 import { errorText, logger } from '../../core/kit/log';
 import { roundHalfAway, roundHalfAwayInt } from '../../core/kit/rounding';
 import { ChangeNotifier, changeNotifierProvider, type AsyncValue } from '../../core/state';
-import { textToSpeechProvider, type TextToSpeech } from '../../platform/tts';
+import { textToSpeechProvider, type SpeechSettings, type TextToSpeech } from '../../platform/tts';
 import type { SavedRoute } from '../routes/saved_route';
 import { detectCurves, type RouteCurve } from './curve_detection';
 import { RoutePreviewService } from './destination/route_preview';
 import type { LatLng } from './nav_geo';
-import { leggiDirezioni, MapboxNavState, maneuverToken, type LngLat, type NavStep, type SpeedCamera } from './nav_models';
+import { leggiDirezioni, MapboxNavState, NESSUN_LINK, maneuverToken, type LngLat, type NavStep, type SpeedCamera } from './nav_models';
 import type { NavPack } from './nav_pack';
 import type { NavDestination, NavSegment } from './nav_providers';
 import { AvvisiAutovelox, collocaAutovelox, speedCameraRepoProvider, type ElencoAutovelox } from './speed_cameras';
@@ -50,6 +50,11 @@ const CURVA_ORIZZONTE_M = 150;
 const CURVA_ORIZZONTE_S = 9;
 const CURVE_QUIETE_MS = 20_000;
 const ARRIVO_QUIETE_MS = 4000;
+/** A fix this long after the previous one ends a gap in fixes. */
+const BUCO_FIX_MS = 5000;
+/** After a gap a cue is still said when it is at most this far behind, or this many seconds of riding. */
+const CUE_TOLLERANZA_M = 50;
+const CUE_TOLLERANZA_S = 3;
 
 export const TTS_LINGUA = 'it-IT';
 /**
@@ -59,6 +64,7 @@ export const TTS_LINGUA = 'it-IT';
 export const TTS_VELOCITA = 1.1;
 export const TTS_VOLUME = 1.0;
 export const TTS_TONO = 1.0;
+const VOCE_GUIDA: SpeechSettings = Object.freeze({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME, pitch: TTS_TONO });
 
 export const FRASE_RICALCOLO = 'Sto ricalcolando il percorso.';
 export const FRASE_RICALCOLO_LINK = 'Ricalcolo per tornare sulla traccia.';
@@ -118,7 +124,7 @@ export function statoDa(geometry: readonly LngLat[], steps: readonly NavStep[], 
     nextRunName: null,
     followOnly: false,
     runGeometries: [],
-    linkGeometry: [],
+    linkGeometry: NESSUN_LINK,
     nextCurve: null,
     nextCurveM: null,
     nextCamera: null,
@@ -139,6 +145,8 @@ function inIntervallo(line: readonly LngLat[]): boolean {
 /** The first route of an answer; a coordinate out of range fails it like a wrongly typed value. */
 function leggiDirezioniValide(answer: unknown): ReturnType<typeof leggiDirezioni> {
   const r = leggiDirezioni(answer);
+  // A line of one point can be neither followed nor arrived at.
+  if (r.geometry.length < 2) throw new Error('route geometry of fewer than 2 points');
   if (!inIntervallo(r.geometry) || r.steps.some((s) => !inIntervallo(s.geometry) || !inIntervallo([[s.maneuver.lng, s.maneuver.lat]]))) {
     throw new Error('coordinates out of range');
   }
@@ -184,6 +192,8 @@ export class MapboxNavEngine extends ChangeNotifier {
   private readonly _rilevaCurve: (points: readonly LatLng[]) => Promise<RouteCurve[]>;
   private _voiceEnabled = true;
   private _ultimaVoce: number | null = null;
+  /** When the previous fix came; a cue that fell due in a longer gap is checked against the distance now. */
+  private _fixPrecedente: number | null = null;
   private _generazione = 0;
   private _viaggio: _Viaggio = 'direzioni';
   private _follower: TrackFollower | null = null;
@@ -221,7 +231,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     this._clock = deps.clock ?? systemClock;
     this._rilevaCurve = deps.rilevaCurve ?? ((p) => detectCurves(p));
     this._tts
-      .configure({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME, pitch: TTS_TONO })
+      .configure(VOCE_GUIDA)
       .catch((err) => log('tts setup failed: ', err));
   }
 
@@ -358,6 +368,7 @@ export class MapboxNavEngine extends ChangeNotifier {
   }
 
   private _preparaNuovoViaggio(kind: _Viaggio): number {
+    this._fixPrecedente = null;
     this._generazione++;
     this._fermaRiprova();
     // A link request of the old trip no longer holds the new trip back.
@@ -553,6 +564,8 @@ export class MapboxNavEngine extends ChangeNotifier {
     if (follower === null || this.state === null || this.status === 'idle' || this.status === 'arrived') return;
     const now = this._clock.now();
     const v = Number.isFinite(speedKmh) ? speedKmh / 3.6 : 0;
+    const dopoBuco = this._fixPrecedente !== null && now - this._fixPrecedente > BUCO_FIX_MS;
+    this._fixPrecedente = now;
     const s = follower.aggiorna(now, lat, lng, v);
     const e = follower.evento;
     if (this._viaggio === 'pack') {
@@ -575,7 +588,7 @@ export class MapboxNavEngine extends ChangeNotifier {
           });
     this._aggiornaAvvisi(follower, now, s.guidance === 'segui' && !s.arrived, v);
     this.state = shown.withOverlay({
-      linkGeometry: this._linkStato?.geometry ?? [],
+      linkGeometry: this._linkStato?.geometry ?? NESSUN_LINK,
       nextCurve: this._curvaVicina?.curva ?? null,
       nextCurveM: this._curvaVicina?.m ?? null,
       nextCamera: this._autoveloxVicino?.camera ?? null,
@@ -585,7 +598,7 @@ export class MapboxNavEngine extends ChangeNotifier {
       const n = l ?? s;
       if (!n.followOnly && n.steps.length > 0) {
         const i = Math.min(Math.max(n.stepIndex, 0), n.steps.length - 1);
-        this._forseVoceManovra(`${l !== null ? 'l' : 'p'}${i}`, n.steps[i], n.distanceToManeuverM);
+        this._forseVoceManovra(`${l !== null ? 'l' : 'p'}${i}`, n.steps[i], n.distanceToManeuverM, dopoBuco ? v : null);
       }
     }
     if (s.arrived && (this.status as NavEngineStatus) !== 'arrived') {
@@ -604,7 +617,11 @@ export class MapboxNavEngine extends ChangeNotifier {
 
   // ---- voice ----------------------------------------------------------------------------------
 
-  private _forseVoceManovra(prefix: string, step: NavStep, d: number): void {
+  /**
+   * `dopoBuco` is the speed (m/s) of a fix that ends a gap in fixes (a tunnel), null otherwise: a
+   * cue that fell due in the gap and no longer tells the distance now is skipped, not said late.
+   */
+  private _forseVoceManovra(prefix: string, step: NavStep, d: number, dopoBuco: number | null = null): void {
     let due: { distanceAlongGeometry: number; announcement: string } | null = null;
     for (const c of step.voiceCues) {
       if (c.distanceAlongGeometry >= d && (due === null || c.distanceAlongGeometry < due.distanceAlongGeometry)) due = c;
@@ -616,6 +633,7 @@ export class MapboxNavEngine extends ChangeNotifier {
     for (const c of step.voiceCues) {
       if (c.distanceAlongGeometry >= due.distanceAlongGeometry) this._manovreParlate.add(`${prefix}@${roundHalfAwayInt(c.distanceAlongGeometry)}`);
     }
+    if (dopoBuco !== null && due.distanceAlongGeometry - d > Math.max(CUE_TOLLERANZA_M, dopoBuco * CUE_TOLLERANZA_S)) return;
     this._parla(due.announcement);
   }
 
@@ -708,7 +726,7 @@ export class MapboxNavEngine extends ChangeNotifier {
 
   private _parlaOra(text: string): void {
     try {
-      this._tts.speak(text).catch((err) => log('tts.speak failed: ', err));
+      this._tts.speak(text, VOCE_GUIDA).catch((err) => log('tts.speak failed: ', err));
     } catch (err) {
       log('tts.speak failed: ', err);
     }

@@ -162,17 +162,20 @@ describe('douglasPeucker', () => {
     expect(got[0]).toBe(pts[0]);
     expect(got[got.length - 1]).toBe(pts[n - 1]);
     // Every dropped point lies within the tolerance of the chord of the kept points around it.
+    // (one assertion on the farthest of them: a million assertions take longer than the walk)
     let at = 0;
+    let farthest = 0;
     for (let g = 1; g < got.length; g++) {
       const a = got[g - 1];
       const b = got[g];
       let k = at + 1;
       while (pts[k] !== b) {
-        expect(projectOnSegment(pts[k][0], pts[k][1], a[0], a[1], b[0], b[1]).distanceM).toBeLessThanOrEqual(10);
+        farthest = Math.max(farthest, projectOnSegment(pts[k][0], pts[k][1], a[0], a[1], b[0], b[1]).distanceM);
         k++;
       }
       at = k;
     }
+    expect(farthest).toBeLessThanOrEqual(10);
   });
 });
 

@@ -8,6 +8,9 @@ import type { RouteCurve } from './curve_detection';
 /** (longitude, latitude) in degrees. */
 export type LngLat = readonly [lng: number, lat: number];
 
+/** The one empty line: a snapshot without a link route carries this, so an unchanged "none" keeps its identity. */
+export const NESSUN_LINK: readonly LngLat[] = Object.freeze([]) as readonly LngLat[];
+
 export interface NavManeuver {
   readonly lat: number;
   readonly lng: number;

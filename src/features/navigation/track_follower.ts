@@ -3,7 +3,7 @@
 // of every fix. Searches stay inside a window around the expected progress.
 
 import { bearingDeg, haversineM, projectOnSegment, type LatLng } from './nav_geo';
-import { MapboxNavState, maneuverToken, type LngLat, type NavBannerCue, type NavGuidance, type NavStep } from './nav_models';
+import { MapboxNavState, NESSUN_LINK, maneuverToken, type LngLat, type NavBannerCue, type NavGuidance, type NavStep } from './nav_models';
 import type { NavPack } from './nav_pack';
 
 export type _Fase = 'avvicinamento' | 'sulPercorso' | 'fuori' | 'buco' | 'arrivato';
@@ -359,7 +359,9 @@ export class TrackFollower {
   private _sulPercorso(time: number, lat: number, lng: number, speed: number, dt: number): void {
     const run = this._runs[this.indiceRun];
     const expected = this.progressoM + speed * Math.min(dt, 5);
-    const m = nellaFinestra(run, lat, lng, this.progressoM + FINESTRA_AVANTI_M, this.progressoM - FINESTRA_INDIETRO_M, expected);
+    // After a gap in fixes (a tunnel) the rider may be far ahead: the window grows as off the route.
+    const avanti = FINESTRA_AVANTI_M + Math.max(0, dt - 5) * VELOCITA_RIENTRO_MS;
+    const m = nellaFinestra(run, lat, lng, this.progressoM + avanti, this.progressoM - FINESTRA_INDIETRO_M, expected);
     this._distanzaFuoriM = m === null ? Infinity : m.scartoM;
     if (m !== null && m.scartoM <= SUL_PERCORSO_M) {
       this._fuoriDa = null;
@@ -596,7 +598,7 @@ export class TrackFollower {
       nextRunName: fase === 'buco' ? (next?.nome ?? null) : null,
       followOnly,
       runGeometries: this._perDirezioni ? [] : this._geometriePerRun,
-      linkGeometry: [],
+      linkGeometry: NESSUN_LINK,
       nextCurve: null,
       nextCurveM: null,
       nextCamera: null,

@@ -4,7 +4,7 @@
 // any valid CBOR and any gzip stream.
 
 import { decode as cborDecode, Tag } from 'cbor2';
-import { Gunzip, gzipSync, gunzipSync } from 'fflate';
+import { gzipSync } from 'fflate';
 import { fastCborToJson } from './cbor_fast_decode';
 import { RawInflater } from './raw_inflate';
 import { SAMPLE_INTEGER_KEYS, SAMPLE_OPTIONAL_FIELDS, type Sample, type SampleMap } from './sample';
@@ -282,34 +282,84 @@ function gzipFailure(err: unknown): PayloadError {
   return new PayloadError(`gzip: ${err instanceof Error ? err.message : 'invalid stream'}`);
 }
 
-/**
- * Inflates one gzip member; true in `ok` when its CRC-32 and length trailer match. With `into`,
- * the output is written there (sized by the trailer, as it would be fresh) instead of a new buffer.
- */
-function inflateMember(member: Uint8Array, into?: GunzipScratch): { out: Uint8Array; ok: boolean; whole?: boolean } {
-  if (member.length < 18 || member[0] !== 0x1f || member[1] !== 0x8b) throw new PayloadError('not a gzip stream');
-  const tail = new DataView(member.buffer, member.byteOffset + member.length - 8, 8);
-  const length = trailerLength(member);
-  // a length the inflater refuses anyway gets no buffer here
-  const fits = into !== undefined && length <= member.length * 1032;
-  if (fits) {
-    const fast = into.quick(member, length);
-    // read by the strict inflater, the member ends right where its trailer starts
-    if (fast && tail.getUint32(0, true) === crc32(fast)) return { out: fast, ok: true, whole: true };
+/** Where a member's deflate data starts; refuses what zlib refuses (reserved flag bits included). */
+function headerEnd(b: Uint8Array, at: number): number {
+  const len = b.length;
+  if (len - at < 10) throw new PayloadError('gzip: unexpected end of file');
+  if (b[at] !== 0x1f || b[at + 1] !== 0x8b) throw new PayloadError('gzip: incorrect header check');
+  if (b[at + 2] !== 8) throw new PayloadError('gzip: unknown compression method');
+  const flg = b[at + 3];
+  if (flg & 0xe0) throw new PayloadError('gzip: unknown header flags set');
+  let p = at + 10;
+  if (flg & 0x04) {
+    if (p + 2 > len) throw new PayloadError('gzip: unexpected end of file');
+    p += 2 + (b[p] | (b[p + 1] << 8));
   }
-  let out: Uint8Array;
-  try {
-    out = gunzipSync(member, fits ? { out: into.view(length) } : undefined);
-  } catch (err) {
-    throw gzipFailure(err);
+  for (const bit of [0x08, 0x10]) {
+    if (!(flg & bit)) continue;
+    while (p < len && b[p] !== 0) p++;
+    p++;
   }
-  return { out, ok: tail.getUint32(0, true) === crc32(out) && tail.getUint32(4, true) === out.length >>> 0 };
+  if (flg & 0x02) {
+    if (p + 2 > len) throw new PayloadError('gzip: unexpected end of file');
+    if ((crc32(b.subarray(at, p)) & 0xffff) !== (b[p] | (b[p + 1] << 8))) throw new PayloadError('gzip: header crc mismatch');
+    p += 2;
+  }
+  if (p > len) throw new PayloadError('gzip: unexpected end of file');
+  return p;
 }
 
-/** The length the last trailer gives (what the inflater sizes its output by). */
-function trailerLength(member: Uint8Array): number {
-  const l = member.length;
-  return (member[l - 4] | (member[l - 3] << 8) | (member[l - 2] << 16) | (member[l - 1] << 24)) >>> 0;
+const u32le = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+/**
+ * Inflates the gzip member at `at` into buffers from `room` (asked again, larger, when one is too
+ * small), then checks its trailer: the CRC-32 and the length must be those of what was inflated,
+ * as zlib checks them. Never sized by the trailer alone, so a lying trailer cannot cut the output.
+ */
+function inflateMember(b: Uint8Array, at: number, inf: RawInflater, room: (n: number) => Uint8Array): { out: Uint8Array; next: number } {
+  const start = headerEnd(b, at);
+  // no deflate stream inflates to more than 1032 times its size
+  const most = (b.length - start) * 1032 + 64;
+  const claimed = b.length - start >= 8 ? u32le(b, b.length - 4) : 0;
+  let size = Math.max(64, Math.min(claimed, most));
+  for (;;) {
+    const out = room(size);
+    const n = inf.inflate(b, start, b.length, out, false);
+    if (n >= 0) {
+      const t = inf.stop;
+      if (t + 8 > b.length) throw new PayloadError('gzip: unexpected end of file');
+      const got = out.subarray(0, n);
+      if (u32le(b, t) !== crc32(got) || u32le(b, t + 4) !== n >>> 0) throw new PayloadError('gzip: checksum mismatch');
+      return { out: got, next: t + 8 };
+    }
+    if (!inf.short || size >= most) throw new PayloadError('gzip: invalid deflate data');
+    size = Math.min(most, size * 2);
+  }
+}
+
+const plainRoom = (n: number) => new Uint8Array(n);
+const sharedInflater = new RawInflater();
+
+/** Every member of a gzip stream, one after the other; zero bytes after a member end it (as zlib reads them). */
+function gunzipWith(bytes: Uint8Array, inf: RawInflater, firstRoom: (n: number) => Uint8Array): Uint8Array {
+  const first = inflateMember(bytes, 0, inf, firstRoom);
+  if (first.next >= bytes.length || bytes[first.next] === 0) return first.out;
+  const parts: Uint8Array[] = [first.out.slice()];
+  let total = first.out.length;
+  let at = first.next;
+  while (at < bytes.length && bytes[at] !== 0) {
+    const m = inflateMember(bytes, at, inf, plainRoom);
+    parts.push(m.out);
+    total += m.out.length;
+    at = m.next;
+  }
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
 }
 
 /**
@@ -318,55 +368,17 @@ function trailerLength(member: Uint8Array): number {
  */
 export class GunzipScratch {
   private _buf = new Uint8Array(0);
-  private readonly _inflater = new RawInflater();
+  readonly inflater = new RawInflater();
 
   view(length: number): Uint8Array {
     if (length > this._buf.length) this._buf = new Uint8Array(Math.max(length, this._buf.length * 2, 1 << 16));
     return this._buf.subarray(0, length);
   }
-
-  /**
-   * The member's content when its header has no optional fields and its deflate data decodes,
-   * with the reused tables, to exactly `length` bytes ending right before the trailer; else null
-   * (the general inflater then decides).
-   */
-  quick(member: Uint8Array, length: number): Uint8Array | null {
-    if (member[2] !== 8 || member[3] !== 0) return null;
-    const out = this.view(length);
-    return this._inflater.inflate(member, 10, member.length - 8, out) === length ? out : null;
-  }
 }
 
-/**
- * `gunzip` into a reused buffer: the same bytes, or the same failure. A stream of several
- * members is un-gzipped the plain way (its own buffer).
- */
+/** `gunzip` into a reused buffer: the same bytes, or the same failure. */
 export function gunzipInto(bytes: Uint8Array, scratch: GunzipScratch): Uint8Array {
-  const first = inflateMember(bytes, scratch);
-  // a member whose trailer is the last eight bytes leaves no room for another
-  if (first.ok && (first.whole || !mayHoldAnotherMember(bytes))) return first.out;
-  return gunzip(bytes);
-}
-
-/** False when no second member can start anywhere: its header would begin 1f 8b 08. */
-function mayHoldAnotherMember(bytes: Uint8Array): boolean {
-  for (let i = 10; i + 2 < bytes.length; i++) {
-    if (bytes[i] === 0x1f && bytes[i + 1] === 0x8b && bytes[i + 2] === 0x08) return true;
-  }
-  return false;
-}
-
-/** Byte offsets of the members of a gzip stream. */
-function memberStarts(bytes: Uint8Array): number[] {
-  const starts = [0];
-  try {
-    const g = new Gunzip(() => {});
-    g.onmember = (offset) => starts.push(offset);
-    g.push(bytes, true);
-  } catch (err) {
-    throw gzipFailure(err);
-  }
-  return starts;
+  return gunzipWith(bytes, scratch.inflater, (n) => scratch.view(n));
 }
 
 /**
@@ -374,29 +386,11 @@ function memberStarts(bytes: Uint8Array): number[] {
  * several members (RFC 1952) gives their contents one after the other.
  */
 export function gunzip(bytes: Uint8Array): Uint8Array {
-  // Read as one member, the output is sized by the last trailer: right only when there is one.
-  const first = inflateMember(bytes);
-  if (first.ok && !mayHoldAnotherMember(bytes)) return first.out;
-  const starts = memberStarts(bytes);
-  if (starts.length < 2) {
-    if (first.ok) return first.out;
-    throw new PayloadError('gzip: checksum mismatch');
+  try {
+    return gunzipWith(bytes, sharedInflater, plainRoom);
+  } catch (err) {
+    throw err instanceof PayloadError ? err : gzipFailure(err);
   }
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (let i = 0; i < starts.length; i++) {
-    const m = inflateMember(bytes.subarray(starts[i], i + 1 < starts.length ? starts[i + 1] : bytes.length));
-    if (!m.ok) throw new PayloadError('gzip: checksum mismatch');
-    parts.push(m.out);
-    total += m.out.length;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** Samples to the stored payload bytes. */

@@ -7,7 +7,7 @@ import { rideLocalSummaries, rideSampleChunks } from './local_db_schema';
 import { riepilogoDaStato, statoDaPayload, type PercorsoStato } from './ride_payload_jobs';
 
 /** Rows written under another version of the walk's rules are computed again. */
-export const WALK_VERSION = 1;
+export const WALK_VERSION = 2;
 
 export interface StoredSummary {
   avgMovingSpeedKmh: number;
@@ -18,14 +18,29 @@ export interface StoredSummary {
   topSpeedKmh: number;
 }
 
-const WALK_BYTES = 8 * 8;
+const WALK_FIELDS = 14;
+const WALK_BYTES = WALK_FIELDS * 8;
 
 export function walkToBytes(s: PercorsoStato): Uint8Array {
   const out = new Uint8Array(WALK_BYTES);
   const v = new DataView(out.buffer);
-  [s.total, s.movingDist, s.movingMs, s.top, s.hasPrev ? 1 : 0, s.prevLat, s.prevLng, s.prevT].forEach((x, i) =>
-    v.setFloat64(i * 8, x, true),
-  );
+  const t = s.track;
+  [
+    s.total,
+    s.movingDist,
+    s.movingMs,
+    s.top,
+    s.hasPrev ? 1 : 0,
+    s.prevT,
+    t.has ? 1 : 0,
+    t.lat,
+    t.lng,
+    t.tMs,
+    t.hasJump ? 1 : 0,
+    t.jLat,
+    t.jLng,
+    t.jTMs,
+  ].forEach((x, i) => v.setFloat64(i * 8, x, true));
   return out;
 }
 
@@ -33,7 +48,15 @@ export function walkFromBytes(b: Uint8Array): PercorsoStato | null {
   if (b.byteLength !== WALK_BYTES) return null;
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const f = (i: number) => v.getFloat64(i * 8, true);
-  return { total: f(0), movingDist: f(1), movingMs: f(2), top: f(3), hasPrev: f(4) === 1, prevLat: f(5), prevLng: f(6), prevT: f(7) };
+  return {
+    total: f(0),
+    movingDist: f(1),
+    movingMs: f(2),
+    top: f(3),
+    hasPrev: f(4) === 1,
+    prevT: f(5),
+    track: { has: f(6) === 1, lat: f(7), lng: f(8), tMs: f(9), hasJump: f(10) === 1, jLat: f(11), jLng: f(12), jTMs: f(13) },
+  };
 }
 
 export interface ChunkWritten {

@@ -26,7 +26,7 @@ function jumpRide(): Sample[] {
 }
 
 /** The same ride with no jump: what every summary must come close to. */
-const TRACK_M = 600 + 10 * 10;
+const TRACK_M = 71 * 10;
 
 let h: Harness | null = null;
 afterEach(() => h?.engine.dispose());
@@ -38,7 +38,7 @@ describe('a position jump gives no impossible figures', () => {
       expect(m.top_speed_kmh).toBeCloseTo(36, 6);
       expect(m.avg_speed_kmh as number).toBeLessThanOrEqual(m.top_speed_kmh as number);
       expect(m.avg_moving_speed_kmh as number).toBeLessThanOrEqual(m.top_speed_kmh as number);
-      expect(m.moving_seconds).toBe(70);
+      expect(m.moving_seconds).toBe(71);
     }
   });
 

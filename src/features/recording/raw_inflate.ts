@@ -116,6 +116,10 @@ export class RawInflater {
   private readonly _lens = new Uint8Array(288 + 32);
   private readonly _clLens = new Uint8Array(19);
   private readonly _work = tableWork();
+  /** After a failed `inflate`: true when only the output's room ran out. */
+  short = false;
+  /** After a successful `inflate`: the offset just past the stream's last byte. */
+  stop = 0;
 
   private _fixed(): [Int32Array, Int32Array] {
     if (!fixedLit || !fixedDist) {
@@ -200,9 +204,11 @@ export class RawInflater {
 
   /**
    * Decodes the raw deflate stream in `src[start..end)` into `out`. Gives the number of bytes
-   * written when the stream is whole, ends exactly at `end` and fits `out`; -1 otherwise.
+   * written when the stream is whole, ends exactly at `end` (or, not `exact`, anywhere up to it;
+   * `stop` says where) and fits `out`; -1 otherwise (`short` when only the room was missing).
    */
-  inflate(src: Uint8Array, start: number, end: number, out: Uint8Array): number {
+  inflate(src: Uint8Array, start: number, end: number, out: Uint8Array, exact = true): number {
+    this.short = false;
     const olen = out.length;
     let pos = start;
     let hold = 0;
@@ -229,7 +235,8 @@ export class RawInflater {
         const len = src[pos] | (src[pos + 1] << 8);
         const nlen = src[pos + 2] | (src[pos + 3] << 8);
         pos += 4;
-        if ((len ^ 0xffff) !== nlen || pos + len > end || o + len > olen) return -1;
+        if ((len ^ 0xffff) !== nlen || pos + len > end) return -1;
+        if (o + len > olen) return this._short();
         out.set(src.subarray(pos, pos + len), o);
         pos += len;
         o += len;
@@ -279,7 +286,7 @@ export class RawInflater {
         bits -= e & 15;
         let sym = e >>> 5;
         if (sym < 256) {
-          if (o >= olen) return -1;
+          if (o >= olen) return this._short();
           out[o++] = sym;
           continue;
         }
@@ -318,7 +325,8 @@ export class RawInflater {
           hold >>>= x;
           bits -= x;
         }
-        if (d > o || o + length > olen) return -1;
+        if (d > o) return -1;
+        if (o + length > olen) return this._short();
         if (length > 64 && d >= length) {
           out.copyWithin(o, o - d, o - d + length);
           o += length;
@@ -328,6 +336,13 @@ export class RawInflater {
       }
     } while (!last);
     // the stream ends in the byte that holds its last bit
-    return pos - (bits >> 3) === end ? o : -1;
+    const stop = pos - (bits >> 3);
+    this.stop = stop;
+    return stop === end || (!exact && stop < end) ? o : -1;
+  }
+
+  private _short(): number {
+    this.short = true;
+    return -1;
   }
 }

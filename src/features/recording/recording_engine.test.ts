@@ -315,6 +315,13 @@ describe('start and storage', () => {
     await h.engine.stop();
     const row = (await h.db.findRide(id))!;
     expect(row.finishedAtMs).toBe(started + ridden);
+    // the samples' times run on inside and across chunks, and the summary's duration is the time ridden
+    const times = (await h.db.readAllSampleMaps(id)).map((m) => m['t_ms'] as number);
+    expect(times.length).toBeGreaterThan(10);
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThanOrEqual(times[i - 1]);
+    expect(times[times.length - 1] - times[0]).toBeLessThanOrEqual(ridden);
+    const local = await h.db.computeLocalSummary(id);
+    expect(local.lastTMs! - local.firstTMs!).toBe(times[times.length - 1] - times[0]);
   });
 
   it('dispose leaves the ride unfinished and the buffer unwritten', async () => {

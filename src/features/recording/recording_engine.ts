@@ -24,7 +24,7 @@ import type { SavedRoute } from '../routes/saved_route';
 import { CalibrationCapture } from './calibration_capture';
 import { CrashDetector, type CrashEvent } from './crash_detector';
 import { haversineM } from '../../core/kit/geo';
-import { passoCredibile, velocitaCredibile } from '../../core/kit/credible_speed';
+import { Passo, TracciaPassi, velocitaCredibile } from '../../core/kit/credible_speed';
 import { LeanAngleFilter } from './lean_angle_filter';
 import { LocalDb } from './local_db';
 import { NavigationState } from './navigation_state';
@@ -214,6 +214,7 @@ export class RecordingEngine extends ChangeNotifier {
   private _trustedSpeedMs: number | null = null;
   private _smoothedAlt: number | null = null;
   private _referenceAlt: number | null = null;
+  private _track = new TracciaPassi();
   /** Metres from each route point to the last one. */
   private _routeRest: number[] = [];
 
@@ -236,6 +237,11 @@ export class RecordingEngine extends ChangeNotifier {
   /** The member signed in when the ride started (null without one). */
   get membroGiro(): string | null {
     return this._rideMember;
+  }
+
+  /** A sample's time: the ride's start plus the time ridden, so a wall clock set back never reorders samples. */
+  private _sampleTime(): number {
+    return this._startedAtMs + Math.round(Math.max(0, this._mono() - this._startMono));
   }
 
   /** Time since the ride started, from the monotonic clock (0 before the start). */
@@ -296,6 +302,7 @@ export class RecordingEngine extends ChangeNotifier {
     this._trustedSpeedMs = null;
     this._smoothedAlt = null;
     this._referenceAlt = null;
+    this._track = new TracciaPassi();
     this._lastFixMs = null;
     this._lastMovingMs = null;
     this._locationIntervalMs = null;
@@ -743,7 +750,7 @@ export class RecordingEngine extends ChangeNotifier {
     if (last && move >= LEAN_STEP_DEG) {
       this._buffer.push(
         new Sample({
-          tMs: now,
+          tMs: this._sampleTime(),
           lat: last.lat,
           lng: last.lng,
           altM: last.altM,
@@ -790,15 +797,14 @@ export class RecordingEngine extends ChangeNotifier {
 
     const s = this.summary;
     const last = this.lastSample;
-    // a position jump adds no distance, moving time or top speed
-    let credible = true;
-    if (last) {
-      const d = haversineM(last.lat, last.lng, lat, lng);
-      credible = passoCredibile(d, t - last.tMs);
-      if (credible) {
-        s.distanceM += d;
-        if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, t - last.tMs));
-      }
+    // steps go from position to position by the times of their fixes; a jump adds no
+    // distance, moving time or top speed
+    const ts = this._sampleTime();
+    const kind = this._track.step(lat, lng, ts);
+    const credible = kind !== Passo.salto;
+    if (last && credible) {
+      if (kind === Passo.avanti) s.distanceM += this._track.dM;
+      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, ts - last.tMs));
     }
     if (credible && trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
     if (this.leanDeg > s.maxLeanRightDeg) s.maxLeanRightDeg = this.leanDeg;
@@ -806,7 +812,7 @@ export class RecordingEngine extends ChangeNotifier {
     if (Math.abs(this.lateralG) > Math.abs(s.maxLateralG)) s.maxLateralG = this.lateralG;
 
     const sample = new Sample({
-      tMs: t,
+      tMs: ts,
       lat,
       lng,
       altM: finite(fix.altitude) ? fix.altitude : null,

@@ -3,8 +3,7 @@
 
 import { scanSampleFields } from './cbor_fast_decode';
 import { decodeChunkPayload, gunzip } from './chunk_codec';
-import { haversineM } from '../../core/kit/geo';
-import { passoCredibile } from '../../core/kit/credible_speed';
+import { Passo, TRACCIA_INIZIALE, TracciaPassi, type TracciaStato } from '../../core/kit/credible_speed';
 
 export interface RiepilogoPayload {
   avgMovingSpeedKmh: number;
@@ -73,16 +72,12 @@ export function statoDaPayload(payloads: readonly Uint8Array[], from: PercorsoSt
 
 /**
  * The usable points (both coordinates present) of a contiguous run of payloads, as the walk
- * needs them: the step from the previous usable point of the run, the whole-ms time and the speed.
+ * needs them: position, whole-ms time and speed.
  */
 export interface RiepilogoTratto {
   count: number;
-  firstLat: number;
-  firstLng: number;
-  lastLat: number;
-  lastLng: number;
-  /** Metres from the previous usable point of the run; 0 for the first. */
-  stepM: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
   /** NaN when the sample has no time. */
   tMs: Float64Array;
   /** NaN when the sample has no speed. */
@@ -99,43 +94,26 @@ export function trattoDaPayload(payloads: readonly Uint8Array[]): RiepilogoTratt
     decoded.push(f);
     room += f.count;
   }
-  const stepM = new Float64Array(room);
+  const lat = new Float64Array(room);
+  const lng = new Float64Array(room);
   const tMs = new Float64Array(room);
   const speedKmh = new Float64Array(room);
   let n = 0;
-  let firstLat = 0;
-  let firstLng = 0;
-  let prevLat = 0;
-  let prevLng = 0;
   for (const f of decoded) {
     const v = f.values;
     for (let i = 0; i < f.count; i++) {
-      const lat = v[i * 4];
-      const lng = v[i * 4 + 1];
-      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
-      if (n === 0) {
-        firstLat = lat;
-        firstLng = lng;
-      } else {
-        stepM[n] = haversineM(prevLat, prevLng, lat, lng);
-      }
+      const la = v[i * 4];
+      const lo = v[i * 4 + 1];
+      if (Number.isNaN(la) || Number.isNaN(lo)) continue;
+      lat[n] = la;
+      lng[n] = lo;
       tMs[n] = Math.trunc(v[i * 4 + 2]);
       speedKmh[n] = v[i * 4 + 3];
       n++;
-      prevLat = lat;
-      prevLng = lng;
     }
   }
-  return {
-    count: n,
-    firstLat,
-    firstLng,
-    lastLat: prevLat,
-    lastLng: prevLng,
-    stepM: n === room ? stepM : stepM.slice(0, n),
-    tMs: n === room ? tMs : tMs.slice(0, n),
-    speedKmh: n === room ? speedKmh : speedKmh.slice(0, n),
-  };
+  const cut = (a: Float64Array) => (n === room ? a : a.slice(0, n));
+  return { count: n, lat: cut(lat), lng: cut(lng), tMs: cut(tMs), speedKmh: cut(speedKmh) };
 }
 
 /** Where the walk of a ride's points stands: enough to go on with the next run of payloads. */
@@ -145,10 +123,10 @@ export interface PercorsoStato {
   movingMs: number;
   top: number;
   hasPrev: boolean;
-  prevLat: number;
-  prevLng: number;
   /** NaN while no point had a time. */
   prevT: number;
+  /** The track's position and the jump rule's state. */
+  track: TracciaStato;
 }
 
 export const PERCORSO_INIZIALE: Readonly<PercorsoStato> = Object.freeze({
@@ -157,9 +135,8 @@ export const PERCORSO_INIZIALE: Readonly<PercorsoStato> = Object.freeze({
   movingMs: 0,
   top: 0,
   hasPrev: false,
-  prevLat: 0,
-  prevLng: 0,
   prevT: NaN,
+  track: TRACCIA_INIZIALE,
 });
 
 /**
@@ -181,21 +158,23 @@ export function riepilogoDaStato(s: PercorsoStato): RiepilogoPayload {
 
 /** Walks consecutive runs on from `from` (the start of the ride by default). */
 export function percorriTratti(tratti: readonly RiepilogoTratto[], from: PercorsoStato = PERCORSO_INIZIALE): PercorsoStato {
-  let { total, movingDist, movingMs, top, hasPrev, prevLat, prevLng, prevT } = from;
+  let { total, movingDist, movingMs, top, hasPrev, prevT } = from;
+  const track = new TracciaPassi(from.track);
   for (const tr of tratti) {
-    if (tr.count === 0) continue;
     for (let i = 0; i < tr.count; i++) {
       const t = tr.tMs[i];
       const speed = tr.speedKmh[i];
       const hasSpeed = !Number.isNaN(speed);
-      const d = !hasPrev ? 0 : i === 0 ? haversineM(prevLat, prevLng, tr.firstLat, tr.firstLng) : tr.stepM[i];
-      const dt = !hasPrev || Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
-      // a position jump adds no distance, moving time or top speed
-      const credible = passoCredibile(d, dt);
-      if (credible && hasSpeed && speed > top) top = speed;
-      if (hasPrev && credible) {
-        if (dt > 0) {
-          const derived = (d / (dt / 1000)) * 3.6;
+      // steps go from position to position by the times of their fixes; a jump adds no
+      // distance, moving time or top speed
+      const kind = track.step(tr.lat[i], tr.lng[i], t);
+      if (kind !== Passo.salto) {
+        if (hasSpeed && speed > top) top = speed;
+        const d = kind === Passo.avanti ? track.dM : 0;
+        const dt = !hasPrev || Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
+        if (hasPrev && dt > 0) {
+          const fixDt = track.dtMs;
+          const derived = kind === Passo.fermo ? 0 : fixDt > 0 ? (d / (fixDt / 1000)) * 3.6 : NaN;
           if (!hasSpeed && derived > top) top = derived;
           if ((hasSpeed ? speed : derived) >= LOCAL_MOVING_KMH) {
             movingMs += dt;
@@ -207,10 +186,8 @@ export function percorriTratti(tratti: readonly RiepilogoTratto[], from: Percors
       if (!Number.isNaN(t)) prevT = t;
       hasPrev = true;
     }
-    prevLat = tr.lastLat;
-    prevLng = tr.lastLng;
   }
-  return { total, movingDist, movingMs, top, hasPrev, prevLat, prevLng, prevT };
+  return { total, movingDist, movingMs, top, hasPrev, prevT, track: track.state };
 }
 
 /** Up to `groups` contiguous runs of near-equal length, in order; none for no items. */

@@ -127,6 +127,25 @@ describe('import from a path', () => {
     expect((await r.repo.list()).map((x) => x.name)).toEqual(['Ok']);
   });
 
+  it.each<[string, unknown]>([
+    ['the browser', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['the native form', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],
+  ])('a full storage (%s) reads as one Italian sentence and stores nothing', async (_n, full) => {
+    const r = rig();
+    r.files.external.set('/d/ok.gpx', GPX('Ok'));
+    const write = r.files.writeText.bind(r.files);
+    r.files.writeText = async (...a) => {
+      if (a[1].startsWith('routes/')) throw full;
+      return write(...a);
+    };
+    r.files.writeBytes = async () => {
+      throw full;
+    };
+    await r.ctl.importFromPath('/d/ok.gpx');
+    expect(r.ctl.error).toBe('Memoria del telefono piena: libera spazio e riprova.');
+    expect(r.events).toEqual([]);
+  });
+
   it('a page left during the read neither stores nor closes', async () => {
     const r = rig();
     r.files.external.set('/d/a.gpx', GPX('A'));

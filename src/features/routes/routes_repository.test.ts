@@ -118,7 +118,14 @@ describe('SavedRoute file format', () => {
 });
 
 describe('route ids', () => {
-  it.each(['', '.', '..', 'a/b', 'a\\b', '../x', 'a..b', 'a\u0000b', 'a\nb', 'a\u007fb'])('refuses %j', async (id) => {
+  it.each(['x'.repeat(240), 'è'.repeat(120), 'giro.navetta', 'nav', 'giro.nav.1'])('takes %j and lists it', async (id) => {
+    const { repo } = fixture();
+    expect(validRouteId(id)).toBe(true);
+    await repo.saveWithId(id, null, { name: 'x', points: [], distanceM: 0 }, null, null);
+    expect((await repo.list()).map((r) => r.id)).toEqual([id]);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b', '../x', 'a..b', 'a\u0000b', 'a\nb', 'a\u007fb', 'giro.nav', 'giro.NAV', 'x'.repeat(241), 'è'.repeat(121)])('refuses %j', async (id) => {
     const { repo, files } = fixture();
     expect(validRouteId(id)).toBe(false);
     await expect(repo.get(id)).rejects.toThrow('id di percorso non valido');

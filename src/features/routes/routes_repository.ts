@@ -28,12 +28,17 @@ export function parsedRouteDaPunti(name: string, punti: readonly (readonly [numb
   return { name, points, distanceM: routeLengthMeters(points) };
 }
 
+/** Longest id in UTF-8 bytes: "<id>.nav.json.tmp" stays within Android's 255-byte file names. */
+export const ROUTE_ID_MAX_BYTES = 240;
+
 /**
- * Whether an id may name a route file: not empty, not "." or "..", no path separator, no ".." and no
- * control character.
+ * Whether an id may name a route file: not empty, not "." or "..", no path separator, no "..", no
+ * control character, not ending in ".nav" (its file would read as a navigation pack's and never be
+ * listed), and at most 240 bytes.
  */
 export function validRouteId(id: string): boolean {
   if (id.length === 0 || id === '.' || id.includes('..') || id.includes('/') || id.includes('\\')) return false;
+  if (/\.nav$/i.test(id) || new TextEncoder().encode(id).length > ROUTE_ID_MAX_BYTES) return false;
   // eslint-disable-next-line no-control-regex
   return !/[\u0000-\u001f\u007f-\u009f]/.test(id);
 }

@@ -15,7 +15,7 @@ import { activeGroupSessionProvider } from '../group_ride/active_group_session';
 import { FormErrorNote, PastelIcon } from '../garage/form_widgets';
 import { EsitoGruppo, indirizzoSms, sosControllerProvider, sosNomeProvider, testoSmsSos, type ContattoSos, type SosStato } from './sos_controller';
 import { SosIcon, type SosGlyph } from './sos_icons';
-import { indirizzoTel, SosTexts as T } from './sos_texts';
+import { indirizzoTel, SosTexts as T, testoGruppo } from './sos_texts';
 
 const log = logger('EmergencyScreen');
 
@@ -204,14 +204,13 @@ function EsitoCard(props: { stato: SosStato; smsAperto: boolean; onApri: () => v
       : s.serverOk === true
         ? { title: T.esitoOk, icon: 'check', bg: c.successSoft, fg: c.success }
         : { title: T.esitoNo, icon: 'exclamation', bg: c.warningSoft, fg: c.warning };
+  const testoG = testoGruppo(s.gruppo, s.riprova);
   const gruppo =
-    s.gruppo === EsitoGruppo.inCorso
-      ? { icon: 'hourglass' as const, color: c.success, text: T.gruppoInCorso }
-      : s.gruppo === EsitoGruppo.avvisato
-        ? { icon: 'group' as const, color: c.success, text: T.gruppoAvvisato }
-        : s.gruppo === EsitoGruppo.nonRaggiunto
-          ? { icon: 'noNetwork' as const, color: c.warning, text: T.gruppoNonRaggiunto }
-          : null;
+    testoG === null
+      ? null
+      : s.gruppo === EsitoGruppo.nonRaggiunto
+        ? { icon: 'noNetwork' as const, color: c.warning, text: testoG }
+        : { icon: s.gruppo === EsitoGruppo.avvisato ? ('group' as const) : ('hourglass' as const), color: c.success, text: testoG };
   const nomi = dest.map((d) => d.displayName).join(', ');
   return (
     <GlassPanel>

@@ -202,11 +202,11 @@ describe('SosController launches', () => {
 });
 
 describe('SosController group retries', () => {
-  it('offline, manual with a group: exactly 10 retries, each 30 s after the previous attempt ended', async () => {
+  it('offline, manual with a group: retries every 30 s after the previous attempt ended, past the tenth, until reached', async () => {
     const { c, http, clock } = setup();
     await c.lancia('g-1');
     await settle();
-    expect(c.stato).toMatchObject({ serverOk: false, gruppo: EsitoGruppo.nonRaggiunto });
+    expect(c.stato).toMatchObject({ serverOk: false, gruppo: EsitoGruppo.nonRaggiunto, riprova: true });
     const times: number[] = [];
     const t0 = clock.now();
     for (let i = 0; i < 15; i++) {
@@ -216,11 +216,32 @@ describe('SosController group retries', () => {
       await clock.advanceAsync(1, () => settle());
       if (http.of('POST', '/v1/emergency/sos').length > before) times.push(clock.now() - t0);
     }
-    expect(times).toEqual(Array.from({ length: 10 }, (_, i) => (i + 1) * 30_000));
+    expect(times).toEqual(Array.from({ length: 15 }, (_, i) => (i + 1) * 30_000));
     const retry = http.of('POST', '/v1/emergency/sos')[1]!.body;
     expect(retry).toEqual({ group_id: 'g-1', lat: 45.5, lng: -9.25 });
-    expect(c.stato.gruppo).toBe(EsitoGruppo.nonRaggiunto);
-    expect(c.riprove).toBe(10);
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nonRaggiunto, riprova: true });
+    expect(c.riprove).toBe(15);
+    http.set('POST', '/v1/emergency/sos', { status: 201, data: { alert_id: 'a' } });
+    await clock.advanceAsync(30_000, () => settle());
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.avvisato, riprova: false });
+    await clock.advanceAsync(300_000, () => settle());
+    expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(17);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a 403', { status: 403, data: {} }, false],
+    ['a 400', { status: 400, data: {} }, false],
+    ['a 429', { status: 429, data: {} }, true],
+    ['a 408', { status: 408, data: {} }, true],
+  ])('a retry answered with %s: retried again only when the server would not repeat it', async (_n, answer, again) => {
+    const { c, http, clock } = setup();
+    await c.lancia('g-1');
+    await settle();
+    http.set('POST', '/v1/emergency/sos', answer);
+    await clock.advanceAsync(30_000, () => settle());
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nonRaggiunto, riprova: again });
+    await clock.advanceAsync(30_000, () => settle());
+    expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(again ? 3 : 2);
   });
 
   it('a retry starts when the previous attempt ended (a hung attempt pushes the next)', async () => {
@@ -256,7 +277,7 @@ describe('SosController group retries', () => {
     http.set('POST', '/v1/emergency/sos', answer);
     await c.lancia('g-1');
     await settle();
-    expect(c.stato).toMatchObject({ serverOk, gruppo: EsitoGruppo.nonRaggiunto });
+    expect(c.stato).toMatchObject({ serverOk, gruppo: EsitoGruppo.nonRaggiunto, riprova: false });
     await clock.advanceAsync(400_000, () => settle());
     expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(1);
   });
@@ -279,6 +300,7 @@ describe('SosController group retries', () => {
     http.set('POST', '/v1/groups/g-1/alerts', { status: 403, data: {} });
     await c.lanciaCaduta('g-1');
     await settle();
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nonRaggiunto, riprova: false });
     await clock.advanceAsync(400_000, () => settle());
     expect(http.of('POST', '/v1/groups/g-1/alerts')).toHaveLength(1);
   });

@@ -24,7 +24,6 @@ export const LIMITE_RICHIESTA_MS = 8000;
 export const LIMITE_POSIZIONE_MS = 5000;
 export const LIMITE_CONTATTI_MS = 3000;
 export const INTERVALLO_RIPROVA_MS = 30_000;
-export const MAX_RIPROVE = 10;
 export const FINESTRA_CADUTA_MS = 120_000;
 export const SOS_FOLDER = 'sos';
 export const DOC_CONTATTI = 'contatti';
@@ -78,6 +77,8 @@ export interface SosStatoCampi {
   gruppo: EsitoGruppo;
   serverOk: boolean | null;
   corpoSms: string | null;
+  /** A group retry is scheduled or under way. */
+  riprova: boolean;
 }
 
 export class SosStato implements SosStatoCampi {
@@ -90,6 +91,7 @@ export class SosStato implements SosStatoCampi {
   readonly gruppo: EsitoGruppo = EsitoGruppo.nessuno;
   readonly serverOk: boolean | null = null;
   readonly corpoSms: string | null = null;
+  readonly riprova: boolean = false;
 
   constructor(v: Partial<SosStatoCampi> = {}) {
     Object.assign(this, v);
@@ -138,6 +140,8 @@ export function indirizzoSms(numeri: readonly string[], corpo: string): string {
 
 const ok2xx = (r: AxiosResponse | null): boolean => r !== null && r.status >= 200 && r.status < 300;
 const presente = (m: Record<string, unknown>, k: string): boolean => m[k] !== undefined && m[k] !== null;
+/** An answer the server would give again: retrying it cannot reach the group. */
+const rifiutoStabile = (r: AxiosResponse | null): boolean => r !== null && r.status !== 408 && r.status !== 429;
 
 export interface SosDeps {
   http: () => AxiosInstance;
@@ -267,7 +271,7 @@ export class SosController extends ChangeNotifier {
     this._d.segnaAttivo(this._d.clock.now());
     this._annullaRiprova();
     this._riprove = 0;
-    this._imposta({ attivo: true, inCorso: true, automatico, gruppo: groupId ? EsitoGruppo.inCorso : EsitoGruppo.nessuno, azzeraServer: true });
+    this._imposta({ attivo: true, inCorso: true, automatico, gruppo: groupId ? EsitoGruppo.inCorso : EsitoGruppo.nessuno, riprova: false, azzeraServer: true });
     let pos: { latitude: number; longitude: number } | null = null;
     try {
       pos = await this._conLimite(this._d.posizione(), LIMITE_POSIZIONE_MS);
@@ -302,8 +306,7 @@ export class SosController extends ChangeNotifier {
     if (l.groupId && l.automatico) esito = await this._inviaCaduta(l);
     else if (l.groupId) esito = accettato && presente(m!, 'alert_id') ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
     if (this._chiuso) return;
-    this._imposta({ inCorso: false, serverOk: accettato, gruppo: esito });
-    if (esito === EsitoGruppo.nonRaggiunto) this._programmaRiprova(l, r);
+    this._imposta({ inCorso: false, serverOk: accettato, gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && this._programmaRiprova(l, r) });
   }
 
   private async _inviaCaduta(l: Lancio): Promise<EsitoGruppo> {
@@ -323,15 +326,17 @@ export class SosController extends ChangeNotifier {
     this._riprova = null;
   }
 
-  private _programmaRiprova(l: Lancio, risposta: AxiosResponse | null): void {
+  /** Schedules the next group retry unless the server's answer would only repeat; true when scheduled. */
+  private _programmaRiprova(l: Lancio, risposta: AxiosResponse | null): boolean {
     const conta = l.automatico ? this._rispostaCaduta : risposta;
-    if (conta !== null || this._riprove >= MAX_RIPROVE || this._chiuso) return;
+    if (rifiutoStabile(conta) || this._chiuso) return false;
     this._annullaRiprova();
     this._riprova = this._d.clock.setTimeout(() => {
       this._riprova = null;
       this._riprove++;
       if (!this._chiuso) void this._riprovaGruppo(l).catch((err) => log('riprova non riuscita: ', err));
     }, INTERVALLO_RIPROVA_MS);
+    return true;
   }
 
   private async _riprovaGruppo(l: Lancio): Promise<void> {
@@ -345,8 +350,7 @@ export class SosController extends ChangeNotifier {
       esito = ok ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
     }
     if (this._chiuso) return;
-    this._imposta({ gruppo: esito });
-    if (esito === EsitoGruppo.nonRaggiunto) this._programmaRiprova(l, r);
+    this._imposta({ gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && this._programmaRiprova(l, r) });
   }
 
   lanciaCaduta(groupId: string | null): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { controllaTelefono, corpoNuovoContatto, indirizzoTel } from './sos_texts';
+import { controllaTelefono, corpoNuovoContatto, indirizzoTel, testoGruppo } from './sos_texts';
 
 describe('phone check', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('tel address', () => {
     ['+39333?x#y', 'tel:+39333%3Fx%23y'],
   ])('%s', (n, want) => {
     expect(indirizzoTel(n)).toBe(want);
+  });
+});
+
+describe('the group line', () => {
+  it.each([
+    ['nessuno', true, null],
+    ['inCorso', false, 'Avviso al gruppo in corso…'],
+    ['avvisato', false, 'Gruppo avvisato.'],
+    ['nonRaggiunto', true, 'Gruppo non raggiunto: nessuna connessione, riprovo da solo.'],
+    ['nonRaggiunto', false, 'Gruppo non raggiunto.'],
+  ] as const)('%s, retry pending %s → %s', (g, r, want) => {
+    expect(testoGruppo(g, r)).toBe(want);
   });
 });

@@ -18,6 +18,7 @@ export const SosTexts = {
   gruppoInCorso: 'Avviso al gruppo in corso…',
   gruppoAvvisato: 'Gruppo avvisato.',
   gruppoNonRaggiunto: 'Gruppo non raggiunto: nessuna connessione, riprovo da solo.',
+  gruppoNonRaggiuntoFinale: 'Gruppo non raggiunto.',
   smsPronto: 'SMS pronto per ',
   smsApertoCoda: ": premi Invia nell'app Messaggi, non parte da solo.",
   nessunSms: 'Nessun contatto da avvisare via SMS: aggiungine uno.',
@@ -78,4 +79,12 @@ export function corpoNuovoContatto(v: { nome: string; telefono: string; relazion
 /** The "tel:" address of a number. */
 export function indirizzoTel(numero: string): string {
   return `tel:${encodeURIComponent(numero).replace(/%2B/g, '+')}`;
+}
+
+/** The result card's group line: none without a group; the retry clause only while a retry is pending. */
+export function testoGruppo(gruppo: 'nessuno' | 'inCorso' | 'avvisato' | 'nonRaggiunto', riprova: boolean): string | null {
+  if (gruppo === 'inCorso') return SosTexts.gruppoInCorso;
+  if (gruppo === 'avvisato') return SosTexts.gruppoAvvisato;
+  if (gruppo === 'nonRaggiunto') return riprova ? SosTexts.gruppoNonRaggiunto : SosTexts.gruppoNonRaggiuntoFinale;
+  return null;
 }

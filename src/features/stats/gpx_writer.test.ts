@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseGpx } from '../routes/gpx_reader';
 import { gpxBytes, gpxBytesFromPacked, gpxFileName, gpxFromSamples, gpxNumber, gpxTime, packGpxSamples } from './gpx_writer';
 
 const golden = readFileSync(path.join(__dirname, 'testdata', 'ride.gpx'), 'utf8');
@@ -69,5 +70,22 @@ describe('the GPX job of the background task', () => {
     const packed = structuredClone(packGpxSamples(maps));
     expect(new TextDecoder().decode(gpxBytesFromPacked(packed))).toBe(gpxFromSamples(maps));
     expect(gpxFromSamples(maps).match(/<trkpt /g)).toHaveLength(4);
+  });
+});
+
+describe('signed zeros', () => {
+  it.each([
+    [-0, '-0.0'],
+    [0, '0.0'],
+  ])('%s is written as %s and reads back with its sign', (x, text) => {
+    expect(gpxNumber(x)).toBe(text);
+    const gpx = gpxFromSamples([
+      { t_ms: 0, lat: x, lng: x, alt_m: x },
+      { t_ms: 1000, lat: 45, lng: 9 },
+    ]);
+    const [p] = parseGpx(gpx, 'r').points;
+    expect(Object.is(p.lat, x)).toBe(true);
+    expect(Object.is(p.lng, x)).toBe(true);
+    expect(Object.is(p.altitude, x)).toBe(true);
   });
 });

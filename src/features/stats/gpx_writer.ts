@@ -10,6 +10,8 @@ function num(v: unknown): number | null {
 
 /** Shortest text that reads back as the same real, with ".0" after a whole value. */
 export function gpxNumber(x: number): string {
+  // String(-0) is "0": the sign is written so that −0 reads back as −0
+  if (Object.is(x, -0)) return '-0.0';
   const s = String(x);
   return /[.eE]/.test(s) ? s : s + '.0';
 }

@@ -34,6 +34,9 @@ export interface PhoneSummary {
   distanceM: number;
   topSpeedKmh: number;
   avgMovingSpeedKmh: number;
+  /** Times of the ride's first and last samples, when known. */
+  firstTMs?: number | null;
+  lastTMs?: number | null;
 }
 
 /** A server ride the phone lacks, to be written into the phone database after a load. */
@@ -87,6 +90,18 @@ function fromServer(id: string, s: JsonMap, r: PhoneRideRow | undefined): RideEn
   };
 }
 
+/**
+ * A phone ride's duration: from its first to its last sample, as its summary map counts it, so the
+ * archive and the summary screen show the same minutes; from the row's times without samples.
+ */
+function phoneDurationSeconds(r: PhoneRideRow, summary: PhoneSummary | null): number {
+  if (typeof r.finishedAtMs !== 'number') return 0;
+  const first = summary?.firstTMs;
+  const last = summary?.lastTMs;
+  if (typeof first === 'number' && typeof last === 'number' && last > first) return roundHalfAway((last - first) / 1000);
+  return roundHalfAway((r.finishedAtMs - r.startedAtMs) / 1000);
+}
+
 function fromPhone(r: PhoneRideRow, summary: PhoneSummary | null): RideEntry {
   return {
     id: r.id,
@@ -96,7 +111,7 @@ function fromPhone(r: PhoneRideRow, summary: PhoneSummary | null): RideEntry {
     topSpeedKmh: summary?.topSpeedKmh ?? 0,
     avgSpeedKmh: summary?.avgMovingSpeedKmh ?? 0,
     maxLeanRightDeg: 0,
-    durationSeconds: typeof r.finishedAtMs === 'number' ? roundHalfAway((r.finishedAtMs - r.startedAtMs) / 1000) : 0,
+    durationSeconds: phoneDurationSeconds(r, summary),
     onServer: false,
     onPhone: true,
   };

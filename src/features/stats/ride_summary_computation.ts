@@ -3,8 +3,7 @@
 
 import { roundHalfAway } from '../../core/kit/rounding';
 import type { BackgroundTasks } from '../../platform/background_task';
-import { haversineM } from '../../core/kit/geo';
-import { passoCredibile } from '../../core/kit/credible_speed';
+import { Passo, TracciaPassi } from '../../core/kit/credible_speed';
 import { Sample } from '../recording/sample';
 import type { SampleColumns } from '../recording/sample_columns';
 import { columnKey } from './ride_samples';
@@ -89,6 +88,7 @@ export class SummaryWalk {
   private _firstT = 0;
   private _lastT = 0;
   private _p: StepSample | null = null;
+  private readonly _track = new TracciaPassi();
   // two buffers: the current sample and the previous one kept
   private readonly _bufs = [blank(), blank()];
   private _flip = 0;
@@ -102,10 +102,11 @@ export class SummaryWalk {
     const p = this._p;
     if (this._n++ === 0) this._firstT = s.tMs;
     this._lastT = s.tMs;
-    // a position jump (a step no vehicle can travel) adds no distance, moving time or top speed
-    const d = p ? haversineM(p.lat, p.lng, s.lat, s.lng) : 0;
-    const credible = !p || passoCredibile(d, s.tMs - p.tMs);
-    if (credible && s.speedKmh !== null && s.speedKmh > this._top) this._top = s.speedKmh;
+    // steps go from position to position by the times of their fixes; a jump adds no
+    // distance, moving time or top speed
+    const kind = this._track.step(s.lat, s.lng, s.tMs);
+    const jump = kind === Passo.salto;
+    if (!jump && s.speedKmh !== null && s.speedKmh > this._top) this._top = s.speedKmh;
     if (s.leanDeg !== null) {
       if (s.leanDeg < 0 && -s.leanDeg > this._left) this._left = -s.leanDeg;
       else if (s.leanDeg > 0 && s.leanDeg > this._right) this._right = s.leanDeg;
@@ -116,9 +117,11 @@ export class SummaryWalk {
     }
     if (p) {
       const dt = s.tMs - p.tMs;
-      if (credible) this._distance += d;
-      if (credible && dt > 0) {
-        const derived = (d / (dt / 1000)) * 3.6;
+      if (kind === Passo.avanti) this._distance += this._track.dM;
+      if (!jump && dt > 0) {
+        // a repeated position moved nothing; a new one at the speed of the step between the fixes
+        const fixDt = this._track.dtMs;
+        const derived = kind === Passo.fermo ? 0 : fixDt > 0 ? (this._track.dM / (fixDt / 1000)) * 3.6 : NaN;
         if (s.speedKmh === null && derived > this._top) this._top = derived;
         const step = s.speedKmh ?? derived;
         if (step >= MOVING_KMH) this._movingMs += dt;

@@ -24,8 +24,8 @@ const loader = (id: string, h: AxiosInstance = http) => new RideSummaryLoader(id
 const offline = () => axios.create({ baseURL: 'http://127.0.0.1:9', timeout: 2000 });
 const T0 = Date.UTC(2024, 4, 4, 14);
 
-async function phoneRide(id: string, n = 10) {
-  await db.insertRide(id, T0);
+async function phoneRide(id: string, n = 10, onServer = false) {
+  await db.insertRide(id, T0, { onServer });
   await db.appendChunk(id, 0, track(n, { t0: T0 }));
   await db.finalizeRide(id, T0 + (n - 1) * 1000);
 }
@@ -37,7 +37,7 @@ describe('fetchRide', () => {
     ['open on the server, not on the phone', null, false, false],
   ])('%s', async (_n, finished, onPhone, wantLocal) => {
     seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: finished, title: 'Server' }]);
-    if (onPhone) await phoneRide('r');
+    if (onPhone) await phoneRide('r', 10, true);
     const { ride, isLocal } = await loader('r').fetchRide();
     expect(isLocal).toBe(wantLocal);
     expect(ride['_local'] === true).toBe(wantLocal);
@@ -49,7 +49,7 @@ describe('fetchRide', () => {
     ['no connection', () => offline()],
     ['a 404', () => http],
   ])('falls back on the phone copy after %s', async (_n, h) => {
-    await phoneRide('r');
+    await phoneRide('r', 10, true);
     const { ride, isLocal } = await loader('r', h()).fetchRide();
     expect(isLocal).toBe(true);
     expect(ride['started_at']).toBe('2024-05-04T16:00:00.000');
@@ -57,7 +57,7 @@ describe('fetchRide', () => {
 
   it('fails when neither side has the ride, and at once on a bad answer', async () => {
     await expect(loader('r', offline()).fetchRide()).rejects.toThrow();
-    await phoneRide('bad');
+    await phoneRide('bad', 10, true);
     s.addFault({ path: '/v1/rides/bad', status: 200, body: [1, 2] });
     await expect(loader('bad').fetchRide()).rejects.toThrow('Risposta del server non valida.');
   });
@@ -109,11 +109,23 @@ describe('a ride only the phone has', () => {
     expect(reads).toBe(1);
   });
 
-  it('still shows the server copy when the server answers for it', async () => {
+  it('shows the server copy of a ride the phone knows the server has', async () => {
     seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:00:00.000Z', finished_at: 'x', title: 'Server' }]);
-    await phoneRide('r');
+    await phoneRide('r', 10, true);
     const { ride, isLocal } = await loader('r').fetchRide();
     expect([isLocal, ride['title']]).toEqual([false, 'Server']);
+  });
+
+  it('asks the server nothing for a ride it never had', async () => {
+    await phoneRide('r');
+    const l = loader('r');
+    const [{ ride, isLocal }, samples] = await Promise.all([l.fetchRide(), l.fetchSamples()]);
+    expect(isLocal).toBe(true);
+    expect(ride['summary']).toMatchObject({ duration_seconds: 9 });
+    expect(samples).toMatchObject({ error: null });
+    expect(samples.samples).toHaveLength(10);
+    expect(s.requests('api', 'GET', '/v1/rides/r')).toHaveLength(0);
+    expect(s.requests('api', 'GET', '/v1/rides/r/samples')).toHaveLength(0);
   });
 });
 

@@ -42,6 +42,7 @@ function isHttpFailure(err: unknown): boolean {
 
 export class RideSummaryLoader {
   private _localLoad: { samples: Promise<RideSamples>; summary: Promise<RideSummaryMap> } | null = null;
+  private _phoneOnlyRead: Promise<boolean> | null = null;
 
   constructor(
     readonly rideId: string,
@@ -53,6 +54,7 @@ export class RideSummaryLoader {
   /** Forgets the shared read of the phone's samples (a reload reads them again). */
   reset(): void {
     this._localLoad = null;
+    this._phoneOnlyRead = null;
   }
 
   localSamples(): Promise<RideSamples> {
@@ -81,17 +83,16 @@ export class RideSummaryLoader {
   }
 
   /**
-   * A ride the phone recorded and never sent can only be shown from the phone: its samples are
-   * read while the server is asked, instead of after the server's failure. Which side is shown
-   * is still decided by the answer; a failed read here is met again by whoever waits for it.
+   * Whether the ride is one the phone recorded and the server never had: such a ride is shown
+   * from the phone without asking the server for what it cannot have. Read once per load; a
+   * failed read counts as not known to be phone-only.
    */
-  private _readEarlyIfPhoneOnly(): void {
-    this._db
+  private _phoneOnly(): Promise<boolean> {
+    this._phoneOnlyRead ??= this._db
       .findRide(this.rideId)
-      .then((row) => {
-        if (row && row.onServer === 0 && row.uploadedAt === null) return this.localSamples();
-      })
-      .catch(() => undefined);
+      .then((row) => row !== null && row.onServer === 0 && row.uploadedAt === null)
+      .catch(() => false);
+    return this._phoneOnlyRead;
   }
 
   async buildLocalRideMap(): Promise<JsonMap | null> {
@@ -101,11 +102,13 @@ export class RideSummaryLoader {
   }
 
   async fetchRide(): Promise<LoadedRide> {
+    if (await this._phoneOnly()) {
+      const local = await this.buildLocalRideMap();
+      if (local) return { ride: local, isLocal: true };
+    }
     let server: JsonMap;
     try {
-      const answer = this._http.get(ridePath(this.rideId));
-      this._readEarlyIfPhoneOnly();
-      const data = (await answer).data;
+      const data = (await this._http.get(ridePath(this.rideId))).data;
       if (!isMap(data)) throw new Error('Risposta del server non valida.');
       server = { ...data };
     } catch (err) {
@@ -122,6 +125,13 @@ export class RideSummaryLoader {
   }
 
   async fetchSamples(): Promise<SamplesResult> {
+    if (await this._phoneOnly()) {
+      try {
+        return { samples: await this.localSamples(), error: null };
+      } catch (err) {
+        return { samples: NO_SAMPLES, error: failureText(err) };
+      }
+    }
     try {
       const data = (await this._http.get(ridePath(this.rideId, '/samples'), { params: { max: SAMPLES_MAX } })).data;
       if (!Array.isArray(data)) throw new Error('Risposta del server non valida.');

@@ -150,7 +150,7 @@ describe('RideSummaryScreen', () => {
 
   it('keeps the phone copy when the server refuses the delete', async () => {
     seedRides(s, [{ id: 'r', started_at: '2024-05-04T14:05:00.000Z', finished_at: 'x' }]);
-    await db.insertRide('r', T0);
+    await db.insertRide('r', T0, { onServer: true });
     s.addFault({ method: 'DELETE', path: '/v1/rides/r', status: 404 });
     mount('r');
     fireEvent.click(await screen.findByLabelText('Elimina il giro'));

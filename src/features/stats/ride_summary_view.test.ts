@@ -32,9 +32,13 @@ describe('summary texts', () => {
 
   it.each([
     [0, '0'],
-    [3599, '59'],
+    [20, '0'],
+    [40, '1'],
+    [3569, '59'],
+    [3599, '1 h 00'],
     [3600, '1 h 00'],
     [3900, '1 h 05'],
+    [7470, '2 h 05'],
     [36000, '10 h 00'],
   ])('durationParts(%s) = %s min', (s, figure) => expect(durationParts(s)).toEqual({ figure, unit: 'min' }));
 

@@ -31,11 +31,14 @@ export function summaryTitle(ride: JsonMap): string {
   return rideTitleText(ride) || 'Giro';
 }
 
-/** Whole seconds as a figure and "min": 42, or "1 h 05". */
+/**
+ * Whole seconds as a figure and "min": 42, or "1 h 05". Minutes are rounded, halves away from
+ * zero, as the archive and the share card round them.
+ */
 export function durationParts(seconds: number): { figure: string; unit: string } {
-  const s = Math.trunc(seconds);
-  const h = Math.trunc(s / 3600);
-  const m = Math.trunc((((s % 3600) + 3600) % 3600) / 60);
+  const total = roundHalfAway(Math.trunc(seconds) / 60);
+  const h = Math.trunc(total / 60);
+  const m = ((total % 60) + 60) % 60;
   return { figure: h <= 0 ? String(m) : `${h} h ${String(m).padStart(2, '0')}`, unit: 'min' };
 }
 

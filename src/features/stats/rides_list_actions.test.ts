@@ -48,6 +48,12 @@ function deps(over: Partial<RidesListDeps> = {}): RidesListDeps {
   };
 }
 
+/** A valid JSON list of rides of at least `bytes` bytes. */
+function hugeList(bytes: number): string {
+  const one = JSON.stringify({ id: 'x'.repeat(200), started_at: '2024-05-01T08:00:00.000Z', finished_at: null });
+  return '[' + Array.from({ length: Math.ceil(bytes / (one.length + 1)) }, () => one).join(',') + ']';
+}
+
 const byId = (list: RideEntry[]) => Object.fromEntries(list.map((e) => [e.id, e]));
 
 describe('loadRideEntries', () => {
@@ -61,6 +67,7 @@ describe('loadRideEntries', () => {
     ['no connection', { drop: true }],
     ['a server error', { status: 500 }],
     ['an answer that is not a list', { status: 200, body: { rides: [] } }],
+    ['a list of 20 MB', { status: 200, raw: hugeList(20 * 1024 * 1024) }],
   ])('fails the load on %s when the phone has nothing to show', async (_n, fault) => {
     seedRides(s, [{ id: 'kept', started_at: '2024-05-01T08:00:00.000Z', finished_at: '2024-05-01T09:00:00.000Z' }]);
     s.addFault({ method: 'GET', path: '/v1/rides', ...fault });

@@ -23,6 +23,31 @@ export class ArchivioNonLeggibile extends Error {
   }
 }
 
+/** The most read of one rides list answer; a longer one is cut off and counts as a failed answer. */
+export const RIDES_LIST_MAX_BYTES = 8 * 1024 * 1024;
+
+/** The rides list, read at most `RIDES_LIST_MAX_BYTES`. */
+async function getRidesList(http: RideHistoryHttp): Promise<unknown> {
+  const ctrl = new AbortController();
+  let tooLong = false;
+  try {
+    const res = await http.get('/v1/rides', {
+      signal: ctrl.signal,
+      maxContentLength: RIDES_LIST_MAX_BYTES,
+      onDownloadProgress: (ev) => {
+        if (ev.loaded > RIDES_LIST_MAX_BYTES && !tooLong) {
+          tooLong = true;
+          ctrl.abort();
+        }
+      },
+    });
+    return res.data;
+  } catch (err) {
+    if (tooLong) throw new ArchivioNonLeggibile('answer longer than ' + RIDES_LIST_MAX_BYTES + ' bytes');
+    throw err;
+  }
+}
+
 export interface RidesListDeps {
   http: RideHistoryHttp;
   db: HistoryDb;
@@ -48,7 +73,7 @@ export async function loadRideEntries(
   let server: unknown = [];
   let failure: { error: unknown } | null = null;
   try {
-    server = (await deps.http.get('/v1/rides')).data;
+    server = await getRidesList(deps.http);
     if (!Array.isArray(server)) failure = { error: new ArchivioNonLeggibile('answer is not a list') };
   } catch (error) {
     server = [];

@@ -75,13 +75,17 @@ describe('reading the list', () => {
     ['no connection', () => s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', drop: true })],
     ['status 503', () => portalFails(503)],
     ['status 500', () => portalFails(500)],
-  ])('%s with a copy of the same member gives the copy with its date', async (_, fault) => {
+    ['a 200 login page', () => s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', status: 200, raw: '<html>Wi-Fi</html>' })],
+    ['a 200 list', () => s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', status: 200, body: [1, 2, 3] })],
+    ['a 200 null', () => s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite', status: 200, raw: 'null' })],
+  ])('%s with a copy of the same member gives the copy with its date, and the copy stays', async (_, fault) => {
     const files = new FakeFiles();
     await (await repo({ files })).repo.elenco();
     fault();
     const e = await (await repo({ files })).repo.elenco();
     expect(e.salvataIl).toEqual(new Date(SAVED_AT));
     expect(e.prossime).toHaveLength(3);
+    expect(doc(files, 'elenco').dati.prossime).toHaveLength(3);
   });
 
   it.each([404, 403, 401, 409])('status %d with a copy reaches the caller', async (status) => {
@@ -160,6 +164,12 @@ describe('reading one outing', () => {
     const offline = await r.scheda('20270425');
     expect(offline.salvataIl).toEqual(new Date(SAVED_AT));
     expect(offline.giorni).toHaveLength(4);
+    for (const garbage of [{ raw: '<html>Wi-Fi</html>' }, { body: [1, 2, 3] }, { raw: 'null' }]) {
+      s.addFault({ server: 'portal', method: 'GET', path: '/api/area/app/uscite/:id', status: 200, times: 1, ...garbage });
+      const copia = await r.scheda('20270425');
+      expect([copia.salvataIl, copia.giorni.length]).toEqual([new Date(SAVED_AT), 4]);
+      expect(doc(files, '20270425').dati.uscita.giorni).toHaveLength(4);
+    }
   });
 
   it('an unknown outing reaches the caller as the portal’s 404', async () => {

@@ -44,7 +44,7 @@ export function AppBar(props: {
           <Icon name="back" />
         </button>
       )}
-      <h1 style={{ ...t.titleLarge, margin: 0, paddingLeft: canBack ? 4 : 16, flex: 1 }}>{props.title}</h1>
+      <h1 style={{ ...t.titleLarge, color: fg, margin: 0, paddingLeft: canBack ? 4 : 16, flex: 1 }}>{props.title}</h1>
       {props.actions}
     </header>
   );

@@ -20,7 +20,7 @@ export interface Richiesta {
 
 export class MotoreRig {
   readonly clock: ManualClock;
-  readonly tts = new FakeTextToSpeech();
+  readonly tts: FakeTextToSpeech;
   readonly richieste: Richiesta[] = [];
   readonly engine: MapboxNavEngine;
   online = true;
@@ -32,9 +32,12 @@ export class MotoreRig {
       start?: number;
       rilevaCurve?: (p: readonly LatLng[]) => Promise<RouteCurve[]>;
       caricaAutovelox?: (line: readonly LngLat[]) => Promise<ElencoAutovelox | null>;
+      /** A speech port shared with other speakers. */
+      tts?: FakeTextToSpeech;
     } = {},
   ) {
     this.clock = new ManualClock(opts.start);
+    this.tts = opts.tts ?? new FakeTextToSpeech();
     const spy = {
       get: (url: string, cfg?: AxiosRequestConfig) => {
         this.richieste.push({ t: this.clock.now(), params: { ...(cfg?.params as Record<string, string>) } });

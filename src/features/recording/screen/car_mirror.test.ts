@@ -191,6 +191,18 @@ describe('track and link', () => {
     m.dispose();
   });
 
+  it('no link, shown by a fresh empty line on every fix, is pushed once', async () => {
+    const m = new SpecchioAuto(container, schermo(), h.rig.clock);
+    for (let i = 0; i < 6; i++) {
+      nav.state = navStateFixture({ runGeometries: [], geometry: g(5), linkGeometry: [] });
+      h.rig.clock.advance(1000);
+      m.aggiorna(h.engine, false);
+    }
+    await settle();
+    expect(host.of('impostaCollegamento')).toEqual([null]);
+    m.dispose();
+  });
+
   it('a selected route of one point sends no track', async () => {
     container.read(selectedRouteProvider.notifier).state = { ...ROUTE, points: ROUTE.points.slice(0, 1) };
     const m = new SpecchioAuto(container, schermo(), h.rig.clock);

@@ -38,14 +38,14 @@ export interface ContenitoreSpecchio {
 /** The ride screen opened last: the one that owns the car display. */
 let proprietario: SpecchioAuto | null = null;
 
-const NESSUN_COLLEGAMENTO: readonly LngLat[] = Object.freeze([]);
 const latLng = (p: LngLat): PuntoAuto => [p[1], p[0]];
 
 export class SpecchioAuto {
   private _ultimoMs = 0;
   private _ultimaFase: RecordingPhase | null = null;
   private _ultimaTraccia: unknown = null;
-  private _ultimoCollegamento: unknown = null;
+  /** The link line last pushed (null: none); undefined before the first push. */
+  private _ultimoCollegamento: unknown = undefined;
   private _offStop: (() => void) | null = null;
 
   constructor(
@@ -95,10 +95,11 @@ export class SpecchioAuto {
       bridge.impostaTraccia(punti.length >= 2 ? punti : null);
     }
 
-    const link = nav ? nav.linkGeometry : NESSUN_COLLEGAMENTO;
+    // No link, whatever empty line stands for it, is pushed once.
+    const link = nav && nav.linkGeometry.length > 1 ? nav.linkGeometry : null;
     if (link !== this._ultimoCollegamento) {
       this._ultimoCollegamento = link;
-      bridge.impostaCollegamento(link.length > 1 ? link.map(latLng) : null);
+      bridge.impostaCollegamento(link ? link.map(latLng) : null);
     }
   }
 

@@ -161,7 +161,7 @@ export class RideGuidance {
       this._curve = curve;
       quiet(layers.setCurve(linee(), curve ?? NESSUNO));
     }
-    const link = state ? state.linkGeometry : NESSUNA;
+    const link = state && state.linkGeometry.length > 0 ? state.linkGeometry : NESSUNA;
     if (link !== this._link) {
       this._link = link;
       quiet(layers.setLink(link));

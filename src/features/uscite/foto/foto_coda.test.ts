@@ -3,14 +3,15 @@ import type { CancelToken } from 'axios';
 import { ProviderContainer } from '../../../core/state';
 import { PortalException } from '../../../core/api/portal_client';
 import { FakeFiles } from '../../../platform/files_fake';
-import { backoffSecondi, FotoCoda, fotoCodaProvider, VoceCoda, type DipendenzeCoda } from './foto_coda';
+import { FakeExclusiveLocks } from '../../../platform/exclusive_locks_fake';
+import { backoffSecondi, FOTO_CODA_BLOCCO, FotoCoda, fotoCodaProvider, VoceCoda, type DipendenzeCoda } from './foto_coda';
 import type { FotoRepo } from './foto_repo';
 import { FotoLimiti, FotoPagina, RispostaInvio } from './foto_records';
 
 const T0 = Date.UTC(2026, 4, 10, 8, 0);
 const DIR = '/fake/support/foto_coda';
 
-type Esito = RispostaInvio | PortalException | Error | 'appeso';
+type Esito = RispostaInvio | PortalException | Error | 'appeso' | Promise<RispostaInvio>;
 
 /** A repository whose answers the test queues; a hanging upload ends only when cancelled. */
 class RepoFinto {
@@ -24,7 +25,7 @@ class RepoFinto {
     if (e === 'appeso')
       return new Promise((_, rej) => cancel?.promise.then(() => rej(new PortalException(0, null, 'annullata'))));
     if (e instanceof Error) throw e;
-    return e;
+    return await e;
   }
   async pagina(): Promise<FotoPagina> {
     this.pagine++;
@@ -42,7 +43,7 @@ interface Mondo {
   membro: { id: string | null };
 }
 
-function mondo(opts: { files?: FakeFiles; membro?: string | null; comprimi?: DipendenzeCoda['comprimi'] } = {}): Mondo {
+function mondo(opts: { files?: FakeFiles; membro?: string | null; comprimi?: DipendenzeCoda['comprimi']; blocchi?: FakeExclusiveLocks } = {}): Mondo {
   const repo = new RepoFinto();
   const files = opts.files ?? new FakeFiles();
   const membro = { id: opts.membro === undefined ? 'm-1' : opts.membro };
@@ -60,6 +61,7 @@ function mondo(opts: { files?: FakeFiles; membro?: string | null; comprimi?: Dip
       rete.push(fn);
       return () => rete.splice(rete.indexOf(fn), 1);
     },
+    blocchi: opts.blocchi,
   };
   const c = new ProviderContainer({ overrides: [fotoCodaProvider.overrideWith(() => new FotoCoda(deps))] });
   return { c, q: c.read(fotoCodaProvider.notifier), repo, files, rete, membro };
@@ -406,7 +408,7 @@ describe('adding', () => {
     m.q.avvia();
     await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
     const e = await m.q.aggiungi('20260510', ['p1', 'p2', 'p3', 'p4', 'p5'], limiti(3));
-    expect(e).toEqual({ illeggibili: 0, oltreLimite: 3 });
+    expect(e).toEqual({ illeggibili: 0, oltreLimite: 3, memoriaPiena: 0 });
     expect(m.c.read(fotoCodaProvider).diUscita('20260510')).toHaveLength(3);
     expect(m.c.read(fotoCodaProvider).inPreparazione).toBe(0);
   });
@@ -433,10 +435,24 @@ describe('adding', () => {
     const files = new FakeFiles();
     const comprimi = vi.fn();
     m = mondo({ files, membro, comprimi });
-    expect(await m.q.aggiungi('20260510', ['p1', 'p2'], lim)).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect(await m.q.aggiungi('20260510', ['p1', 'p2'], lim)).toEqual({ illeggibili: 2, oltreLimite: 0, memoriaPiena: 0 });
     expect(comprimi).not.toHaveBeenCalled();
     expect(files.files.size).toBe(0);
     expect(m.q.avviata).toBe(false);
+  });
+
+  it('a full storage is counted apart from unreadable photos', async () => {
+    const files = new FakeFiles();
+    let n = 0;
+    m = mondo({
+      files,
+      comprimi: async (_s, d) => {
+        if (n++ === 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await files.writeBytes('support', `foto_coda/${d.split('/').pop()}`, new Uint8Array(3));
+        throw new Error('Immagine non convertita');
+      },
+    });
+    expect(await m.q.aggiungi('20260510', ['a.jpg', 'b.heic'], limiti(5))).toEqual({ illeggibili: 1, oltreLimite: 0, memoriaPiena: 1 });
   });
 
   it('a failed compression counts as unreadable and leaves no file', async () => {
@@ -449,7 +465,7 @@ describe('adding', () => {
       },
     });
     m.repo.esiti.push('appeso');
-    expect(await m.q.aggiungi('20260510', ['x.heic', 'y.heic'], limiti(5))).toEqual({ illeggibili: 2, oltreLimite: 0 });
+    expect(await m.q.aggiungi('20260510', ['x.heic', 'y.heic'], limiti(5))).toEqual({ illeggibili: 2, oltreLimite: 0, memoriaPiena: 0 });
     expect([...files.files.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
   });
 });
@@ -471,5 +487,125 @@ describe('wake-ups during a run', () => {
     await vi.waitFor(() => expect(m.repo.invii).toHaveLength(2));
     await vi.waitFor(() => expect(stati(m)).toEqual([['a', 'fatta']]));
     expect(m.repo.invii[1].at - m.repo.invii[0].at).toBeLessThan(30_000);
+  });
+});
+
+describe('every photo stored once', () => {
+  const fotoMia = (id: number, nome_file: string) => ({ id, stato: 'attesa', inviata: T0 - 1000, nome_file });
+
+  it.each<[string, Record<string, unknown>[], number, string, number | null]>([
+    ['its file name is on the page: completed without sending', [fotoMia(7, 'b.jpg'), fotoMia(8, 'a.jpg')], 0, 'fatta', 8],
+    ['other names only: sent once', [fotoMia(7, 'b.jpg')], 1, 'fatta', 9],
+    ['a page without names: sent, as before', [{ id: 7, inviata: T0 - 1000 }], 1, 'fatta', 9],
+  ])('an item tried before whose answer never came, %s', async (_n, mie, invii, stato, serverId) => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 40_000 })]);
+    m = mondo({ files });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie });
+    m.repo.esiti.push(RispostaInvio.fromJson({ foto: { id: 9 } }));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(m.repo.pagine).toBe(1);
+    expect(m.repo.invii).toHaveLength(invii);
+    const a = m.c.read(fotoCodaProvider).voci[0]!;
+    expect([a.stato, a.serverId]).toEqual([stato, serverId]);
+    expect(files.files.has('support/foto_coda/a.jpg')).toBe(false);
+  });
+
+  it('a first attempt reads no page before sending', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect([m.repo.pagine, m.repo.invii.length]).toEqual([0, 1]);
+  });
+
+  it('the check failing without an answer puts the item back with its back-off, nothing sent', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { primo_invio_ms: T0 - 40_000 })]);
+    m = mondo({ files });
+    m.repo.pagina_ = new PortalException(0, null, 'rete');
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    const a = m.c.read(fotoCodaProvider).voci[0]!;
+    expect([a.stato, a.tentativi, m.repo.invii.length]).toEqual(['coda', 1, 0]);
+  });
+
+  it('409 "limite_*" with names on the page and none of this item: failed, no match by time, one page read', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { primo_invio_ms: T0 - 60_000 })]);
+    m = mondo({ files });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(7, 'z.jpg')] });
+    m.repo.esiti.push(new PortalException(409, 'limite_membro', 'Hai inviato tutte le foto.'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(m.repo.pagine).toBe(1);
+    expect(m.c.read(fotoCodaProvider).voci[0]!.stato).toBe('errore');
+  });
+
+  it('two tabs on one store: only the lock holder sends; the other shows the store and then the result', async () => {
+    const files = new FakeFiles();
+    const blocchi = new FakeExclusiveLocks();
+    await semina(files, [voce('a')]);
+    const a = mondo({ files, blocchi });
+    let risposta!: (r: RispostaInvio) => void;
+    a.repo.esiti.push(new Promise<RispostaInvio>((r) => (risposta = r)));
+    a.q.avvia();
+    await vi.waitFor(() => expect(a.repo.invii).toHaveLength(1));
+    expect(blocchi.tenuto(FOTO_CODA_BLOCCO)).toBe(true);
+
+    m = mondo({ files, blocchi });
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(m.repo.invii).toHaveLength(0);
+    expect(stati(m)).toEqual([['a', 'invio']]);
+    expect(m.c.read(fotoCodaProvider).inViaggio('20260510')).toBe(1);
+
+    risposta(RispostaInvio.fromJson({ foto: { id: 9 } }));
+    await a.q.sveglia();
+    expect(stati(a)).toEqual([['a', 'fatta']]);
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['a', 'fatta']]);
+    expect(m.c.read(fotoCodaProvider).fatte('20260510')).toBe(1);
+    expect([a.repo.invii.length, m.repo.invii.length]).toEqual([1, 0]);
+    a.c.dispose();
+  });
+
+  it('the tab that takes the lock after a dead holder checks the page before sending the item left in upload', async () => {
+    const files = new FakeFiles();
+    const blocchi = new FakeExclusiveLocks();
+    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 5000 })]);
+    const rilascia = blocchi.tieni(FOTO_CODA_BLOCCO);
+    m = mondo({ files, blocchi });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(8, 'a.jpg')] });
+    m.q.avvia();
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['a', 'invio']]);
+    rilascia();
+    await m.q.sveglia();
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['a', 'fatta']]);
+    expect(m.repo.invii).toHaveLength(0);
+    expect(doc(files, 'a').server_id).toBe(8);
+  });
+
+  it('a later run takes in an item another tab added and drops one it removed', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a', { prossimo_ms: 0 })]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(0, null, 'rete'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['a', 'coda']]);
+    await semina(files, [voce('b', { creata_ms: T0 - 500, prossimo_ms: T0 + 999_000 })]);
+    files.files.delete('documents/foto_coda/a.json');
+    await m.q.sveglia();
+    expect(stati(m)).toEqual([['b', 'coda']]);
   });
 });

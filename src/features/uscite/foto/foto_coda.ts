@@ -5,6 +5,7 @@ import axios, { type CancelTokenSource } from 'axios';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
 import { systemClock, type Clock } from '../../../core/kit/clock';
 import { logger } from '../../../core/kit/log';
+import { eMemoriaPiena } from '../../../core/kit/memoria_piena';
 import { uuidV4 } from '../../../core/kit/uuid';
 import { isMap, type JsonMap } from '../../../core/kit/json_read';
 import { PortalException, portalClientProvider } from '../../../core/api/portal_client';
@@ -14,7 +15,9 @@ import { filesProvider, type Files } from '../../../platform/files';
 import { connectivityProvider } from '../../../platform/connectivity';
 import type { Unsubscribe } from '../../../platform/types';
 import { FotoRepo, leggiFileApp, ultimoSegmento } from './foto_repo';
-import type { FotoLimiti } from './foto_records';
+import type { FotoLimiti, FotoPagina } from './foto_records';
+import { exclusiveLocksProvider, type ExclusiveLocks } from '../../../platform/exclusive_locks';
+import { LocalExclusiveLocks } from '../../../platform/local_exclusive_locks';
 import { comprimiFotoDi, type Compressore } from './foto_compressione';
 
 const log = logger('FotoCoda');
@@ -25,6 +28,8 @@ const GIORNO_MS = 86_400_000;
 const MARGINE_GALLERIA_MS = 600_000;
 export const TESTO_NON_LEGGIBILE = 'Non riesco a leggere questa foto.';
 const JPEG = /^[A-Za-z0-9-]+\.jpg$/;
+/** Held by the one tab whose worker sends; the others only show the store. */
+export const FOTO_CODA_BLOCCO = 'quorvela.foto_coda';
 
 export type StatoVoce = 'coda' | 'invio' | 'fatta' | 'errore';
 const STATI: readonly StatoVoce[] = ['coda', 'invio', 'fatta', 'errore'];
@@ -155,6 +160,8 @@ export const FOTO_CODA_VUOTA = new FotoCodaState();
 export interface EsitoAggiunta {
   readonly illeggibili: number;
   readonly oltreLimite: number;
+  /** Photos not stored because the phone's storage is full (not counted in `illeggibili`). */
+  readonly memoriaPiena: number;
 }
 
 /** Delay in seconds after the n-th transient failure. */
@@ -175,6 +182,8 @@ export interface DipendenzeCoda {
   /** Calls back on every connectivity change with a connection present. */
   reteTornata?: (fn: () => void) => Unsubscribe;
   uuid?: () => string;
+  /** Keeps two tabs from sending at once; one tab alone when absent. */
+  blocchi?: ExclusiveLocks;
 }
 
 export class FotoCoda extends Notifier<FotoCodaState> {
@@ -192,6 +201,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
   private _ancora = false;
   private _invioInCorso: CancelTokenSource | null = null;
   private _rete: Unsubscribe | null = null;
+  private _blocchiLocali: ExclusiveLocks | null = null;
 
   constructor(deps: DipendenzeCoda | null = null) {
     super();
@@ -221,6 +231,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
           ref.read(connectivityProvider).onChange((kinds) => {
             if (kinds.some((k) => k !== 'none')) fn();
           }),
+        blocchi: ref.read(exclusiveLocksProvider),
       };
     }
     ref.onDispose(() => this._dispose());
@@ -314,10 +325,11 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     const posto = Math.max(0, limiti.restanti - this.state.inViaggio(uscita));
     const presi = file.slice(0, posto);
     const oltreLimite = file.length - presi.length;
-    if (!membro) return { illeggibili: presi.length, oltreLimite };
-    if (presi.length === 0) return { illeggibili: 0, oltreLimite };
-    if (limiti.lato < 1 || limiti.qualita < 1) return { illeggibili: presi.length, oltreLimite };
+    if (!membro) return { illeggibili: presi.length, oltreLimite, memoriaPiena: 0 };
+    if (presi.length === 0) return { illeggibili: 0, oltreLimite, memoriaPiena: 0 };
+    if (limiti.lato < 1 || limiti.qualita < 1) return { illeggibili: presi.length, oltreLimite, memoriaPiena: 0 };
     let illeggibili = 0;
+    let memoriaPiena = 0;
     this._preparazione(presi.length);
     let cartella: string | null = null;
     try {
@@ -326,9 +338,10 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     } catch (err) {
       log('cartella non disponibile: ', err);
       cartella = null;
+      if (eMemoriaPiena(err)) memoriaPiena = presi.length;
     }
     if (cartella === null) {
-      illeggibili += presi.length;
+      illeggibili += presi.length - memoriaPiena;
       this._preparazione(-presi.length);
     } else {
       const comprimi = this._deps!.comprimi!;
@@ -349,7 +362,8 @@ export class FotoCoda extends Notifier<FotoCodaState> {
         } catch (err) {
           log('foto non preparata: ', err);
           await this._cancellaJpeg(destinazione);
-          illeggibili++;
+          if (eMemoriaPiena(err)) memoriaPiena++;
+          else illeggibili++;
         } finally {
           this._preparazione(-1);
         }
@@ -357,7 +371,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     }
     this.avvia();
     void this.sveglia();
-    return { illeggibili, oltreLimite };
+    return { illeggibili, oltreLimite, memoriaPiena };
   }
 
   // ---- worker ------------------------------------------------------------------------------
@@ -366,23 +380,37 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     return this._avviata && !this._disposed;
   }
 
-  private async _lavora(): Promise<void> {
-    if (!this._attiva) return;
-    if (!(await this._carica())) return;
-    while (this._attiva) {
-      const v = this._prossima();
-      if (!v) return;
-      if (!(await this._invia(v))) return;
-    }
+  private get _blocchi(): ExclusiveLocks {
+    return this._deps!.blocchi ?? (this._blocchiLocali ??= new LocalExclusiveLocks());
   }
 
-  private async _carica(): Promise<boolean> {
-    if (this._caricata) return true;
+  /** Sends only while this tab holds the queue's lock; without it, shows what the store holds. */
+  private async _lavora(): Promise<void> {
+    if (!this._attiva) return;
+    const preso = await this._blocchi.seLibero(FOTO_CODA_BLOCCO, async () => {
+      if (!this._attiva || !(await this._carica(true))) return;
+      while (this._attiva) {
+        const v = this._prossima();
+        if (!v) return;
+        if (!(await this._invia(v))) return;
+      }
+    });
+    if (!preso && this._attiva) await this._carica(false);
+  }
+
+  /**
+   * Reads the member's items from the store. The first load follows the start rules (every
+   * waiting item due at once); later ones take in what another tab changed. Only the lock's
+   * holder turns an item left in upload back into a queued one.
+   */
+  private async _carica(conBlocco: boolean): Promise<boolean> {
+    const primo = !this._caricata;
     const membro = this._deps!.membro();
     if (!membro) return false;
     try {
       const cartella = await this._cartella();
       const ora = this._ora();
+      const inMemoria = new Map(this._voci.map((v) => [v.id, v]));
       const caricate: VoceCoda[] = [];
       for (const nome of await this._archivio.elenco()) {
         const doc = await this._archivio.leggi(nome);
@@ -398,21 +426,30 @@ export class FotoCoda extends Notifier<FotoCodaState> {
         }
         if (v.membro !== membro) continue;
         if (v.stato === 'fatta' && ora - v.creataMs > GIORNO_MS) {
-          await this._archivio.cancella(nome);
-          await this._cancellaJpeg(v.path);
+          if (conBlocco) {
+            await this._archivio.cancella(nome);
+            await this._cancellaJpeg(v.path);
+          }
+          continue;
+        }
+        const m = inMemoria.get(v.id);
+        if (!primo && m && m.stato === v.stato && m.tentativi === v.tentativi && !(conBlocco && v.stato === 'invio')) {
+          // Unchanged elsewhere: this tab's copy may be ahead (a reconnection, a failed write).
+          caricate.push(m);
           continue;
         }
         caricate.push(
           v.copyWith({
             path: `${cartella}/${ultimoSegmento(v.path)}`,
-            stato: v.stato === 'invio' ? 'coda' : v.stato,
-            prossimoMs: v.stato === 'fatta' ? v.prossimoMs : 0,
+            stato: v.stato === 'invio' && conBlocco ? 'coda' : v.stato,
+            prossimoMs: primo && v.stato !== 'fatta' ? 0 : v.prossimoMs,
           }),
         );
       }
       if (this._disposed) return false;
       const ids = new Set(caricate.map((v) => v.id));
-      const tutte = [...caricate, ...this._voci.filter((v) => !ids.has(v.id))];
+      // Photos added while the store was read; an older item missing from it was removed elsewhere.
+      const tutte = [...caricate, ...this._voci.filter((v) => !ids.has(v.id) && (primo || v.creataMs >= ora))];
       tutte.sort((a, b) => a.creataMs - b.creataMs);
       this._voci = tutte;
       this._caricata = true;
@@ -435,6 +472,26 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     const provataPrima = v.primoInvioMs > 0;
     const invio = v.copyWith({ stato: 'invio', primoInvioMs: v.primoInvioMs > 0 ? v.primoInvioMs : this._ora() });
     await this._aggiorna(invio);
+    let pagina: FotoPagina | null = null;
+    if (provataPrima) {
+      // An earlier attempt may have reached the portal without its answer reaching us.
+      try {
+        pagina = await this._deps!.repo.pagina(invio.uscita);
+      } catch (err) {
+        if (err instanceof PortalException && (transitorio(err) || err.status === 401 || err.status === 429 || (err.status === 403 && err.codice === 'membro_non_attivo')))
+          return await this._gestisci(invio, err, provataPrima, null);
+        pagina = null;
+      }
+      const gia = pagina ? perNome(pagina, invio) : null;
+      if (gia !== null) {
+        await this._concludi(invio, gia);
+        return true;
+      }
+      if (!this._attiva) {
+        await this._aggiorna(invio.copyWith({ stato: 'coda' }));
+        return false;
+      }
+    }
     const token = axios.CancelToken.source();
     this._invioInCorso = token;
     try {
@@ -442,7 +499,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
       await this._concludi(invio, r.foto?.id ?? null);
       return true;
     } catch (err) {
-      if (err instanceof PortalException) return await this._gestisci(invio, err, provataPrima);
+      if (err instanceof PortalException) return await this._gestisci(invio, err, provataPrima, pagina);
       log('invio non partito: ', err);
       await this._aggiorna(invio.copyWith({ stato: 'errore', errore: TESTO_NON_LEGGIBILE }));
       return true;
@@ -451,7 +508,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     }
   }
 
-  private async _gestisci(v: VoceCoda, e: PortalException, provataPrima: boolean): Promise<boolean> {
+  private async _gestisci(v: VoceCoda, e: PortalException, provataPrima: boolean, pagina: FotoPagina | null): Promise<boolean> {
     if (!this._avviata) {
       await this._aggiorna(v.copyWith({ stato: 'coda' }));
       return false;
@@ -471,9 +528,9 @@ export class FotoCoda extends Notifier<FotoCodaState> {
       return false;
     }
     if (e.status === 409 && (e.codice ?? '').startsWith('limite_')) {
-      let trovata: number | null;
+      let trovata: { id: number; perNome: boolean } | null;
       try {
-        trovata = await this._arrivataDavvero(v, provataPrima);
+        trovata = await this._arrivataDavvero(v, provataPrima, pagina);
       } catch (err) {
         if (err instanceof PortalException && transitorio(err)) {
           await this._rimanda(v);
@@ -482,8 +539,8 @@ export class FotoCoda extends Notifier<FotoCodaState> {
         trovata = null;
       }
       if (trovata !== null) {
-        // Matched by time only: the JPEG stays until the document is purged.
-        await this._concludi(v, trovata, false);
+        // Matched by time only the JPEG stays until the document is purged.
+        await this._concludi(v, trovata.id, trovata.perNome);
         return true;
       }
     }
@@ -496,13 +553,17 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     await this._aggiorna(v.copyWith({ stato: 'coda', tentativi: n, prossimoMs: this._ora() + backoffSecondi(n) * 1000 }));
   }
 
-  private async _arrivataDavvero(v: VoceCoda, provataPrima: boolean): Promise<number | null> {
-    const pagina = await this._deps!.repo.pagina(v.uscita);
+  /** The server copy of an item refused for a used-up allowance: by file name when the page gives names, else by time. */
+  private async _arrivataDavvero(v: VoceCoda, provataPrima: boolean, letta: FotoPagina | null): Promise<{ id: number; perNome: boolean } | null> {
+    const pagina = letta ?? (await this._deps!.repo.pagina(v.uscita));
     if (!provataPrima) return null;
+    const nome = perNome(pagina, v);
+    if (nome !== null) return { id: nome, perNome: true };
+    if (pagina.mie.some((m) => m.nomeFile !== '')) return null;
     const tenute = new Set(this._voci.map((x) => x.serverId).filter((x) => x !== null));
     const da = v.primoInvioMs - MARGINE_GALLERIA_MS;
     const f = pagina.mie.find((m) => m.inviata !== null && m.inviata.getTime() >= da && !tenute.has(m.id));
-    return f ? f.id : null;
+    return f ? { id: f.id, perNome: false } : null;
   }
 
   private async _concludi(v: VoceCoda, serverId: number | null, cancellaJpeg = true): Promise<void> {
@@ -595,6 +656,13 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     this._rete = null;
     this._disposed = true;
   }
+}
+
+/** The id of the member's photo on the page that came from this item's file; null when none did. */
+function perNome(pagina: FotoPagina, v: VoceCoda): number | null {
+  const nome = ultimoSegmento(v.path);
+  const f = pagina.mie.find((m) => m.nomeFile !== '' && m.nomeFile === nome);
+  return f ? f.id : null;
 }
 
 function transitorio(e: PortalException): boolean {

@@ -67,3 +67,15 @@ describe('comprimiFoto', () => {
     expect(files.files.size).toBe(0);
   });
 });
+
+describe('comprimiFoto with a full storage', () => {
+  it('fails with the storage error, not "Immagine non convertita", when the JPEG cannot be written', async () => {
+    const files = new FakeFiles();
+    const tasks: BackgroundTasks = { run: async () => ({ bytes: OUT, width: 1, height: 1 }) as never };
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    files.writeBytes = async () => {
+      throw full;
+    };
+    await expect(comprimiFoto({ files, tasks, compressore: compressore(files) }, 'blob:http://app/1', DEST, 2048, 82)).rejects.toBe(full);
+  });
+});

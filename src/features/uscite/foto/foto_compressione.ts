@@ -8,6 +8,7 @@ import { filesProvider, type Files } from '../../../platform/files';
 import { jpegCompressorProvider, type JpegCompressor } from '../../../platform/photos';
 import { JOB_JPEG_COMPRIMI, type ComprimiInput, type ComprimiOutput } from '../../../platform/photos_jpeg_job';
 import { percorsoApp } from './foto_repo';
+import { eMemoriaPiena } from '../../../core/kit/memoria_piena';
 
 const log = logger('FotoCoda');
 
@@ -42,6 +43,8 @@ export async function comprimiFoto(
   qualita: number,
 ): Promise<void> {
   let fatto = false;
+  // A full storage is the rider's to fix: it is told, not hidden behind "not converted".
+  let piena: unknown = null;
   if (deps.tasks) {
     try {
       const app = await percorsoApp(deps.files, sorgente);
@@ -58,6 +61,7 @@ export async function comprimiFoto(
       }
     } catch (err) {
       log('attività in background non disponibile: ', err);
+      if (eMemoriaPiena(err)) piena = err;
     }
   }
   if (!fatto) {
@@ -72,9 +76,10 @@ export async function comprimiFoto(
       }
     } catch (err) {
       log('compressione non riuscita: ', err);
+      if (eMemoriaPiena(err)) piena = err;
     }
   }
-  if (!fatto) throw new Error('Immagine non convertita');
+  if (!fatto) throw piena ?? new Error('Immagine non convertita');
 }
 
 /** The compressor over the app's ports. */

@@ -7,7 +7,7 @@ import { AppThemeScope } from '../../../core/theme/app_colors_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { createFakePlatform, fakePlatformOverrides } from '../../../platform/fakes';
 import { FotoMembro, FotoPagina } from './foto_records';
-import { CardLimiti, spiegaMia, spiegazione, statoTileMia } from './foto_screen';
+import { avvisiAggiunta, CardLimiti, spiegaMia, spiegazione, statoTileMia } from './foto_screen';
 
 function show(node: ReactNode) {
   const container = new ProviderContainer({ overrides: fakePlatformOverrides(createFakePlatform()) });
@@ -80,5 +80,17 @@ describe('texts', () => {
     const f = FotoMembro.fromJson(j);
     expect(spiegaMia(f)).toEqual({ titolo, testo });
     expect(statoTileMia(f)[0]).toBe(badge);
+  });
+});
+
+describe('the toasts after adding photos', () => {
+  it.each<[number, number, number, { errore: boolean; testo: string }[]]>([
+    [0, 1, 0, [{ errore: true, testo: 'Una foto non si può leggere.' }]],
+    [0, 3, 2, [{ errore: true, testo: '3 foto non si possono leggere.' }, { errore: false, testo: '2 foto sono oltre il limite: non sono state aggiunte.' }]],
+    [1, 0, 0, [{ errore: true, testo: 'Memoria del telefono piena: libera spazio e riprova.' }]],
+    [2, 1, 1, [{ errore: true, testo: 'Memoria del telefono piena: libera spazio e riprova.' }, { errore: false, testo: 'Una foto è oltre il limite: non è stata aggiunta.' }]],
+    [0, 0, 0, []],
+  ])('full storage %d, unreadable %d, over the limit %d', (memoriaPiena, illeggibili, oltreLimite, want) => {
+    expect(avvisiAggiunta({ memoriaPiena, illeggibili, oltreLimite })).toEqual(want);
   });
 });

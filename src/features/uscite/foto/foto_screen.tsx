@@ -19,7 +19,8 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../../sha
 import { useTextStyles } from '../../../shared/ui/text_styles';
 import { dalGiorno, finoAlGiorno } from '../uscite_phrases';
 import { BadgeStato, badgeNeutro, ErroreCaricamento, ImmagineLocale, ImmagineRete, SenzaImmagine } from '../uscite_views';
-import { FOTO_CODA_CARTELLA, fotoCodaProvider, fotoRepoProvider, type FotoCodaState, type VoceCoda } from './foto_coda';
+import { FOTO_CODA_CARTELLA, fotoCodaProvider, fotoRepoProvider, type EsitoAggiunta, type FotoCodaState, type VoceCoda } from './foto_coda';
+import { TESTO_MEMORIA_PIENA } from '../../../core/kit/memoria_piena';
 import { anteprimaFotoProvider, fotoPaginaProvider, sceltaFotoProvider } from './foto_providers';
 import { LimiteFoto, type FotoApprovata, type FotoMembro, type FotoPagina } from './foto_records';
 import { ultimoSegmento } from './foto_repo';
@@ -106,6 +107,17 @@ export function spiegazione(p: FotoPagina): string | null {
 }
 
 /** Title and text of an own photo's sheet. */
+/** The toasts after adding photos, in order: a full storage first, then unreadable ones, then those over the limit. */
+export function avvisiAggiunta(e: EsitoAggiunta): { errore: boolean; testo: string }[] {
+  const out: { errore: boolean; testo: string }[] = [];
+  if (e.memoriaPiena > 0) out.push({ errore: true, testo: TESTO_MEMORIA_PIENA });
+  else if (e.illeggibili === 1) out.push({ errore: true, testo: T.unaIlleggibile });
+  else if (e.illeggibili > 1) out.push({ errore: true, testo: `${e.illeggibili}${T.piuIlleggibili}` });
+  if (e.oltreLimite === 1) out.push({ errore: false, testo: T.unaOltre });
+  else if (e.oltreLimite > 1) out.push({ errore: false, testo: `${e.oltreLimite}${T.piuOltre}` });
+  return out;
+}
+
 export function spiegaMia(f: FotoMembro): { titolo: string; testo: string } {
   switch (f.stato) {
     case 'elaborazione':
@@ -257,10 +269,7 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
     const esito = await container.read(fotoCodaProvider.notifier).aggiungi(id, file, p.limiti);
     scelta.rilascia(file);
     if (!ctx.mounted) return;
-    if (esito.illeggibili === 1) showErrorToast(ctx, T.unaIlleggibile);
-    else if (esito.illeggibili > 1) showErrorToast(ctx, `${esito.illeggibili}${T.piuIlleggibili}`);
-    if (esito.oltreLimite === 1) showWarningToast(ctx, T.unaOltre);
-    else if (esito.oltreLimite > 1) showWarningToast(ctx, `${esito.oltreLimite}${T.piuOltre}`);
+    for (const a of avvisiAggiunta(esito)) (a.errore ? showErrorToast : showWarningToast)(ctx, a.testo);
   };
 
   const ritira = async (f: FotoMembro) => {
@@ -344,6 +353,7 @@ function Corpo(props: { id: string; pagina: FotoPagina; coda: FotoCodaState; ctx
                 key={i}
                 type="button"
                 data-testid="tile-galleria"
+                aria-label={`Foto ${i + 1} di ${p.approvate.length}`}
                 onClick={() => apriVisore(i)}
                 style={{ position: 'relative', aspectRatio: '1', border: 'none', padding: 0, borderRadius: 10, overflow: 'hidden', cursor: 'pointer', background: 'transparent' }}
               >
