@@ -2,7 +2,7 @@
 // there, against packing its numbers for the background task and taking the bytes back.
 
 import { gpxBytes, gpxBytesFromPacked, gpxFromSamples, packGpxSamples } from '../src/features/stats/gpx_writer';
-import { table, timeMs } from './bench_kit';
+import { interleaved, mb, sameData, sameResult, table } from './bench_kit';
 
 export function runGpxBench(): void {
   const maps = Array.from({ length: 100_000 }, (_, i) => ({
@@ -14,19 +14,26 @@ export function runGpxBench(): void {
     heading_deg: 12.25,
     accuracy_m: 4,
   }));
-  const onUi = timeMs(() => gpxBytes(gpxFromSamples(maps)), 3);
   const packed = packGpxSamples(maps);
   const bytes = gpxBytesFromPacked(packed);
+  // Both paths write the same file.
+  sameResult('GPX bytes (UI thread, background job)', sameData(gpxBytes(gpxFromSamples(maps)), bytes));
   // What stays on the UI thread: packing, the copy sent to the worker, the copy of its answer.
-  const pack = timeMs(() => structuredClone(packGpxSamples(maps)), 3);
-  const answer = timeMs(() => structuredClone(bytes), 3);
-  const job = timeMs(() => gpxBytesFromPacked(packed), 3);
-  console.log(`\nGPX export of a phone ride of ${maps.length} points (${(bytes.length / 1e6).toFixed(1)} MB)`);
+  const t = interleaved(
+    {
+      onUi: () => gpxBytes(gpxFromSamples(maps)),
+      pack: () => structuredClone(packGpxSamples(maps)),
+      answer: () => structuredClone(bytes),
+      job: () => gpxBytesFromPacked(packed),
+    },
+    5,
+  );
+  console.log(`\nGPX export of a phone ride of ${maps.length} points (${(bytes.length / 1e6).toFixed(1)} MB); both paths write the same bytes`);
   table([
-    ['', 'ms'],
-    ['written on the UI thread (before)', onUi],
-    ['UI thread now: pack and copy out', pack],
-    ['UI thread now: copy of the answer', answer],
-    ['the background job itself', job],
+    ['', 'median (best) ms'],
+    ['written on the UI thread (before)', mb(t.onUi)],
+    ['UI thread now: pack and copy out', mb(t.pack)],
+    ['UI thread now: copy of the answer', mb(t.answer)],
+    ['the background job itself', mb(t.job)],
   ]);
 }

@@ -11,7 +11,7 @@ import { TrackFollower } from '../src/features/navigation/track_follower';
 import { parseNavStep } from '../src/features/navigation/nav_models';
 import { ManualClock } from '../src/features/recording/replay/manual_clock';
 import { FakeTextToSpeech } from '../src/platform/tts_fake';
-import { table } from './bench_kit';
+import { interleaved, sameResult, table } from './bench_kit';
 import { fixes, strada } from './track_follower_bench';
 
 /** A pack over the line with a step every kilometre, each with cues at 1,000, 400 and 60 m. */
@@ -55,9 +55,10 @@ async function run(km: number, nFix: number): Promise<(string | number)[]> {
   }
   const fx = fixes(line, nFix, 5);
 
-  let best = Infinity;
-  let said = 0;
-  for (let rep = 0; rep < 3; rep++) {
+  // Engines are started beforehand (starting is asynchronous); the rounds then take one each.
+  const ROUNDS = 3;
+  const engines: { e: MapboxNavEngine; clock: ManualClock; tts: FakeTextToSpeech }[] = [];
+  for (let k = 0; k < ROUNDS + 1; k++) {
     const clock = new ManualClock(fx[0].t - 1000);
     const tts = new FakeTextToSpeech();
     const e = new MapboxNavEngine({
@@ -69,30 +70,38 @@ async function run(km: number, nFix: number): Promise<(string | number)[]> {
       rilevaCurve: async () => bends,
     });
     await e.startFromPack(pack, 'OSM', cams, { lat: fx[0].lat, lng: fx[0].lng });
-    const t0 = performance.now();
-    for (const p of fx) {
-      clock.advanceTo(p.t);
-      e.updatePosition(p.lat, p.lng, p.v * 3.6);
-    }
-    best = Math.min(best, performance.now() - t0);
-    said = tts.spoken.length;
+    engines.push({ e, clock, tts });
   }
-
-  let followerBest = Infinity;
-  for (let rep = 0; rep < 3; rep++) {
-    const f = TrackFollower.perPack(pack);
-    f.avvia(fx[0].lat, fx[0].lng, fx[0].t - 1000);
-    const t0 = performance.now();
-    for (const p of fx) f.aggiorna(p.t, p.lat, p.lng, p.v);
-    followerBest = Math.min(followerBest, performance.now() - t0);
-  }
-  return [`${km} km`, String(pack.steps.length), String(bends.length), String(cams.length), (best * 1000) / nFix, (followerBest * 1000) / nFix, String(said)];
+  const said: number[] = [];
+  const t = interleaved(
+    {
+      engine: () => {
+        const { e, clock, tts } = engines.shift()!;
+        for (const p of fx) {
+          clock.advanceTo(p.t);
+          e.updatePosition(p.lat, p.lng, p.v * 3.6);
+        }
+        said.push(tts.spoken.length);
+      },
+      follower: () => {
+        const f = TrackFollower.perPack(pack);
+        f.avvia(fx[0].lat, fx[0].lng, fx[0].t - 1000);
+        for (const p of fx) f.aggiorna(p.t, p.lat, p.lng, p.v);
+      },
+    },
+    ROUNDS,
+  );
+  // Every run of the engine on the same fixes says the same.
+  sameResult(`sentences of the engine runs on ${km} km`, said.every((n) => n === said[0]) && said[0] > 0);
+  const best = t.engine.median;
+  const followerBest = t.follower.median;
+  return [`${km} km`, String(pack.steps.length), String(bends.length), String(cams.length), (best * 1000) / nFix, (followerBest * 1000) / nFix, String(said[0])];
 }
 
 export async function runNavEngineBench(): Promise<void> {
   console.log('\nGuidance engine: one position (follower, cues, bend and camera warnings, overlay) on a pack with steps every km');
   table([
-    ['route', 'steps', 'bends', 'cameras', 'engine µs/fix', 'follower alone µs/fix', 'sentences'],
+    ['route (medians)', 'steps', 'bends', 'cameras', 'engine µs/fix', 'follower alone µs/fix', 'sentences'],
     await run(50, 1_900),
     await run(500, 10_000),
   ]);

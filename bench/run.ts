@@ -1,4 +1,5 @@
-// Runs every benchmark in one process and prints its ratios: `npm run bench`.
+// Runs every benchmark in one process and prints its ratios: `npm run bench`. Figures are
+// medians of interleaved runs; contenders' results are checked equal before they are timed.
 
 import { runChunkBench } from './chunk_bench';
 import { runGpxBench } from './gpx_bench';
@@ -9,11 +10,15 @@ import { runTrackFollowerBench } from './track_follower_bench';
 import { runNavEngineBench } from './nav_engine_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
-await runChunkBench();
+const t0 = performance.now();
+process.on('exit', () => console.log(`\nbench done in ${((performance.now() - t0) / 1000).toFixed(0)} s`));
+const chunk = await runChunkBench();
 await runSummaryBench();
 runGpxBench();
 runCrashBench();
-runRouteAlgosBench();
+const gpx = runRouteAlgosBench();
+const { runBrowserBench } = await import('./browser_bench');
+await runBrowserBench({ gpx, chunk });
 runTrackFollowerBench();
 await runNavEngineBench();
 await import('./recording_engine_bench');

@@ -22,7 +22,7 @@ import {
 import { runJobHere } from '../src/platform/background_task_jobs';
 import '../src/background_jobs';
 import { computeRideSummaryMap } from '../src/features/stats/ride_summary_computation';
-import { timeMs, timeMsAsync, table } from './bench_kit';
+import { sameData, sameResult, timeMs, timeMsAsync, table } from './bench_kit';
 import { chunksOf, syntheticRide } from './ride_fixture';
 
 /** The worker's job code bundled into one plain module, as the app's build does. */
@@ -100,6 +100,9 @@ export async function runSummaryBench(): Promise<void> {
     const expected = riepilogoDaPayload(payloads);
     const got = await inTasks();
     same = (Object.keys(expected) as (keyof RiepilogoPayload)[]).every((k) => Object.is(got[k], expected[k]));
+    sameResult('local summary (tasks, one task)', same);
+    const inWorker = await oneShot(worker.file, JOB_RIDE_SUMMARY_MAP, maps);
+    sameResult('summary map (worker, this thread, Sample objects)', sameData(inWorker, await runJobHere(JOB_RIDE_SUMMARY_MAP, maps)) && sameData(inWorker, computeRideSummaryMap(samples)));
     perTask = await timeMsAsync(inTasks, 3);
 
     const kept = await Promise.all(groups.map(() => warmWorker(worker.file)));
@@ -121,7 +124,7 @@ export async function runSummaryBench(): Promise<void> {
   const mapJob = await timeMsAsync(() => runJobHere(JOB_RIDE_SUMMARY_MAP, maps), 2);
   const mapSamples = timeMs(() => computeRideSummaryMap(samples), 3);
   table([
-    ['10-hour ride', 'ms', 'per hour, ms', 'vs 1 s target'],
+    ['10-hour ride (medians)', 'ms', 'per hour, ms', 'vs 1 s target'],
     [`local summary, ${groups.length} tasks, a worker started for each (the app's path)`, perTask, perTask / 10, perTask / 1000],
     [`  the same on ${groups.length} warm workers kept between runs`, warm, warm / 10, warm / 1000],
     ['  longest run in one thread + join', longestRun + join_, (longestRun + join_) / 10, (longestRun + join_) / 1000],
@@ -131,6 +134,6 @@ export async function runSummaryBench(): Promise<void> {
     ['  the job in this thread (copy in, read maps, copy out)', mapJob, mapJob / 10, mapJob / 1000],
     ['  over Sample objects, no copy (not the job path)', mapSamples, mapSamples / 10, mapSamples / 1000],
   ]);
-  console.log(`per-task result ${same ? 'identical to' : 'DIFFERS from'} the one-task result`);
+  console.log('checked before timing: the per-task summary equals the one-task one; the three summary maps are equal');
   console.log(`starting one bundled worker thread (included in the per-task figures): ${start.toFixed(0)} ms`);
 }

@@ -8,7 +8,7 @@ import type { LngLat } from '../src/features/navigation/nav_models';
 import { NavPack } from '../src/features/navigation/nav_pack';
 import { lungo, sposta } from '../src/features/navigation/replay/guidance_rig';
 import { TrackFollower } from '../src/features/navigation/track_follower';
-import { table } from './bench_kit';
+import { interleaved, sameResult, table } from './bench_kit';
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -65,29 +65,33 @@ function run(km: number, nFix: number): (string | number)[] {
   const cum = [0];
   for (let i = 1; i < line.length; i++) cum.push(cum[i - 1] + haversineM(line[i - 1][1], line[i - 1][0], line[i][1], line[i][0]));
 
-  const ours: number[] = [];
-  let best = Infinity;
-  for (let rep = 0; rep < 3; rep++) {
-    const f = TrackFollower.perPack(pack);
-    f.avvia(fx[0].lat, fx[0].lng, fx[0].t - 1000);
-    ours.length = 0;
-    const t0 = performance.now();
-    for (const p of fx) {
-      f.aggiorna(p.t, p.lat, p.lng, p.v);
-      ours.push(f.progressoM);
-    }
-    best = Math.min(best, performance.now() - t0);
-  }
-
   const mutable = line.map(([a, b]) => [a, b] as [number, number]);
+  const ours: number[] = [];
   const global: number[] = [];
-  const g0 = performance.now();
-  for (const p of fx) {
-    const ruler = new CheapRuler(p.lat, 'meters');
-    const r = ruler.pointOnLine(mutable, [p.lng, p.lat]);
-    global.push(cum[r.index] + (cum[r.index + 1] - cum[r.index]) * r.t);
-  }
-  const gMs = performance.now() - g0;
+  const t = interleaved(
+    {
+      ours: () => {
+        const f = TrackFollower.perPack(pack);
+        f.avvia(fx[0].lat, fx[0].lng, fx[0].t - 1000);
+        ours.length = 0;
+        for (const p of fx) {
+          f.aggiorna(p.t, p.lat, p.lng, p.v);
+          ours.push(f.progressoM);
+        }
+      },
+      global: () => {
+        global.length = 0;
+        for (const p of fx) {
+          const ruler = new CheapRuler(p.lat, 'meters');
+          const r = ruler.pointOnLine(mutable, [p.lng, p.lat]);
+          global.push(cum[r.index] + (cum[r.index + 1] - cum[r.index]) * r.t);
+        }
+      },
+    },
+    km >= 500 ? 3 : 5,
+  );
+  const best = t.ours.median;
+  const gMs = t.global.median;
 
   let within = 0;
   let maxDiff = 0;
@@ -96,6 +100,8 @@ function run(km: number, nFix: number): (string | number)[] {
     if (d <= 1) within++;
     maxDiff = Math.max(maxDiff, d);
   }
+  // A road that never turns back: the window search must find the global nearest point.
+  sameResult(`progress along ${km} km (window, global search)`, within === fx.length);
   return [
     `${km} km`,
     String(line.length),
@@ -110,7 +116,7 @@ function run(km: number, nFix: number): (string | number)[] {
 export function runTrackFollowerBench(): void {
   console.log('\nTrack follower: noisy fixes (3 m across and along, 25 m/s, 1,900 on 50 km, 10,000 on 500 km) along a follow-only pack');
   table([
-    ['route', 'points', 'ours µs/fix', 'global µs/fix', 'global/ours', 'same progress ±1 m', 'max diff m'],
+    ['route (medians)', 'points', 'ours µs/fix', 'global µs/fix', 'global/ours', 'same progress ±1 m', 'max diff m'],
     run(50, 1_900),
     run(500, 10_000),
   ]);

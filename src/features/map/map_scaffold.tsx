@@ -1,11 +1,11 @@
 // The full-screen map page: map, header, panel, button column, speedometer, main action
 // and bottom navigation.
 
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { MapboxView } from './mapbox_view';
 import type { LatLng, MapController } from '../../platform/map_controller';
 import { MapFabColumn } from '../../shared/ui/map/map_fab_column';
-import { mapScaffoldMetrics, nextPanelHeight } from '../../shared/ui/map/map_layout';
+import { mapScaffoldMetrics, nextPanelHeight, ornamentLevel, ORNAMENT_MARGIN_Y } from '../../shared/ui/map/map_layout';
 import { resolveRecenter, type MapRecenterChoice } from '../../shared/ui/map/map_recenter_fab';
 
 export interface MapScaffoldProps {
@@ -80,9 +80,16 @@ export function MapScaffold(props: MapScaffoldProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+  // Logo and attribution stand at the button level on the left, above the speedometer and
+  // the main action, so none of our buttons lies over them.
+  const speedoRef = useRef<HTMLDivElement>(null);
+  const primaryRef = useRef<HTMLDivElement>(null);
+  const speedoH = useMeasuredHeight(speedoRef, !!props.speedometer);
+  const primaryH = useMeasuredHeight(primaryRef, !!props.primaryAction);
+  const ornamentBottom = ornamentLevel({ metrics: m, hasPanel, speedometerHeight: props.speedometer ? speedoH : null, primaryHeight: props.primaryAction ? primaryH : null });
   const ornamentInsets = {
     '--qv-map-ornament-top': `${headerBottom}px`,
-    '--qv-map-ornament-bottom': bottom(m.panelBottom - 12),
+    '--qv-map-ornament-bottom': bottom(ornamentBottom - ORNAMENT_MARGIN_Y),
   } as CSSProperties;
 
   return (
@@ -107,12 +114,12 @@ export function MapScaffold(props: MapScaffoldProps) {
         </div>
       ) : null}
       {props.primaryAction ? (
-        <div data-testid="map-scaffold-primary" data-bottom={m.primaryBottom} style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: bottom(m.primaryBottom) }}>
+        <div ref={primaryRef} data-testid="map-scaffold-primary" data-bottom={m.primaryBottom} style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: bottom(m.primaryBottom) }}>
           {props.primaryAction}
         </div>
       ) : null}
       {props.speedometer ? (
-        <div data-testid="map-scaffold-speedometer" data-bottom={m.buttonLevel} style={{ position: 'absolute', left: 16, bottom: bottom(m.buttonLevel) }}>
+        <div ref={speedoRef} data-testid="map-scaffold-speedometer" data-bottom={m.buttonLevel} style={{ position: 'absolute', left: 16, bottom: bottom(m.buttonLevel) }}>
           {props.speedometer}
         </div>
       ) : null}
@@ -131,4 +138,20 @@ export function MapScaffold(props: MapScaffoldProps) {
       {props.overlay ?? null}
     </div>
   );
+}
+
+/** The laid-out height of an element, followed while it changes (0 while it is absent). */
+function useMeasuredHeight(ref: RefObject<HTMLDivElement | null>, present: boolean): number {
+  const [h, setH] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!present || !el) return setH(0);
+    const measure = () => setH(Math.round(el.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref, present]);
+  return h;
 }

@@ -50,7 +50,7 @@ function RouteActionsSheet(props: { route: SavedRoute; close: (v?: string) => vo
       <div style={{ ...t.titleLarge, ...maxLines(2) }}>{props.route.name}</div>
       <div style={{ ...t.bodyMedium, fontVariantNumeric: 'tabular-nums' }}>{kmETempo(props.route)}</div>
       <div style={{ height: 6 }} />
-      <NeonButton label="Parti con questo percorso" icon="navigation" fullWidth onPressed={() => props.close('ride')} />
+      <NeonButton label="Parti con questo percorso" icon="play" fullWidth onPressed={() => props.close('ride')} />
       <button
         type="button"
         onClick={() => props.close('details')}

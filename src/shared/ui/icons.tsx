@@ -146,6 +146,7 @@ const paths: Record<string, ReactNode> = {
   ),
   close: <path {...S} d="M6 6l12 12M18 6 6 18" />,
   navigation: <path {...S} d="M12 3 19 20l-7-4-7 4z" />,
+  play: <path d="M8 5.6v12.8a1 1 0 0 0 1.5.86l10.2-6.4a1 1 0 0 0 0-1.72L9.5 4.74A1 1 0 0 0 8 5.6z" fill="currentColor" />,
   check: <path {...S} d="m5 12.5 4.5 4.5L19 7.5" />,
   cloudOff: (
     <g {...S}>

@@ -61,6 +61,20 @@ describe('toasts', () => {
     expect(toasts()).toHaveLength(0);
   });
 
+  it('marks the stage while a toast is up, through a replacement, so a scrolled page can end above it', async () => {
+    const stage = document.querySelector<HTMLElement>('.qv-stage')!;
+    expect(stage.hasAttribute('data-toast')).toBe(false);
+    act(() => showInfoToast(root(), 'primo'));
+    expect(stage.hasAttribute('data-toast')).toBe(true);
+    expect(stage.style.getPropertyValue('--qv-toast-clearance')).toMatch(/^\d+px$/);
+    act(() => showInfoToast(root(), 'secondo'));
+    expect(stage.hasAttribute('data-toast')).toBe(true);
+    await tick(4000 + TOAST_ANIMATION_MS);
+    expect(toasts()).toHaveLength(0);
+    expect(stage.hasAttribute('data-toast')).toBe(false);
+    expect(stage.style.getPropertyValue('--qv-toast-clearance')).toBe('');
+  });
+
   it('cuts a long message after 4 lines', () => {
     act(() => showInfoToast(root(), 'parola '.repeat(200)));
     const style = screen.getByTestId('toast-message').style;

@@ -1,7 +1,7 @@
 // One toast at a time, floating near the bottom above everything; a new one replaces the
 // one on screen at once.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
 import type { OverlayEntry, OverlayHost } from '../../core/router/overlay_host';
@@ -135,10 +135,14 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const place = useRef<HTMLDivElement>(null);
+  useToastClearance(place);
+
   const tones: Record<ToastTone, string> = { success: c.success, danger: c.danger, warning: c.warning, info: c.information };
   const accent = props.color ?? tones[props.tone];
   return (
     <div
+      ref={place}
       role="status"
       data-testid="toast"
       data-visible={visible ? 'true' : 'false'}
@@ -215,6 +219,44 @@ function NeonToast(props: ToastArgs & { onGone: () => void; onScreen: () => bool
       </div>
     </div>
   );
+}
+
+/**
+ * While a toast is up, the stage carries how far from the bottom it reaches, so the end of a
+ * scrolled page can stand above it (ui_kit.css); a page that was scrolled to its end stays there.
+ */
+let clearanceOwner: object | null = null;
+
+function useToastClearance(place: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const el = place.current;
+    if (!el || typeof window === 'undefined') return;
+    const stage = (el.closest('.qv-stage') as HTMLElement | null) ?? document.body;
+    const me = {};
+    clearanceOwner = me;
+    const measure = () => {
+      if (clearanceOwner !== me) return;
+      const top = el.getBoundingClientRect().top;
+      const reach = Math.max(0, Math.round(window.innerHeight - top + 8));
+      // Scrollers resting at their end follow the new room.
+      const atEnd = [...stage.querySelectorAll<HTMLElement>('.qv-page:not([inert]) .qv-scroll')].filter(
+        (s) => s.scrollHeight > s.clientHeight && s.scrollTop + s.clientHeight >= s.scrollHeight - 2,
+      );
+      stage.style.setProperty('--qv-toast-clearance', `${reach}px`);
+      stage.setAttribute('data-toast', '');
+      for (const s of atEnd) s.scrollTop = s.scrollHeight;
+    };
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => {
+      ro?.disconnect();
+      if (clearanceOwner !== me) return;
+      clearanceOwner = null;
+      stage.style.removeProperty('--qv-toast-clearance');
+      stage.removeAttribute('data-toast');
+    };
+  }, [place]);
 }
 
 /** Test helper: forgets the current toast. */

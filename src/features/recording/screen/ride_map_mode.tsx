@@ -8,6 +8,7 @@ import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
 import { AppText, textCss } from '../../../core/theme/app_text';
 import { oneLine } from '../../../shared/ui/text_styles';
 import { MapboxView } from '../../map/mapbox_view';
+import { useOrnamentRoom } from '../../map/map_ornament_room';
 import type { FollowPuckViewport, MapController } from '../../map/map_controller';
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
@@ -234,10 +235,15 @@ export interface MappaProps {
 
 export function MappaGiro(props: MappaProps) {
   const navIdle = useWatch(mapboxNavEngineProvider, (n) => n.status === 'idle');
+  // The map's logo and attribution above the bottom row, its compass below the top block.
+  const overlay = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const topBlock = useRef<HTMLDivElement>(null);
+  const ornaments = useOrnamentRoom(overlay, row, props.landscape ? null : topBlock, props.landscape);
   const safe = 'max(12px, env(safe-area-inset-top)) max(12px, env(safe-area-inset-right)) 0 max(12px, env(safe-area-inset-left))';
   return (
     <>
-      <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+      <div className="qv-map-ornaments" style={{ position: 'absolute', inset: 0, zIndex: 0, ...ornaments }}>
         <MapboxView
           initialCenter={null}
           initialZoom={12.5}
@@ -253,12 +259,12 @@ export function MappaGiro(props: MappaProps) {
         />
       </div>
       {props.landscape ? (
-        <div data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', padding: safe, paddingBottom: 'max(28px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
+        <div ref={overlay} data-testid="mappa-giro" data-layout="landscape" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', padding: safe, paddingBottom: 'max(28px, env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <BloccoAlto viewers={props.viewers} guida={props.guida} />
             <div style={{ flex: 1 }} />
             {props.attribuzione}
-            <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, pointerEvents: 'auto' }}>
+            <div ref={row} style={{ display: 'flex', alignItems: 'flex-end', gap: 12, pointerEvents: 'auto' }}>
               <BolleSinistra />
               {props.minimappa ?? null}
               <div style={{ flex: 1 }} />
@@ -271,8 +277,8 @@ export function MappaGiro(props: MappaProps) {
           </div>
         </div>
       ) : (
-        <div data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-          <div style={{ padding: safe }}>
+        <div ref={overlay} data-testid="mappa-giro" data-layout="portrait" style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+          <div ref={topBlock} style={{ padding: safe }}>
             <BloccoAlto viewers={props.viewers} guida={props.guida}>
               <div style={{ display: 'flex', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
                 <BottoneSos onPressed={props.onSos} />
@@ -280,7 +286,7 @@ export function MappaGiro(props: MappaProps) {
             </BloccoAlto>
           </div>
           <div style={{ flex: 1 }} />
-          <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '0 12px 12px', pointerEvents: 'auto' }}>
+          <div ref={row} style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '0 12px 12px', pointerEvents: 'auto' }}>
             <BolleSinistra />
             {props.minimappa ?? null}
             <div style={{ flex: 1 }} />

@@ -30,6 +30,30 @@ export function mapScaffoldMetrics(o: {
   };
 }
 
+/** The attribution's distance from the bottom of its map corner (the map view's ornaments). */
+export const ORNAMENT_MARGIN_Y = 20;
+/** Room between the map's logo and attribution and our floating parts below them. */
+export const ORNAMENT_GAP = 8;
+
+/**
+ * Bottom of the map's logo and attribution (bottom left): the button level, raised above the
+ * speedometer when there is one and above the main action when it stands on the map, so none
+ * of the page's own parts covers them.
+ */
+export function ornamentLevel(o: {
+  metrics: MapScaffoldMetrics;
+  hasPanel: boolean;
+  speedometerHeight: number | null;
+  primaryHeight: number | null;
+}): number {
+  let level = o.metrics.buttonLevel;
+  if (o.speedometerHeight !== null && o.speedometerHeight > 0) level += o.speedometerHeight + ORNAMENT_GAP;
+  if (o.primaryHeight !== null && o.primaryHeight > 0 && !o.hasPanel) {
+    level = Math.max(level, o.metrics.primaryBottom + o.primaryHeight + ORNAMENT_GAP);
+  }
+  return level;
+}
+
 /** The height to store after a measure: unchanged below the threshold. */
 export function nextPanelHeight(stored: number, measured: number | null): number {
   if (measured === null) return 0;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PermissionState } from '../../../platform/types';
 import type { PositionFix } from '../../../platform/positioning';
 import { deviceGpsTarget } from './device_gps_target';
-import { mapScaffoldMetrics, nextPanelHeight, panelSwipe } from './map_layout';
+import { mapScaffoldMetrics, nextPanelHeight, ornamentLevel, panelSwipe } from './map_layout';
 import { TachimetroAutoHide, tachimetroEtichetta, tachimetroTesto } from './tachimetro_logic';
 
 describe('mapScaffoldMetrics', () => {
@@ -13,6 +13,23 @@ describe('mapScaffoldMetrics', () => {
     ['no nav, panel 150.5', { bottomInset: 10, hasBottomNav: false, hasPanel: true, panelHeight: 150.5 }, { panelBottom: 22, primaryBottom: 26, buttonLevel: 184.5 }],
   ])('%s', (_n, input, out) => {
     expect(mapScaffoldMetrics(input)).toEqual(out);
+  });
+});
+
+describe('ornamentLevel: the map logo stands clear of the speedometer and the main button', () => {
+  const nav = mapScaffoldMetrics({ bottomInset: 0, hasBottomNav: true, hasPanel: false, panelHeight: 0 });
+  const panel = mapScaffoldMetrics({ bottomInset: 0, hasBottomNav: false, hasPanel: true, panelHeight: 150 });
+  it.each([
+    // map tab: button level 88, speedometer 72 high, "Parti" 44 high at 88
+    ['speedometer and main button over the navigation', nav, false, 72, 44, 88 + 72 + 8],
+    ['main button alone', nav, false, null, 44, 88 + 44 + 8],
+    ['nothing at the left', nav, false, null, null, 88],
+    // group map: the panel holds the ride bar, the speedometer stands above it
+    ['speedometer over a panel', panel, true, 80, null, 12 + 150 + 12 + 80 + 8],
+    // composer: a panel and nothing at the left; a main button under a panel does not count
+    ['panel only', panel, true, null, 44, 12 + 150 + 12],
+  ])('%s', (_, metrics, hasPanel, speedometerHeight, primaryHeight, want) => {
+    expect(ornamentLevel({ metrics, hasPanel, speedometerHeight, primaryHeight })).toBe(want);
   });
 });
 
