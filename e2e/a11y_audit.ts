@@ -209,6 +209,30 @@ export function auditPage(): { misses: AuditMiss[]; controls: number; texts: num
         detail: `${got.toFixed(2)}:1 (needs ${need}:1) text ${hex(fg)} on ${hex(bg)}, ${size}px/${weight} "${text.slice(0, 40)}"`,
       });
   }
+  // What a field shows: its value, or its hint while empty.
+  for (const el of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+    if (el instanceof HTMLInputElement && !['text', 'search', 'email', 'password', 'tel', 'url', 'number', ''].includes(el.type)) continue;
+    if (!visible(el) || disabled(el)) continue;
+    const showing = el.value ? el.value : el.placeholder;
+    if (!showing) continue;
+    const cs = getComputedStyle(el, el.value ? null : '::placeholder');
+    const r = el.getBoundingClientRect();
+    const bg = backdrop(el, r.left + Math.min(r.width / 2, 24), r.top + r.height / 2);
+    if (!bg) continue;
+    const c0 = parse(cs.color);
+    const fg = over([c0[0], c0[1], c0[2], c0[3] * opacityOf(el)], bg);
+    const size = parseFloat(cs.fontSize);
+    const weight = Number(cs.fontWeight) || 400;
+    const need = size >= 24 || (size >= 18.66 && weight >= 700) ? 3 : 4.5;
+    const got = ratio(fg, bg);
+    texts++;
+    if (got < need)
+      misses.push({
+        kind: 'contrast',
+        element: describe(el),
+        detail: `${got.toFixed(2)}:1 (needs ${need}:1) ${el.value ? 'value' : 'hint'} ${hex(fg)} on ${hex(bg)}, ${size}px/${weight} "${showing.slice(0, 40)}"`,
+      });
+  }
   return { misses, controls, texts };
 }
 

@@ -201,7 +201,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await open(page, '/routes', 'go');
       await expect(page.getByText('Passo Giau').first()).toBeVisible();
       await walk.audit('routes list');
-      await page.getByText('Passo Giau').first().click();
+      await page.getByTestId('route-card').filter({ hasText: 'Passo Giau' }).click();
+      await expect(page.getByTestId('route-actions-sheet')).toBeVisible();
+      await page.waitForTimeout(600);
+      await walk.audit('route actions sheet', { keys: false });
+      await page.getByTestId('route-actions-sheet').getByText('Vedi dettagli').click();
       await expect.poll(() => topPath(page)).toMatch(/^\/routes\/[^/]+$/);
       await page.waitForTimeout(900);
       await walk.audit('route detail');
@@ -327,6 +331,7 @@ test('the audit finds what it looks for and passes what is fine', async ({ page 
     <div role="button" tabindex="0">Carta giusta</div>
     <label>Email <input></label>
     <input id="bare">
+    <style>#ph::placeholder{color:#aaa}</style><input id="ph" aria-label="Cerca" placeholder="Cerca un posto" style="background:#fff;border:0">
     <p style="color:#777">Grigio sul bianco</p>
     <p style="color:#767676">Grigio appena giusto</p>
     <p style="color:#949494;font-size:24px">Grande</p>
@@ -351,6 +356,8 @@ test('the audit finds what it looks for and passes what is fine', async ({ page 
       'contrast div 1.47:1',
       // black at 40 % over white: #999, 2.85:1
       'contrast span 2.85:1',
+      // a hint of #aaa on white: 2.32:1
+      'contrast input 2.32:1',
     ].sort(),
   );
 });
