@@ -101,7 +101,12 @@ class Walk {
   readonly walked: string[] = [];
   constructor(private readonly page: Page) {}
 
-  async audit(screen: string, opts: { keys?: boolean } = {}) {
+  async audit(screen: string, opts: { keys?: boolean; shot?: string } = {}) {
+    // Fades (a toast coming or going) end first: the audit reads what stands still.
+    await this.page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+      .catch(() => undefined);
+    if (opts.shot) await this.page.screenshot({ path: `docs/screenshots/${opts.shot}.png` });
     const { misses: found, controls, texts } = await this.page.evaluate(auditPage);
     if (opts.keys !== false) found.push(...(await keyboardMisses(this.page)));
     this.walked.push(`${screen} (${controls} controls, ${texts} texts)`);
@@ -147,7 +152,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto('/');
       await expect(page.getByTestId('login')).toBeVisible();
       await page.waitForTimeout(400);
-      await walk.audit('login');
+      await walk.audit('login', { shot: `a11y_login_${scheme}` });
       await signIn(page);
       await onTop(page, '/home');
       await walk.audit('home');
@@ -165,6 +170,10 @@ for (const scheme of ['light', 'dark'] as const) {
       }
       await open(page, '/mappa', 'go');
       await walk.audit('map tab');
+      await page.getByRole('button', { name: 'Parti' }).click();
+      await expect(page.getByText('Giro libero')).toBeVisible();
+      await page.waitForTimeout(600);
+      await walk.audit('start sheet');
       walk.report(`core screens, ${scheme}`);
     });
 
@@ -178,14 +187,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('ride-cloud-dolomiti').getByTestId('ride-card').click();
       await onTop(page, '/rides/cloud-dolomiti');
       await expect(page.getByTestId('ride-summary').locator('canvas').first()).toBeVisible();
-      await walk.audit('ride summary');
+      await walk.audit('ride summary', { shot: `a11y_ride_summary_${scheme}` });
       await open(page, '/home', 'go');
       await startRide(page);
       await page.waitForTimeout(900);
-      // Keys would press the ride's own buttons for real (pause, end); names and contrast only.
-      await walk.audit('ride dashboard', { keys: false });
+      await walk.audit('ride dashboard', { shot: `a11y_ride_dashboard_${scheme}` });
       await open(page, '/recording?map=1', 'replace');
-      await walk.audit('ride map mode', { keys: false });
+      await walk.audit('ride map mode', { shot: `a11y_ride_map_${scheme}` });
       walk.report(`ride screens, ${scheme}`);
     });
 
@@ -195,16 +203,22 @@ for (const scheme of ['light', 'dark'] as const) {
       await signIn(page);
       const file = await ctlWriteFile(page, 'Download/passo.gpx', gpxRoad('Passo Giau'));
       await open(page, '/routes/import');
-      await walk.audit('import');
+      await walk.audit('import', { shot: `a11y_import_${scheme}` });
       await open(page, `/routes/import?path=${encodeURIComponent(file)}`, 'replace');
       await expect(page.getByText(/^Importato: /)).toBeVisible({ timeout: 15_000 });
       await open(page, '/routes', 'go');
       await expect(page.getByText('Passo Giau').first()).toBeVisible();
       await walk.audit('routes list');
+      await page.getByRole('button', { name: 'Crea', exact: true }).click();
+      await expect(page.getByTestId('create-sheet')).toBeVisible();
+      await page.waitForTimeout(600);
+      await walk.audit('create sheet');
+      await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+      await expect(page.getByTestId('create-sheet')).toHaveCount(0);
       await page.getByTestId('route-card').filter({ hasText: 'Passo Giau' }).click();
       await expect(page.getByTestId('route-actions-sheet')).toBeVisible();
       await page.waitForTimeout(600);
-      await walk.audit('route actions sheet', { keys: false });
+      await walk.audit('route actions sheet');
       await page.getByTestId('route-actions-sheet').getByText('Vedi dettagli').click();
       await expect.poll(() => topPath(page)).toMatch(/^\/routes\/[^/]+$/);
       await page.waitForTimeout(900);
@@ -238,13 +252,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Gruppi' }).click();
       await expect(page.getByTestId('my-group').first()).toBeVisible();
       await page.waitForTimeout(600);
-      await walk.audit('group sheet', { keys: false });
+      await walk.audit('group sheet');
       await page.getByText('Giro dei laghi', { exact: true }).first().click();
       await expect(page.getByTestId('group-map-screen').last()).toBeVisible({ timeout: 20_000 });
       const groupPath = (await topPath(page))!;
       expect(groupPath).toMatch(/^\/group\/[^/]+$/);
       await page.waitForTimeout(1500);
-      await walk.audit('group map', { keys: false });
+      await walk.audit('group map');
       await open(page, `${groupPath}/settings`);
       await walk.audit('group settings');
       await open(page, `${groupPath}/qr`, 'replace');
