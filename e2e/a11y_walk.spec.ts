@@ -240,6 +240,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await walk.audit('outings list');
       await open(page, '/uscite/20270117');
       await walk.audit('outing');
+      await open(page, '/uscite/20261221', 'replace');
+      await walk.audit('outing under way');
+      await open(page, '/uscite/20261108', 'replace');
+      await walk.audit('past outing');
       await open(page, '/uscite/20261221/foto');
       await walk.audit('outing photos');
       walk.report(`outing screens, ${scheme}`);
