@@ -2,8 +2,13 @@
 // element has a name, elements drawn as buttons can be focused and answer Enter and Space, and
 // text reads against what lies behind it. Every miss is printed with its screen; any fails.
 //
-// Not walked yet (their screens are being built): the garage, weather, fuel prices, points of
-// interest, the route catalogue, the profile and its statistics, friends and their QR pages.
+// Not walked yet (their screens are being built); each goes in as `await open(page, path)` and
+// `await walk.audit(name)` in a test of its own or beside the screens it belongs with:
+//   garage: "/garage", "/garage/new", "/garage/<id>", "/garage/<id>/maintenance/new",
+//     "/garage/<id>/fueling/new";
+//   riding services: "/servizi/meteo", "/servizi/carburanti", "/servizi/luoghi", "/catalogo/<id>";
+//   profile: "/profilo" (with 'go', a tab root), "/profilo/statistiche";
+//   friends: "/friends", "/friends/qr", "/friends/scan".
 
 import { expect, test, type Page } from '@playwright/test';
 import { auditPage, roleButtons, type AuditMiss } from './a11y_audit';
