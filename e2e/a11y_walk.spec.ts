@@ -101,6 +101,24 @@ async function keyboardMisses(page: Page): Promise<AuditMiss[]> {
   return out;
 }
 
+const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'slider', 'tab', 'menuitem', 'textbox', 'searchbox', 'combobox', 'spinbutton']);
+
+/** The browser's own accessibility tree: controls it would announce without a name. */
+async function unnamedInTree(page: Page): Promise<AuditMiss[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && CONTROL_ROLES.has(String(n.role?.value)) && !String(n.name?.value ?? '').trim())
+      .filter((n) => !n.properties?.some((p) => (p.name === 'disabled' || p.name === 'hidden') && p.value.value === true))
+      .map((n) => ({ kind: 'name' as const, element: `${n.role?.value} in the accessibility tree`, detail: 'announced without a name' }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 class Walk {
   readonly misses: Miss[] = [];
   readonly walked: string[] = [];
@@ -113,6 +131,7 @@ class Walk {
       .catch(() => undefined);
     if (opts.shot) await this.page.screenshot({ path: `docs/screenshots/${opts.shot}.png` });
     const { misses: found, controls, texts } = await this.page.evaluate(auditPage);
+    found.push(...(await unnamedInTree(this.page)));
     if (opts.keys !== false) found.push(...(await keyboardMisses(this.page)));
     this.walked.push(`${screen} (${controls} controls, ${texts} texts)`);
     for (const m of found) this.misses.push({ screen, ...m });
@@ -365,6 +384,8 @@ test('the audit finds what it looks for and passes what is fine', async ({ page 
     <div style="opacity:0.4"><span style="color:#000">Velato</span></div>
   </body>`);
   const { misses } = await page.evaluate(auditPage);
+  // The browser's tree agrees on the two unnamed controls.
+  expect((await unnamedInTree(page)).map((m) => m.element).sort()).toEqual(['button in the accessibility tree', 'textbox in the accessibility tree']);
   const got = misses.map((m) => `${m.kind} ${m.element.split(' ')[0]} ${m.kind === 'contrast' ? m.detail.split(' ')[0] : ''}`.trim());
   console.log(`audit of the fixture: ${misses.map((m) => `${m.kind}: ${m.element} — ${m.detail}`).join(' | ')}`);
   expect(got.sort()).toEqual(
