@@ -92,7 +92,8 @@ const DARK: AppColorValues = {
   borderStrong: '#3D3A31',
   textPrimary: '#F4F2EA',
   textSecondary: '#B3AFA3',
-  textMuted: '#8A8578',
+  // A shade above #8A8578: hints read at 4.5:1 on the raised fill of text fields.
+  textMuted: '#8D887B',
   primary: '#C9A84C',
   onPrimary: '#141310',
   gold: '#C9A84C',

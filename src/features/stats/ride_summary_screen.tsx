@@ -160,7 +160,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
                   <div style={{ fontSize: 12, color: 'var(--c-textMuted)' }}>{f.label}</div>
                   <div style={{ fontSize: 24, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
                     {f.value}
-                    <span style={{ fontSize: 13, fontWeight: 600, color: 'var(--c-gold)', marginLeft: 4 }}>{f.unit}</span>
+                    <span style={{ fontSize: 13, fontWeight: 600, color: 'var(--c-textSecondary)', marginLeft: 4 }}>{f.unit}</span>
                   </div>
                 </div>
               ))}

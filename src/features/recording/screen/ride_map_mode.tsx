@@ -3,7 +3,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state/react';
-import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
+import { useAppColors, useAppTheme, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
 import { AppText, textCss } from '../../../core/theme/app_text';
 import { oneLine } from '../../../shared/ui/text_styles';
@@ -19,6 +19,7 @@ import { ReleaseVelocity } from '../../../core/kit/release_velocity';
 
 export function BottoneSos(props: { onPressed: () => void }) {
   const c = useAppColors();
+  const onError = useAppTheme().colorScheme.onError;
   return (
     <button
       type="button"
@@ -32,7 +33,7 @@ export function BottoneSos(props: { onPressed: () => void }) {
         borderRadius: '50%',
         border: 'none',
         background: c.danger,
-        color: '#FFFFFF',
+        color: onError,
         fontSize: 13,
         fontWeight: 800,
         boxShadow: '0 3px 8px rgba(0,0,0,0.3)',
@@ -46,12 +47,13 @@ export function BottoneSos(props: { onPressed: () => void }) {
 
 export function PillolaEsci(props: { onPressed: () => void }) {
   const c = useAppColors();
+  const onError = useAppTheme().colorScheme.onError;
   return (
     <button
       type="button"
       className="qv-ink"
       onClick={props.onPressed}
-      style={{ border: 'none', borderRadius: 999, background: c.danger, color: '#FFFFFF', fontSize: 17, fontWeight: 700, padding: '10px 22px', cursor: 'pointer', flex: 'none' }}
+      style={{ border: 'none', borderRadius: 999, background: c.danger, color: onError, fontSize: 17, fontWeight: 700, padding: '10px 22px', cursor: 'pointer', flex: 'none' }}
     >
       Esci
     </button>
