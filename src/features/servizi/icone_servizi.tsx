@@ -1,6 +1,7 @@
 // Line icons of the riding services, on the 24 × 24 grid of the app's icons.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -48,12 +49,7 @@ const paths = {
       <path d="m3.5 3.5 17 17" />
     </g>
   ),
-  cerca: (
-    <g {...S}>
-      <circle cx="10.5" cy="10.5" r="6" />
-      <path d="m15 15 5 5" />
-    </g>
-  ),
+  cerca: iconGlyph('search'),
   avviso: (
     <g {...S}>
       <path d="M12 4 2.8 19.5h18.4L12 4z" />
