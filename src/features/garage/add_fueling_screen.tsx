@@ -15,8 +15,8 @@ import { controllaRifornimento, corpoRifornimento, type ErroriRifornimento } fro
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { testoDueDecimali, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon } from './garage_icons';
-import { CentredProgress, chiudi, ScreenFrame } from './garage_views';
-import { caricaRecord } from './record_modifica';
+import { EditRecordGate } from './edit_record_gate';
+import { chiudi, ScreenFrame } from './garage_views';
 
 export const FuelTexts = {
   nuovo: 'Nuovo rifornimento',
@@ -50,38 +50,17 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const coppia = (p: Punto) => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 export function AddFuelingScreen(props: { id: string; fid: string | null; record: JsonMap | null }) {
-  const ctx = useViewContext();
-  const isEdit = props.fid !== null;
-  const [record, setRecord] = useState<JsonMap | null>(props.record);
-  const [ready, setReady] = useState(!isEdit || props.record !== null);
-
-  // Opened to edit without its record: read it from the server, or leave.
-  useEffect(() => {
-    if (ready || props.fid === null) return;
-    const back = () => chiudi(ctx, `/garage/${segmento(props.id)}`);
-    caricaRecord(ctx.container.read(apiClientProvider).http, props.id, 'fueling', props.fid).then(
-      (r) => {
-        if (!ctx.mounted) return;
-        if (r === null) back();
-        else {
-          setRecord(r);
-          setReady(true);
-        }
-      },
-      () => {
-        if (ctx.mounted) back();
-      },
-    );
-  }, [ready, props.fid, props.id, ctx]);
-
-  if (!ready)
-    return (
-      <ScreenFrame testId="fueling-screen">
-        <AppBar title={FuelTexts.modifica} />
-        <CentredProgress />
-      </ScreenFrame>
-    );
-  return <FuelingForm id={props.id} fid={props.fid} record={record} />;
+  return (
+    <EditRecordGate
+      id={props.id}
+      elenco="fueling"
+      rid={props.fid}
+      record={props.record}
+      testId="fueling-screen"
+      title={FuelTexts.modifica}
+      form={(record) => <FuelingForm id={props.id} fid={props.fid} record={record} />}
+    />
+  );
 }
 
 function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | null }) {

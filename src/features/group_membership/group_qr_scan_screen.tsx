@@ -11,7 +11,7 @@ import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
 import { QrScanPage } from '../../shared/ui/qr_scan_view';
 import { useTextStyles } from '../../shared/ui/text_styles';
-import { showErrorToast, showWarningToast } from '../../shared/ui/toasts';
+import { showWarningToast } from '../../shared/ui/toasts';
 import { groupQrRepoProvider, parseGroupQrPayload } from './group_qr';
 import { outlined } from './group_qr_live';
 import { GroupMembershipTexts as T } from './group_membership_texts';
