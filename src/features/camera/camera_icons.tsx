@@ -1,7 +1,7 @@
 // Icons of the camera page (battery levels, stop, photo, share, delete), on the kit's 24 × 24 grid.
 
 import type { ReactNode } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -55,10 +55,5 @@ const shapes = {
 export type CameraIconName = keyof typeof shapes;
 
 export function CameraIcon(props: { name: CameraIconName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block' }} aria-hidden data-icon={props.name}>
-      {shapes[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={shapes[props.name]} />;
 }

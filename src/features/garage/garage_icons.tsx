@@ -1,7 +1,7 @@
 // Line icons of the garage on a 24 × 24 grid, in the current text colour.
 
 import type { ReactNode } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -100,21 +100,7 @@ const paths = {
 export type GarageIconName = keyof typeof paths;
 
 export function GarageIcon(props: { name: GarageIconName; size?: number; color?: string; label?: string }) {
-  const s = props.size ?? 24;
-  return (
-    <svg
-      width={s}
-      height={s}
-      viewBox="0 0 24 24"
-      style={{ color: props.color, flex: 'none', display: 'block' }}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
-      data-icon={props.name}
-    >
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }
 
 /** The icon of a maintenance kind; a wrench for any kind outside the table. */

@@ -1,7 +1,7 @@
 // Line icons of the parking page, on the 24 × 24 grid of the app's icons.
 
 import type { ReactElement } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 export type ParkingIconName = 'walk' | 'share' | 'noteAdd' | 'stickyNote' | 'pencil' | 'delete' | 'zoomOutMap';
 
@@ -41,10 +41,5 @@ const ICONS: Record<ParkingIconName, ReactElement> = {
 };
 
 export function ParkingIcon(props: { name: ParkingIconName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block' }} data-icon={props.name}>
-      {ICONS[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={ICONS[props.name]} />;
 }

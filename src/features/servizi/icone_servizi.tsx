@@ -1,7 +1,7 @@
 // Line icons of the riding services, on the 24 × 24 grid of the app's icons.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -73,19 +73,5 @@ const paths = {
 export type IconaServizio = keyof typeof paths;
 
 export function IconaServizi(props: { name: IconaServizio; size?: number; color?: string; style?: CSSProperties; label?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
-      aria-hidden={props.label ? undefined : true}
-      aria-label={props.label}
-      role={props.label ? 'img' : undefined}
-      data-icon={props.name}
-    >
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

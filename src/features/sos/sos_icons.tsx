@@ -1,7 +1,7 @@
 // Glyphs of the emergency screens, on the app's 24 × 24 line grid.
 
 import type { ReactNode } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -37,9 +37,5 @@ export type SosGlyph = keyof typeof glyphs;
 
 export function SosIcon(props: { name: SosGlyph; size?: number; color?: string }) {
   const s = props.size ?? 24;
-  return (
-    <svg width={s} height={s} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block', width: s, height: s }} data-icon={props.name}>
-      {glyphs[props.name]}
-    </svg>
-  );
+  return <GlyphIcon name={props.name} size={s} color={props.color} style={{ width: s, height: s }} glyph={glyphs[props.name]} />;
 }

@@ -1,7 +1,7 @@
 // Line icons of the outing page and its sheets, on the app's 24 × 24 grid.
 
 import type { ReactNode } from 'react';
-import { iconGlyph } from '../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -47,10 +47,5 @@ const paths = {
 export type IconaUscitaName = keyof typeof paths;
 
 export function IconaUscita(props: { name: IconaUscitaName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block' }} aria-hidden data-icon={props.name}>
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

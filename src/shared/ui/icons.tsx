@@ -1,6 +1,6 @@
 // Line icons of the app, drawn on a 24 × 24 grid in the current text colour.
 
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -352,7 +352,8 @@ export function iconGlyph(name: IconName): ReactElement {
   return paths[name];
 }
 
-export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+/** A glyph on the 24 × 24 grid in the current text colour: hidden from screen readers unless labelled. */
+export function GlyphIcon(props: { name: string; glyph: ReactNode; size?: number; color?: string; style?: CSSProperties; label?: string }) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -365,7 +366,11 @@ export function Icon(props: { name: IconName; size?: number; color?: string; sty
       role={props.label ? 'img' : undefined}
       data-icon={props.name}
     >
-      {paths[props.name]}
+      {props.glyph}
     </svg>
   );
+}
+
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

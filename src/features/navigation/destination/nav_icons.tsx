@@ -1,7 +1,7 @@
 // Line icons of the destination search and the planner, on a 24 × 24 grid.
 
 import type { CSSProperties, ReactElement } from 'react';
-import { iconGlyph } from '../../../shared/ui/icons';
+import { GlyphIcon, iconGlyph } from '../../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -75,12 +75,7 @@ const ICONS = {
 export type NavIconName = keyof typeof ICONS;
 
 export function NavIcon(props: { name: NavIconName; size?: number; color?: string; style?: CSSProperties }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden data-icon={props.name} style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}>
-      {ICONS[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={ICONS[props.name]} />;
 }
 
 /** The icon of a search result's category (lower case, first match wins). */
