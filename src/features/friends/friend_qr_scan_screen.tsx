@@ -105,13 +105,9 @@ export function FriendQrScanScreen() {
     <QrScanPage
       title={T.scansionaQr}
       fallback="/friends"
-      torch={scan.torch}
+      camera={scan}
       torchLabel={T.torcia}
       switchLabel={T.cambiaFotocamera}
-      onTorch={scan.toggleTorch}
-      onSwitch={scan.switchCamera}
-      view={scan.view}
-      cameraError={scan.cameraError}
       viewfinderColor={busy ? c.success : '#FFFFFF'}
     >
       <div

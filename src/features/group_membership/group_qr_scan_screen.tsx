@@ -88,13 +88,9 @@ export function GroupQrScanScreen() {
     <QrScanPage
       title={T.scanTitolo}
       fallback="/home"
-      torch={scan.torch}
+      camera={scan}
       torchLabel={T.torcia}
       switchLabel={T.cambiaFotocamera}
-      onTorch={scan.toggleTorch}
-      onSwitch={scan.switchCamera}
-      view={scan.view}
-      cameraError={scan.cameraError}
       viewfinderColor={joining ? c.success : AppColors.light.goldSoft}
     >
       <div style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>

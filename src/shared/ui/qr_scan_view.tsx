@@ -17,16 +17,22 @@ function Viewfinder(props: { color: string }) {
 
 const barButton = { border: 'none', background: 'transparent', color: '#FFFFFF', width: 48, height: 48, borderRadius: 24, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
+/** The camera behind the page, as the page's controls need it. */
+export interface QrScanCamera {
+  torch: boolean;
+  toggleTorch: () => void;
+  switchCamera: () => void;
+  /** Where the camera draws its picture. */
+  view: RefObject<HTMLDivElement | null>;
+  cameraError: string | null;
+}
+
 export interface QrScanPageProps {
   title: string;
   fallback: string;
-  torch: boolean;
+  camera: QrScanCamera;
   torchLabel: string;
   switchLabel: string;
-  onTorch: () => void;
-  onSwitch: () => void;
-  view: RefObject<HTMLDivElement | null>;
-  cameraError: string | null;
   viewfinderColor: string;
   /** Drawn over the camera, below the viewfinder. */
   children: ReactNode;
@@ -34,6 +40,7 @@ export interface QrScanPageProps {
 
 /** A black page: the app bar on top, the camera below with its viewfinder and the page's own panel. */
 export function QrScanPage(props: QrScanPageProps) {
+  const cam = props.camera;
   return (
     <div className="qv-scan-page" style={{ position: 'absolute', inset: 0, background: '#000000', color: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', zIndex: 2, background: '#000000' }} className="qv-scan-page">
@@ -43,10 +50,10 @@ export function QrScanPage(props: QrScanPageProps) {
           color="#FFFFFF"
           actions={
             <>
-              <button type="button" aria-label={props.torchLabel} aria-pressed={props.torch} style={barButton} onClick={props.onTorch}>
-                <Icon name={props.torch ? 'flashOn' : 'flashOff'} />
+              <button type="button" aria-label={props.torchLabel} aria-pressed={cam.torch} style={barButton} onClick={cam.toggleTorch}>
+                <Icon name={cam.torch ? 'flashOn' : 'flashOff'} />
               </button>
-              <button type="button" aria-label={props.switchLabel} style={barButton} onClick={props.onSwitch}>
+              <button type="button" aria-label={props.switchLabel} style={barButton} onClick={cam.switchCamera}>
                 <Icon name="cameraSwitch" />
               </button>
             </>
@@ -54,10 +61,10 @@ export function QrScanPage(props: QrScanPageProps) {
         />
       </div>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <div ref={props.view} data-testid="camera-view" style={{ position: 'absolute', inset: 0 }} />
-        {props.cameraError && (
+        <div ref={cam.view} data-testid="camera-view" style={{ position: 'absolute', inset: 0 }} />
+        {cam.cameraError && (
           <div data-testid="camera-error" style={{ position: 'absolute', inset: 0, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: '#FFFFFF' }}>
-            {props.cameraError}
+            {cam.cameraError}
           </div>
         )}
         <Viewfinder color={props.viewfinderColor} />
