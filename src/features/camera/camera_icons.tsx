@@ -1,15 +1,18 @@
 // Icons of the camera page (battery levels, stop, photo, share, delete), on the kit's 24 × 24 grid.
 
 import type { ReactNode } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+const BODY = 'M9.5 3.5h5V5H17a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1h2.5z';
 
 function battery(bars: number): ReactNode {
   // Bars fill the body from the bottom: 7 steps of the 14 high inside.
   const h = (14 * bars) / 7;
   return (
     <g>
-      <path {...S} d="M9.5 3.5h5V5H17a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1h2.5z" />
+      <path {...S} d={BODY} />
       {bars > 0 && <rect x="8" y={19 - h} width="8" height={h} rx="0.5" fill="currentColor" />}
     </g>
   );
@@ -24,13 +27,13 @@ const shapes = {
   battery2: battery(2),
   batteryAlert: (
     <g {...S}>
-      <path d="M9.5 3.5h5V5H17a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1h2.5z" />
+      <path d={BODY} />
       <path d="M12 9v5M12 17h.01" />
     </g>
   ),
   batteryCharging: (
     <g {...S}>
-      <path d="M9.5 3.5h5V5H17a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1h2.5z" />
+      <path d={BODY} />
       <path d="m13 8-3 5h4l-3 5" />
     </g>
   ),
@@ -41,14 +44,7 @@ const shapes = {
       <circle cx="12" cy="13" r="3.5" />
     </g>
   ),
-  share: (
-    <g {...S}>
-      <circle cx="18" cy="5.5" r="2.5" />
-      <circle cx="6" cy="12" r="2.5" />
-      <circle cx="18" cy="18.5" r="2.5" />
-      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" />
-    </g>
-  ),
+  share: iconGlyph('share'),
   trash: (
     <g {...S}>
       <path d="M4.5 7h15M10 4h4M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" />
@@ -59,10 +55,5 @@ const shapes = {
 export type CameraIconName = keyof typeof shapes;
 
 export function CameraIcon(props: { name: CameraIconName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block' }} aria-hidden data-icon={props.name}>
-      {shapes[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={shapes[props.name]} />;
 }

@@ -1,7 +1,7 @@
 // "/favorites/categories": create, rename, recolour and delete the categories of favourites.
 // Every change goes to the server, then the revision is bumped and the list read again.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { logger } from '../../core/kit/log';
 import { useViewContext } from '../../core/router/router_view';
 import { useContainer } from '../../core/state/react';
@@ -13,7 +13,8 @@ import { showErrorToast } from '../../shared/ui/toasts';
 import type { FavoriteCategory } from './favorite_category';
 import { bumpFavoritesRevision, favoritesRepoProvider } from './favorites_repo';
 import { favoritesErrorText } from './favorites_kit';
-import { FavoriteCenteredScroll, FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoriteRowCard, useFavoriteCategoryTone } from './favorites_views';
+import { useFavoritesLoad } from './favorites_load';
+import { FavoriteCenteredScroll, FavoriteCenteredSpinner, FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoriteRowCard, useFavoriteCategoryTone } from './favorites_views';
 import { FavoritesVirtualList } from './favorites_virtual_list';
 import { showCategoryEditorDialog } from './category_editor';
 import { confirmFavoritesDelete } from './favorites_confirm';
@@ -73,33 +74,14 @@ export function FavoriteCategoriesScreen() {
   const container = useContainer();
   const c = useAppColors();
   const [categories, setCategories] = useState<readonly FavoriteCategory[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await container.read(favoritesRepoProvider).listCategories();
-      if (!alive.current) return;
-      setCategories(list);
-    } catch (err) {
-      if (!alive.current) return;
-      log('categorie non lette: ', err);
-      setError(favoritesErrorText(err));
-    }
-    setLoading(false);
-  }, [container]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const { loading, error, load, alive } = useFavoritesLoad({
+    fetch: () => container.read(favoritesRepoProvider).listCategories(),
+    apply: setCategories,
+    log,
+    failure: 'categorie non lette: ',
+    deps: [],
+  });
 
   const run = useCallback(
     async (change: () => Promise<unknown>) => {
@@ -144,13 +126,7 @@ export function FavoriteCategoriesScreen() {
 
   let body;
   if (loading) {
-    body = (
-      <FavoriteCenteredScroll>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
-        </div>
-      </FavoriteCenteredScroll>
-    );
+    body = <FavoriteCenteredSpinner />;
   } else if (error !== null) {
     body = (
       <FavoriteCenteredScroll>

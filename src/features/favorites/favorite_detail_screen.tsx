@@ -1,7 +1,7 @@
 // "/favorites/:id": one favourite on a small map with its category, name, address and notes;
 // guidance to it, its lists, its edit sheet and its deletion.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { logger } from '../../core/kit/log';
 import { useViewContext } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
@@ -21,7 +21,8 @@ import type { Favorite } from './favorite';
 import type { FavoriteCategory } from './favorite_category';
 import { bumpFavoritesRevision, favoritesRepoProvider } from './favorites_repo';
 import { favoritePinImage, favoritesErrorText } from './favorites_kit';
-import { FavoriteCenteredScroll, FavoriteErrorState, useFavoriteCategoryTone } from './favorites_views';
+import { useFavoritesLoad } from './favorites_load';
+import { FavoriteCenteredScroll, FavoriteCenteredSpinner, FavoriteErrorState, useFavoriteCategoryTone } from './favorites_views';
 import { confirmFavoritesDelete } from './favorites_confirm';
 import { showEditFavoriteSheet } from './favorite_edit_sheet';
 import { ListMembershipSheet } from './list_membership_sheet';
@@ -93,36 +94,21 @@ export function FavoriteDetailScreen(props: { id: string }) {
   const t = useTextStyles();
   const [favorite, setFavorite] = useState<Favorite | null>(null);
   const [categories, setCategories] = useState<readonly FavoriteCategory[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
   const shown = useRef<Favorite | null>(null);
   shown.current = favorite;
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const repo = container.read(favoritesRepoProvider);
-    try {
-      const [f, cats] = await Promise.all([repo.getFavorite(props.id), repo.listCategories()]);
-      if (!alive.current) return;
+  const { loading, error, load, alive } = useFavoritesLoad({
+    fetch: () => {
+      const repo = container.read(favoritesRepoProvider);
+      return Promise.all([repo.getFavorite(props.id), repo.listCategories()]);
+    },
+    apply: ([f, cats]) => {
       setFavorite(f);
       setCategories(cats);
-    } catch (err) {
-      if (!alive.current) return;
-      log('preferito non letto: ', err);
-      setError(favoritesErrorText(err));
-    }
-    setLoading(false);
-  }, [container, props.id]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+    },
+    log,
+    failure: 'preferito non letto: ',
+    deps: [props.id],
+  });
 
   const onMapCreated = useCallback((map: MapController) => {
     const f = shown.current;
@@ -184,13 +170,7 @@ export function FavoriteDetailScreen(props: { id: string }) {
 
   let body;
   if (loading) {
-    body = (
-      <FavoriteCenteredScroll>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
-        </div>
-      </FavoriteCenteredScroll>
-    );
+    body = <FavoriteCenteredSpinner />;
   } else if (!content) {
     body = (
       <FavoriteCenteredScroll>

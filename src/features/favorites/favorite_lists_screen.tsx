@@ -2,7 +2,7 @@
 // list's places (removed at once, restored by a reload when the server refuses), renaming and
 // deleting a list, and the dialog that names a list.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { logger } from '../../core/kit/log';
 import { showAppDialog } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
@@ -16,9 +16,10 @@ import { showErrorToast } from '../../shared/ui/toasts';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import type { Favorite } from './favorite';
 import type { FavoriteList, ListDraft } from './favorite_list';
-import { bumpFavoritesRevision, favoritesRepoProvider, favoritesRevisionProvider } from './favorites_repo';
+import { bumpFavoritesRevision, favoritesRepoProvider } from './favorites_repo';
 import { favoriteCategoryTone, favoriteGoldTone, favoritesErrorText } from './favorites_kit';
-import { FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoriteRowCard } from './favorites_views';
+import { useFavoritesLoad } from './favorites_load';
+import { FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoritePageSpinner, FavoriteRowCard } from './favorites_views';
 import { FavoritesVirtualList } from './favorites_virtual_list';
 import { FavoritesPullScroll } from './favorites_pull_scroll';
 import { confirmFavoritesDelete } from './favorites_confirm';
@@ -100,14 +101,6 @@ export async function showListDialog(ctx: ViewContext, initial?: FavoriteList | 
   return (await h.result) ?? null;
 }
 
-function Spinner() {
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div className="qv-spinner" role="progressbar" aria-label="Caricamento" data-testid="lists-spinner" />
-    </div>
-  );
-}
-
 export function FavoriteListsScreen() {
   const ctx = useViewContext();
   const container = useContainer();
@@ -115,35 +108,15 @@ export function FavoriteListsScreen() {
   const b = useBrightness();
   const t = useTextStyles();
   const [lists, setLists] = useState<readonly FavoriteList[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const got = await container.read(favoritesRepoProvider).listLists();
-      if (!alive.current) return;
-      setLists(got);
-    } catch (err) {
-      if (!alive.current) return;
-      log('liste non lette: ', err);
-      setError(favoritesErrorText(err));
-    }
-    setLoading(false);
-  }, [container]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    const off = container.listen(favoritesRevisionProvider, () => void load());
-    return () => {
-      alive.current = false;
-      off();
-    };
-  }, [container, load]);
+  const { loading, error, load, alive } = useFavoritesLoad({
+    fetch: () => container.read(favoritesRepoProvider).listLists(),
+    apply: setLists,
+    log,
+    failure: 'liste non lette: ',
+    deps: [],
+    followRevision: true,
+  });
 
   const create = async () => {
     const draft = await showListDialog(ctx);
@@ -160,7 +133,7 @@ export function FavoriteListsScreen() {
 
   const blue = favoriteCategoryTone(b, '#2A628F');
   let body;
-  if (loading) body = <Spinner />;
+  if (loading) body = <FavoritePageSpinner testId="lists-spinner" />;
   else if (error !== null)
     body = (
       <FavoritesPullScroll onRefresh={load} centred>
@@ -234,36 +207,21 @@ export function FavoriteListDetailScreen(props: { id: string }) {
   const t = useTextStyles();
   const [list, setList] = useState<FavoriteList | null>(null);
   const [favorites, setFavorites] = useState<readonly Favorite[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const id = props.id;
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const { loading, error, load, alive } = useFavoritesLoad({
+    fetch: () => {
       const repo = container.read(favoritesRepoProvider);
-      const [l, favs] = await Promise.all([repo.getList(id), repo.listFavorites({ listId: id })]);
-      if (!alive.current) return;
+      return Promise.all([repo.getList(id), repo.listFavorites({ listId: id })]);
+    },
+    apply: ([l, favs]) => {
       setList(l);
       setFavorites(favs);
-    } catch (err) {
-      if (!alive.current) return;
-      log('lista non letta: ', err);
-      setError(favoritesErrorText(err));
-    }
-    setLoading(false);
-  }, [container, id]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+    },
+    log,
+    failure: 'lista non letta: ',
+    deps: [id],
+  });
 
   const remove = async (f: Favorite) => {
     if (!list) return;
@@ -311,7 +269,7 @@ export function FavoriteListDetailScreen(props: { id: string }) {
   const gold = favoriteGoldTone(b);
 
   let body;
-  if (loading) body = <Spinner />;
+  if (loading) body = <FavoritePageSpinner testId="lists-spinner" />;
   else if (error !== null)
     body = (
       <div className="qv-scroll" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>

@@ -1,7 +1,7 @@
 // "/favorites": every favourite with its category, a filter by category and the ways to the
 // other favourites pages. Reads again on every revision change.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { logger } from '../../core/kit/log';
 import { useRouter, useViewContext } from '../../core/router/router_view';
 import { useContainer } from '../../core/state/react';
@@ -13,9 +13,10 @@ import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { UiTexts } from '../../shared/ui/ui_texts';
 import type { Favorite } from './favorite';
 import type { FavoriteCategory } from './favorite_category';
-import { favoritesRepoProvider, favoritesRevisionProvider } from './favorites_repo';
-import { favoriteCategoryTone, favoriteNeutralTone, favoritesErrorText, type CategoryTone } from './favorites_kit';
-import { FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoritePill, FavoriteRowCard, activateOnKey } from './favorites_views';
+import { favoritesRepoProvider } from './favorites_repo';
+import { favoriteCategoryTone, favoriteNeutralTone, type CategoryTone } from './favorites_kit';
+import { useFavoritesLoad } from './favorites_load';
+import { FavoriteEmptyState, FavoriteErrorState, FavoriteIconTile, FavoritePageSpinner, FavoritePill, FavoriteRowCard, activateOnKey } from './favorites_views';
 import { FavoritesVirtualList } from './favorites_virtual_list';
 import { FavoritesPullScroll } from './favorites_pull_scroll';
 
@@ -111,51 +112,31 @@ export function FavoritesScreen() {
   const b = useBrightness();
   const [favorites, setFavorites] = useState<readonly Favorite[]>([]);
   const [categories, setCategories] = useState<readonly FavoriteCategory[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<string | null>(null);
-  const alive = useRef(true);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const { loading, error, load } = useFavoritesLoad({
+    fetch: () => {
       const repo = container.read(favoritesRepoProvider);
-      const [favs, cats] = await Promise.all([repo.listFavorites(), repo.listCategories()]);
-      if (!alive.current) return;
+      return Promise.all([repo.listFavorites(), repo.listCategories()]);
+    },
+    apply: ([favs, cats]) => {
       setFavorites(favs);
       setCategories(cats);
       // A filter on a category that is gone shows everything again.
       setFilter((f) => (f !== null && !cats.some((x) => x.id === f) ? null : f));
-    } catch (err) {
-      if (!alive.current) return;
-      log('preferiti non letti: ', err);
-      setError(favoritesErrorText(err));
-    }
-    setLoading(false);
-  }, [container]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    const off = container.listen(favoritesRevisionProvider, () => void load());
-    return () => {
-      alive.current = false;
-      off();
-    };
-  }, [container, load]);
+    },
+    log,
+    failure: 'preferiti non letti: ',
+    deps: [],
+    followRevision: true,
+  });
 
   const visible = useMemo(() => visibleFavorites(favorites, filter), [favorites, filter]);
   const push = (path: string) => ctx.router.push(path).catch((err: unknown) => log(`${path} non aperto: `, err));
 
   let body;
   if (loading && favorites.length === 0 && categories.length === 0) {
-    body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div className="qv-spinner" role="progressbar" aria-label="Caricamento" data-testid="favorites-spinner" />
-      </div>
-    );
+    body = <FavoritePageSpinner testId="favorites-spinner" />;
   } else if (error !== null) {
     body = (
       <FavoritesPullScroll onRefresh={load} centred>

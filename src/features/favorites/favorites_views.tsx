@@ -169,3 +169,23 @@ export function FavoriteCenteredScroll(props: { children?: ReactNode }) {
     </div>
   );
 }
+
+/** The spinner of a page with nothing to show yet, centred in a scroll view. */
+export function FavoriteCenteredSpinner() {
+  return (
+    <FavoriteCenteredScroll>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
+      </div>
+    </FavoriteCenteredScroll>
+  );
+}
+
+/** The spinner of a page with nothing to show yet, centred over the page's body. */
+export function FavoritePageSpinner(props: { testId: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="qv-spinner" role="progressbar" aria-label="Caricamento" data-testid={props.testId} />
+    </div>
+  );
+}

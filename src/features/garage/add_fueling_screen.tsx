@@ -8,15 +8,13 @@ import { locationHubProvider } from '../../core/location/location_hub';
 import { useViewContext } from '../../core/router/router_view';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { positioningProvider } from '../../platform/positioning';
-import { AppBar } from '../../shared/ui/app_bar';
-import { NeonButton } from '../../shared/ui/neon_button';
-import { FormErrorNote, FormSaveBar, GarageTextField, SwitchRow } from './form_widgets';
+import { GarageFormPage, GarageTextField, SwitchRow } from './form_widgets';
 import { controllaRifornimento, corpoRifornimento, type ErroriRifornimento } from './garage_corpi';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { testoDueDecimali, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon } from './garage_icons';
-import { CentredProgress, chiudi, ScreenFrame } from './garage_views';
-import { caricaRecord } from './record_modifica';
+import { EditRecordGate } from './edit_record_gate';
+import { chiudi } from './garage_views';
 
 export const FuelTexts = {
   nuovo: 'Nuovo rifornimento',
@@ -50,38 +48,17 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const coppia = (p: Punto) => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 export function AddFuelingScreen(props: { id: string; fid: string | null; record: JsonMap | null }) {
-  const ctx = useViewContext();
-  const isEdit = props.fid !== null;
-  const [record, setRecord] = useState<JsonMap | null>(props.record);
-  const [ready, setReady] = useState(!isEdit || props.record !== null);
-
-  // Opened to edit without its record: read it from the server, or leave.
-  useEffect(() => {
-    if (ready || props.fid === null) return;
-    const back = () => chiudi(ctx, `/garage/${segmento(props.id)}`);
-    caricaRecord(ctx.container.read(apiClientProvider).http, props.id, 'fueling', props.fid).then(
-      (r) => {
-        if (!ctx.mounted) return;
-        if (r === null) back();
-        else {
-          setRecord(r);
-          setReady(true);
-        }
-      },
-      () => {
-        if (ctx.mounted) back();
-      },
-    );
-  }, [ready, props.fid, props.id, ctx]);
-
-  if (!ready)
-    return (
-      <ScreenFrame testId="fueling-screen">
-        <AppBar title={FuelTexts.modifica} />
-        <CentredProgress />
-      </ScreenFrame>
-    );
-  return <FuelingForm id={props.id} fid={props.fid} record={record} />;
+  return (
+    <EditRecordGate
+      id={props.id}
+      elenco="fueling"
+      rid={props.fid}
+      record={props.record}
+      testId="fueling-screen"
+      title={FuelTexts.modifica}
+      form={(record) => <FuelingForm id={props.id} fid={props.fid} record={record} />}
+    />
+  );
 }
 
 function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | null }) {
@@ -199,42 +176,27 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
 
   const gpsIcon = locating ? 'gpsSearching' : !fix && storedLat === null ? 'refresh' : 'gpsFixed';
   return (
-    <ScreenFrame testId="fueling-screen">
-      <AppBar title={isEdit ? T.modifica : T.nuovo} />
-      <form
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!saving) void submit();
-        }}
-        style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}
-      >
-        {errore !== null && <FormErrorNote message={errore} />}
-        <GarageTextField label={T.km} value={odo} onChange={setOdo} error={errori.odo} inputMode="decimal" />
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-          <GarageTextField label={T.litri} value={litres} onChange={setLitres} error={errori.litres} inputMode="decimal" />
-          <GarageTextField label={T.totale} value={price} onChange={setPrice} inputMode="decimal" />
-        </div>
-        <SwitchRow label={T.pieno} value={fullTank} onChange={setFullTank} />
-        <SwitchRow label={T.posizione} value={useLocation} onChange={toggleLocation} subtitle={subtitle} testId="salva-posizione" />
-        {useLocation && (
-          <button
-            type="button"
-            className="qv-text-button"
-            disabled={locating}
-            onClick={() => void capture()}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, alignSelf: 'flex-start', color: locating ? c.textMuted : undefined }}
-          >
-            <GarageIcon name={gpsIcon} size={20} />
-            {T.aggiornaPosizione}
-          </button>
-        )}
-        <GarageTextField label={T.note} value={notes} onChange={setNotes} rows={2} />
-        <button type="submit" hidden />
-      </form>
-      <FormSaveBar>
-        <NeonButton fullWidth label={saving ? T.salvataggio : isEdit ? T.aggiorna : T.salva} onPressed={saving ? null : () => void submit()} />
-      </FormSaveBar>
-    </ScreenFrame>
+    <GarageFormPage testId="fueling-screen" title={isEdit ? T.modifica : T.nuovo} saving={saving} saveLabel={saving ? T.salvataggio : isEdit ? T.aggiorna : T.salva} onSave={() => void submit()} errore={errore}>
+      <GarageTextField label={T.km} value={odo} onChange={setOdo} error={errori.odo} inputMode="decimal" />
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+        <GarageTextField label={T.litri} value={litres} onChange={setLitres} error={errori.litres} inputMode="decimal" />
+        <GarageTextField label={T.totale} value={price} onChange={setPrice} inputMode="decimal" />
+      </div>
+      <SwitchRow label={T.pieno} value={fullTank} onChange={setFullTank} />
+      <SwitchRow label={T.posizione} value={useLocation} onChange={toggleLocation} subtitle={subtitle} testId="salva-posizione" />
+      {useLocation && (
+        <button
+          type="button"
+          className="qv-text-button"
+          disabled={locating}
+          onClick={() => void capture()}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, alignSelf: 'flex-start', color: locating ? c.textMuted : undefined }}
+        >
+          <GarageIcon name={gpsIcon} size={20} />
+          {T.aggiornaPosizione}
+        </button>
+      )}
+      <GarageTextField label={T.note} value={notes} onChange={setNotes} rows={2} />
+    </GarageFormPage>
   );
 }

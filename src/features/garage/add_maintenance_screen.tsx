@@ -1,7 +1,7 @@
 // "/garage/:id/maintenance/new" and ".../:mid/edit": a maintenance job with its next deadline by
 // date and by km, its cost and notes.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { apiClientProvider } from '../../core/api';
 import { testoDi, type JsonMap } from '../../core/kit/json_read';
 import { NotificationService } from '../../core/notifications/notification_service';
@@ -17,8 +17,8 @@ import { segmento, testoErroreGarage, verificaRisposta } from './garage_exceptio
 import { formatGiorno, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon, iconaTipo } from './garage_icons';
 import { etichettaManutenzione, leggiData, tipiManutenzione } from './garage_records';
-import { CentredProgress, chiudi, ScreenFrame } from './garage_views';
-import { caricaRecord } from './record_modifica';
+import { EditRecordGate } from './edit_record_gate';
+import { chiudi, ScreenFrame } from './garage_views';
 
 export const MaintTexts = {
   nuova: 'Nuova manutenzione',
@@ -40,38 +40,17 @@ export const MaintTexts = {
 const GIORNI_180_MS = 15_552_000_000;
 
 export function AddMaintenanceScreen(props: { id: string; mid: string | null; record: JsonMap | null }) {
-  const ctx = useViewContext();
-  const isEdit = props.mid !== null;
-  const [record, setRecord] = useState<JsonMap | null>(props.record);
-  const [ready, setReady] = useState(!isEdit || props.record !== null);
-
-  // Opened to edit without its record: read it from the server, or leave.
-  useEffect(() => {
-    if (ready || props.mid === null) return;
-    const back = () => chiudi(ctx, `/garage/${segmento(props.id)}`);
-    caricaRecord(ctx.container.read(apiClientProvider).http, props.id, 'maintenance', props.mid).then(
-      (r) => {
-        if (!ctx.mounted) return;
-        if (r === null) back();
-        else {
-          setRecord(r);
-          setReady(true);
-        }
-      },
-      () => {
-        if (ctx.mounted) back();
-      },
-    );
-  }, [ready, props.mid, props.id, ctx]);
-
-  if (!ready)
-    return (
-      <ScreenFrame testId="maintenance-screen">
-        <AppBar title={MaintTexts.modifica} />
-        <CentredProgress />
-      </ScreenFrame>
-    );
-  return <MaintenanceForm id={props.id} mid={props.mid} record={record} />;
+  return (
+    <EditRecordGate
+      id={props.id}
+      elenco="maintenance"
+      rid={props.mid}
+      record={props.record}
+      testId="maintenance-screen"
+      title={MaintTexts.modifica}
+      form={(record) => <MaintenanceForm id={props.id} mid={props.mid} record={record} />}
+    />
+  );
 }
 
 function MaintenanceForm(props: { id: string; mid: string | null; record: JsonMap | null }) {

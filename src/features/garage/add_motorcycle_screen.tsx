@@ -3,12 +3,10 @@
 import { useState } from 'react';
 import { apiClientProvider } from '../../core/api';
 import { useViewContext } from '../../core/router/router_view';
-import { AppBar } from '../../shared/ui/app_bar';
-import { NeonButton } from '../../shared/ui/neon_button';
-import { FormErrorNote, FormSaveBar, GarageTextField, SwitchRow } from './form_widgets';
+import { GarageFormPage, GarageTextField, SwitchRow } from './form_widgets';
 import { corpoMoto } from './garage_corpi';
 import { testoErroreGarage, verificaRisposta } from './garage_exception';
-import { chiudi, ScreenFrame } from './garage_views';
+import { chiudi } from './garage_views';
 
 export const AddMotorcycleTexts = {
   titolo: 'Nuova moto',
@@ -55,34 +53,19 @@ export function AddMotorcycleScreen() {
 
   const row = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 } as const;
   return (
-    <ScreenFrame testId="add-motorcycle-screen">
-      <AppBar title={T.titolo} />
-      <form
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!saving) void submit();
-        }}
-        style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}
-      >
-        {errore !== null && <FormErrorNote message={errore} />}
-        <GarageTextField label={T.soprannome} value={f.nickname} onChange={set('nickname')} error={nickErr} autoCapitalize="words" />
-        <GarageTextField label={T.marca} value={f.make} onChange={set('make')} autoCapitalize="words" />
-        <GarageTextField label={T.modello} value={f.model} onChange={set('model')} autoCapitalize="words" />
-        <div style={row}>
-          <GarageTextField label={T.anno} value={f.year} onChange={set('year')} inputMode="numeric" />
-          <GarageTextField label={T.cilindrata} value={f.displacement} onChange={set('displacement')} inputMode="numeric" />
-        </div>
-        <div style={row}>
-          <GarageTextField label={T.serbatoio} value={f.tank} onChange={set('tank')} inputMode="decimal" />
-          <GarageTextField label={T.consumo} value={f.consumption} onChange={set('consumption')} inputMode="decimal" />
-        </div>
-        <SwitchRow label={T.predefinita} value={isDefault} onChange={setDefault} />
-        <button type="submit" hidden />
-      </form>
-      <FormSaveBar>
-        <NeonButton fullWidth label={saving ? T.salvataggio : T.salva} onPressed={saving ? null : () => void submit()} />
-      </FormSaveBar>
-    </ScreenFrame>
+    <GarageFormPage testId="add-motorcycle-screen" title={T.titolo} saving={saving} saveLabel={saving ? T.salvataggio : T.salva} onSave={() => void submit()} errore={errore}>
+      <GarageTextField label={T.soprannome} value={f.nickname} onChange={set('nickname')} error={nickErr} autoCapitalize="words" />
+      <GarageTextField label={T.marca} value={f.make} onChange={set('make')} autoCapitalize="words" />
+      <GarageTextField label={T.modello} value={f.model} onChange={set('model')} autoCapitalize="words" />
+      <div style={row}>
+        <GarageTextField label={T.anno} value={f.year} onChange={set('year')} inputMode="numeric" />
+        <GarageTextField label={T.cilindrata} value={f.displacement} onChange={set('displacement')} inputMode="numeric" />
+      </div>
+      <div style={row}>
+        <GarageTextField label={T.serbatoio} value={f.tank} onChange={set('tank')} inputMode="decimal" />
+        <GarageTextField label={T.consumo} value={f.consumption} onChange={set('consumption')} inputMode="decimal" />
+      </div>
+      <SwitchRow label={T.predefinita} value={isDefault} onChange={setDefault} />
+    </GarageFormPage>
   );
 }

@@ -3,8 +3,11 @@
 
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
+import { AppBar } from '../../shared/ui/app_bar';
+import { NeonButton } from '../../shared/ui/neon_button';
 import { PlatformSwitch } from '../../shared/ui/platform_switch';
 import { useTextStyles } from '../../shared/ui/text_styles';
+import { ScreenFrame } from './garage_views';
 
 /** The inline error box of forms. */
 export function FormErrorNote(props: { message: string }) {
@@ -218,5 +221,29 @@ export function SwitchRow(props: { label: string; value: boolean; onChange: (v: 
         <PlatformSwitch value={props.value} onChange={props.onChange} label={props.label} />
       </span>
     </div>
+  );
+}
+
+/** A full-page form: its fields scroll under the app bar, Enter or the bar's button saves once at a time. */
+export function GarageFormPage(props: { testId: string; title: string; saving: boolean; saveLabel: string; onSave: () => void; errore: string | null; children: ReactNode }) {
+  return (
+    <ScreenFrame testId={props.testId}>
+      <AppBar title={props.title} />
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!props.saving) props.onSave();
+        }}
+        style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}
+      >
+        {props.errore !== null && <FormErrorNote message={props.errore} />}
+        {props.children}
+        <button type="submit" hidden />
+      </form>
+      <FormSaveBar>
+        <NeonButton fullWidth label={props.saveLabel} onPressed={props.saving ? null : props.onSave} />
+      </FormSaveBar>
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,7 @@
 // Line icons of the garage on a 24 × 24 grid, in the current text colour.
 
 import type { ReactNode } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -50,7 +51,7 @@ const paths = {
       <circle cx="12" cy="10" r="2.3" />
     </g>
   ),
-  map: <path {...S} d="M9 4 3.5 6v14L9 18l6 2 5.5-2V4L15 6 9 4zm0 0v14m6-12v14" />,
+  map: iconGlyph('map'),
   calendar: (
     <g {...S}>
       <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
@@ -81,7 +82,7 @@ const paths = {
       <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3" />
     </g>
   ),
-  refresh: <path {...S} d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4" />,
+  refresh: iconGlyph('refresh'),
   motorcycle: (
     <g {...S}>
       <circle cx="5.5" cy="16" r="3.5" />
@@ -90,30 +91,16 @@ const paths = {
     </g>
   ),
   star: <path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z" fill="currentColor" />,
-  add: <path {...S} d="M12 5v14M5 12h14" />,
-  chevron: <path {...S} d="m9.5 6 6 6-6 6" />,
-  clear: <path {...S} d="M6 6l12 12M18 6 6 18" />,
+  add: iconGlyph('add'),
+  chevron: iconGlyph('chevron'),
+  clear: iconGlyph('close'),
   expand: <path {...S} d="m7 10 5 5 5-5" />,
 } satisfies Record<string, ReactNode>;
 
 export type GarageIconName = keyof typeof paths;
 
 export function GarageIcon(props: { name: GarageIconName; size?: number; color?: string; label?: string }) {
-  const s = props.size ?? 24;
-  return (
-    <svg
-      width={s}
-      height={s}
-      viewBox="0 0 24 24"
-      style={{ color: props.color, flex: 'none', display: 'block' }}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
-      data-icon={props.name}
-    >
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }
 
 /** The icon of a maintenance kind; a wrench for any kind outside the table. */

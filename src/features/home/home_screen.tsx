@@ -1,7 +1,7 @@
 // The first tab: a list of cards, each fed by one provider; pulling down refreshes the three
 // that load from servers.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { useContainer, useWatch } from '../../core/state/react';
 import { membroProvider } from '../../core/auth';
@@ -21,7 +21,7 @@ import { motoHomeProvider } from '../garage/moto_home';
 import { parkingSpotProvider } from '../parking/parking_spot';
 import { statoCameraProvider } from '../camera/camera_remota';
 import { cameraSottotitolo, cameraTitolo, dataOrario, HomeTexts as T, parcheggioSottotitolo, saluto } from './home_texts';
-import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, useRefreshPull } from '../../shared/ui/pull_to_refresh';
 
 /** Pull distance that starts a refresh. */
 export const PULL_TRIGGER_PX = 72;
@@ -31,28 +31,19 @@ const rientroUi: RientroUi = uiIngressoUscita;
 export function HomeScreen() {
   const c = useAppColors();
   const container = useContainer();
-  const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const aggiorna = async () => {
-    setRefreshing(true);
-    await Promise.allSettled([
+  const {
+    scroller,
+    refreshing,
+    pull,
+    bind: pullBind,
+  } = useRefreshPull(PULL_TRIGGER_PX, () =>
+    Promise.allSettled([
       // The next outing derives from the list: reloading the list renews both.
       container.refresh(usciteElencoProvider),
       container.refresh(motoHomeProvider),
       container.refresh(rientraUscitaProvider),
-    ]);
-    if (alive.current) setRefreshing(false);
-  };
-
-  const { pull, bind: pullBind } = usePullToRefresh({ scroller, triggerPx: PULL_TRIGGER_PX, refreshing, onRefresh: () => void aggiorna() });
+    ]),
+  );
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: c.background }}>

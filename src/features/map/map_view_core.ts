@@ -350,16 +350,7 @@ export class MapViewCore {
     if (!this._alive) return;
     this._alive = false;
     this._deps.clock.clearInterval(this._timer);
-    const off = this._follow;
-    this._follow = null;
-    off?.();
-    const feed = this._puckFeed;
-    this._puckFeed = null;
-    feed?.();
-    if (this._hub) {
-      this._hub.rilascia(this);
-      this._hub.rilascia(this._puckKey);
-    }
+    this._pauseFeeds();
     this.controller = null;
   }
 }

@@ -1,26 +1,15 @@
 // Line icons of the parking page, on the 24 × 24 grid of the app's icons.
 
 import type { ReactElement } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 export type ParkingIconName = 'walk' | 'share' | 'noteAdd' | 'stickyNote' | 'pencil' | 'delete' | 'zoomOutMap';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
 const ICONS: Record<ParkingIconName, ReactElement> = {
-  walk: (
-    <g {...S}>
-      <circle cx="13" cy="4.5" r="1.8" />
-      <path d="m9 21 2.5-7 2.5 2.5V21M11.5 14l1-5.5-3 1.5-1.5 3M12.5 8.5l2 3 3 1" />
-    </g>
-  ),
-  share: (
-    <g {...S}>
-      <circle cx="18" cy="5.5" r="2.5" />
-      <circle cx="6" cy="12" r="2.5" />
-      <circle cx="18" cy="18.5" r="2.5" />
-      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" />
-    </g>
-  ),
+  walk: iconGlyph('walk'),
+  share: iconGlyph('share'),
   noteAdd: (
     <g {...S}>
       <path d="M14 3H6.5A1.5 1.5 0 0 0 5 4.5v15A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V8z" />
@@ -52,10 +41,5 @@ const ICONS: Record<ParkingIconName, ReactElement> = {
 };
 
 export function ParkingIcon(props: { name: ParkingIconName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block' }} data-icon={props.name}>
-      {ICONS[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={ICONS[props.name]} />;
 }

@@ -1,6 +1,6 @@
 // The member's club statistics and prizes from the portal.
 
-import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import { PortalException } from '../../core/api/portal_client';
 import { formatIntGrouped } from '../../core/kit/italian_format';
 import { useContainer, useWatch } from '../../core/state/react';
@@ -8,7 +8,7 @@ import { AppText, textCss } from '../../core/theme/app_text';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { AppBar } from '../../shared/ui/app_bar';
 import { Icon } from '../../shared/ui/icons';
-import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, useRefreshPull } from '../../shared/ui/pull_to_refresh';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { giornoDaId, statisticheProvider, type PremioApp, type StatisticheApp } from './profilo_repo';
 import { ProfiloTexts as T } from './profilo_texts';
@@ -146,25 +146,14 @@ export function StatisticheScreen() {
   const t = useTextStyles();
   const container = useContainer();
   const v = useWatch(statisticheProvider);
-  const scroller = useRef<HTMLDivElement>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-  const refresh = async () => {
-    setRefreshing(true);
+  const pull = useRefreshPull(PULL_TRIGGER_PX, async () => {
     try {
       await container.refresh(statisticheProvider);
     } catch {
       // The failed state shows it.
     }
-    if (alive.current) setRefreshing(false);
-  };
-  const pull = usePullToRefresh({ scroller, triggerPx: PULL_TRIGGER_PX, refreshing, onRefresh: () => void refresh() });
+  });
+  const { scroller, refreshing } = pull;
 
   let body;
   if (v.hasError) {

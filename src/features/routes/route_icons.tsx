@@ -1,6 +1,7 @@
 // Icons of the route screens that the shared set lacks (Material shapes).
 
 import type { CSSProperties } from 'react';
+import { GlyphIcon } from '../../shared/ui/icons';
 
 const paths = {
   folder: 'M10 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z',
@@ -17,10 +18,5 @@ const paths = {
 export type RouteIconName = keyof typeof paths;
 
 export function RouteIcon(props: { name: RouteIconName; size?: number; color?: string; style?: CSSProperties }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block', ...props.style }} data-icon={props.name}>
-      <path d={paths[props.name]} fill="currentColor" />
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={<path d={paths[props.name]} fill="currentColor" />} />;
 }

@@ -1,6 +1,7 @@
 // Line icons of the riding services, on the 24 × 24 grid of the app's icons.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -48,12 +49,7 @@ const paths = {
       <path d="m3.5 3.5 17 17" />
     </g>
   ),
-  cerca: (
-    <g {...S}>
-      <circle cx="10.5" cy="10.5" r="6" />
-      <path d="m15 15 5 5" />
-    </g>
-  ),
+  cerca: iconGlyph('search'),
   avviso: (
     <g {...S}>
       <path d="M12 4 2.8 19.5h18.4L12 4z" />
@@ -77,19 +73,5 @@ const paths = {
 export type IconaServizio = keyof typeof paths;
 
 export function IconaServizi(props: { name: IconaServizio; size?: number; color?: string; style?: CSSProperties; label?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
-      aria-hidden={props.label ? undefined : true}
-      aria-label={props.label}
-      role={props.label ? 'img' : undefined}
-      data-icon={props.name}
-    >
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

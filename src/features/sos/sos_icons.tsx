@@ -1,6 +1,7 @@
 // Glyphs of the emergency screens, on the app's 24 × 24 line grid.
 
 import type { ReactNode } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -15,7 +16,7 @@ const glyphs = {
   sms: <path {...S} d="M4 5h16v11H9l-5 4zM8 10.5h.01M12 10.5h.01M16 10.5h.01" />,
   smsFailed: <path {...S} d="M4 5h16v11H9l-5 4zM12 7.5v4M12 13.5v.01" />,
   hourglass: <path {...S} d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />,
-  check: <path {...S} d="m5 12.5 4.5 4.5L19 7.5" />,
+  check: iconGlyph('check'),
   exclamation: <path {...S} d="M12 5v9M12 18.5v.01" />,
   group: <path {...S} d="M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM3.5 19c.5-3 2.6-5 5.5-5s5 2 5.5 5M16 11a2.5 2.5 0 1 0 0-5M17 14c2 .4 3.2 2.2 3.5 5" />,
   noNetwork: <path {...S} d="M3 3l18 18M8.5 16a5 5 0 0 1 7 0M5 12.5a10 10 0 0 1 4-2.3M19 12.5a10 10 0 0 0-3-2M2 9a14 14 0 0 1 5-3M22 9a14 14 0 0 0-9.5-3.9M12 19.5v.01" />,
@@ -36,9 +37,5 @@ export type SosGlyph = keyof typeof glyphs;
 
 export function SosIcon(props: { name: SosGlyph; size?: number; color?: string }) {
   const s = props.size ?? 24;
-  return (
-    <svg width={s} height={s} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block', width: s, height: s }} data-icon={props.name}>
-      {glyphs[props.name]}
-    </svg>
-  );
+  return <GlyphIcon name={props.name} size={s} color={props.color} style={{ width: s, height: s }} glyph={glyphs[props.name]} />;
 }

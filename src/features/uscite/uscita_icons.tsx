@@ -1,6 +1,7 @@
 // Line icons of the outing page and its sheets, on the app's 24 × 24 grid.
 
 import type { ReactNode } from 'react';
+import { GlyphIcon, iconGlyph } from '../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -39,23 +40,12 @@ const paths = {
       <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M4 4l16 16" />
     </g>
   ),
-  gpsFixed: (
-    <g {...S}>
-      <circle cx="12" cy="12" r="6.5" />
-      <circle cx="12" cy="12" r="2.5" fill="currentColor" />
-      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3" />
-    </g>
-  ),
+  gpsFixed: iconGlyph('myLocation'),
   chat: <path {...S} d="M5 18.5 4 21l3.5-1.2A8.5 8.5 0 1 0 5 18.5z" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconaUscitaName = keyof typeof paths;
 
 export function IconaUscita(props: { name: IconaUscitaName; size?: number; color?: string }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block' }} aria-hidden data-icon={props.name}>
-      {paths[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

@@ -10,7 +10,7 @@ import { logger } from '../../core/kit/log';
 import { config } from '../../config';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
-import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, useRefreshPull } from '../../shared/ui/pull_to_refresh';
 import { showErrorToast, showSuccessToast } from '../../shared/ui/toasts';
 import { MeteoStriscia } from '../servizi/meteo_striscia';
 import { entraNellUscita } from '../group_ride/ingresso_uscita';
@@ -238,24 +238,7 @@ function Corpo(props: {
 
 /** The page's one scroll: it can always be pulled, and a pull loads the outing again. */
 function ListaAggiornabile(props: { children: ReactNode; onAggiorna: () => Promise<void> }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-  const aggiorna = async () => {
-    setRefreshing(true);
-    try {
-      await props.onAggiorna();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
-  const { pull, bind } = usePullToRefresh({ scroller, triggerPx: PULL_USCITA_PX, refreshing, onRefresh: () => void aggiorna() });
+  const { scroller, refreshing, pull, bind } = useRefreshPull(PULL_USCITA_PX, props.onAggiorna);
   return (
     <div
       ref={scroller}

@@ -1,7 +1,7 @@
 // The "Uscite" tab: upcoming and past club outings, pulled down to load again, with the note
 // when the list is an offline copy.
 
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { useContainer, useWatch } from '../../core/state/react';
@@ -16,7 +16,7 @@ import { usciteElencoProvider } from './uscite_providers';
 import type { UscitaRiga, UsciteElenco } from './uscite_records';
 import { kmUscita } from './uscite_phrases';
 import { BadgeStato, badgeBuono, badgeNeutro, ErroreCaricamento, ImmagineRete, NotaDatiSalvati } from './uscite_views';
-import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
+import { PullIndicator, useRefreshPull } from '../../shared/ui/pull_to_refresh';
 
 export const UsciteTexts = {
   titolo: 'Uscite',
@@ -91,27 +91,18 @@ function Elenco(props: { elenco: UsciteElenco }) {
 function PullToRefresh(props: { render: (scroller: RefObject<HTMLDivElement | null>) => ReactNode }) {
   const container = useContainer();
   const ctx = useViewContext();
-  const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const aggiorna = async () => {
-    setRefreshing(true);
+  const {
+    scroller,
+    refreshing,
+    pull,
+    bind: pullBind,
+  } = useRefreshPull(PULL_USCITE_PX, async () => {
     try {
       await container.refresh(usciteElencoProvider);
     } catch (err) {
       if (err instanceof PortalException && ctx.mounted) showErrorToast(ctx, err.error);
     }
-    if (alive.current) setRefreshing(false);
-  };
-
-  const { pull, bind: pullBind } = usePullToRefresh({ scroller, triggerPx: PULL_USCITE_PX, refreshing, onRefresh: () => void aggiorna() });
+  });
 
   return (
     <div

@@ -29,7 +29,8 @@ const log = logger('WatchHostScreen');
 
 export const HOST_POLL_MS = 4000;
 
-function Page(props: { children?: ReactNode; center?: boolean }) {
+/** The page frame of watching live, as host or viewer. */
+export function WatchPage(props: { children?: ReactNode; center?: boolean }) {
   const c = useAppColors();
   return (
     <div style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, display: 'flex', flexDirection: 'column' }}>
@@ -46,13 +47,13 @@ export function SignedOutGate(props: { text: string }) {
   const t = useTextStyles();
   const router = useRouter();
   return (
-    <Page>
+    <WatchPage>
       <GlassPanel>
         <div style={{ ...t.titleMedium, marginBottom: 8 }}>{T.accessoRichiesto}</div>
         <div style={{ ...t.bodyMedium, marginBottom: 16 }}>{props.text}</div>
         <NeonButton fullWidth label={T.accedi} onPressed={() => router.go('/login')} />
       </GlassPanel>
-    </Page>
+    </WatchPage>
   );
 }
 
@@ -310,7 +311,7 @@ function HostBody() {
   };
 
   return (
-    <Page>
+    <WatchPage>
       {session ? (
         <ActiveSession
           session={session}
@@ -332,6 +333,6 @@ function HostBody() {
           {error}
         </div>
       )}
-    </Page>
+    </WatchPage>
   );
 }

@@ -11,7 +11,6 @@ import { usePageCovered } from '../../core/router/router_view';
 import { useContainer, useWatch } from '../../core/state/react';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { useAppColors } from '../../core/theme/app_colors_context';
-import { AppBar } from '../../shared/ui/app_bar';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';
@@ -20,7 +19,7 @@ import { FriendsRepo, type FriendStream } from '../friends/friends_repo';
 import { activeViewerCodeProvider } from './active_viewer_code_controller';
 import { LiveHud } from './live_hud';
 import { humanizeSince, viewersLabel } from './watch_format';
-import { Loading, LiveBadge, SignedOutGate } from './watch_host_screen';
+import { Loading, LiveBadge, SignedOutGate, WatchPage } from './watch_host_screen';
 import { viewerDeviceIdProvider } from './watch_providers';
 import { WatchRepo } from './watch_repo';
 import type { WatchSession } from './watch_session';
@@ -328,7 +327,7 @@ function ViewerBody(props: { code: string | null }) {
 
   if (watched) return <LiveHud session={watched} onExit={terminate} />;
   return (
-    <ViewerPage>
+    <WatchPage>
       {resumeLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
           <div className="qv-spinner" role="progressbar" aria-label="Caricamento" />
@@ -353,18 +352,6 @@ function ViewerBody(props: { code: string | null }) {
           )}
         </>
       )}
-    </ViewerPage>
-  );
-}
-
-function ViewerPage(props: { children?: ReactNode }) {
-  const c = useAppColors();
-  return (
-    <div style={{ position: 'absolute', inset: 0, background: c.background, color: c.textPrimary, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title={T.inDiretta} fallback="/home" />
-      <div className="qv-scroll-column" style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {props.children}
-      </div>
-    </div>
+    </WatchPage>
   );
 }

@@ -1,10 +1,10 @@
 // Line icons of the app, drawn on a 24 × 24 grid in the current text colour.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
-const paths: Record<string, ReactNode> = {
+const paths: Record<string, ReactElement> = {
   home: <path {...S} d="M4 10.5 12 4l8 6.5V20h-5v-6H9v6H4z" />,
   event: (
     <g {...S}>
@@ -324,6 +324,14 @@ const paths: Record<string, ReactNode> = {
     </g>
   ),
   send: <path {...S} d="M4 12 20 4l-4 16-4-6.5zM12 13.5 20 4" />,
+  share: (
+    <g {...S}>
+      <circle cx="18" cy="5.5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="18.5" r="2.5" />
+      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" />
+    </g>
+  ),
   paste: (
     <g {...S}>
       <path d="M9 4.5H6.5A1.5 1.5 0 0 0 5 6v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15" />
@@ -340,7 +348,13 @@ const paths: Record<string, ReactNode> = {
 
 export type IconName = keyof typeof paths;
 
-export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+/** The drawing of a kit icon, for icon sets of a feature that share a glyph with the kit. */
+export function iconGlyph(name: IconName): ReactElement {
+  return paths[name];
+}
+
+/** A glyph on the 24 × 24 grid in the current text colour: hidden from screen readers unless labelled. */
+export function GlyphIcon(props: { name: string; glyph: ReactNode; size?: number; color?: string; style?: CSSProperties; label?: string }) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -353,7 +367,11 @@ export function Icon(props: { name: IconName; size?: number; color?: string; sty
       role={props.label ? 'img' : undefined}
       data-icon={props.name}
     >
-      {paths[props.name]}
+      {props.glyph}
     </svg>
   );
+}
+
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+  return <GlyphIcon {...props} glyph={paths[props.name]} />;
 }

@@ -1,6 +1,6 @@
 // Pull-to-refresh of a scrolling list: a pull from the top past the trigger starts a refresh.
 
-import { useRef, useState, type PointerEvent, type RefObject, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type RefObject, type TouchEvent } from 'react';
 
 /** How far (px) a pull follows the finger. */
 const MAX_PULL_PX = 120;
@@ -57,6 +57,29 @@ export function usePullToRefresh(opts: {
       },
     },
   };
+}
+
+/** A pulled list that runs `refresh` itself: `refreshing` holds while it runs, and is left alone once the list is gone. */
+export function useRefreshPull(triggerPx: number, refresh: () => Promise<unknown>): PullToRefresh & { scroller: RefObject<HTMLDivElement | null>; refreshing: boolean } {
+  const [refreshing, setRefreshing] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  const run = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  };
+  const { pull, bind } = usePullToRefresh({ scroller, triggerPx, refreshing, onRefresh: () => void run() });
+  return { pull, bind, scroller, refreshing };
 }
 
 /** The spinner above a pulled list: it grows with the pull and fades in up to the trigger. */

@@ -1,13 +1,14 @@
 // Line icons of the destination search and the planner, on a 24 × 24 grid.
 
 import type { CSSProperties, ReactElement } from 'react';
+import { GlyphIcon, iconGlyph } from '../../../shared/ui/icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
 const ICONS = {
-  back: <path {...S} d="M19 12H5m6-6-6 6 6 6" />,
-  close: <path {...S} d="M6 6l12 12M18 6 6 18" />,
-  chevron: <path {...S} d="m9.5 6 6 6-6 6" />,
+  back: iconGlyph('back'),
+  close: iconGlyph('close'),
+  chevron: iconGlyph('chevron'),
   place: (
     <g {...S}>
       <path d="M12 21s-6.5-6.1-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.9 12 21 12 21z" />
@@ -49,7 +50,7 @@ const ICONS = {
       <path d="M12 7v5.5M9.25 9.75h5.5" />
     </g>
   ),
-  navigation: <path {...S} d="M12 3 19 20l-7-4-7 4z" />,
+  navigation: iconGlyph('navigation'),
   noTransit: (
     <g {...S}>
       <circle cx="12" cy="12" r="8.5" />
@@ -74,12 +75,7 @@ const ICONS = {
 export type NavIconName = keyof typeof ICONS;
 
 export function NavIcon(props: { name: NavIconName; size?: number; color?: string; style?: CSSProperties }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden data-icon={props.name} style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}>
-      {ICONS[props.name]}
-    </svg>
-  );
+  return <GlyphIcon {...props} glyph={ICONS[props.name]} />;
 }
 
 /** The icon of a search result's category (lower case, first match wins). */
