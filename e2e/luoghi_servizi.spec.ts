@@ -222,7 +222,10 @@ test.describe('around the rider', () => {
     await expect
       .poll(() =>
         page.evaluate(async (pt) => {
-          const m = (window as unknown as { __quorvelaMaps: { project(p: unknown): { x: number; y: number }; queryRenderedFeaturesInBox(a: unknown, b: unknown, l: string[]): Promise<{ properties: { id?: string } }[]> }[] }).__quorvelaMaps.at(-1)!;
+          const maps = (window as unknown as { __quorvelaMaps?: { project(p: unknown): { x: number; y: number }; queryRenderedFeaturesInBox(a: unknown, b: unknown, l: string[]): Promise<{ properties: { id?: string } }[]> }[] }).__quorvelaMaps;
+          // The map may still be loading.
+          const m = maps?.at(-1);
+          if (!m) return [];
           const p = m.project(pt);
           const fs = await m.queryRenderedFeaturesInBox({ x: p.x - 2, y: p.y - 2 }, { x: p.x + 2, y: p.y + 2 }, ['luoghi-lyr']);
           return fs.map((f) => f.properties.id);
