@@ -61,7 +61,7 @@ const LIGHT: AppColorValues = {
   success: '#1F7A4D',
   successSoft: '#E2F2E8',
   warning: '#A85B06',
-  warningSoft: '#FBEBD3',
+  warningSoft: '#FDF2E2',
   danger: '#C8321F',
   dangerSoft: '#FBE5E1',
   information: '#1F6FB5',

@@ -165,7 +165,7 @@ describe('texts and colours', () => {
   it.each([
     ['facile', AppColors.light, '#1F7A4D', '#E2F2E8'],
     ['facile', AppColors.dark, '#5BC48B', '#17301F'],
-    ['media', AppColors.light, '#A85B06', '#FBEBD3'],
+    ['media', AppColors.light, '#A85B06', '#FDF2E2'],
     ['media', AppColors.dark, '#F0A848', '#3A2A14'],
     ['impegnativa', AppColors.light, '#A83206', '#F9E6DC'],
     ['altro', AppColors.dark, '#FF6B3D', '#2E2320'],
