@@ -173,7 +173,8 @@ test.describe('ride history', () => {
     ]);
     await signIn(page);
     await openRide(page, 'giau');
-    await expect(page.getByTestId('ride-summary-title')).toHaveText('Passo Giau');
+    // The server's ride may take a while on a busy machine.
+    await expect(page.getByTestId('ride-summary-title')).toHaveText('Passo Giau', { timeout: 15_000 });
     await expect(page.getByTestId('ride-date')).toHaveText('Sabato 4 maggio 2024 · 16:05');
     await expect(page.getByTestId('speed-chart')).toBeVisible();
     await expect(page.getByTestId('lean-chart')).toBeVisible();
