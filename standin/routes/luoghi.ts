@@ -1,6 +1,7 @@
 // The portal's places of interest: inside a box, or within a corridor along a route. A small
 // seeded set around Palermo; tests replace the places and any key of the answer.
 
+import { decodeWhole } from './nav_pack';
 import type { Standin, StandinRequest, StandinResponse } from '../server';
 import { haversineM } from '../../src/core/kit/geo';
 import { portalMember } from './session';
@@ -53,34 +54,7 @@ export function numero(q: URLSearchParams, k: string): number | null {
 }
 
 /** The (lat, lng) pairs of an encoded polyline of precision 5; null when it is cut short. */
-export function decodifica(text: string): [number, number][] | null {
-  const out: [number, number][] = [];
-  let i = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = (): number | null => {
-    let shift = 0;
-    let r = 0;
-    for (;;) {
-      if (i >= text.length) return null;
-      const b = text.charCodeAt(i++) - 63;
-      if (b < 0 || b > 63) return null;
-      r |= (b & 0x1f) << shift;
-      shift += 5;
-      if (b < 0x20) break;
-    }
-    return r & 1 ? ~(r >> 1) : r >> 1;
-  };
-  while (i < text.length) {
-    const a = next();
-    const b = next();
-    if (a === null || b === null) return null;
-    lat += a;
-    lng += b;
-    out.push([lat / 1e5, lng / 1e5]);
-  }
-  return out;
-}
+export const decodifica = decodeWhole;
 
 /** The nearest point of the route: its distance in km from the point and its km along the route. */
 export function sulPercorso(route: [number, number][], lat: number, lng: number): { km: number; kmLungo: number } {

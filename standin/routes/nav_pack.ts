@@ -11,7 +11,8 @@ interface Scenario {
   retryAfterS?: unknown;
 }
 
-export function decode(text: string): [number, number][] {
+/** The (lat, lng) pairs of an encoded polyline of precision 5, and whether it ended whole. */
+function decodeParts(text: string): { points: [number, number][]; whole: boolean } {
   const out: [number, number][] = [];
   let i = 0;
   let lat = 0;
@@ -29,14 +30,26 @@ export function decode(text: string): [number, number][] {
     }
     return v & 1 ? ~(v >> 1) : v >> 1;
   };
-  for (;;) {
+  while (i < text.length) {
     const a = next();
     const b = a === null ? null : next();
-    if (a === null || b === null) return out;
+    if (a === null || b === null) return { points: out, whole: false };
     lat += a;
     lng += b;
     out.push([lat / 1e5, lng / 1e5]);
   }
+  return { points: out, whole: true };
+}
+
+/** The pairs of a polyline, as far as it reads. */
+export function decode(text: string): [number, number][] {
+  return decodeParts(text).points;
+}
+
+/** The pairs of a polyline; null when it is cut short or holds a character outside the alphabet. */
+export function decodeWhole(text: string): [number, number][] | null {
+  const d = decodeParts(text);
+  return d.whole ? d.points : null;
 }
 
 export function lengthM(pts: [number, number][]): number {
