@@ -28,8 +28,8 @@ async function readDrawnQr(p: Page): Promise<string> {
   const svg = p.getByRole('img', { name: 'Il tuo QR amico' });
   await expect(svg).toBeVisible();
   const { w, h, grey } = await svg.evaluate(async (el) => {
-    const box = el.getBoundingClientRect();
-    const side = Math.round(box.width) * 2;
+    // A fixed size: the drawn box may still be growing while the page enters.
+    const side = 640;
     const clone = el.cloneNode(true) as SVGSVGElement;
     clone.setAttribute('width', String(side));
     clone.setAttribute('height', String(side));

@@ -111,8 +111,23 @@ export class LocalDb {
     this._chunkWrites.set(rideId, (this._chunkWrites.get(rideId) ?? 0) + 1);
   }
 
-  insertRide(id: string, startedAtMs: number, opts: { memberId?: string | null; onServer?: boolean } = {}): Promise<void> {
-    const row = { id, startedAtMs: Math.trunc(startedAtMs), memberId: opts.memberId ?? null, onServer: opts.onServer ? 1 : 0 };
+  /**
+   * Adds the ride's row unless it exists. A copy of a server ride passes its close and upload
+   * times, so the row is never seen half written as a ride only the phone has.
+   */
+  insertRide(
+    id: string,
+    startedAtMs: number,
+    opts: { memberId?: string | null; onServer?: boolean; finishedAtMs?: number | null; uploadedAtMs?: number | null } = {},
+  ): Promise<void> {
+    const row = {
+      id,
+      startedAtMs: Math.trunc(startedAtMs),
+      memberId: opts.memberId ?? null,
+      onServer: opts.onServer ? 1 : 0,
+      finishedAtMs: opts.finishedAtMs != null ? Math.trunc(opts.finishedAtMs) : null,
+      uploadedAt: opts.uploadedAtMs != null ? Math.trunc(opts.uploadedAtMs) : null,
+    };
     return this._run(async (db) => {
       await db.insert(rides).values(row).onConflictDoNothing();
     });

@@ -160,7 +160,7 @@ export class RideSummaryLoader {
       if (await this._db.hasSamples(this.rideId)) return;
       const samples = toSamples(maps);
       if (samples.length === 0) return;
-      await this._db.insertRide(this.rideId, samples[0].tMs);
+      await this._db.insertRide(this.rideId, samples[0].tMs, { onServer: true, uploadedAtMs: this._now() });
       await this._db.appendChunk(this.rideId, 0, samples);
       await this._db.finalizeRide(this.rideId, samples[samples.length - 1].tMs);
       await this._db.markAllChunksUploaded(this.rideId);

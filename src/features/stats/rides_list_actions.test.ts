@@ -8,6 +8,7 @@ import type { LocalDb } from '../recording/local_db';
 import { memoryDb, track } from '../recording/test_support';
 import type { RideEntry } from './ride_entries';
 import { ToastLog, type RideCloser } from './ride_history_ports';
+import { RideSummaryLoader } from './ride_summary_loader';
 import { deleteRide, desyncFromCloud, loadRideEntries, syncToCloud, type RidesListDeps } from './rides_list_actions';
 import { rideEntry } from './test_support';
 
@@ -109,6 +110,19 @@ describe('loadRideEntries', () => {
     const copied = await db.findRide('cloud');
     expect(copied).toMatchObject({ startedAtMs: Date.UTC(2024, 4, 3, 8), finishedAtMs: Date.UTC(2024, 4, 3, 9), uploadedAt: NOW });
     expect(byId(await loadRideEntries(deps()))['cloud'].onPhone).toBe(true);
+  });
+
+  it('a server ride copied to the phone is whole from its first write: opened at any moment of the copy it is the server’s', async () => {
+    seedRides(s, [{ id: 'giau', started_at: '2024-05-04T14:05:00.000Z', finished_at: '2024-05-04T16:10:00.000Z', title: 'Passo Giau' }]);
+    // A copy cut short after the row is written: later writes to the row never happen.
+    const cut = new Proxy(db, {
+      get: (t, k) =>
+        k === 'finalizeRide' || k === 'markRideUploaded' || k === 'markRideOnServer' ? async () => Promise.reject(new Error('cut')) : Reflect.get(t, k, t),
+    });
+    await loadRideEntries(deps({ db: cut }));
+    expect(await db.findRide('giau')).toMatchObject({ onServer: 1, finishedAtMs: Date.UTC(2024, 4, 4, 16, 10), uploadedAt: NOW });
+    const opened = await new RideSummaryLoader('giau', http, db).fetchRide();
+    expect(opened).toMatchObject({ isLocal: false, ride: { title: 'Passo Giau' } });
   });
 
   it('copies an open server-only ride without a finish time, so it then shows as a phone copy', async () => {

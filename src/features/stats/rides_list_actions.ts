@@ -92,9 +92,7 @@ export async function loadRideEntries(
   const copying = (async () => {
     for (const r of toCopy) {
       try {
-        await deps.db.insertRide(r.id, r.startMs);
-        if (r.finishMs !== null) await deps.db.finalizeRide(r.id, r.finishMs);
-        await deps.db.markRideUploaded(r.id, deps.now());
+        await deps.db.insertRide(r.id, r.startMs, { onServer: true, finishedAtMs: r.finishMs, uploadedAtMs: deps.now() });
       } catch (err) {
         log(`copy of ${r.id} failed: `, err);
       }
