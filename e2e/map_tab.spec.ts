@@ -129,6 +129,8 @@ test('map tab: token wait, flight, following, recenter, styles, parking, pill', 
   await page.getByRole('button', { name: 'Preferiti' }).click();
   await expect(page).toHaveURL(/\/favorites$/);
   await page.goBack();
+  // "Parti" carries the rounded play icon.
+  await expect(page.getByRole('button', { name: 'Parti' }).locator('svg[data-icon="play"]')).toHaveCount(1);
   await page.getByRole('button', { name: 'Parti' }).click();
   await expect(page.getByTestId('start-ride-sheet')).toBeVisible();
   await expect(page.getByText('Giro libero')).toBeVisible();

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderRouter } from '../../app_test_router';
 import { showAppDialog, showModalSheet } from './overlays';
-import { RouterView, usePopGuard, useViewContext } from './router_view';
+import { RouterView, usePageCovered, usePopGuard, useViewContext } from './router_view';
 import { AppRouter } from './app_router';
 import { appRoutes } from './route_table';
 import { ProviderContainer } from '../state';
@@ -73,6 +73,33 @@ describe('router view', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a page replaced by another keeps the page below covered: it never wakes up in between', async () => {
+    const seen: boolean[] = [];
+    function Below() {
+      const covered = usePageCovered();
+      seen.push(covered);
+      return <div>below</div>;
+    }
+    const { router } = renderRouter({ screens: { ...screens, HomeScreen: Below } });
+    const page = (path: string) => document.querySelector<HTMLElement>(`.qv-page[data-path="${path}"]`)!;
+    // jsdom has no AnimationEvent, so React may listen for the prefixed name.
+    const entered = (path: string) => {
+      for (const type of ['animationend', 'webkitAnimationEnd']) fireEvent(page(path), new Event(type, { bubbles: true }));
+    };
+    await act(async () => void router.push('/rides/r1'));
+    entered('/rides/r1');
+    expect(seen.at(-1)).toBe(true);
+    const from = seen.length;
+    await act(async () => void router.replace('/rides/r2'));
+    expect(page('/rides/r2').className).toContain('qv-page-enter-default');
+    entered('/rides/r2');
+    expect(seen.slice(from)).not.toContain(false);
+    expect(page('/home').dataset.covered).toBe('true');
+    // Popped, the page below is uncovered again.
+    act(() => router.pop());
+    expect(seen.at(-1)).toBe(false);
   });
 
   it('fades only the fade routes in, and a page uncovered by a pop does not animate again', async () => {

@@ -154,6 +154,16 @@ export function RouterView(props: {
       const keys = new Set(stack.map((e) => e.key));
       const gone = prev.map((entry, index) => ({ entry, index })).filter((x) => !keys.has(x.entry.key));
       if (gone.length) setLeaving((l) => [...l, ...gone]);
+    } else if (router.lastChange === 'replace') {
+      // The page that replaces a shown one covers what that one covered from the start, so the
+      // page below does not wake up (camera, feeds) while the new one fades in.
+      const keys = new Set(stack.map((e) => e.key));
+      const top = stack.filter((e) => e.kind === 'page').at(-1);
+      if (top && !entered.has(top.key) && prev.some((e) => e.kind === 'page' && !keys.has(e.key) && entered.has(e.key))) {
+        const n = new Set(entered);
+        n.add(top.key);
+        setEntered(n);
+      }
     }
   }
 

@@ -136,7 +136,7 @@ export function MapHomeScreen() {
             <MapIcon name="heartOutline" size={22} />
           </MapSmallFab>,
         ]}
-        primaryAction={<NeonButton label="Parti" compact onPressed={() => void StartRideSheet.show(view)} />}
+        primaryAction={<NeonButton label="Parti" icon="play" compact onPressed={() => void StartRideSheet.show(view)} />}
         speedometer={<TachimetroLive size={72} autoHide />}
         bottomNav={<AppBottomNav currentIndex={2} />}
       />

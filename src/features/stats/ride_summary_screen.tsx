@@ -1,6 +1,6 @@
 // The page of one ride: date, title, statistics, path, exports, lean radar and charts.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useRead } from '../../core/state/react';
 import { asMap, asNum, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
@@ -56,6 +56,8 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
 
   useEffect(() => {
     mounted.current = true;
+    // The path map's code is fetched while the ride is read.
+    if (!props.pathMap) loadPathMap().catch(() => undefined);
     start();
     return () => {
       mounted.current = false;
@@ -70,6 +72,8 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
   const isLocal = ride.status === 'done' && ride.value.isLocal;
   const rideMap: JsonMap | null = ride.status === 'done' ? ride.value.ride : null;
   const sampleList = samples.status === 'done' ? samples.value.samples : NO_SAMPLES;
+  // The figures come first; the path, the exports and the charts follow in a render of their own.
+  const shownSamples = useDeferredValue(samples);
   const summary = useMemo(() => asMap(rideMap?.['summary']), [rideMap]);
   // Maps are built from the samples only when the summary lacks a speed.
   const [top, avg] = useMemo(() => velocitaDelGiro(summary, sampleList), [summary, sampleList]);
@@ -168,7 +172,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
           ))}
           <div style={{ fontSize: 12, color: 'var(--c-textMuted)' }}>Velocità media calcolata solo sul tempo in movimento.</div>
         </section>
-        <SamplesGate state={samples} onRetry={start}>
+        <SamplesGate state={shownSamples} onRetry={start}>
           {(s) => (
             <div style={{ margin: '12px 16px 0' }}>
               <RidePathPreview samples={s} pathMap={props.pathMap} />
@@ -179,7 +183,7 @@ export function RideSummaryScreen(props: { id: string; pathMap?: PathMapComponen
         <ChartCard title="Piega massima" testId="radar-card">
           <LeanAngleRadar maxLeanLeftDeg={asNum(summary['max_lean_left_deg'])} maxLeanRightDeg={asNum(summary['max_lean_right_deg'])} maxDeg={60} />
         </ChartCard>
-        <SamplesGate state={samples} onRetry={start}>
+        <SamplesGate state={shownSamples} onRetry={start}>
           {(s) => (
             <>
               <ChartCard title="Velocità nel tempo" testId="speed-card">
@@ -283,13 +287,27 @@ function PathOnMap(props: { samples: RideSamples; View: PathMapComponent }) {
   return <props.View positions={positions} />;
 }
 
+let pathMapCode: Promise<PathMapComponent> | null = null;
+
+/** The path map's code, fetched once; a failed fetch is tried again next time. */
+function loadPathMap(): Promise<PathMapComponent> {
+  pathMapCode ??= import('./ride_path_map').then(
+    (m) => m.RidePathMap,
+    (err: unknown) => {
+      pathMapCode = null;
+      throw err;
+    },
+  );
+  return pathMapCode;
+}
+
 /** The app's map view with the path drawn as a line and the camera fitted to it. */
 function LazyPathMap(props: { samples: RideSamples }) {
   const [View, setView] = useState<PathMapComponent | null>(null);
   useEffect(() => {
     let live = true;
-    import('./ride_path_map')
-      .then((m) => live && setView(() => m.RidePathMap))
+    loadPathMap()
+      .then((View) => live && setView(() => View))
       .catch((err) => log('path map unavailable: ', err));
     return () => {
       live = false;
