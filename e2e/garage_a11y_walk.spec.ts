@@ -51,15 +51,19 @@ for (const scheme of ['light', 'dark'] as const) {
     test.beforeEach(async () => {
       await standin.reset();
       await standin.control('DELETE', 'faults');
-      await standin.control('POST', 'garage', GARAGE());
     });
 
     test(`garage: list, a motorcycle's tabs and deadlines, its dialog, the forms (${scheme})`, async ({ page }) => {
       test.setTimeout(240_000);
       const walk = new Walk(page);
+      await standin.control('POST', 'garage', { motorcycles: [] });
       await signIn(page);
       await onTop(page, '/home');
       await open(page, '/garage');
+      await expect(page.getByText('Nessuna moto')).toBeVisible();
+      await walk.audit('empty garage');
+      await standin.control('POST', 'garage', GARAGE());
+      await open(page, '/garage', 'replace');
       // The cards come after the list's load; the page's own test id waits on this page only.
       await expect(page.getByTestId('garage-screen').getByTestId('bike-card')).toHaveCount(2);
       await walk.audit('garage', { shot: `a11y_garage_${scheme}` });
@@ -68,6 +72,22 @@ for (const scheme of ['light', 'dark'] as const) {
       await open(page, '/garage/mc-9', 'replace');
       await expect(page.getByTestId('maint-tile')).toHaveCount(2);
       await walk.audit('motorcycle: maintenance and deadlines', { shot: `a11y_garage_detail_${scheme}` });
+      await page.getByTestId('maint-tile').first().getByRole('button', { name: 'Azioni' }).click();
+      await expect(page.getByRole('menu', { name: 'Azioni' })).toBeVisible();
+      await page.waitForTimeout(400);
+      await walk.audit('record actions menu', { keys: false });
+      await page.getByRole('menuitem', { name: 'Elimina' }).click();
+      await expect(page.getByTestId('confirm-delete')).toBeVisible();
+      await page.waitForTimeout(400);
+      await walk.audit('delete confirmation', { keys: false });
+      await page.getByTestId('confirm-delete').getByRole('button', { name: 'Annulla' }).click();
+      await expect(page.getByTestId('confirm-delete')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Modifica km percorsi' }).click();
+      await expect(page.getByTestId('odometer-dialog')).toBeVisible();
+      await page.waitForTimeout(400);
+      await walk.audit('odometer dialog', { keys: false });
+      await page.getByTestId('odometer-dialog').getByRole('button', { name: 'Annulla' }).click();
+      await expect(page.getByTestId('odometer-dialog')).toHaveCount(0);
       await tab(page, 'Rifornimenti').click();
       await expect(page.getByTestId('fuel-tile')).toHaveCount(2);
       await page.waitForTimeout(400);
@@ -84,6 +104,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('heading', { name: 'Targa e assicurazione' })).toHaveCount(0);
       await open(page, '/garage/mc-9/maintenance/new');
       await walk.audit('new maintenance', { shot: `a11y_garage_maintenance_${scheme}` });
+      await page.getByTestId('kind-dropdown').click();
+      await page.waitForTimeout(500);
+      await walk.audit('maintenance kinds', { keys: false, shot: `a11y_garage_kinds_${scheme}` });
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
       await open(page, '/garage/mc-9/fueling/new', 'replace');
       await expect(page.getByTestId('salva-posizione-sub')).toContainText('GPS ok', { timeout: 15_000 });
       await walk.audit('new fuelling', { shot: `a11y_garage_fueling_${scheme}` });

@@ -4,11 +4,17 @@
 // Every miss is printed with its screen; any fails.
 
 import { expect, test } from '@playwright/test';
-import { open, onTop, Walk } from './a11y_walk_kit';
+import { open, onTop, topPath, Walk } from './a11y_walk_kit';
 import { signIn } from './ride_kit';
 import { standin } from './standin_client';
 
 const back = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+
+/** A straight road north from Lecco, one point per km, as GPX. */
+function gpxNorth(name: string, km: number): string {
+  const pts = Array.from({ length: km + 1 }, (_, i) => `<trkpt lat="${(45.5 + i / 111.32).toFixed(7)}" lon="9.2"></trkpt>`);
+  return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1"><metadata><name>${name}</name></metadata><trk><trkseg>${pts.join('')}</trkseg></trk></gpx>`;
+}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} theme`, () => {
@@ -28,6 +34,26 @@ for (const scheme of ['light', 'dark'] as const) {
       await open(page, '/servizi/meteo?lat=45.1&lng=9.2&nome=Lecco');
       await expect(page.getByTestId('card-giorno').first()).toBeVisible({ timeout: 15_000 });
       await walk.audit('weather', { shot: `a11y_meteo_${scheme}` });
+      await standin.control('POST', 'meteo', { risposta: { disponibile: false, motivo: 'Previsioni sospese per manutenzione.', attribuzione: null } });
+      await open(page, '/servizi/meteo?lat=45.1&lng=9.2&nome=Como', 'replace');
+      await expect(page.getByTestId('meteo-testo')).toBeVisible({ timeout: 15_000 });
+      await walk.audit('weather not available');
+      // Rain at the second stop, gusts at the third: the warning shows.
+      await standin.control('POST', 'meteo', { punti: [null, { probPioggia: 70 }, { raffiche: 55 }] });
+      const file = await page.evaluate(
+        (text) => (window as unknown as { __quorvela: { writeFile(d: string, p: string, t: string): Promise<string> } }).__quorvela.writeFile('documents', 'Download/dritto.gpx', text),
+        gpxNorth('Dritto al lago', 40),
+      );
+      await open(page, `/routes/import?path=${encodeURIComponent(file)}`, 'replace');
+      await expect(page.getByText(/^Importato: Dritto al lago/)).toBeVisible({ timeout: 15_000 });
+      await open(page, '/routes', 'go');
+      await page.getByTestId('route-card').filter({ hasText: 'Dritto al lago' }).click();
+      await page.getByRole('button', { name: 'Vedi dettagli' }).click();
+      await expect.poll(() => topPath(page)).toMatch(/^\/routes\/[^/]+$/);
+      const routeId = decodeURIComponent((await topPath(page))!.split('/').pop()!);
+      await open(page, `/servizi/meteo?percorso=${encodeURIComponent(routeId)}`);
+      await expect(page.getByTestId('riga-tappa').first()).toBeVisible({ timeout: 15_000 });
+      await walk.audit('weather along a route', { shot: `a11y_meteo_percorso_${scheme}` });
       await open(page, '/servizi/carburanti?lat=38.1157&lng=13.3615', 'replace');
       await expect(page.getByTestId('card-distributore').first()).toBeVisible({ timeout: 15_000 });
       await walk.audit('fuel prices', { shot: `a11y_carburanti_${scheme}` });
@@ -37,6 +63,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await walk.audit('fuel station sheet', { keys: false });
       await back(page);
       await expect(page.getByTestId('foglio-distributore')).toHaveCount(0);
+      await standin.fault({ server: 'portal', method: 'GET', path: '/api/area/app/carburanti/vicini', status: 503, body: { error: 'Prezzi in aggiornamento.' } });
+      await open(page, '/servizi/carburanti?lat=38.1157&lng=13.3615', 'replace');
+      await expect(page.getByTestId('errore-caricamento')).toBeVisible({ timeout: 15_000 });
+      await walk.audit('fuel prices failed');
+      await standin.control('DELETE', 'faults');
       await open(page, '/servizi/luoghi', 'replace');
       await expect(page.getByTestId('riga-luogo').first()).toBeVisible({ timeout: 15_000 });
       await walk.audit('places', { shot: `a11y_luoghi_${scheme}` });
@@ -69,6 +100,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await open(page, '/catalogo/c-101');
       await expect(page.getByTestId('catalogo-titolo')).toHaveText('Giro del Lario');
       await walk.audit('catalogue route', { shot: `a11y_catalogo_${scheme}` });
+      await page.getByTestId('mostra-curve').click();
+      await expect(page.getByRole('button', { name: 'Ho capito e accetto' })).toBeVisible();
+      await page.waitForTimeout(600);
+      await walk.audit('bends disclaimer', { keys: false });
+      await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+      await expect(page.getByTestId('voce-curve').first()).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      await walk.audit('catalogue route with its bends', { shot: `a11y_catalogo_curve_${scheme}` });
       walk.report(`catalogue screens, ${scheme}`);
     });
   });

@@ -46,9 +46,28 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('locked').getByTestId('prize').first()).toBeVisible();
       await page.waitForTimeout(400);
       await walk.audit('statistics, locked prizes open');
+      // The statistics are dropped once their page closes: back on the hub, the next visit fails.
+      await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+      await onTop(page, '/profilo');
+      await standin.fault({ server: 'portal', method: 'GET', path: '/api/area/app/statistiche', status: 500, body: {} });
+      await open(page, '/profilo/statistiche');
+      await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible({ timeout: 15_000 });
+      await walk.audit('statistics not available', { keys: false });
+      await standin.control('DELETE', 'faults');
       await open(page, '/friends', 'replace');
       await expect(page.getByTestId('friends-scroll')).toContainText('Giulia');
       await walk.audit('friends', { shot: `a11y_friends_${scheme}` });
+      await page.getByRole('button', { name: "Aggiungi con l'email" }).click();
+      await expect(page.locator('.qv-sheet-wrap')).toHaveCount(1);
+      await page.waitForTimeout(600);
+      await walk.audit('add a friend by email', { keys: false, shot: `a11y_friends_email_${scheme}` });
+      await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+      await expect(page.locator('.qv-sheet-wrap')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Rimuovi amico' }).first().click();
+      await page.waitForTimeout(600);
+      await walk.audit('remove a friend', { keys: false });
+      await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+      await page.waitForTimeout(600);
       await open(page, '/friends/qr');
       await expect(page.getByRole('img', { name: 'Il tuo QR amico' })).toBeVisible();
       await walk.audit('friend QR show', { shot: `a11y_friends_qr_${scheme}` });
