@@ -53,6 +53,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const routeId = decodeURIComponent((await topPath(page))!.split('/').pop()!);
       await open(page, `/servizi/meteo?percorso=${encodeURIComponent(routeId)}`);
       await expect(page.getByTestId('riga-tappa').first()).toBeVisible({ timeout: 15_000 });
+      // The import's toast leaves first: the walk reads the page's own end.
+      await expect(page.getByText(/^Importato: /)).toHaveCount(0, { timeout: 15_000 });
       await walk.audit('weather along a route', { shot: `a11y_meteo_percorso_${scheme}` });
       await open(page, '/servizi/carburanti?lat=38.1157&lng=13.3615', 'replace');
       await expect(page.getByTestId('card-distributore').first()).toBeVisible({ timeout: 15_000 });
@@ -68,6 +70,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('errore-caricamento')).toBeVisible({ timeout: 15_000 });
       await walk.audit('fuel prices failed');
       await standin.control('DELETE', 'faults');
+      await standin.control('POST', 'carburanti', { distributori: [], risposta: { solo_self: true, motivi: ['prezzi del servito non aggiornati', 'molti impianti chiusi'] } });
+      await open(page, '/servizi/carburanti?lat=38.1157&lng=13.3615', 'replace');
+      await expect(page.getByTestId('avviso-solo-self')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('stato-vuoto')).toBeVisible();
+      await walk.audit('fuel prices: self-service notice, no station', { shot: `a11y_carburanti_self_${scheme}` });
       await open(page, '/servizi/luoghi', 'replace');
       await expect(page.getByTestId('riga-luogo').first()).toBeVisible({ timeout: 15_000 });
       await walk.audit('places', { shot: `a11y_luoghi_${scheme}` });
