@@ -79,7 +79,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('menuitem', { name: 'Elimina' }).click();
       await expect(page.getByTestId('confirm-delete')).toBeVisible();
       await page.waitForTimeout(400);
-      await walk.audit('delete confirmation', { keys: false });
+      await walk.audit('delete confirmation', { keys: false, shot: `a11y_garage_delete_${scheme}` });
       await page.getByTestId('confirm-delete').getByRole('button', { name: 'Annulla' }).click();
       await expect(page.getByTestId('confirm-delete')).toHaveCount(0);
       await page.getByRole('button', { name: 'Modifica km percorsi' }).click();
