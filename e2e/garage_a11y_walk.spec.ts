@@ -82,6 +82,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await walk.audit('delete confirmation', { keys: false, shot: `a11y_garage_delete_${scheme}` });
       await page.getByTestId('confirm-delete').getByRole('button', { name: 'Annulla' }).click();
       await expect(page.getByTestId('confirm-delete')).toHaveCount(0);
+      await page.getByTestId('maint-tile').first().getByRole('button', { name: 'Azioni' }).click();
+      await page.getByRole('menuitem', { name: 'Modifica' }).click();
+      await onTop(page, '/garage/mc-9/maintenance/mt-1/edit');
+      await expect(page.getByRole('heading', { name: 'Modifica manutenzione' })).toBeVisible();
+      await walk.audit('maintenance edit', { shot: `a11y_garage_maintenance_edit_${scheme}` });
+      await page.evaluate(() => (window as unknown as { __quorvela: { back(): boolean } }).__quorvela.back());
+      await onTop(page, '/garage/mc-9');
+      await expect(page.getByTestId('maint-tile')).toHaveCount(2);
       await page.getByRole('button', { name: 'Modifica km percorsi' }).click();
       await expect(page.getByTestId('odometer-dialog')).toBeVisible();
       await page.waitForTimeout(400);
