@@ -4,7 +4,7 @@ import { Fragment, type ReactNode } from 'react';
 import { membroProvider } from '../../core/auth/auth_controller';
 import { useRouter, useViewContext } from '../../core/router/router_view';
 import { useWatch } from '../../core/state/react';
-import { useAppColors } from '../../core/theme/app_colors_context';
+import { useAppColors, useAppTheme } from '../../core/theme/app_colors_context';
 import { AppBottomNav } from '../../shared/ui/app_bottom_nav';
 import { badgeUrl } from '../../shared/ui/badge_asset';
 import { Icon, type IconName } from '../../shared/ui/icons';
@@ -26,6 +26,8 @@ interface HubRow {
 
 function Rows(props: { rows: HubRow[] }) {
   const c = useAppColors();
+  // What reads on the danger fill: white on the light theme's, near-black on the dark one's.
+  const onDanger = useAppTheme().colorScheme.onError;
   const t = useTextStyles();
   return (
     <div style={{ background: c.surface, border: `1px solid ${c.border}`, borderRadius: 20, overflow: 'hidden', marginTop: 16 }}>
@@ -46,7 +48,7 @@ function Rows(props: { rows: HubRow[] }) {
               {r.second && <span style={{ ...t.bodySmall, color: c.textSecondary, display: 'block' }}>{r.second}</span>}
             </span>
             {r.pill ? (
-              <span data-testid="hub-pill" aria-label={T.inAttesa(r.pill)} style={{ ...t.labelMedium, minWidth: 24, height: 24, borderRadius: 12, padding: '0 8px', boxSizing: 'border-box', background: c.danger, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+              <span data-testid="hub-pill" aria-label={T.inAttesa(r.pill)} style={{ ...t.labelMedium, minWidth: 24, height: 24, borderRadius: 12, padding: '0 8px', boxSizing: 'border-box', background: c.danger, color: onDanger, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
                 {r.pill}
               </span>
             ) : null}

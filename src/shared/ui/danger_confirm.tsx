@@ -1,7 +1,7 @@
 // The body of a dialog that asks before a destructive step: a title, a sentence, "cancel" and
 // the step's own button in the danger colour. It closes with true only for that button.
 
-import { useAppColors } from '../../core/theme/app_colors_context';
+import { useAppColors, useAppTheme } from '../../core/theme/app_colors_context';
 import { useTextStyles } from './text_styles';
 
 export function DangerConfirm(props: {
@@ -14,6 +14,8 @@ export function DangerConfirm(props: {
 }) {
   const c = useAppColors();
   const t = useTextStyles();
+  // White reads on the light theme's danger fill, near-black on the dark one's.
+  const onDanger = useAppTheme().colorScheme.onError;
   return (
     <div data-testid={props.testId}>
       <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>{props.title}</h2>
@@ -25,7 +27,7 @@ export function DangerConfirm(props: {
         <button
           type="button"
           onClick={() => props.close(true)}
-          style={{ border: 'none', borderRadius: 999, background: c.danger, color: '#fff', padding: '10px 24px', fontWeight: 600, fontSize: 15, cursor: 'pointer' }}
+          style={{ border: 'none', borderRadius: 999, background: c.danger, color: onDanger, padding: '10px 24px', fontWeight: 600, fontSize: 15, cursor: 'pointer' }}
         >
           {props.confirm}
         </button>
