@@ -103,6 +103,11 @@ export class LocalDb {
     return this._tasks ?? defaultRideTasks();
   }
 
+  /** Starts the sample decoders ahead of a read that is about to come (a ride's summary). */
+  warmReaders(count = 2): void {
+    this.tasks.warm?.(count);
+  }
+
   private _run<T>(op: (db: SqliteRemoteDatabase) => Promise<T>): Promise<T> {
     return this._queue.run(() => op(this._db));
   }

@@ -470,6 +470,8 @@ export class RecordingEngine extends ChangeNotifier {
 
   /** Ends the ride; gives the samples of the last chunk. */
   async stop(): Promise<Sample[]> {
+    // the summary reads the ride back next: its decoders start while the ride is written
+    this._db.warmReaders();
     await this.haltSensors();
     const last = this._buffer;
     this._buffer = [];
