@@ -193,6 +193,8 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   const feed = gpsFeed(context, KMH);
   await expect.poll(() => remainingShownM(page), { timeout: 15_000 }).toBeLessThan(ROUTE_M - 50);
 
+  if (process.env.QV_DBG_MOTION_OFF === '1') await motion(page, 'off');
+  if (process.env.QV_DBG_NOCAM === '1') await page.evaluate(() => ((window as unknown as { __noCam: boolean }).__noCam = true));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -9,8 +9,8 @@
 export const FOLLOW_EASE_MS = 600;
 /** Travel on screen below which the camera stays. */
 export const STAY_BELOW_PX = 1;
-/** Largest travel on screen taken by a jump. */
-export const JUMP_MAX_PX = 2;
+/** Largest travel on screen taken by a jump (a fix or two late). */
+export const JUMP_MAX_PX = 3;
 /** Largest turn of the bearing taken by a jump. */
 export const JUMP_MAX_DEG = 0.5;
 /** A remaining ease shorter than a frame is a jump. */
@@ -50,9 +50,14 @@ export class FollowCamera {
   /** End of the ease running now, or 0. */
   private _until = 0;
 
-  /** The move for the next fix at `nowMs`. */
-  step(nowMs: number, gap: CameraGap): FollowStep {
+  /**
+   * The move for the next fix at `nowMs`: `gap` from the camera to the fix's camera, `gapToEase`
+   * from the running ease's end to it (asked only while one runs).
+   */
+  step(nowMs: number, gap: CameraGap, gapToEase: () => CameraGap): FollowStep {
     if (this._until > nowMs) {
+      // The ease already ends where this fix would put the camera.
+      if (negligible(gapToEase())) return { kind: 'stay' };
       const left = this._until - nowMs;
       if (left >= FRAME_MS) return { kind: 'ease', durationMs: left };
       this._until = 0;

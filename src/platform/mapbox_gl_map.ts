@@ -76,6 +76,17 @@ async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
 }
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** A gap that never lets the camera stay. */
+const NO_GAP_KNOWN: CameraGap = { px: Infinity, bearingDeg: 180, zoom: 0, pitch: 0, paddingPx: 0 };
+
+/** The camera that follows the puck, for one fix. */
+interface FollowTarget {
+  center: [number, number];
+  zoom: number;
+  pitch: number;
+  bearing: number;
+  padding: EdgeInsets;
+}
 
 const EMPTY = { type: 'FeatureCollection', features: [] } as unknown as GlGeo;
 
@@ -98,6 +109,8 @@ class MapboxGlMap implements MapController {
   private _puck: LocationComponent | null = null;
   private _puckView: MapboxGlPuck | null = null;
   private readonly _followCam = new FollowCamera();
+  /** Where the camera was last sent to follow the puck. */
+  private _followTarget: FollowTarget | null = null;
   private _puckLoc: PuckLocation | null = null;
   private _lastCourse = 0;
   private _viewport: FollowPuckViewport | null;
@@ -177,7 +190,10 @@ class MapboxGlMap implements MapController {
     this._viewport = viewport;
     this._followCam.reset();
     this._setLabelFade(viewport === null);
-    if (viewport && this._puckLoc) this._followViewport(this._puckLoc);
+    if (viewport && this._puckLoc) {
+      this._followViewport(this._puckLoc);
+      this._drawPuck(this._puckLoc, 'always');
+    }
   }
 
   loadStyleUri(uri: string): Promise<void> {
@@ -510,9 +526,9 @@ class MapboxGlMap implements MapController {
     if (this._puckLoc) this._drawPuck(this._puckLoc);
   }
 
-  private _drawPuck(loc: PuckLocation): void {
+  private _drawPuck(loc: PuckLocation, place: 'always' | 'seen' | 'keep' = 'seen'): void {
     if (!this._puck?.enabled) return;
-    this._puckView?.move(loc.lat, loc.lng, loc.accuracyM, this._lastCourse);
+    this._puckView?.move(loc.lat, loc.lng, loc.accuracyM, this._lastCourse, place);
   }
 
   updatePuckLocation(location: PuckLocation): void {
@@ -520,8 +536,13 @@ class MapboxGlMap implements MapController {
     checkPoint({ lat: location.lat, lng: location.lng });
     if (location.courseDeg !== null && Number.isFinite(location.courseDeg) && location.courseDeg >= 0) this._lastCourse = location.courseDeg;
     this._puckLoc = location;
-    this._drawPuck(location);
-    if (this._viewport) this._followViewport(location);
+    if (!this._viewport) {
+      this._drawPuck(location);
+      return;
+    }
+    // The camera holds the puck in place: both move together, or neither does.
+    const moved = this._followViewport(location);
+    this._drawPuck(location, moved ? 'always' : 'keep');
   }
 
   private readonly _fadeMs: unknown;
@@ -537,10 +558,11 @@ class MapboxGlMap implements MapController {
     m._fadeDuration = on ? this._fadeMs : 0;
   }
 
-  private _followViewport(loc: PuckLocation): void {
+  /** Moves the camera to the puck; false when the fix changes nothing seen and it stays. */
+  private _followViewport(loc: PuckLocation): boolean {
     const v = this._viewport!;
-    const o = {
-      center: [loc.lng, loc.lat] as [number, number],
+    const o: FollowTarget = {
+      center: [loc.lng, loc.lat],
       zoom: v.zoom,
       pitch: v.pitch,
       bearing: v.bearing === 'course' ? this._lastCourse : 0,
@@ -550,25 +572,28 @@ class MapboxGlMap implements MapController {
       // Eased once the flight ends; the fixes after that start afresh.
       this._followCam.reset();
       void this._ease({ ...o, duration: FOLLOW_EASE_MS });
-      return;
+      return true;
     }
-    const step = this._followCam.step(performance.now(), this._gapTo(o));
-    if (step.kind === 'stay') return;
+    const last = this._followTarget;
+    const step = this._followCam.step(performance.now(), this._gapTo(o), () => (last ? this._gapTo(o, last) : NO_GAP_KNOWN));
+    if (step.kind === 'stay') return false;
+    this._followTarget = o;
     if (step.kind === 'jump') this._map.jumpTo(o);
     else void this._ease({ ...o, duration: step.durationMs });
+    return true;
   }
 
-  /** How far the camera is from one centred on `o`. */
-  private _gapTo(o: { center: [number, number]; zoom: number; pitch: number; bearing: number; padding: EdgeInsets }): CameraGap {
+  /** How far the camera (or the camera `from`) is from one centred on `o`, on the screen of now. */
+  private _gapTo(o: FollowTarget, from?: FollowTarget): CameraGap {
     const m = this._map;
-    const here = m.project(m.getCenter());
+    const here = m.project(from ? from.center : m.getCenter());
     const there = m.project(o.center);
-    const p = m.getPadding();
+    const p = from ? from.padding : m.getPadding();
     return {
       px: Math.hypot(there.x - here.x, there.y - here.y),
-      bearingDeg: bearingTurn(m.getBearing(), o.bearing),
-      zoom: o.zoom - m.getZoom(),
-      pitch: o.pitch - m.getPitch(),
+      bearingDeg: bearingTurn(from ? from.bearing : m.getBearing(), o.bearing),
+      zoom: o.zoom - (from ? from.zoom : m.getZoom()),
+      pitch: o.pitch - (from ? from.pitch : m.getPitch()),
       paddingPx: Math.max(...(['top', 'right', 'bottom', 'left'] as const).map((k) => Math.abs((p[k] ?? 0) - o.padding[k]))),
     };
   }

@@ -3,12 +3,14 @@
 // nothing goes through a map source, so a fix costs no worker round trip and no tile reload.
 
 import mapboxgl from 'mapbox-gl';
+import { bearingTurn } from './follow_camera';
 
 /** Width on screen of the bearing image (192 px pictures shown 48 wide). */
 export const PUCK_IMAGE_WIDTH = 48;
 const DOT_RADIUS = 8;
 const DOT_STROKE = 3;
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+const MIN_TURN_DEG = 1;
 
 /** Metres per CSS pixel at a latitude and zoom of GL JS (512 px tiles). */
 export function metresPerPixel(lat: number, zoom: number): number {
@@ -77,21 +79,33 @@ export class MapboxGlPuck {
     return this._placed ? this._root : null;
   }
 
-  /** Moves the puck to a fix; `courseDeg` turns the image (degrees clockwise from north). */
-  move(lat: number, lng: number, accuracyM: number | null, courseDeg: number): void {
+  /**
+   * Moves the puck to a fix; `courseDeg` turns the image (degrees clockwise from north). With
+   * `place` "seen", a move that leaves the marker on the same whole pixel (where it is drawn)
+   * is not made, so the page draws no frame for it; "keep" leaves the marker where it is (the
+   * camera that follows it did not move either); a turn of less than a degree is not drawn.
+   */
+  move(lat: number, lng: number, accuracyM: number | null, courseDeg: number, place: 'always' | 'seen' | 'keep' = 'seen'): void {
     this._lat = lat;
     this._accuracyM = accuracyM;
-    this._marker.setLngLat([lng, lat]);
     if (!this._placed) {
       this._placed = true;
-      this._marker.addTo(this._map);
+      this._marker.setLngLat([lng, lat]).addTo(this._map);
+    } else if (place === 'always' || (place === 'seen' && this._seenMove(lat, lng))) {
+      this._marker.setLngLat([lng, lat]);
     }
     const course = this._look.bearingEnabled ? courseDeg : 0;
-    if (course !== this._course) {
+    if (!(bearingTurn(this._course, course) < MIN_TURN_DEG)) {
       this._course = course;
       this._face.style.transform = `rotate(${course}deg)`;
     }
     this._sizeRing();
+  }
+
+  private _seenMove(lat: number, lng: number): boolean {
+    const a = this._map.project(this._marker.getLngLat());
+    const b = this._map.project([lng, lat]);
+    return Math.round(a.x) !== Math.round(b.x) || Math.round(a.y) !== Math.round(b.y);
   }
 
   private _sizeRing(): void {
