@@ -128,40 +128,7 @@ async function remainingShownM(page: Page): Promise<number> {
 
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START, deviceScaleFactor: 1 });
 
-/** Counts React commits and the components rendered in them (diagnosis only). */
-const RENDER_COUNT_SCRIPT = () => {
-  const w = window as unknown as { __renders: Record<string, number>; __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
-  w.__renders = {};
-  w.__commits = 0;
-  type F = { type: unknown; child: F | null; sibling: F | null; alternate: F | null; memoizedProps: unknown; memoizedState: unknown; flags: number };
-  const nameOf = (f: F) => {
-    const t = f.type as { displayName?: string; name?: string } | string | null;
-    return typeof t === 'function' ? ((t as { name?: string }).name ?? '?') : typeof t === 'object' && t ? (t.displayName ?? t.name ?? null) : null;
-  };
-  const walk = (f: F | null) => {
-    while (f) {
-      const n = typeof f.type === 'function' ? nameOf(f) : null;
-      // A fiber rendered in this commit has new props or state against its alternate.
-      if (n && f.alternate && (f.alternate.memoizedProps !== f.memoizedProps || f.alternate.memoizedState !== f.memoizedState)) w.__renders[n] = (w.__renders[n] ?? 0) + 1;
-      // A subtree left alone keeps its children.
-      if (!f.alternate || f.child !== f.alternate.child) walk(f.child);
-      f = f.sibling;
-    }
-  };
-  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    inject: () => 1,
-    onCommitFiberRoot: (_id: number, root: { current: F }) => {
-      w.__commits++;
-      walk(root.current);
-    },
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-  };
-};
-
 test.beforeEach(async ({ page }) => {
-  if (process.env.QV_DBG_RENDERS === '1') await page.addInitScript(RENDER_COUNT_SCRIPT);
   await standin.reset();
   await standin.control('POST', 'directions', { clear: true });
   await page.addInitScript(MOTION_SCRIPT);
@@ -172,9 +139,6 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   test.setTimeout(240_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.text().startsWith('QVDBG')) console.log(m.text());
-  });
   await signIn(page);
   await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
   await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p), [NAME, routePoints()] as const);
@@ -193,16 +157,17 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   const feed = gpsFeed(context, KMH);
   await expect.poll(() => remainingShownM(page), { timeout: 15_000 }).toBeLessThan(ROUTE_M - 50);
 
-  if (process.env.QV_DBG_MOTION_OFF === '1') await motion(page, 'off');
-  if (process.env.QV_DBG_NOCAM === '1') await page.evaluate(() => ((window as unknown as { __noCam: boolean }).__noCam = true));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await countMapWork(page);
   let first: Span;
   let second: Span;
+  let fedM = 0;
   try {
     await page.waitForTimeout(2000);
+    // Diagnosis on demand: QV_RIDE_PROFILE=1 prints where the time goes (QV_RIDE_PROFILE_OUT
+    // keeps the CPU profile), QV_RIDE_TRACE_OUT keeps a 5 s timeline trace.
     if (process.env.QV_RIDE_PROFILE === '1') {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -219,26 +184,31 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
       await page.waitForTimeout(5000);
       await browser.stopTracing();
     }
+    const m0 = feed.metres();
     first = await measureBusy(page, cdp, 10_000);
     second = await measureBusy(page, cdp, 10_000);
+    fedM = feed.metres() - m0;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  const work = await mapWork(page);
+  // The same ride unslowed, as the yardstick of this machine's load.
+  await page.waitForTimeout(1000);
+  const plain = await measureBusy(page, cdp, 10_000);
   const busy = (first.taskMs + second.taskMs) / (first.wallMs + second.wallMs);
   const longest = Math.max(first.longestMs, second.longestMs);
   console.log(
     `ride map, guided, 10 fixes per second, CPU slowed 4x: the main thread was busy ${(busy * 100).toFixed(1)} % of ${((first.wallMs + second.wallMs) / 1000).toFixed(1)} s ` +
       `(first half ${(first.busy * 100).toFixed(1)} %, second half ${(second.busy * 100).toFixed(1)} %), longest task ${longest.toFixed(0)} ms`,
   );
-  if (process.env.QV_DBG_RENDERS === '1') {
-    console.log('QVDBG renders ' + JSON.stringify(await page.evaluate(() => {
-      const w = window as unknown as { __renders: Record<string, number>; __commits: number };
-      return { commits: w.__commits, renders: Object.entries(w.__renders).sort((a, b) => b[1] - a[1]).slice(0, 40) };
-    })));
-  }
-  const work = await mapWork(page);
-  console.log(`ride map work over the measured span: ${JSON.stringify(work)}`);
+  console.log(`the same ride at full CPU: the main thread was busy ${(plain.busy * 100).toFixed(1)} % of ${(plain.wallMs / 1000).toFixed(1)} s, longest task ${plain.longestMs.toFixed(0)} ms`);
+  const fixes = Math.round(fedM / (KMH / 3.6 / 10));
+  const updates = Object.values(work.setData).reduce((a, b) => a + b, 0);
+  console.log(`ride map over the slowed span: about ${fixes} fixes fed, ${work.frames} map frames drawn, ${work.eases} camera eases, ${updates} GeoJSON source updates ${JSON.stringify(work.setData)}`);
   expectBelowWhenStrict(busy, 0.3);
+  // Nothing on the map is rebuilt per fix: the puck and the camera take a fix without any source update.
+  expect(fixes).toBeGreaterThan(50);
+  expect(updates).toBeLessThanOrEqual(5);
 
   // Still following: the sheet's remaining distance and the camera are where the fixes put them.
   const ridden = feed.metres();
@@ -246,18 +216,11 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   const cam = await camera(page);
   const here = feed.last();
   expect(cam).not.toBeNull();
-  expect(Math.abs(cam!.center.lat - here.latitude) / DEG_PER_M).toBeLessThan(120);
-  expect(Math.abs(cam!.center.lng - here.longitude) / DEG_PER_M).toBeLessThan(20);
+  expect(Math.abs(cam!.center.lat - here.latitude) / DEG_PER_M).toBeLessThan(40);
+  expect(Math.abs(cam!.center.lng - here.longitude) / DEG_PER_M).toBeLessThan(5);
   expect(ridden).toBeGreaterThan(300);
   await expect(banner).toHaveAttribute('data-off-route', 'false');
 
-  if (process.env.QV_DBG_IDLE === '1') {
-    await feed.stop();
-    await page.waitForTimeout(3000);
-    const f0 = (await mapWork(page)).frames;
-    await page.waitForTimeout(5000);
-    console.log(`QVDBG frames in 5 s without fixes: ${(await mapWork(page)).frames - f0}`);
-  }
   await page.getByRole('button', { name: 'Esci' }).first().click();
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
   await feed.stop();
