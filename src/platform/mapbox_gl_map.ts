@@ -34,14 +34,9 @@ import { isValidLatLng } from './map_controller';
 import { mapboxAccessToken } from './mapbox_gl_access';
 import { config } from '../config';
 import { MAP_LOCALE_IT } from './map_locale';
+import { MapboxGlPuck } from './mapbox_gl_puck';
+import { FOLLOW_EASE_MS, FollowCamera, bearingTurn, type CameraGap } from './follow_camera';
 
-const PUCK_SRC = 'qv-puck-src';
-const ACCURACY_SRC = 'qv-puck-accuracy-src';
-const PUCK_LAYER = 'qv-puck';
-const DOT_LAYER = 'qv-puck-dot';
-const ACCURACY_FILL = 'qv-puck-accuracy';
-const ACCURACY_LINE = 'qv-puck-accuracy-line';
-const PUCK_IMAGE = 'qv-puck-image';
 const STYLE_TIMEOUT_MS = 20_000;
 
 function checkPoint(p: LatLng): [number, number] {
@@ -80,16 +75,17 @@ async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
 }
 
-/** Circle polygon of a radius in metres around a point. */
-function circlePolygon(lat: number, lng: number, radiusM: number, steps = 48): Feature {
-  const coords: [number, number][] = [];
-  const dLat = radiusM / 111_320;
-  const dLng = radiusM / (111_320 * Math.max(Math.cos((lat * Math.PI) / 180), 1e-6));
-  for (let i = 0; i <= steps; i++) {
-    const a = (i / steps) * Math.PI * 2;
-    coords.push([lng + dLng * Math.cos(a), lat + dLat * Math.sin(a)]);
-  }
-  return { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [coords] } };
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** A gap that never lets the camera stay. */
+const NO_GAP_KNOWN: CameraGap = { px: Infinity, bearingDeg: 180, zoom: 0, pitch: 0, paddingPx: 0 };
+
+/** The camera that follows the puck, for one fix. */
+interface FollowTarget {
+  center: [number, number];
+  zoom: number;
+  pitch: number;
+  bearing: number;
+  padding: EdgeInsets;
 }
 
 const EMPTY = { type: 'FeatureCollection', features: [] } as unknown as GlGeo;
@@ -111,6 +107,10 @@ function pngUrl(png: Uint8Array): string {
 
 class MapboxGlMap implements MapController {
   private _puck: LocationComponent | null = null;
+  private _puckView: MapboxGlPuck | null = null;
+  private readonly _followCam = new FollowCamera();
+  /** Where the camera was last sent to follow the puck. */
+  private _followTarget: FollowTarget | null = null;
   private _puckLoc: PuckLocation | null = null;
   private _lastCourse = 0;
   private _viewport: FollowPuckViewport | null;
@@ -125,8 +125,12 @@ class MapboxGlMap implements MapController {
     this._viewport = viewport;
     // Like the native viewport: a gesture of the rider leaves the follow mode.
     this._map.on('dragstart', (e: { originalEvent?: unknown }) => {
-      if (e.originalEvent) this._viewport = null;
+      if (!e.originalEvent) return;
+      this._viewport = null;
+      this._setLabelFade(true);
     });
+    this._fadeMs = (_map as unknown as { _fadeDuration?: unknown })._fadeDuration;
+    this._setLabelFade(viewport === null);
   }
 
   getCamera(): CameraState {
@@ -184,7 +188,12 @@ class MapboxGlMap implements MapController {
 
   setViewport(viewport: FollowPuckViewport | null): void {
     this._viewport = viewport;
-    if (viewport && this._puckLoc) this._followViewport(this._puckLoc);
+    this._followCam.reset();
+    this._setLabelFade(viewport === null);
+    if (viewport && this._puckLoc) {
+      this._followViewport(this._puckLoc);
+      this._drawPuck(this._puckLoc, 'always');
+    }
   }
 
   loadStyleUri(uri: string): Promise<void> {
@@ -198,8 +207,9 @@ class MapboxGlMap implements MapController {
         resolve();
       };
       this._map.once('style.load', onLoad);
-      // A new style drops what the old one held, our puck layers included.
+      // A new style drops what the old one held; the puck comes back when it is set again.
       this._puck = null;
+      this._removePuck();
       this._map.setStyle(uri, { diff: false } as Parameters<mapboxgl.Map['setStyle']>[1]);
     });
   }
@@ -496,67 +506,29 @@ class MapboxGlMap implements MapController {
 
   // ---- location puck ----
 
-  private _removePuckLayers(): void {
-    for (const id of [PUCK_LAYER, DOT_LAYER, ACCURACY_LINE, ACCURACY_FILL]) if (this._map.getLayer(id)) this._map.removeLayer(id);
-    for (const id of [PUCK_SRC, ACCURACY_SRC]) if (this._map.getSource(id)) this._map.removeSource(id);
+  private _removePuck(): void {
+    this._puckView?.remove();
+    this._puckView = null;
   }
 
   async setLocationComponent(settings: LocationComponent): Promise<void> {
-    const bmp = settings.bearingImage ? await decodePng(settings.bearingImage) : null;
+    // Decoded first: bytes that are not a picture fail here, as the map's own image would.
+    if (settings.bearingImage) (await decodePng(settings.bearingImage)).close();
     if (this._destroyed) return;
-    this._removePuckLayers();
+    this._removePuck();
     this._puck = settings;
     if (!settings.enabled) return;
-    this._map.addSource(ACCURACY_SRC, { type: 'geojson', data: EMPTY });
-    this._map.addSource(PUCK_SRC, { type: 'geojson', data: EMPTY });
-    if (settings.showAccuracyRing) {
-      this._map.addLayer({ id: ACCURACY_FILL, type: 'fill', source: ACCURACY_SRC, paint: { 'fill-color': '#4A90E2', 'fill-opacity': 0.15 } });
-      this._map.addLayer({
-        id: ACCURACY_LINE,
-        type: 'line',
-        source: ACCURACY_SRC,
-        paint: { 'line-color': '#4A90E2', 'line-opacity': 0.45, 'line-width': 1 },
-      });
-    }
-    if (bmp) {
-      if (this._map.hasImage(PUCK_IMAGE)) this._map.removeImage(PUCK_IMAGE);
-      // 192 px images shown 48 wide.
-      this._map.addImage(PUCK_IMAGE, bmp, { pixelRatio: 4 });
-      this._map.addLayer({
-        id: PUCK_LAYER,
-        type: 'symbol',
-        source: PUCK_SRC,
-        layout: {
-          'icon-image': PUCK_IMAGE,
-          'icon-rotate': settings.puckBearingEnabled ? ['get', 'bearing'] : 0,
-          'icon-rotation-alignment': 'map',
-          'icon-pitch-alignment': 'map',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
-      });
-    } else {
-      this._map.addLayer({
-        id: DOT_LAYER,
-        type: 'circle',
-        source: PUCK_SRC,
-        paint: { 'circle-radius': 8, 'circle-color': '#1E88E5', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 3 },
-      });
-    }
+    this._puckView = new MapboxGlPuck(this._map, {
+      showAccuracyRing: settings.showAccuracyRing,
+      bearingEnabled: settings.puckBearingEnabled,
+      imageUrl: settings.bearingImage ? pngUrl(settings.bearingImage) : null,
+    });
     if (this._puckLoc) this._drawPuck(this._puckLoc);
   }
 
-  private _drawPuck(loc: PuckLocation): void {
-    const puck = this._puck;
-    if (!puck?.enabled) return;
-    const src = this._map.getSource(PUCK_SRC) as mapboxgl.GeoJSONSource | undefined;
-    if (!src) return;
-    const point: Feature = { type: 'Feature', properties: { bearing: this._lastCourse }, geometry: { type: 'Point', coordinates: [loc.lng, loc.lat] } };
-    src.setData(point as unknown as GlGeo);
-    const acc = this._map.getSource(ACCURACY_SRC) as mapboxgl.GeoJSONSource | undefined;
-    if (acc && puck.showAccuracyRing) {
-      acc.setData(loc.accuracyM && loc.accuracyM > 0 ? (circlePolygon(loc.lat, loc.lng, loc.accuracyM) as unknown as GlGeo) : EMPTY);
-    }
+  private _drawPuck(loc: PuckLocation, place: 'always' | 'seen' | 'keep' = 'seen'): void {
+    if (!this._puck?.enabled) return;
+    this._puckView?.move(loc.lat, loc.lng, loc.accuracyM, this._lastCourse, place);
   }
 
   updatePuckLocation(location: PuckLocation): void {
@@ -564,20 +536,66 @@ class MapboxGlMap implements MapController {
     checkPoint({ lat: location.lat, lng: location.lng });
     if (location.courseDeg !== null && Number.isFinite(location.courseDeg) && location.courseDeg >= 0) this._lastCourse = location.courseDeg;
     this._puckLoc = location;
-    this._drawPuck(location);
-    if (this._viewport) this._followViewport(location);
+    if (!this._viewport) {
+      this._drawPuck(location);
+      return;
+    }
+    // The camera holds the puck in place: both move together, or neither does.
+    const moved = this._followViewport(location);
+    this._drawPuck(location, moved ? 'always' : 'keep');
   }
 
-  private _followViewport(loc: PuckLocation): void {
+  private readonly _fadeMs: unknown;
+
+  /**
+   * Labels fade in and out as the camera moves, and every fading frame is drawn. A camera that
+   * follows the puck moves with every fix, so its labels fade forever and the map never stops
+   * drawing: while it follows, labels switch at once.
+   */
+  private _setLabelFade(on: boolean): void {
+    const m = this._map as unknown as { _fadeDuration?: unknown };
+    if (typeof this._fadeMs !== 'number') return;
+    m._fadeDuration = on ? this._fadeMs : 0;
+  }
+
+  /** Moves the camera to the puck; false when the fix changes nothing seen and it stays. */
+  private _followViewport(loc: PuckLocation): boolean {
     const v = this._viewport!;
-    void this._ease({
+    const o: FollowTarget = {
       center: [loc.lng, loc.lat],
       zoom: v.zoom,
       pitch: v.pitch,
       bearing: v.bearing === 'course' ? this._lastCourse : 0,
-      padding: v.padding,
-      duration: 600,
-    });
+      padding: v.padding ?? NO_INSETS,
+    };
+    if (this._flying) {
+      // Eased once the flight ends; the fixes after that start afresh.
+      this._followCam.reset();
+      void this._ease({ ...o, duration: FOLLOW_EASE_MS });
+      return true;
+    }
+    const last = this._followTarget;
+    const step = this._followCam.step(performance.now(), this._gapTo(o), () => (last ? this._gapTo(o, last) : NO_GAP_KNOWN));
+    if (step.kind === 'stay') return false;
+    this._followTarget = o;
+    if (step.kind === 'jump') this._map.jumpTo(o);
+    else void this._ease({ ...o, duration: step.durationMs });
+    return true;
+  }
+
+  /** How far the camera (or the camera `from`) is from one centred on `o`, on the screen of now. */
+  private _gapTo(o: FollowTarget, from?: FollowTarget): CameraGap {
+    const m = this._map;
+    const here = m.project(from ? from.center : m.getCenter());
+    const there = m.project(o.center);
+    const p = from ? from.padding : m.getPadding();
+    return {
+      px: Math.hypot(there.x - here.x, there.y - here.y),
+      bearingDeg: bearingTurn(from ? from.bearing : m.getBearing(), o.bearing),
+      zoom: o.zoom - (from ? from.zoom : m.getZoom()),
+      pitch: o.pitch - (from ? from.pitch : m.getPitch()),
+      paddingPx: Math.max(...(['top', 'right', 'bottom', 'left'] as const).map((k) => Math.abs((p[k] ?? 0) - o.padding[k]))),
+    };
   }
 
   // ---- ornaments ----
@@ -681,6 +699,7 @@ class MapboxGlMap implements MapController {
     const pending = this._deferred;
     this._deferred = null;
     pending?.done();
+    this._removePuck();
     this._map.remove();
     const w = typeof window !== 'undefined' ? (window as Window & { __quorvelaMaps?: MapController[] }) : null;
     if (w?.__quorvelaMaps) w.__quorvelaMaps = w.__quorvelaMaps.filter((m) => m !== this);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/kit/log';
 import { BrowserPositioning, fixFrom, permissionFromCapacitor } from './positioning_browser';
 import type { PositionError, PositionFix } from './positioning';
@@ -60,6 +60,34 @@ describe('BrowserPositioning', () => {
     expect(errors.map((e) => e.kind)).toEqual(['permissionDenied']);
     off();
     expect(geo.cleared).toEqual([1]);
+  });
+
+  it('logs one line for a stretch without positions, none for the report before each emulated fix', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const lines: string[] = [];
+      restore = setLogSink((l) => lines.push(l));
+      const geo = new ScriptedGeolocation();
+      new BrowserPositioning(geo as unknown as Geolocation).watch({ accuracy: 'high', intervalMs: 100 }, () => {}, () => {});
+      geo.error(2);
+      geo.error(2);
+      expect(lines).toHaveLength(1);
+      // Fixes at 10 Hz, each after a report of no position.
+      for (let i = 0; i < 50; i++) {
+        vi.advanceTimersByTime(100);
+        geo.error(2);
+        geo.fix(45, 9);
+      }
+      expect(lines).toHaveLength(1);
+      // The fixes stop: one more line once they have been missing a while, then none.
+      vi.advanceTimersByTime(6000);
+      geo.error(2);
+      geo.error(2);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('posizione non disponibile per ora');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, 'low' | 'high', boolean]>([

@@ -50,6 +50,8 @@ function highAccuracy(req: PositionRequest): boolean {
 
 const GEO_PERMISSION_DENIED = 1;
 const GEO_POSITION_UNAVAILABLE = 2;
+/** Reports of no position within this time of a fix are not logged. */
+const QUIET_UNAVAILABLE_MS = 5000;
 
 function browserError(e: GeolocationPositionError): PositionError {
   const kind: PositionErrorKind =
@@ -63,11 +65,22 @@ export class BrowserPositioning implements Positioning {
   constructor(private readonly _geo: Geolocation = navigator.geolocation) {}
 
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
+    // One line for a stretch without positions: a report between fixes that keep coming
+    // (Chromium's emulation sends one before every fix) is not logged.
+    let lastFixAt = -Infinity;
+    let logged = false;
     const id = this._geo.watchPosition(
-      (p) => onFix(fixFrom(p.coords, p.timestamp)),
+      (p) => {
+        lastFixAt = Date.now();
+        logged = false;
+        onFix(fixFrom(p.coords, p.timestamp));
+      },
       (e) => {
         if (e.code === GEO_POSITION_UNAVAILABLE) {
-          log('posizione non disponibile per ora: ', e.message);
+          if (!logged && Date.now() - lastFixAt >= QUIET_UNAVAILABLE_MS) {
+            logged = true;
+            log('posizione non disponibile per ora: ', e.message);
+          }
           return;
         }
         onError(browserError(e));

@@ -1,0 +1,229 @@
+// The ride map's load on the main thread: a guided ride with positions at 10 Hz and the CPU
+// slowed 4x, the share of wall time the main thread is busy and its longest task, printed.
+// The screen must still follow the fixes; the work per fix must not grow with the ride.
+
+import { writeFileSync } from 'node:fs';
+import { test, expect, type CDPSession, type Page } from '@playwright/test';
+import { standin } from './standin_client';
+import { expectBelowWhenStrict } from './frame_rate';
+import { MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn } from './ride_kit';
+
+const DEG_PER_M = 1 / 111_320;
+const NAME = 'Rettilineo di prova';
+const ROUTE_M = 4000;
+const KMH = 60;
+
+/** Due north 4 km from the start, a point every 50 m, as (latitude, longitude). */
+function routePoints(): [number, number][] {
+  const pts: [number, number][] = [];
+  for (let m = 0; m <= ROUTE_M; m += 50) pts.push([START.latitude + m * DEG_PER_M, START.longitude]);
+  return pts;
+}
+
+/** Long tasks of the page, kept from before the app starts. */
+const LONG_TASK_SCRIPT = () => {
+  const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+};
+
+interface Span {
+  busy: number;
+  wallMs: number;
+  taskMs: number;
+  longestMs: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+  return { task: get('TaskDuration'), at: get('Timestamp') };
+}
+
+/** The main thread's busy share and longest task over `ms` of wall time. */
+async function measureBusy(page: Page, cdp: CDPSession, ms: number): Promise<Span> {
+  const t0 = await page.evaluate(() => performance.now());
+  const a = await taskSeconds(cdp);
+  await page.waitForTimeout(ms);
+  const b = await taskSeconds(cdp);
+  const t1 = await page.evaluate(() => performance.now());
+  const longest = await page.evaluate(
+    ([from, to]) => Math.max(0, ...(window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms)),
+    [t0, t1] as const,
+  );
+  const wallMs = (b.at - a.at) * 1000;
+  const taskMs = (b.task - a.task) * 1000;
+  return { busy: taskMs / wallMs, wallMs, taskMs, longestMs: longest };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** The functions that took most of the sampled time, by self time (QV_RIDE_PROFILE=1 only). */
+function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n: number): string[] {
+  const byNode = new Map<number, number>();
+  profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byFn = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const us = byNode.get(node.id) ?? 0;
+    const f = node.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    total += us;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + us);
+  }
+  return [`sampled busy ${(total / 1000).toFixed(0)} ms`, ...[...byFn].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)];
+}
+
+/** Counts, on the ride map, the frames it draws, the GeoJSON updates it takes and its camera eases. */
+function countMapWork(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    type Gl = { on(e: string, f: () => void): void; easeTo: (...a: unknown[]) => unknown; getStyle(): { sources: Record<string, unknown> }; getSource(id: string): { setData?: (...a: unknown[]) => unknown } | undefined };
+    const w = window as unknown as { __quorvelaMaps: { _map: Gl }[]; __mapWork: { frames: number; eases: number; setData: Record<string, number> } };
+    const gl = w.__quorvelaMaps.at(-1)!._map;
+    const work = (w.__mapWork = { frames: 0, eases: 0, setData: {} as Record<string, number> });
+    gl.on('render', () => work.frames++);
+    const ease = gl.easeTo.bind(gl);
+    gl.easeTo = (...a: unknown[]) => {
+      work.eases++;
+      return ease(...a);
+    };
+    const patched = new Set<unknown>();
+    for (const id of Object.keys(gl.getStyle().sources)) {
+      const src = gl.getSource(id);
+      const proto = src && Object.getPrototypeOf(src);
+      if (!src?.setData || patched.has(proto)) continue;
+      patched.add(proto);
+      const orig = proto.setData as (...a: unknown[]) => unknown;
+      proto.setData = function (this: { id: string }, ...a: unknown[]) {
+        work.setData[this.id] = (work.setData[this.id] ?? 0) + 1;
+        return orig.apply(this, a);
+      };
+    }
+  });
+}
+
+const mapWork = (page: Page) =>
+  page.evaluate(() => {
+    const w = (window as unknown as { __mapWork: { frames: number; eases: number; setData: Record<string, number> } }).__mapWork;
+    return JSON.parse(JSON.stringify(w)) as { frames: number; eases: number; setData: Record<string, number> };
+  });
+
+/** The metres of route left that the guidance sheet shows ("3,4 km • 10:42"). */
+async function remainingShownM(page: Page): Promise<number> {
+  const t = (await page.getByTestId('foglio-riga').textContent()) ?? '';
+  const m = /^(\d+),(\d) km/.exec(t.trim());
+  return m ? (Number(m[1]) + Number(m[2]) / 10) * 1000 : NaN;
+}
+
+test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START, deviceScaleFactor: 1 });
+
+test.beforeEach(async ({ page }) => {
+  await standin.reset();
+  await standin.control('POST', 'directions', { clear: true });
+  await page.addInitScript(MOTION_SCRIPT);
+  await page.addInitScript(LONG_TASK_SCRIPT);
+});
+
+test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the main thread room', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page);
+  await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
+  await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p), [NAME, routePoints()] as const);
+
+  await page.getByRole('button', { name: 'Mappa' }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByTestId('start-ride-routes').getByText(NAME).click();
+  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  const banner = page.getByTestId('mapbox-nav-banner');
+  await expect(banner).toBeVisible({ timeout: 20_000 });
+
+  await motion(page, 'ride');
+  const feed = gpsFeed(context, KMH);
+  await expect.poll(() => remainingShownM(page), { timeout: 15_000 }).toBeLessThan(ROUTE_M - 50);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await countMapWork(page);
+  let first: Span;
+  let second: Span;
+  let fedM = 0;
+  try {
+    await page.waitForTimeout(2000);
+    // Diagnosis on demand: QV_RIDE_PROFILE=1 prints where the time goes (QV_RIDE_PROFILE_OUT
+    // keeps the CPU profile), QV_RIDE_TRACE_OUT keeps a 5 s timeline trace.
+    if (process.env.QV_RIDE_PROFILE === '1') {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await page.waitForTimeout(10_000);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      console.log(topSelfTime(profile, 60).join('\n'));
+      if (process.env.QV_RIDE_PROFILE_OUT) writeFileSync(process.env.QV_RIDE_PROFILE_OUT, JSON.stringify(profile));
+    }
+    const tracePath = process.env.QV_RIDE_TRACE_OUT;
+    if (tracePath) {
+      const browser = context.browser()!;
+      await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'toplevel'] });
+      await page.waitForTimeout(5000);
+      await browser.stopTracing();
+    }
+    const m0 = feed.metres();
+    first = await measureBusy(page, cdp, 10_000);
+    second = await measureBusy(page, cdp, 10_000);
+    fedM = feed.metres() - m0;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const work = await mapWork(page);
+  // The same ride unslowed, as the yardstick of this machine's load.
+  await page.waitForTimeout(1000);
+  const plain = await measureBusy(page, cdp, 10_000);
+  const busy = (first.taskMs + second.taskMs) / (first.wallMs + second.wallMs);
+  const longest = Math.max(first.longestMs, second.longestMs);
+  console.log(
+    `ride map, guided, 10 fixes per second, CPU slowed 4x: the main thread was busy ${(busy * 100).toFixed(1)} % of ${((first.wallMs + second.wallMs) / 1000).toFixed(1)} s ` +
+      `(first half ${(first.busy * 100).toFixed(1)} %, second half ${(second.busy * 100).toFixed(1)} %), longest task ${longest.toFixed(0)} ms`,
+  );
+  console.log(`the same ride at full CPU: the main thread was busy ${(plain.busy * 100).toFixed(1)} % of ${(plain.wallMs / 1000).toFixed(1)} s, longest task ${plain.longestMs.toFixed(0)} ms`);
+  const fixes = Math.round(fedM / (KMH / 3.6 / 10));
+  const updates = Object.values(work.setData).reduce((a, b) => a + b, 0);
+  console.log(`ride map over the slowed span: about ${fixes} fixes fed, ${work.frames} map frames drawn, ${work.eases} camera eases, ${updates} GeoJSON source updates ${JSON.stringify(work.setData)}`);
+  expectBelowWhenStrict(busy, 0.3);
+  // Nothing on the map is rebuilt per fix: the puck and the camera take a fix without any source update.
+  expect(fixes).toBeGreaterThan(50);
+  expect(updates).toBeLessThanOrEqual(5);
+
+  // Still following: the sheet's remaining distance and the camera are where the fixes put them.
+  const ridden = feed.metres();
+  await expect.poll(async () => Math.abs((await remainingShownM(page)) - (ROUTE_M - feed.metres())), { timeout: 10_000 }).toBeLessThanOrEqual(150);
+  const cam = await camera(page);
+  const here = feed.last();
+  expect(cam).not.toBeNull();
+  expect(Math.abs(cam!.center.lat - here.latitude) / DEG_PER_M).toBeLessThan(40);
+  expect(Math.abs(cam!.center.lng - here.longitude) / DEG_PER_M).toBeLessThan(5);
+  expect(ridden).toBeGreaterThan(300);
+  await expect(banner).toHaveAttribute('data-off-route', 'false');
+
+  await page.getByRole('button', { name: 'Esci' }).first().click();
+  await page.getByRole('button', { name: 'Scarta il giro' }).click();
+  await feed.stop();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
