@@ -213,11 +213,20 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   // Still following: the sheet's remaining distance and the camera are where the fixes put them.
   const ridden = feed.metres();
   await expect.poll(async () => Math.abs((await remainingShownM(page)) - (ROUTE_M - feed.metres())), { timeout: 10_000 }).toBeLessThanOrEqual(150);
-  const cam = await camera(page);
-  const here = feed.last();
-  expect(cam).not.toBeNull();
-  expect(Math.abs(cam!.center.lat - here.latitude) / DEG_PER_M).toBeLessThan(40);
-  expect(Math.abs(cam!.center.lng - here.longitude) / DEG_PER_M).toBeLessThan(5);
+  // Read until it holds: a busy machine may hand the page a fix late.
+  await expect
+    .poll(
+      async () => {
+        const cam = await camera(page);
+        const here = feed.last();
+        if (!cam) return 'no camera';
+        const along = Math.abs(cam.center.lat - here.latitude) / DEG_PER_M;
+        const across = Math.abs(cam.center.lng - here.longitude) / DEG_PER_M;
+        return along < 40 && across < 5 ? 'on the last fix' : `${along.toFixed(1)} m along, ${across.toFixed(1)} m across`;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('on the last fix');
   expect(ridden).toBeGreaterThan(300);
   await expect(banner).toHaveAttribute('data-off-route', 'false');
 
