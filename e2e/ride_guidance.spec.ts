@@ -5,10 +5,8 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { expectAtLeastWhenAsked, measureFps } from './frame_rate';
-import { MOTION_SCRIPT, motion, signIn } from './ride_kit';
+import { DEG_PER_M, MOTION_SCRIPT, START, motion, signIn, startStoredRouteRide } from './ride_kit';
 
-const DEG_PER_M = 1 / 111_320;
-const START = { latitude: 38.1201, longitude: 13.3612 };
 const LNG_PER_M = 1 / (111_320 * Math.cos((START.latitude * Math.PI) / 180));
 const NAME = 'Giro del Foro Italico';
 
@@ -62,16 +60,7 @@ test.beforeEach(async ({ page }) => {
 test('a stored route started from the start sheet is guided to its end, with a detour and a reroute', async ({ page, context }) => {
   test.setTimeout(300_000);
   await signIn(page);
-  await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
-  await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p), [NAME, routePoints()] as const);
-
-  await page.getByRole('button', { name: 'Mappa' }).click();
-  await page.getByRole('button', { name: 'Parti' }).click();
-  await page.getByTestId('start-ride-routes').getByText(NAME).click();
-  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
-  await expect(page).toHaveURL(/\/recording\?map=1$/);
-  await motion(page, 'still');
-  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  await startStoredRouteRide(page, NAME, routePoints());
 
   // The banner and the route line, before any move.
   const banner = page.getByTestId('mapbox-nav-banner');

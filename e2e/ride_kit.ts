@@ -4,7 +4,8 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const START = { latitude: 38.1201, longitude: 13.3612 };
-const DEG_PER_M = 1 / 111_320;
+/** Degrees of latitude per metre. */
+export const DEG_PER_M = 1 / 111_320;
 
 /** Motion events at 100 Hz in the page: still and upright, or swaying as in bends. */
 export const MOTION_SCRIPT = () => {
@@ -119,6 +120,38 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
   await page.getByRole('button', { name: 'Accedi', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+/** Long tasks of the page from before the app starts, in `window.__longTasks` (start and length, ms). */
+export const LONG_TASK_SCRIPT = () => {
+  const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+};
+
+/**
+ * Stores a route of (latitude, longitude) points under `name` and starts a ride along it from the
+ * map tab's start sheet, past the disclaimer and the calibration, on the ride map.
+ */
+export async function startStoredRouteRide(page: Page, name: string, points: [number, number][]): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
+  await page.evaluate(
+    ([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p),
+    [name, points] as const,
+  );
+  await page.getByRole('button', { name: 'Mappa' }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByTestId('start-ride-routes').getByText(name).click();
+  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await expect(page).toHaveURL(/\/recording\?map=1$/);
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
 }
 
 /** From the map tab's start sheet to a recording ride (dashboard, no map). */

@@ -6,9 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { expectBelowWhenStrict } from './frame_rate';
-import { MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn } from './ride_kit';
+import { DEG_PER_M, LONG_TASK_SCRIPT, MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn, startStoredRouteRide } from './ride_kit';
 
-const DEG_PER_M = 1 / 111_320;
 const NAME = 'Rettilineo di prova';
 const ROUTE_M = 4000;
 const KMH = 60;
@@ -19,19 +18,6 @@ function routePoints(): [number, number][] {
   for (let m = 0; m <= ROUTE_M; m += 50) pts.push([START.latitude + m * DEG_PER_M, START.longitude]);
   return pts;
 }
-
-/** Long tasks of the page, kept from before the app starts. */
-const LONG_TASK_SCRIPT = () => {
-  const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
-  w.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no long-task timing in this browser
-  }
-};
 
 interface Span {
   busy: number;
@@ -140,16 +126,7 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page);
-  await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
-  await page.evaluate(([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p), [NAME, routePoints()] as const);
-
-  await page.getByRole('button', { name: 'Mappa' }).click();
-  await page.getByRole('button', { name: 'Parti' }).click();
-  await page.getByTestId('start-ride-routes').getByText(NAME).click();
-  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
-  await expect(page).toHaveURL(/\/recording\?map=1$/);
-  await motion(page, 'still');
-  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  await startStoredRouteRide(page, NAME, routePoints());
   const banner = page.getByTestId('mapbox-nav-banner');
   await expect(banner).toBeVisible({ timeout: 20_000 });
 

@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { standin } from './standin_client';
 import { expectBelowWhenStrict } from './frame_rate';
-import { DRAW_COUNTER_SCRIPT, MOTION_SCRIPT, START, drawCalls, gpsFeed, motion, signIn, startRide } from './ride_kit';
+import { DRAW_COUNTER_SCRIPT, LONG_TASK_SCRIPT, MOTION_SCRIPT, START, drawCalls, gpsFeed, motion, signIn, startRide } from './ride_kit';
 
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START });
 
@@ -21,13 +21,7 @@ test(`"Salva e termina" after a ${minutes}-minute ride at 4× CPU: the summary, 
   await page.addInitScript(MOTION_SCRIPT);
   await page.addInitScript(DRAW_COUNTER_SCRIPT);
   // Long tasks from the page's start; the test reads those after the tap.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await page.addInitScript(LONG_TASK_SCRIPT);
   await signIn(page);
   await startRide(page);
   await motion(page, 'ride');
