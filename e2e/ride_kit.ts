@@ -9,10 +9,24 @@ export const DEG_PER_M = 1 / 111_320;
 
 /** Motion events at 100 Hz in the page: still and upright, or swaying as in bends. */
 export const MOTION_SCRIPT = () => {
-  const w = window as unknown as { __motion?: { mode: string; timer: number | null; t: number }; DeviceMotionEvent: typeof DeviceMotionEvent };
-  const m = (w.__motion = { mode: 'off', timer: null as number | null, t: 0 });
+  const w = window as unknown as { __motion?: { mode: string; t: number }; DeviceMotionEvent: typeof DeviceMotionEvent };
+  let mode = 'off';
+  let timer: number | null = null;
+  // No timer runs while the motion is off, so it weighs nothing on the page then.
+  const m = (w.__motion = {
+    t: 0,
+    get mode() {
+      return mode;
+    },
+    set mode(md: string) {
+      mode = md;
+      if (md === 'off' && timer !== null) {
+        window.clearInterval(timer);
+        timer = null;
+      } else if (md !== 'off' && timer === null) timer = window.setInterval(tick, 10);
+    },
+  });
   const tick = () => {
-    if (m.mode === 'off') return;
     m.t += 0.01;
     const sway = m.mode === 'ride' ? Math.sin(m.t / 2) : 0;
     const g = 9.80665;
@@ -24,7 +38,6 @@ export const MOTION_SCRIPT = () => {
     });
     window.dispatchEvent(ev);
   };
-  m.timer = window.setInterval(tick, 10);
 };
 
 /** Counts draw calls per page path ("data-path" of the page holding the canvas). */
@@ -85,6 +98,50 @@ export async function motion(page: Page, mode: 'off' | 'still' | 'ride'): Promis
   await page.evaluate((md) => {
     (window as unknown as { __motion: { mode: string } }).__motion.mode = md;
   }, mode);
+}
+
+/** The sway of the ride mode at `t` seconds: the gravity and the turn rate a bend gives. */
+function swayAt(t: number): { ax: number; ay: number; az: number; gammaDegS: number } {
+  const sway = Math.sin(t / 2);
+  const g = 9.80665;
+  return { ax: g * Math.sin(sway * 0.6), ay: g * Math.cos(sway * 0.6), az: 0.1, gammaDegS: sway * 5 };
+}
+
+/**
+ * Motion from the browser's own sensors: Chromium's virtual accelerometer and gyroscope, so
+ * the page gets devicemotion at the rate Chromium fires it on a phone and runs no script of
+ * ours for it. The readings sway as `motion(page, 'ride')` does, set from the test every 50 ms.
+ */
+export async function browserMotion(page: Page): Promise<{ ride(): void; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  type Cdp = { send(m: string, p: object): Promise<unknown> };
+  const send = (m: string, p: object) => (cdp as unknown as Cdp).send(m, p);
+  for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope']) await send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  let riding = false;
+  let t = 0;
+  const set = async () => {
+    const s = riding ? swayAt(t) : swayAt(0);
+    await send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: { x: s.ax, y: s.ay, z: s.az } } });
+    await send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: { xyz: { x: 0, y: 0, z: 0 } } });
+    await send('Emulation.setSensorOverrideReadings', { type: 'gyroscope', reading: { xyz: { x: 0, y: 0, z: riding ? (s.gammaDegS * Math.PI) / 180 : 0 } } });
+  };
+  await set();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (riding) t += 0.05;
+      await set().catch(() => undefined);
+    }
+  })();
+  return {
+    ride: () => void (riding = true),
+    stop: async () => {
+      running = false;
+      await loop;
+      await cdp.detach().catch(() => undefined);
+    },
+  };
 }
 
 /** Positions going north at `kmh`, `hz` per second; stop() ends the feed and gives the metres run. */

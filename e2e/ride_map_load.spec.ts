@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 import { expectBelowWhenStrict } from './frame_rate';
-import { DEG_PER_M, LONG_TASK_SCRIPT, MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn, startStoredRouteRide } from './ride_kit';
+import { DEG_PER_M, LONG_TASK_SCRIPT, MOTION_SCRIPT, START, browserMotion, camera, gpsFeed, motion, routerNavigate, signIn, startStoredRouteRide } from './ride_kit';
 
 const NAME = 'Rettilineo di prova';
 const ROUTE_M = 4000;
@@ -125,12 +125,22 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   test.setTimeout(240_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The sensors are the browser's own, as on a phone: a script firing motion events in the
+  // page would weigh on the very thread this measures.
+  const sensors = await browserMotion(page);
   await signIn(page);
   await startStoredRouteRide(page, NAME, routePoints());
   const banner = page.getByTestId('mapbox-nav-banner');
   await expect(banner).toBeVisible({ timeout: 20_000 });
 
-  await motion(page, 'ride');
+  await motion(page, 'off');
+  sensors.ride();
+  const motionEvents = await page.evaluate(() => {
+    const w = window as unknown as { __motionEvents: number };
+    w.__motionEvents = 0;
+    window.addEventListener('devicemotion', () => w.__motionEvents++);
+    return performance.now();
+  });
   const feed = gpsFeed(context, KMH);
   await expect.poll(() => remainingShownM(page), { timeout: 15_000 }).toBeLessThan(ROUTE_M - 50);
 
@@ -181,6 +191,9 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   console.log(`the same ride at full CPU: the main thread was busy ${(plain.busy * 100).toFixed(1)} % of ${(plain.wallMs / 1000).toFixed(1)} s, longest task ${plain.longestMs.toFixed(0)} ms`);
   const fixes = Math.round(fedM / (KMH / 3.6 / 10));
   const updates = Object.values(work.setData).reduce((a, b) => a + b, 0);
+  const sensorHz = await page.evaluate((t0) => (window as unknown as { __motionEvents: number }).__motionEvents / ((performance.now() - t0) / 1000), motionEvents);
+  console.log(`motion events from the browser's sensors: ${sensorHz.toFixed(0)} per second`);
+  expect(sensorHz).toBeGreaterThan(20);
   console.log(`ride map over the slowed span: about ${fixes} fixes fed, ${work.frames} map frames drawn, ${work.eases} camera eases, ${updates} GeoJSON source updates ${JSON.stringify(work.setData)}`);
   expectBelowWhenStrict(busy, 0.3);
   // Nothing on the map is rebuilt per fix: the puck and the camera take a fix without any source update.
@@ -210,6 +223,65 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   await page.getByRole('button', { name: 'Esci' }).first().click();
   await page.getByRole('button', { name: 'Scarta il giro' }).click();
   await feed.stop();
+  await sensors.stop();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
+
+test('a free ride on the map at 10 fixes per second follows the rider without an ease per fix', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const sensors = await browserMotion(page);
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Mappa', exact: true }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByText('Giro libero').click();
+  await expect(page).toHaveURL(/\/recording$/);
+  await routerNavigate(page, '/recording?map=1', 'replace');
+  await motion(page, 'still');
+  await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('mappa-giro')).toBeVisible();
+  await motion(page, 'off');
+  sensors.ride();
+
+  const feed = gpsFeed(context, KMH);
+  await page.waitForTimeout(3000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await countMapWork(page);
+  const m0 = feed.metres();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let span: Span;
+  try {
+    span = await measureBusy(page, cdp, 10_000);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const fixes = Math.round((feed.metres() - m0) / (KMH / 3.6 / 10));
+  const work = await mapWork(page);
+  console.log(
+    `ride map, free ride, 10 fixes per second, CPU slowed 4x: the main thread was busy ${(span.busy * 100).toFixed(1)} % of ${(span.wallMs / 1000).toFixed(1)} s; ` +
+      `about ${fixes} fixes, ${work.frames} map frames, ${work.eases} camera eases`,
+  );
+  expect(fixes).toBeGreaterThan(50);
+  // A fix of a pixel or so waits, a few pixels jump: at most a frame for every fix, no ease.
+  expect(work.eases).toBeLessThanOrEqual(2);
+  expect(work.frames).toBeLessThan(fixes);
+  // Still on the rider.
+  await expect
+    .poll(
+      async () => {
+        const cam = await camera(page);
+        const here = feed.last();
+        if (!cam) return 'no camera';
+        const along = Math.abs(cam.center.lat - here.latitude) / DEG_PER_M;
+        return along < 40 ? 'on the last fix' : `${along.toFixed(1)} m along`;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('on the last fix');
+  await feed.stop();
+  await sensors.stop();
   expect(errors).toEqual([]);
 });

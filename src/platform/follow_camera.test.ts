@@ -10,8 +10,9 @@ const never = (): CameraGap => {
 describe('FollowCamera', () => {
   it.each<[string, Partial<CameraGap>, string]>([
     ['a fix a fraction of a pixel on', { px: 0.6 }, 'stay'],
-    ['travel adding up to a pixel', { px: 1.2 }, 'jump'],
-    ['two fixes late', { px: 2.9 }, 'jump'],
+    ['a fix at 60 km/h and zoom 15.5', { px: 1.3 }, 'stay'],
+    ['travel adding up to two pixels', { px: 2.1 }, 'jump'],
+    ['two fixes more', { px: 4.9 }, 'jump'],
     ['a fix after a gap', { px: 12 }, 'ease'],
     ['a small turn of the course', { px: 0.2, bearingDeg: 0.3 }, 'jump'],
     ['a turn that shows', { px: 0.2, bearingDeg: 4 }, 'ease'],
@@ -25,8 +26,8 @@ describe('FollowCamera', () => {
   it('fixes during an ease end it at its first end, and a fix it already reaches changes nothing', () => {
     const f = new FollowCamera();
     expect(f.step(1000, gap({ px: 40 }), never)).toEqual({ kind: 'ease', durationMs: FOLLOW_EASE_MS });
-    // The next fix is a pixel past the running ease's end: the ease keeps its end.
-    expect(f.step(1100, gap({ px: 35 }), () => gap({ px: 1.4 }))).toEqual({ kind: 'ease', durationMs: FOLLOW_EASE_MS - 100 });
+    // The next fix is a few pixels past the running ease's end: the ease keeps its end.
+    expect(f.step(1100, gap({ px: 35 }), () => gap({ px: 2.6 }))).toEqual({ kind: 'ease', durationMs: FOLLOW_EASE_MS - 100 });
     expect(f.step(1500, gap({ px: 8 }), () => gap({ px: 0.4 }))).toEqual({ kind: 'stay' });
     // Less than a frame left: straight there.
     expect(f.step(1590, gap({ px: 3 }), () => gap({ px: 2 }))).toEqual({ kind: 'jump' });

@@ -1,16 +1,16 @@
-// How the puck-driven camera takes each fix. Fixes at 10 Hz move the camera by less than a
-// pixel each: such a fix leaves the camera where it is until the travel adds up to a pixel,
-// then one jump takes it there (one frame, where an ease per fix redrew the map on every
-// display refresh). A change that shows (a fix after a gap, a turn, a new zoom, pitch or
+// How the puck-driven camera takes each fix. Fixes at 10 Hz move the camera by a pixel or so
+// each: such a fix leaves the camera (and the puck it holds in place) where it is until the
+// travel adds up to two pixels, then one jump takes it there (one frame, where an ease per fix
+// redrew the map on every display refresh, and a jump per fix drew a frame for each). A change that shows (a fix after a gap, a turn, a new zoom, pitch or
 // padding) eases over the follow time, and the fixes that come during that ease end it at
 // the same moment instead of starting it again.
 
 /** The ease of a visible change. */
 export const FOLLOW_EASE_MS = 600;
 /** Travel on screen below which the camera stays. */
-export const STAY_BELOW_PX = 1;
-/** Largest travel on screen taken by a jump (a fix or two late). */
-export const JUMP_MAX_PX = 3;
+export const STAY_BELOW_PX = 2;
+/** Largest travel on screen taken by a jump (the travel of a fix or two more). */
+export const JUMP_MAX_PX = 5;
 /** Largest turn of the bearing taken by a jump. */
 export const JUMP_MAX_DEG = 0.5;
 /** A remaining ease shorter than a frame is a jump. */
@@ -41,7 +41,7 @@ export function unseen(g: CameraGap): boolean {
   return g.px < JUMP_MAX_PX && g.bearingDeg < JUMP_MAX_DEG && Math.abs(g.zoom) < 0.01 && Math.abs(g.pitch) < 0.1 && g.paddingPx < 0.5;
 }
 
-/** Whether the camera may stay where it is: less than a pixel and no turn. */
+/** Whether the camera may stay where it is: less than two pixels and no turn. */
 export function negligible(g: CameraGap): boolean {
   return unseen(g) && g.px < STAY_BELOW_PX && g.bearingDeg < 0.05;
 }

@@ -188,6 +188,11 @@ export interface MapController {
   flyTo(move: CameraMove): Promise<void>;
   easeTo(move: CameraMove): Promise<void>;
   jumpTo(move: Omit<CameraMove, 'durationMs'>): void;
+  /**
+   * Keeps the camera on a position that moves (the rider's, fix by fix), zoom, pitch and bearing
+   * unchanged: a move too small to see waits, a small one jumps, a visible one eases.
+   */
+  followCenter(center: LatLng): void;
   setViewport(viewport: FollowPuckViewport | null): void;
   // style
   /** Loads a style; resolves once it has loaded. */

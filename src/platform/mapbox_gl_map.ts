@@ -126,6 +126,7 @@ class MapboxGlMap implements MapController {
     // Like the native viewport: a gesture of the rider leaves the follow mode.
     this._map.on('dragstart', (e: { originalEvent?: unknown }) => {
       if (!e.originalEvent) return;
+      this._endCenterFollow();
       this._viewport = null;
       this._setLabelFade(true);
     });
@@ -151,6 +152,7 @@ class MapboxGlMap implements MapController {
   }
 
   flyTo(move: CameraMove): Promise<void> {
+    this._endCenterFollow();
     const o = cameraOptions(move);
     const id = ++this._flightSeq;
     this._flying = id;
@@ -179,14 +181,17 @@ class MapboxGlMap implements MapController {
   }
 
   easeTo(move: CameraMove): Promise<void> {
+    this._endCenterFollow();
     return this._ease({ ...cameraOptions(move), duration: move.durationMs });
   }
 
   jumpTo(move: Omit<CameraMove, 'durationMs'>): void {
+    this._endCenterFollow();
     this._map.jumpTo(cameraOptions(move));
   }
 
   setViewport(viewport: FollowPuckViewport | null): void {
+    this._endCenterFollow();
     this._viewport = viewport;
     this._followCam.reset();
     this._setLabelFade(viewport === null);
@@ -561,13 +566,46 @@ class MapboxGlMap implements MapController {
   /** Moves the camera to the puck; false when the fix changes nothing seen and it stays. */
   private _followViewport(loc: PuckLocation): boolean {
     const v = this._viewport!;
-    const o: FollowTarget = {
+    return this._followTo({
       center: [loc.lng, loc.lat],
       zoom: v.zoom,
       pitch: v.pitch,
       bearing: v.bearing === 'course' ? this._lastCourse : 0,
       padding: v.padding ?? NO_INSETS,
-    };
+    });
+  }
+
+  followCenter(center: LatLng): void {
+    if (this._destroyed) return;
+    checkPoint(center);
+    const m = this._map;
+    const p = m.getPadding();
+    // Labels switch at once while the camera follows, as under the puck's viewport; a gesture
+    // or another camera move gives them their fade back.
+    this._centerFollow = true;
+    this._setLabelFade(false);
+    if (this._flying) {
+      // After the flight, from where it ends: only the centre changes.
+      this._followCam.reset();
+      void this._ease({ center: [center.lng, center.lat], duration: FOLLOW_EASE_MS });
+      return;
+    }
+    this._followTo({ center: [center.lng, center.lat], zoom: m.getZoom(), pitch: m.getPitch(), bearing: m.getBearing(), padding: { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 } });
+  }
+
+  private _centerFollow = false;
+
+  /** The camera is sent elsewhere than the followed position. */
+  private _endCenterFollow(): void {
+    if (!this._centerFollow) return;
+    this._centerFollow = false;
+    this._followCam.reset();
+    this._followTarget = null;
+    if (!this._viewport) this._setLabelFade(true);
+  }
+
+  /** Takes the camera to `o` by the follow rule; false when it stays. */
+  private _followTo(o: FollowTarget): boolean {
     if (this._flying) {
       // Eased once the flight ends; the fixes after that start afresh.
       this._followCam.reset();
@@ -634,14 +672,20 @@ class MapboxGlMap implements MapController {
     }
   }
 
-  // Like the native compass: hidden while the map faces north.
+  // Like the native compass: hidden while the map faces north. Its style is written when that
+  // changes, not on every frame of a turn.
   private _compassHook = false;
+  private _compassShown: { group: HTMLElement; north: boolean } | null = null;
   private _syncCompass(): void {
+    this._compassShown = null;
     const apply = () => {
+      const north = Math.abs(this._map.getBearing()) < 0.5;
+      const shown = this._compassShown;
+      if (shown && shown.north === north && shown.group.isConnected) return;
       const el = this._map.getContainer().querySelector<HTMLElement>('.mapboxgl-ctrl-compass');
       const group = el?.closest<HTMLElement>('.mapboxgl-ctrl-group');
       if (!group) return;
-      const north = Math.abs(this._map.getBearing()) < 0.5;
+      this._compassShown = { group, north };
       group.style.opacity = north ? '0' : '1';
       group.style.pointerEvents = north ? 'none' : 'auto';
       group.style.transition = 'opacity 200ms';

@@ -111,6 +111,10 @@ export class FakeMapController implements MapController {
     this._rec('jumpTo', move);
     this._move(move);
   }
+  followCenter(center: LatLng): void {
+    this._rec('followCenter', center);
+    this._move({ center });
+  }
   setViewport(viewport: FollowPuckViewport | null): void {
     this._rec('setViewport', viewport);
     this.viewport = viewport;

@@ -166,10 +166,12 @@ describe('MapViewCore', () => {
 
     hub.push(fix(45.47, 9.2));
     hub.push(fix(45.48, 9.21));
-    expect(map.callsOf('easeTo').map((c) => c.args[0])).toEqual([
-      { center: { lat: 45.47, lng: 9.2 }, durationMs: 600 },
-      { center: { lat: 45.48, lng: 9.21 }, durationMs: 600 },
+    // Each fix goes to the map's follow rule, which keeps zoom and pitch.
+    expect(map.callsOf('followCenter').map((c) => c.args[0])).toEqual([
+      { lat: 45.47, lng: 9.2 },
+      { lat: 45.48, lng: 9.21 },
     ]);
+    expect(map.callsOf('easeTo')).toHaveLength(0);
     expect(map.camera.zoom).toBe(15.5);
     expect(map.camera.pitch).toBe(35);
   });
@@ -197,7 +199,7 @@ describe('MapViewCore', () => {
     expect(flights[1].args[0]).toEqual({ center: { lat: 45.509, lng: 9.3 }, durationMs: 700 });
     expect(hub.requests.get(core)).toBe('mappa');
     hub.push(fix(45.6, 9.4));
-    expect(map.callsOf('easeTo').at(-1)!.args[0]).toEqual({ center: { lat: 45.6, lng: 9.4 }, durationMs: 600 });
+    expect(map.callsOf('followCenter').at(-1)!.args[0]).toEqual({ lat: 45.6, lng: 9.4 });
     expect(map.callsOf('updatePuckLocation').at(-1)!.args[0]).toMatchObject({ lat: 45.6, lng: 9.4 });
   });
 
@@ -209,14 +211,14 @@ describe('MapViewCore', () => {
     await settle();
     hub.push(fix(45.1, 9.1));
     expect(map.callsOf('flyTo')).toHaveLength(0);
-    expect(map.callsOf('easeTo')).toHaveLength(0);
+    expect(map.callsOf('followCenter')).toHaveLength(0);
     core.update(params({ followUser: false }));
     core.setCovered(false);
     await settle();
     // Never centred: the opening flight to the rider at the recenter zoom.
     expect(map.callsOf('flyTo').map((c) => c.args[0])).toEqual([{ center: { lat: 45.1, lng: 9.1 }, zoom: 15.5, durationMs: 700 }]);
     hub.push(fix(45.2, 9.2));
-    expect(map.callsOf('easeTo')).toHaveLength(0);
+    expect(map.callsOf('followCenter')).toHaveLength(0);
     expect(hub.requests.has(core)).toBe(false);
   });
 
@@ -260,7 +262,7 @@ describe('MapViewCore', () => {
     hub.push(fix(95, 9));
     hub.push(fix(45, Infinity));
     expect(map.callsOf('flyTo')).toHaveLength(0);
-    expect(map.callsOf('easeTo')).toHaveLength(0);
+    expect(map.callsOf('followCenter')).toHaveLength(0);
     expect(map.callsOf('updatePuckLocation')).toHaveLength(0);
   });
 
@@ -272,12 +274,12 @@ describe('MapViewCore', () => {
     core.update(params({ followUser: false }));
     expect(hub.requests.has(core)).toBe(false);
     hub.push(fix(45, 9));
-    expect(map.callsOf('easeTo')).toHaveLength(0);
+    expect(map.callsOf('followCenter')).toHaveLength(0);
     core.update(params({ followUser: true }));
     expect(hub.requests.get(core)).toBe('mappa');
     hub.push(fix(45.1, 9));
     // Following again starts from the last fix, then every new one.
-    expect(map.callsOf('easeTo').map((c) => (c.args[0] as { center: unknown }).center)).toEqual([
+    expect(map.callsOf('followCenter').map((c) => c.args[0])).toEqual([
       { lat: 45, lng: 9 },
       { lat: 45.1, lng: 9 },
     ]);
@@ -376,9 +378,9 @@ describe('MapViewCore', () => {
     expect(map2.callsOf('flyTo')).toHaveLength(0);
     expect(map2.locationComponent).not.toBeNull();
     expect(puckCalls).toEqual(['car', 'car']);
-    const before = map.callsOf('easeTo').length;
+    const before = map.callsOf('followCenter').length;
     hub.push(fix(45.2, 9));
-    expect(map2.callsOf('easeTo')).toHaveLength(1);
-    expect(map.callsOf('easeTo')).toHaveLength(before);
+    expect(map2.callsOf('followCenter')).toHaveLength(1);
+    expect(map.callsOf('followCenter')).toHaveLength(before);
   });
 });

@@ -62,7 +62,6 @@ export interface MapViewParams {
 }
 
 export const AUTO_CENTER_MS = 700;
-export const FOLLOW_EASE_MS = 600;
 export const MAP_PITCH = 35;
 export const BRIGHTNESS_CHECK_MS = 60_000;
 export const DEFAULT_CENTER = { lat: 38.1157, lng: 13.3525 } as const;
@@ -298,7 +297,7 @@ export class MapViewCore {
       if (!this._alive || !c) return;
       const center = { lat: fix.latitude, lng: fix.longitude };
       if (!isValidLatLng(center)) return;
-      c.easeTo({ center, durationMs: FOLLOW_EASE_MS }).catch(() => {});
+      c.followCenter(center);
     });
     this._follow = off;
   }

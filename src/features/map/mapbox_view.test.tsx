@@ -130,10 +130,10 @@ describe('MapboxView', () => {
     const map = factory.last!;
     expect(map.callsOf('flyTo').map((x) => x.args[0])).toEqual([{ center: { lat: 45.46, lng: 9.19 }, zoom: 15.5, durationMs: 700 }]);
     const before = renders;
-    const eases = map.callsOf('easeTo').length;
+    const follows = map.callsOf('followCenter').length;
     for (let i = 1; i <= 10; i++) fakes.positioning.pushFix(fakeFix({ latitude: 45.46 + i * 1e-4, longitude: 9.19 }));
     await settle();
-    expect(map.callsOf('easeTo').length - eases).toBe(10);
+    expect(map.callsOf('followCenter').length - follows).toBe(10);
     expect(renders).toBe(before);
   });
 
@@ -181,10 +181,10 @@ describe('MapboxView', () => {
     const hub = c.read(locationHubProvider);
     const map = factory.last!;
     act(() => setFollow(false));
-    const eases = map.callsOf('easeTo').length;
+    const follows = map.callsOf('followCenter').length;
     fakes.positioning.pushFix(fakeFix({ latitude: 45, longitude: 9 }));
     await settle();
-    expect(map.callsOf('easeTo').length).toBe(eases);
+    expect(map.callsOf('followCenter').length).toBe(follows);
     // The puck still gets the fix.
     expect(map.puckLocations.at(-1)).toMatchObject({ lat: 45, lng: 9 });
     expect(hub.streamSettings).not.toBeNull();

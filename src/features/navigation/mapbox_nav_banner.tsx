@@ -99,21 +99,25 @@ function Attesa(props: { text: string; offline: boolean }) {
   );
 }
 
-/** What the banner shows for a snapshot and status; null is nothing at all. */
-export function contenutoBanner(
-  state: MapboxNavState | null,
-  status: NavEngineStatus,
-  headingDeg: number,
-):
+/** What the banner shows; null is nothing at all. */
+export type ContenutoBanner =
   | { kind: 'attesa'; text: string; offline: boolean }
   | { kind: 'manovra'; distance: string; title: string; subtitle: string | null; token: string; rotationDeg: number | null; alert: boolean; compass: boolean }
-  | null {
+  | null;
+
+/** Whether the banner points to a place with the compass arrow (it then turns with the heading). */
+export function bannerBussola(state: MapboxNavState | null): boolean {
+  return state !== null && state.guidance !== 'segui' && state.linkGeometry.length === 0 && state.targetDistanceM !== null;
+}
+
+/** What the banner shows for a snapshot and status. */
+export function contenutoBanner(state: MapboxNavState | null, status: NavEngineStatus, headingDeg: number): ContenutoBanner {
   if (state === null) {
     if (status === 'fetching' || status === 'rerouting') return { kind: 'attesa', text: 'Calcolo del percorso…', offline: false };
     if (status === 'error') return { kind: 'attesa', text: 'Percorso non disponibile. Riprovo…', offline: true };
     return null;
   }
-  const compass = state.guidance !== 'segui' && state.linkGeometry.length === 0 && state.targetDistanceM !== null;
+  const compass = bannerBussola(state);
   const distance = compass
     ? formatDistanza(state.targetDistanceM!)
     : status === 'rerouting'
@@ -157,9 +161,14 @@ export function contenutoBanner(
 }
 
 export function MapboxNavBanner(props: MapboxNavBannerProps) {
+  return <BannerVista v={contenutoBanner(props.state, props.status, props.headingDeg)} onClose={props.onClose} />;
+}
+
+/** The banner for its content. */
+export function BannerVista(props: { v: ContenutoBanner; onClose: () => void }) {
   const c = useAppColors();
   const tt = AppText.textTheme(c);
-  const v = contenutoBanner(props.state, props.status, props.headingDeg);
+  const v = props.v;
   if (v === null) return null;
   if (v.kind === 'attesa') return <Attesa text={v.text} offline={v.offline} />;
   const warn = v.alert;

@@ -13,6 +13,7 @@ import { MapScaffold } from '../map/map_scaffold';
 import { MapGlassPanel } from '../../shared/ui/map/map_ui_bridge';
 import { oneLine, maxLines, useTextStyles } from '../../shared/ui/text_styles';
 import { codeLine, hostLatLng, humanizeSince, liveFigures, updateLine, viewersLabel, type LiveFigures } from './watch_format';
+import { FOLLOW_EASE_MS } from '../../platform/follow_camera';
 import type { WatchSession } from './watch_session';
 import { WatchTexts as T } from './watch_texts';
 import './live_hud.css';
@@ -21,7 +22,6 @@ const log = logger('LiveHud');
 
 export const START_ZOOM = 12.5;
 export const FLY_IN = { zoom: 15.5, pitch: 35, durationMs: 700 } as const;
-export const FOLLOW_EASE_MS = 600;
 export const RECENTER_EASE_MS = 500;
 
 function LiveHeader(props: { session: WatchSession; nowMs: number }) {

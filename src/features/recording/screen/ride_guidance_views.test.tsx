@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ProviderContainer } from '../../../core/state';
@@ -6,7 +7,7 @@ import { ProviderScope } from '../../../core/state/react';
 import { AppThemeScope } from '../../../core/theme/app_colors_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { RouteCurve, type CurveLevel } from '../../navigation/curve_detection';
-import { mapboxNavEngineProvider, type MapboxNavEngine, type NavEngineStatus } from '../../navigation/mapbox_nav_engine';
+import { formatDistanza, mapboxNavEngineProvider, type MapboxNavEngine, type NavEngineStatus } from '../../navigation/mapbox_nav_engine';
 import type { MapboxNavState, SpeedCamera } from '../../navigation/nav_models';
 import { navStateFixture } from '../../navigation/nav_test_support';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
@@ -115,6 +116,41 @@ describe('banner', () => {
     act(() => nav.set({ status: 'navigating', state: navStateFixture({ primaryText: 'Svolta a destra', distanceToManeuverM: 200 }) }));
     expect(screen.queryByTestId('banner-traccia')).toBeNull();
     expect(screen.getByTestId('mapbox-nav-banner')).toBeTruthy();
+  });
+
+  it('draws again only when what it shows changes; the heading counts only for the compass arrow', () => {
+    const engine = new StubEngine();
+    const nav = new StubNav();
+    nav.status = 'navigating';
+    nav.state = navStateFixture({ primaryText: 'Svolta a destra', distanceToManeuverM: 400 });
+    const renders = vi.fn();
+    mount(
+      <Profiler id="banner" onRender={renders}>
+        <BannerGuida onClose={() => {}} />
+      </Profiler>,
+      nav,
+      engine,
+    );
+    const drawn = () => renders.mock.calls.length;
+    const start = drawn();
+    // A new snapshot per fix, 3 m nearer: the banner still reads "400 m".
+    act(() => nav.set({ state: navStateFixture({ primaryText: 'Svolta a destra', distanceToManeuverM: 397, remainingDistanceM: 5000 }) }));
+    act(() => {
+      engine.headingDeg = 95;
+      engine.touch();
+    });
+    expect(drawn()).toBe(start);
+    expect(screen.getByTestId('banner-distanza').textContent).toBe('400 m');
+    act(() => nav.set({ state: navStateFixture({ primaryText: 'Svolta a destra', distanceToManeuverM: 340 }) }));
+    expect(drawn()).toBe(start + 1);
+    expect(screen.getByTestId('banner-distanza').textContent).toBe(formatDistanza(340));
+    // Towards a place: the arrow turns with the heading, 40° right of it at a heading of 50°.
+    act(() => nav.set({ state: navStateFixture({ guidance: 'avvicinamento', targetDistanceM: 800, targetBearingDeg: 90 }) }));
+    act(() => {
+      engine.headingDeg = 50.2;
+      engine.touch();
+    });
+    expect(screen.getByTestId('mapbox-nav-banner').querySelector('svg')?.getAttribute('data-rotation')).toBe('40');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The guidance controls of the ride map: the banner (guidance or followed route), the speed
 // camera and bend warnings, the credit of the camera data and the right-hand buttons.
 
+import { useMemo } from 'react';
 import { useWatch } from '../../../core/state/react';
 import { useAppColors } from '../../../core/theme/app_colors_context';
 import { AppText, textCss } from '../../../core/theme/app_text';
@@ -12,7 +13,7 @@ import { MapSmallFab } from '../../../shared/ui/map/map_small_fab';
 import { MapStyleFab } from '../../../shared/ui/map/map_style_fab';
 import { oneLine } from '../../../shared/ui/text_styles';
 import type { MapController } from '../../map/map_controller';
-import { IconaDiManovra, MapboxNavBanner } from '../../navigation/mapbox_nav_banner';
+import { BannerVista, IconaDiManovra, bannerBussola, contenutoBanner, type ContenutoBanner } from '../../navigation/mapbox_nav_banner';
 import { formatDistanza, mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { recordingEngineProvider } from '../recording_engine';
 import { km } from './ride_readouts';
@@ -66,11 +67,13 @@ export function BannerTraccia() {
 }
 
 function BannerNav(props: { onClose: () => void }) {
-  const state = useWatch(mapboxNavEngineProvider, (n) => n.state);
-  const status = useWatch(mapboxNavEngineProvider, (n) => n.status);
-  // The heading alone rebuilds the banner.
-  const heading = useWatch(recordingEngineProvider, (e) => Math.round(e.headingDeg));
-  return <MapboxNavBanner state={state} status={status} headingDeg={heading} onClose={props.onClose} />;
+  // Only what the banner shows is watched: a fix that changes none of its texts draws nothing,
+  // and the heading counts only while the compass arrow points to a place.
+  const compass = useWatch(mapboxNavEngineProvider, (n) => bannerBussola(n.state));
+  const heading = useWatch(recordingEngineProvider, (e) => (compass ? Math.round(e.headingDeg) : 0));
+  const shown = useWatch(mapboxNavEngineProvider, (n) => JSON.stringify(contenutoBanner(n.state, n.status, heading)));
+  const v = useMemo(() => JSON.parse(shown) as ContenutoBanner, [shown]);
+  return <BannerVista v={v} onClose={props.onClose} />;
 }
 
 export function BannerGuida(props: { onClose: () => void }) {

@@ -1,8 +1,8 @@
 // Small views of live figures: each watches only the engine value it shows, so a new sample
 // re-renders only the figures whose text changed.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useWatch } from '../../../core/state/react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useListen, useRead, useWatch } from '../../../core/state/react';
 import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
 import { AppText, textCss } from '../../../core/theme/app_text';
@@ -93,33 +93,63 @@ export function BarreGpsLive() {
 export function TachimetroRide(props: { size: number }) {
   const text = useEngineText(testoVelocita);
   const n = text === '—' ? null : Number(text);
-  return <Tachimetro speed={n} size={props.size} />;
+  return (
+    <BloccoIsolato size={props.size}>
+      <Tachimetro speed={n} size={props.size} />
+    </BloccoIsolato>
+  );
+}
+
+/**
+ * A square for a figure that changes many times a second, contained (`contain: strict`) so a
+ * new text lays out and paints that square alone. The browser lays out a flex item with its
+ * container, so the contained box sits in this plain block instead of in the flex row.
+ */
+function BloccoIsolato(props: { size: number; children: ReactNode }) {
+  return <div style={{ width: props.size, height: props.size, flex: 'none' }}>{props.children}</div>;
 }
 
 export function BollaPiega() {
   const c = useAppColors();
   const b = useBrightness();
-  const text = useEngineText(testoPiega);
+  // The lean changes up to ten times a second: its text is written straight into the page,
+  // without a render of the bubble each time.
+  const text = testoPiega(useRead()(recordingEngineProvider));
+  const figure = useRef<HTMLSpanElement>(null);
+  useListen(
+    recordingEngineProvider,
+    (_, next) => {
+      const el = figure.current;
+      if (!el || el.textContent === next) return;
+      // The text node itself changes, as a render would change it.
+      if (el.firstChild instanceof Text && el.childNodes.length === 1) el.firstChild.nodeValue = next;
+      else el.textContent = next;
+    },
+    { select: testoPiega, fireImmediately: true },
+  );
   return (
-    <div
-      data-testid="lean-bubble"
-      style={{
-        width: 62,
-        height: 62,
-        borderRadius: '50%',
-        background: c.surface,
-        boxShadow: boxShadowCss(AppShadows.mapFab(b)),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <span className="qv-ride-tabular" style={{ ...textCss(AppText.stat(c)), fontSize: '20px' }}>
-        {text}
-      </span>
-      <span style={{ ...textCss(AppText.textTheme(c).labelSmall), color: c.textSecondary }}>piega</span>
-    </div>
+    <BloccoIsolato size={62}>
+      <div
+        data-testid="lean-bubble"
+        style={{
+          width: 62,
+          height: 62,
+          contain: 'strict',
+          borderRadius: '50%',
+          background: c.surface,
+          boxShadow: boxShadowCss(AppShadows.mapFab(b)),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span ref={figure} className="qv-ride-tabular" style={{ ...textCss(AppText.stat(c)), fontSize: '20px' }}>
+          {text}
+        </span>
+        <span style={{ ...textCss(AppText.textTheme(c).labelSmall), color: c.textSecondary }}>piega</span>
+      </div>
+    </BloccoIsolato>
   );
 }
 

@@ -35,6 +35,8 @@ export function Tachimetro(props: { speed: number | null | undefined; size: numb
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
+        // A new speed lays out and paints this circle alone.
+        contain: 'strict',
       }}
     >
       <span aria-hidden="true" style={{ ...textCss(stat), fontSize: `${size * 0.38}px`, lineHeight: 1.0, fontWeight: 800, whiteSpace: 'nowrap' }}>
