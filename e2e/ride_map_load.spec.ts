@@ -105,6 +105,23 @@ const mapWork = (page: Page) =>
     return JSON.parse(JSON.stringify(w)) as { frames: number; eases: number; setData: Record<string, number> };
   });
 
+/** The camera is on the feed's last fix (read until it holds: a busy machine may hand a fix late). */
+async function expectCameraOnLastFix(page: Page, feed: { last(): { latitude: number; longitude: number } }): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const cam = await camera(page);
+        const here = feed.last();
+        if (!cam) return 'no camera';
+        const along = Math.abs(cam.center.lat - here.latitude) / DEG_PER_M;
+        const across = Math.abs(cam.center.lng - here.longitude) / DEG_PER_M;
+        return along < 40 && across < 5 ? 'on the last fix' : `${along.toFixed(1)} m along, ${across.toFixed(1)} m across`;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('on the last fix');
+}
+
 /** The metres of route left that the guidance sheet shows ("3,4 km • 10:42"). */
 async function remainingShownM(page: Page): Promise<number> {
   const t = (await page.getByTestId('foglio-riga').textContent()) ?? '';
@@ -203,20 +220,7 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   // Still following: the sheet's remaining distance and the camera are where the fixes put them.
   const ridden = feed.metres();
   await expect.poll(async () => Math.abs((await remainingShownM(page)) - (ROUTE_M - feed.metres())), { timeout: 10_000 }).toBeLessThanOrEqual(150);
-  // Read until it holds: a busy machine may hand the page a fix late.
-  await expect
-    .poll(
-      async () => {
-        const cam = await camera(page);
-        const here = feed.last();
-        if (!cam) return 'no camera';
-        const along = Math.abs(cam.center.lat - here.latitude) / DEG_PER_M;
-        const across = Math.abs(cam.center.lng - here.longitude) / DEG_PER_M;
-        return along < 40 && across < 5 ? 'on the last fix' : `${along.toFixed(1)} m along, ${across.toFixed(1)} m across`;
-      },
-      { timeout: 10_000 },
-    )
-    .toBe('on the last fix');
+  await expectCameraOnLastFix(page, feed);
   expect(ridden).toBeGreaterThan(300);
   await expect(banner).toHaveAttribute('data-off-route', 'false');
 
@@ -268,19 +272,7 @@ test('a free ride on the map at 10 fixes per second follows the rider without an
   // A fix of a pixel or so waits, a few pixels jump: at most a frame for every fix, no ease.
   expect(work.eases).toBeLessThanOrEqual(2);
   expect(work.frames).toBeLessThan(fixes);
-  // Still on the rider.
-  await expect
-    .poll(
-      async () => {
-        const cam = await camera(page);
-        const here = feed.last();
-        if (!cam) return 'no camera';
-        const along = Math.abs(cam.center.lat - here.latitude) / DEG_PER_M;
-        return along < 40 ? 'on the last fix' : `${along.toFixed(1)} m along`;
-      },
-      { timeout: 10_000 },
-    )
-    .toBe('on the last fix');
+  await expectCameraOnLastFix(page, feed);
   await feed.stop();
   await sensors.stop();
   expect(errors).toEqual([]);
