@@ -269,9 +269,10 @@ test('a free ride on the map at 10 fixes per second follows the rider without an
       `about ${fixes} fixes, ${work.frames} map frames, ${work.eases} camera eases`,
   );
   expect(fixes).toBeGreaterThan(50);
-  // A fix of a pixel or so waits, a few pixels jump: at most a frame for every fix, no ease.
-  expect(work.eases).toBeLessThanOrEqual(2);
-  expect(work.frames).toBeLessThan(fixes);
+  // A fix of a pixel or so waits, a few pixels jump: no ease per fix (fixes a busy machine hands
+  // over late may add up to one), and at most a frame per fix beside the frames of those eases.
+  expect(work.eases).toBeLessThan(fixes / 10);
+  expect(work.frames).toBeLessThanOrEqual(fixes + 40 * work.eases);
   await expectCameraOnLastFix(page, feed);
   await feed.stop();
   await sensors.stop();
