@@ -584,13 +584,9 @@ class MapboxGlMap implements MapController {
     // or another camera move gives them their fade back.
     this._centerFollow = true;
     this._setLabelFade(false);
-    if (this._flying) {
-      // After the flight, from where it ends: only the centre changes.
-      this._followCam.reset();
-      void this._ease({ center: [center.lng, center.lat], duration: FOLLOW_EASE_MS });
-      return;
-    }
-    this._followTo({ center: [center.lng, center.lat], zoom: m.getZoom(), pitch: m.getPitch(), bearing: m.getBearing(), padding: { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 } });
+    const to: [number, number] = [center.lng, center.lat];
+    // After a flight, from where it ends: only the centre changes.
+    this._followTo({ center: to, zoom: m.getZoom(), pitch: m.getPitch(), bearing: m.getBearing(), padding: { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 } }, { center: to });
   }
 
   private _centerFollow = false;
@@ -604,12 +600,12 @@ class MapboxGlMap implements MapController {
     if (!this._viewport) this._setLabelFade(true);
   }
 
-  /** Takes the camera to `o` by the follow rule; false when it stays. */
-  private _followTo(o: FollowTarget): boolean {
+  /** Takes the camera to `o` by the follow rule (during a flight, to `afterFlight` once it ends); false when it stays. */
+  private _followTo(o: FollowTarget, afterFlight: Partial<FollowTarget> = o): boolean {
     if (this._flying) {
       // Eased once the flight ends; the fixes after that start afresh.
       this._followCam.reset();
-      void this._ease({ ...o, duration: FOLLOW_EASE_MS });
+      void this._ease({ ...afterFlight, duration: FOLLOW_EASE_MS });
       return true;
     }
     const last = this._followTarget;

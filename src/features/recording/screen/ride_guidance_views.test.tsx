@@ -7,7 +7,7 @@ import { ProviderScope } from '../../../core/state/react';
 import { AppThemeScope } from '../../../core/theme/app_colors_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { RouteCurve, type CurveLevel } from '../../navigation/curve_detection';
-import { formatDistanza, mapboxNavEngineProvider, type MapboxNavEngine, type NavEngineStatus } from '../../navigation/mapbox_nav_engine';
+import { mapboxNavEngineProvider, type MapboxNavEngine, type NavEngineStatus } from '../../navigation/mapbox_nav_engine';
 import type { MapboxNavState, SpeedCamera } from '../../navigation/nav_models';
 import { navStateFixture } from '../../navigation/nav_test_support';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
@@ -143,7 +143,7 @@ describe('banner', () => {
     expect(screen.getByTestId('banner-distanza').textContent).toBe('400 m');
     act(() => nav.set({ state: navStateFixture({ primaryText: 'Svolta a destra', distanceToManeuverM: 340 }) }));
     expect(drawn()).toBe(start + 1);
-    expect(screen.getByTestId('banner-distanza').textContent).toBe(formatDistanza(340));
+    expect(screen.getByTestId('banner-distanza').textContent).toBe('340 m');
     // Towards a place: the arrow turns with the heading, 40° right of it at a heading of 50°.
     act(() => nav.set({ state: navStateFixture({ guidance: 'avvicinamento', targetDistanceM: 800, targetBearingDeg: 90 }) }));
     act(() => {
