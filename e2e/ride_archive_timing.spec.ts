@@ -11,6 +11,7 @@ import { encodeChunkPayload } from '../src/features/recording/chunk_codec';
 import { E2E_PORTS } from '../standin/ports';
 import { chunksOf, syntheticRide } from '../bench/ride_fixture';
 import { standin } from './standin_client';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './launch_args';
 
 const APP = `http://127.0.0.1:${E2E_PORTS.app}/`;
 const HOUR_MS = 3_600_000;
@@ -22,8 +23,8 @@ test.beforeEach(async () => {
   await standin.reset();
   profile = mkdtempSync(path.join(tmpdir(), 'qv-archive-'));
   context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,10 +1,12 @@
 // The ride map's load on the main thread: a guided ride with positions at 10 Hz and the CPU
 // slowed 4x, the share of wall time the main thread is busy and its longest task, printed.
+// The page composites on the GPU as on a phone (a software one here).
 // The screen must still follow the fixes; the work per fix must not grow with the ride.
 
 import { writeFileSync } from 'node:fs';
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import { standin } from './standin_client';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, GPU_COMPOSITING_ARGS } from './launch_args';
 import { expectBelowWhenStrict } from './frame_rate';
 import { DEG_PER_M, LONG_TASK_SCRIPT, MOTION_SCRIPT, START, browserMotion, camera, gpsFeed, motion, routerNavigate, signIn, startStoredRouteRide } from './ride_kit';
 
@@ -129,7 +131,12 @@ async function remainingShownM(page: Page): Promise<number> {
   return m ? (Number(m[1]) + Number(m[2]) / 10) * 1000 : NaN;
 }
 
-test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: START, deviceScaleFactor: 1 });
+test.use({
+  permissions: ['geolocation', 'accelerometer', 'gyroscope'],
+  geolocation: START,
+  deviceScaleFactor: 1,
+  launchOptions: { executablePath: CHROMIUM_PATH, args: [...CHROMIUM_ARGS, ...GPU_COMPOSITING_ARGS] },
+});
 
 test.beforeEach(async ({ page }) => {
   await standin.reset();

@@ -11,8 +11,8 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { E2E_PORTS } from '../standin/ports';
 import { standin } from './standin_client';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './launch_args';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const APP = `http://127.0.0.1:${E2E_PORTS.app}/`;
 const API = `http://127.0.0.1:${E2E_PORTS.api}`;
 const SAMPLES_PER_CHUNK = 50;
@@ -30,17 +30,13 @@ interface Running {
 /** Starts chromium on the profile in its own process group, so a kill takes every child. */
 async function launch(profile: string): Promise<Running> {
   const proc = spawn(
-    CHROMIUM,
+    CHROMIUM_PATH,
     [
       '--headless=new',
       '--no-sandbox',
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },

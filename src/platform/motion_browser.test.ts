@@ -43,6 +43,37 @@ describe('BrowserMotionSensors event times', () => {
     expect(seen).toEqual([1000]);
   });
 
+  it('reads the clocks once a second of events, so a change of the wall clock shows within a second', () => {
+    const target = new EventTarget();
+    let wall = 1_700_000_000_000;
+    let perf = 1000;
+    let reads = 0;
+    const s = new BrowserMotionSensors(
+      target,
+      () => (reads++, wall),
+      () => perf,
+    );
+    const seen: number[] = [];
+    s.accelerometer(0, (e) => seen.push(e.t));
+    // 50 events a second for 3 s, each handled 5 ms after its stamp; the wall clock is set
+    // forward a minute at 1.5 s
+    for (let i = 0; i < 150; i++) {
+      const stamp = 1000 + i * 20;
+      perf = stamp + 5;
+      wall = 1_700_000_000_000 + (perf - 1000) + (i * 20 >= 1500 ? 60_000 : 0);
+      target.dispatchEvent(motionEvent(stamp));
+    }
+    expect(reads).toBeLessThanOrEqual(4);
+    const shift = (i: number) => seen[i] - (1_700_000_000_000 + i * 20);
+    expect(shift(0)).toBe(0);
+    expect(shift(74)).toBe(0);
+    // by 2.5 s at the latest the events carry the new wall time
+    expect(shift(125)).toBe(60_000);
+    expect(shift(149)).toBe(60_000);
+    // in between, each event is either side of the change, never anywhere else
+    expect(seen.every((_, i) => shift(i) === 0 || shift(i) === 60_000)).toBe(true);
+  });
+
   it('the sampling period is kept on the events’ own times', () => {
     const target = new EventTarget();
     const s = new BrowserMotionSensors(target, () => 100_000, () => 1000);

@@ -9,6 +9,8 @@ import type { AccelEvent, GyroEvent, MotionSensors } from './motion';
 import type { Unsubscribe } from './types';
 
 const DEG_TO_RAD = Math.PI / 180;
+/** How long one reading of the two clocks times the events. */
+const OFFSET_FOR_MS = 1000;
 
 interface MotionLike {
   accelerationIncludingGravity?: { x: number | null; y: number | null; z: number | null } | null;
@@ -37,16 +39,27 @@ export class BrowserMotionSensors implements MotionSensors {
     private readonly _perfNow: () => number = () => performance.now(),
   ) {}
 
+  /** Epoch ms less performance ms, read at most once a second of event time. */
+  private _offset = 0;
+  private _offsetStamp = Number.NaN;
+
   /**
    * The event's own time in epoch ms: receipt time less the event's age by its time stamp, so
    * events delivered late in a burst keep their spacing. Without a usable stamp, receipt time.
+   * Both clocks are read once a second (the events come tens of times a second), or for a
+   * stamp outside that second.
    */
   private _eventTime(ev: Event): number {
-    const now = this._now();
     const stamp = ev.timeStamp;
-    if (typeof stamp !== 'number' || !Number.isFinite(stamp) || stamp <= 0) return now;
-    const age = this._perfNow() - stamp;
-    return age > 0 ? now - age : now;
+    if (typeof stamp !== 'number' || !Number.isFinite(stamp) || stamp <= 0) return this._now();
+    const since = stamp - this._offsetStamp;
+    if (since >= 0 && since < OFFSET_FOR_MS) return this._offset + stamp;
+    const now = this._now();
+    const perf = this._perfNow();
+    if (stamp >= perf) return now;
+    this._offset = now - perf;
+    this._offsetStamp = stamp;
+    return this._offset + stamp;
   }
 
   private readonly _onMotion = (ev: Event): void => {

@@ -25,6 +25,10 @@ describe('formatNumberPattern', () => {
     [-2.5, '0', '-3'],
     [-1.5, '0', '-2'],
     [123.4, '0', '123'],
+    [-0.4, '0', '0'],
+    [0, '#', '0'],
+    [12345678, '0', '12345678'],
+    [1e21, '0', '1e+21'],
     // "," turns grouping on from four digits
     [1234, '#,##0', '1.234'],
     [999, '#,##0', '999'],
@@ -36,6 +40,8 @@ describe('formatNumberPattern', () => {
     [2, '0.##', '2'],
     [2.456, '0.##', '2,46'],
   ])('%d with "%s" is "%s"', (x, pattern, expected) => {
+    expect(formatNumberPattern(x, pattern)).toBe(expected);
+    // the pattern read from its cache the second time gives the same text
     expect(formatNumberPattern(x, pattern)).toBe(expected);
   });
 

@@ -10,12 +10,22 @@ import { roundHalfAway } from './rounding';
  * minimum integer digits.
  */
 export function formatNumberPattern(x: number, pattern: string): string {
-  const [intPart, fracPart = ''] = pattern.split('.');
-  const minFrac = (fracPart.match(/0/g) ?? []).length;
-  const maxFrac = minFrac + (fracPart.match(/#/g) ?? []).length;
-  const grouping = intPart.includes(',');
-  const minInt = (intPart.match(/0/g) ?? []).length;
-  return formatNumberIt(x, { minFrac, maxFrac, grouping, minInt });
+  return formatNumberIt(x, patternOptions(pattern));
+}
+
+/** Parsed patterns: live readouts format the same few patterns many times a second. */
+const patterns = new Map<string, Required<NumberItOptions>>();
+
+function patternOptions(pattern: string): Required<NumberItOptions> {
+  let o = patterns.get(pattern);
+  if (!o) {
+    const [intPart, fracPart = ''] = pattern.split('.');
+    const minFrac = (fracPart.match(/0/g) ?? []).length;
+    const maxFrac = minFrac + (fracPart.match(/#/g) ?? []).length;
+    o = { minFrac, maxFrac, grouping: intPart.includes(','), minInt: (intPart.match(/0/g) ?? []).length };
+    patterns.set(pattern, o);
+  }
+  return o;
 }
 
 export interface NumberItOptions {
@@ -33,9 +43,12 @@ export function formatNumberIt(x: number, opts: NumberItOptions = {}): string {
   if (!Number.isFinite(x)) return x > 0 ? '∞' : '-∞';
   const r = roundHalfAway(x, maxFrac);
   const neg = r < 0;
+  const minInt = opts.minInt ?? 1;
+  // A whole number below 10^21 (String gives no exponent there) needs no decimal work.
+  if (maxFrac === 0 && !opts.grouping && minInt <= 1 && Math.abs(r) < 1e21) return String(r);
   let [i, f = ''] = Math.abs(r).toFixed(maxFrac).split('.');
   while (f.length > minFrac && f.endsWith('0')) f = f.slice(0, -1);
-  i = i.padStart(opts.minInt ?? 1, '0');
+  i = i.padStart(minInt, '0');
   if (opts.grouping) i = i.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return (neg ? '-' : '') + i + (f ? ',' + f : '');
 }

@@ -16,6 +16,7 @@ import { MapRecenterConfig, MapRecenterFab } from './map_recenter_fab';
 import { MapStyleFab } from './map_style_fab';
 import { mapWarningToastProvider } from './map_toast';
 import { MapInfoPanel } from './map_info_panel';
+import { renderRouter } from '../../../app_test_router';
 
 // jsdom has no PointerEvent: a mouse event with a pointer id stands in.
 if (typeof (globalThis as { PointerEvent?: unknown }).PointerEvent === 'undefined') {
@@ -129,6 +130,32 @@ describe('TachimetroLive', () => {
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Velocità non disponibile');
     feed.emit(88.5);
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Velocità 89 chilometri orari');
+  });
+
+  it('on a covered page keeps the speed it showed, untouched, and shows the latest once uncovered', async () => {
+    const feed = new SpeedFeed();
+    const r = renderRouter({
+      screens: { HomeScreen: () => <TachimetroLive size={72} autoHide={false} />, SettingsScreen: () => <div /> },
+      overrides: [velocitaLiveProvider.overrideWith(() => feed)],
+    });
+    const label = () => document.querySelector('[data-testid="tachimetro"]')!.getAttribute('aria-label');
+    feed.emit(50);
+    expect(label()).toBe('Velocità 50 chilometri orari');
+    await act(async () => void r.router.push('/settings'));
+    const pages = document.querySelectorAll('.qv-page');
+    act(() => {
+      for (const name of ['animationend', 'webkitAnimationEnd']) pages[pages.length - 1].dispatchEvent(new Event(name, { bubbles: true }));
+    });
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => changes.push(...m));
+    watch.observe(pages[0], { subtree: true, childList: true, characterData: true, attributes: true });
+    for (const v of [61, 72.4, 88.5]) feed.emit(v);
+    await act(async () => {});
+    expect(label()).toBe('Velocità 50 chilometri orari');
+    expect(changes.filter((m) => (m.target as Element).closest?.('[data-key]') || m.target.parentElement?.closest('[data-key]'))).toEqual([]);
+    watch.disconnect();
+    await act(async () => void r.router.pop());
+    expect(label()).toBe('Velocità 89 chilometri orari');
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { useRef } from 'react';
 import { useWatch } from '../../../core/state/react';
+import { usePageCovered } from '../../../core/router/router_view';
 import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
 import { AppText, textCss } from '../../../core/theme/app_text';
@@ -52,7 +53,12 @@ export function Tachimetro(props: { speed: number | null | undefined; size: numb
 const FADE_MS = 200;
 
 export function TachimetroLive(props: { size: number; autoHide: boolean; clock?: Clock }) {
-  const live = useWatch(velocitaLiveProvider);
+  const watched = useWatch(velocitaLiveProvider);
+  // A covered page keeps the speed it showed: a new figure would lay out a page no one sees.
+  const covered = usePageCovered();
+  const held = useRef(watched);
+  if (!covered) held.current = watched;
+  const live = held.current;
   const speed = live.hasError || !live.hasValue ? null : (live.value ?? null);
   const hider = useRef<TachimetroAutoHide | null>(null);
   hider.current ??= new TachimetroAutoHide();
