@@ -237,6 +237,40 @@ describe('router view', () => {
     await expect(h.result).resolves.toBe('fatto');
   });
 
+  it('dialogs and sheets are named by their title, also one drawn later; without a title they stay unnamed', async () => {
+    const { router } = renderRouter({ screens });
+    act(() => {
+      showAppDialog(rootCtx(router), () => (
+        <div>
+          <h2>Elimina il giro</h2>
+          <p>Continuare?</p>
+        </div>
+      ));
+    });
+    expect(screen.getByRole('dialog', { name: 'Elimina il giro' })).toBeTruthy();
+    act(() => router.pop());
+
+    function Later() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => void setTimeout(() => setReady(true), 0), []);
+      return ready ? <h2>Gruppi</h2> : <p>…</p>;
+    }
+    act(() => {
+      showModalSheet(rootCtx(router), () => <Later />);
+    });
+    // the popped dialog may still be leaving: the newest is last
+    expect(screen.getAllByRole('dialog').at(-1)!.getAttribute('aria-labelledby')).toBeNull();
+    expect(await screen.findByRole('dialog', { name: 'Gruppi' })).toBeTruthy();
+    act(() => router.pop());
+
+    act(() => {
+      showAppDialog(rootCtx(router), () => <div>attendi</div>);
+    });
+    const unnamed = screen.getAllByRole('dialog').at(-1)!;
+    expect(unnamed.getAttribute('aria-labelledby')).toBeNull();
+    expect(unnamed.querySelector('[role="dialog"]')).toBeNull();
+  });
+
   it('a screen context is no longer mounted once its page is popped', async () => {
     let ctx: ReturnType<typeof useViewContext> | null = null;
     function Spy() {

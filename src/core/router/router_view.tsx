@@ -351,6 +351,8 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   const onBarrier = () => {
     if (!props.leaving && entry.dismissible) close(undefined);
   };
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useNamedByTitle(dialogRef);
   const body = (
     <ViewCtx.Provider value={ctx}>
       <Suspense fallback={null}>{content.render(ctx, close)}</Suspense>
@@ -365,13 +367,39 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
         </SheetFrame>
       ) : (
         <div className="qv-dialog-wrap">
-          <div className="qv-dialog" role="dialog" aria-modal="true" style={{ background: c.surface, color: c.textPrimary }}>
+          <div ref={dialogRef} className="qv-dialog" role="dialog" aria-modal="true" style={{ background: c.surface, color: c.textPrimary }}>
             {body}
           </div>
         </div>
       )}
     </div>
   );
+}
+
+let titleSeq = 0;
+
+/**
+ * Names a dialog or sheet after the first heading it holds, its title, also one its content
+ * draws later; without a heading it stays unnamed.
+ */
+function useNamedByTitle(ref: React.RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const name = () => {
+      const h = el.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      if (!h) {
+        el.removeAttribute('aria-labelledby');
+        return;
+      }
+      if (!h.id) h.id = `qv-overlay-title-${++titleSeq}`;
+      if (el.getAttribute('aria-labelledby') !== h.id) el.setAttribute('aria-labelledby', h.id);
+    };
+    name();
+    const watch = typeof MutationObserver === 'undefined' ? null : new MutationObserver(name);
+    watch?.observe(el, { childList: true, subtree: true });
+    return () => watch?.disconnect();
+  }, [ref]);
 }
 
 // Open sheets, last opened last: the stage keeps toasts above the top one.
@@ -440,6 +468,7 @@ function SheetFrame(props: { children: ReactNode; dragHandle: boolean; keyboardG
     if (far) props.onDragClose?.();
   };
   useSheetClearance(ref, keyboard > 0 ? keyboard + props.keyboardGap : 0);
+  useNamedByTitle(ref);
   const sized = sizing ? { height: `${frac * 100}vh`, maxHeight: `${sizing.max * 100}vh`, display: 'flex', flexDirection: 'column' as const, overflowY: 'hidden' as const } : null;
   return (
     <div className="qv-sheet-wrap" style={{ bottom: keyboard > 0 ? keyboard + props.keyboardGap : 0 }}>

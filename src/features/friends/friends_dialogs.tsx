@@ -26,7 +26,7 @@ function FieldDialog(props: { title: string; text: string; hint: string; ok: str
   const t = useTextStyles();
   const [value, setValue] = useState('');
   return (
-    <div role="dialog" aria-label={props.title}>
+    <div>
       <h2 style={{ ...t.titleLarge, margin: '0 0 8px' }}>{props.title}</h2>
       <p style={{ ...t.bodyMedium, color: c.textSecondary, margin: '0 0 12px' }}>{props.text}</p>
       <form

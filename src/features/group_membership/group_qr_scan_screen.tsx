@@ -33,7 +33,7 @@ function PasteDialog(props: { close: (v: string | null) => void }) {
   const t = useTextStyles();
   const [text, setText] = useState('');
   return (
-    <div role="dialog" aria-label={T.incollaCodice}>
+    <div>
       <h2 style={{ ...t.titleLarge, margin: '0 0 8px' }}>{T.incollaCodice}</h2>
       <p style={{ ...t.bodySmall, color: c.textSecondary, margin: '0 0 12px' }}>{T.incollaTesto}</p>
       <input
