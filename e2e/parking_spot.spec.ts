@@ -125,7 +125,7 @@ test('park on the map, ride away, find the spot with its distance and direction,
 
   // A note, then walking directions that carry the spot's position.
   await page.getByRole('button', { name: 'Aggiungi una nota (es. livello, settore)' }).click();
-  const field = page.getByLabel('Nota parcheggio');
+  const field = page.getByRole('textbox', { name: 'Nota parcheggio' });
   await expect(field).toBeFocused();
   await field.fill('Via Roma, davanti al civico 12');
   await expect(page.getByTestId('parking-note-counter')).toHaveText('30/80');
