@@ -1,9 +1,10 @@
 // How the puck-driven camera takes each fix. Fixes at 10 Hz move the camera by a pixel or so
 // each: such a fix leaves the camera (and the puck it holds in place) where it is until the
 // travel adds up to two pixels, then one jump takes it there (one frame, where an ease per fix
-// redrew the map on every display refresh, and a jump per fix drew a frame for each). A change that shows (a fix after a gap, a turn, a new zoom, pitch or
-// padding) eases over the follow time, and the fixes that come during that ease end it at
-// the same moment instead of starting it again.
+// redrew the map on every display refresh, and a jump per fix drew a frame for each). A
+// change that shows (a fix after a gap, a turn, a new zoom, pitch or padding) eases over the
+// follow time, and the fixes that come during that ease end it at the same moment instead of
+// starting it again.
 
 /** The ease of a visible change. */
 export const FOLLOW_EASE_MS = 600;
