@@ -1,7 +1,7 @@
 // Shared steps of the end-to-end rides: sign-in, emulated motion and positions, calibration,
 // and a count of the WebGL draw calls of each page's maps.
 
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const START = { latitude: 38.1201, longitude: 13.3612 };
 /** Degrees of latitude per metre. */
@@ -171,11 +171,19 @@ export function gpsFeed(context: BrowserContext, kmh: number, opts: { from?: typ
   };
 }
 
-export async function signIn(page: Page): Promise<void> {
+/**
+ * How a step presses a control: a click leaves the mouse over the page, and Chromium then works
+ * out again what it hovers after every layout; a tap is a finger, as on a phone, and leaves none.
+ */
+export type Press = 'click' | 'tap';
+
+export const press = (l: Locator, by: Press): Promise<void> => (by === 'tap' ? l.tap() : l.click());
+
+export async function signIn(page: Page, by: Press = 'click'): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email').fill('rider@quorvela.test');
   await page.getByLabel('Password', { exact: true }).fill('Quorvela-2026');
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Accedi', exact: true }), by);
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }
 
@@ -196,16 +204,16 @@ export const LONG_TASK_SCRIPT = () => {
  * Stores a route of (latitude, longitude) points under `name` and starts a ride along it from the
  * map tab's start sheet, past the disclaimer and the calibration, on the ride map.
  */
-export async function startStoredRouteRide(page: Page, name: string, points: [number, number][]): Promise<void> {
+export async function startStoredRouteRide(page: Page, name: string, points: [number, number][], by: Press = 'click'): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __quorvelaRouteStore?: unknown }).__quorvelaRouteStore !== undefined);
   await page.evaluate(
     ([n, p]) => (window as unknown as { __quorvelaRouteStore: { salva(n: string, p: unknown): Promise<string> } }).__quorvelaRouteStore.salva(n as string, p),
     [name, points] as const,
   );
-  await page.getByRole('button', { name: 'Mappa' }).click();
-  await page.getByRole('button', { name: 'Parti' }).click();
-  await page.getByTestId('start-ride-routes').getByText(name).click();
-  await page.getByRole('button', { name: 'Ho capito e accetto' }).click();
+  await press(page.getByRole('button', { name: 'Mappa' }), by);
+  await press(page.getByRole('button', { name: 'Parti' }), by);
+  await press(page.getByTestId('start-ride-routes').getByText(name), by);
+  await press(page.getByRole('button', { name: 'Ho capito e accetto' }), by);
   await expect(page).toHaveURL(/\/recording\?map=1$/);
   await motion(page, 'still');
   await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 20_000 });

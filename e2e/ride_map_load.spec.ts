@@ -152,8 +152,9 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   // The sensors are the browser's own, as on a phone: a script firing motion events in the
   // page would weigh on the very thread this measures.
   const sensors = await browserMotion(page);
-  await signIn(page);
-  await startStoredRouteRide(page, NAME, routePoints());
+  // Every step by finger, as on a phone: no mouse is left over the page.
+  await signIn(page, 'tap');
+  await startStoredRouteRide(page, NAME, routePoints(), 'tap');
   const banner = page.getByTestId('mapbox-nav-banner');
   await expect(banner).toBeVisible({ timeout: 20_000 });
 
@@ -172,6 +173,13 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await countMapWork(page);
+  // The lean figure over the map, which waits for the map's frames, still follows the sway.
+  await page.evaluate(() => {
+    const w = window as unknown as { __leanWrites: number };
+    w.__leanWrites = 0;
+    const fig = document.querySelector('[data-testid=lean-bubble] span')!;
+    new MutationObserver((l) => (w.__leanWrites += l.length)).observe(fig, { characterData: true, childList: true, subtree: true });
+  });
   let first: Span;
   let second: Span;
   let fedM = 0;
@@ -203,6 +211,7 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   const work = await mapWork(page);
+  const leanWrites = await page.evaluate(() => (window as unknown as { __leanWrites: number }).__leanWrites);
   // The same ride unslowed, as the yardstick of this machine's load.
   await page.waitForTimeout(1000);
   const plain = await measureBusy(page, cdp, 10_000);
@@ -219,6 +228,8 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   console.log(`motion events from the browser's sensors: ${sensorHz.toFixed(0)} per second`);
   expect(sensorHz).toBeGreaterThan(20);
   console.log(`ride map over the slowed span: about ${fixes} fixes fed, ${work.frames} map frames drawn, ${work.eases} camera eases, ${updates} GeoJSON source updates ${JSON.stringify(work.setData)}`);
+  console.log(`lean figure over the map: ${leanWrites} changes`);
+  expect(leanWrites).toBeGreaterThan(20);
   expectBelowWhenStrict(busy, 0.3);
   // Nothing on the map is rebuilt per fix: the puck and the camera take a fix without any source update.
   expect(fixes).toBeGreaterThan(50);
@@ -231,8 +242,8 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   expect(ridden).toBeGreaterThan(300);
   await expect(banner).toHaveAttribute('data-off-route', 'false');
 
-  await page.getByRole('button', { name: 'Esci' }).first().click();
-  await page.getByRole('button', { name: 'Scarta il giro' }).click();
+  await page.getByRole('button', { name: 'Esci' }).first().tap();
+  await page.getByRole('button', { name: 'Scarta il giro' }).tap();
   await feed.stop();
   await sensors.stop();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
@@ -244,10 +255,10 @@ test('a free ride on the map at 10 fixes per second follows the rider without an
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const sensors = await browserMotion(page);
-  await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'Mappa', exact: true }).click();
-  await page.getByRole('button', { name: 'Parti' }).click();
-  await page.getByText('Giro libero').click();
+  await signIn(page, 'tap');
+  await page.getByRole('navigation').getByRole('button', { name: 'Mappa', exact: true }).tap();
+  await page.getByRole('button', { name: 'Parti' }).tap();
+  await page.getByText('Giro libero').tap();
   await expect(page).toHaveURL(/\/recording$/);
   await routerNavigate(page, '/recording?map=1', 'replace');
   await motion(page, 'still');

@@ -241,6 +241,11 @@ export interface MapController {
   onTap(fn: (point: LatLng) => void): Unsubscribe;
   /** The user dragged the map. */
   onScroll(fn: () => void): Unsubscribe;
+  /**
+   * Runs whenever the map gives the page something new to paint: in every frame it draws, and
+   * when the puck moves over a map that stays.
+   */
+  onFrame(fn: () => void): Unsubscribe;
   /** Registers a tap on the features of one layer under an interaction id; the handler gets the feature's properties. */
   addLayerTapInteraction(interactionId: string, layerId: string, fn: (properties: Record<string, unknown>) => void): Promise<void>;
   removeInteraction(interactionId: string): Promise<void>;

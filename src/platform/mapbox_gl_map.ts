@@ -533,7 +533,8 @@ class MapboxGlMap implements MapController {
 
   private _drawPuck(loc: PuckLocation, place: 'always' | 'seen' | 'keep' = 'seen'): void {
     if (!this._puck?.enabled) return;
-    this._puckView?.move(loc.lat, loc.lng, loc.accuracyM, this._lastCourse, place);
+    // A puck that moved without the map gives the page a frame of its own.
+    if (this._puckView?.move(loc.lat, loc.lng, loc.accuracyM, this._lastCourse, place)) this._emitFrame();
   }
 
   updatePuckLocation(location: PuckLocation): void {
@@ -731,6 +732,21 @@ class MapboxGlMap implements MapController {
     };
     this._map.on('drag', h);
     return () => this._map.off('drag', h);
+  }
+
+  private readonly _frameFns = new Set<() => void>();
+  private readonly _emitFrame = (): void => {
+    for (const fn of [...this._frameFns]) fn();
+  };
+
+  onFrame(fn: () => void): Unsubscribe {
+    // "render" comes in the animation frame in which the map drew.
+    if (this._frameFns.size === 0) this._map.on('render', this._emitFrame);
+    this._frameFns.add(fn);
+    return () => {
+      if (!this._frameFns.delete(fn) || this._frameFns.size > 0) return;
+      this._map.off('render', this._emitFrame);
+    };
   }
 
   destroy(): void {

@@ -84,22 +84,27 @@ export class MapboxGlPuck {
    * `place` "seen", a move that leaves the marker on the same whole pixel (where it is drawn)
    * is not made, so the page draws no frame for it; "keep" leaves the marker where it is (the
    * camera that follows it did not move either); a turn of less than a degree is not drawn.
+   * True when the page has something new to draw.
    */
-  move(lat: number, lng: number, accuracyM: number | null, courseDeg: number, place: 'always' | 'seen' | 'keep' = 'seen'): void {
+  move(lat: number, lng: number, accuracyM: number | null, courseDeg: number, place: 'always' | 'seen' | 'keep' = 'seen'): boolean {
     this._lat = lat;
     this._accuracyM = accuracyM;
+    let drawn = false;
     if (!this._placed) {
       this._placed = true;
       this._marker.setLngLat([lng, lat]).addTo(this._map);
+      drawn = true;
     } else if (place === 'always' || (place === 'seen' && this._seenMove(lat, lng))) {
       this._marker.setLngLat([lng, lat]);
+      drawn = true;
     }
     const course = this._look.bearingEnabled ? courseDeg : 0;
     if (!(bearingTurn(this._course, course) < MIN_TURN_DEG)) {
       this._course = course;
       this._face.style.transform = `rotate(${course}deg)`;
+      drawn = true;
     }
-    this._sizeRing();
+    return this._sizeRing() || drawn;
   }
 
   private _seenMove(lat: number, lng: number): boolean {
@@ -108,20 +113,22 @@ export class MapboxGlPuck {
     return Math.round(a.x) !== Math.round(b.x) || Math.round(a.y) !== Math.round(b.y);
   }
 
-  private _sizeRing(): void {
-    if (!this._placed) return;
+  /** True when the ring changed size. */
+  private _sizeRing(): boolean {
+    if (!this._placed) return false;
     const px = this._look.showAccuracyRing ? ringDiameterPx(this._accuracyM, this._lat, this._map.getZoom()) : 0;
     // Half a pixel is not seen.
-    if (Math.abs(px - this._ringPx) < 0.5) return;
+    if (Math.abs(px - this._ringPx) < 0.5) return false;
     this._ringPx = px;
     const s = this._ring.style;
     if (px <= 0) {
       s.display = 'none';
-      return;
+      return true;
     }
     s.display = 'block';
     s.width = `${px}px`;
     s.height = `${px}px`;
+    return true;
   }
 
   remove(): void {

@@ -66,6 +66,7 @@ export class FakeMapController implements MapController {
   readonly failing = new Set<string>();
   private readonly _tap = new Set<(p: LatLng) => void>();
   private readonly _scroll = new Set<() => void>();
+  private readonly _frame = new Set<() => void>();
   private readonly _styleLoaded = new Set<() => void>();
   private _nextAnnotation = 1;
   /** Tap interactions by id: the layer and the handler. */
@@ -357,6 +358,14 @@ export class FakeMapController implements MapController {
   }
   emitScroll(): void {
     for (const fn of [...this._scroll]) fn();
+  }
+  onFrame(fn: () => void): Unsubscribe {
+    this._frame.add(fn);
+    return () => this._frame.delete(fn);
+  }
+  /** The map drew a frame. */
+  emitFrame(): void {
+    for (const fn of [...this._frame]) fn();
   }
   async addLayerTapInteraction(
     interactionId: string,

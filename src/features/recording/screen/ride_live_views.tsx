@@ -1,7 +1,7 @@
 // Small views of live figures: each watches only the engine value it shows, so a new sample
 // re-renders only the figures whose text changed.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useListen, useRead, useWatch } from '../../../core/state/react';
 import { useAppColors, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
@@ -10,6 +10,7 @@ import { Icon } from '../../../shared/ui/icons';
 import { MapIcon } from '../../../shared/ui/map/map_icons';
 import { Tachimetro } from '../../../shared/ui/map/tachimetro';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
+import type { FrameJoin } from './frame_join';
 import type { GpsStatus } from '../ride_models';
 import { ALTEZZE_BARRE, barreGps, durataBreve, intero, km, piega, tempoGiro, velocitaDaMostrare } from './ride_readouts';
 
@@ -109,21 +110,29 @@ function BloccoIsolato(props: { size: number; children: ReactNode }) {
   return <div style={{ width: props.size, height: props.size, flex: 'none' }}>{props.children}</div>;
 }
 
+/** The ride map's frames, for the figures over it; none without a map. */
+export const FrameJoinContext = createContext<FrameJoin | null>(null);
+
 export function BollaPiega() {
   const c = useAppColors();
   const b = useBrightness();
+  const join = useContext(FrameJoinContext);
   // The lean changes up to ten times a second: its text is written straight into the page,
-  // without a render of the bubble each time.
+  // without a render of the bubble each time, in the map's next frame when over a map.
   const text = testoPiega(useRead()(recordingEngineProvider));
   const figure = useRef<HTMLSpanElement>(null);
   useListen(
     recordingEngineProvider,
     (_, next) => {
-      const el = figure.current;
-      if (!el || el.textContent === next) return;
-      // The text node itself changes, as a render would change it.
-      if (el.firstChild instanceof Text && el.childNodes.length === 1) el.firstChild.nodeValue = next;
-      else el.textContent = next;
+      const write = () => {
+        const el = figure.current;
+        if (!el || el.textContent === next) return;
+        // The text node itself changes, as a render would change it.
+        if (el.firstChild instanceof Text && el.childNodes.length === 1) el.firstChild.nodeValue = next;
+        else el.textContent = next;
+      };
+      if (join) join.schedule('piega', write);
+      else write();
     },
     { select: testoPiega, fireImmediately: true },
   );

@@ -1,7 +1,7 @@
 // Map mode of the ride screen: the map, the chips, the bubbles, the guidance sheet with the
 // ride statistics, in portrait and landscape.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state/react';
 import { useAppColors, useAppTheme, useBrightness } from '../../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../../core/theme/app_shadows';
@@ -13,7 +13,8 @@ import type { FollowPuckViewport, MapController } from '../../map/map_controller
 import { mapboxNavEngineProvider } from '../../navigation/mapbox_nav_engine';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
 import { durataBreve, figuraFoglio, gLaterale, intero, km, piegaMax, tempoGiro, testoSpettatori, trascinaFoglio, velocitaMedia } from './ride_readouts';
-import { AvvisoGuida, BolleSinistra, ChipGalleria, useTicker } from './ride_live_views';
+import { AvvisoGuida, BolleSinistra, ChipGalleria, FrameJoinContext, useTicker } from './ride_live_views';
+import { FrameJoin } from './frame_join';
 import { Icon } from '../../../shared/ui/icons';
 import { ReleaseVelocity } from '../../../core/kit/release_velocity';
 
@@ -243,8 +244,15 @@ export function MappaGiro(props: MappaProps) {
   const topBlock = useRef<HTMLDivElement>(null);
   const ornaments = useOrnamentRoom(overlay, row, props.landscape ? null : topBlock, props.landscape);
   const safe = 'max(12px, env(safe-area-inset-top)) max(12px, env(safe-area-inset-right)) 0 max(12px, env(safe-area-inset-left))';
+  // The figures over the map change in the frames the map draws.
+  const [join] = useState(() => new FrameJoin());
+  useEffect(() => () => join.detach(), [join]);
+  const onMapCreated = (m: MapController) => {
+    join.attach((fn) => m.onFrame(fn));
+    props.onMapCreated(m);
+  };
   return (
-    <>
+    <FrameJoinContext.Provider value={join}>
       <div className="qv-map-ornaments" style={{ position: 'absolute', inset: 0, zIndex: 0, ...ornaments }}>
         <MapboxView
           initialCenter={null}
@@ -255,7 +263,7 @@ export function MappaGiro(props: MappaProps) {
           followUser={navIdle}
           puckGuida={!navIdle}
           viewport={props.viewport}
-          onMapCreated={props.onMapCreated}
+          onMapCreated={onMapCreated}
           onStyleLoaded={props.onStyleLoaded}
           onMapScroll={props.onMapScroll}
         />
@@ -298,7 +306,7 @@ export function MappaGiro(props: MappaProps) {
           <FoglioGuida onExit={props.onExit} floating={false} />
         </div>
       )}
-    </>
+    </FrameJoinContext.Provider>
   );
 }
 
