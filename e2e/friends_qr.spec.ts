@@ -2,7 +2,7 @@
 // is fed the text read back from the drawn symbol); both see each other among their friends;
 // Marco invites Luca into a new group and Luca accepts the invitation from his friends page.
 
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { standin } from './standin_client';
 
@@ -50,7 +50,9 @@ async function readDrawnQr(p: Page): Promise<string> {
     return { w: canvas.width, h: canvas.height, grey: out };
   });
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(new Uint8ClampedArray(grey), w, h)));
-  return new QRCodeReader().decode(bitmap).getText();
+  // Read as the whole symbol it is: the decoder's finder search misses about one drawn friend
+  // code in twenty (version 4), also one drawn perfectly, and the token changes every run.
+  return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
 }
 
 const tab = (p: Page, name: string) => p.getByRole('navigation').getByRole('button', { name, exact: true });

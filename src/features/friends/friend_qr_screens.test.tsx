@@ -1,4 +1,4 @@
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
@@ -72,7 +72,9 @@ function decodeSvg(svg: Element): string {
     const y = Number(m[2]);
     for (let dy = 0; dy < scale; dy++) px.fill(0, (quiet + y * scale + dy) * side + quiet + x * scale, (quiet + y * scale + dy) * side + quiet + (x + 1) * scale);
   }
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(px, side, side)))).getText();
+  // Read as the whole symbol it is: the decoder's finder search misses about one friend code in
+  // twenty (version 4), also one drawn perfectly.
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(px, side, side))), new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
 }
 
 describe('friend QR page', () => {

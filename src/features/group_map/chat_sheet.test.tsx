@@ -25,6 +25,7 @@ describe('chat sheet', () => {
     let chiusa = false;
     act(() => void mostraChat(t.view, t.sess).then(() => (chiusa = true)));
     const sheet = await screen.findByTestId('chat-sheet');
+    expect(screen.getByRole('dialog', { name: 'Chat del gruppo' }).contains(sheet)).toBe(true);
     expect(t.sess.nonLetti.value).toBe(0);
     expect(t.sess.chatAperta).toBe(true);
     t.chat('u-2001', 'd');

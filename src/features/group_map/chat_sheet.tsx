@@ -75,7 +75,7 @@ export function ChatSheet(props: { session: GroupSession; chi?: object }) {
       // the sheet's frame lifts it above the on-screen keyboard
       style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ fontWeight: 800, fontSize: 18, color: c.textPrimary, padding: '4px 16px 8px' }}>Chat del gruppo</div>
+      <h2 style={{ fontWeight: 800, fontSize: 18, color: c.textPrimary, padding: '4px 16px 8px', margin: 0 }}>Chat del gruppo</h2>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: '0 12px' }} data-testid="chat-list">
         {messaggi.length === 0 ? (
           <div style={{ margin: 'auto', textAlign: 'center', color: c.textSecondary, padding: 24 }}>

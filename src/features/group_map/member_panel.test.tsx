@@ -46,6 +46,8 @@ describe('member panel', () => {
     expect(chipNames().every((n) => n!.endsWith('—'))).toBe(true);
     fireEvent.click(screen.getAllByTestId('member-chip')[0]!);
     const card = await screen.findByTestId('member-card');
+    // The card's sheet is named after the rider.
+    expect(screen.getByRole('dialog', { name: 'Rosa A.' }).contains(card)).toBe(true);
     expect(card.textContent).toContain('Capogruppo');
     expect(card.textContent).toContain('55 km/h');
     t.posizioni([1, 45.47, 9.2, 40], [2, 45.48, 9.21, 99], [3, 45.49, 9.22, 0]);

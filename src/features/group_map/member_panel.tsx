@@ -173,7 +173,7 @@ function CardMembro(props: { b: RiderBlip; distanza: number | null; onRaggiungi:
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <AvatarIniziali label={b.label} staff={ruoloStaff(b.ruolo)} colore={b.colore} diametro={48} />
         <div>
-          <div style={{ fontWeight: 800, color: c.textPrimary }}>{nomeMostrato(b)}</div>
+          <h2 style={{ fontWeight: 800, fontSize: 'inherit', color: c.textPrimary, margin: 0 }}>{nomeMostrato(b)}</h2>
           <div style={{ color: c.textSecondary }}>{testoRuolo(b.ruolo)}</div>
         </div>
       </div>

@@ -76,7 +76,7 @@ function ConfermaSos(props: { onRisposta: (v: boolean) => void }) {
   return (
     <div role="alertdialog" aria-label="Inviare un SOS al gruppo?" style={{ padding: 20, maxWidth: 340 }}>
       <Icon name="warning" size={32} color={c.danger} />
-      <div style={{ fontWeight: 800, fontSize: 18, margin: '8px 0', color: c.textPrimary }}>Inviare un SOS al gruppo?</div>
+      <h2 style={{ fontWeight: 800, fontSize: 18, margin: '8px 0', color: c.textPrimary }}>Inviare un SOS al gruppo?</h2>
       <div style={{ color: c.textSecondary }}>Tutti i membri del gruppo ricevono un avviso urgente con la tua posizione.</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
         <button type="button" onClick={() => props.onRisposta(false)} style={{ border: 'none', background: 'transparent', padding: '10px 14px', color: c.textPrimary, cursor: 'pointer' }}>

@@ -33,6 +33,8 @@ describe('ride bar', () => {
     container.read(selectedRouteProvider.notifier).state = ROUTE;
     fireEvent.click(await screen.findByRole('button', { name: 'Avvia il giro' }));
     const sheet = await screen.findByTestId('ride-sheet');
+    // The sheet is named by its title.
+    expect(screen.getByRole('dialog', { name: 'Avvia il giro' }).contains(sheet)).toBe(true);
     expect(within(sheet).queryByText('Segui un percorso salvato')).toBeNull();
     expect(within(sheet).queryByText('Segui il percorso dell’uscita')).toBeNull();
     fireEvent.click(within(sheet).getByText('Giro libero'));

@@ -102,7 +102,7 @@ export function FoglioGiro(props: { routes: readonly SavedRoute[]; uscita: boole
   const c = useAppColors();
   return (
     <div data-testid="ride-sheet" style={{ padding: '4px 16px 20px', maxHeight: '80vh', overflowY: 'auto' }}>
-      <div style={{ fontWeight: 800, fontSize: 20, color: c.textPrimary, marginBottom: 12 }}>Avvia il giro</div>
+      <h2 style={{ fontWeight: 800, fontSize: 20, color: c.textPrimary, margin: '0 0 12px' }}>Avvia il giro</h2>
       {props.uscita ? (
         <div style={{ marginBottom: 10 }}>
           <NeonButton label="Segui il percorso dell’uscita" icon="navigation" fullWidth onPressed={() => props.onScelta({ tipo: 'uscita' })} />

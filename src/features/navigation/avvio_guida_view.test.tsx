@@ -41,7 +41,7 @@ describe('offline-maps dialog', () => {
     act(() => {
       p = ui.chiediMappeOffline(3);
     });
-    expect(screen.getByText('Mappe offline')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Mappe offline' })).toBeTruthy();
     expect(screen.getByText('Vuoi scaricare le mappe di questo percorso, così funzionano anche senza rete? Circa 3 MB.')).toBeTruthy();
     fireEvent.click(screen.getByText(label));
     await expect(p).resolves.toBe(answer);

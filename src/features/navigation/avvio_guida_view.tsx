@@ -24,7 +24,7 @@ function MappeOffline(props: { mb: number; close: (v: boolean) => void }) {
   const t = useTextStyles();
   return (
     <div data-testid="mappe-offline">
-      <div style={{ ...t.titleLarge, marginBottom: 12 }}>Mappe offline</div>
+      <h2 style={{ ...t.titleLarge, margin: '0 0 12px' }}>Mappe offline</h2>
       <div style={t.bodyMedium}>Vuoi scaricare le mappe di questo percorso, così funzionano anche senza rete? Circa {props.mb} MB.</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
         <button type="button" className="qv-text-button" style={{ color: c.textSecondary }} onClick={() => props.close(false)}>

@@ -77,7 +77,7 @@ export function EsoneroSheet(props: { onAnswer: (ok: boolean) => void }) {
       data-testid="esonero-sheet"
       style={{ display: 'flex', flexDirection: 'column', padding: '24px 24px calc(16px + env(safe-area-inset-bottom))', color: c.textPrimary, boxSizing: 'border-box' }}
     >
-      <div style={t.headlineSmall}>{ESONERO_TITOLO}</div>
+      <h2 style={{ ...t.headlineSmall, margin: 0 }}>{ESONERO_TITOLO}</h2>
       <div style={{ ...t.bodyMedium, marginTop: 8 }}>{ESONERO_TESTO}</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
         {ESONERO_PUNTI.map(([icona, testo]) => (

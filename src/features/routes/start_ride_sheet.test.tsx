@@ -35,7 +35,8 @@ async function open(opts: { groups?: () => Promise<{ data: unknown }>; routes?: 
   act(() => {
     void StartRideSheet.show(rootNavigatorKey.current!.context).then(() => (closed = true));
   });
-  await waitFor(() => expect(screen.getByText('Parti')).toBeTruthy());
+  // The sheet is named by its title.
+  await waitFor(() => expect(screen.getByRole('dialog', { name: 'Parti' })).toBeTruthy());
   return { ...r, closed: () => closed };
 }
 

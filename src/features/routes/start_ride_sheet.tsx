@@ -125,7 +125,7 @@ function StartRideBody(props: { close: () => void }) {
         </div>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={t.titleLarge}>Parti</div>
+          <h2 style={{ ...t.titleLarge, margin: 0 }}>Parti</h2>
           <Voce icon={<Play />} title="Giro libero" subtitle="Registra senza seguire un percorso" onTap={() => run(launchSolo(null))} />
           {data.groups.length > 0 && (
             <>

@@ -53,7 +53,7 @@ describe('calibration overlay and exit sheet', () => {
   ])('"%s" answers %s', (label, answer) => {
     const onChoice = vi.fn();
     mount(<ExitChoiceSheet onChoice={onChoice} />);
-    expect(screen.getByText('Terminare il giro?')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Terminare il giro?' })).toBeTruthy();
     expect(screen.getByText('La registrazione è ancora attiva.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onChoice).toHaveBeenCalledWith(answer);

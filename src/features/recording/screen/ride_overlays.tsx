@@ -120,7 +120,7 @@ export function ExitChoiceSheet(props: { onChoice: (c: ExitChoice) => void }) {
       data-testid="exit-choice-sheet"
       style={{ background: c.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '20px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}
     >
-      <div style={textCss(tt.titleLarge)}>Terminare il giro?</div>
+      <h2 style={{ ...textCss(tt.titleLarge), margin: 0 }}>Terminare il giro?</h2>
       <div style={{ ...textCss(tt.bodyMedium), marginBottom: 8 }}>La registrazione è ancora attiva.</div>
       <NeonButton label="Salva e termina" fullWidth onPressed={() => props.onChoice('save')} />
       <button
@@ -153,9 +153,9 @@ export function SavingDialog(props: { forma: FormaSalvataggio }) {
   const tt = AppText.textTheme(c);
   const t = TESTI_SALVATAGGIO[props.forma];
   return (
-    <div data-testid="saving-dialog" role="dialog" aria-label={t.title} style={{ background: 'transparent', padding: 24 }}>
+    <div data-testid="saving-dialog" style={{ background: 'transparent', padding: 24 }}>
       <GlassPanel padding={24} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, textAlign: 'center' }}>
-        <div style={textCss(tt.titleMedium)}>{t.title}</div>
+        <h2 style={{ ...textCss(tt.titleMedium), margin: 0 }}>{t.title}</h2>
         <Spinner />
         <div style={textCss(tt.bodyMedium)}>{t.text}</div>
       </GlassPanel>

@@ -20,7 +20,7 @@ export function MapStyleSheet(props: { current: MapStyle; onChoose: (s: MapStyle
   const tt = AppText.textTheme(c);
   const panel = (
     <MapGlassPanel padding={20} radius={20}>
-      <div style={{ ...textCss(tt.titleMedium), textAlign: 'center' }}>Stile mappa</div>
+      <h2 style={{ ...textCss(tt.titleMedium), textAlign: 'center', margin: 0 }}>Stile mappa</h2>
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         {MapStyle.values.map((s) => {
           const sel = s === props.current;
