@@ -5,6 +5,9 @@ import { renderRouter } from '../../app_test_router';
 import { DefaultRideStorage } from '../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../core/settings/app_settings_controller';
 import { FakeForegroundService } from '../../platform/foreground_service_fake';
+import { FakeMapFactory } from '../map/map_controller_fake';
+import { mapFactoryProvider } from '../map/map_controller';
+import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { FakePositioning } from '../../platform/positioning_fake';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import type { SavedRoute } from '../routes/saved_route';
@@ -34,7 +37,7 @@ afterEach(() => {
   QuorvelaBackgroundService.resetForTests();
 });
 
-async function open(path: string) {
+async function open(path: string, maps?: FakeMapFactory) {
   const r = renderRouter({
     initial: '/home',
     screens: { RecordingScreen, HomeScreen: () => <div data-testid="home" /> },
@@ -42,8 +45,10 @@ async function open(path: string) {
       recordingEngineProvider.overrideWithValue(h.engine),
       appSettingsProvider.overrideWith(() => settings),
       locationHubProvider.overrideWithValue(h.rig.hub),
+      ...(maps ? [mapFactoryProvider.overrideWithValue(maps), mapboxScopedTokenServiceProvider.overrideWithValue({ refresh: async () => {} } as never)] : []),
     ],
   });
+  if (maps) r.container.read(mapboxTokenReadyProvider.notifier).state = true;
   act(() => {
     void r.router.push(path);
   });
@@ -71,6 +76,22 @@ describe('RecordingScreen', () => {
     await open('/recording?map=1');
     expect(screen.getByTestId('mappa-giro')).toBeTruthy();
     expect(screen.getByTestId('foglio-riga').textContent).toBe('0,0 km • Calibrazione…');
+  });
+
+  it('on the map, a new lean shows in the map\'s next frame', async () => {
+    const maps = new FakeMapFactory();
+    await open('/recording?map=1', maps);
+    await waitFor(() => expect(maps.maps).toHaveLength(1));
+    const figure = () => screen.getByTestId('lean-bubble').firstChild!.textContent;
+    expect(figure()).toBe('0°');
+    act(() => {
+      // A refreshed lean, as the engine's motion handling leaves it.
+      h.engine.leanSmoothedDeg = -27.6;
+      (h.engine as unknown as { notifyListeners(): void }).notifyListeners();
+    });
+    expect(figure()).toBe('0°');
+    act(() => maps.maps[0]!.emitFrame());
+    expect(figure()).toBe('28°');
   });
 
   it('the back button opens the exit sheet instead of leaving', async () => {
