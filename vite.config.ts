@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHints } from './tools/compile_hints.ts';
+import { assertServerSettings } from './tools/build_settings.ts';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // A build on moved ports points its servers at them (variables already set win over .env files):
   // QV_E2E_PORT_BASE for the e2e builds, QV_PORT_BASE for `npm start`.
   const base = Number((mode === 'e2e' ? process.env.QV_E2E_PORT_BASE : mode === 'standin' ? process.env.QV_PORT_BASE : '') ?? '');
@@ -12,6 +13,8 @@ export default defineConfig(({ mode }) => {
     process.env.VITE_MEMBERS_AREA_URL = `http://127.0.0.1:${base + 2}/area`;
     process.env.VITE_MAP_STYLE_BASE = `http://127.0.0.1:${base + 1}/styles`;
   }
+  // A release build without the servers' addresses would call its own origin: stop it here.
+  if (command === 'build') assertServerSettings(mode, loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [react(), compileHints()],
     server: { host: '127.0.0.1', strictPort: true },

@@ -7,7 +7,8 @@ import { DEFAULT_SEED, seedRides } from './routes/rides_history';
 import { aggiungiInCorso } from './routes/uscite';
 
 const s = createStandin();
-s.staticDir = path.resolve(process.argv[2] ?? 'dist');
+// The stand-in build has a folder of its own per port base, never the `dist/` the Android shell copies.
+s.staticDir = path.resolve(process.argv[2] ?? `dist-standin-${DEV_PORTS.app}`);
 // Local runs start with a few recorded rides in the archive and an outing running now (tests
 // seed their own).
 const seed = () => {
