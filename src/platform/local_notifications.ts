@@ -26,7 +26,7 @@ export interface LocalNotification {
   at?: number;
   /** IANA time zone the `at` time was computed in. */
   timeZone?: string;
-  /** Fire even in idle mode. */
+  /** Scheduled: fire at the minute, where the platform grants exact alarms; inexact otherwise. */
   exact?: boolean;
   /** Drawable name of the small icon; the one given to `initialize` when absent. */
   smallIcon?: string;

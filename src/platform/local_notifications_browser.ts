@@ -1,6 +1,7 @@
-// Local notifications. On Android: the Capacitor plugin with channels and exact-or-idle
-// scheduling. In the browser: the Notification API where granted, plus a record of what
-// was shown and scheduled (kept in IndexedDB, so scheduled reminders outlive a reload).
+// Local notifications. On Android: the Capacitor plugin with channels; immediate posts never wait
+// for an alarm, scheduled ones are exact only where granted. In the browser: the Notification API
+// where granted, plus a record of what was shown and scheduled (kept in IndexedDB, so scheduled
+// reminders outlive a reload).
 
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type Clock } from '../core/kit/clock';
@@ -222,18 +223,33 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     };
   }
 
+  /**
+   * Posts at once. The plugin takes every notification as wanting an exact alarm unless told
+   * otherwise, and without the exact-alarm grant (Android 12+) it would first open "Alarms &
+   * reminders" and post only when the rider comes back.
+   */
   async show(n: LocalNotification): Promise<void> {
-    await (await this._plugin).schedule({ notifications: [this._schema(n)] });
+    await (await this._plugin).schedule({ notifications: [{ ...this._schema(n), isExactNotification: false }] });
   }
 
+  /** An exact alarm only where already granted (never the settings screen); inexact otherwise. */
   async schedule(n: Scheduled): Promise<void> {
-    await (
-      await this._plugin
-    ).schedule({
+    const p = await this._plugin;
+    const exact = n.exact === true && (await this._exactGranted(p));
+    await p.schedule({
       notifications: [
-        { ...this._schema(n), schedule: { at: new Date(n.at), allowWhileIdle: true, repeats: false }, isExactNotification: n.exact ?? false },
+        { ...this._schema(n), schedule: { at: new Date(n.at), allowWhileIdle: true, repeats: false }, isExactNotification: exact, isExactMandatory: false },
       ],
     });
+  }
+
+  private async _exactGranted(p: Awaited<typeof this._plugin>): Promise<boolean> {
+    try {
+      return (await p.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (err) {
+      console.debug(`LocalNotifications: exact-alarm setting unreadable: ${String(err)}`);
+      return false;
+    }
   }
 
   async cancel(id: number): Promise<void> {

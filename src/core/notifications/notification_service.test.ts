@@ -297,8 +297,8 @@ describe('reminders', () => {
     await svc.programmaPromemoria(6, 'Tagliando', 'Tra un giorno', new Date(at));
     await svc.programmaPromemoria(8, 'Revisione', 'Tra due giorni', new Date(at + 86_400_000));
     expect(platform.scheduled.map((n) => [n.id, n.at, n.timeZone, n.channelId, n.exact])).toEqual([
-      [6, at, used, 'quorvela_promemoria', false],
-      [8, at + 86_400_000, used, 'quorvela_promemoria', false],
+      [6, at, used, 'quorvela_promemoria', true],
+      [8, at + 86_400_000, used, 'quorvela_promemoria', true],
     ]);
     expect(zoneCalls()).toBe(1);
   });

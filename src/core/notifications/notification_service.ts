@@ -255,8 +255,9 @@ export class NotificationService {
     if (!(when > this._clock.now())) return;
     try {
       const timeZone = await this._preparaFuso();
-      // Inexact (the platform still lets it fire while the device idles), not repeating.
-      await this._platform().schedule({ ...this._reminder(id, title, body), at: when, timeZone, exact: false });
+      // Exact where the platform already grants it, inexact otherwise; fires while the device
+      // idles; not repeating.
+      await this._platform().schedule({ ...this._reminder(id, title, body), at: when, timeZone, exact: true });
     } catch (err) {
       log('reminder not scheduled: ', err);
     }
