@@ -1,7 +1,7 @@
 // Satellite positioning. In the browser: navigator.geolocation (a POSITION_UNAVAILABLE error is
 // transient: Chromium sends one before the first fix of every emulated position). On Android:
-// the Capacitor Geolocation plugin (fused provider). Background delivery belongs to the
-// foreground service.
+// the Capacitor Geolocation plugin (fused provider), and the system's settings screens through
+// capacitor-native-settings. Background delivery belongs to the foreground service.
 
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -171,9 +171,13 @@ function capacitorError(err: unknown): PositionError {
   return new PositionError(kind, text);
 }
 
+type SettingsModule = typeof import('capacitor-native-settings');
+
 export class CapacitorPositioning implements Positioning {
   /** The plugin's coordinates have no speed accuracy. */
   readonly reportsSpeedAccuracy = false;
+
+  constructor(private readonly _settings: () => Promise<SettingsModule> = () => import('capacitor-native-settings')) {}
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
     let cancelled = false;
     const idP = Geolocation.watchPosition(
@@ -250,11 +254,16 @@ export class CapacitorPositioning implements Positioning {
   }
 
   async openLocationSettings(): Promise<void> {
-    log('apertura delle impostazioni di localizzazione non disponibile');
+    const { NativeSettings, AndroidSettings } = await this._settings();
+    const r = await NativeSettings.openAndroid({ option: AndroidSettings.Location });
+    if (!r.status) log('impostazioni di localizzazione non aperte');
   }
 
+  /** The app's own page in the system settings, where a refused permission can be granted. */
   async openAppSettings(): Promise<void> {
-    log('apertura delle impostazioni dell’app non disponibile');
+    const { NativeSettings, AndroidSettings } = await this._settings();
+    const r = await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+    if (!r.status) log('impostazioni dell’app non aperte');
   }
 }
 

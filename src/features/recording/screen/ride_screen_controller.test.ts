@@ -72,6 +72,7 @@ function fakeRouter(): AppRouter {
 
 beforeEach(async () => {
   events = [];
+  asked = [];
   lines = [];
   prevSink = setLogSink((l) => lines.push(l));
   h = harness();
@@ -142,8 +143,17 @@ afterEach(() => {
   setLogSink(prevSink);
 });
 
+/** The notification permission as the platform answers it; each request is recorded. */
+let asked: string[] = [];
+const notifications = {
+  requestPermission: async () => {
+    asked.push(`service ${bg.holders.size > 0 ? 'held' : 'not held'}`);
+    return true;
+  },
+};
+
 function controller(): RideScreenController {
-  return new RideScreenController({ container, ui, wakelock: wake, background: bg, clock: h.rig.clock });
+  return new RideScreenController({ container, ui, wakelock: wake, background: bg, notifications, clock: h.rig.clock });
 }
 
 /** Calibrates the opened ride and rides north `metres` at 10 m/s. */
@@ -166,6 +176,36 @@ describe('opening', () => {
     expect([...bg.holders]).toEqual(['registrazione']);
     expect(fgs.started).toHaveLength(1);
     ctrl.dispose();
+  });
+
+  it('a ride start asks for notifications before the background service; reopening over it asks nothing', async () => {
+    const first = controller();
+    await first.open();
+    expect(asked).toEqual(['service not held']);
+    expect([...bg.holders]).toEqual(['registrazione']);
+    const second = controller();
+    await second.open();
+    expect(asked).toHaveLength(1);
+    first.dispose();
+    second.dispose();
+  });
+
+  it('without background recording a start asks for no notifications', async () => {
+    await settings.setBackgroundRecording(false);
+    const a = controller();
+    await a.open();
+    expect(asked).toEqual([]);
+    a.dispose();
+  });
+
+  it('a failed notification request still starts the background service', async () => {
+    const b = new RideScreenController({
+      container, ui, wakelock: wake, background: bg, clock: h.rig.clock,
+      notifications: { requestPermission: () => Promise.reject(new Error('no plugin')) },
+    });
+    await b.open();
+    expect([...bg.holders]).toEqual(['registrazione']);
+    b.dispose();
   });
 
   it('opened over a running ride starts nothing', async () => {

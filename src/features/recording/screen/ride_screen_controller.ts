@@ -25,6 +25,7 @@ import { WatchRepo } from '../../watch/watch_repo';
 import { WatchStatePusher } from '../../watch/watch_state_pusher';
 import type { CrashEvent } from '../crash_detector';
 import { DisplayWakelock } from '../display_wakelock';
+import { NotificationService } from '../../../core/notifications/notification_service';
 import { QuorvelaBackgroundService } from '../quorvela_background_service';
 import { recordingEngineProvider, type RecordingEngine } from '../recording_engine';
 import { riepilogoDopoAccessoProvider } from '../riepilogo_dopo_accesso';
@@ -84,6 +85,8 @@ export interface RideScreenDeps {
   ui: RideScreenUi;
   wakelock?: DisplayWakelock;
   background?: QuorvelaBackgroundService;
+  /** Asks for the permission to post notifications (the ride's service notification on Android 13+). */
+  notifications?: { requestPermission(): Promise<boolean> };
   clock?: Clock;
 }
 
@@ -92,6 +95,7 @@ export class RideScreenController {
   private readonly _ui: RideScreenUi;
   private readonly _wake: DisplayWakelock;
   private readonly _bg: QuorvelaBackgroundService;
+  private readonly _notifications: { requestPermission(): Promise<boolean> };
   private readonly _clock: Clock;
 
   private _engine: RecordingEngine | null = null;
@@ -129,6 +133,7 @@ export class RideScreenController {
     });
     this._wake = deps.wakelock ?? DisplayWakelock.instance;
     this._bg = deps.background ?? QuorvelaBackgroundService.instance;
+    this._notifications = deps.notifications ?? NotificationService.instance;
     this._clock = deps.clock ?? systemClock;
     this._auto = new SpecchioAuto(this._c, this, this._clock);
   }
@@ -157,7 +162,8 @@ export class RideScreenController {
     this.soloNavigazione = solo;
     if (solo) this._c.read(soloNavigazioneProvider.notifier).state = false;
 
-    if (engine.phase === 'idle' || engine.phase === 'stopped') {
+    const starts = engine.phase === 'idle' || engine.phase === 'stopped';
+    if (starts) {
       const settings = this._c.read(appSettingsProvider);
       const cloud = !solo && settings.defaultRideStorage === DefaultRideStorage.cloud;
       engine.startCalibration(cloud, pending ? null : route, GpsTuning.resolve(settings));
@@ -188,6 +194,10 @@ export class RideScreenController {
     if (!this._alive) return;
     if (this._c.read(activeWatchSessionProvider)) this._startWatching();
     if (this._c.read(appSettingsProvider).backgroundRecording) {
+      // The service's notification stays hidden without this permission; the platform asks only
+      // where it is needed and not yet granted or refused for good.
+      if (starts) await this._notifications.requestPermission().catch(() => false);
+      if (!this._alive) return;
       try {
         await this._bg.acquire('registrazione');
       } catch (err) {
