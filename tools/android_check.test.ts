@@ -40,6 +40,10 @@ describe('the Android project', () => {
       'CAMERA is declared but nothing asks for it'],
     ['a foreground service without its type', () => [edited('manifest', 'android:foregroundServiceType="location"', 'android:foregroundServiceType="dataSync"'), uses],
       'the foreground service is not declared with foregroundServiceType "location"'],
+    ['GPX files that cannot be opened with the app', () => [edited('manifest', /<data android:mimeType="application\/xml" \/>\s*<data android:mimeType="text\/xml" \/>/, '<data android:mimeType="text/xml" />'), uses],
+      'no VIEW filter takes application/xml'],
+    ['an open-with filter for every untyped file', () => [edited('manifest', /<data android:pathPattern="[^"]*" \/>\s*/g, ''), uses],
+      'a VIEW filter takes any application/octet-stream file, not only .gpx paths'],
   ])('finds %s', (_, make, problem) => {
     const [p, u] = make();
     expect(androidProblems(p, u)).toEqual([problem]);

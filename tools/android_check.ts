@@ -129,10 +129,36 @@ export function androidProblems(p: AndroidProject, uses: CodeUses): string[] {
   for (const [perm, by] of needed) if (!declared.has(perm)) problems.push(`${perm} (needed by ${by.join(', ')}) is not declared`);
   for (const perm of declared) if (!needed.has(perm)) problems.push(`${perm} is declared but nothing asks for it`);
 
+  problems.push(...gpxFilterProblems(doc));
+
   if (uses.locationService) {
     const fgs = elements(doc, 'service').find((e) => androidAttr(e, 'name').endsWith('.AndroidForegroundService'));
     if (!fgs || !androidAttr(fgs, 'foregroundServiceType').split('|').includes('location')) {
       problems.push('the foreground service is not declared with foregroundServiceType "location"');
+    }
+  }
+  return problems;
+}
+
+/** The MIME types GPX files arrive with, from file managers, mail and downloads. */
+export const GPX_MIME_TYPES = ['application/gpx+xml', 'application/xml', 'text/xml', 'application/octet-stream'];
+
+/** GPX files reach the app by "Apri con" (VIEW) and by sharing (SEND); untyped files only as .gpx. */
+function gpxFilterProblems(doc: ReturnType<typeof parse>): string[] {
+  const problems: string[] = [];
+  const filters = elements(doc, 'intent-filter').map((f) => ({
+    actions: elements(f, 'action').map((a) => androidAttr(a, 'name')),
+    data: elements(f, 'data'),
+  }));
+  for (const action of ['android.intent.action.VIEW', 'android.intent.action.SEND']) {
+    const mine = filters.filter((f) => f.actions.includes(action));
+    const types = new Set(mine.flatMap((f) => f.data.map((d) => androidAttr(d, 'mimeType')).filter(Boolean)));
+    for (const t of GPX_MIME_TYPES) if (!types.has(t)) problems.push(`no ${action.split('.').pop()} filter takes ${t}`);
+    if (action !== 'android.intent.action.VIEW') continue;
+    for (const f of mine) {
+      if (!f.data.some((d) => androidAttr(d, 'mimeType') === 'application/octet-stream')) continue;
+      const patterns = f.data.map((d) => androidAttr(d, 'pathPattern')).filter(Boolean);
+      if (patterns.length === 0 || patterns.some((x) => !/\\\.(gpx|GPX)$/.test(x))) problems.push('a VIEW filter takes any application/octet-stream file, not only .gpx paths');
     }
   }
   return problems;

@@ -1,5 +1,6 @@
 // Picking a file and receiving shared files on Android: the picker gives a path (the content is
-// read later, with a size cap), the share target gives the shared files' addresses.
+// read later, with a size cap), the share target gives the shared files' addresses, and a file
+// opened with the app ("Apri con") arrives as the content address of its VIEW intent.
 
 import type { FilePicker, PickedFile, SharedFiles } from './file_picker';
 import type { Unsubscribe } from './types';
@@ -9,6 +10,21 @@ const log = logger('NativeFilePicker');
 
 type PickerModule = typeof import('@capawesome/capacitor-file-picker');
 type ShareModule = typeof import('@capgo/capacitor-share-target');
+type AppModule = typeof import('@capacitor/app');
+
+/** The file behind an address the app was opened with; null for anything but a content address. */
+export function fileFromOpenedUrl(url: string | undefined | null): PickedFile | null {
+  if (typeof url !== 'string' || !/^content:\/\/[^/?#]+\/./i.test(url)) return null;
+  const last = url.replace(/[?#].*$/, '').split('/').pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // a malformed escape: the raw segment
+  }
+  // Document providers put the folders into one segment ("primary:Download/giro.gpx").
+  return { name: name.split(/[/:]/).pop() ?? '', path: url };
+}
 
 export class NativeFilePicker implements FilePicker {
   constructor(private readonly _load: () => Promise<PickerModule> = () => import('@capawesome/capacitor-file-picker')) {}
@@ -30,30 +46,53 @@ export class NativeFilePicker implements FilePicker {
 }
 
 export class NativeSharedFiles implements SharedFiles {
-  constructor(private readonly _load: () => Promise<ShareModule> = () => import('@capgo/capacitor-share-target')) {}
+  private _initialRead = false;
 
-  /** The share target delivers the opening share through the same event. */
+  constructor(
+    private readonly _load: () => Promise<ShareModule> = () => import('@capgo/capacitor-share-target'),
+    private readonly _loadApp: () => Promise<AppModule> = () => import('@capacitor/app'),
+  ) {}
+
+  /**
+   * The file the app was opened with ("Apri con"), once per run; the share target delivers the
+   * opening share through its event.
+   */
   async initial(): Promise<PickedFile[]> {
-    return [];
+    if (this._initialRead) return [];
+    this._initialRead = true;
+    const { App } = await this._loadApp();
+    const f = fileFromOpenedUrl((await App.getLaunchUrl())?.url);
+    return f ? [f] : [];
   }
 
   onShared(fn: (files: PickedFile[]) => void): Unsubscribe {
     let gone = false;
-    let remove: (() => void) | null = null;
+    const removers: (() => void)[] = [];
+    const keep = (h: { remove(): Promise<void> }) => {
+      if (gone) void h.remove();
+      else removers.push(() => void h.remove());
+    };
     this._load()
       .then(({ CapacitorShareTarget }) =>
         CapacitorShareTarget.addListener('shareReceived', (e) => {
           if (!gone) fn((e.files ?? []).map((f) => ({ name: f.name ?? '', path: f.uri ?? '' })));
         }),
       )
-      .then((h) => {
-        if (gone) void h.remove();
-        else remove = () => void h.remove();
-      })
+      .then(keep)
       .catch((err: unknown) => log('condivisioni non disponibili: ', err));
+    // A file opened with the app while it runs.
+    this._loadApp()
+      .then(({ App }) =>
+        App.addListener('appUrlOpen', (e) => {
+          const f = fileFromOpenedUrl(e.url);
+          if (!gone && f) fn([f]);
+        }),
+      )
+      .then(keep)
+      .catch((err: unknown) => log('file aperti non disponibili: ', err));
     return () => {
       gone = true;
-      remove?.();
+      for (const r of removers.splice(0)) r();
     };
   }
 }
