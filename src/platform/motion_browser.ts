@@ -5,7 +5,8 @@
 // beta about y and gamma about z (as Chromium delivers it, rounded to 0.1°/s): it becomes
 // (alpha, beta, gamma) in rad/s.
 
-import type { AccelEvent, GyroEvent, MotionSensors } from './motion';
+import { motionInTimeOrder, type AccelEvent, type GyroEvent, type MotionBatch, type MotionSensors } from './motion';
+import { batchInTimeOrder } from './reading_batch';
 import type { Unsubscribe } from './types';
 
 const DEG_TO_RAD = Math.PI / 180;
@@ -69,14 +70,36 @@ export class BrowserMotionSensors implements MotionSensors {
     const r = e.rotationRate;
     if (r && (r.alpha !== null || r.beta !== null || r.gamma !== null)) {
       const [x, y, z] = gyroFromRotationRate(r);
-      for (const s of [...this._gyro]) if (due(s, t)) s.onEvent({ x, y, z, t });
+      this._emitGyro({ x, y, z, t });
     }
     const a = e.accelerationIncludingGravity;
     if (a && a.x !== null && a.y !== null && a.z !== null) {
       const { x, y, z } = a as { x: number; y: number; z: number };
-      for (const s of [...this._accel]) if (due(s, t)) s.onEvent({ x, y, z, t });
+      this._emitAccel({ x, y, z, t });
     }
   };
+
+  private _lastAccelT = -Infinity;
+  private _lastGyroT = -Infinity;
+
+  private _emitGyro(e: GyroEvent): void {
+    if (e.t > this._lastGyroT) this._lastGyroT = e.t;
+    for (const s of [...this._gyro]) if (due(s, e.t)) s.onEvent(e);
+  }
+
+  private _emitAccel(e: AccelEvent): void {
+    if (e.t > this._lastAccelT) this._lastAccelT = e.t;
+    for (const s of [...this._accel]) if (due(s, e.t)) s.onEvent(e);
+  }
+
+  deliverBatch(batch: MotionBatch): void {
+    const accel = batchInTimeOrder(batch.accel ?? [], (e) => e.t, this._lastAccelT);
+    const gyro = batchInTimeOrder(batch.gyro ?? [], (e) => e.t, this._lastGyroT);
+    for (const r of motionInTimeOrder(accel, gyro)) {
+      if (r.kind === 'gyro') this._emitGyro({ ...r.e });
+      else this._emitAccel({ ...r.e });
+    }
+  }
 
   private _sync(): void {
     const want = this._accel.size + this._gyro.size > 0;

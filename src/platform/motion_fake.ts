@@ -1,6 +1,7 @@
 // Scriptable motion sensors for tests: emit accelerometer and gyroscope events.
 
-import type { AccelEvent, GyroEvent, MotionSensors } from './motion';
+import { motionInTimeOrder, type AccelEvent, type GyroEvent, type MotionBatch, type MotionSensors } from './motion';
+import { batchInTimeOrder } from './reading_batch';
 import type { Unsubscribe } from './types';
 
 interface Sub<E> {
@@ -40,11 +41,25 @@ export class FakeMotionSensors implements MotionSensors {
     return () => void this._gyro.delete(s);
   }
 
+  private _lastAccelT = -Infinity;
+  private _lastGyroT = -Infinity;
+
   emitAccel(x: number, y: number, z: number, t = this._now()): void {
+    if (t > this._lastAccelT) this._lastAccelT = t;
     for (const s of [...this._accel]) s.onEvent({ x, y, z, t });
   }
 
   emitGyro(x: number, y: number, z: number, t = this._now()): void {
+    if (t > this._lastGyroT) this._lastGyroT = t;
     for (const s of [...this._gyro]) s.onEvent({ x, y, z, t });
+  }
+
+  deliverBatch(batch: MotionBatch): void {
+    const accel = batchInTimeOrder(batch.accel ?? [], (e) => e.t, this._lastAccelT);
+    const gyro = batchInTimeOrder(batch.gyro ?? [], (e) => e.t, this._lastGyroT);
+    for (const r of motionInTimeOrder(accel, gyro)) {
+      if (r.kind === 'gyro') this.emitGyro(r.e.x, r.e.y, r.e.z, r.e.t);
+      else this.emitAccel(r.e.x, r.e.y, r.e.z, r.e.t);
+    }
   }
 }

@@ -52,6 +52,12 @@ export interface Positioning {
   isServiceEnabled(): Promise<boolean>;
   openLocationSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
+  /**
+   * Fixes a native source gathered while the page could not run (the ride's service with the
+   * screen off), each with its own `timestamp`: every running stream gets them oldest first;
+   * those not newer than the last fix handed on are dropped.
+   */
+  deliverBatch(fixes: readonly PositionFix[]): void;
 }
 
 export const positioningProvider = portProvider<Positioning>('positioning');

@@ -9,6 +9,7 @@ import { logger } from '../core/kit/log';
 import { PermissionRequestInProgressError } from '../core/location/permission_request_in_progress';
 import type { FixWithExtras } from '../core/location/fix_extras';
 import { PositionError, type PositionErrorKind, type Positioning, type PositionFix, type PositionRequest } from './positioning';
+import { TimedStreams } from './reading_batch';
 import type { PermissionState, Unsubscribe } from './types';
 
 const log = logger('Positioning');
@@ -62,18 +63,27 @@ function browserError(e: GeolocationPositionError): PositionError {
 export class BrowserPositioning implements Positioning {
   /** GeolocationCoordinates has no speed accuracy. */
   readonly reportsSpeedAccuracy = false;
+  private readonly _streams = new TimedStreams<PositionFix>((f) => f.timestamp);
+
   constructor(private readonly _geo: Geolocation = navigator.geolocation) {}
+
+  deliverBatch(fixes: readonly PositionFix[]): void {
+    this._streams.deliver(fixes);
+  }
 
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
     // One line for a stretch without positions: a report between fixes that keep coming
     // (Chromium's emulation sends one before every fix) is not logged.
     let lastFixAt = -Infinity;
     let logged = false;
+    const offBatch = this._streams.add(onFix);
     const id = this._geo.watchPosition(
       (p) => {
         lastFixAt = Date.now();
         logged = false;
-        onFix(fixFrom(p.coords, p.timestamp));
+        const fix = fixFrom(p.coords, p.timestamp);
+        this._streams.seen(fix);
+        onFix(fix);
       },
       (e) => {
         if (e.code === GEO_POSITION_UNAVAILABLE) {
@@ -87,7 +97,10 @@ export class BrowserPositioning implements Positioning {
       },
       { enableHighAccuracy: highAccuracy(req), maximumAge: 0 },
     );
-    return () => this._geo.clearWatch(id);
+    return () => {
+      offBatch();
+      this._geo.clearWatch(id);
+    };
   }
 
   current(req: PositionRequest & { timeoutMs?: number }): Promise<PositionFix> {
@@ -177,9 +190,17 @@ export class CapacitorPositioning implements Positioning {
   /** The plugin's coordinates have no speed accuracy. */
   readonly reportsSpeedAccuracy = false;
 
+  private readonly _streams = new TimedStreams<PositionFix>((f) => f.timestamp);
+
   constructor(private readonly _settings: () => Promise<SettingsModule> = () => import('capacitor-native-settings')) {}
+
+  deliverBatch(fixes: readonly PositionFix[]): void {
+    this._streams.deliver(fixes);
+  }
+
   watch(req: PositionRequest, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Unsubscribe {
     let cancelled = false;
+    const offBatch = this._streams.add(onFix);
     const idP = Geolocation.watchPosition(
       {
         enableHighAccuracy: highAccuracy(req),
@@ -191,7 +212,11 @@ export class CapacitorPositioning implements Positioning {
       (p: Position | null, err?: unknown) => {
         if (cancelled) return;
         if (err) onError(capacitorError(err));
-        else if (p) onFix(fixFrom(p.coords, p.timestamp));
+        else if (p) {
+          const fix = fixFrom(p.coords, p.timestamp);
+          this._streams.seen(fix);
+          onFix(fix);
+        }
       },
     );
     idP.catch((e: unknown) => {
@@ -199,6 +224,7 @@ export class CapacitorPositioning implements Positioning {
     });
     return () => {
       cancelled = true;
+      offBatch();
       idP.then((id) => Geolocation.clearWatch({ id })).catch(() => {});
     };
   }

@@ -2,6 +2,7 @@
 
 import { Listeners } from './listeners';
 import { PositionError, type Positioning, type PositionFix, type PositionRequest } from './positioning';
+import { batchInTimeOrder } from './reading_batch';
 import type { PermissionState, Unsubscribe } from './types';
 
 interface Watch {
@@ -72,9 +73,16 @@ export class FakePositioning implements Positioning {
     };
   }
 
+  private _lastT = -Infinity;
+
   /** Delivers a fix to every running stream. */
   pushFix(fix: PositionFix): void {
+    if (Number.isFinite(fix.timestamp) && fix.timestamp > this._lastT) this._lastT = fix.timestamp;
     for (const w of [...this._watches]) w.onFix(fix);
+  }
+
+  deliverBatch(fixes: readonly PositionFix[]): void {
+    for (const f of batchInTimeOrder(fixes, (x) => x.timestamp, this._lastT)) this.pushFix(f);
   }
 
   pushError(err: PositionError = new PositionError('unavailable', 'position unavailable')): void {
