@@ -341,6 +341,25 @@ describe('disposal', () => {
 });
 
 describe('the shared speech port', () => {
+  it('muting guidance, ending its trip and disposing another group\'s controller leave an alert sentence in progress to be finished', async () => {
+    const c = await controller();
+    const tts = c.fakes.textToSpeech;
+    tts.hold = true;
+    c.sock.receive(alertFrame({ kind: 'sos', severity: 3 }));
+    await finche(() => tts.spoken.length === 1);
+    const r = new MotoreRig(http, { tts, rilevaCurve: async () => [] });
+    r.engine.setVoiceEnabled(false);
+    await r.engine.shutdown();
+    r.engine.dispose();
+    await settle();
+    expect(tts.stoppedBy.length).toBeGreaterThan(0);
+    expect(tts.stoppedBy.every((o) => o === r.engine)).toBe(true);
+    expect(tts.inCorso).toEqual([c.ctrl]);
+    c.ctrl.dispose();
+    expect(tts.inCorso).toEqual([]);
+    expect(tts.stoppedBy.at(-1)).toBe(c.ctrl);
+  });
+
   it('a guidance cue spoken after an alert keeps the guidance pace, and the alert its own', async () => {
     const c = await controller();
     c.sock.receive(alertFrame({ kind: 'low_fuel', severity: 2 }));

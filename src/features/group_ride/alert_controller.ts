@@ -249,7 +249,7 @@ export class AlertController extends ChangeNotifier {
     await this._ensureTts();
     if (this._ttsPronto && !this._finito) {
       try {
-        await this._tts.speak(fraseDi(a, firma), VOCE_ALLERTE);
+        await this._tts.speak(fraseDi(a, firma), VOCE_ALLERTE, this);
       } catch {
         // ignored
       }
@@ -349,7 +349,7 @@ export class AlertController extends ChangeNotifier {
     if (this._finito) return;
     this._finito = true;
     for (const off of this._subs) off();
-    this._tts.stop().catch(() => {});
+    this._tts.stop(this).catch(() => {});
     super.dispose();
   }
 }
