@@ -176,7 +176,6 @@ export function register(s: Standin): void {
       anteprima: `${origin(req)}/api/area/app/foto/${f.id}/anteprima`,
       pubblicata: f.pubblicata,
       url: f.pubblicata ? `${origin(req)}/media/foto/${f.uscita}-${f.id}.svg` : '',
-      nome_file: f.filename,
     };
   }
 
