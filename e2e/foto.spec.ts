@@ -30,6 +30,7 @@ async function pick(page: Page, files: string[]) {
 
 interface Ricevuta {
   id: number;
+  byte: number;
   filename: string;
   contentType: string;
   stato: string;
@@ -145,35 +146,44 @@ async function restoredTab(page: Page) {
   await openPhotos(page);
 }
 
-async function storedOnce(pages: Page[]) {
+/** One copy of each photo on the portal, one upload each, and the count the rider reads. */
+async function storedOnce(pages: Page[], n = 1) {
   for (const p of pages) {
-    await expect(p.getByTestId('tile-mia')).toHaveCount(1, { timeout: 45_000 });
+    await expect(p.getByTestId('tile-mia')).toHaveCount(n, { timeout: 45_000 });
     await expect(p.getByTestId('tile-coda')).toHaveCount(0, { timeout: 45_000 });
-    await expect(p.getByTestId('conteggio-foto')).toHaveText('1 di 5', { timeout: 45_000 });
+    await expect(p.getByTestId('conteggio-foto')).toHaveText(`${n} di 5`, { timeout: 45_000 });
   }
   const server = await ricevute();
-  expect(server).toHaveLength(1);
-  expect(await uploads()).toHaveLength(1);
+  expect(server).toHaveLength(n);
+  expect(new Set(server.map((f) => f.byte)).size).toBe(n);
+  expect(await uploads()).toHaveLength(n);
 }
 
-test('the app killed while the portal stores a photo: after the restart the photo is there once', async ({ page, context }) => {
+/**
+ * The portal stores the next upload at once and answers it only after `ms` (the stand-in's
+ * fault applied after its route): an answer late, or lost with the tab.
+ */
+const answerLate = (ms: number) =>
+  standin.fault({ server: 'portal', method: 'POST', path: '/api/area/app/uscite/:id/foto', afterRoute: true, delayMs: ms, times: 1 });
+
+test('the app killed while the portal stores the first of two photos: after the restart each is there once', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await standin.control('POST', 'foto', { ritardo: { ms: 8000 } });
+  await answerLate(8000);
   await signIn(page);
   await openPhotos(page);
-  await pick(page, [FIXTURES[0]]);
-  await expect(page.getByTestId('tile-coda').getByTestId('badge')).toHaveText('Invio…', { timeout: 20_000 });
+  await pick(page, FIXTURES);
+  await expect(page.getByTestId('tile-coda').getByTestId('badge').first()).toHaveText('Invio…', { timeout: 20_000 });
   await expect.poll(async () => (await ricevute()).length, { timeout: 10_000 }).toBe(1);
   await page.close();
 
   const again = await context.newPage();
   await restoredTab(again);
-  await storedOnce([again]);
+  await storedOnce([again], 2);
 });
 
 test('an answer that comes after the receive time-out: the photo is stored once', async ({ page }) => {
   test.setTimeout(150_000);
-  await standin.control('POST', 'foto', { ritardo: { ms: 40_000 } });
+  await answerLate(40_000);
   await signIn(page);
   await openPhotos(page);
   await pick(page, [FIXTURES[0]]);
@@ -186,7 +196,7 @@ test('an answer that comes after the receive time-out: the photo is stored once'
 
 test('two tabs, one reloaded during an upload: each photo stored once and the count right in both', async ({ page, context }) => {
   test.setTimeout(150_000);
-  await standin.control('POST', 'foto', { ritardo: { ms: 6000 } });
+  await answerLate(6000);
   await signIn(page);
   await openPhotos(page);
   await pick(page, [FIXTURES[0]]);

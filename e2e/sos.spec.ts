@@ -283,3 +283,187 @@ test('an SOS that cannot reach the group keeps trying until it does; one the ser
   await expect(page.getByTestId('esito-gruppo')).toHaveText('Gruppo non raggiunto.', { timeout: 15_000 });
   await expect(page.getByTestId('esito-title')).toHaveText('Avviso non inviato');
 });
+
+/**
+ * The other phone's voice and vibrator: every sentence handed to speechSynthesis is recorded and
+ * ends 300 ms later (this engine stands in for the device's; headless Chromium has no voice), and
+ * every `navigator.vibrate` pattern is recorded.
+ */
+const VOICE_AND_VIBRATION = () => {
+  const w = window as unknown as { __spoken: string[]; __vibrations: number[][] };
+  w.__spoken = [];
+  w.__vibrations = [];
+  if (typeof speechSynthesis !== 'undefined') {
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      w.__spoken.push(u.text);
+      setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 300);
+    };
+    speechSynthesis.cancel = () => {};
+  }
+  navigator.vibrate = ((p: number | number[]) => {
+    w.__vibrations.push(Array.isArray(p) ? [...p] : [p]);
+    return true;
+  }) as typeof navigator.vibrate;
+};
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+const felt = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations);
+const CRITICAL_BUZZ = [300, 120, 300, 120, 600];
+const alertsOnServer = async (kind: string) =>
+  ((await (await fetch(`${await apiBase()}/v1/groups/g-201/alerts`, { headers: await standin.authHeaders() })).json()) as { kind: string }[]).filter((a) => a.kind === kind);
+const apiBase = async () => ((await standin.control('GET', 'config')) as { apiUrl: string }).apiUrl;
+
+/** Marco on the group map with the recording voice and vibrator; Luca beside him. */
+async function twoRiders(browser: Browser): Promise<{ marco: Page; luca: Page }> {
+  const marco = await groupRider(browser, 'rider@quorvela.test', 'Marco', { latitude: 45.4642, longitude: 9.19 });
+  await marco.context().addInitScript(VOICE_AND_VIBRATION);
+  await marco.reload();
+  await expect(marco.getByTestId('saluto')).toHaveText('Ciao Marco', { timeout: 15_000 });
+  const luca = await groupRider(browser, 'luca@quorvela.test', 'Luca', { latitude: 45.47, longitude: 9.2 });
+  return { marco, luca };
+}
+
+/** Luca starts a free ride from the group map and crashes; ends when the countdown has run out. */
+async function lucaCrashes(luca: Page): Promise<number> {
+  await luca.getByRole('button', { name: 'Avvia il giro' }).click();
+  await luca.getByTestId('ride-sheet').getByText('Giro libero').click();
+  await expect(luca).toHaveURL(/\/recording$/);
+  await luca.waitForTimeout(300);
+  await motion(luca, 'still');
+  await expect(luca.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording', { timeout: 30_000 });
+  await motion(luca, 'ride');
+  await luca.waitForTimeout(2000);
+  await crashUntilPrompt(luca);
+  await expect(luca.getByTestId('caduta-secondi')).toHaveText('1', { timeout: 35_000 });
+  await expect(luca).toHaveURL(/\/emergency\?group=g-201$/, { timeout: 5000 });
+  return Date.now();
+}
+
+/** Closes every banner on the page ("Nascondi"), giving their titles in order. */
+async function closeBanners(page: Page): Promise<string[]> {
+  const titles: string[] = [];
+  const banner = page.getByTestId('alert-banner');
+  while ((await banner.count()) > 0) {
+    titles.push((await banner.getByTestId('alert-banner-title').textContent()) ?? '');
+    const shown = (await banner.getByTestId('alert-banner-subtitle').allTextContents()).join('');
+    await banner.getByRole('button', { name: /^(Nascondi|Conferma e chiudi)$/ }).click();
+    // the next banner, if any, is another alert
+    await expect
+      .poll(async () => ((await banner.count()) === 0 ? 'none' : `${(await banner.getByTestId('alert-banner-title').allTextContents()).join('')}|${(await banner.getByTestId('alert-banner-subtitle').allTextContents()).join('')}`), { timeout: 5000 })
+      .not.toBe(`${titles.at(-1)}|${shown}`)
+      .catch(() => {});
+  }
+  return titles;
+}
+
+for (const [name, fault] of [
+  ['an answer after the app gave up (10 s)', { delayMs: 10_000 }],
+  ['a connection reset after the server stored it', { drop: true }],
+] as const) {
+  test(`a crash alert whose first answer is lost, ${name}: the other rider sees, hears and feels it once`, async ({ browser }) => {
+    test.setTimeout(240_000);
+    const { marco, luca } = await twoRiders(browser);
+    await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+    await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 15_000 });
+    // The stand-in's fault after its route: the alert is stored, its answer late or lost.
+    await standin.fault({ server: 'api', method: 'POST', path: '/v1/groups/:id/alerts', afterRoute: true, times: 1, ...fault });
+    const fine = await lucaCrashes(luca);
+    await expect(marco.getByTestId('alert-banner')).toBeVisible({ timeout: 10_000 });
+    console.log(`crash banner on the other rider's map ${Date.now() - fine} ms after the countdown ended (${name})`);
+    // The retry, 30 s after the first attempt ended, is stored as a second alert.
+    await expect.poll(async () => (await alertsOnServer('crash_detected')).length, { timeout: 60_000 }).toBe(2);
+    await expect(luca.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 10_000 });
+    // A later alert of another kind marks the point by which the retry's frame has been handled too.
+    const r = await fetch(`${await apiBase()}/v1/groups/g-201/alerts`, {
+      method: 'POST',
+      headers: { ...(await standin.authHeaders('luca@quorvela.test')), 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'stop_mechanical', severity: 2 }),
+    });
+    expect(r.status).toBe(201);
+    await expect.poll(() => heard(marco), { timeout: 15_000 }).toHaveLength(2);
+    expect(await heard(marco)).toEqual(['Possibile caduta rilevata.', 'Luca B. segnala un problema meccanico.']);
+    expect(await felt(marco)).toEqual([CRITICAL_BUZZ, [300]]);
+    expect((await closeBanners(marco)).sort()).toEqual(['Possibile caduta', 'Problema meccanico']);
+    await motion(luca, 'off');
+    await Promise.all([marco, luca].map((p) => p.context().close()));
+  });
+}
+
+for (const leg of ['report', 'crash alert'] as const) {
+  test(`the tab closed while the SOS ${leg} is on its way: the other one still arrives`, async ({ browser }) => {
+    test.setTimeout(180_000);
+    const { marco, luca } = await twoRiders(browser);
+    await Promise.all([openGroup(marco, 'Giro dei laghi'), openGroup(luca, 'Giro dei laghi')]);
+    await expect(marco.getByTestId('group-online')).toHaveText('1 di 2 in linea', { timeout: 15_000 });
+    const slow = leg === 'report' ? '/v1/emergency/sos' : '/v1/groups/:id/alerts';
+    await standin.fault({ server: 'api', method: 'POST', path: slow, delayMs: 4000, times: 1 });
+    await lucaCrashes(luca);
+    const logged = (path: string) => async () => (await standin.log()).filter((e) => e.method === 'POST' && e.path === path).length;
+    await expect.poll(logged(leg === 'report' ? '/v1/emergency/sos' : '/v1/groups/g-201/alerts')).toBe(1);
+    await luca.waitForTimeout(500);
+    await luca.context().close();
+    if (leg === 'report') {
+      await expect(marco.getByTestId('alert-banner-title')).toHaveText('Possibile caduta', { timeout: 10_000 });
+    } else {
+      await expect.poll(async () => (await sosReports()).length, { timeout: 10_000 }).toBe(1);
+      expect((await sosReports())[0]).toMatchObject({ message: 'Caduta rilevata' });
+    }
+    const posts = (await standin.log()).filter((e) => e.method === 'POST' && (e.path === '/v1/emergency/sos' || e.path === '/v1/groups/g-201/alerts'));
+    expect(posts.map((e) => e.path).sort()).toEqual(['/v1/emergency/sos', '/v1/groups/g-201/alerts']);
+    await marco.context().close();
+  });
+}
+
+test('a manual SOS with the group: the other rider sees the SOS banner and hears it', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { marco, luca } = await twoRiders(browser);
+  await openGroup(marco, 'Giro dei laghi');
+  await routerNavigate(luca, '/emergency?group=g-201');
+  await luca.getByRole('button', { name: 'Attiva SOS' }).click();
+  await expect(luca.getByTestId('esito-gruppo')).toHaveText('Gruppo avvisato.', { timeout: 10_000 });
+  const banner = marco.getByTestId('alert-banner');
+  await expect(banner.getByTestId('alert-banner-title')).toHaveText('SOS', { timeout: 10_000 });
+  await expect(banner.getByTestId('alert-banner-subtitle')).toHaveText('Luca B.');
+  await expect.poll(() => heard(marco), { timeout: 10_000 }).toEqual(['SOS! Luca B. ha richiesto soccorso.']);
+  expect(await felt(marco)).toEqual([CRITICAL_BUZZ]);
+  expect(await alertsOnServer('sos')).toHaveLength(1);
+  await Promise.all([marco, luca].map((p) => p.context().close()));
+});
+
+test('offline across the countdown, the emergency screen never opened: the SMS link has the stored contact, and the report arrives once after the return', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Mappa' }).click();
+  await page.getByRole('button', { name: 'Parti' }).click();
+  await page.getByText('Giro libero').click();
+  await expect(page).toHaveURL(/\/recording$/);
+  await page.waitForTimeout(300);
+  await motion(page, 'still');
+  await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
+  await motion(page, 'ride');
+  await page.waitForTimeout(2000);
+  await crashUntilPrompt(page);
+  await expect(page.getByTestId('caduta-secondi')).toHaveText('3', { timeout: 35_000 });
+  await context.setOffline(true);
+  await expect(page).toHaveURL(/\/emergency$/, { timeout: 10_000 });
+  const fine = Date.now();
+  // Drawn without a network: the card, the 112 call and the stored contact.
+  await expect(page.getByText('Possibile caduta rilevata')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chiama il 112' })).toBeVisible();
+  await expect(page.getByTestId('contact-row')).toHaveText(/Giulia Rossi/);
+  await expect.poll(() => uris(page), { timeout: 10_000 }).toHaveLength(1);
+  const text = (await page.getByTestId('esito-testo').textContent())!;
+  expect((await uris(page))[0]).toBe(`sms:%2B393331234567?body=${encodeURIComponent(text)}`);
+  await expect(page.getByTestId('esito-title')).toHaveText('Avviso non inviato', { timeout: 15_000 });
+  expect(await sosReports()).toHaveLength(0);
+  await expect.poll(() => Date.now() - fine, { timeout: 30_000, intervals: [1000] }).toBeGreaterThan(20_000);
+  await context.setOffline(false);
+  const back = Date.now();
+  await expect(page.getByTestId('esito-title')).toHaveText('SOS attivato', { timeout: 45_000 });
+  console.log(`SOS report on the server ${Date.now() - back} ms after the network came back`);
+  const reports = await sosReports();
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({ message: 'Caduta rilevata' });
+  expect(await uris(page)).toHaveLength(1);
+  await motion(page, 'off');
+});

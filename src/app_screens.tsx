@@ -100,6 +100,9 @@ const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
   RidesListScreen: [RideSummaryScreen],
   UsciteScreen: [UscitaScreen],
   EmergencyScreen: [AddEmergencyContactScreen],
+  // A crash on the ride may open the SOS without signal: its screen must be on the phone by then.
+  RecordingScreen: [EmergencyScreen],
+  GroupMapScreen: [EmergencyScreen],
   RoutesListScreen: [ImportRouteScreen, RouteDetailScreen],
   MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
 };

@@ -44,6 +44,19 @@ export function registraFunzioniSessione(): void {
       await ref.read(fotoCodaProvider.notifier).ferma();
     },
   });
+  // The emergency contacts are on the phone before a crash needs them; they leave with the member.
+  registraSessione({
+    nome: 'emergency contacts',
+    avvio: async (ref, avvio) => {
+      if (!avvio.nuova) return;
+      const { sosControllerProvider } = await import('./features/sos/sos_controller');
+      if (avvio.attiva()) await ref.read(sosControllerProvider).caricaContatti();
+    },
+    uscita: async (ref) => {
+      const { sosControllerProvider } = await import('./features/sos/sos_controller');
+      await ref.read(sosControllerProvider).esci();
+    },
+  });
   registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
 }
 

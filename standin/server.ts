@@ -44,6 +44,11 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /**
+   * The route handles the request first (what it stores stays stored); the delay, the drop or
+   * the status then apply to its answer: an answer that comes late or is lost after the store.
+   */
+  afterRoute?: boolean;
   retryAfter?: string;
   /** The answer's body as given (JSON text that `body` cannot carry, e.g. very deep). */
   raw?: string;
@@ -201,7 +206,7 @@ export class Standin {
     });
 
     const fault = this._takeFault(server, method, url.pathname);
-    if (fault) {
+    if (fault && !fault.afterRoute) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
         req.socket.destroy();
@@ -225,6 +230,14 @@ export class Standin {
         out = await r.handler({ server, method, path: url.pathname, query: url.searchParams, headers: req.headers, body, rawBody, params });
       } catch (err) {
         out = { status: 500, body: { error: String(err) } };
+      }
+      if (fault?.afterRoute) {
+        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.status !== undefined) out = { status: fault.status, body: fault.body, raw: fault.raw, headers: fault.retryAfter !== undefined ? { 'retry-after': fault.retryAfter } : undefined };
       }
       if (out.raw !== undefined) {
         res.writeHead(out.status, out.headers ?? {}).end(out.raw);

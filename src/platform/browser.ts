@@ -24,7 +24,8 @@ import type { KeepScreenOn } from './keep_screen_on';
 import type { MotoreOfflineMapbox } from './offline_maps';
 import type { QrScanner } from './qr';
 import type { ShareSheet } from './share';
-import type { TextToSpeech } from './tts';
+import type { SpeechEngine, TextToSpeech } from './tts';
+import { SpeechQueue } from './speech_queue';
 import { BrowserFramePump } from './frame_pump';
 import { LazyPngQrImage } from './qr_image_lazy';
 import { BrowserQrCameraFactory } from './qr_camera_browser';
@@ -109,9 +110,11 @@ export function registerBrowserPlatform(): void {
   registerPort('systemUi', createSystemUi);
   registerPort('timeZone', () => new IntlTimeZone());
   registerPort<TextToSpeech>('textToSpeech', () =>
-    lazyPort(
-      () => import('./tts_browser').then((m): TextToSpeech => (native ? new m.CapacitorTts() : new m.SpeechSynthesisTts())),
-      ['configure', 'speak', 'stop'],
+    new SpeechQueue(
+      lazyPort(
+        () => import('./tts_browser').then((m): SpeechEngine => (native ? new m.CapacitorTts() : new m.SpeechSynthesisTts())),
+        ['configure', 'say', 'cancel'],
+      ),
     ),
   );
   registerPort('vibration', () => (native ? new HapticsVibration() : new BrowserVibration()));

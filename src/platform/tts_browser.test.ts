@@ -48,7 +48,7 @@ describe('SpeechSynthesisTts', () => {
     const tts = new SpeechSynthesisTts();
     await tts.configure({ lang: 'it-IT', rate: 0.5, volume: 0.3 });
     let ended = false;
-    const p = tts.speak('Svolta a destra.', { lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 }).then(() => (ended = true));
+    const p = tts.say('Svolta a destra.', { lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 }).then(() => (ended = true));
     await Promise.resolve();
     expect(spoken).toHaveLength(1);
     const u = spoken[0];
@@ -59,11 +59,11 @@ describe('SpeechSynthesisTts', () => {
     expect(ended).toBe(true);
   });
 
-  it('stop cancels what is being said', async () => {
+  it('cancel cuts what is being said', async () => {
     const tts = new SpeechSynthesisTts();
     await tts.configure({ lang: 'it-IT', rate: 1.1, volume: 1 });
-    const p = tts.speak('Sto ricalcolando il percorso.', { lang: 'it-IT', rate: 1.1, volume: 1 });
-    await tts.stop();
+    const p = tts.say('Sto ricalcolando il percorso.', { lang: 'it-IT', rate: 1.1, volume: 1 });
+    await tts.cancel();
     await p;
     expect(cancels).toBe(1);
   });

@@ -1,11 +1,11 @@
-// Text-to-speech through speechSynthesis, in Italian unless asked otherwise. `speak` ends
-// when the utterance ends (or is stopped).
+// The device engines under the speech queue: speechSynthesis in the browser, the system engine
+// on Android. `say` ends when the utterance ends (or is cancelled).
 
-import type { SpeechSettings, TextToSpeech } from './tts';
+import type { SpeechEngine, SpeechSettings } from './tts';
 
 const sameLang = (a: string, b: string) => a.replace('_', '-').toLowerCase() === b.replace('_', '-').toLowerCase();
 
-export class SpeechSynthesisTts implements TextToSpeech {
+export class SpeechSynthesisTts implements SpeechEngine {
   async configure(settings: SpeechSettings): Promise<void> {
     if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
       throw new Error('sintesi vocale non disponibile');
@@ -15,7 +15,7 @@ export class SpeechSynthesisTts implements TextToSpeech {
     if (voices.length > 0 && !voices.some((v) => sameLang(v.lang, settings.lang))) throw new Error(`lingua non disponibile: ${settings.lang}`);
   }
 
-  async speak(text: string, settings: SpeechSettings): Promise<void> {
+  async say(text: string, settings: SpeechSettings): Promise<void> {
     if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') return;
     const u = new SpeechSynthesisUtterance(text);
     u.lang = settings.lang;
@@ -31,20 +31,20 @@ export class SpeechSynthesisTts implements TextToSpeech {
     });
   }
 
-  async stop(): Promise<void> {
+  async cancel(): Promise<void> {
     if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
   }
 }
 
-/** Android: the system engine through @capacitor-community/text-to-speech; sentences queue up. */
-export class CapacitorTts implements TextToSpeech {
+/** Android: the system engine through @capacitor-community/text-to-speech. */
+export class CapacitorTts implements SpeechEngine {
   async configure(settings: SpeechSettings): Promise<void> {
     const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
     const { supported } = await TextToSpeech.isLanguageSupported({ lang: settings.lang });
     if (!supported) throw new Error(`lingua non disponibile: ${settings.lang}`);
   }
 
-  async speak(text: string, settings: SpeechSettings): Promise<void> {
+  async say(text: string, settings: SpeechSettings): Promise<void> {
     const { TextToSpeech, QueueStrategy } = await import('@capacitor-community/text-to-speech');
     await TextToSpeech.speak({
       text,
@@ -56,7 +56,7 @@ export class CapacitorTts implements TextToSpeech {
     });
   }
 
-  async stop(): Promise<void> {
+  async cancel(): Promise<void> {
     const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
     await TextToSpeech.stop();
   }

@@ -54,13 +54,13 @@ describe('speech', () => {
   it('speaks with the language, pace and volume the sentence carries, queued behind earlier sentences', async () => {
     const tts = new CapacitorTts();
     await tts.configure({ lang: 'it-IT', rate: 1.1, volume: 1 });
-    await tts.speak('Sosta.', { lang: 'it-IT', rate: 0.5, volume: 1 });
+    await tts.say('Sosta.', { lang: 'it-IT', rate: 0.5, volume: 1 });
     expect(said).toEqual([{ text: 'Sosta.', lang: 'it-IT', rate: 0.5, pitch: 1, volume: 1, queueStrategy: 1 }]);
   });
 
   it('carries the sentence\'s pitch', async () => {
     const tts = new CapacitorTts();
-    await tts.speak('Svolta a destra.', { lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 });
+    await tts.say('Svolta a destra.', { lang: 'it-IT', rate: 1.1, volume: 1, pitch: 0.9 });
     expect(said).toEqual([{ text: 'Svolta a destra.', lang: 'it-IT', rate: 1.1, pitch: 0.9, volume: 1, queueStrategy: 1 }]);
   });
 

@@ -48,7 +48,32 @@ describe('SOS against the stand-in', () => {
     expect(c.stato).toMatchObject({ serverOk: true, gruppo: EsitoGruppo.avvisato });
     const sos = (await http.get('/__standin/emergency')).data.sos;
     expect(sos).toEqual([{ user: 'u-1001', group_id: 'g-201', lat: 45.5, lng: 9.1 }]);
+    // "alert_id" says the group was alerted: the group holds that SOS alert.
+    const alerts = (await (await rider()).get('/v1/groups/g-201/alerts')).data as Record<string, unknown>[];
+    expect(alerts.map((a) => [a.kind, a.severity, a.raised_by_user_id, a.subject_user_id, a.lat, a.lng])).toEqual([['sos', 3, 'u-1001', 'u-1001', 45.5, 9.1]]);
     c.dispose();
+  });
+
+  it.each([
+    ['a reset after the store', { drop: true }],
+    ['a late answer', { delayMs: 300, status: 200 }],
+  ])('fault injection after the route, %s: the crash alert is stored all the same', async (_n, f) => {
+    const api = await rider();
+    await http.post('/__standin/fault', { server: 'api', method: 'POST', path: '/v1/groups/:id/alerts', afterRoute: true, times: 1, ...f });
+    const r = await api.post('/v1/groups/g-201/alerts', { kind: 'crash_detected' }, { validateStatus: () => true }).then(
+      (x) => x.status,
+      () => 'reset',
+    );
+    expect(r).toBe('drop' in f ? 'reset' : 200);
+    const alerts = (await api.get('/v1/groups/g-201/alerts')).data as Record<string, unknown>[];
+    expect(alerts.map((a) => a.kind)).toEqual(['crash_detected']);
+  });
+
+  it('an SOS for a group the rider is not in raises nothing and answers no "alert_id"', async () => {
+    const api = await rider();
+    const r = await api.post('/v1/emergency/sos', { group_id: 'g-999' }, { validateStatus: () => true });
+    expect(r.status).toBe(201);
+    expect(r.data.alert_id).toBeUndefined();
   });
 
   it.each([

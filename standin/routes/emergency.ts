@@ -2,6 +2,7 @@
 
 import type { Standin } from '../server';
 import { bearerUserId } from './session';
+import { addAlert, isMember } from './groups';
 
 interface EmergencyState {
   contacts: Record<string, Record<string, unknown>[]>;
@@ -53,7 +54,12 @@ export function register(s: Standin): void {
     const b = req.body ?? {};
     st().sos.push({ user: uid, ...b });
     const answer: Record<string, unknown> = { id: `sos-${st().sos.length}`, sms_body: 'SOS', contacts: of(uid) };
-    if (typeof b.group_id === 'string' && b.group_id) answer['alert_id'] = `al-sos-${st().sos.length}`;
+    // "alert_id" means the group was alerted: the SOS alert is raised for a member's group.
+    if (typeof b.group_id === 'string' && b.group_id && isMember(s, b.group_id, uid)) {
+      const fin = (v: unknown, max: number) => (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max ? v : null);
+      const alert = addAlert(s, b.group_id, { raised_by_user_id: uid, subject_user_id: uid, kind: 'sos', severity: 3, lat: fin(b.lat, 90), lng: fin(b.lng, 180), message: null });
+      answer['alert_id'] = alert.id;
+    }
     return { status: 201, body: answer };
   });
 

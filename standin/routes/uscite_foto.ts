@@ -50,8 +50,6 @@ interface FotoState {
   rifiuto: Rifiuto | null;
   /** Extra approved photos per outing (their own count from the seed). */
   galleria: Record<string, number>;
-  /** The next uploads are stored, then answered only after this delay. */
-  ritardo: { ms: number; times: number } | null;
 }
 
 /** The running outing: open for photos, with three approved photos. */
@@ -76,7 +74,7 @@ function base(id: string): Config {
 }
 
 function seed(): FotoState {
-  return { config: {}, foto: [], nextId: 501, rifiuto: null, galleria: { [USCITA_FOTO]: 3 }, ritardo: null };
+  return { config: {}, foto: [], nextId: 501, rifiuto: null, galleria: { [USCITA_FOTO]: 3 } };
 }
 
 const expired = { status: 401, body: { error: 'Sessione scaduta: accedi di nuovo.' } };
@@ -176,7 +174,6 @@ export function register(s: Standin): void {
       anteprima: `${origin(req)}/api/area/app/foto/${f.id}/anteprima`,
       pubblicata: f.pubblicata,
       url: f.pubblicata ? `${origin(req)}/media/foto/${f.uscita}-${f.id}.svg` : '',
-      nome_file: f.filename,
     };
   }
 
@@ -244,11 +241,6 @@ export function register(s: Standin): void {
       bytes: p.body,
     };
     st().foto.push(f);
-    const ritardo = st().ritardo;
-    if (ritardo && ritardo.times > 0) {
-      ritardo.times--;
-      await new Promise((r) => setTimeout(r, ritardo.ms));
-    }
     return { status: 201, body: { esito: 'ok', foto: fotoJson(f, req), limiti: limiti(id, m.id), gia: false } };
   });
 
@@ -279,8 +271,7 @@ export function register(s: Standin): void {
   });
 
   // {uscita, ...config} changes an outing's page; {rifiuto: {status, codice, error, retryAfter, times}}
-  // refuses the next uploads; {stato: {id, stato, motivo, pubblicata}} judges a photo; {galleria: {id: n}};
-  // {ritardo: {ms, times}} stores the next uploads at once and answers them after ms.
+  // refuses the next uploads; {stato: {id, stato, motivo, pubblicata}} judges a photo; {galleria: {id: n}}.
   s.control('POST', 'foto', (body) => {
     const u = st();
     if (typeof body?.uscita === 'string') {
@@ -293,7 +284,6 @@ export function register(s: Standin): void {
       if (f) Object.assign(f, body.stato);
     }
     if (body?.galleria) Object.assign(u.galleria, body.galleria);
-    if (body?.ritardo) u.ritardo = { times: 1, ...body.ritardo };
     return { ok: true };
   });
   s.control('GET', 'foto', () => ({ foto: st().foto.map(({ bytes, ...f }) => ({ ...f, byte: bytes.length, ...misuraJpeg(bytes) })) }));

@@ -139,6 +139,46 @@ describe('incoming alerts', () => {
     if (frasi.length) expect(c.fakes.textToSpeech.configured).toEqual([{ lang: 'it-IT', rate: 0.5, volume: 1 }]);
   });
 
+  it('one crash per rider and incident: a retry stored as a second alert is neither listed, vibrated nor spoken; a later crash and an SOS are', async () => {
+    const c = await controller();
+    const t0 = c.clock.now();
+    const crash = (id: string, dt: number, v: Record<string, unknown> = {}) =>
+      c.sock.receive(alertFrame({ id, kind: 'crash_detected', severity: 3, raised_by_user_id: 'u-2001', subject_user_id: 'u-2001', t_ms: t0 + dt, ...v }));
+    crash('c-1', 0);
+    await settle(5);
+    crash('c-2', 30_000);
+    crash('c-1', 31_000);
+    await settle(5);
+    expect(ids(c)).toEqual(['c-1']);
+    expect(c.fakes.vibration.patterns).toHaveLength(1);
+    expect(c.fakes.textToSpeech.spoken.map((x) => x.text)).toEqual(['Possibile caduta rilevata.']);
+    crash('s-1', 32_000, { kind: 'sos' });
+    crash('c-3', 30_000 + 121_000);
+    await settle(5);
+    expect(ids(c)).toEqual(['c-1', 's-1', 'c-3']);
+    expect(c.fakes.vibration.patterns).toHaveLength(3);
+    expect(c.fakes.textToSpeech.spoken).toHaveLength(3);
+  });
+
+  it('a reload that lists both copies of one crash shows one, and closing it closes both on the server', async () => {
+    const c = await controller({ userId: 'u-1001' });
+    const uno = await alertaDalServer({ kind: 'crash_detected', message: 'Possibile caduta rilevata in automatico' });
+    const due = await alertaDalServer({ kind: 'crash_detected', message: 'Possibile caduta rilevata in automatico' });
+    c.sock.receive(frame({ k: 'hello', position_interval_ms: 1000 }));
+    await finche(() => s.requests('api', 'GET', '/v1/groups/g-201/alerts').length === 2);
+    await settle(5);
+    expect(ids(c)).toEqual([uno.id]);
+    await c.ctrl.clear(String(uno.id));
+    await finche(() => s.requests('api', 'POST').filter((r) => r.path.endsWith('/clear')).length === 2);
+    expect(
+      s
+        .requests('api', 'POST')
+        .filter((r) => r.path.endsWith('/clear'))
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([`/v1/groups/g-201/alerts/${uno.id}/clear`, `/v1/groups/g-201/alerts/${due.id}/clear`].sort());
+  });
+
   it('compares the own id in normal form', async () => {
     const c = await controller({ userId: '000102030405060708090A0B0C0D0E0F' });
     c.sock.receive(alertFrame({ raised_by_user_id: new Uint8Array(Array.from({ length: 16 }, (_, i) => i)), severity: 3 }));
@@ -341,6 +381,25 @@ describe('disposal', () => {
 });
 
 describe('the shared speech port', () => {
+  it('muting guidance, ending its trip and disposing another group\'s controller leave an alert sentence in progress to be finished', async () => {
+    const c = await controller();
+    const tts = c.fakes.textToSpeech;
+    tts.hold = true;
+    c.sock.receive(alertFrame({ kind: 'sos', severity: 3 }));
+    await finche(() => tts.spoken.length === 1);
+    const r = new MotoreRig(http, { tts, rilevaCurve: async () => [] });
+    r.engine.setVoiceEnabled(false);
+    await r.engine.shutdown();
+    r.engine.dispose();
+    await settle();
+    expect(tts.stoppedBy.length).toBeGreaterThan(0);
+    expect(tts.stoppedBy.every((o) => o === r.engine)).toBe(true);
+    expect(tts.inCorso).toEqual([c.ctrl]);
+    c.ctrl.dispose();
+    expect(tts.inCorso).toEqual([]);
+    expect(tts.stoppedBy.at(-1)).toBe(c.ctrl);
+  });
+
   it('a guidance cue spoken after an alert keeps the guidance pace, and the alert its own', async () => {
     const c = await controller();
     c.sock.receive(alertFrame({ kind: 'low_fuel', severity: 2 }));

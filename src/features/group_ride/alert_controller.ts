@@ -32,6 +32,17 @@ export const VIBRAZIONE_ALTA_MS = 300;
 export const TTS_LINGUA = 'it-IT';
 export const TTS_VELOCITA = 0.5;
 export const TTS_VOLUME = 1.0;
+/** A rider's crash or SOS alerts this close in time are one incident (a retry whose answer was lost). */
+export const FINESTRA_INCIDENTE_MS = 120_000;
+const DI_INCIDENTE: ReadonlySet<AlertKind> = new Set([AlertKind.crashDetected, AlertKind.sos]);
+
+/** The rider and kind of a crash or SOS alert; none for other kinds. */
+function chiaveIncidente(a: GroupAlert): string | null {
+  if (!DI_INCIDENTE.has(a.kind)) return null;
+  const chi = a.subjectUserId ?? a.raisedByUserId;
+  return chi ? `${a.kind}:${chi}` : null;
+}
+
 const VOCE_ALLERTE: SpeechSettings = Object.freeze({ lang: TTS_LINGUA, rate: TTS_VELOCITA, volume: TTS_VOLUME });
 
 export class AlertState {
@@ -137,6 +148,10 @@ export class AlertController extends ChangeNotifier {
   private readonly _subs: (() => void)[];
   private readonly _clock: Clock;
   private _finito = false;
+  /** Crash and SOS alerts taken as an incident's first, by rider and kind. */
+  private readonly _incidenti: { chiave: string; id: string; tMs: number }[] = [];
+  /** A second alert of an incident → the id of the incident's first. */
+  private readonly _doppioni = new Map<string, string>();
   /** Ids whose clearing is in flight, and whether the channel cleared them meanwhile. */
   private readonly _inChiusura = new Map<string, { dalCanale: boolean }>();
 
@@ -186,7 +201,7 @@ export class AlertController extends ChangeNotifier {
     const res = await this._c.read(apiClientProvider).http.get(this._path());
     if (this._finito || !Array.isArray(res.data)) return;
     // One unreadable item is skipped; the rest (an SOS among them) stays listed.
-    const server = GroupAlert.listFromWire(res.data.filter(isMap)).filter((a) => !this._nascosti.has(a.id));
+    const server = GroupAlert.listFromWire(res.data.filter(isMap)).filter((a) => !this._nascosti.has(a.id) && !this._doppione(a));
     const ids = new Set(server.map((a) => a.id));
     const tenuti = this._state.alerts.filter((a) => a.tMs >= inizio - MARGINE_CARICAMENTO_MS && !ids.has(a.id));
     this.state = this._state.copyWith({ alerts: [...server, ...tenuti] });
@@ -201,12 +216,37 @@ export class AlertController extends ChangeNotifier {
     }
   }
 
+  /**
+   * True when `a` is a later alert of an incident already taken (kept as its first otherwise):
+   * such an alert is neither listed nor notified.
+   */
+  private _doppione(a: GroupAlert): boolean {
+    if (this._doppioni.has(a.id)) return true;
+    const chiave = chiaveIncidente(a);
+    if (chiave === null) return false;
+    const ora = this._clock.now();
+    for (let i = this._incidenti.length - 1; i >= 0; i--) {
+      const x = this._incidenti[i];
+      if (Math.abs(ora - x.tMs) > 2 * FINESTRA_INCIDENTE_MS && Math.abs(a.tMs - x.tMs) > FINESTRA_INCIDENTE_MS) this._incidenti.splice(i, 1);
+    }
+    const primo = this._incidenti.find((x) => x.chiave === chiave && x.id !== a.id && Math.abs(a.tMs - x.tMs) <= FINESTRA_INCIDENTE_MS);
+    if (primo) {
+      this._doppioni.set(a.id, primo.id);
+      return true;
+    }
+    if (!this._incidenti.some((x) => x.id === a.id)) this._incidenti.push({ chiave, id: a.id, tMs: a.tMs });
+    return false;
+  }
+
   private _onAlert(a: GroupAlert): void {
-    if (this._nascosti.has(a.id)) return;
+    if (this._nascosti.has(a.id) || this._doppione(a)) return;
     const mio = this._mioId();
     const propria = mio !== null && mio === a.raisedByUserId;
+    const gia = this._state.alerts.some((x) => x.id === a.id);
     this.state = this._state.copyWith({ alerts: [...this._state.alerts.filter((x) => x.id !== a.id), a] });
     if (propria) return;
+    // A crash or SOS alert comes again after a reconnection: said and felt once.
+    if (gia && chiaveIncidente(a) !== null) return;
     if (a.severity === AlertSeverity.high || a.severity === AlertSeverity.critical) {
       this._notify(a).catch((err) => log('notifica non riuscita: ', err));
     }
@@ -249,7 +289,7 @@ export class AlertController extends ChangeNotifier {
     await this._ensureTts();
     if (this._ttsPronto && !this._finito) {
       try {
-        await this._tts.speak(fraseDi(a, firma), VOCE_ALLERTE);
+        await this._tts.speak(fraseDi(a, firma), VOCE_ALLERTE, this);
       } catch {
         // ignored
       }
@@ -279,9 +319,15 @@ export class AlertController extends ChangeNotifier {
     }
   }
 
+  /** The later alerts of the incident whose first is `id`. */
+  private _doppioniDi(id: string): string[] {
+    return [...this._doppioni].filter(([, primo]) => primo === id).map(([d]) => d);
+  }
+
   /** Hides an alert on this phone only, for the controller's life. */
   nascondi(id: string): void {
     this._nascosti.add(id);
+    for (const d of this._doppioniDi(id)) this._nascosti.add(d);
     this._togli(id);
   }
 
@@ -320,6 +366,13 @@ export class AlertController extends ChangeNotifier {
     const pending = { dalCanale: false };
     this._inChiusura.set(id, pending);
     this._togli(id);
+    // The later copies of the same incident are closed with it, best effort.
+    for (const d of this._doppioniDi(id)) {
+      this._c
+        .read(apiClientProvider)
+        .http.post(this._path(`/${encodeURIComponent(d)}/clear`))
+        .catch((err) => log('chiusura del doppione non riuscita: ', err));
+    }
     try {
       await this._c.read(apiClientProvider).http.post(this._path(`/${encodeURIComponent(id)}/clear`));
       return true;
@@ -349,7 +402,7 @@ export class AlertController extends ChangeNotifier {
     if (this._finito) return;
     this._finito = true;
     for (const off of this._subs) off();
-    this._tts.stop().catch(() => {});
+    this._tts.stop(this).catch(() => {});
     super.dispose();
   }
 }

@@ -726,7 +726,7 @@ export class MapboxNavEngine extends ChangeNotifier {
 
   private _parlaOra(text: string): void {
     try {
-      this._tts.speak(text, VOCE_GUIDA).catch((err) => log('tts.speak failed: ', err));
+      this._tts.speak(text, VOCE_GUIDA, this).catch((err) => log('tts.speak failed: ', err));
     } catch (err) {
       log('tts.speak failed: ', err);
     }
@@ -734,7 +734,7 @@ export class MapboxNavEngine extends ChangeNotifier {
 
   private async _stopVoce(): Promise<void> {
     try {
-      await this._tts.stop();
+      await this._tts.stop(this);
     } catch {
       // nothing to stop
     }

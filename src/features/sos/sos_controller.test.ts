@@ -10,6 +10,7 @@ interface Call {
   method: string;
   path: string;
   body: unknown;
+  headers: Record<string, string>;
 }
 
 /** An HTTP client whose answers come from a table by method and path; late answers are settable. */
@@ -22,8 +23,8 @@ class FakeHttp {
     this.answers.set(`${method} ${path}`, a);
   }
 
-  private _do(method: string, path: string, body?: unknown): Promise<unknown> {
-    this.calls.push({ method, path, body });
+  private _do(method: string, path: string, body?: unknown, cfg?: { headers?: Record<string, string> }): Promise<unknown> {
+    this.calls.push({ method, path, body, headers: { ...(cfg?.headers ?? {}) } });
     const a = this.answers.get(`${method} ${path}`) ?? 'fail';
     if (a === 'fail') return Promise.reject(Object.assign(new Error('network'), { isAxiosError: true }));
     if (a === 'hang') return new Promise((r) => this.hung.push(r));
@@ -32,9 +33,9 @@ class FakeHttp {
 
   get client(): AxiosInstance {
     return {
-      get: (p: string) => this._do('GET', p),
-      post: (p: string, b: unknown) => this._do('POST', p, b),
-      delete: (p: string) => this._do('DELETE', p),
+      get: (p: string, cfg?: { headers?: Record<string, string> }) => this._do('GET', p, undefined, cfg),
+      post: (p: string, b: unknown, cfg?: { headers?: Record<string, string> }) => this._do('POST', p, b, cfg),
+      delete: (p: string, cfg?: { headers?: Record<string, string> }) => this._do('DELETE', p, undefined, cfg),
     } as unknown as AxiosInstance;
   }
 
@@ -135,14 +136,21 @@ describe('SosController launches', () => {
     expect(c.stato).toMatchObject({ automatico: true, gruppo: EsitoGruppo.avvisato, serverOk: true });
   });
 
-  it('without a group: no group_id, gruppo nessuno, no retry', async () => {
+  it('without a group: no group_id, gruppo nessuno; the report unanswered is sent again every 30 s until the server answers', async () => {
     const { c, http, clock } = setup();
     await c.lancia(null);
     await settle();
     expect(http.of('POST', '/v1/emergency/sos')[0]!.body).toEqual({ lat: 45.5, lng: -9.25 });
-    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nessuno, serverOk: false });
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nessuno, serverOk: false, riprova: false });
     await clock.advanceAsync(400_000, () => settle());
-    expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(1);
+    expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(14);
+    http.set('POST', '/v1/emergency/sos', { status: 201, data: { sms_body: 'x' } });
+    await clock.advanceAsync(30_000, () => settle());
+    expect(c.stato).toMatchObject({ gruppo: EsitoGruppo.nessuno, serverOk: true });
+    await clock.advanceAsync(400_000, () => settle());
+    const tutte = http.of('POST', '/v1/emergency/sos');
+    expect(tutte).toHaveLength(15);
+    expect(new Set(tutte.map((x) => JSON.stringify(x.body)))).toEqual(new Set([JSON.stringify({ lat: 45.5, lng: -9.25 })]));
   });
 
   it('no position in 5 s: no lat/lng and "(GPS non disponibile)"', async () => {
@@ -318,6 +326,68 @@ describe('SosController group retries', () => {
   });
 });
 
+describe('the report and the crash alert', () => {
+  it.each([
+    ['the report', 'POST /v1/emergency/sos'],
+    ['the crash alert', 'POST /v1/groups/g-1/alerts'],
+  ])('%s hanging holds nothing of the other leg', async (_n, appeso) => {
+    const { c, http, clock } = setup();
+    http.set('POST', '/v1/emergency/sos', { status: 201, data: { sms_body: 'x' } });
+    http.set('POST', '/v1/groups/g-1/alerts', { status: 201, data: {} });
+    http.answers.set(appeso, 'hang');
+    await c.lanciaCaduta('g-1');
+    await settle();
+    expect(http.of('POST', '/v1/emergency/sos')).toHaveLength(1);
+    expect(http.of('POST', '/v1/groups/g-1/alerts')).toHaveLength(1);
+    if (appeso.includes('alerts')) expect(c.stato).toMatchObject({ serverOk: true, gruppo: EsitoGruppo.inCorso, inCorso: true });
+    else expect(c.stato).toMatchObject({ serverOk: null, gruppo: EsitoGruppo.avvisato, inCorso: true });
+    await clock.advanceAsync(8000, () => settle());
+    expect(c.stato.inCorso).toBe(false);
+  });
+
+  it('offline across a crash with a group: both legs are sent again until answered, each with its own id kept across its retries', async () => {
+    let n = 0;
+    const { c, http, clock } = setup();
+    (c as unknown as { _d: { uuid: () => string } })._d.uuid = () => `id-${++n}`;
+    await c.lanciaCaduta('g-1');
+    await settle();
+    expect(c.stato).toMatchObject({ serverOk: false, gruppo: EsitoGruppo.nonRaggiunto, riprova: true, inCorso: false });
+    await clock.advanceAsync(60_000, () => settle());
+    http.set('POST', '/v1/emergency/sos', { status: 201, data: { sms_body: 'x', contacts: [CONTACT] } });
+    http.set('POST', '/v1/groups/g-1/alerts', { status: 201, data: {} });
+    await clock.advanceAsync(30_000, () => settle());
+    expect(c.stato).toMatchObject({ serverOk: true, gruppo: EsitoGruppo.avvisato, riprova: false });
+    expect(c.stato.contatti.map((x) => x.displayName)).toEqual(['Giulia']);
+    await clock.advanceAsync(300_000, () => settle());
+    const report = http.of('POST', '/v1/emergency/sos');
+    const caduta = http.of('POST', '/v1/groups/g-1/alerts');
+    expect([report.length, caduta.length]).toEqual([4, 4]);
+    expect(report.map((x) => x.body)).toEqual(Array(4).fill({ lat: 45.5, lng: -9.25, message: 'Caduta rilevata' }));
+    expect(new Set(report.map((x) => x.headers['idempotency-key']))).toEqual(new Set(['id-1']));
+    expect(new Set(caduta.map((x) => x.headers['idempotency-key']))).toEqual(new Set(['id-1.caduta']));
+  });
+
+  it('a new launch ends the retries of the last one, and a late answer of the last one changes nothing', async () => {
+    const { c, http, clock } = setup();
+    http.set('POST', '/v1/emergency/sos', 'hang');
+    await c.lancia(null);
+    await clock.advanceAsync(8000, () => settle());
+    expect(c.stato.serverOk).toBe(false);
+    http.set('POST', '/v1/emergency/sos', 'fail');
+    await c.lancia('g-1');
+    await settle();
+    http.hung[0]!({ status: 201, data: { sms_body: 'x', contacts: [CONTACT] } });
+    await settle();
+    expect(c.stato).toMatchObject({ serverOk: false, gruppo: EsitoGruppo.nonRaggiunto, contatti: [] });
+    await clock.advanceAsync(30_000, () => settle());
+    expect(http.of('POST', '/v1/emergency/sos').map((x) => x.body)).toEqual([
+      { lat: 45.5, lng: -9.25 },
+      { group_id: 'g-1', lat: 45.5, lng: -9.25 },
+      { group_id: 'g-1', lat: 45.5, lng: -9.25 },
+    ]);
+  });
+});
+
 describe('lanciaCaduta de-duplication', () => {
   it.each([
     [60_000, 1],
@@ -364,6 +434,26 @@ describe('SosController contacts', () => {
     await b.caricaContatti();
     expect(b.stato).toMatchObject({ caricato: true, daCopia: true });
     expect(b.stato.contatti.map((x) => x.phoneE164)).toEqual(['+393331234567']);
+  });
+
+  it('sign-out: the launch, its retries and the contacts leave state and phone; a load still in flight for that member lands nowhere', async () => {
+    const a = setup();
+    a.http.set('GET', '/v1/emergency/contacts', { status: 200, data: [CONTACT] });
+    await a.c.caricaContatti();
+    await a.c.lancia('g-1');
+    await settle();
+    expect(a.c.stato).toMatchObject({ attivo: true, riprova: true });
+    a.http.set('GET', '/v1/emergency/contacts', 'hang');
+    const inVolo = a.c.caricaContatti();
+    await a.c.esci();
+    a.setUser('u-2');
+    a.http.hung[0]!({ status: 200, data: [CONTACT] });
+    await inVolo;
+    expect(a.c.stato).toMatchObject({ attivo: false, caricato: false, contatti: [], corpoSms: null });
+    expect(await a.store.leggi('contatti')).toBeNull();
+    expect(a.clock.pendingTimers).toBe(0);
+    await a.clock.advanceAsync(300_000, () => settle());
+    expect(a.http.of('POST', '/v1/emergency/sos')).toHaveLength(1);
   });
 
   it('a copy written for another user is not shown', async () => {

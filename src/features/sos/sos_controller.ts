@@ -14,6 +14,7 @@ import { ChangeNotifier, changeNotifierProvider, provider, type Ref } from '../.
 import { filesProvider } from '../../platform/files';
 import { orologioDiSistemaProvider } from '../group_ride/orologio_gruppo';
 import { sosActiveProvider } from './sos_active';
+import { uuidV4 } from '../../core/kit/uuid';
 
 export { sosActiveProvider } from './sos_active';
 export { SosAutomatico } from '../../core/router/route_extras';
@@ -106,6 +107,9 @@ export class SosStato implements SosStatoCampi {
 }
 
 interface Lancio {
+  /** One per launch and leg: the retries of a leg carry the same. */
+  readonly id: string;
+  readonly generazione: number;
   readonly groupId: string | null;
   readonly automatico: boolean;
   readonly lat: number | null;
@@ -152,12 +156,23 @@ export interface SosDeps {
   posizione: () => Promise<{ latitude: number; longitude: number } | null>;
   segnaAttivo: (ms: number) => void;
   mappaBase?: string;
+  /** The id of a launch, carried by its every request so that a server may tell a retry from a new SOS. */
+  uuid?: () => string;
 }
+
+/** The header that carries a launch's id; a server may ignore it. */
+export const HEADER_ID_SOS = 'idempotency-key';
 
 export class SosController extends ChangeNotifier {
   private _stato = new SosStato();
   private _riprova: unknown = null;
   private _riprove = 0;
+  /** The retry of the SOS report of the current launch (a manual launch's report also alerts its group). */
+  private _riprovaReport: unknown = null;
+  /** Counts sign-outs: what was read for an earlier member changes nothing. */
+  private _sessione = 0;
+  /** Counts launches: the answers of an earlier launch change nothing. */
+  private _generazione = 0;
   private readonly _limiti = new Set<unknown>();
   private _caricamento: Promise<void> | null = null;
   private _chiuso = false;
@@ -203,11 +218,13 @@ export class SosController extends ChangeNotifier {
     });
   }
 
-  private _chiama(method: 'get' | 'post' | 'delete', path: string, body?: unknown): Promise<AxiosResponse | null> {
+  private _chiama(method: 'get' | 'post' | 'delete', path: string, body?: unknown, idLancio?: string): Promise<AxiosResponse | null> {
     let p: Promise<AxiosResponse>;
     try {
       const http = this._d.http();
-      p = method === 'post' ? http.post(path, body, conRifiuti()) : method === 'get' ? http.get(path, conRifiuti()) : http.delete(path, conRifiuti());
+      const cfg = conRifiuti();
+      if (idLancio) cfg.headers = { [HEADER_ID_SOS]: idLancio };
+      p = method === 'post' ? http.post(path, body, cfg) : method === 'get' ? http.get(path, cfg) : http.delete(path, cfg);
     } catch (err) {
       p = Promise.reject(err);
     }
@@ -221,23 +238,26 @@ export class SosController extends ChangeNotifier {
   }
 
   private async _carica(): Promise<void> {
+    const sessione = this._sessione;
     const copia = this._mostraCopia();
     const r = await this._chiama('get', '/v1/emergency/contacts');
-    if (this._chiuso) return;
+    // A list read for the member who signed out meanwhile is not this member's.
+    if (this._chiuso || this._sessione !== sessione) return;
     if (r && r.status === 200 && Array.isArray(r.data)) {
       await this._impostaContatti(contattiDa(r.data));
       return;
     }
     // A fast failure must not hide the copy still being read.
     await copia;
-    if (!this._stato.caricato) this._imposta({ caricato: true, daCopia: true });
+    if (!this._stato.caricato && this._sessione === sessione) this._imposta({ caricato: true, daCopia: true });
   }
 
   private async _mostraCopia(): Promise<void> {
+    const sessione = this._sessione;
     try {
       const doc = await this._d.store.leggi(DOC_CONTATTI);
       const uid = this._d.userId();
-      if (!isMap(doc) || uid === null || doc['utente'] !== uid || !Array.isArray(doc['contatti'])) return;
+      if (this._sessione !== sessione || !isMap(doc) || uid === null || doc['utente'] !== uid || !Array.isArray(doc['contatti'])) return;
       const lista = contattiDa(doc['contatti'] as unknown[]);
       if (!this._chiuso && !this._stato.caricato) this._imposta({ contatti: lista, caricato: true, daCopia: true });
     } catch (err) {
@@ -271,6 +291,7 @@ export class SosController extends ChangeNotifier {
     this._d.segnaAttivo(this._d.clock.now());
     this._annullaRiprova();
     this._riprove = 0;
+    const generazione = ++this._generazione;
     this._imposta({ attivo: true, inCorso: true, automatico, gruppo: groupId ? EsitoGruppo.inCorso : EsitoGruppo.nessuno, riprova: false, azzeraServer: true });
     let pos: { latitude: number; longitude: number } | null = null;
     try {
@@ -278,11 +299,16 @@ export class SosController extends ChangeNotifier {
     } catch {
       pos = null;
     }
-    if (this._chiuso) return;
-    const lancio: Lancio = { groupId, automatico, lat: pos?.latitude ?? null, lng: pos?.longitude ?? null };
+    if (this._chiuso || generazione !== this._generazione) return;
+    const id = (this._d.uuid ?? uuidV4)();
+    const lancio: Lancio = { id, generazione, groupId, automatico, lat: pos?.latitude ?? null, lng: pos?.longitude ?? null };
     this._imposta({ corpoSms: testoSmsSos(lancio.lat, lancio.lng, this._d.nome(), this._d.mappaBase) });
     void this._avvisa(lancio).catch((err) => log('invio non riuscito: ', err));
     if (this._caricamento && !this._stato.caricato) await this._conLimite(this._caricamento, LIMITE_CONTATTI_MS);
+  }
+
+  private _attuale(l: Lancio): boolean {
+    return !this._chiuso && l.generazione === this._generazione;
   }
 
   private _corpo(l: Lancio, riprova: boolean): Record<string, unknown> {
@@ -296,17 +322,46 @@ export class SosController extends ChangeNotifier {
     return b;
   }
 
+  /** The report and the crash alert go out side by side: neither waits for the other's answer. */
   private async _avvisa(l: Lancio): Promise<void> {
-    const r = await this._chiama('post', '/v1/emergency/sos', this._corpo(l, false));
-    if (this._chiuso) return;
+    const gruppo = l.groupId && l.automatico ? this._gambaCaduta(l) : Promise.resolve();
+    await Promise.all([this._gambaReport(l), gruppo]);
+    if (this._attuale(l)) this._imposta({ inCorso: false });
+  }
+
+  /** The SOS report; without any answer it is sent again every 30 s until the server answers. */
+  private async _gambaReport(l: Lancio, riprova = false): Promise<void> {
+    const r = await this._chiama('post', '/v1/emergency/sos', this._corpo(l, false), l.id);
+    if (!this._attuale(l)) return;
     const m = r && isMap(r.data) ? (r.data as Record<string, unknown>) : null;
     const accettato = ok2xx(r) && m !== null && presente(m, 'sms_body');
     if (accettato && Array.isArray(m!['contacts'])) await this._impostaContatti(contattiDa(m!['contacts'] as unknown[]));
-    let esito = EsitoGruppo.nessuno;
-    if (l.groupId && l.automatico) esito = await this._inviaCaduta(l);
-    else if (l.groupId) esito = accettato && presente(m!, 'alert_id') ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
-    if (this._chiuso) return;
-    this._imposta({ inCorso: false, serverOk: accettato, gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && this._programmaRiprova(l, r) });
+    if (!this._attuale(l)) return;
+    // A manual launch's report is what alerts its group.
+    const manualeDiGruppo = l.groupId !== null && !l.automatico;
+    // On a retry, as on a group retry, "alert_id" alone says the group was alerted.
+    const esito = (riprova ? ok2xx(r) && m !== null : accettato) && presente(m!, 'alert_id') ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
+    const ancora = !rifiutoStabile(r) && this._programmaReport(l);
+    this._imposta({ serverOk: accettato, ...(manualeDiGruppo ? { gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && (ancora || this._programmaRiprova(l, r)) } : {}) });
+  }
+
+  private _programmaReport(l: Lancio): boolean {
+    if (this._chiuso) return false;
+    if (this._riprovaReport !== null) this._d.clock.clearTimeout(this._riprovaReport);
+    this._riprovaReport = this._d.clock.setTimeout(() => {
+      this._riprovaReport = null;
+      if (!this._attuale(l)) return;
+      if (l.groupId && !l.automatico) this._riprove++;
+      void this._gambaReport(l, true).catch((err) => log('invio non riuscito: ', err));
+    }, INTERVALLO_RIPROVA_MS);
+    return true;
+  }
+
+  /** The crash alert of an automatic launch with a group. */
+  private async _gambaCaduta(l: Lancio): Promise<void> {
+    const esito = await this._inviaCaduta(l);
+    if (!this._attuale(l)) return;
+    this._imposta({ gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && this._programmaRiprova(l, null) });
   }
 
   private async _inviaCaduta(l: Lancio): Promise<EsitoGruppo> {
@@ -316,25 +371,27 @@ export class SosController extends ChangeNotifier {
       b['lng'] = l.lng;
     }
     b['message'] = 'Possibile caduta rilevata in automatico';
-    const r = await this._chiama('post', `/v1/groups/${encodeURIComponent(l.groupId!)}/alerts`, b);
-    this._rispostaCaduta = r;
+    const r = await this._chiama('post', `/v1/groups/${encodeURIComponent(l.groupId!)}/alerts`, b, `${l.id}.caduta`);
+    if (l.generazione === this._generazione) this._rispostaCaduta = r;
     return ok2xx(r) ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
   }
 
   private _annullaRiprova(): void {
     if (this._riprova !== null) this._d.clock.clearTimeout(this._riprova);
     this._riprova = null;
+    if (this._riprovaReport !== null) this._d.clock.clearTimeout(this._riprovaReport);
+    this._riprovaReport = null;
   }
 
   /** Schedules the next group retry unless the server's answer would only repeat; true when scheduled. */
   private _programmaRiprova(l: Lancio, risposta: AxiosResponse | null): boolean {
     const conta = l.automatico ? this._rispostaCaduta : risposta;
     if (rifiutoStabile(conta) || this._chiuso) return false;
-    this._annullaRiprova();
+    if (this._riprova !== null) this._d.clock.clearTimeout(this._riprova);
     this._riprova = this._d.clock.setTimeout(() => {
       this._riprova = null;
       this._riprove++;
-      if (!this._chiuso) void this._riprovaGruppo(l).catch((err) => log('riprova non riuscita: ', err));
+      if (this._attuale(l)) void this._riprovaGruppo(l).catch((err) => log('riprova non riuscita: ', err));
     }, INTERVALLO_RIPROVA_MS);
     return true;
   }
@@ -345,11 +402,11 @@ export class SosController extends ChangeNotifier {
     if (l.automatico) {
       esito = await this._inviaCaduta(l);
     } else {
-      r = await this._chiama('post', '/v1/emergency/sos', this._corpo(l, true));
+      r = await this._chiama('post', '/v1/emergency/sos', this._corpo(l, true), l.id);
       const ok = ok2xx(r) && isMap(r!.data) && presente(r!.data as Record<string, unknown>, 'alert_id');
       esito = ok ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
     }
-    if (this._chiuso) return;
+    if (!this._attuale(l)) return;
     this._imposta({ gruppo: esito, riprova: esito === EsitoGruppo.nonRaggiunto && this._programmaRiprova(l, r) });
   }
 
@@ -360,6 +417,25 @@ export class SosController extends ChangeNotifier {
     const futuro = this.lancia(groupId, { automatico: true });
     this._auto = { inizio: now, futuro };
     return futuro;
+  }
+
+  /** At sign-out: the launch and its retries end, and the member's contacts leave the phone. */
+  async esci(): Promise<void> {
+    if (this._chiuso) return;
+    this._sessione++;
+    this._generazione++;
+    this._annullaRiprova();
+    this._riprove = 0;
+    this._caricamento = null;
+    this._auto = null;
+    this._rispostaCaduta = null;
+    this._stato = new SosStato();
+    this.notifyListeners();
+    try {
+      await this._d.store.cancella(DOC_CONTATTI);
+    } catch (err) {
+      log('copia dei contatti non cancellata: ', err);
+    }
   }
 
   override dispose(): void {

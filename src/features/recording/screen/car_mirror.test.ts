@@ -76,7 +76,7 @@ beforeEach(async () => {
       secureStoreProvider.overrideWithValue(new FakeSecureStore()),
       promemoriaServiceProvider.overrideWithValue(promemoriaPerTest()),
       mapboxNavEngineProvider.overrideWithValue(nav as never),
-      sosControllerProvider.overrideWithValue({ lanciaCaduta: async () => {}, addListener() {}, removeListener() {}, dispose() {} } as unknown as SosController),
+      sosControllerProvider.overrideWithValue({ lanciaCaduta: async () => {}, caricaContatti: async () => {}, addListener() {}, removeListener() {}, dispose() {} } as unknown as SosController),
     ],
   });
   container.listen(recordingEngineProvider, () => {});

@@ -47,6 +47,8 @@ import {
 
 let h: Harness;
 let events: string[];
+/** Reads of the emergency contacts. */
+const letture: number[] = [];
 let lines: string[];
 let prevSink: LogSink;
 let container: ProviderContainer;
@@ -101,6 +103,7 @@ beforeEach(async () => {
     promemoriaServiceProvider.overrideWithValue(garage),
     sosControllerProvider.overrideWithValue({
       lanciaCaduta: async (g: string | null) => void events.push(`lanciaCaduta ${g}`),
+      caricaContatti: async () => void letture.push(1),
       addListener: () => {},
       removeListener: () => {},
       dispose: () => {},
@@ -166,10 +169,12 @@ async function ride(metres: number): Promise<void> {
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('opening', () => {
-  it('takes the screen, starts a phone ride, clears the SOS, then takes the background service', async () => {
+  it('takes the screen, starts a phone ride, clears the SOS, reads the emergency contacts, then takes the background service', async () => {
     container.read(sosActiveProvider.notifier).state = 123;
+    letture.length = 0;
     const ctrl = controller();
     await ctrl.open();
+    expect(letture).toHaveLength(1);
     expect(h.engine.phase).toBe('calibrating');
     expect(wake.rideHolders.has('schermo.registrazione')).toBe(true);
     expect(container.read(sosActiveProvider)).toBeNull();

@@ -168,6 +168,11 @@ export class RideScreenController {
       const cloud = !solo && settings.defaultRideStorage === DefaultRideStorage.cloud;
       engine.startCalibration(cloud, pending ? null : route, GpsTuning.resolve(settings));
       this._c.read(sosActiveProvider.notifier).state = null;
+      // Fresh contacts for a crash on this ride; offline the phone's copy stands.
+      this._c
+        .read(sosControllerProvider)
+        .caricaContatti()
+        .catch((err) => log('emergency contacts not read: ', err));
     }
 
     this._crashSub = engine.crashEvents.subscribe((ev) => this._onCrash(ev));

@@ -228,7 +228,8 @@ describe('refusals', () => {
     m.q.avvia();
     await vi.advanceTimersByTimeAsync(0);
     await m.q.sveglia();
-    expect(m.repo.pagine).toBe(1);
+    // A first send reads the page before it, then once after the refusal.
+    expect(m.repo.pagine).toBe(primo === 0 ? 2 : 1);
     const a = m.c.read(fotoCodaProvider).voci.find((v) => v.id === 'a')!;
     if (atteso === null) {
       expect([a.stato, a.errore]).toEqual(['errore', 'Hai inviato tutte le foto.']);
@@ -491,36 +492,95 @@ describe('wake-ups during a run', () => {
 });
 
 describe('every photo stored once', () => {
-  const fotoMia = (id: number, nome_file: string) => ({ id, stato: 'attesa', inviata: T0 - 1000, nome_file });
+  const fotoMia = (id: number, inviata: number | null = T0 - 1000) => ({ id, stato: 'attesa', ...(inviata !== null ? { inviata } : {}) });
 
-  it.each<[string, Record<string, unknown>[], number, string, number | null]>([
-    ['its file name is on the page: completed without sending', [fotoMia(7, 'b.jpg'), fotoMia(8, 'a.jpg')], 0, 'fatta', 8],
-    ['other names only: sent once', [fotoMia(7, 'b.jpg')], 1, 'fatta', 9],
-    ['a page without names: sent, as before', [{ id: 7, inviata: T0 - 1000 }], 1, 'fatta', 9],
-  ])('an item tried before whose answer never came, %s', async (_n, mie, invii, stato, serverId) => {
+  it('a first send reads the page before it and keeps the ids it holds with the item', async () => {
     const files = new FakeFiles();
-    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 40_000 })]);
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(3), fotoMia(4)] });
+    m.repo.esiti.push('appeso');
+    m.q.avvia();
+    await vi.waitFor(() => expect(m.repo.invii).toHaveLength(1));
+    expect(m.repo.pagine).toBe(1);
+    expect(doc(files, 'a')).toMatchObject({ stato: 'invio', primo_invio_ms: expect.any(Number), prima_ids: [3, 4] });
+    await m.q.ferma();
+  });
+
+  it.each<[string, Record<string, unknown>[], number, number | null]>([
+    ['a new photo sent after the first send: completed without sending', [fotoMia(9, T0 + 2000), fotoMia(3)], 0, 9],
+    ['only the photos that were there before: sent again', [fotoMia(3)], 1, 11],
+    ['a new photo held by another item: sent again', [fotoMia(5, T0 + 2000), fotoMia(3)], 1, 11],
+    ['a new photo sent 20 minutes before the first send: sent again', [fotoMia(9, T0 - 1_200_000), fotoMia(3)], 1, 11],
+    ['a new photo without a date: sent again', [fotoMia(9, null), fotoMia(3)], 1, 11],
+  ])('an item tried before whose answer never came, %s', async (_n, mie, invii, serverId) => {
+    const files = new FakeFiles();
+    await semina(files, [
+      voce('x', { stato: 'fatta', server_id: 5, creata_ms: T0 - 9000 }),
+      voce('a', { stato: 'invio', primo_invio_ms: T0, prima_ids: [3] }),
+    ]);
+    vi.setSystemTime(T0 + 40_000);
     m = mondo({ files });
     m.repo.pagina_ = FotoPagina.fromJson({ mie });
-    m.repo.esiti.push(RispostaInvio.fromJson({ foto: { id: 9 } }));
+    m.repo.esiti.push(RispostaInvio.fromJson({ foto: { id: 11 } }));
     m.q.avvia();
     await vi.advanceTimersByTimeAsync(0);
     await m.q.sveglia();
     expect(m.repo.pagine).toBe(1);
     expect(m.repo.invii).toHaveLength(invii);
-    const a = m.c.read(fotoCodaProvider).voci[0]!;
-    expect([a.stato, a.serverId]).toEqual([stato, serverId]);
+    const a = m.c.read(fotoCodaProvider).voci.find((v) => v.id === 'a')!;
+    expect([a.stato, a.serverId]).toEqual(['fatta', serverId]);
     expect(files.files.has('support/foto_coda/a.jpg')).toBe(false);
   });
 
-  it('a first attempt reads no page before sending', async () => {
+  it('an item tried before without the page of its first send (an older document) is sent again, as before', async () => {
     const files = new FakeFiles();
-    await semina(files, [voce('a')]);
+    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 40_000 })]);
     m = mondo({ files });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(7)] });
+    m.repo.esiti.push(RispostaInvio.fromJson({ foto: { id: 9 } }));
     m.q.avvia();
     await vi.advanceTimersByTimeAsync(0);
     await m.q.sveglia();
-    expect([m.repo.pagine, m.repo.invii.length]).toEqual([0, 1]);
+    expect([m.repo.pagine, m.repo.invii.length]).toEqual([1, 1]);
+    expect(m.c.read(fotoCodaProvider).voci[0]!.serverId).toBe(9);
+  });
+
+  it('while an item of an outing waits for its retry, no other item of that outing is sent; one of another outing is', async () => {
+    const files = new FakeFiles();
+    await semina(files, [
+      voce('a', { creata_ms: T0 - 3000 }),
+      voce('b', { creata_ms: T0 - 2000 }),
+      voce('c', { creata_ms: T0 - 1000, uscita: '20260601' }),
+    ]);
+    m = mondo({ files });
+    m.repo.esiti.push(new PortalException(0, null, 'rete'));
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    await m.q.sveglia();
+    expect(m.repo.invii.map((x) => x.path.split('/').pop())).toEqual(['a.jpg', 'c.jpg']);
+    expect(stati(m)).toEqual([
+      ['a', 'coda'],
+      ['b', 'coda'],
+      ['c', 'fatta'],
+    ]);
+    // after the back-off: a first, then b
+    await vi.advanceTimersByTimeAsync(31_000);
+    await m.q.sveglia();
+    expect(m.repo.invii.map((x) => x.path.split('/').pop())).toEqual(['a.jpg', 'c.jpg', 'a.jpg', 'b.jpg']);
+  });
+
+  it('the page failing without an answer before a first send puts the item back with its back-off, nothing sent', async () => {
+    const files = new FakeFiles();
+    await semina(files, [voce('a')]);
+    m = mondo({ files });
+    m.repo.pagina_ = new PortalException(0, null, 'rete');
+    m.q.avvia();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.q.sveglia();
+    const a = m.c.read(fotoCodaProvider).voci[0]!;
+    expect([a.stato, a.tentativi, a.primoInvioMs, m.repo.invii.length]).toEqual(['coda', 1, 0, 0]);
   });
 
   it('the check failing without an answer puts the item back with its back-off, nothing sent', async () => {
@@ -535,11 +595,11 @@ describe('every photo stored once', () => {
     expect([a.stato, a.tentativi, m.repo.invii.length]).toEqual(['coda', 1, 0]);
   });
 
-  it('409 "limite_*" with names on the page and none of this item: failed, no match by time, one page read', async () => {
+  it('409 "limite_*" with the page of the first send and nothing new on the page: failed', async () => {
     const files = new FakeFiles();
-    await semina(files, [voce('a', { primo_invio_ms: T0 - 60_000 })]);
+    await semina(files, [voce('a', { primo_invio_ms: T0 - 60_000, prima_ids: [7] })]);
     m = mondo({ files });
-    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(7, 'z.jpg')] });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(7, T0 - 30_000)] });
     m.repo.esiti.push(new PortalException(409, 'limite_membro', 'Hai inviato tutte le foto.'));
     m.q.avvia();
     await vi.advanceTimersByTimeAsync(0);
@@ -579,10 +639,10 @@ describe('every photo stored once', () => {
   it('the tab that takes the lock after a dead holder checks the page before sending the item left in upload', async () => {
     const files = new FakeFiles();
     const blocchi = new FakeExclusiveLocks();
-    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 5000 })]);
+    await semina(files, [voce('a', { stato: 'invio', primo_invio_ms: T0 - 5000, prima_ids: [] })]);
     const rilascia = blocchi.tieni(FOTO_CODA_BLOCCO);
     m = mondo({ files, blocchi });
-    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(8, 'a.jpg')] });
+    m.repo.pagina_ = FotoPagina.fromJson({ mie: [fotoMia(8)] });
     m.q.avvia();
     await m.q.sveglia();
     expect(stati(m)).toEqual([['a', 'invio']]);

@@ -42,6 +42,7 @@ export interface ModificaVoce {
   path?: string;
   primoInvioMs?: number;
   serverId?: number;
+  primaIds?: readonly number[];
 }
 
 export class DocumentoIlleggibile extends Error {
@@ -77,6 +78,8 @@ export class VoceCoda {
     readonly creataMs: number,
     readonly primoInvioMs: number,
     readonly serverId: number | null,
+    /** The ids of the member's photos on the outing's page just before the first send; none when not read. */
+    readonly primaIds: readonly number[] | null = null,
   ) {}
 
   copyWith(c: ModificaVoce): VoceCoda {
@@ -93,6 +96,7 @@ export class VoceCoda {
       this.creataMs,
       c.primoInvioMs ?? this.primoInvioMs,
       c.serverId ?? this.serverId,
+      c.primaIds ?? this.primaIds,
     );
   }
 
@@ -111,6 +115,7 @@ export class VoceCoda {
       primo_invio_ms: this.primoInvioMs,
     };
     if (this.serverId !== null) m.server_id = this.serverId;
+    if (this.primaIds !== null) m.prima_ids = [...this.primaIds];
     return m;
   }
 
@@ -119,6 +124,7 @@ export class VoceCoda {
     const s = m['stato'];
     const stato = STATI.find((x) => x === s) ?? 'coda';
     const sid = m['server_id'];
+    const prima = m['prima_ids'];
     return new VoceCoda(
       testo(m, 'id'),
       testo(m, 'uscita'),
@@ -132,6 +138,7 @@ export class VoceCoda {
       numero(m, 'creata_ms'),
       numero(m, 'primo_invio_ms'),
       sid === undefined || sid === null ? null : numero(m, 'server_id'),
+      Array.isArray(prima) ? prima.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : null,
     );
   }
 }
@@ -462,27 +469,46 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     return true;
   }
 
+  /**
+   * The first due item. While an item of an outing was tried and is not done, no other item of
+   * that outing is sent: a photo that appears on the page meanwhile can only be that item's.
+   */
   private _prossima(): VoceCoda | null {
     const ora = this._ora();
     if (ora < this._pausaFinoMs) return null;
-    return this._voci.find((v) => v.stato === 'coda' && v.prossimoMs <= ora) ?? null;
+    const inSospeso = new Map<string, string>();
+    for (const v of this._voci) {
+      if ((v.stato === 'coda' || v.stato === 'invio') && v.primoInvioMs > 0 && !inSospeso.has(v.uscita)) inSospeso.set(v.uscita, v.id);
+    }
+    return this._voci.find((v) => v.stato === 'coda' && v.prossimoMs <= ora && (inSospeso.get(v.uscita) ?? v.id) === v.id) ?? null;
   }
 
   private async _invia(v: VoceCoda): Promise<boolean> {
     const provataPrima = v.primoInvioMs > 0;
-    const invio = v.copyWith({ stato: 'invio', primoInvioMs: v.primoInvioMs > 0 ? v.primoInvioMs : this._ora() });
-    await this._aggiorna(invio);
     let pagina: FotoPagina | null = null;
+    let primaIds = v.primaIds;
+    if (!provataPrima) {
+      // What the page holds before this photo's first send tells its copy apart later.
+      try {
+        pagina = await this._deps!.repo.pagina(v.uscita);
+        primaIds = pagina.mie.map((m) => m.id);
+      } catch (err) {
+        if (err instanceof PortalException && fermaInvio(err)) return await this._gestisci(v, err, false, null);
+        primaIds = null;
+      }
+      if (!this._attiva) return false;
+    }
+    const invio = v.copyWith({ stato: 'invio', primoInvioMs: provataPrima ? v.primoInvioMs : this._ora(), ...(primaIds !== null ? { primaIds } : {}) });
+    await this._aggiorna(invio);
     if (provataPrima) {
       // An earlier attempt may have reached the portal without its answer reaching us.
       try {
         pagina = await this._deps!.repo.pagina(invio.uscita);
       } catch (err) {
-        if (err instanceof PortalException && (transitorio(err) || err.status === 401 || err.status === 429 || (err.status === 403 && err.codice === 'membro_non_attivo')))
-          return await this._gestisci(invio, err, provataPrima, null);
+        if (err instanceof PortalException && fermaInvio(err)) return await this._gestisci(invio, err, provataPrima, null);
         pagina = null;
       }
-      const gia = pagina ? perNome(pagina, invio) : null;
+      const gia = pagina ? this._copiaSulServer(pagina, invio) : null;
       if (gia !== null) {
         await this._concludi(invio, gia);
         return true;
@@ -499,13 +525,27 @@ export class FotoCoda extends Notifier<FotoCodaState> {
       await this._concludi(invio, r.foto?.id ?? null);
       return true;
     } catch (err) {
-      if (err instanceof PortalException) return await this._gestisci(invio, err, provataPrima, pagina);
+      if (err instanceof PortalException) return await this._gestisci(invio, err, provataPrima, provataPrima ? pagina : null);
       log('invio non partito: ', err);
       await this._aggiorna(invio.copyWith({ stato: 'errore', errore: TESTO_NON_LEGGIBILE }));
       return true;
     } finally {
       if (this._invioInCorso === token) this._invioInCorso = null;
     }
+  }
+
+  /**
+   * The id of this item's photo on the page: one of the member's photos that was not there
+   * before the item's first send, sent at or after it (give or take the clocks), and held by no
+   * other item. None when the page before the first send is not known.
+   */
+  private _copiaSulServer(pagina: FotoPagina, v: VoceCoda): number | null {
+    if (v.primaIds === null) return null;
+    const prima = new Set(v.primaIds);
+    const tenute = new Set(this._voci.filter((x) => x.id !== v.id).map((x) => x.serverId).filter((x) => x !== null));
+    const da = v.primoInvioMs - MARGINE_GALLERIA_MS;
+    const f = pagina.mie.find((m) => !prima.has(m.id) && m.inviata !== null && m.inviata.getTime() >= da && !tenute.has(m.id));
+    return f ? f.id : null;
   }
 
   private async _gestisci(v: VoceCoda, e: PortalException, provataPrima: boolean, pagina: FotoPagina | null): Promise<boolean> {
@@ -528,7 +568,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
       return false;
     }
     if (e.status === 409 && (e.codice ?? '').startsWith('limite_')) {
-      let trovata: { id: number; perNome: boolean } | null;
+      let trovata: { id: number; certa: boolean } | null;
       try {
         trovata = await this._arrivataDavvero(v, provataPrima, pagina);
       } catch (err) {
@@ -540,7 +580,7 @@ export class FotoCoda extends Notifier<FotoCodaState> {
       }
       if (trovata !== null) {
         // Matched by time only the JPEG stays until the document is purged.
-        await this._concludi(v, trovata.id, trovata.perNome);
+        await this._concludi(v, trovata.id, trovata.certa);
         return true;
       }
     }
@@ -553,17 +593,18 @@ export class FotoCoda extends Notifier<FotoCodaState> {
     await this._aggiorna(v.copyWith({ stato: 'coda', tentativi: n, prossimoMs: this._ora() + backoffSecondi(n) * 1000 }));
   }
 
-  /** The server copy of an item refused for a used-up allowance: by file name when the page gives names, else by time. */
-  private async _arrivataDavvero(v: VoceCoda, provataPrima: boolean, letta: FotoPagina | null): Promise<{ id: number; perNome: boolean } | null> {
+  /** The server copy of an item refused for a used-up allowance: by the page before its first send when known, else by time. */
+  private async _arrivataDavvero(v: VoceCoda, provataPrima: boolean, letta: FotoPagina | null): Promise<{ id: number; certa: boolean } | null> {
     const pagina = letta ?? (await this._deps!.repo.pagina(v.uscita));
     if (!provataPrima) return null;
-    const nome = perNome(pagina, v);
-    if (nome !== null) return { id: nome, perNome: true };
-    if (pagina.mie.some((m) => m.nomeFile !== '')) return null;
+    if (v.primaIds !== null) {
+      const id = this._copiaSulServer(pagina, v);
+      return id !== null ? { id, certa: true } : null;
+    }
     const tenute = new Set(this._voci.map((x) => x.serverId).filter((x) => x !== null));
     const da = v.primoInvioMs - MARGINE_GALLERIA_MS;
     const f = pagina.mie.find((m) => m.inviata !== null && m.inviata.getTime() >= da && !tenute.has(m.id));
-    return f ? { id: f.id, perNome: false } : null;
+    return f ? { id: f.id, certa: false } : null;
   }
 
   private async _concludi(v: VoceCoda, serverId: number | null, cancellaJpeg = true): Promise<void> {
@@ -658,11 +699,9 @@ export class FotoCoda extends Notifier<FotoCodaState> {
   }
 }
 
-/** The id of the member's photo on the page that came from this item's file; null when none did. */
-function perNome(pagina: FotoPagina, v: VoceCoda): number | null {
-  const nome = ultimoSegmento(v.path);
-  const f = pagina.mie.find((m) => m.nomeFile !== '' && m.nomeFile === nome);
-  return f ? f.id : null;
+/** A failure of the page read that also stops the send (no answer, signed out, paused). */
+function fermaInvio(e: PortalException): boolean {
+  return transitorio(e) || e.status === 401 || e.status === 429 || (e.status === 403 && e.codice === 'membro_non_attivo');
 }
 
 function transitorio(e: PortalException): boolean {

@@ -98,8 +98,6 @@ export class FotoMembro {
     readonly anteprima: string,
     readonly pubblicata: boolean,
     readonly url: string,
-    /** The file name the upload carried, when the portal gives it back ("nome_file"); "" otherwise. */
-    readonly nomeFile: string = '',
   ) {}
 
   static fromJson(v: unknown): FotoMembro {
@@ -114,7 +112,6 @@ export class FotoMembro {
       _testo(m['anteprima']),
       asBool(m['pubblicata']),
       _testo(m['url']),
-      _testo(m['nome_file']),
     );
   }
 
