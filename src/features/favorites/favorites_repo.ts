@@ -4,6 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import { provider, stateProvider, type ProviderBase } from '../../core/state';
 import { apiClientProvider } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
 import { Favorite } from './favorite';
 import { FavoriteCategory } from './favorite_category';
@@ -27,7 +28,7 @@ export function asList<T>(data: unknown, read: (m: JsonMap) => T): T[] {
 }
 
 // Ids go into paths encoded, so an id can never reach another path.
-const seg = (id: string) => encodeURIComponent(id);
+const seg = (id: string) => segmentoPercorso(id);
 
 export class FavoritesRepo {
   constructor(private readonly _http: FavoritesHttp) {}
