@@ -19,7 +19,7 @@ describe('emergency contacts hook', () => {
     [true, false, 0],
   ])('a session start (new %s, still signed in %s) reads them %i time(s)', async (nuova, attiva, n) => {
     const ctl = { caricaContatti: vi.fn(async () => {}), esci: vi.fn(async () => {}) };
-    await hook().avvio!(refCon(ctl), { nuova, attiva: () => attiva });
+    await hook().avvio!(refCon(ctl), { nuova, ripristino: false, attiva: () => attiva });
     expect(ctl.caricaContatti).toHaveBeenCalledTimes(n);
   });
 

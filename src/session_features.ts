@@ -5,6 +5,11 @@ import { logger } from './core/kit/log';
 import { mapboxScopedTokenServiceProvider } from './features/map/mapbox_scoped_token_service';
 import { profiloRepoProvider } from './features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from './features/group_ride/active_group_session';
+import { parkingSpotProvider } from './features/parking/parking_spot';
+import { recentPlacesProvider } from './features/navigation/destination/recent_places';
+import { endWatchAtSignOut, watchAtSessionStart } from './features/watch/watch_member_hooks';
+import type { Ref } from './core/state';
+import type { AvvioSessione } from './core/auth/session_hooks';
 
 const log = logger('AuthController');
 
@@ -57,7 +62,19 @@ export function registraFunzioniSessione(): void {
       await ref.read(sosControllerProvider).esci();
     },
   });
+  registraSessione({ nome: 'live watch', avvio: watchAtSessionStart, uscita: endWatchAtSignOut });
+  // What the phone keeps of one member goes with them; a sign-in (not a restore) also drops
+  // whatever an earlier member left.
+  registraSessione({ nome: 'member copies', avvio: dropCopiesAtSignIn, uscita: dropCopies });
   registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
+}
+
+async function dropCopies(ref: Ref): Promise<void> {
+  await Promise.all([ref.read(parkingSpotProvider.notifier).clear(), ref.read(recentPlacesProvider.notifier).clear()]);
+}
+
+async function dropCopiesAtSignIn(ref: Ref, avvio: AvvioSessione): Promise<void> {
+  if (avvio.nuova && !avvio.ripristino) await dropCopies(ref);
 }
 
 registraFunzioniSessione();

@@ -28,8 +28,13 @@ function utf8AsLatin1(text: string): string {
   return out;
 }
 
+/** The most bytes any QR symbol holds (version 40, level L). */
+export const QR_MAX_BYTES = 2953;
+
 /** The QR symbol of a text at the smallest version that holds it. */
 export function encodeQr(text: string, level: QrLevel = 'M'): QrMatrix {
+  // A text this long cannot fit: refused before it is copied or encoded.
+  if (text.length > QR_MAX_BYTES) throw new RangeError(`QR: the text is too long for a QR code (${text.length} characters)`);
   const q = qrcode(0, level);
   q.addData(utf8AsLatin1(text), 'Byte');
   try {

@@ -380,7 +380,8 @@ describe('sign-out', () => {
     expect(t.state().status).toBe(AuthStatus.signedOut);
     expect(t.state().messaggio).toBe('A presto.');
     expect(Object.entries(t.w.store.snapshot()).filter(([k]) => k.startsWith('auth.'))).toEqual([['auth.device_id', 'dev-1']]);
-    expect(t.w.store.ops.filter((o) => o[0] === 'delete').map((o) => o[1])).toEqual([
+    // the member's copies on the phone go first, then the session's keys
+    expect(t.w.store.ops.filter((o) => o[0] === 'delete' && o[1].startsWith('auth.')).map((o) => o[1])).toEqual([
       'auth.access',
       'auth.refresh',
       'auth.user_id',

@@ -111,7 +111,7 @@ export class AuthController extends Notifier<AuthState> {
     if (portalToken && access && userId) {
       const membro = MembroCorrente.fromJsonText(membroJson);
       this.state = new AuthState(AuthStatus.signedIn, userId, membro?.email ?? null, membro?.firma ?? null, membro);
-      this._avviaHooks(true);
+      this._avviaHooks(true, true);
       void this._rinnovaSeVecchia();
       void this._aggiornaMembro();
     } else {
@@ -120,8 +120,8 @@ export class AuthController extends Notifier<AuthState> {
   }
 
   /** The features' start-of-session work; none of it is awaited. */
-  private _avviaHooks(nuova: boolean): void {
-    const avvio = { nuova, attiva: () => this.mounted && this.state.status === AuthStatus.signedIn && !this._uscitaInCorso };
+  private _avviaHooks(nuova: boolean, ripristino = false): void {
+    const avvio = { nuova, ripristino, attiva: () => this.mounted && this.state.status === AuthStatus.signedIn && !this._uscitaInCorso };
     for (const h of hooksSessione()) {
       if (!h.avvio) continue;
       try {

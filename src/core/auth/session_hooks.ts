@@ -7,6 +7,8 @@ import type { MembroCorrente } from './membro_corrente';
 export interface AvvioSessione {
   /** The state went to signed in (a sign-in or a restore), not a token exchange of a live session. */
   readonly nuova: boolean;
+  /** The session was restored from the store at start-up, not signed in by the rider just now. */
+  readonly ripristino: boolean;
   /** Whether the session is still the signed-in one (check after every await). */
   attiva(): boolean;
 }

@@ -28,7 +28,7 @@ describe('formatNumberPattern', () => {
     [-0.4, '0', '0'],
     [0, '#', '0'],
     [12345678, '0', '12345678'],
-    [1e21, '0', '1e+21'],
+    [9007199254740991, '0', '9007199254740991'],
     // "," turns grouping on from four digits
     [1234, '#,##0', '1.234'],
     [999, '#,##0', '999'],
@@ -51,16 +51,20 @@ describe('formatNumberPattern', () => {
     expect(formatIntGrouped(12345)).toBe(new Intl.NumberFormat('it-IT').format(12345));
   });
 
-  it.each([
-    [Number.NaN, 'NaN'],
-    [Number.POSITIVE_INFINITY, '∞'],
-    [Number.NEGATIVE_INFINITY, '-∞'],
-  ])('writes %d as %s', (x, expected) => {
-    expect(formatNumberIt(x, { maxFrac: 1 })).toBe(expected);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e21, -1e21, 1e308, -1e308, 9007199254740992])(
+    'writes %d as "—" with every pattern',
+    (x) => {
+      for (const pattern of ['0', '0.0', '#,##0', '#,##0.00', '00', '0.##']) expect(formatNumberPattern(x, pattern)).toBe('—');
+      expect(formatIntGrouped(x)).toBe('—');
+    },
+  );
 });
 
 describe('formatDatePattern', () => {
+  it.each([Number.NaN, 8.64e15 + 1, -8.64e15 - 1, 1e308, Number.POSITIVE_INFINITY])('a time of %d gives "—"', (ms) => {
+    for (const pattern of ['EEE d MMM · HH:mm', 'EEEE d MMMM', 'yyyyMMdd', 'd MMM yyyy']) expect(formatDatePattern(new Date(ms), pattern)).toBe('—');
+  });
+
   const d = new Date(2024, 4, 4, 16, 5, 9);
   it.each([
     ['d MMM yyyy · HH:mm', '4 mag 2024 · 16:05'],

@@ -3,6 +3,22 @@
 
 import { roundHalfAway } from './rounding';
 
+/** What a figure shows when its value has no meaning (not finite, beyond every measure, no date). */
+export const NESSUN_VALORE = '—';
+
+/** Larger magnitudes are no measure a screen shows; their digits are no longer exact either. */
+export const VALORE_MASSIMO = Number.MAX_SAFE_INTEGER;
+
+/** A finite number within the magnitudes a screen shows. */
+export function valoreMostrabile(x: number): boolean {
+  return typeof x === 'number' && Number.isFinite(x) && Math.abs(x) <= VALORE_MASSIMO;
+}
+
+/** The figure followed by its unit, or "—" alone when the figure has no value. */
+export function conUnita(figura: string, unita: string): string {
+  return figura === NESSUN_VALORE ? NESSUN_VALORE : `${figura}${unita}`;
+}
+
 /**
  * Formats with a decimal pattern such as "0.0", "#,##0", "#,##0.00", "00" or "0.##":
  * the digits after the point give the fixed ("0") and optional ("#") decimals, a ","
@@ -39,8 +55,7 @@ export interface NumberItOptions {
 export function formatNumberIt(x: number, opts: NumberItOptions = {}): string {
   const minFrac = opts.minFrac ?? 0;
   const maxFrac = Math.max(opts.maxFrac ?? minFrac, minFrac);
-  if (Number.isNaN(x)) return 'NaN';
-  if (!Number.isFinite(x)) return x > 0 ? '∞' : '-∞';
+  if (!valoreMostrabile(x)) return NESSUN_VALORE;
   const r = roundHalfAway(x, maxFrac);
   const neg = r < 0;
   const minInt = opts.minInt ?? 1;
@@ -87,6 +102,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * m mm s ss; text in single quotes is literal; other characters are copied.
  */
 export function formatDatePattern(d: Date, pattern: string): string {
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return NESSUN_VALORE;
   let out = '';
   let i = 0;
   while (i < pattern.length) {

@@ -331,6 +331,13 @@ describe('video GPX panel', () => {
     expect(rows[2].textContent).toContain('3 KB');
   });
 
+  it('a start beyond the dates a clock holds, or none, reads "—" and the other rows stay', async () => {
+    const odd = [8.64e15 + 1, -8.64e15 - 1, 1e308, 0, 'x', undefined];
+    await open(READY, { tracks: () => [track(1), ...odd.map((v, i) => track(i + 2, { inizioMs: v, byte: 1e308 }))] });
+    const rows = screen.getAllByTestId('gpx-riga');
+    expect(rows.map((r) => r.textContent)).toEqual(['Video di lun 3 giu · 14:051 KB', ...odd.map(() => 'Video di ——')]);
+  });
+
   it('an empty list, or a native failure, shows the empty text; a bad entry keeps what was shown', async () => {
     let mode: 'two' | 'fail' | 'odd' = 'fail';
     const t = await open(READY, {

@@ -16,8 +16,17 @@ export class GpxVideo {
   static daMappa(m: JsonMap): GpxVideo | null {
     const p = m['percorso'];
     if (typeof p !== 'string' || p === '') return null;
-    return new GpxVideo(p, testoDi(m['nome']), asInt(m['byte']), new Date(asInt(m['inizioMs'])));
+    return new GpxVideo(p, testoDi(m['nome']), asInt(m['byte']), inizioDa(m['inizioMs']));
   }
+}
+
+/** The latest time a `Date` holds. */
+const MS_MASSIMO = 8.64e15;
+
+/** The start, or no time (an invalid date, shown as "—") when missing, zero or beyond the dates a `Date` holds. */
+function inizioDa(v: unknown): Date {
+  const ms = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  return new Date(ms > 0 && ms <= MS_MASSIMO ? ms : Number.NaN);
 }
 
 /** A text made safe as a file name: no folders, no control or reserved characters. */

@@ -119,7 +119,8 @@ describe('CameraTrovata and GpxVideo readers', () => {
     expect(GpxVideo.daMappa({ percorso: '', nome: 'x' })).toBeNull();
     expect(GpxVideo.daMappa({ nome: 'x' })).toBeNull();
     const t = GpxVideo.daMappa({ percorso: '/p/a.gpx' })!;
-    expect([t.nome, t.byte, t.inizio.getTime()]).toEqual(['', 0, 0]);
+    // no start is no time, never the epoch
+    expect([t.nome, t.byte, t.inizio.getTime()]).toEqual(['', 0, Number.NaN]);
     const u = GpxVideo.daMappa({ percorso: '/p/b.gpx', nome: 12, byte: 2048.7, inizioMs: 1_717_423_500_000 })!;
     expect([u.nome, u.byte, u.inizio.getTime()]).toEqual(['12', 2048, 1_717_423_500_000]);
   });

@@ -20,7 +20,8 @@ import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { useChanges } from '../navigation/destination/use_changes';
 import { placeSearchServiceProvider, type PlaceResult, type Proximity } from '../navigation/destination/place_search';
 import type { FavoriteCategory } from './favorite_category';
-import { bumpFavoritesRevision, favoritesRepoProvider } from './favorites_repo';
+import { bumpFavoritesRevision, corpoPreferito, favoritesRepoProvider } from './favorites_repo';
+import { esitoIgnoto, InvioIncerto } from '../../core/api/invio_incerto';
 import { acquireCurrentFix, favoriteGoldTone, favoritesErrorText } from './favorites_kit';
 import { FavoriteIconTile } from './favorites_views';
 import { FavoriteCategorySelector, showCategoryEditorDialog } from './category_editor';
@@ -206,6 +207,7 @@ export function AddFavoriteScreen(props: { lat?: number | null; lng?: number | n
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  const invio = useRef(new InvioIncerto());
   const nameRef = useRef(name);
   nameRef.current = name;
   const positionRef = useRef(position);
@@ -282,7 +284,21 @@ export function AddFavoriteScreen(props: { lat?: number | null; lng?: number | n
     setSaving(true);
     setError(null);
     try {
-      await container.read(favoritesRepoProvider).createFavorite({ name: n, lat: p.lat, lng: p.lng, categoryId, address, notes: notes.trim() });
+      const repo = container.read(favoritesRepoProvider);
+      const draft = { name: n, lat: p.lat, lng: p.lng, categoryId, address, notes: notes.trim() };
+      const corpo = corpoPreferito(draft);
+      // a send whose answer was lost may have been stored: look before sending it again
+      const dal = invio.current.daCercare(corpo);
+      if (dal === null || !(await repo.preferitoGiaCreato(draft, dal))) {
+        invio.current.inviato(corpo, Date.now());
+        try {
+          await repo.createFavorite(draft);
+        } catch (err) {
+          if (!esitoIgnoto(err)) invio.current.chiuso();
+          throw err;
+        }
+      }
+      invio.current.chiuso();
       bumpFavoritesRevision(container);
       hapticMedium(container);
       if (alive.current && ctx.mounted && ctx.router.canPop()) ctx.router.pop();

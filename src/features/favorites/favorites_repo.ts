@@ -4,6 +4,8 @@
 import type { AxiosInstance } from 'axios';
 import { provider, stateProvider, type ProviderBase } from '../../core/state';
 import { apiClientProvider } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
+import { stessoRecord } from '../../core/api/invio_incerto';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
 import { Favorite } from './favorite';
 import { FavoriteCategory } from './favorite_category';
@@ -27,7 +29,25 @@ export function asList<T>(data: unknown, read: (m: JsonMap) => T): T[] {
 }
 
 // Ids go into paths encoded, so an id can never reach another path.
-const seg = (id: string) => encodeURIComponent(id);
+const seg = (id: string) => segmentoPercorso(id);
+
+export interface NuovoPreferito {
+  name: string;
+  lat: number;
+  lng: number;
+  categoryId: string | null;
+  address: string | null;
+  notes: string;
+}
+
+/** The body that creates a favourite; empty values are left out. */
+export function corpoPreferito(f: NuovoPreferito): JsonMap {
+  const body: JsonMap = { name: f.name, lat: f.lat, lng: f.lng };
+  if (f.categoryId != null) body['category_id'] = f.categoryId;
+  if (f.address != null && f.address !== '') body['address'] = f.address;
+  if (f.notes !== '') body['notes'] = f.notes;
+  return body;
+}
 
 export class FavoritesRepo {
   constructor(private readonly _http: FavoritesHttp) {}
@@ -45,20 +65,18 @@ export class FavoritesRepo {
     return asObject(res.data, Favorite.fromJson, 'favorite');
   }
 
-  async createFavorite(f: {
-    name: string;
-    lat: number;
-    lng: number;
-    categoryId: string | null;
-    address: string | null;
-    notes: string;
-  }): Promise<Favorite> {
-    const body: JsonMap = { name: f.name, lat: f.lat, lng: f.lng };
-    if (f.categoryId != null) body['category_id'] = f.categoryId;
-    if (f.address != null && f.address !== '') body['address'] = f.address;
-    if (f.notes !== '') body['notes'] = f.notes;
-    const res = await this._http.post('/v1/favorites', body);
+  async createFavorite(f: NuovoPreferito): Promise<Favorite> {
+    const res = await this._http.post('/v1/favorites', corpoPreferito(f));
     return asObject(res.data, Favorite.fromJson, 'favorite');
+  }
+
+  /** The favourite that this draft created after `primoInvioMs`, when the list holds it. */
+  async preferitoGiaCreato(f: NuovoPreferito, primoInvioMs: number): Promise<Favorite | null> {
+    const res = await this._http.get('/v1/favorites');
+    if (!Array.isArray(res.data)) return null;
+    const corpo = corpoPreferito(f);
+    const rec = res.data.find((r) => stessoRecord(r, corpo, primoInvioMs));
+    return rec === undefined ? null : asObject(rec, Favorite.fromJson, 'favorite');
   }
 
   async updateFavorite(

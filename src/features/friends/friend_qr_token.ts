@@ -1,10 +1,12 @@
 // The rider's current friend QR token, and the token inside a scanned or pasted text.
 
-import type { JsonMap } from '../../core/kit/json_read';
+import { JsonTypeError, type JsonMap } from '../../core/kit/json_read';
 import { text, intField, timeOr } from './friends_json';
 
 export const FRIEND_QR_PREFIX = 'quorvela://friend?t=';
 const QR_DEFAULT_TTL_S = 30;
+/** The longest token: the form a bare token may take. */
+export const FRIEND_TOKEN_MAX = 64;
 
 /** The rider's current friend QR token. */
 export class FriendQrToken {
@@ -20,8 +22,10 @@ export class FriendQrToken {
 
   static fromJson(m: JsonMap, now: () => number): FriendQrToken {
     const readAt = now();
+    const token = typeof m['token'] === 'string' ? m['token'] : text(m['token']);
+    if (token.length > FRIEND_TOKEN_MAX) throw new JsonTypeError('friend QR token longer than a token');
     return new FriendQrToken(
-      text(m['token']),
+      token,
       timeOr(m['expires_at'], readAt + QR_DEFAULT_TTL_S * 1000),
       intField(m, 'ttl_seconds', QR_DEFAULT_TTL_S),
       now,
@@ -46,7 +50,7 @@ export function parseFriendQrPayload(raw: string): string | null {
   if (!t) return null;
   if (t.startsWith(FRIEND_QR_PREFIX)) {
     const rest = t.slice(FRIEND_QR_PREFIX.length);
-    return rest ? rest : null;
+    return rest && rest.length <= FRIEND_TOKEN_MAX ? rest : null;
   }
   return BARE_TOKEN.test(t) ? t : null;
 }

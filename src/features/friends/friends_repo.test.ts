@@ -138,6 +138,8 @@ describe('FriendsRepo readers', () => {
     now += 31_000;
     expect(qr.remaining).toBe(0);
     await expect(answering({ token: 't', ttl_seconds: 'x' }).mintQrToken()).rejects.toThrow();
+    // a token no QR symbol of this form holds fails the mint, in bounded time
+    for (const n of [65, 5000, 10_000_000]) await expect(answering({ token: 'a'.repeat(n) }).mintQrToken()).rejects.toThrow(/longer than a token/);
   });
 
   it('"created" is true only for the JSON true', async () => {
@@ -158,6 +160,10 @@ describe('parseFriendQrPayload', () => {
     ['a'.repeat(65), null],
     ['a'.repeat(20) + '!', null],
     [`quorvela://group?t=${t20}`, null],
+    // a link's token is held to the longest form of a bare one
+    [`quorvela://friend?t=${'a'.repeat(64)}`, 'a'.repeat(64)],
+    [`quorvela://friend?t=${'a'.repeat(65)}`, null],
+    [`quorvela://friend?t=${'a'.repeat(5000)}`, null],
   ])('%j gives %j', (raw, want) => {
     expect(parseFriendQrPayload(raw)).toBe(want);
   });

@@ -2,6 +2,7 @@
 
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
 import { provider } from '../../core/state';
@@ -35,7 +36,7 @@ function objectBody(body: unknown, what: string): JsonMap {
   return body;
 }
 
-const seg = (id: string) => encodeURIComponent(id);
+const seg = (id: string) => segmentoPercorso(id);
 
 export class FriendsRepo {
   constructor(

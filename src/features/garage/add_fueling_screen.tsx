@@ -3,6 +3,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/api';
+import { esitoIgnoto, InvioIncerto } from '../../core/api/invio_incerto';
+import { GarageRepo } from './garage_repo';
 import type { JsonMap } from '../../core/kit/json_read';
 import { locationHubProvider } from '../../core/location/location_hub';
 import { useViewContext } from '../../core/router/router_view';
@@ -150,6 +152,7 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
           ? `Posizione salvata · ${coppia(stored)}`
           : (gpsMsg ?? T.attesa);
 
+  const invio = useRef(new InvioIncerto());
   const submit = async () => {
     const campi = { odo, litres, price, fullTank, notes, posizione: null as Punto | null };
     const v = controllaRifornimento(campi);
@@ -165,7 +168,23 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
       const body = corpoRifornimento(campi);
       const http = ctx.container.read(apiClientProvider).http;
       const base = `/v1/motorcycles/${segmento(props.id)}/fueling`;
-      verificaRisposta(props.fid === null ? await http.post(base, body) : await http.patch(`${base}/${segmento(props.fid)}`, body));
+      if (props.fid === null) {
+        // a send whose answer was lost may have been stored: look before sending it again
+        const dal = invio.current.daCercare(body);
+        if (dal !== null && (await new GarageRepo(http).rifornimentoGiaSalvato(props.id, body, dal))) {
+          invio.current.chiuso();
+          if (ctx.mounted) chiudi(ctx, `/garage/${segmento(props.id)}`);
+          return;
+        }
+        invio.current.inviato(body, Date.now());
+        try {
+          verificaRisposta(await http.post(base, body));
+        } catch (err) {
+          if (!esitoIgnoto(err)) invio.current.chiuso();
+          throw err;
+        }
+        invio.current.chiuso();
+      } else verificaRisposta(await http.patch(`${base}/${segmento(props.fid)}`, body));
       if (ctx.mounted) chiudi(ctx, `/garage/${segmento(props.id)}`);
     } catch (err) {
       if (ctx.mounted) setErrore(testoErroreGarage(err));

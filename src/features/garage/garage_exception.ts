@@ -1,6 +1,7 @@
 // The garage's one failure type and the checks every garage call's answer passes through.
 
 import { messaggioErroreBackend, testoErrore } from '../../core/api';
+import { segmentoPercorso } from '../../core/api/path_segment';
 
 export class GarageException extends Error {
   constructor(message: string) {
@@ -27,6 +28,4 @@ export function testoErroreGarage(err: unknown): string {
 }
 
 /** A record id as one path segment. */
-export function segmento(id: string): string {
-  return encodeURIComponent(id);
-}
+export const segmento = (id: string): string => segmentoPercorso(id);

@@ -1,6 +1,6 @@
 // The garage's number and date texts, Italian style: "." between thousands, "," before decimals.
 
-import { formatDatePattern, formatNumberIt } from '../../core/kit/italian_format';
+import { conUnita, formatDatePattern, formatNumberIt, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
 import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { parseFiniteDecimal } from '../../core/kit/decimal_text';
@@ -9,21 +9,21 @@ const NBSP = '\u00A0';
 
 /** Whole number, halves away from zero, grouped from four digits: 12345.6 gives "12.346". */
 export function formatThousands(x: number): string {
-  return formatNumberIt(roundHalfAwayInt(x), { grouping: true });
+  return valoreMostrabile(x) ? formatNumberIt(roundHalfAwayInt(x), { grouping: true }) : NESSUN_VALORE;
 }
 
 export function formatKm(x: number): string {
-  return `${formatThousands(x)} km`;
+  return conUnita(formatThousands(x), ' km');
 }
 
 /** "1.234,50 €": exactly `digits` decimals, a no-break space, then "€". */
 export function formatEuro(x: number, opts: { digits?: number } = {}): string {
   const d = opts.digits ?? 2;
-  return `${formatNumberIt(x, { minFrac: d, maxFrac: d, grouping: true })}${NBSP}€`;
+  return conUnita(formatNumberIt(x, { minFrac: d, maxFrac: d, grouping: true }), `${NBSP}€`);
 }
 
 export function formatLitres(x: number): string {
-  return `${formatNumberIt(x, { minFrac: 2, maxFrac: 2, grouping: true })} L`;
+  return conUnita(formatNumberIt(x, { minFrac: 2, maxFrac: 2, grouping: true }), ' L');
 }
 
 /** "5,0": one decimal, no grouping (the pattern "0.0"). */

@@ -3,6 +3,8 @@
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../core/api';
 import { provider } from '../../core/state';
+import { stessoRecord } from '../../core/api/invio_incerto';
+import type { JsonMap } from '../../core/kit/json_read';
 import { segmento, verificaRisposta } from './garage_exception';
 import { leggiElenco, Manutenzione, MotoGarage, Rifornimento } from './garage_records';
 
@@ -25,6 +27,12 @@ export class GarageRepo implements GarageCalls {
   async rifornimenti(motoId: string): Promise<Rifornimento[]> {
     const r = verificaRisposta(await this._http.get(`/v1/motorcycles/${segmento(motoId)}/fueling`));
     return leggiElenco(r.data, Rifornimento.fromJson, 'fueling');
+  }
+
+  /** Whether the motorcycle's fuellings hold the one this body created after `primoInvioMs`. */
+  async rifornimentoGiaSalvato(motoId: string, corpo: JsonMap, primoInvioMs: number): Promise<boolean> {
+    const r = verificaRisposta(await this._http.get(`/v1/motorcycles/${segmento(motoId)}/fueling`));
+    return Array.isArray(r.data) && r.data.some((rec) => stessoRecord(rec, corpo, primoInvioMs));
   }
 
   async manutenzioni(motoId: string): Promise<Manutenzione[]> {

@@ -32,6 +32,7 @@ describe('parseGroupQrPayload', () => {
 describe('mint and join answers', () => {
   const at = Date.UTC(2026, 11, 26, 10, 0, 0);
   it('missing keys: token "", expiry now + 30 s, lifetime 30; a fractional lifetime is cut', () => {
+    for (const n of [129, 5000, 10_000_000]) expect(() => readMintAnswer({ token: 'a'.repeat(n) }, at)).toThrow(/longer than a token/);
     const a = readMintAnswer({}, at);
     expect([a.token, a.expiresAt, a.ttlSeconds, a.localExpiresAt]).toEqual(['', at + 30_000, 30, at + 30_000]);
     expect(readMintAnswer({ token: 'x', ttl_seconds: 45.9 }, at).ttlSeconds).toBe(45);

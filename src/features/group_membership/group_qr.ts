@@ -2,6 +2,7 @@
 // parser that takes the token out of a scanned or pasted text.
 
 import type { AxiosInstance } from 'axios';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { apiClientProvider } from '../../core/api';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
@@ -9,6 +10,7 @@ import { isMap, JsonTypeError, testoDi } from '../../core/kit/json_read';
 import { provider } from '../../core/state';
 
 export const QR_PREFIX = 'quorvela://group?t=';
+const TOKEN_MAX = 128;
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,128}$/;
 
 export class GroupQrToken {
@@ -46,7 +48,8 @@ export function parseGroupQrPayload(text: string): string | null {
 /** Reads a mint answer received at `receivedAt` (phone clock). */
 export function readMintAnswer(body: unknown, receivedAt: number): GroupQrToken {
   if (!isMap(body)) throw new JsonTypeError('mint answer is not an object');
-  const token = body.token === undefined || body.token === null ? '' : testoDi(body.token);
+  const token = body.token === undefined || body.token === null ? '' : typeof body.token === 'string' ? body.token : testoDi(body.token);
+  if (token.length > TOKEN_MAX) throw new JsonTypeError('mint token longer than a token');
   const exp = typeof body.expires_at === 'string' ? parseIsoDateTimeMs(body.expires_at) : null;
   const expiresAt = exp ?? receivedAt + 30_000;
   const ttlRaw = body.ttl_seconds;
@@ -70,7 +73,7 @@ export class GroupQrRepo {
   ) {}
 
   async mint(groupId: string): Promise<GroupQrToken> {
-    const r = await this._http.post(`/v1/groups/${encodeURIComponent(groupId)}/invite/qr`);
+    const r = await this._http.post(`/v1/groups/${segmentoPercorso(groupId)}/invite/qr`);
     return readMintAnswer(r.data, this._clock.now());
   }
 

@@ -8,7 +8,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { orologioDiSistemaProvider } from '../group_ride/orologio_gruppo';
 import { ManualClock } from '../recording/replay/manual_clock';
 import { GroupQrRepo, GroupQrToken, groupQrRepoProvider } from './group_qr';
-import { GroupQrLive } from './group_qr_live';
+import { GroupQrLive, QrSymbol } from './group_qr_live';
 
 /** The view over a repository whose mints answer from a queue (lifetime in s, or a failure). */
 function mount(answers: (number | Error)[]) {
@@ -33,6 +33,23 @@ function mount(answers: (number | Error)[]) {
   };
   return { tick };
 }
+
+describe('QrSymbol', () => {
+  it.each([5000, 10_000_000])('a text of %i characters draws nothing and throws nothing', (n) => {
+    const c = new ProviderContainer();
+    const { container } = render(
+      <ProviderScope container={c}>
+        <QrSymbol text={'a'.repeat(n)} color="#000000" label="QR" />
+      </ProviderScope>,
+    );
+    expect(container.querySelector('svg')).toBeNull();
+  });
+
+  it('draws the longest text a symbol holds', () => {
+    const { container } = render(<QrSymbol text={'a'.repeat(2000)} color="#000000" label="QR" />);
+    expect(container.querySelector('svg')?.getAttribute('viewBox')).toMatch(/^0 0 \d+ \d+$/);
+  });
+});
 
 describe('GroupQrLive on screen', () => {
   it('draws the payload in the light palette, warns at 5 s, and keeps the code with "Riprova" after a failed renewal', async () => {

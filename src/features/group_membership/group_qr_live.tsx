@@ -6,7 +6,8 @@ import { usePageCovered } from '../../core/router/router_view';
 import { AppColors } from '../../core/theme/app_colors';
 import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
 import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
-import { encodeQr } from '../../platform/qr_matrix';
+import { encodeQr, type QrMatrix } from '../../platform/qr_matrix';
+import { logger } from '../../core/kit/log';
 import { Icon } from '../../shared/ui/icons';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { orologioDiSistemaProvider } from '../group_ride/orologio_gruppo';
@@ -15,15 +16,27 @@ import { GroupQrLiveModel } from './group_qr_live_model';
 import { GroupMembershipTexts as T } from './group_membership_texts';
 
 const QUIET_PX = 10;
+const log = logger('QrSymbol');
 
-/** A QR code as square modules on white. */
+function matrixOf(text: string): QrMatrix | null {
+  try {
+    return encodeQr(text, 'M');
+  } catch (err) {
+    log('no symbol: ', err);
+    return null;
+  }
+}
+
+/** A QR code as square modules on white; a text no symbol holds draws nothing. */
 export function QrSymbol(props: { text: string; color: string; label?: string }) {
-  const m = useMemo(() => encodeQr(props.text, 'M'), [props.text]);
+  const m = useMemo(() => matrixOf(props.text), [props.text]);
   const d = useMemo(() => {
     let out = '';
+    if (!m) return out;
     for (let y = 0; y < m.size; y++) for (let x = 0; x < m.size; x++) if (m.get(x, y)) out += `M${x} ${y}h1v1h-1z`;
     return out;
   }, [m]);
+  if (!m) return null;
   return (
     <div style={{ background: '#FFFFFF', padding: QUIET_PX, width: '100%', height: '100%', boxSizing: 'border-box' }}>
       <svg viewBox={`0 0 ${m.size} ${m.size}`} width="100%" height="100%" shapeRendering="crispEdges" role="img" aria-label={props.label ?? T.qrLabel} data-qr-payload={props.text}>

@@ -1,6 +1,7 @@
 // The group's ride settings with its invite code, join requests and members.
 
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider } from '../../core/auth/auth_controller';
 import { asList, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
@@ -89,8 +90,8 @@ export function GroupSettingsScreen(props: { id: string }) {
     setLoading(true);
     setError(null);
     const http = read(apiClientProvider).http;
-    const base = `/v1/groups/${encodeURIComponent(props.id)}`;
     try {
+      const base = `/v1/groups/${segmentoPercorso(props.id)}`;
       const [s, d, m] = await Promise.all([http.get(`${base}/settings`), http.get(base), http.get(`${base}/members`)]);
       if (!isMap(s.data) || !isMap(d.data) || !Array.isArray(m.data)) throw new Error('load answers of the wrong shape');
       const details = d.data;
@@ -135,7 +136,7 @@ export function GroupSettingsScreen(props: { id: string }) {
     setSaving(true);
     setError(null);
     try {
-      await read(apiClientProvider).http.patch(`/v1/groups/${encodeURIComponent(props.id)}/settings`, settingsBody(settings));
+      await read(apiClientProvider).http.patch(`/v1/groups/${segmentoPercorso(props.id)}/settings`, settingsBody(settings));
       if (alive.current) showSuccessToast(ctx, T.salvate);
     } catch {
       if (alive.current) setError(T.salvaErrore);
@@ -147,7 +148,7 @@ export function GroupSettingsScreen(props: { id: string }) {
   /** A member action: its request, then the whole page again; a failure is its toast. */
   const action = async (path: string, failure: string) => {
     try {
-      await read(apiClientProvider).http.post(`/v1/groups/${encodeURIComponent(props.id)}${path}`);
+      await read(apiClientProvider).http.post(`/v1/groups/${segmentoPercorso(props.id)}${path}`);
     } catch {
       if (alive.current) showErrorToast(ctx, failure);
       return;
@@ -162,7 +163,7 @@ export function GroupSettingsScreen(props: { id: string }) {
 
   const revoke = async () => {
     try {
-      await read(apiClientProvider).http.post(`/v1/groups/${encodeURIComponent(props.id)}/invite/revoke`);
+      await read(apiClientProvider).http.post(`/v1/groups/${segmentoPercorso(props.id)}/invite/revoke`);
       if (alive.current) setData((d) => ({ ...d, inviteRevoked: read(orologioDiSistemaProvider).now() }));
     } catch {
       if (alive.current) showErrorToast(ctx, T.revocaErrore);
@@ -171,7 +172,7 @@ export function GroupSettingsScreen(props: { id: string }) {
 
   const regenerate = async () => {
     try {
-      const res = await read(apiClientProvider).http.post(`/v1/groups/${encodeURIComponent(props.id)}/invite/regenerate`);
+      const res = await read(apiClientProvider).http.post(`/v1/groups/${segmentoPercorso(props.id)}/invite/regenerate`);
       if (!alive.current || !isMap(res.data)) return;
       const body = res.data;
       setData((d) => ({

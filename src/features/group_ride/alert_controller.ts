@@ -3,6 +3,7 @@
 // on this phone, and other riders' serious alerts notified, vibrated and spoken in Italian.
 
 import axios from 'axios';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { apiClientProvider } from '../../core/api/api_client';
 import { authControllerProvider } from '../../core/auth/auth_controller';
 import type { Clock } from '../../core/kit/clock';
@@ -179,7 +180,7 @@ export class AlertController extends ChangeNotifier {
   }
 
   private _path(tail = ''): string {
-    return `/v1/groups/${encodeURIComponent(this.groupId)}/alerts${tail}`;
+    return `/v1/groups/${segmentoPercorso(this.groupId)}/alerts${tail}`;
   }
 
   private _wireWs(): (() => void)[] {
@@ -374,7 +375,7 @@ export class AlertController extends ChangeNotifier {
         .catch((err) => log('chiusura del doppione non riuscita: ', err));
     }
     try {
-      await this._c.read(apiClientProvider).http.post(this._path(`/${encodeURIComponent(id)}/clear`));
+      await this._c.read(apiClientProvider).http.post(this._path(`/${segmentoPercorso(id)}/clear`));
       return true;
     } catch (err) {
       if (senzaRisposta(err)) {

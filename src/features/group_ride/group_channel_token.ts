@@ -1,6 +1,7 @@
 // Minting the short-lived token that authorises a group's live channel.
 
 import { conRifiuti, type ApiClient } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { isMap } from '../../core/kit/json_read';
 import { campo, testo } from './group_wire_values';
 import { FINE_REVOCATA, TokenRifiutato } from './group_ws_client';
@@ -19,7 +20,7 @@ export class CanaleNonOttenuto extends Error {
  * and transport failures fail as the HTTP client fails.
  */
 export async function coniaTokenCanale(api: ApiClient, groupId: string): Promise<string | null> {
-  const res = await api.http.post(`/v1/groups/${encodeURIComponent(groupId)}/channel-token`, undefined, conRifiuti());
+  const res = await api.http.post(`/v1/groups/${segmentoPercorso(groupId)}/channel-token`, undefined, conRifiuti());
   if (res.status === 404) return null;
   if (res.status === 403) throw new TokenRifiutato(FINE_REVOCATA);
   if (res.status >= 200 && res.status < 300 && isMap(res.data)) {

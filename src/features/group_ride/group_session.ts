@@ -3,6 +3,7 @@
 // publishes a snapshot every second. Ended for good once; a new session is opened instead.
 
 import { apiClientProvider } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { authControllerProvider } from '../../core/auth/auth_controller';
 import type { Clock } from '../../core/kit/clock';
 import { haversineM } from '../../core/kit/geo';
@@ -362,7 +363,7 @@ export class GroupSession extends ChangeNotifier {
   // ---- REST loads ------------------------------------------------------------------------------
 
   private _path(tail = ''): string {
-    return `/v1/groups/${encodeURIComponent(this.id)}${tail}`;
+    return `/v1/groups/${segmentoPercorso(this.id)}${tail}`;
   }
 
   private async _caricaGruppo(): Promise<void> {

@@ -3,6 +3,7 @@
 // the rider's participation. Inbound frames become events on broadcast streams.
 
 import { Broadcast, type Stream, type Unsubscribe } from '../../core/kit/broadcast';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { logger } from '../../core/kit/log';
 import { config } from '../../config';
@@ -211,7 +212,7 @@ export function apriWebSocket(
 export function streamUri(baseUrl: string, groupId: string): string {
   const base = baseUrl.replace(/\/+$/, '');
   const ws = base.startsWith('https://') ? `wss://${base.slice(8)}` : base.startsWith('http://') ? `ws://${base.slice(7)}` : base;
-  return `${ws}/v1/groups/${encodeURIComponent(groupId)}/stream?v=2`;
+  return `${ws}/v1/groups/${segmentoPercorso(groupId)}/stream?v=2`;
 }
 
 export interface GroupWsClientOptions {

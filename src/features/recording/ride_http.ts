@@ -3,6 +3,7 @@
 
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { conRifiuti } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 
 export type RideHttp = Pick<AxiosInstance, 'post' | 'delete'>;
 
@@ -26,6 +27,4 @@ export function answerOfError(err: unknown): HttpAnswer {
 }
 
 /** A request path segment for an id. */
-export function pathId(id: string): string {
-  return encodeURIComponent(id);
-}
+export const pathId = (id: string): string => segmentoPercorso(id);

@@ -4,7 +4,7 @@
 import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
 import { config } from '../../config';
 import { systemClock, type Clock } from '../../core/kit/clock';
-import { formatDatePattern } from '../../core/kit/italian_format';
+import { formatDatePattern, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
 import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { family, futureProvider, provider } from '../../core/state';
@@ -304,11 +304,16 @@ export function ventoForteInVista(p: MeteoPrevisione): boolean {
 
 /** "–" without a temperature, else the whole degrees and "°". */
 export function _gradi(temp: number | null): string {
-  return temp === null ? '–' : `${roundHalfAwayInt(temp)}°`;
+  return temp === null ? '–' : valoreMostrabile(temp) ? `${roundHalfAwayInt(temp)}°` : NESSUN_VALORE;
+}
+
+/** A point's time as a date to show: none for the epoch, which a point without "quando" reads as. */
+export function quandoMostrabile(d: Date): Date {
+  return d.getTime() === 0 ? new Date(Number.NaN) : d;
 }
 
 export function _ora(d: Date): string {
-  return formatDatePattern(d, 'HH:mm');
+  return formatDatePattern(quandoMostrabile(d), 'HH:mm');
 }
 
 export type IconaMeteo = 'sole' | 'nuvola' | 'nuvolaCoperto' | 'nebbia' | 'goccia' | 'neve' | 'temporale';

@@ -15,6 +15,7 @@ import {
   _ora,
   iconaMeteo,
   pioggiaForte,
+  quandoMostrabile,
   pioggiaInVista,
   raffichePunto,
   ventoForteInVista,
@@ -202,7 +203,7 @@ function _CardGiorno(props: { punti: readonly MeteoPunto[] }) {
       <div data-testid="card-giorno" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span data-testid="giorno-titolo" style={{ ...t.titleSmall, flex: 1 }}>
-            {capitalizeFirst(formatDatePattern(punti[0].quando, 'EEEE d MMMM'))}
+            {capitalizeFirst(formatDatePattern(quandoMostrabile(punti[0].quando), 'EEEE d MMMM'))}
           </span>
           {pioggia >= 60 && (
             <span data-testid="giorno-pioggia" style={{ display: 'flex', alignItems: 'center', gap: 2, color: c.warning, ...t.labelMedium, ...cifre }}>

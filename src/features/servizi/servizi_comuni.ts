@@ -1,7 +1,7 @@
 // Helpers the riding services share: route points as pairs, the track sent to the portal,
 // distance and fuel-price texts, and the paths of the service tiles.
 
-import { formatNumberPattern } from '../../core/kit/italian_format';
+import { conUnita, formatNumberPattern, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
 import { douglasPeucker, encodePolyline5, type LatLng } from '../navigation/nav_geo';
 
 /** (latitude, longitude) in degrees, latitude first. */
@@ -38,6 +38,7 @@ const PREZZO = '0.000';
 
 /** "457 m", "3,4 km", "1.234 km": the unit is chosen before rounding. */
 export function distanzaTesto(km: number): string {
+  if (!valoreMostrabile(km) || km < 0) return NESSUN_VALORE;
   if (km < 1) return `${formatNumberPattern(km * 1000, INTERO)} m`;
   if (km < 10) return `${formatNumberPattern(km, UN_DECIMALE)} km`;
   return `${formatNumberPattern(km, INTERO)} km`;
@@ -45,7 +46,8 @@ export function distanzaTesto(km: number): string {
 
 /** "1,879 €": always three decimals. */
 export function prezzoTesto(euroAlLitro: number): string {
-  return `${formatNumberPattern(euroAlLitro, PREZZO)} €`;
+  if (euroAlLitro < 0) return NESSUN_VALORE;
+  return conUnita(formatNumberPattern(euroAlLitro, PREZZO), ' €');
 }
 
 /** A service path, for one stored route when given its id (form-encoded: a blank is "+"). */

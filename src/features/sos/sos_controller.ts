@@ -2,6 +2,7 @@
 // crash, the SMS text, the server report, the crash alert and the group retries.
 
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { apiClientProvider, conRifiuti } from '../../core/api';
 import { config } from '../../config';
 import type { Clock } from '../../core/kit/clock';
@@ -276,7 +277,7 @@ export class SosController extends ChangeNotifier {
   }
 
   async rimuoviContatto(id: string): Promise<boolean> {
-    const r = await this._chiama('delete', `/v1/emergency/contacts/${encodeURIComponent(id)}`);
+    const r = await this._chiama('delete', `/v1/emergency/contacts/${segmentoPercorso(id)}`);
     const fatto = ok2xx(r);
     if (fatto) await this._impostaContatti(this._stato.contatti.filter((c) => c.id !== id));
     return fatto;
@@ -371,7 +372,7 @@ export class SosController extends ChangeNotifier {
       b['lng'] = l.lng;
     }
     b['message'] = 'Possibile caduta rilevata in automatico';
-    const r = await this._chiama('post', `/v1/groups/${encodeURIComponent(l.groupId!)}/alerts`, b, `${l.id}.caduta`);
+    const r = await this._chiama('post', `/v1/groups/${segmentoPercorso(l.groupId!)}/alerts`, b, `${l.id}.caduta`);
     if (l.generazione === this._generazione) this._rispostaCaduta = r;
     return ok2xx(r) ? EsitoGruppo.avvisato : EsitoGruppo.nonRaggiunto;
   }

@@ -5,6 +5,7 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { provider } from '../../core/state';
 import { apiClientProvider } from '../../core/api/api_client';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { testoErrore } from '../../core/api/testo_errore';
 import { LocalDb } from '../recording/local_db';
 import { sincronizzaGiriProvider, type EsitoChiusura } from '../recording/sincronizza_giri';
@@ -22,7 +23,7 @@ export const acceptBelow500: AxiosRequestConfig = { validateStatus: (s) => typeo
 
 /** A request path segment for a ride id. */
 export function ridePath(id: string, tail = ''): string {
-  return `/v1/rides/${encodeURIComponent(id)}${tail}`;
+  return `/v1/rides/${segmentoPercorso(id)}${tail}`;
 }
 
 /** The slice of the phone's ride database the history uses. */

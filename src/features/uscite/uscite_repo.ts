@@ -2,17 +2,14 @@
 // participation and attendance.
 
 import { PortalException, type PortalClient } from '../../core/api/portal_client';
-import { ArgumentError } from '../../core/kit/argument_error';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import type { JsonMap } from '../../core/kit/json_read';
 import { roundHalfAway } from '../../core/kit/rounding';
 import type { UsciteCache } from './uscite_cache';
 import { EsitoPartecipazione, EsitoPresenza, UscitaScheda, UsciteElenco, type Guida } from './uscite_records';
 
 /** The outing id as one path segment; ids that cannot name one outing are refused. */
-export function segmentoUscita(id: string): string {
-  if (id === '' || id === '.' || id === '..') throw new ArgumentError('id', 'id di uscita non valido');
-  return encodeURIComponent(id);
-}
+export const segmentoUscita = (id: string): string => segmentoPercorso(id);
 
 export class UsciteRepo {
   constructor(

@@ -1,14 +1,18 @@
 // The viewer's figures and texts, read from a session's live snapshot.
 
-import { formatDatePattern, formatNumberPattern } from '../../core/kit/italian_format';
+import { formatDatePattern, formatNumberPattern, NESSUN_VALORE } from '../../core/kit/italian_format';
 import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { testoDi, type JsonMap } from '../../core/kit/json_read';
 import type { LatLng } from '../map/map_controller';
 import type { WatchSession } from './watch_session';
 import { WatchTexts as T } from './watch_texts';
 
+/** No ride or session lasts longer: 100 days. */
+const DURATA_MASSIMA_S = 100 * 86_400;
+
 /** "mm:ss" under an hour, then "h:mm:ss". */
 export function fmtDuration(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds > DURATA_MASSIMA_S) return NESSUN_VALORE;
   const s = Math.max(0, Math.floor(seconds));
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
@@ -19,6 +23,7 @@ export function fmtDuration(seconds: number): string {
 
 /** "<s> s", "<m> min", "<h> h" or "<h> h <m> min", each part rounded down. */
 export function humanizeSince(ms: number): string {
+  if (!Number.isFinite(ms) || ms / 1000 > DURATA_MASSIMA_S) return NESSUN_VALORE;
   const s = Math.max(0, Math.floor(ms / 1000));
   if (s < 60) return `${s} s`;
   const min = Math.floor(s / 60);
@@ -61,8 +66,8 @@ export interface LiveFigures {
   gpsStatus: string | null;
 }
 
-const whole = (x: number) => String(roundHalfAwayInt(x));
-const magnitude = (x: number) => String(Math.abs(roundHalfAwayInt(x)));
+const whole = (x: number) => formatNumberPattern(roundHalfAwayInt(x), '0');
+const magnitude = (x: number) => formatNumberPattern(Math.abs(roundHalfAwayInt(x)), '0');
 
 export function liveFigures(session: WatchSession): LiveFigures {
   const st = session.state ?? EMPTY;

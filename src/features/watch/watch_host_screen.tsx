@@ -22,6 +22,8 @@ import { useTextStyles } from '../../shared/ui/text_styles';
 import { showSuccessToast } from '../../shared/ui/toasts';
 import { activeWatchSessionProvider } from './watch_providers';
 import { WatchRepo } from './watch_repo';
+import { avviaDiretta } from './watch_start';
+import { secureStoreProvider } from '../../platform/secure_store';
 import type { WatchSession } from './watch_session';
 import { WatchTexts as T } from './watch_texts';
 
@@ -244,7 +246,8 @@ function HostBody() {
     setBusy(true);
     setError(null);
     try {
-      const w = await repo().create();
+      const member = read(authControllerProvider).userId ?? '';
+      const w = await avviaDiretta(repo(), read(secureStoreProvider), member, Date.now, () => !alive.current);
       if (!alive.current) return;
       shown.current = w;
       setSession(w);

@@ -2,6 +2,7 @@
 
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { isMap, testoDi } from '../../core/kit/json_read';
+import { segmentoPercorso } from '../../core/api/path_segment';
 import { WatchSession } from './watch_session';
 
 export { WatchSession } from './watch_session';
@@ -15,7 +16,7 @@ function statusOf(err: unknown): number | null {
   return null;
 }
 
-const seg = (id: string) => encodeURIComponent(id);
+const seg = (id: string) => segmentoPercorso(id);
 
 export class WatchRepo {
   constructor(private readonly _http: WatchHttp) {}

@@ -133,6 +133,20 @@ describe('host screen', () => {
 });
 
 describe('viewer screen', () => {
+  it.each([
+    ['from a link, too long', `/watch/viewer?code=${'A'.repeat(5000)}`, undefined],
+    ['from a link, a dot segment', '/watch/viewer?code=..', undefined],
+    ['remembered, too long', '/watch/viewer', 'B'.repeat(5000)],
+  ])('a code %s is refused before any request', async (_what, path, remembered) => {
+    const before = s.log.length;
+    const r = await open(path, { code: remembered });
+    const field = await screen.findByRole('textbox', { name: 'Codice' });
+    if (!remembered) await screen.findByText('Codice non trovato o sessione terminata');
+    else await waitFor(async () => expect(await r.fakes.secureStore.read(VIEWER_CODE_KEY)).toBeNull());
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(s.log.slice(before).filter((e) => e.path.startsWith('/v1/watch'))).toEqual([]);
+  });
+
   it('a code in the route connects at once in upper case; 404 says so and forgets the remembered code', async () => {
     const r = await open('/watch/viewer?code=ab12cd34', { code: 'OLDCODE1' });
     await screen.findByText('Codice non trovato o sessione terminata');

@@ -31,6 +31,11 @@ export const VIEWER_POLL_MS = 1500;
 export const FRIEND_STREAMS_MS = 10_000;
 export const CODE_MAX = 8;
 
+/** A trimmed code that a session can have: at most eight characters, and one path segment. */
+function codeInForm(c: string): boolean {
+  return c.length > 0 && c.length <= CODE_MAX && c !== '.' && c !== '..';
+}
+
 export function WatchViewerScreen(props: { code?: string | null }) {
   const status = useWatch(authControllerProvider, (s) => s.status);
   if (status === AuthStatus.signedOut) return <SignedOutGate text={T.accediPerGuardare} />;
@@ -185,7 +190,8 @@ function ViewerBody(props: { code: string | null }) {
   const container = useContainer();
   const covered = usePageCovered();
   const routeCode = (props.code ?? '').trim();
-  const [code, setCode] = useState(() => routeCode.toUpperCase());
+  // a code from a link goes into the field only when it has the form of a code
+  const [code, setCode] = useState(() => (codeInForm(routeCode) ? routeCode.toUpperCase() : ''));
   const [watched, setWatched] = useState<WatchSession | null>(null);
   const [candidate, setCandidate] = useState<WatchSession | null>(null);
   const [resumeLoading, setResumeLoading] = useState(false);
@@ -227,6 +233,11 @@ function ViewerBody(props: { code: string | null }) {
     async (raw: string) => {
       const c = raw.trim().toUpperCase();
       if (!c) return;
+      if (!codeInForm(c)) {
+        // no session has such a code: refused before any request
+        setError(T.nonTrovato);
+        return;
+      }
       connectingRef.current = true;
       setConnecting(true);
       setError(null);
@@ -288,9 +299,13 @@ function ViewerBody(props: { code: string | null }) {
   useEffect(() => {
     if (routeCode || rememberedTaken.current || connectingRef.current || !remembered) return;
     rememberedTaken.current = true;
+    if (!codeInForm(remembered)) {
+      void codes().clear();
+      return;
+    }
     setCode(remembered);
     void loadResumeCandidate(remembered);
-  }, [remembered, routeCode, loadResumeCandidate]);
+  }, [remembered, routeCode, loadResumeCandidate, codes]);
 
   // timers pause while a page covers this one
   useEffect(() => {

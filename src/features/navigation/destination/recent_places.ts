@@ -71,6 +71,11 @@ export class RecentPlacesController extends Notifier<RecentPlaces> {
     return this._edit(removing(place));
   }
 
+  /** Forgets every place, also those of a load still under way. */
+  clear(): Promise<void> {
+    return this._edit(() => Object.freeze([]));
+  }
+
   /** Settles when the first load has ended. */
   get loaded(): Promise<void> {
     return this._loading;
