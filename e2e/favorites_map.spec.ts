@@ -53,33 +53,37 @@ type Tip = { x: number; y: number; on: boolean };
 
 /**
  * Each drawn pin by its place's name: where its place is on the page, and whether the pin ends
- * there (drawn 2 px above the place, nothing of it 2 px below).
+ * within 2 px of it (the lowest row of the pin's box).
  */
 async function tips(page: Page): Promise<Record<string, Tip>> {
-  const drawn = await page.evaluate((layer) => {
-    type Gl = {
-      queryRenderedFeatures(at?: unknown, o?: { layers: string[] }): { geometry: { coordinates: [number, number] } }[];
-      project(p: [number, number]): { x: number; y: number };
-      getContainer(): HTMLElement;
-    };
-    const maps = (window as unknown as { __quorvelaMaps?: { _map: Gl }[] }).__quorvelaMaps ?? [];
-    const gl = maps[maps.length - 1]._map;
-    const box = gl.getContainer().getBoundingClientRect();
-    const key = (c: [number, number]) => `${c[0].toFixed(5)},${c[1].toFixed(5)}`;
-    const at = (x: number, y: number) => new Set(gl.queryRenderedFeatures([x, y], { layers: [layer] }).map((f) => key(f.geometry.coordinates)));
-    return gl.queryRenderedFeatures(undefined, { layers: [layer] }).map((f) => {
-      const c = f.geometry.coordinates;
-      const p = gl.project(c);
-      const k = key(c);
-      return { lng: c[0], lat: c[1], x: box.left + p.x, y: box.top + p.y, on: at(p.x, p.y - 2).has(k) && !at(p.x, p.y + 2).has(k) };
-    });
-  }, LAYER);
-  const out: Record<string, Tip> = {};
-  for (const d of drawn) {
-    const place = PLACES.find((p) => Math.abs(p.lat - d.lat) < 1e-5 && Math.abs(p.lng - d.lng) < 1e-5);
-    out[place?.name ?? `${d.lat},${d.lng}`] = { x: d.x, y: d.y, on: d.on };
-  }
-  return out;
+  return page.evaluate(
+    ({ layer, places }) => {
+      type Feature = { geometry: { coordinates: [number, number] }; properties: { n?: number } };
+      type Gl = {
+        queryRenderedFeatures(at?: unknown, o?: { layers: string[] }): Feature[];
+        project(p: [number, number]): { x: number; y: number };
+        getContainer(): HTMLElement;
+      };
+      const maps = (window as unknown as { __quorvelaMaps?: { _map: Gl }[] }).__quorvelaMaps ?? [];
+      const gl = maps[maps.length - 1]._map;
+      const box = gl.getContainer().getBoundingClientRect();
+      const at = (x: number, y: number) => new Set(gl.queryRenderedFeatures([x, y], { layers: [layer] }).map((f) => f.properties.n));
+      const drawn = gl.queryRenderedFeatures(undefined, { layers: [layer] });
+      const out: Record<string, { x: number; y: number; on: boolean }> = {};
+      for (const place of places) {
+        // drawn geometry is rounded to the tile grid
+        const f = drawn.find((d) => Math.abs(d.geometry.coordinates[0] - place.lng) < 1e-4 && Math.abs(d.geometry.coordinates[1] - place.lat) < 1e-4);
+        if (!f) continue;
+        const p = gl.project([place.lng, place.lat]);
+        // The lowest pixel row that finds the pin, less the 2 px the map pads a symbol's box with.
+        let bottom = -Infinity;
+        for (let dy = -8; dy <= 10; dy++) if (at(p.x, p.y + dy).has(f.properties.n)) bottom = dy - 2;
+        out[place.name] = { x: box.left + p.x, y: box.top + p.y, on: Math.abs(bottom) <= 2 };
+      }
+      return out;
+    },
+    { layer: LAYER, places: PLACES },
+  );
 }
 
 /** The tips once two readings a frame apart agree (the map has stopped moving). */
