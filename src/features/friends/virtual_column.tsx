@@ -1,7 +1,7 @@
 // A column of rows inside a scrolling element of which only the rows near the view are drawn;
 // the column may start anywhere in the scrolled content (below tiles and other sections).
 
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 /** What is drawn where nothing is laid out yet (or in tests): a phone's screenful. */
@@ -15,6 +15,11 @@ function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
   }
   return null;
 }
+
+// A drawn row draws again only when its item or its renderer changes, not on every scrolled frame.
+const Row = memo(function Row<T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) {
+  return <>{props.render(props.item, props.index)}</>;
+}) as <T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) => ReactNode;
 
 export function VirtualColumn<T>(props: {
   items: readonly T[];
@@ -68,7 +73,7 @@ export function VirtualColumn<T>(props: {
     <div ref={column} data-testid={props.testId} data-count={items.length} style={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((r) => (
         <div key={r.key} data-index={r.index} ref={v.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)` }}>
-          {props.render(items[r.index]!, r.index)}
+          <Row item={items[r.index]!} index={r.index} render={props.render} />
         </div>
       ))}
     </div>

@@ -1,7 +1,7 @@
 // Pieces the garage screens share: a scrolling list with pull-to-refresh, a tappable card, the
 // centred progress indicator and a full-page form frame.
 
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -69,6 +69,11 @@ export function chiudi(ctx: ViewContext, fallback: string): void {
 
 const INITIAL_RECT = { width: 390, height: 844 };
 
+// A drawn row draws again only when its record or its renderer changes, not on every scrolled frame.
+const Row = memo(function Row<T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) {
+  return <>{props.render(props.item, props.index)}</>;
+}) as <T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) => ReactNode;
+
 /**
  * Rows of a `RefreshList` of which only those near the visible part are drawn; each row is
  * measured once drawn (records differ in height).
@@ -106,7 +111,7 @@ export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i
           ref={v.measureElement}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: props.gap }}
         >
-          {props.render(props.items[r.index]!, r.index)}
+          <Row item={items[r.index]!} index={r.index} render={props.render} />
         </div>
       ))}
     </div>

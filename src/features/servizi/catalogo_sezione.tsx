@@ -1,6 +1,6 @@
 // The club's route catalogue in the routes list: filter pills and a strip of route cards.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useViewContext } from '../../core/router/router_view';
 import { useWatch } from '../../core/state/react';
@@ -158,7 +158,8 @@ export function rigaCard(p: PercorsoClub): string {
   return parti.join(' · ');
 }
 
-function _CardClub(props: { percorso: PercorsoClub }) {
+// A card draws again only when its route changes, not on every frame of a swipe.
+const _CardClub = memo(function _CardClub(props: { percorso: PercorsoClub }) {
   const c = useAppColors();
   const t = useTextStyles();
   const view = useViewContext();
@@ -187,7 +188,7 @@ function _CardClub(props: { percorso: PercorsoClub }) {
       </GlassPanel>
     </button>
   );
-}
+});
 
 const CARD_W = 232;
 const CARD_GAP = 12;
