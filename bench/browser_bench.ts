@@ -49,7 +49,10 @@ export async function runBrowserBench(node: { gpx: GpxNodeFigures; chunk: ChunkN
 
     const c = await page.evaluate(([s, r]) => (globalThis as any).__bench.chunk(s, r), [SLICE, 7] as const);
     const scale = 720 / SLICE;
-    console.log(`\nChunk codecs in Chromium (gzip by fflate for every contender) beside Node (cbor-x with node:zlib there); per hour, medians, ms`);
+    console.log(
+      `\nChunk codecs in Chromium ${version} (gzip by fflate for every contender) beside Node ${process.version} (cbor-x with node:zlib there); ` +
+        `input: the same synthetic hour of samples in chunks of 5 s, timed on ${SLICE} chunks and scaled to the hour; medians, ms`,
+    );
     const crow = (what: string, k: 'enc' | 'dec'): (string | number)[] => {
       const nb = node.chunk[k];
       const bb = c[k] as Record<'ours' | 'json' | 'cborx' | 'cbor2', Timing>;

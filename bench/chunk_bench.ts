@@ -108,8 +108,14 @@ export async function runChunkBench(): Promise<ChunkNodeFigures> {
     zlib: () => ours.forEach((p) => nativeGunzip(p)),
   }, 7);
   const [unOurs, unFflate, unZlib] = [un.ours.median, un.fflate.median, un.zlib.median];
+  console.log(
+    `\nUn-gzip in Node ${process.version} (${process.arch}, one thread), input: the ${ours.length} chunk payloads of one hour, ` +
+      `our CBOR + gzip, ${(sum(ours) / 1024).toFixed(0)} kB in all, one after another. ours: our inflater with its kept tables, ` +
+      `the trailer's length and CRC-32 checked; fflate: inflateSync into a reused buffer sized by the trailer, then the CRC-32 ` +
+      `checked; node zlib: gunzipSync (native, checks the trailer itself).`,
+  );
   table([
-    [`un-gzip of ${ours.length} payloads, ms`, 'ours', 'fflate', 'node zlib', 'fflate/ours', 'zlib/ours'],
+    ['un-gzip, medians, ms', 'ours', 'fflate', 'node zlib', 'fflate/ours', 'zlib/ours'],
     ['', unOurs, unFflate, unZlib, unFflate / unOurs, unZlib / unOurs],
   ]);
   console.log('checked before timing: every codec reads back the same samples; the three un-gzips give the same bytes');

@@ -1,6 +1,6 @@
 // Route algorithms against npm peers on the same inputs, outputs checked equal before timing:
 // GPX reading (@we-gold/gpxjs, @tmcw/togeojson, both over @xmldom/xmldom as Node has no
-// DOMParser), Douglas-Peucker (simplify-js, high quality, on projected metres) and encoded
+// DOMParser), Douglas-Peucker (simplify-js, high quality, on the same projected metres) and encoded
 // polylines (@mapbox/polyline).
 
 import { DOMParser } from '@xmldom/xmldom';
@@ -60,14 +60,17 @@ function gpxBench(): GpxNodeFigures {
 }
 
 function dpBench(): void {
-  console.log('\nDouglas-Peucker, tolerance 8 m (median (best), ms); simplify-js high quality on the same flat metres');
-  const rows: (string | number)[][] = [['points', 'kept', 'ours', 'simplify-js', 'ours/simplify-js']];
+  console.log(
+    '\nDouglas-Peucker, tolerance 8 m (median (best), ms), on a road within 0.005° of the equator. Ours gets [lat, lng] and\n' +
+      'measures in flat metres it makes itself (inside its time); simplify-js (high quality) gets the same flat metres as\n' +
+      'x = lng·111,320, y = lat·111,320 (cos(lat) = 1 − 4e-9 there, so the same distances to nanometres), made outside its\n' +
+      'time ("simplify-js") and inside it ("+ projection").',
+  );
+  const rows: (string | number)[][] = [['points', 'kept', 'ours', 'simplify-js', '+ projection', 'simplify-js/ours', '(+ projection)/ours']];
+  const project = (pts: readonly LatLng[]) => pts.map(([lat, lng]) => ({ x: lng * M_PER_DEG, y: lat * M_PER_DEG }));
   for (const n of [100_000, 1_000_000]) {
-    // Within 0.005° of the equator the flat frame of each distance scales longitude by
-    // cos(lat) = 1 − 4e-9, so simplify-js on x = lng·111,320, y = lat·111,320 measures the same
-    // metres to a few nanometres.
     const pts = equatorRoad(n);
-    const xy = pts.map(([lat, lng]) => ({ x: lng * M_PER_DEG, y: lat * M_PER_DEG }));
+    const xy = project(pts);
     const ours = douglasPeucker(pts, 8);
     const peer = simplify(xy, 8, true);
     const idx = new Map(xy.map((p, i) => [p, i]));
@@ -76,10 +79,22 @@ function dpBench(): void {
     const ourIdx = ours.map((p) => at.get(p)!);
     const same = ourIdx.length === peerIdx.length && ourIdx.every((v, i) => v === peerIdx[i]);
     check('Douglas-Peucker kept points', same);
-    const t = interleaved({ ours: () => douglasPeucker(pts, 8), peer: () => simplify(xy, 8, true) }, n >= 1_000_000 ? 3 : 7);
-    rows.push([String(n), String(ours.length), mb(t.ours), mb(t.peer), `${(t.ours.median / t.peer.median).toFixed(2)}×`]);
+    const t = interleaved(
+      { ours: () => douglasPeucker(pts, 8), peer: () => simplify(xy, 8, true), peerProjecting: () => simplify(project(pts), 8, true) },
+      n >= 1_000_000 ? 3 : 7,
+    );
+    rows.push([
+      String(n),
+      String(ours.length),
+      mb(t.ours),
+      mb(t.peer),
+      mb(t.peerProjecting),
+      `${(t.peer.median / t.ours.median).toFixed(2)}×`,
+      `${(t.peerProjecting.median / t.ours.median).toFixed(2)}×`,
+    ]);
   }
   table(rows);
+  console.log('a ratio above 1 means ours takes less time');
 }
 
 function polylineBench(): void {

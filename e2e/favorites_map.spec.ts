@@ -48,29 +48,57 @@ async function openMap(page: Page, query = '') {
   return screen;
 }
 
-/** The tip (bottom centre) of each pin, in page pixels, by its accessible name. */
-async function tips(page: Page): Promise<Record<string, { x: number; y: number }>> {
-  return page.evaluate(() => {
-    const out: Record<string, { x: number; y: number }> = {};
-    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="favorites-map-screen"] .qv-point-annotation')) {
-      const r = el.getBoundingClientRect();
-      out[el.getAttribute('aria-label') ?? ''] = { x: r.left + r.width / 2, y: r.bottom };
-    }
-    return out;
-  });
+const LAYER = 'favorites-map-lyr';
+type Tip = { x: number; y: number; on: boolean };
+
+/**
+ * Each drawn pin by its place's name: where its place is on the page, and whether the pin ends
+ * within 2 px of it (the lowest row of the pin's box).
+ */
+async function tips(page: Page): Promise<Record<string, Tip>> {
+  return page.evaluate(
+    ({ layer, places }) => {
+      type Feature = { geometry: { coordinates: [number, number] }; properties: { n?: number } };
+      type Gl = {
+        queryRenderedFeatures(at?: unknown, o?: { layers: string[] }): Feature[];
+        project(p: [number, number]): { x: number; y: number };
+        getContainer(): HTMLElement;
+      };
+      const maps = (window as unknown as { __quorvelaMaps?: { _map: Gl }[] }).__quorvelaMaps ?? [];
+      const gl = maps[maps.length - 1]._map;
+      const box = gl.getContainer().getBoundingClientRect();
+      const at = (x: number, y: number) => new Set(gl.queryRenderedFeatures([x, y], { layers: [layer] }).map((f) => f.properties.n));
+      const drawn = gl.queryRenderedFeatures(undefined, { layers: [layer] });
+      const out: Record<string, { x: number; y: number; on: boolean }> = {};
+      for (const place of places) {
+        // drawn geometry is rounded to the tile grid
+        const f = drawn.find((d) => Math.abs(d.geometry.coordinates[0] - place.lng) < 1e-4 && Math.abs(d.geometry.coordinates[1] - place.lat) < 1e-4);
+        if (!f) continue;
+        const p = gl.project([place.lng, place.lat]);
+        // The lowest pixel row that finds the pin, less the 2 px the map pads a symbol's box with.
+        let bottom = -Infinity;
+        for (let dy = -8; dy <= 10; dy++) if (at(p.x, p.y + dy).has(f.properties.n)) bottom = dy - 2;
+        out[place.name] = { x: box.left + p.x, y: box.top + p.y, on: Math.abs(bottom) <= 2 };
+      }
+      return out;
+    },
+    { layer: LAYER, places: PLACES },
+  );
 }
 
 /** The tips once two readings a frame apart agree (the map has stopped moving). */
-async function stillTips(page: Page): Promise<Record<string, { x: number; y: number }>> {
+async function stillTips(page: Page): Promise<Record<string, Tip>> {
   let prev = '';
   for (let i = 0; i < 200; i++) {
     const now = JSON.stringify(await tips(page));
-    if (now === prev) return JSON.parse(now);
+    if (now === prev && now !== '{}') return JSON.parse(now);
     prev = now;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
   throw new Error('the map never stood still');
 }
+
+const pinNames = async (page: Page) => Object.keys(await tips(page)).sort();
 
 test.beforeEach(async () => {
   await standin.reset();
@@ -80,10 +108,10 @@ test.beforeEach(async () => {
 test('several places are framed inside the insets at once, every pin tip on its place', async ({ page }) => {
   await seed({ favorites: PLACES });
   const screen = await openMap(page);
-  const pins = screen.getByRole('button', { name: /^(Stelvio|Mortirolo|Gavia)$/ });
-  await expect(pins).toHaveCount(3, { timeout: 20_000 });
+  await expect.poll(() => pinNames(page), { timeout: 20_000 }).toEqual(['Gavia', 'Mortirolo', 'Stelvio']);
   const box = (await screen.boundingBox())!;
   const t = await stillTips(page);
+  for (const [name, tip] of Object.entries(t)) expect(tip.on, `${name}'s pin ends on its place`).toBe(true);
   const xs = Object.values(t).map((p) => p.x - box.x);
   const ys = Object.values(t).map((p) => p.y - box.y);
   const inner = { w: box.width - INSETS.left - INSETS.right, h: box.height - INSETS.top - INSETS.bottom };
@@ -110,25 +138,26 @@ test('several places are framed inside the insets at once, every pin tip on its 
 test('one place: the camera flies to it at zoom 14; its pin opens its page, and the map is not read again', async ({ page }) => {
   await seed({ favorites: [PLACES[0]] });
   const screen = await openMap(page);
-  const pin = screen.getByRole('button', { name: 'Stelvio' });
-  await expect(pin).toHaveCount(1, { timeout: 20_000 });
+  await expect.poll(() => pinNames(page), { timeout: 20_000 }).toEqual(['Stelvio']);
   await expect.poll(async () => (await lastCamera(page))!.zoom, { timeout: 10_000 }).toBeCloseTo(14, 4);
   const cam = (await lastCamera(page))!;
   expect(cam.center.lat).toBeCloseTo(PLACES[0].lat, 5);
   expect(cam.center.lng).toBeCloseTo(PLACES[0].lng, 5);
   const box = (await screen.boundingBox())!;
   const tip = (await stillTips(page))['Stelvio'];
+  expect(tip.on).toBe(true);
   expect(Math.abs(tip.x - (box.x + box.width / 2))).toBeLessThan(1.5);
   expect(Math.abs(tip.y - (box.y + box.height / 2))).toBeLessThan(1.5);
 
-  await pin.click();
+  // A finger on the pin's head, above its tip.
+  await page.mouse.click(tip.x, tip.y - 30);
   await expect(page).toHaveURL(/\/favorites\/10$/);
   await expect(page.getByTestId('favorite-name')).toHaveText('Stelvio');
   // Deleted from its page, the place keeps its pin until the map is opened again.
   await page.getByRole('button', { name: 'Elimina' }).click();
   await page.getByTestId('favorites-confirm').getByRole('button', { name: 'Elimina' }).click();
   await expect(page).toHaveURL(/\/favorites\/map$/);
-  await expect(screen.getByRole('button', { name: 'Stelvio' })).toHaveCount(1);
+  await expect.poll(() => pinNames(page)).toEqual(['Stelvio']);
   expect(await favoriteReads()).toHaveLength(1);
 });
 
@@ -136,7 +165,7 @@ test('no places: no pins, the camera stays where the map opened, the header says
   await seed({ favorites: [] });
   const screen = await openMap(page);
   await expect(screen.getByTestId('favorites-map-none')).toHaveText('Nessun luogo');
-  await expect(screen.locator('.qv-point-annotation')).toHaveCount(0);
+  expect(await pinNames(page)).toEqual([]);
   const cam = (await lastCamera(page))!;
   expect(cam.zoom).toBeCloseTo(12.5, 5);
   expect(cam.center.lat).toBeCloseTo(DEFAULT_CENTER.lat, 5);
@@ -149,7 +178,7 @@ test('a failed read is silent: an empty map saying "Nessun luogo"', async ({ pag
   await standin.fault({ method: 'GET', path: '/v1/favorites', status: 500, body: { error: { message: 'Guasto' } } });
   const screen = await openMap(page);
   await expect(screen.getByTestId('favorites-map-none')).toHaveText('Nessun luogo');
-  await expect(screen.locator('.qv-point-annotation')).toHaveCount(0);
+  expect(await pinNames(page)).toEqual([]);
   await expect(page.getByText('Guasto')).toHaveCount(0);
 });
 
@@ -162,9 +191,8 @@ test.describe('filters', () => {
     test(name, async ({ page }) => {
       await seed({ favorites: PLACES, lists: [{ id: 5, name: 'Alpi', items: [10, 12] }] });
       const screen = await openMap(page, query);
-      await expect(screen.locator('.qv-point-annotation')).toHaveCount(want.length, { timeout: 20_000 });
-      const names = await screen.locator('.qv-point-annotation').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).sort());
-      expect(names).toEqual(want);
+      await expect(screen.locator('.mapboxgl-canvas')).toBeVisible();
+      await expect.poll(() => pinNames(page), { timeout: 20_000 }).toEqual(want);
       const reads = await favoriteReads();
       expect(reads.map((r) => r.query)).toEqual([sent]);
     });

@@ -25,15 +25,32 @@ async function openRide(page: Page, withMap = false): Promise<void> {
  * pushes "/recording?map=1" needs guidance, which this build does not have yet).
  */
 
+/**
+ * Notes in the page when the calibration overlay appears and when it goes, from the DOM changes
+ * themselves, so a busy test process does not shorten the time it held.
+ */
+const OVERLAY_CLOCK = () => {
+  const w = window as unknown as { __calibration: { shown: number; gone: number | null }[] };
+  w.__calibration = [];
+  let shown = false;
+  new MutationObserver(() => {
+    const now = document.querySelector('[data-testid="overlay-calibrazione"]') !== null;
+    if (now === shown) return;
+    shown = now;
+    if (now) w.__calibration.push({ shown: performance.now(), gone: null });
+    else w.__calibration[w.__calibration.length - 1].gone = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+};
+
 async function calibrateAndRecord(page: Page): Promise<void> {
   await motion(page, 'still');
   await expect(page.getByText('Calibrazione…').first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Tieni la moto dritta e ferma.', { exact: false })).toBeVisible();
   await expect(page.getByText('Non toccare il telefono.', { exact: false })).toBeVisible();
-  const t0 = Date.now();
   await expect(page.getByTestId('overlay-calibrazione')).toHaveCount(0, { timeout: 10_000 });
-  const held = Date.now() - t0;
-  expect(held).toBeGreaterThan(3500);
+  const last = await page.evaluate(() => (window as unknown as { __calibration: { shown: number; gone: number | null }[] }).__calibration.at(-1));
+  expect(last?.gone).not.toBeNull();
+  expect(last!.gone! - last!.shown).toBeGreaterThan(3500);
   await expect(page.getByTestId('recording-screen')).toHaveAttribute('data-phase', 'recording');
 }
 
@@ -44,6 +61,7 @@ test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocati
 test.beforeEach(async ({ page }) => {
   await standin.reset();
   await page.addInitScript(MOTION_SCRIPT);
+  await page.addInitScript(OVERLAY_CLOCK);
 });
 
 test('calibration, live readouts and the three outcomes of "Esci" for phone rides', async ({ page, context }) => {

@@ -25,9 +25,9 @@ group_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_scree
 # places and riding services with the map screens. The groups are balanced by their measured times.
 group_d="e2e/ride_figures.spec.ts e2e/app_core.spec.ts $(ls e2e/{watch,friends,profilo,garage,camera}_*.spec.ts 2>/dev/null | tr '\n' ' ')"
 group_e="e2e/map_screens.spec.ts e2e/map_ornaments.spec.ts $(ls e2e/{favorites,parking,meteo,catalogo,luoghi,carburanti}_*.spec.ts 2>/dev/null | tr '\n' ' ')"
-# The ride history, the save-to-summary timing and the ride map's load: short specs beside the
-# long groups.
-group_f="e2e/ride_history.spec.ts e2e/ride_save_timing.spec.ts e2e/ride_map_load.spec.ts"
+# The ride history, the save-to-summary timing, the ride map's load and the long lists at phone
+# speed: short specs beside the long groups.
+group_f="e2e/ride_history.spec.ts e2e/ride_save_timing.spec.ts e2e/ride_map_load.spec.ts e2e/long_lists_speed.spec.ts"
 group_b=$(ls e2e/*.spec.ts | grep -v -x -F -f <(tr -s ' \n' '\n\n' <<<"$group_a $group_c $group_d $group_e $group_f" | sed '/^$/d'))
 
 run() { # letter, base, dist, specs

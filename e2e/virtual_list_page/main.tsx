@@ -1,5 +1,6 @@
 // 500 text cards in a plain @tanstack/react-virtual list, written as its documentation writes one:
-// the yardstick of the archive's scroll rate.
+// the yardstick of the archive's and the garage's scroll rate; with "?strip" a horizontal strip of
+// 500 cards 232 px wide, the yardstick of the route catalogue's swipe.
 
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -43,4 +44,26 @@ function List() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<List />);
+function Strip() {
+  const parentRef = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({ horizontal: true, count: 500, getScrollElement: () => parentRef.current, estimateSize: () => 244, overscan: 3 });
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: '#f5f3ef', paddingTop: 200 }}>
+      <div ref={parentRef} data-scroll-root style={{ height: 206, overflowX: 'auto', overflowY: 'hidden' }}>
+        <ul style={{ width: v.getTotalSize(), height: '100%', position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}>
+          {v.getVirtualItems().map((col) => (
+            <li key={col.key} style={{ position: 'absolute', top: 0, left: 0, height: '100%', width: 232, transform: `translateX(${col.start}px)` }}>
+              <div style={{ ...card, height: '100%' }}>
+                <div style={{ height: 118, margin: '-16px -16px 8px', borderRadius: '20px 20px 0 0', background: '#d8cfbf' }} />
+                <div style={{ font: '700 16px/22px sans-serif', color: '#222' }}>Percorso {col.index}</div>
+                <div>Lombardia · {100 + col.index} km</div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).has('strip') ? <Strip /> : <List />);

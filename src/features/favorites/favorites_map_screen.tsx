@@ -1,5 +1,6 @@
 // "/favorites/map": favourites as pins (all, or those of "?list=" / "?category="); a pin opens
-// its favourite. The favourites are read once, when the page opens.
+// its favourite. The favourites are read once, when the page opens. The pins are one GeoJSON
+// source drawn by one symbol layer, so thousands of them pan as lightly as a few.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logger } from '../../core/kit/log';
@@ -11,10 +12,10 @@ import { MapScaffold } from '../map/map_scaffold';
 import { MapSmallFab } from '../../shared/ui/map/map_small_fab';
 import { MapRecenterConfig } from '../../shared/ui/map/map_recenter_fab';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
-import type { EdgeInsets, LatLngBounds, MapController, PointAnnotationManager } from '../map/map_controller';
+import type { EdgeInsets, GeoJson, LatLngBounds, MapController, Unsubscribe } from '../map/map_controller';
 import type { Favorite } from './favorite';
 import { favoritesRepoProvider } from './favorites_repo';
-import { favoritePinImage } from './favorites_kit';
+import { favoritePinImage, PIN_WIDTH } from './favorites_kit';
 
 const log = logger('FavoritesMapScreen');
 
@@ -22,6 +23,23 @@ export const FAVORITES_MAP_ZOOM = 12.5;
 export const SINGLE_FAVORITE_ZOOM = 14;
 export const SINGLE_FAVORITE_FLIGHT_MS = 600;
 const RECENTER = MapRecenterConfig.device();
+
+export const FAVORITES_SRC = 'favorites-map-src';
+export const FAVORITES_LYR = 'favorites-map-lyr';
+export const FAVORITES_TAP = 'favorites-map-tap';
+export const FAVORITE_PIN_IMAGE = 'favorite-pin';
+/** The pin image is drawn 48 px wide on the map. */
+export const FAVORITE_PIN_PIXEL_RATIO = PIN_WIDTH / 48;
+
+/** The favourites as points; `n` is a favourite's place in `favs`. Points off the globe are left out. */
+export function favoritesGeoJson(favs: readonly Favorite[]): GeoJson {
+  const features: unknown[] = [];
+  favs.forEach((f, n) => {
+    if (!(Math.abs(f.lat) <= 90 && Math.abs(f.lng) <= 180)) return;
+    features.push({ type: 'Feature', properties: { n }, geometry: { type: 'Point', coordinates: [f.lng, f.lat] } });
+  });
+  return { type: 'FeatureCollection', features };
+}
 
 export const FAVORITES_FIT_INSETS: EdgeInsets = { top: 120, left: 60, bottom: 120, right: 60 };
 
@@ -62,36 +80,68 @@ export function FavoritesMapScreen(props: { list?: string | null; category?: str
   const alive = useRef(true);
   const st = useRef({
     map: null as MapController | null,
-    pins: null as PointAnnotationManager | null,
-    offTap: null as (() => void) | null,
-    table: new Map<string, Favorite>(),
+    offStyle: null as Unsubscribe | null,
+    /** The favourites the pins show now, by their `n`. */
+    drawn: [] as readonly Favorite[],
+    /** The map and favourites the camera was last fitted to. */
+    fitted: null as { map: MapController; favs: readonly Favorite[] } | null,
     favorites: [] as readonly Favorite[],
     chain: Promise.resolve() as Promise<void>,
   }).current;
 
-  const drawOnce = useCallback(async () => {
-    const { pins, map } = st;
-    const favs = st.favorites;
-    if (!pins || !map || favs.length === 0) return;
-    const png = await favoritePinImage();
-    await pins.deleteAll();
-    st.table.clear();
-    for (const f of favs) {
-      const a = await pins.create({ point: { lat: f.lat, lng: f.lng }, image: { png, anchor: 'bottom' }, label: f.name || 'Preferito' });
-      st.table.set(a.id, f);
-    }
-    if (!alive.current) return;
-    try {
-      await fitFavorites(map, favs);
-    } catch (err) {
-      log('inquadratura non riuscita: ', err);
-    }
-  }, [st]);
+  const openPin = useCallback(
+    (props: Record<string, unknown>) => {
+      const n = props['n'];
+      const f = typeof n === 'number' ? st.drawn[n] : undefined;
+      if (f && alive.current) ctx.router.push(`/favorites/${encodeURIComponent(f.id)}`).catch((err: unknown) => log('apertura non riuscita: ', err));
+    },
+    [ctx, st],
+  );
+
+  const drawOnce = useCallback(
+    async (fit: boolean) => {
+      const map = st.map;
+      const favs = st.favorites;
+      if (!map || favs.length === 0) return;
+      if (!map.hasImage(FAVORITE_PIN_IMAGE)) {
+        const png = await favoritePinImage();
+        if (st.map !== map) return;
+        if (!map.hasImage(FAVORITE_PIN_IMAGE)) await map.addImage(FAVORITE_PIN_IMAGE, png, { pixelRatio: FAVORITE_PIN_PIXEL_RATIO });
+      }
+      const data = favoritesGeoJson(favs);
+      if (map.hasSource(FAVORITES_SRC)) await map.setGeoJsonSourceData(FAVORITES_SRC, data);
+      else await map.addGeoJsonSource(FAVORITES_SRC, data);
+      st.drawn = favs;
+      if (!map.hasLayer(FAVORITES_LYR)) {
+        await map.addLayer({
+          id: FAVORITES_LYR,
+          type: 'symbol',
+          source: FAVORITES_SRC,
+          // the pin's tip on the place
+          layout: { 'icon-image': FAVORITE_PIN_IMAGE, 'icon-anchor': 'bottom', 'icon-allow-overlap': true, 'icon-ignore-placement': true },
+        });
+        await map.removeInteraction(FAVORITES_TAP);
+        await map.addLayerTapInteraction(FAVORITES_TAP, FAVORITES_LYR, openPin);
+      }
+      // both the read and the map end in a redraw: the same places are fitted once
+      if (!fit || !alive.current || (st.fitted?.map === map && st.fitted.favs === favs)) return;
+      st.fitted = { map, favs };
+      try {
+        await fitFavorites(map, favs);
+      } catch (err) {
+        log('inquadratura non riuscita: ', err);
+      }
+    },
+    [st, openPin],
+  );
 
   // Redraws run one after another, so two of them never mix their pins.
-  const redraw = useCallback(() => {
-    st.chain = st.chain.then(drawOnce).catch((err: unknown) => log('pin non disegnati: ', err));
-  }, [st, drawOnce]);
+  const redraw = useCallback(
+    (fit = true) => {
+      st.chain = st.chain.then(() => drawOnce(fit)).catch((err: unknown) => log('pin non disegnati: ', err));
+    },
+    [st, drawOnce],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -116,31 +166,23 @@ export function FavoritesMapScreen(props: { list?: string | null; category?: str
       );
     return () => {
       alive.current = false;
-      st.offTap?.();
-      st.offTap = null;
+      st.offStyle?.();
+      st.offStyle = null;
+      st.map?.removeInteraction(FAVORITES_TAP).catch((err: unknown) => log('tocco non rimosso: ', err));
     };
   }, [container, props.category, props.list, redraw, st]);
 
   const onMapCreated = useCallback(
     (map: MapController) => {
       st.map = map;
-      st.offTap?.();
-      st.offTap = null;
-      st.pins = null;
-      map.createPointAnnotationManager().then(
-        (pins) => {
-          if (!alive.current || st.map !== map) return;
-          st.pins = pins;
-          st.offTap = pins.onTap((a) => {
-            const f = st.table.get(a.id);
-            if (f && alive.current) ctx.router.push(`/favorites/${encodeURIComponent(f.id)}`).catch((err: unknown) => log('apertura non riuscita: ', err));
-          });
-          redraw();
-        },
-        (err: unknown) => log('annotazioni non disponibili: ', err),
-      );
+      st.offStyle?.();
+      // A new style (a theme change) has none of the pins: drawn again where the camera is.
+      st.offStyle = map.onStyleLoaded(() => {
+        if (alive.current && st.map === map) redraw(false);
+      });
+      redraw();
     },
-    [ctx, redraw, st],
+    [redraw, st],
   );
 
   const header = (

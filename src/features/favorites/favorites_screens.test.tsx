@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderRouter } from '../../app_test_router';
 import { mapFactoryProvider } from '../map/map_controller';
-import { FakeMapFactory } from '../map/map_controller_fake';
+import { FakeMapFactory, type FakeMapController } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { mostraEsoneroProvider } from '../navigation/esonero';
 import { selectedRouteProvider } from '../routes/selected_route_provider';
 import { Favorite } from './favorite';
 import { FavoritesRepo, favoritesRepoProvider, favoritesRevisionProvider } from './favorites_repo';
-import { FAVORITES_FIT_INSETS } from './favorites_map_screen';
+import { FAVORITES_FIT_INSETS, FAVORITES_LYR, FAVORITES_SRC, FAVORITES_TAP } from './favorites_map_screen';
 import { MAP_PITCH } from '../map/map_view_core';
 import { resetFavoritePinForTest } from './favorites_kit';
 import { setRasterFactory, type RasterFactory } from '../map/raster';
@@ -58,6 +58,8 @@ function setup(initial: string, repo: Partial<FavoritesRepo>) {
 
 const settle = () => act(async () => new Promise((done) => setTimeout(done, 20)));
 
+const pinData = (map: FakeMapController) => map.sources.get(FAVORITES_SRC) as { features: { properties: { n: number }; geometry: { coordinates: number[] } }[] } | undefined;
+
 describe('favourites map', () => {
   it('draws the pins once the places arrive after the map, then fits several inside the insets at once', async () => {
     const list = deferred<Favorite[]>();
@@ -66,16 +68,20 @@ describe('favourites map', () => {
     await waitFor(() => expect(factory.last).toBeDefined());
     await settle();
     const map = factory.last!;
-    expect(map.callsOf('annotation.create')).toHaveLength(0);
+    expect(pinData(map)).toBeUndefined();
     await act(async () => list.resolve([A, B, C]));
     await settle();
     expect(seen).toEqual([{ categoryId: '2', listId: '5' }]);
-    const created = map.callsOf('annotation.create').map((c) => c.args[0] as { point: unknown; label: string; image: { anchor: string } });
-    expect(created.map((o) => [o.label, o.point, o.image.anchor])).toEqual([
-      ['Stelvio', { lat: 46.5, lng: 10.45 }, 'bottom'],
-      ['Mortirolo', { lat: 46.2, lng: 10.3 }, 'bottom'],
-      ['Gavia', { lat: 46.34, lng: 10.49 }, 'bottom'],
+    // One source and one symbol layer: the pin image 48 px wide, its tip (the bottom) on the place.
+    expect(pinData(map)!.features.map((f) => f.geometry.coordinates)).toEqual([
+      [10.45, 46.5],
+      [10.3, 46.2],
+      [10.49, 46.34],
     ]);
+    expect(map.layers.get(FAVORITES_LYR)).toMatchObject({ type: 'symbol', source: FAVORITES_SRC, layout: { 'icon-image': 'favorite-pin', 'icon-anchor': 'bottom', 'icon-allow-overlap': true } });
+    const [image] = map.callsOf('addImage');
+    expect(image.args[0]).toBe('favorite-pin');
+    expect(image.args[2]).toEqual({ pixelRatio: 108 / 48 });
     const [fit] = map.callsOf('cameraForBounds');
     expect(fit.args[0]).toEqual({ southwest: { lat: 46.2, lng: 10.3 }, northeast: { lat: 46.5, lng: 10.49 } });
     expect(fit.args[1]).toEqual(FAVORITES_FIT_INSETS);
@@ -86,17 +92,38 @@ describe('favourites map', () => {
     expect(map.callsOf('flyTo')).toHaveLength(0);
   });
 
-  it('flies to a single place at zoom 14 in 600 ms; a tap on its pin opens it, an unknown id does nothing', async () => {
+  it('flies to a single place at zoom 14 in 600 ms; a tap on its pin opens it, an unknown pin does nothing', async () => {
     const { factory, router } = setup('/favorites/map', { listFavorites: async () => [A] });
-    await waitFor(() => expect(factory.last?.callsOf('annotation.create')).toHaveLength(1));
+    await waitFor(() => expect(pinData(factory.last!)?.features).toHaveLength(1));
     await settle();
     const map = factory.last!;
     expect(map.callsOf('flyTo').map((c) => c.args[0])).toEqual([{ center: { lat: 46.5, lng: 10.45 }, zoom: 14, durationMs: 600 }]);
-    act(() => map.emitAnnotationTap('nope'));
+    act(() => map.emitFeatureTap(FAVORITES_TAP, { n: 5 }));
+    act(() => map.emitFeatureTap(FAVORITES_TAP, { n: '0' }));
     expect(router.location.path).toBe('/favorites/map');
-    const id = [...map.annotations.keys()][0];
-    act(() => map.emitAnnotationTap(id));
+    act(() => map.emitFeatureTap(FAVORITES_TAP, { n: pinData(map)!.features[0].properties.n }));
     await waitFor(() => expect(router.location.path).toBe('/favorites/10'));
+  });
+
+  it('a place off the globe is left out and the others are drawn; a new style gets the pins again without moving the camera', async () => {
+    const bad = new Favorite('13', 'Altrove', 95, 10, null, null, null);
+    const { factory, router } = setup('/favorites/map', { listFavorites: async () => [bad, B, C] });
+    await waitFor(() => expect(pinData(factory.last!)?.features).toHaveLength(2));
+    await settle();
+    const map = factory.last!;
+    const moves = map.callsOf('jumpTo').length;
+    // a theme change: the style comes with no source, layer or image of ours
+    map.sources.clear();
+    map.layers.clear();
+    map.images.clear();
+    act(() => map.emitStyleLoaded());
+    await settle();
+    expect(pinData(map)!.features.map((f) => f.properties.n)).toEqual([1, 2]);
+    expect(map.hasLayer(FAVORITES_LYR)).toBe(true);
+    expect(map.hasImage('favorite-pin')).toBe(true);
+    expect(map.callsOf('jumpTo')).toHaveLength(moves);
+    act(() => map.emitFeatureTap(FAVORITES_TAP, { n: 2 }));
+    await waitFor(() => expect(router.location.path).toBe('/favorites/12'));
   });
 
   it('with no places or a failed read draws nothing, moves nothing and says "Nessun luogo"', async () => {
@@ -105,7 +132,7 @@ describe('favourites map', () => {
       await waitFor(() => expect(screen.getByTestId('favorites-map-none').textContent).toBe('Nessun luogo'));
       await settle();
       const map = factory.last!;
-      expect(map.callsOf('annotation.create')).toHaveLength(0);
+      expect(pinData(map)).toBeUndefined();
       expect([...map.callsOf('flyTo'), ...map.callsOf('jumpTo'), ...map.callsOf('cameraForBounds')]).toHaveLength(0);
       view.unmount();
     }

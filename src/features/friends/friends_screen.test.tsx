@@ -151,6 +151,25 @@ describe('friends page', () => {
     expect((await screen.findByRole('region', { name: 'I tuoi amici' })).textContent).toContain('Luca Bassi');
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('500 friends: the section counts them all and draws only the rows near the view; scrolled down, the last ones', async () => {
+    const ids = Array.from({ length: 500 }, (_, i) => `u-9${String(i).padStart(3, '0')}`);
+    await control({ links: ids.map((id) => ({ from: 'u-1001', to: id, status: 'accepted' })) });
+    await open();
+    const friends = section('I tuoi amici');
+    expect(within(friends).getByRole('heading').textContent).toBe('I tuoi amici500');
+    const names = () => within(friends).getAllByRole('button', { name: 'Rimuovi amico' }).length;
+    expect(names()).toBeLessThan(30);
+    expect(within(friends).getByText('u-9000')).toBeTruthy();
+    const scroller = screen.getByTestId('friends-scroll');
+    act(() => {
+      scroller.scrollTop = 500 * 65;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(within(friends).getByText('u-9499')).toBeTruthy();
+    expect(within(friends).queryByText('u-9000')).toBeNull();
+    expect(names()).toBeLessThan(30);
+  });
 });
 
 describe('adding a friend by e-mail', () => {

@@ -1,7 +1,7 @@
 // Everything about friends on one page: the QR, scan and e-mail tiles, the group invitations,
 // the requests, the friends live now, the friends and the requests sent.
 
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { testoErrore } from '../../core/api/testo_errore';
 import { usePageCovered, useRouter, useViewContext } from '../../core/router/router_view';
 import { useRead } from '../../core/state/react';
@@ -18,9 +18,13 @@ import { askText, askYesNo } from './friends_dialogs';
 import { FriendRequestOutcome, friendsRepoProvider, type FriendStream, type FriendSummary, type GroupInvite, type RequestFriendResult } from './friends_repo';
 import { FriendsTexts as T } from './friends_texts';
 import { elapsedText, failureKind } from './friends_view';
+import { VirtualColumn } from './virtual_column';
 
 export const STREAMS_REFRESH_MS = 8_000;
+const NONE: readonly FriendStream[] = [];
 const PULL_TRIGGER_PX = 72;
+/** A row of the friends' cards: 64 px and the divider above it. */
+const ROW_PX = 65;
 
 /** The toast of an e-mail request's outcome. */
 export function outcomeToast(r: RequestFriendResult): { tone: 'success' | 'info' | 'danger'; text: string } {
@@ -74,17 +78,22 @@ function Section(props: { title: string; count: number; children: ReactNode; car
   );
 }
 
-function Divided(props: { items: ReactNode[] }) {
+/** Rows of one card with thin dividers; only the rows near the view are drawn. */
+function Divided<T>(props: { items: readonly T[]; keyOf: (item: T, i: number) => string; render: (item: T, i: number) => ReactNode; scroller: RefObject<HTMLDivElement | null> }) {
   const c = useAppColors();
   return (
-    <>
-      {props.items.map((n, i) => (
-        <Fragment key={i}>
+    <VirtualColumn
+      items={props.items}
+      keyOf={props.keyOf}
+      estimate={ROW_PX}
+      scroller={props.scroller}
+      render={(item, i) => (
+        <>
           {i > 0 && <div style={{ height: 1, background: c.border, marginLeft: 72 }} />}
-          {n}
-        </Fragment>
-      ))}
-    </>
+          {props.render(item, i)}
+        </>
+      )}
+    />
   );
 }
 
@@ -260,11 +269,12 @@ export function FriendsScreen() {
   };
 
   const now = clock.now();
-  const all = friends ?? [];
-  const incoming = all.filter((f) => f.isPendingIncoming);
-  const accepted = all.filter((f) => f.isAccepted);
-  const outgoing = all.filter((f) => f.isPendingOutgoing);
-  const liveNow = streams ?? [];
+  // Each section keeps its array while the friends stay, so its rows keep their measures.
+  const { all, incoming, accepted, outgoing } = useMemo(() => {
+    const list = friends ?? [];
+    return { all: list, incoming: list.filter((f) => f.isPendingIncoming), accepted: list.filter((f) => f.isAccepted), outgoing: list.filter((f) => f.isPendingOutgoing) };
+  }, [friends]);
+  const liveNow = streams ?? NONE;
   const invs = invites ?? [];
 
   let body: ReactNode;
@@ -316,9 +326,11 @@ export function FriendsScreen() {
         {incoming.length > 0 && (
           <Section title={T.richieste} count={incoming.length}>
             <Divided
-              items={incoming.map((f) => (
+              items={incoming}
+              scroller={scroller}
+              keyOf={(f) => f.userId}
+              render={(f) => (
                 <Row
-                  key={f.userId}
                   avatar={<FriendAvatar name={f.displayName} url={f.avatarUrl} />}
                   title={<span style={oneLine}>{f.displayName}</span>}
                   subtitle={T.vuoleEssereAmico}
@@ -329,18 +341,20 @@ export function FriendsScreen() {
                     </div>
                   }
                 />
-              ))}
+              )}
             />
           </Section>
         )}
         {liveNow.length > 0 && (
           <Section title={T.inDirettaOra} count={liveNow.length}>
             <Divided
-              items={liveNow.map((s, i) => {
+              items={liveNow}
+              scroller={scroller}
+              keyOf={(s, i) => `${s.viewerCode}-${i}`}
+              render={(s) => {
                 const el = elapsedText(s.startedAtMs, now);
                 return (
                   <Row
-                    key={`${s.viewerCode}-${i}`}
                     label={`${T.guarda} ${s.friendDisplayName}`}
                     onTap={() => watch(s.viewerCode)}
                     avatar={<FriendAvatar name={s.friendDisplayName} url={s.friendAvatarUrl} />}
@@ -349,16 +363,18 @@ export function FriendsScreen() {
                     trailing={<Pill text={T.guarda} tone={c.danger} soft={c.dangerSoft} />}
                   />
                 );
-              })}
+              }}
             />
           </Section>
         )}
         {accepted.length > 0 && (
           <Section title={T.tuoiAmici} count={accepted.length}>
             <Divided
-              items={accepted.map((f) => (
+              items={accepted}
+              scroller={scroller}
+              keyOf={(f) => f.userId}
+              render={(f) => (
                 <Row
-                  key={f.userId}
                   label={f.isLive ? `${T.guarda} ${f.displayName}` : undefined}
                   onTap={f.isLive ? () => watch(f.streamViewerCode!) : undefined}
                   avatar={<FriendAvatar name={f.displayName} url={f.avatarUrl} />}
@@ -371,7 +387,7 @@ export function FriendsScreen() {
                   subtitle={f.nickname ? `@${f.nickname}` : undefined}
                   trailing={<RoundIcon icon="personRemove" label={T.rimuoviAmico} onTap={() => void removeFriend(f)} />}
                 />
-              ))}
+              )}
             />
           </Section>
         )}
@@ -387,15 +403,17 @@ export function FriendsScreen() {
         {outgoing.length > 0 && (
           <Section title={T.richiesteInviate} count={outgoing.length}>
             <Divided
-              items={outgoing.map((f) => (
+              items={outgoing}
+              scroller={scroller}
+              keyOf={(f) => f.userId}
+              render={(f) => (
                 <Row
-                  key={f.userId}
                   avatar={<FriendAvatar name={f.displayName} url={f.avatarUrl} muted />}
                   title={<span style={{ ...oneLine, color: c.textMuted }}>{f.displayName}</span>}
                   subtitle={T.inAttesa}
                   trailing={<RoundIcon icon="close" label={T.annullaRichiesta} onTap={() => void act(() => repo.removeOrDecline(f.userId))} />}
                 />
-              ))}
+              )}
             />
           </Section>
         )}

@@ -1,7 +1,7 @@
 // Pieces the garage screens share: a scrolling list with pull-to-refresh, a tappable card, the
 // centred progress indicator and a full-page form frame.
 
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -67,6 +67,13 @@ export function chiudi(ctx: ViewContext, fallback: string): void {
   else ctx.router.go(fallback);
 }
 
+const INITIAL_RECT = { width: 390, height: 844 };
+
+// A drawn row draws again only when its record or its renderer changes, not on every scrolled frame.
+const Row = memo(function Row<T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) {
+  return <>{props.render(props.item, props.index)}</>;
+}) as <T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) => ReactNode;
+
 /**
  * Rows of a `RefreshList` of which only those near the visible part are drawn; each row is
  * measured once drawn (records differ in height).
@@ -78,14 +85,22 @@ export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i
   useLayoutEffect(() => {
     if (list.current) setMargin(list.current.offsetTop);
   });
+  // The key and size functions keep their identity while the rows do: a new one makes the
+  // virtualizer lay out every row again, and a changed key forgets its measured height.
+  const rowKey = useRef(props.rowKey);
+  rowKey.current = props.rowKey;
+  const { items, estimate, gap } = props;
+  const getItemKey = useCallback((i: number) => rowKey.current(items[i]!, i), [items]);
+  const estimateSize = useCallback(() => estimate + gap, [estimate, gap]);
+  const getScrollElement = useCallback(() => scroller?.current ?? null, [scroller]);
   const v = useVirtualizer({
-    count: props.items.length,
-    getScrollElement: () => scroller?.current ?? null,
-    estimateSize: () => props.estimate + props.gap,
+    count: items.length,
+    getScrollElement,
+    estimateSize,
     overscan: 4,
     scrollMargin: margin,
-    initialRect: { width: 390, height: 844 },
-    getItemKey: (i) => props.rowKey(props.items[i]!, i),
+    initialRect: INITIAL_RECT,
+    getItemKey,
   });
   return (
     <div ref={list} style={{ position: 'relative', height: v.getTotalSize() }}>
@@ -96,7 +111,7 @@ export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i
           ref={v.measureElement}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: props.gap }}
         >
-          {props.render(props.items[r.index]!, r.index)}
+          <Row item={items[r.index]!} index={r.index} render={props.render} />
         </div>
       ))}
     </div>

@@ -106,6 +106,23 @@ describe('invite-friend sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
     await screen.findByText('Non hai ancora amici. Puoi aggiungerli dalla sezione Amici.');
   });
+
+  it('500 friends: only the rows near the view are drawn; the last one, scrolled to, is ticked and invited', async () => {
+    const ids = Array.from({ length: 500 }, (_, i) => `u-9${String(i).padStart(3, '0')}`);
+    await control({ links: ids.map((id) => ({ from: 'u-1001', to: id, status: 'accepted' })) });
+    await open();
+    expect((await screen.findAllByRole('checkbox')).length).toBeLessThan(30);
+    const list = screen.getByTestId('invite-list');
+    act(() => {
+      list.scrollTop = 500 * 56;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'u-9499' }));
+    expect(screen.queryByRole('checkbox', { name: 'u-9000' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Invita 1' }));
+    await waitFor(() => expect(screen.getByTestId('result').textContent).toBe('1'));
+    expect(invitedIds()).toEqual(['u-9499']);
+  });
 });
 
 it('ticking again moves a friend to the end', () => {

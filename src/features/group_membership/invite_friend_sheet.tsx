@@ -11,6 +11,7 @@ import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast } from '../../shared/ui/toasts';
 import { friendsRepoProvider, type FriendSummary } from '../friends/friends_repo';
 import { FriendsTexts as T } from '../friends/friends_texts';
+import { VirtualColumn } from '../friends/virtual_column';
 
 /** Adds or removes an id; an id ticked again goes to the end. */
 export function toggled(selection: readonly string[], id: string): string[] {
@@ -26,6 +27,7 @@ function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; cl
   const [selection, setSelection] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
   const shown = useRef(true);
+  const list = useRef<HTMLDivElement | null>(null);
   const closed = useRef(false);
   const close = (n: number) => {
     closed.current = true;
@@ -93,35 +95,40 @@ function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; cl
         <div style={{ ...t.bodyMedium, color: c.textSecondary, textAlign: 'center', padding: '16px 0' }}>{T.senzaAmici}</div>
       ) : (
         <>
-          <div style={{ maxHeight: '50vh', overflowY: 'auto' }} data-testid="invite-list">
-            {friends.map((f) => {
-              const ticked = selection.includes(f.userId);
-              return (
-                <div
-                  key={f.userId}
-                  role="checkbox"
-                  aria-checked={ticked}
-                  aria-label={f.displayName}
-                  tabIndex={0}
-                  className="qv-tap"
-                  onClick={() => setSelection((s) => toggled(s, f.userId))}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      setSelection((s) => toggled(s, f.userId));
-                    }
-                  }}
-                  style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '4px 4px', cursor: 'pointer', borderRadius: 12 }}
-                >
-                  {f.isLive && <Icon name="liveTv" color={c.danger} label={T.inDirettaOra} />}
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ ...t.bodyLarge, ...oneLine }}>{f.displayName}</div>
-                    {f.nickname ? <div style={{ ...t.bodySmall, color: c.textMuted, ...oneLine }}>{`@${f.nickname}`}</div> : null}
+          <div ref={list} style={{ maxHeight: '50vh', overflowY: 'auto' }} data-testid="invite-list">
+            <VirtualColumn
+              items={friends}
+              keyOf={(f) => f.userId}
+              estimate={56}
+              scroller={list}
+              render={(f) => {
+                const ticked = selection.includes(f.userId);
+                return (
+                  <div
+                    role="checkbox"
+                    aria-checked={ticked}
+                    aria-label={f.displayName}
+                    tabIndex={0}
+                    className="qv-tap"
+                    onClick={() => setSelection((s) => toggled(s, f.userId))}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        setSelection((s) => toggled(s, f.userId));
+                      }
+                    }}
+                    style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '4px 4px', cursor: 'pointer', borderRadius: 12, boxSizing: 'border-box' }}
+                  >
+                    {f.isLive && <Icon name="liveTv" color={c.danger} label={T.inDirettaOra} />}
+                    <div style={{ flex: 1, minWidth: 0 }}>
+                      <div style={{ ...t.bodyLarge, ...oneLine }}>{f.displayName}</div>
+                      {f.nickname ? <div style={{ ...t.bodySmall, color: c.textMuted, ...oneLine }}>{`@${f.nickname}`}</div> : null}
+                    </div>
+                    <CheckBoxMark checked={ticked} />
                   </div>
-                  <CheckBoxMark checked={ticked} />
-                </div>
-              );
-            })}
+                );
+              }}
+            />
           </div>
           <div style={{ marginTop: 16 }}>
             <NeonButton fullWidth icon="send" label={sendLabel} onPressed={sending || selection.length === 0 ? null : () => void send()} />

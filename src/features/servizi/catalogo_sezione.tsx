@@ -1,6 +1,7 @@
 // The club's route catalogue in the routes list: filter pills and a strip of route cards.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useViewContext } from '../../core/router/router_view';
 import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -157,7 +158,8 @@ export function rigaCard(p: PercorsoClub): string {
   return parti.join(' · ');
 }
 
-function _CardClub(props: { percorso: PercorsoClub }) {
+// A card draws again only when its route changes, not on every frame of a swipe.
+const _CardClub = memo(function _CardClub(props: { percorso: PercorsoClub }) {
   const c = useAppColors();
   const t = useTextStyles();
   const view = useViewContext();
@@ -186,7 +188,63 @@ function _CardClub(props: { percorso: PercorsoClub }) {
       </GlassPanel>
     </button>
   );
+});
+
+const CARD_W = 232;
+const CARD_GAP = 12;
+const STRIP_INITIAL_RECT = { width: 390, height: 206 };
+
+/**
+ * The horizontal strip of cards: only the cards near the view are drawn, so a long catalogue
+ * opens as fast as a short one and a picture loads when its card comes near.
+ */
+function _Striscia(props: { percorsi: readonly PercorsoClub[] }) {
+  const { percorsi } = props;
+  const strip = useRef<HTMLDivElement | null>(null);
+  const getScrollElement = useCallback(() => strip.current, []);
+  const estimateSize = useCallback(() => CARD_W, []);
+  // A route's key is its id; an id that comes again is told apart by how often it came.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return percorsi.map((p) => {
+      const n = seen.get(p.id) ?? 0;
+      seen.set(p.id, n + 1);
+      return n === 0 ? p.id : `${p.id}#${n}`;
+    });
+  }, [percorsi]);
+  const getItemKey = useCallback((i: number) => keys[i]!, [keys]);
+  const v = useVirtualizer({
+    horizontal: true,
+    count: percorsi.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    gap: CARD_GAP,
+    paddingStart: 2,
+    paddingEnd: 2,
+    overscan: 3,
+    initialRect: STRIP_INITIAL_RECT,
+  });
+  return (
+    <div ref={strip} role="list" aria-label="Percorsi del club" data-testid="catalogo-striscia" style={{ overflowX: 'auto', overflowY: 'hidden', height: 206 }}>
+      <div style={{ position: 'relative', width: v.getTotalSize(), height: '100%' }}>
+        {v.getVirtualItems().map((r) => (
+          <div
+            role="listitem"
+            key={r.key}
+            aria-setsize={percorsi.length}
+            aria-posinset={r.index + 1}
+            style={{ position: 'absolute', top: 0, left: 0, width: CARD_W, transform: `translateX(${r.start}px)` }}
+          >
+            <_CardClub percorso={percorsi[r.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }
+
+const NESSUNO: readonly PercorsoClub[] = [];
 
 export function CatalogoSezione(props: { search: string }) {
   const c = useAppColors();
@@ -194,6 +252,9 @@ export function CatalogoSezione(props: { search: string }) {
   const view = useViewContext();
   const cat = useWatch(catalogoProvider);
   const [filtri, setFiltri] = useState(FiltriCatalogo.vuoti);
+  const percorsi = cat.hasValue ? cat.value!.percorsi : NESSUNO;
+  // The same routes keep the same array, so the strip keeps its laid-out cards.
+  const shown = useMemo(() => filtraCatalogo(percorsi, filtri, props.search), [percorsi, filtri, props.search]);
   const heading = <h2 style={{ ...t.titleMedium, margin: 0 }}>Percorsi del club</h2>;
   if (cat.hasError) {
     return (
@@ -215,7 +276,6 @@ export function CatalogoSezione(props: { search: string }) {
   }
   const catalogo = cat.value!;
   if (catalogo.percorsi.length === 0) return null;
-  const shown = filtraCatalogo(catalogo.percorsi, filtri, props.search);
   return (
     <section data-testid="catalogo-sezione" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {heading}
@@ -223,13 +283,7 @@ export function CatalogoSezione(props: { search: string }) {
       {shown.length === 0 ? (
         <div data-testid="catalogo-vuoto" style={{ ...t.bodyMedium, color: c.textSecondary }}>Nessun percorso con questi filtri.</div>
       ) : (
-        <div role="list" aria-label="Percorsi del club" style={{ display: 'flex', gap: 12, overflowX: 'auto', height: 206, alignItems: 'flex-start', padding: '0 2px' }}>
-          {shown.map((p) => (
-            <div role="listitem" key={p.id} style={{ flex: 'none' }}>
-              <_CardClub percorso={p} />
-            </div>
-          ))}
-        </div>
+        <_Striscia percorsi={shown} />
       )}
     </section>
   );

@@ -16,6 +16,9 @@ import { rigaFatti } from './catalogo_detail_screen';
 import { CatalogoSezione, coloriDifficolta, rigaCard } from './catalogo_sezione';
 import { trattiCurve } from './curve_anteprima';
 import { RiassuntoCurve } from './riassunto_curve';
+import { layOutCatalogueStrip } from './catalogo_test_support';
+
+layOutCatalogueStrip();
 
 const route = (o: Partial<PercorsoClub>): PercorsoClub => ({
   id: o.titolo ?? 'x',
@@ -133,6 +136,30 @@ describe('CatalogoSezione', () => {
     await settle();
     fireEvent.change(screen.getByLabelText('cerca'), { target: { value: '  CITTA ' } });
     expect(titles()).toEqual(['Città e castelli']);
+  });
+
+  it('500 routes: only the cards near the view are drawn with their pictures; a swipe to the end draws the last', async () => {
+    const percorsi = Array.from({ length: 500 }, (_, i) => route({ id: `c-${i}`, titolo: `Percorso ${i}`, km: i, immagine_mini: `https://img.test/${i}.jpg` }));
+    section(async () => ({ zone: [], percorsi }));
+    await settle();
+    const first = titles();
+    // 358 px show two cards of 232 px (12 apart); a few more wait beside them
+    expect(first.slice(0, 2)).toEqual(['Percorso 0', 'Percorso 1']);
+    expect(first.length).toBeLessThan(8);
+    const pictures = () => [...document.querySelectorAll('[data-testid="catalogo-striscia"] img')].map((e) => e.getAttribute('src'));
+    expect(pictures()).toEqual(first.map((t) => `https://img.test/${t!.split(' ')[1]}.jpg`));
+    expect(screen.getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('500');
+
+    const strip = screen.getByTestId('catalogo-striscia');
+    act(() => {
+      strip.scrollLeft = 2 + 499 * (232 + 12) + 232 - 358;
+      strip.dispatchEvent(new Event('scroll'));
+    });
+    const last = titles();
+    expect(last.at(-1)).toBe('Percorso 499');
+    expect(last.length).toBeLessThan(8);
+    expect(pictures()).toContain('https://img.test/499.jpg');
+    expect(pictures()).not.toContain('https://img.test/0.jpg');
   });
 
   it('a card opens its route page', async () => {

@@ -8,7 +8,10 @@ import type { SavedRoute } from '../routes/saved_route';
 import type { Catalogo } from './catalogo';
 import { catalogoProvider, catalogoRepoProvider, type CatalogoRepo } from './catalogo_repo';
 import { CatalogoSezione } from './catalogo_sezione';
+import { layOutCatalogueStrip } from './catalogo_test_support';
 import { MeteoPercorso, meteoRepoProvider, type MeteoPrevisione, type MeteoRepo } from './meteo_repo';
+
+layOutCatalogueStrip();
 
 afterEach(() => resetToastsForTest());
 

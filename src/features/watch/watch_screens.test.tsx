@@ -181,9 +181,11 @@ describe('viewer screen', () => {
     await screen.findByTestId('home');
     expect(r.fakes.secureStore.data.get(VIEWER_CODE_KEY)).toBe(w.viewer_code);
     act(() => void r.router.push('/watch/viewer'));
-    fireEvent.click(within(await screen.findByTestId('resume-card')).getByRole('button', { name: 'Entra' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Esci dalla diretta' }));
-    await screen.findByRole('heading', { name: 'Segui una diretta' });
+    // the page "Indietro" popped may still be leaving (inert): act on the page on top
+    const shown = within(document.querySelector<HTMLElement>('.qv-page[data-path="/watch/viewer"]:not([inert])')!);
+    fireEvent.click(within(await shown.findByTestId('resume-card')).getByRole('button', { name: 'Entra' }));
+    fireEvent.click(await shown.findByRole('button', { name: 'Esci dalla diretta' }));
+    await shown.findByRole('heading', { name: 'Segui una diretta' });
     await waitFor(() => expect(r.fakes.secureStore.data.has(VIEWER_CODE_KEY)).toBe(false));
   });
 

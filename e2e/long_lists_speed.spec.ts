@@ -1,0 +1,286 @@
+// Long lists and the favourites map at phone speed (CPU slowed 4×), each figure printed beside a
+// yardstick measured in the same run: the same screen with a few rows for opening, a plain
+// @tanstack/react-virtual page for scrolling, six pins for panning the map. The figures follow
+// the machine's load, so they are checks only with QV_STRICT_TIMING=1 on a quiet machine.
+
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { E2E_PORTS } from '../standin/ports';
+import { expectBelowWhenStrict } from './frame_rate';
+import { LONG_TASK_SCRIPT, signIn } from './ride_kit';
+import { standin } from './standin_client';
+import { buildYardstick } from './yardstick_pages';
+
+const PORTAL = `http://127.0.0.1:${E2E_PORTS.portal}`;
+const ROUNDS = 3;
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.46, longitude: 9.19 }, hasTouch: true });
+
+let yardstick = '';
+test.beforeAll(async () => {
+  yardstick = await buildYardstick('virtual_list_page', 'yardstick-long-lists');
+});
+
+test.beforeEach(async ({ context }) => {
+  await standin.reset();
+  await context.addInitScript(LONG_TASK_SCRIPT);
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function slowed<T>(page: Page, run: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return await run(cdp);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/**
+ * Pushes `path` through the app's router and waits in the page until `ready` matches and a frame
+ * has been painted with it: the time a rider waits, measured in the page from the push itself.
+ */
+function openMs(page: Page, path: string, ready: string): Promise<number> {
+  return page.evaluate(
+    async ({ path, ready }) => {
+      const root = document.getElementById('root') as unknown as Record<string, unknown>;
+      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+      type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { router?: { push(p: string): unknown; go(p: string): unknown } } | null };
+      const queue: Fiber[] = [root[key] as Fiber];
+      let router: { push(p: string): unknown } | null = null;
+      while (queue.length && !router) {
+        const f = queue.shift()!;
+        if (f.memoizedProps?.router && typeof f.memoizedProps.router.push === 'function') router = f.memoizedProps.router;
+        if (f.child) queue.push(f.child);
+        if (f.sibling) queue.push(f.sibling);
+      }
+      const t0 = performance.now();
+      void router!.push(path);
+      while (!document.querySelector(ready)) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return Math.round(performance.now() - t0);
+    },
+    { path, ready },
+  );
+}
+
+/** Back to the home page with nothing left over from the page above. */
+async function home(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('saluto')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Counts animation frames (rate and every gap) until `__stopFrames()` is called in the page. */
+const countFrames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ fps: number; worst: number; p95: number }>((resolve) => {
+        const gaps: number[] = [];
+        let last = performance.now();
+        const t0 = last;
+        (globalThis as any).__stopFrames = () => {
+          const s = [...gaps].sort((a, b) => a - b);
+          resolve({ fps: Math.round((gaps.length * 1000) / (last - t0)), worst: Math.round(s.at(-1) ?? 0), p95: Math.round(s[Math.floor(s.length * 0.95)] ?? 0) });
+        };
+        const tick = (t: number) => {
+          gaps.push(t - last);
+          last = t;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+
+const longestTaskSince = (page: Page, from: number) =>
+  page.evaluate((t0) => Math.round(Math.max(0, ...(window as any).__longTasks.filter((t: { start: number }) => t.start >= t0).map((t: { ms: number }) => t.ms))), from);
+
+/** A finger: strokes of 15 moves 16.7 ms apart from `from` by `step` each, let go (and flung) before the next. */
+async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }) {
+  for (let stroke = 0; stroke < n; stroke++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+    const t0 = Date.now();
+    for (let k = 1; k <= 15; k++) {
+      const wait = t0 + k * 16.7 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + k * step.x, y: from.y + k * step.y, id: 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((r) => setTimeout(r, 60));
+  }
+}
+
+/** Frames and the longest task while a finger strokes the page. */
+async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }) {
+  const t0 = await page.evaluate(() => performance.now());
+  const counting = countFrames(page);
+  await strokes(cdp, n, from, step);
+  await page.evaluate(() => (globalThis as any).__stopFrames());
+  return { ...(await counting), longest: await longestTaskSince(page, t0) };
+}
+
+async function yardstickFrames(page: Page, query: string, from: { x: number; y: number }, step: { x: number; y: number }) {
+  await page.goto(`${yardstick}${query}`);
+  await expect(page.locator('[data-scroll-root] li').first()).toBeVisible();
+  return slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, step));
+}
+
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
+
+function strictAtLeast(value: number, floor: number) {
+  if (process.env.QV_STRICT_TIMING === '1') expect(value).toBeGreaterThanOrEqual(floor);
+}
+
+/** Opens `path` with few and with many rows in turn, ROUNDS times each; the medians. */
+async function openFewAndMany(page: Page, seed: (n: number) => Promise<void>, few: number, many: number, path: string, ready: string) {
+  const times: Record<number, number[]> = { [few]: [], [many]: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const n of [few, many]) {
+      await seed(n);
+      await home(page);
+      // once at full speed, so the timed opening finds the screen's code loaded
+      await openMs(page, path, ready);
+      await home(page);
+      times[n].push(await slowed(page, () => openMs(page, path, ready)));
+    }
+  }
+  return { few: median(times[few]), many: median(times[many]), all: times };
+}
+
+test('route catalogue: 500 routes open like 10 and swipe like a plain virtual strip', async ({ page }) => {
+  test.setTimeout(300_000);
+  const seed = (n: number) =>
+    standin.control('POST', 'catalogo', {
+      zone: ['Lombardia'],
+      percorsi: Array.from({ length: n }, (_, i) => ({
+        id: `c-${1000 + i}`,
+        titolo: `Percorso ${i}`,
+        km: 100 + i,
+        giorni: 1,
+        zona: 'Lombardia',
+        difficolta: 'media',
+        immagine_mini: `${PORTAL}/media/catalogo/c-${1000 + i}.svg`,
+      })),
+    }).then(() => undefined);
+  await signIn(page);
+  const open = await openFewAndMany(page, seed, 10, 500, '/routes', '[data-testid="catalogo-card"]');
+  console.log(`catalogue open at 4× CPU: 500 routes ${open.many} ms beside 10 routes ${open.few} ms (${ratio(open.many, open.few)}×; rounds ${JSON.stringify(open.all)})`);
+  // the strip draws only the cards near the view, and only their pictures load
+  const cards = await page.getByTestId('catalogo-card').count();
+  expect(cards).toBeLessThan(12);
+  const pictures = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/media\/catalogo\//.test(e.name)).length);
+  expect(pictures).toBeLessThan(12);
+  expectBelowWhenStrict(open.many, open.few * 1.5);
+
+  const strip = (await page.getByTestId('catalogo-striscia').boundingBox())!;
+  const from = { x: 360, y: strip.y + strip.height / 2 };
+  const app = await slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, { x: -22, y: 0 }));
+  const scrolled = await page.getByTestId('catalogo-striscia').evaluate((el) => Math.round(el.scrollLeft));
+  expect(scrolled).toBeGreaterThan(1000);
+  const plain = await yardstickFrames(page, '?strip', { x: 360, y: 303 }, { x: -22, y: 0 });
+  console.log(`catalogue swipe at 4× CPU: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual strip ${plain.fps} frames/s (${ratio(app.fps, plain.fps)}×)`);
+  strictAtLeast(app.fps, plain.fps * 0.9);
+});
+
+test('garage: 2,000 fuellings scroll like a plain virtual list, no long task over 50 ms', async ({ page }) => {
+  test.setTimeout(300_000);
+  const fuel = Array.from({ length: 2000 }, (_, i) => ({
+    id: `fu-${i}`,
+    occurred_at: new Date(Date.UTC(2026, 0, 1) - i * 86_400_000).toISOString(),
+    odometer_km: 40_000 - i * 10,
+    litres: 10 + (i % 9),
+    price_eur_cents: 1800 + (i % 50) * 10,
+    full_tank: i % 2 === 0,
+  }));
+  await standin.control('POST', 'garage', { fueling: { 'mc-1': fuel } });
+  await signIn(page);
+  const openFuel = async () => {
+    await page.getByRole('button', { name: 'Garage', exact: true }).click();
+    await page.getByTestId('bike-card').first().click();
+    await expect(page).toHaveURL(/\/garage\/mc-1$/);
+    await page.getByRole('tab', { name: 'Rifornimenti' }).click();
+    await expect(page.getByTestId('fuel-tile').first()).toBeVisible({ timeout: 20_000 });
+  };
+  await openFuel();
+  // the timed visit is driven by touch only, with no mouse left over the page
+  const touchPage = await page.context().newPage();
+  await page.close();
+  await touchPage.goto('/');
+  await expect(touchPage.getByTestId('saluto')).toBeVisible({ timeout: 20_000 });
+  await touchPage.getByRole('button', { name: 'Garage', exact: true }).tap();
+  await touchPage.getByTestId('bike-card').first().tap();
+  await touchPage.getByRole('tab', { name: 'Rifornimenti' }).tap();
+  await expect(touchPage.getByTestId('fuel-tile').first()).toBeVisible({ timeout: 20_000 });
+  const app = await slowed(touchPage, (cdp) => strokedFrames(touchPage, cdp, 12, { x: 195, y: 760 }, { x: 0, y: -40 }));
+  const scrolled = await touchPage.locator('[data-scroll-root]').last().evaluate((el) => Math.round(el.scrollTop));
+  expect(scrolled).toBeGreaterThan(2000);
+  expect(await touchPage.getByTestId('fuel-tile').count()).toBeLessThan(40);
+  const plain = await yardstickFrames(touchPage, '', { x: 195, y: 760 }, { x: 0, y: -40 });
+  console.log(
+    `garage fuellings scroll at 4× CPU, 2,000 rows: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual list ${plain.fps} frames/s (longest task ${plain.longest} ms; ${ratio(app.fps, plain.fps)}×)`,
+  );
+  strictAtLeast(app.fps, plain.fps * 0.9);
+  expectBelowWhenStrict(app.longest, 50.5);
+});
+
+test('friends: 500 friends open like 10', async ({ page }) => {
+  test.setTimeout(300_000);
+  const seed = (n: number) =>
+    standin
+      .control('POST', 'friends', { links: Array.from({ length: n }, (_, i) => ({ from: 'u-1001', to: `u-9${String(i).padStart(3, '0')}`, status: 'accepted' })) })
+      .then(() => undefined);
+  await signIn(page);
+  const open = await openFewAndMany(page, seed, 10, 500, '/friends', 'section[aria-label="I tuoi amici"] [data-index]');
+  await expect(page.locator('section[aria-label="I tuoi amici"] h2')).toContainText('500');
+  expect(await page.locator('section[aria-label="I tuoi amici"] [data-index]').count()).toBeLessThan(40);
+  console.log(`friends open at 4× CPU: 500 friends ${open.many} ms beside 10 friends ${open.few} ms (${ratio(open.many, open.few)}×; rounds ${JSON.stringify(open.all)})`);
+  expectBelowWhenStrict(open.many, open.few * 1.5);
+});
+
+test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
+  test.setTimeout(300_000);
+  const seed = (n: number) =>
+    standin
+      .control('POST', 'favorites', {
+        user: 'u-1001',
+        // a grid of 40 × 50 places around Milan; the few lie on its corners and middle, so both
+        // are framed by the same camera over the same map
+        favorites: (n === 2000 ? Array.from({ length: n }, (_, i) => [Math.floor(i / 50), i % 50]) : [[0, 0], [0, 49], [39, 0], [39, 49], [20, 25], [10, 12]]).map(
+          ([row, col], i) => ({ name: `Luogo ${i}`, lat: 45.3 + row * 0.008, lng: 9.0 + col * 0.008 }),
+        ),
+      })
+      .then(() => undefined);
+  const gaps: Record<number, { worst: number; p95: number; fps: number }> = {};
+  await signIn(page);
+  for (const n of [6, 2000]) {
+    await seed(n);
+    await home(page);
+    await openMs(page, '/favorites/map', '[data-testid="favorites-map-screen"][data-loading="0"] .mapboxgl-canvas');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const gl = (window as any).__quorvelaMaps?.at(-1)?._map;
+            return gl?.getLayer('favorites-map-lyr') ? (gl.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }) as unknown[]).length : 0;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(Math.min(n, 6));
+    // panned once the map has drawn its tiles and stands still
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const gl = (window as any).__quorvelaMaps.at(-1)._map;
+          if (gl.loaded() && !gl.isMoving()) done();
+          else gl.once('idle', () => done());
+        }),
+    );
+    const map = (await page.getByTestId('favorites-map-screen').boundingBox())!;
+    const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+    gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }));
+  }
+  console.log(
+    `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×)`,
+  );
+  expectBelowWhenStrict(gaps[2000].p95, gaps[6].p95 * 1.5 + 1);
+});
