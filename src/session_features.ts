@@ -3,6 +3,7 @@
 import { registraLettoreMembro, registraSessione } from './core/auth/session_hooks';
 import { logger } from './core/kit/log';
 import { mapboxScopedTokenServiceProvider } from './features/map/mapbox_scoped_token_service';
+import { esciDalGarage } from './features/garage/garage_sessione';
 import { profiloRepoProvider } from './features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from './features/group_ride/active_group_session';
 
@@ -44,6 +45,7 @@ export function registraFunzioniSessione(): void {
       await ref.read(fotoCodaProvider.notifier).ferma();
     },
   });
+  registraSessione({ nome: 'garage', uscita: esciDalGarage });
   registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
 }
 
