@@ -1,6 +1,7 @@
 // The garage's records as the app reads them from the app API server: motorcycles, fuellings
 // and maintenance jobs, with lenient readers that still fail on a number field of the wrong kind.
 
+import { listaRisposta } from '../../core/api/risposta_non_valida';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
 import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 
@@ -124,9 +125,8 @@ export class Manutenzione {
 
 /** A list answer: must be an array; elements that are not objects are skipped. */
 export function leggiElenco<T>(body: unknown, read: (m: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(body)) throw new TypeError(`${what}: the answer is not a list`);
   const out: T[] = [];
-  for (const x of body) if (isMap(x)) out.push(read(x));
+  for (const x of listaRisposta(body, what)) if (isMap(x)) out.push(read(x));
   return out;
 }
 
