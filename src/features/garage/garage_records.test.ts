@@ -162,3 +162,14 @@ describe('answers and failures', () => {
     expect(testoErroreGarage(new TypeError('"odometer_km" is not a number'))).toBe('Operazione non riuscita. Riprova.');
   });
 });
+
+describe('values a motorcycle cannot have', () => {
+  it('negative km, litres and euro from the server read as absent', () => {
+    const f = Rifornimento.fromJson({ id: 'f', odometer_km: -5, litres: -1, price_eur_cents: -100 });
+    expect([f.odometerKm, f.litres, f.priceEurCents]).toEqual([0, 0, null]);
+    const m = Manutenzione.fromJson({ id: 'm', kind: 'chain', performed_at_km: -1, due_at_km: -30000, cost_eur_cents: -4550 });
+    expect([m.performedAtKm, m.dueAtKm, m.costEurCents]).toEqual([null, null, null]);
+    expect(MotoGarage.fromJson({ id: 'b', odometer_km: -12000 }).odometerKm).toBe(0);
+    expect(Rifornimento.fromJson({ id: 'f', odometer_km: 12000, litres: 12.5, price_eur_cents: 2340 })).toMatchObject({ odometerKm: 12000, litres: 12.5, priceEurCents: 2340 });
+  });
+});

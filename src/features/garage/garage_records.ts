@@ -25,6 +25,9 @@ export function leggiInt(v: unknown, key: string): number | null {
   return n === null ? null : Math.trunc(n) + 0;
 }
 
+/** Km, litres and euro are never negative: a negative one reads as absent. */
+const nonNegativo = (n: number | null): number | null => (n === null || n < 0 ? null : n);
+
 const testo = (v: unknown): string | null => (v === undefined || v === null ? null : testoDi(v));
 const id = (v: unknown): string => testoDi(v, 'null');
 const EPOCA = 0;
@@ -53,7 +56,7 @@ export class MotoGarage {
       testo(m['model']),
       leggiInt(m['year'], 'year'),
       leggiInt(m['displacement_cc'], 'displacement_cc'),
-      leggiNum(m['odometer_km'], 'odometer_km') ?? 0,
+      nonNegativo(leggiNum(m['odometer_km'], 'odometer_km')) ?? 0,
       m['is_default'] === true,
       testo(m['plate']),
       testo(m['insurance_company']),
@@ -78,9 +81,9 @@ export class Rifornimento {
     return new Rifornimento(
       id(m['id']),
       leggiData(m['occurred_at']) ?? new Date(EPOCA),
-      leggiNum(m['odometer_km'], 'odometer_km') ?? 0,
-      leggiNum(m['litres'], 'litres') ?? 0,
-      leggiInt(m['price_eur_cents'], 'price_eur_cents'),
+      nonNegativo(leggiNum(m['odometer_km'], 'odometer_km')) ?? 0,
+      nonNegativo(leggiNum(m['litres'], 'litres')) ?? 0,
+      nonNegativo(leggiInt(m['price_eur_cents'], 'price_eur_cents')),
       m['full_tank'] === true,
     );
   }
@@ -106,10 +109,10 @@ export class Manutenzione {
       id(m['id']),
       testo(m['kind']) ?? 'other',
       leggiData(m['performed_at']),
-      leggiNum(m['performed_at_km'], 'performed_at_km'),
+      nonNegativo(leggiNum(m['performed_at_km'], 'performed_at_km')),
       leggiData(m['due_at']),
-      leggiNum(m['due_at_km'], 'due_at_km'),
-      leggiInt(m['cost_eur_cents'], 'cost_eur_cents'),
+      nonNegativo(leggiNum(m['due_at_km'], 'due_at_km')),
+      nonNegativo(leggiInt(m['cost_eur_cents'], 'cost_eur_cents')),
       testo(m['notes']),
       leggiInt(m['notify_days_before'], 'notify_days_before') ?? 14,
       leggiInt(m['notify_km_before'], 'notify_km_before') ?? 200,
