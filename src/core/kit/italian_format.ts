@@ -228,8 +228,8 @@ export function leggiCampoNumero(text: string, l: LimitiCampo = {}): CampoNumero
   const min = l.min ?? 0;
   const unita = l.unita ?? '';
   if (n < min || (l.minEscluso && n === min)) {
+    if (n < 0 && min >= 0 && !l.minEscluso) return no(TESTO_NEGATIVO);
     if (l.testoMin) return no(l.testoMin);
-    if (min === 0 && n < 0) return no(TESTO_NEGATIVO);
     const m = limite(min, l.raggruppa);
     return no(l.minEscluso ? `Deve essere più di ${m}${unita}` : `Almeno ${m}${unita}`);
   }
