@@ -33,13 +33,14 @@ test('favourites and friends behind a login page: the usual text and "Riprova", 
   await fav.getByRole('button', { name: 'Riprova' }).click();
   await expect(fav.getByTestId('favorite-row-title')).toHaveText(['Bar Sport']);
 
-  await standin.fault({ server: 'api', method: 'GET', path: '/v1/friends', status: 200, raw: LOGIN_PAGE, times: 1 });
+  await standin.fault({ server: 'api', method: 'GET', path: '/v1/friends', status: 200, raw: LOGIN_PAGE });
   await page.getByRole('button', { name: 'Indietro' }).first().click();
   await page.getByRole('navigation').getByRole('button', { name: 'Profilo', exact: true }).click();
   await page.getByRole('button', { name: /^Amici/ }).click();
   await expect(page).toHaveURL(/\/friends$/);
   await expect(page.getByRole('alert').getByText('Operazione non riuscita. Riprova.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Nessun amico ancora')).toHaveCount(0);
+  await standin.control('DELETE', 'faults');
   await page.getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
