@@ -168,10 +168,19 @@ test('a rider fills an empty garage: motorcycle, fuelling, maintenance, costs, h
   await page.getByRole('button', { name: 'Modifica km percorsi' }).click();
   const odo = page.getByTestId('odometer-dialog');
   await expect(odo.getByLabel('Km percorsi')).toHaveValue('0');
+  n = await logLength();
   await odo.getByLabel('Km percorsi').fill('-5');
   await odo.getByRole('button', { name: 'Salva' }).click();
-  await expect(odo.getByText('Numero non valido')).toBeVisible();
-  await odo.getByLabel('Km percorsi').fill('12345,6');
+  await expect(odo.getByText('Non può essere negativo')).toBeVisible();
+  await odo.getByLabel('Km percorsi').fill('12.5');
+  await odo.getByRole('button', { name: 'Salva' }).click();
+  await expect(odo.getByText('Numero non valido (es. 1.234,56)')).toBeVisible();
+  // the fuelling recorded at 12000 km is the last reading
+  await odo.getByLabel('Km percorsi').fill('9.800');
+  await odo.getByRole('button', { name: 'Salva' }).click();
+  await expect(odo.getByText(`Inferiore all’ultima lettura (${grouped(12000)} km)`)).toBeVisible();
+  expect(await since(n, 'PATCH')).toEqual([]);
+  await odo.getByLabel('Km percorsi').fill('12.345,6');
   await shot(page, 'garage_odometer_dialog');
   n = await logLength();
   await odo.getByRole('button', { name: 'Salva' }).click();
@@ -242,7 +251,7 @@ test('an edit sends the record back as it was; a UTC time shows on the local day
   await expect(page).toHaveURL(/\/garage\/mc-9\/maintenance\/mt-1\/edit$/);
   await expect(page.getByRole('heading', { name: 'Modifica manutenzione' })).toBeVisible();
   await shot(page, 'garage_maintenance_edit');
-  await expect(page.getByLabel('Costo (€)')).toHaveValue('45.50');
+  await expect(page.getByLabel('Costo (€)')).toHaveValue('45,50');
   await expect(page.getByTestId('kind-dropdown')).toHaveText('Catena');
   const n = await logLength();
   await page.getByRole('button', { name: 'Aggiorna', exact: true }).click();

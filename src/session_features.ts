@@ -3,6 +3,7 @@
 import { registraLettoreMembro, registraSessione } from './core/auth/session_hooks';
 import { logger } from './core/kit/log';
 import { mapboxScopedTokenServiceProvider } from './features/map/mapbox_scoped_token_service';
+import { esciDalGarage } from './features/garage/garage_sessione';
 import { profiloRepoProvider } from './features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from './features/group_ride/active_group_session';
 import { parkingSpotProvider } from './features/parking/parking_spot';
@@ -66,6 +67,7 @@ export function registraFunzioniSessione(): void {
   // What the phone keeps of one member goes with them; a sign-in (not a restore) also drops
   // whatever an earlier member left.
   registraSessione({ nome: 'member copies', avvio: dropCopiesAtSignIn, uscita: dropCopies });
+  registraSessione({ nome: 'garage', uscita: esciDalGarage });
   registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
 }
 

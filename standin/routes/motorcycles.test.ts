@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The garage routes over HTTP, and the repository reading them.
+import { RispostaNonValida } from '../../src/core/api/risposta_non_valida';
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
 import { GarageRepo } from '../../src/features/garage/garage_repo';
@@ -73,7 +74,7 @@ describe('garage routes', () => {
     await http.post('/__standin/garage', { fueling: { 'mc-1': [{ id: 'f', odometer_km: '12000' }] } });
     await expect(repo.rifornimenti('mc-1')).rejects.toBeInstanceOf(TypeError);
     s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles', status: 200, body: { not: 'a list' } });
-    await expect(repo.elencoMoto()).rejects.toBeInstanceOf(TypeError);
+    await expect(repo.elencoMoto()).rejects.toBeInstanceOf(RispostaNonValida);
   });
 
   it('an id is one path segment', async () => {

@@ -6,6 +6,7 @@ import { ArgumentError } from '../kit/argument_error';
 import { StateError } from '../kit/state_error';
 import { eErroreHttp, tipoErroreHttp } from './http_timeouts';
 import { PortalException } from './portal_client';
+import { RispostaNonValida } from './risposta_non_valida';
 import { eMemoriaPiena, TESTO_MEMORIA_PIENA } from '../kit/memoria_piena';
 
 export const TESTO_GENERICO = 'Operazione non riuscita. Riprova.';
@@ -101,7 +102,7 @@ export function testoErrore(err: unknown): string {
     }
   }
   if (eMemoriaPiena(err)) return TESTO_MEMORIA_PIENA;
-  if (isProgramError(err) || isFormatError(err)) return TESTO_GENERICO;
+  if (isProgramError(err) || isFormatError(err) || err instanceof RispostaNonValida) return TESTO_GENERICO;
   let text: string;
   try {
     text = textForm(err).replace(/^\w*Exception: /, '');

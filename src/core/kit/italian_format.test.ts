@@ -6,6 +6,8 @@ import {
   formatNumberIt,
   formatNumberPattern,
   isoUtcMillis,
+  leggiCampoNumero,
+  parseNumeroIt,
   parseDateTime,
   parseLocalDate,
 } from './italian_format';
@@ -132,5 +134,63 @@ describe('date parsing', () => {
 
   it('isoUtcMillis writes UTC with three digits of milliseconds', () => {
     expect(isoUtcMillis(Date.UTC(2024, 4, 4, 14, 5, 9, 7))).toBe('2024-05-04T14:05:09.007Z');
+  });
+});
+
+describe('numbers a rider types', () => {
+  it.each<[string, number | null]>([
+    ['9.800', 9800],
+    ['9800', 9800],
+    [' 9800 ', 9800],
+    ['1.234,56', 1234.56],
+    ['1234,56', 1234.56],
+    ['1,879', 1.879],
+    ['12.000', 12000],
+    ['10.100', 10100],
+    ['1.000.000', 1_000_000],
+    ['0', 0],
+    [',5', 0.5],
+    ['0,5', 0.5],
+    ['-5', -5],
+    ['-1.234,5', -1234.5],
+    ['+7', 7],
+    // what an Italian would not write
+    ['12.5', null],
+    ['12.50', null],
+    ['1.23', null],
+    ['1.2345', null],
+    ['.800', null],
+    ['9.800.', null],
+    ['1,234,56', null],
+    ['1,', null],
+    ['1e9', null],
+    ['4x', null],
+    ['x', null],
+    ['', null],
+    ['  ', null],
+    ['-', null],
+    [',', null],
+    ['Infinity', null],
+    ['0x10', null],
+    ['9 800', null],
+    ['9' + '0'.repeat(400), null],
+  ])('%j reads as %s', (text, want) => expect(parseNumeroIt(text)).toBe(want));
+
+  it.each<[string, Parameters<typeof leggiCampoNumero>[1], number | null, string | null]>([
+    ['9.800', { max: 1_000_000, unita: ' km' }, 9800, null],
+    ['1.000.001', { max: 1_000_000, unita: ' km' }, null, 'Al massimo 1.000.000 km'],
+    ['-5', {}, null, 'Non può essere negativo'],
+    ['4x', {}, null, 'Numero non valido (es. 1.234,56)'],
+    ['', {}, null, 'Numero non valido (es. 1.234,56)'],
+    ['0', { minEscluso: true, testoMin: 'Litri > 0' }, null, 'Litri > 0'],
+    ['0,01', { minEscluso: true, testoMin: 'Litri > 0' }, 0.01, null],
+    ['12.000', { min: 12_500, unita: ' km' }, null, 'Almeno 12.500 km'],
+    ['2019', { intero: true, min: 1885, max: 2027 }, 2019, null],
+    ['2019,5', { intero: true }, null, 'Serve un numero intero'],
+    ['-0', {}, 0, null],
+  ])('%j with %j gives %s / %s', (text, limiti, valore, errore) => {
+    const r = leggiCampoNumero(text, limiti);
+    expect([r.valore, r.errore]).toEqual([valore, errore]);
+    if (valore === 0) expect(Object.is(r.valore, -0)).toBe(false);
   });
 });

@@ -191,3 +191,64 @@ export function isoUtcMillis(ms: number): string {
 export function capitalizeFirst(s: string): string {
   return s.length === 0 ? s : s[0].toUpperCase() + s.slice(1);
 }
+
+// ---- numbers a rider types ---------------------------------------------------------------
+
+/** [sign] digits, grouped "1.234.567" or plain "1234567", then optionally "," and decimals. */
+const NUMERO_IT = /^([+-]?)(\d{1,3}(?:\.\d{3})+|\d*)(?:,(\d+))?$/;
+
+/**
+ * A number typed the Italian way: "9.800" and "9800" are 9800, "1.234,56" is 1234.56, "1,879"
+ * is 1.879, ",5" is 0.5. Anything else ("12.5", "1e9", "4x", "", a point not grouping three
+ * digits) is null, as is a value too large to be finite.
+ */
+export function parseNumeroIt(text: string): number | null {
+  const m = NUMERO_IT.exec(text.trim());
+  if (!m) return null;
+  const intero = m[2]!.replaceAll('.', '');
+  const decimali = m[3];
+  if (intero === '' && decimali === undefined) return null;
+  const n = Number(`${m[1]}${intero || '0'}${decimali === undefined ? '' : `.${decimali}`}`);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface LimitiCampo {
+  /** The smallest value allowed (0 when absent: a motorcycle has no negative km, litres or euro). */
+  min?: number;
+  /** True when `min` itself is not allowed. */
+  minEscluso?: boolean;
+  max?: number;
+  intero?: boolean;
+  /** Unit after the bound in the message, e.g. " km". */
+  unita?: string;
+  /** The message for a value under the bound, in place of the usual one. */
+  testoMin?: string;
+  /** False for values read without thousands (a year): the bounds are then shown ungrouped. */
+  raggruppa?: boolean;
+}
+
+export type CampoNumero = { readonly valore: number; readonly errore: null } | { readonly valore: null; readonly errore: string };
+
+export const TESTO_NUMERO_NON_VALIDO = 'Numero non valido (es. 1.234,56)';
+export const TESTO_INTERO_RICHIESTO = 'Serve un numero intero';
+export const TESTO_NEGATIVO = 'Non può essere negativo';
+
+const limite = (x: number, raggruppa = true) => formatNumberIt(x, { maxFrac: 3, grouping: raggruppa });
+
+/** A typed field read with `parseNumeroIt` and held to its bounds; the error is the field's message. */
+export function leggiCampoNumero(text: string, l: LimitiCampo = {}): CampoNumero {
+  const n = parseNumeroIt(text);
+  const no = (errore: string): CampoNumero => ({ valore: null, errore });
+  if (n === null) return no(TESTO_NUMERO_NON_VALIDO);
+  if (l.intero && !Number.isInteger(n)) return no(TESTO_INTERO_RICHIESTO);
+  const min = l.min ?? 0;
+  const unita = l.unita ?? '';
+  if (n < min || (l.minEscluso && n === min)) {
+    if (n < 0 && min >= 0 && !l.minEscluso) return no(TESTO_NEGATIVO);
+    if (l.testoMin) return no(l.testoMin);
+    const m = limite(min, l.raggruppa);
+    return no(l.minEscluso ? `Deve essere più di ${m}${unita}` : `Almeno ${m}${unita}`);
+  }
+  if (l.max !== undefined && n > l.max) return no(`Al massimo ${limite(l.max, l.raggruppa)}${unita}`);
+  return { valore: n === 0 ? 0 : n, errore: null };
+}

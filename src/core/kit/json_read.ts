@@ -206,3 +206,20 @@ export function reqNum(m: JsonMap, key: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonTypeError(`"${key}": not a number`);
   return v;
 }
+
+// ---- values within their meaning ------------------------------------------------------------
+
+/** The window of times a reader takes from an answer (JavaScript's dates reach ±8.64e15 ms). */
+export const ISTANTE_MIN_MS = Date.UTC(1900, 0, 1);
+export const ISTANTE_MAX_MS = Date.UTC(2200, 0, 1);
+
+/** A finite number within [min, max], else null (absent). */
+export function numInRangeOrNull(v: unknown, min: number, max: number): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : null;
+}
+
+/** Epoch milliseconds (truncated) within the reader's window, else null. */
+export function istanteMsOrNull(v: unknown): number | null {
+  const n = numInRangeOrNull(v, ISTANTE_MIN_MS, ISTANTE_MAX_MS);
+  return n === null ? null : Math.trunc(n);
+}

@@ -24,6 +24,7 @@ import type { AppRouter, StackEntry } from './app_router';
 import { OverlayHost } from './overlay_host';
 import { rootNavigatorKey, type ViewContext } from './view_context';
 import { useKeyboardInset } from './keyboard_inset';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { ScreenName } from './route_table';
 
 const ScreensCtx = createContext<Partial<Record<ScreenName, ComponentType<any>>> | null>(null);
@@ -310,9 +311,11 @@ function PageLayer(props: {
     >
       <ViewCtx.Provider value={ctx}>
         <CoveredCtx.Provider value={props.covered || !!props.leaving}>
-          <Suspense fallback={null}>
-            <PageContent entry={entry} />
-          </Suspense>
+          <PageErrorBoundary what={`page ${entry.location?.path ?? entry.screen?.screen ?? ''}`} onBack={props.router.canPop() ? () => props.router.pop() : null}>
+            <Suspense fallback={null}>
+              <PageContent entry={entry} />
+            </Suspense>
+          </PageErrorBoundary>
         </CoveredCtx.Provider>
       </ViewCtx.Provider>
     </div>
@@ -355,7 +358,11 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
   useNamedByTitle(dialogRef);
   const body = (
     <ViewCtx.Provider value={ctx}>
-      <Suspense fallback={null}>{content.render(ctx, close)}</Suspense>
+      <PageErrorBoundary what={entry.kind} onBack={() => close(undefined)}>
+        <Suspense fallback={null}>
+          <OverlayBody render={() => content.render(ctx, close)} />
+        </Suspense>
+      </PageErrorBoundary>
     </ViewCtx.Provider>
   );
   return (
@@ -374,6 +381,10 @@ function OverlayLayer(props: { entry: StackEntry; z: number; router: AppRouter; 
       )}
     </div>
   );
+}
+
+function OverlayBody(props: { render: () => ReactNode }) {
+  return <>{props.render()}</>;
 }
 
 let titleSeq = 0;
@@ -512,6 +523,14 @@ function OverlayLayerHost({ overlay, z }: { overlay: OverlayHost; z: number }) {
 }
 
 function OverlayEntryView({ content }: { content: unknown }) {
+  return (
+    <PageErrorBoundary what="overlay" onBack={null}>
+      <OverlayContent content={content} />
+    </PageErrorBoundary>
+  );
+}
+
+function OverlayContent({ content }: { content: unknown }) {
   return <>{typeof content === 'function' ? (content as () => ReactNode)() : (content as ReactNode)}</>;
 }
 

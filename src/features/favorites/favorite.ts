@@ -14,6 +14,13 @@ export function reqNumber(m: JsonMap, key: string): number {
   return v;
 }
 
+/** A number within [min, max]; anything else (a latitude of 95) fails the reading. */
+function reqInRange(m: JsonMap, key: string, min: number, max: number): number {
+  const v = reqNumber(m, key);
+  if (v < min || v > max) throw new JsonTypeError(`"${key}": out of range`);
+  return v;
+}
+
 export class Favorite {
   constructor(
     readonly id: string,
@@ -29,8 +36,8 @@ export class Favorite {
     return new Favorite(
       testoDi(m['id']),
       testoDi(m['name']),
-      reqNumber(m, 'lat'),
-      reqNumber(m, 'lng'),
+      reqInRange(m, 'lat', -90, 90),
+      reqInRange(m, 'lng', -180, 180),
       optTextOf(m['category_id']),
       optTextOf(m['address']),
       optTextOf(m['notes']),

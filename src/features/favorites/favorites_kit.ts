@@ -1,6 +1,8 @@
 // What every favourites screen shares: the sentence of a failure, the category palette and its
 // tones, the drawn map pin and the one-shot position fix.
 
+import { RispostaNonValida } from '../../core/api/risposta_non_valida';
+import { TESTO_GENERICO } from '../../core/api/testo_errore';
 import { eErroreHttp } from '../../core/api/http_timeouts';
 import { isMap, testoDi } from '../../core/kit/json_read';
 import type { Brightness } from '../../core/theme/app_shadows';
@@ -25,6 +27,7 @@ function textForm(err: unknown): string {
 /** The sentence shown for a failure: the server's message whole, else the error's text cut at 140. */
 export function favoritesErrorText(err: unknown): string {
   try {
+    if (err instanceof RispostaNonValida) return TESTO_GENERICO;
     if (eErroreHttp(err) && err.response) {
       const body = err.response.data;
       if (isMap(body) && isMap(body['error'])) {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The favourites repository against the stand-in over HTTP: what each call sends, how answers
 // are read, and the server's consequences of deletions.
+import { RispostaNonValida } from '../../core/api/risposta_non_valida';
+import { testoErrore } from '../../core/api/testo_errore';
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { FavoritesRepo } from './favorites_repo';
@@ -25,15 +27,25 @@ const last = (method: string, path: string) => {
 };
 
 describe('reading the answers', () => {
-  it.each([
-    ['an object', { items: [] }],
-    ['null', null],
-    ['a text', 'nothing'],
-  ])('a list GET answering %s gives an empty list', async (_n, body) => {
-    s.addFault({ method: 'GET', path: '/v1/favorites', status: 200, body });
-    await expect(repo().listFavorites()).resolves.toEqual([]);
-    s.addFault({ method: 'GET', path: '/v1/favorites/lists', status: 200, body });
-    await expect(repo().listLists()).resolves.toEqual([]);
+  it.each<[string, { body?: unknown; raw?: string }]>([
+    ['a login page', { raw: '<!doctype html><html><body>Accedi al Wi-Fi</body></html>' }],
+    ['an object', { body: { items: [] } }],
+    ['null', { raw: 'null' }],
+    ['a number', { raw: '42' }],
+  ])('a list GET answering %s fails with the usual text, never an empty list', async (_n, answer) => {
+    for (const [path, call] of [
+      ['/v1/favorites', () => repo().listFavorites()],
+      ['/v1/favorites/lists', () => repo().listLists()],
+      ['/v1/favorites/categories', () => repo().listCategories()],
+    ] as const) {
+      s.addFault({ method: 'GET', path, status: 200, ...answer });
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(RispostaNonValida);
+      expect(testoErrore(err)).toBe('Operazione non riuscita. Riprova.');
+    }
   });
 
   it('skips elements that are not objects and reads ids, integers and nulls as the tables say', async () => {
@@ -49,11 +61,19 @@ describe('reading the answers', () => {
     expect(Number.isInteger(f.lat)).toBe(true);
   });
 
-  it('fails the whole list when one favourite has no numeric position', async () => {
-    for (const lat of [null, '45.1', undefined]) {
+  it('a favourite without a position on the globe is left out; the others before and after it stay', async () => {
+    for (const [lat, lng] of [[null, 2], ['45.1', 2], [undefined, 2], [95, 2], [-90.5, 2], [45, 181], [45, -1e308], [45, 'NaN']]) {
       s.clearFaults();
-      s.addFault({ method: 'GET', path: '/v1/favorites', status: 200, body: [{ id: 1, name: 'ok', lat: 1, lng: 2 }, { id: 2, name: 'bad', lat, lng: 2 }] });
-      await expect(repo().listFavorites()).rejects.toThrow();
+      s.addFault({
+        method: 'GET',
+        path: '/v1/favorites',
+        status: 200,
+        body: [{ id: 1, name: 'prima', lat: 1, lng: 2 }, { id: 2, name: 'bad', lat, lng }, { id: 3, name: 'dopo', lat: -90, lng: 180 }],
+      });
+      expect((await repo().listFavorites()).map((f) => [f.name, f.lat, f.lng])).toEqual([
+        ['prima', 1, 2],
+        ['dopo', -90, 180],
+      ]);
     }
   });
 
@@ -66,9 +86,14 @@ describe('reading the answers', () => {
     expect(FavoriteList.fromJson({ id: 1, name: 'L', item_count: raw }).itemCount).toBe(want);
   });
 
-  it('fails a list whose item_count is a text', async () => {
-    s.addFault({ method: 'GET', path: '/v1/favorites/lists', status: 200, body: [{ id: 1, name: 'L', item_count: '3' }] });
-    await expect(repo().listLists()).rejects.toThrow();
+  it('leaves out a list whose item_count is a text, keeping the others', async () => {
+    s.addFault({ method: 'GET', path: '/v1/favorites/lists', status: 200, body: [{ id: 1, name: 'L', item_count: '3' }, { id: 2, name: 'M', item_count: 2 }] });
+    expect((await repo().listLists()).map((l) => [l.name, l.itemCount])).toEqual([['M', 2]]);
+  });
+
+  it('a single favourite off the globe fails its call, as an unreadable record', async () => {
+    s.addFault({ method: 'GET', path: '/v1/favorites/5', status: 200, body: { id: 5, name: 'x', lat: 95, lng: 2 } });
+    await expect(repo().getFavorite('5')).rejects.toThrow();
   });
 
   it('fails a single-record answer that is not an object', async () => {

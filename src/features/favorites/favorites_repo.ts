@@ -6,7 +6,9 @@ import { provider, stateProvider, type ProviderBase } from '../../core/state';
 import { apiClientProvider } from '../../core/api/api_client';
 import { segmentoPercorso } from '../../core/api/path_segment';
 import { stessoRecord } from '../../core/api/invio_incerto';
+import { listaRisposta } from '../../core/api/risposta_non_valida';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
+import { logger } from '../../core/kit/log';
 import { Favorite } from './favorite';
 import { FavoriteCategory } from './favorite_category';
 import { FavoriteList } from './favorite_list';
@@ -20,13 +22,24 @@ function asObject<T>(data: unknown, read: (m: JsonMap) => T, what: string): T {
   return read({ ...data });
 }
 
-/** A list answer: not an array reads as empty; non-objects are skipped; one bad record fails all. */
-export function asList<T>(data: unknown, read: (m: JsonMap) => T): T[] {
-  if (!Array.isArray(data)) return [];
+/**
+ * A list answer: not an array fails; non-objects are skipped, and so is a record that does not
+ * read (a latitude of 95), so one bad record hides none of the others.
+ */
+export function asList<T>(data: unknown, read: (m: JsonMap) => T, path: string): T[] {
   const out: T[] = [];
-  for (const e of data) if (isMap(e)) out.push(read({ ...e }));
+  for (const e of listaRisposta(data, path)) {
+    if (!isMap(e)) continue;
+    try {
+      out.push(read({ ...e }));
+    } catch (err) {
+      log(`${path}: record skipped: `, err);
+    }
+  }
   return out;
 }
+
+const log = logger('FavoritesRepo');
 
 // Ids go into paths encoded, so an id can never reach another path.
 const seg = (id: string) => segmentoPercorso(id);
@@ -57,7 +70,7 @@ export class FavoritesRepo {
     if (opts.categoryId != null) params['category'] = opts.categoryId;
     if (opts.listId != null) params['list'] = opts.listId;
     const res = await this._http.get('/v1/favorites', Object.keys(params).length > 0 ? { params } : undefined);
-    return asList(res.data, Favorite.fromJson);
+    return asList(res.data, Favorite.fromJson, '/v1/favorites');
   }
 
   async getFavorite(id: string): Promise<Favorite> {
@@ -101,7 +114,7 @@ export class FavoritesRepo {
 
   async listCategories(): Promise<FavoriteCategory[]> {
     const res = await this._http.get('/v1/favorites/categories');
-    return asList(res.data, FavoriteCategory.fromJson);
+    return asList(res.data, FavoriteCategory.fromJson, '/v1/favorites/categories');
   }
 
   async createCategory(name: string, color: string): Promise<FavoriteCategory> {
@@ -122,7 +135,7 @@ export class FavoritesRepo {
 
   async listLists(): Promise<FavoriteList[]> {
     const res = await this._http.get('/v1/favorites/lists');
-    return asList(res.data, FavoriteList.fromJson);
+    return asList(res.data, FavoriteList.fromJson, '/v1/favorites/lists');
   }
 
   async getList(id: string): Promise<FavoriteList> {

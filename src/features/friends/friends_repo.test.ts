@@ -4,6 +4,8 @@ import axios, { type AxiosInstance } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { accessTokenFor } from '../../../standin/routes/session';
+import { RispostaNonValida } from '../../core/api/risposta_non_valida';
+import { testoErrore } from '../../core/api/testo_errore';
 import { FriendRequestOutcome, FriendsRepo, parseFriendQrPayload, type FriendsHttp } from './friends_repo';
 
 const { s, http } = useStandin();
@@ -89,11 +91,27 @@ describe('FriendsRepo over the stand-in', () => {
 describe('FriendsRepo readers', () => {
   it.each<[string, unknown]>([
     ['an empty object', {}],
-    ['a list body', [{ user_id: 'x' }]],
-    ['a text body', 'friends'],
     ['a null list', { friends: null }],
   ])('a friends answer of %s gives no friends', async (_n, body) => {
     expect(await answering(body).list()).toEqual([]);
+  });
+
+  // a Wi-Fi login page, a list where the object belongs, null, a number: failures with the usual text
+  it.each<[string, unknown]>([
+    ['a login page', '<!doctype html><html><body>Accedi al Wi-Fi</body></html>'],
+    ['a list body', [{ user_id: 'x' }]],
+    ['null', null],
+    ['a number', 42],
+  ])('an answer that is %s fails every list reader with "Riprova"', async (_n, body) => {
+    const repo = answering(body);
+    for (const call of [() => repo.list(), () => repo.liveStreams(), () => repo.inboundInvites()]) {
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(RispostaNonValida);
+      expect(testoErrore(err)).toBe('Operazione non riuscita. Riprova.');
+    }
   });
 
   it.each<[string, unknown]>([

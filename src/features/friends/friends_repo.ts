@@ -5,6 +5,7 @@ import { apiClientProvider } from '../../core/api/api_client';
 import { segmentoPercorso } from '../../core/api/path_segment';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { isMap, JsonTypeError, type JsonMap } from '../../core/kit/json_read';
+import { oggettoRisposta } from '../../core/api/risposta_non_valida';
 import { provider } from '../../core/state';
 import { FriendQrRedeemed } from './friend_qr_redeemed';
 import { FriendQrToken } from './friend_qr_token';
@@ -23,9 +24,12 @@ export { RequestFriendResult } from './request_friend_result';
 
 export type FriendsHttp = Pick<AxiosInstance, 'get' | 'post' | 'delete'>;
 
-/** The objects of the list under `key`; absent or null gives none, any other non-list fails. */
-function listUnder(body: unknown, key: string): JsonMap[] {
-  const v = isMap(body) ? body[key] : undefined;
+/**
+ * The objects of the list under `key` of the answer object; absent or null gives none, any other
+ * non-list fails, and so does an answer that is not an object.
+ */
+function listUnder(body: unknown, key: string, path: string): JsonMap[] {
+  const v = oggettoRisposta(body, path)[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new JsonTypeError(`"${key}": not a list`);
   return v.filter(isMap);
@@ -46,13 +50,13 @@ export class FriendsRepo {
 
   async list(): Promise<FriendSummary[]> {
     const r = await this._http.get('/v1/friends');
-    return listUnder(r.data, 'friends').map((m) => FriendSummary.fromJson(m));
+    return listUnder(r.data, 'friends', '/v1/friends').map((m) => FriendSummary.fromJson(m));
   }
 
   async liveStreams(): Promise<FriendStream[]> {
     const r = await this._http.get('/v1/friends/streams');
     const now = this._clock.now();
-    return listUnder(r.data, 'streams').map((m) => FriendStream.fromJson(m, now));
+    return listUnder(r.data, 'streams', '/v1/friends/streams').map((m) => FriendStream.fromJson(m, now));
   }
 
   async request(email: string): Promise<RequestFriendResult> {
@@ -71,7 +75,7 @@ export class FriendsRepo {
 
   async inboundInvites(): Promise<GroupInvite[]> {
     const r = await this._http.get('/v1/friends/invites');
-    return listUnder(r.data, 'invites').map((m) => GroupInvite.fromJson(m));
+    return listUnder(r.data, 'invites', '/v1/friends/invites').map((m) => GroupInvite.fromJson(m));
   }
 
   async acceptInvite(inviteId: string): Promise<void> {

@@ -11,7 +11,9 @@ import { useViewContext } from '../../core/router/router_view';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { positioningProvider } from '../../platform/positioning';
 import { GarageFormPage, GarageTextField, SwitchRow } from './form_widgets';
-import { controllaRifornimento, corpoRifornimento, type ErroriRifornimento } from './garage_corpi';
+import { controllaRifornimento, corpoRifornimento, senzaErrori, ultimaLettura, type ErroriRifornimento } from './garage_corpi';
+import { garageRepoProvider } from './garage_repo';
+import { leggiData, type Rifornimento } from './garage_records';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { testoDueDecimali, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon } from './garage_icons';
@@ -83,7 +85,16 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
   const [gpsMsg, setGpsMsg] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [errore, setErrore] = useState<string | null>(null);
-  const [errori, setErrori] = useState<ErroriRifornimento>({ odo: null, litres: null });
+  const [errori, setErrori] = useState<ErroriRifornimento>({ odo: null, litres: null, price: null });
+  // the readings already recorded, so a new one below the last is refused; none when unreadable
+  const letture = useRef<Promise<readonly Rifornimento[] | null> | null>(null);
+  useEffect(() => {
+    letture.current = ctx.container
+      .read(garageRepoProvider)
+      .rifornimenti(props.id)
+      .catch(() => null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const live = useRef({ useLocation, fix, locating });
   live.current = { useLocation, fix, locating };
 
@@ -155,17 +166,24 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
   const invio = useRef(new InvioIncerto());
   const submit = async () => {
     const campi = { odo, litres, price, fullTank, notes, posizione: null as Punto | null };
-    const v = controllaRifornimento(campi);
-    setErrori(v);
-    if (v.odo || v.litres) return;
     setSaving(true);
+    const lista = await letture.current;
+    if (!ctx.mounted) return;
+    const prima = isEdit ? leggiData(rec?.['occurred_at']) : null;
+    const minimo = lista && (!isEdit || prima) ? ultimaLettura(lista, props.fid, prima) : null;
+    const v = controllaRifornimento(campi, minimo);
+    setErrori(v);
+    if (!senzaErrori(v)) {
+      setSaving(false);
+      return;
+    }
     setErrore(null);
     try {
       if (live.current.useLocation && !live.current.fix && storedLat === null && !live.current.locating) await capture();
       if (!ctx.mounted) return;
       const l = live.current;
       campi.posizione = l.useLocation ? (l.fix ?? stored) : null;
-      const body = corpoRifornimento(campi);
+      const body = corpoRifornimento(campi, minimo);
       const http = ctx.container.read(apiClientProvider).http;
       const base = `/v1/motorcycles/${segmento(props.id)}/fueling`;
       if (props.fid === null) {
@@ -199,7 +217,7 @@ function FuelingForm(props: { id: string; fid: string | null; record: JsonMap | 
       <GarageTextField label={T.km} value={odo} onChange={setOdo} error={errori.odo} inputMode="decimal" />
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         <GarageTextField label={T.litri} value={litres} onChange={setLitres} error={errori.litres} inputMode="decimal" />
-        <GarageTextField label={T.totale} value={price} onChange={setPrice} inputMode="decimal" />
+        <GarageTextField label={T.totale} value={price} onChange={setPrice} error={errori.price} inputMode="decimal" />
       </div>
       <SwitchRow label={T.pieno} value={fullTank} onChange={setFullTank} />
       <SwitchRow label={T.posizione} value={useLocation} onChange={toggleLocation} subtitle={subtitle} testId="salva-posizione" />

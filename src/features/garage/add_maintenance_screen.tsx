@@ -12,7 +12,7 @@ import { AppBar } from '../../shared/ui/app_bar';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { FormDateField, FormErrorNote, FormSaveBar, FormSectionTitle, GarageTextField, useDatePicker } from './form_widgets';
-import { corpoManutenzione } from './garage_corpi';
+import { controllaManutenzione, corpoManutenzione, senzaErrori, type ErroriManutenzione } from './garage_corpi';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { formatGiorno, testoEuroDaCentesimi, testoIntero } from './garage_formati';
 import { GarageIcon, iconaTipo } from './garage_icons';
@@ -69,6 +69,7 @@ function MaintenanceForm(props: { id: string; mid: string | null; record: JsonMa
   const [notes, setNotes] = useState(testo(rec?.['notes']));
   const [saving, setSaving] = useState(false);
   const [errore, setErrore] = useState<string | null>(null);
+  const [errori, setErrori] = useState<ErroriManutenzione>({ performedKm: null, dueKm: null, cost: null });
 
   const pickPerformed = useDatePicker({ onPick: setPerformedAt, testId: 'picker-performed' });
   const pickDue = useDatePicker({ onPick: setDueAt, testId: 'picker-due' });
@@ -90,10 +91,14 @@ function MaintenanceForm(props: { id: string; mid: string | null; record: JsonMa
   };
 
   const submit = async () => {
+    const campi = { kind, performedAt, performedKm, dueAt, dueKm, cost, notes };
+    const e = controllaManutenzione(campi);
+    setErrori(e);
+    if (!senzaErrori(e)) return;
     setSaving(true);
     setErrore(null);
     try {
-      const body = corpoManutenzione({ kind, performedAt, performedKm, dueAt, dueKm, cost, notes });
+      const body = corpoManutenzione(campi);
       const http = ctx.container.read(apiClientProvider).http;
       const base = `/v1/motorcycles/${segmento(props.id)}/maintenance`;
       verificaRisposta(props.mid === null ? await http.post(base, body) : await http.patch(`${base}/${segmento(props.mid)}`, body));
@@ -126,13 +131,13 @@ function MaintenanceForm(props: { id: string; mid: string | null; record: JsonMa
         </button>
         <FormDateField label={T.dataEsecuzione} value={performedAt ? formatGiorno(performedAt) : null} onTap={() => openPicker('performed')} suffix={<GarageIcon name="calendar" size={20} />} testId="field-performed" />
         {pickPerformed.input}
-        <GarageTextField label={T.kmEsecuzione} value={performedKm} onChange={setPerformedKm} inputMode="decimal" />
+        <GarageTextField label={T.kmEsecuzione} value={performedKm} onChange={setPerformedKm} error={errori.performedKm} inputMode="decimal" />
         <FormSectionTitle text={T.prossima} />
         <FormDateField label={T.data} value={dueAt ? formatGiorno(dueAt) : null} onTap={() => openPicker('due')} suffix={<GarageIcon name="alarm" size={20} />} testId="field-due" />
         {pickDue.input}
-        <GarageTextField label={T.km} value={dueKm} onChange={setDueKm} inputMode="decimal" />
+        <GarageTextField label={T.km} value={dueKm} onChange={setDueKm} error={errori.dueKm} inputMode="decimal" />
         <FormSectionTitle text={T.costoNote} />
-        <GarageTextField label={T.costo} value={cost} onChange={setCost} inputMode="decimal" />
+        <GarageTextField label={T.costo} value={cost} onChange={setCost} error={errori.cost} inputMode="decimal" />
         <GarageTextField label={T.note} value={notes} onChange={setNotes} rows={3} />
       </div>
       <FormSaveBar>

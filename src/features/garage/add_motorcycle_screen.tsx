@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { apiClientProvider } from '../../core/api';
 import { useViewContext } from '../../core/router/router_view';
 import { GarageFormPage, GarageTextField, SwitchRow } from './form_widgets';
-import { corpoMoto } from './garage_corpi';
+import { controllaMoto, corpoMoto, senzaErrori, type ErroriMoto } from './garage_corpi';
 import { testoErroreGarage, verificaRisposta } from './garage_exception';
 import { chiudi } from './garage_views';
 
@@ -31,18 +31,19 @@ export function AddMotorcycleScreen() {
   const [saving, setSaving] = useState(false);
   const [errore, setErrore] = useState<string | null>(null);
   const [nickErr, setNickErr] = useState<string | null>(null);
+  const [errori, setErrori] = useState<ErroriMoto>({ year: null, displacement: null, tank: null, consumption: null });
   const set = (k: keyof typeof f) => (v: string) => setF((p) => ({ ...p, [k]: v }));
 
   const submit = async () => {
-    if (f.nickname.trim() === '') {
-      setNickErr(T.obbligatorio);
-      return;
-    }
-    setNickErr(null);
+    const anno = new Date().getFullYear();
+    const e = controllaMoto({ ...f, isDefault }, anno);
+    setErrori(e);
+    setNickErr(f.nickname.trim() === '' ? T.obbligatorio : null);
+    if (f.nickname.trim() === '' || !senzaErrori(e)) return;
     setSaving(true);
     setErrore(null);
     try {
-      verificaRisposta(await ctx.container.read(apiClientProvider).http.post('/v1/motorcycles', corpoMoto({ ...f, isDefault })));
+      verificaRisposta(await ctx.container.read(apiClientProvider).http.post('/v1/motorcycles', corpoMoto({ ...f, isDefault }, anno)));
       if (ctx.mounted) chiudi(ctx, '/garage');
     } catch (err) {
       if (ctx.mounted) setErrore(testoErroreGarage(err));
@@ -58,12 +59,12 @@ export function AddMotorcycleScreen() {
       <GarageTextField label={T.marca} value={f.make} onChange={set('make')} autoCapitalize="words" />
       <GarageTextField label={T.modello} value={f.model} onChange={set('model')} autoCapitalize="words" />
       <div style={row}>
-        <GarageTextField label={T.anno} value={f.year} onChange={set('year')} inputMode="numeric" />
-        <GarageTextField label={T.cilindrata} value={f.displacement} onChange={set('displacement')} inputMode="numeric" />
+        <GarageTextField label={T.anno} value={f.year} onChange={set('year')} error={errori.year} inputMode="numeric" />
+        <GarageTextField label={T.cilindrata} value={f.displacement} onChange={set('displacement')} error={errori.displacement} inputMode="numeric" />
       </div>
       <div style={row}>
-        <GarageTextField label={T.serbatoio} value={f.tank} onChange={set('tank')} inputMode="decimal" />
-        <GarageTextField label={T.consumo} value={f.consumption} onChange={set('consumption')} inputMode="decimal" />
+        <GarageTextField label={T.serbatoio} value={f.tank} onChange={set('tank')} error={errori.tank} inputMode="decimal" />
+        <GarageTextField label={T.consumo} value={f.consumption} onChange={set('consumption')} error={errori.consumption} inputMode="decimal" />
       </div>
       <SwitchRow label={T.predefinita} value={isDefault} onChange={setDefault} />
     </GarageFormPage>

@@ -22,7 +22,6 @@ export const HeaderTexts = {
   kmPercorsi: 'Km percorsi',
   annulla: 'Annulla',
   salva: 'Salva',
-  numeroNonValido: 'Numero non valido',
   targaEAssicurazione: 'Targa e assicurazione',
   targaLabel: 'Targa (es. AB123CD)',
   compagnia: 'Compagnia assicurativa',
@@ -117,15 +116,16 @@ function HeaderRow(props: { icon: GarageIconName; label: string; value: string |
 
 const dialogButtons = (c: ReturnType<typeof useAppColors>) => ({ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }) as const;
 
-export function OdometerDialog(props: { current: number; close: (v?: number) => void }) {
+/** `ultimaLettura`: the highest reading of the fuellings, which the odometer may not go below. */
+export function OdometerDialog(props: { current: number; ultimaLettura?: number | null; close: (v?: number) => void }) {
   const c = useAppColors();
   const t = useTextStyles();
   const [text, setText] = useState(testoIntero(props.current));
   const [err, setErr] = useState<string | null>(null);
   const salva = () => {
-    const v = letturaOdometro(text);
-    if (v === null) setErr(HeaderTexts.numeroNonValido);
-    else props.close(v);
+    const v = letturaOdometro(text, props.ultimaLettura ?? null);
+    if (v.valore === null) setErr(v.errore);
+    else props.close(v.valore);
   };
   return (
     <form

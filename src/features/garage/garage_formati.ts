@@ -3,7 +3,6 @@
 import { conUnita, formatDatePattern, formatNumberIt, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
 import { roundHalfAwayInt } from '../../core/kit/rounding';
-import { parseFiniteDecimal } from '../../core/kit/decimal_text';
 
 const NBSP = '\u00A0';
 
@@ -48,24 +47,6 @@ export function giornoLocale(v: unknown): string | null {
 
 // ---- parsing of typed fields -----------------------------------------------------------
 
-/** A decimal written with a point ("12.5", " 12 "), or null; "12,5" and "" are null. */
-export function numeroConPunto(text: string): number | null {
-  return parseFiniteDecimal(text);
-}
-
-/** Like `numeroConPunto`, with every comma taken as a point first. */
-export function numeroConVirgola(text: string): number | null {
-  return parseFiniteDecimal(text.replaceAll(',', '.'));
-}
-
-/** A whole number ("2019", "-3"), or null; "20x9" and "2019.0" are null. */
-export function interoDa(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** Euro to whole cents, halves away from zero, shifted in decimal so 1.005 gives 101. */
 export function centesimi(euro: number): number {
   const shifted = Number(`${euro}e2`);
@@ -77,12 +58,12 @@ export function testoIntero(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(roundHalfAwayInt(v)) : '';
 }
 
-/** A number with two decimals and a point ("14.50"), or "". */
+/** A number with two decimals as the rider types it back ("14,50"), or "". */
 export function testoDueDecimali(v: unknown): string {
-  return typeof v === 'number' && Number.isFinite(v) ? (roundHalfAwayInt(Number(`${v}e2`)) / 100).toFixed(2) : '';
+  return typeof v === 'number' && Number.isFinite(v) ? (roundHalfAwayInt(Number(`${v}e2`)) / 100).toFixed(2).replace('.', ',') : '';
 }
 
-/** Cents (truncated) as euro with two decimals and a point ("23.40"), or "". */
+/** Cents (truncated) as euro with two decimals, as the rider types them ("23,40"), or "". */
 export function testoEuroDaCentesimi(v: unknown): string {
-  return typeof v === 'number' && Number.isFinite(v) ? (Math.trunc(v) / 100).toFixed(2) : '';
+  return typeof v === 'number' && Number.isFinite(v) ? (Math.trunc(v) / 100).toFixed(2).replace('.', ',') : '';
 }

@@ -1,3 +1,6 @@
+import type { AxiosInstance } from 'axios';
+import { RispostaNonValida } from '../../core/api/risposta_non_valida';
+import { GarageRepo } from './garage_repo';
 import { describe, expect, it } from 'vitest';
 import { GarageException, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { etichettaManutenzione, leggiData, leggiElenco, Manutenzione, MotoGarage, Rifornimento, tipiManutenzione } from './garage_records';
@@ -86,7 +89,25 @@ describe(`garage readers in ${zona}`, () => {
 
   it('a list skips what is not an object; a body that is not a list fails', () => {
     expect(leggiElenco([null, 3, 'x', { id: 'a' }, [], { id: 'b' }], MotoGarage.fromJson, 'm').map((m) => m.id)).toEqual(['a', 'b']);
-    expect(() => leggiElenco({ items: [] }, MotoGarage.fromJson, 'm')).toThrow(TypeError);
+    expect(() => leggiElenco({ items: [] }, MotoGarage.fromJson, 'm')).toThrow(RispostaNonValida);
+  });
+
+  it.each<[string, unknown]>([
+    ['a login page', '<!doctype html><html><body>Accedi al Wi-Fi</body></html>'],
+    ['an object for the list', { motorcycles: [] }],
+    ['null', null],
+    ['a number', 42],
+  ])('every garage list call on %s fails with the usual text, never an empty garage', async (_n, data) => {
+    const get = async () => ({ status: 200, data });
+    const repo = new GarageRepo({ get } as unknown as AxiosInstance);
+    for (const call of [() => repo.elencoMoto(), () => repo.rifornimenti('m1'), () => repo.manutenzioni('m1')]) {
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(RispostaNonValida);
+      expect(testoErroreGarage(err)).toBe('Operazione non riuscita. Riprova.');
+    }
   });
 
   it('a fuelling without a readable date is dated at the epoch, in local time', () => {
@@ -139,5 +160,16 @@ describe('answers and failures', () => {
     const r = { status: 204, data: '' };
     expect(verificaRisposta(r)).toBe(r);
     expect(testoErroreGarage(new TypeError('"odometer_km" is not a number'))).toBe('Operazione non riuscita. Riprova.');
+  });
+});
+
+describe('values a motorcycle cannot have', () => {
+  it('negative km, litres and euro from the server read as absent', () => {
+    const f = Rifornimento.fromJson({ id: 'f', odometer_km: -5, litres: -1, price_eur_cents: -100 });
+    expect([f.odometerKm, f.litres, f.priceEurCents]).toEqual([0, 0, null]);
+    const m = Manutenzione.fromJson({ id: 'm', kind: 'chain', performed_at_km: -1, due_at_km: -30000, cost_eur_cents: -4550 });
+    expect([m.performedAtKm, m.dueAtKm, m.costEurCents]).toEqual([null, null, null]);
+    expect(MotoGarage.fromJson({ id: 'b', odometer_km: -12000 }).odometerKm).toBe(0);
+    expect(Rifornimento.fromJson({ id: 'f', odometer_km: 12000, litres: 12.5, price_eur_cents: 2340 })).toMatchObject({ odometerKm: 12000, litres: 12.5, priceEurCents: 2340 });
   });
 });

@@ -1,6 +1,7 @@
 // The garage's records as the app reads them from the app API server: motorcycles, fuellings
 // and maintenance jobs, with lenient readers that still fail on a number field of the wrong kind.
 
+import { listaRisposta } from '../../core/api/risposta_non_valida';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
 import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 
@@ -23,6 +24,9 @@ export function leggiInt(v: unknown, key: string): number | null {
   const n = leggiNum(v, key);
   return n === null ? null : Math.trunc(n) + 0;
 }
+
+/** Km, litres and euro are never negative: a negative one reads as absent. */
+const nonNegativo = (n: number | null): number | null => (n === null || n < 0 ? null : n);
 
 const testo = (v: unknown): string | null => (v === undefined || v === null ? null : testoDi(v));
 const id = (v: unknown): string => testoDi(v, 'null');
@@ -52,7 +56,7 @@ export class MotoGarage {
       testo(m['model']),
       leggiInt(m['year'], 'year'),
       leggiInt(m['displacement_cc'], 'displacement_cc'),
-      leggiNum(m['odometer_km'], 'odometer_km') ?? 0,
+      nonNegativo(leggiNum(m['odometer_km'], 'odometer_km')) ?? 0,
       m['is_default'] === true,
       testo(m['plate']),
       testo(m['insurance_company']),
@@ -77,9 +81,9 @@ export class Rifornimento {
     return new Rifornimento(
       id(m['id']),
       leggiData(m['occurred_at']) ?? new Date(EPOCA),
-      leggiNum(m['odometer_km'], 'odometer_km') ?? 0,
-      leggiNum(m['litres'], 'litres') ?? 0,
-      leggiInt(m['price_eur_cents'], 'price_eur_cents'),
+      nonNegativo(leggiNum(m['odometer_km'], 'odometer_km')) ?? 0,
+      nonNegativo(leggiNum(m['litres'], 'litres')) ?? 0,
+      nonNegativo(leggiInt(m['price_eur_cents'], 'price_eur_cents')),
       m['full_tank'] === true,
     );
   }
@@ -105,10 +109,10 @@ export class Manutenzione {
       id(m['id']),
       testo(m['kind']) ?? 'other',
       leggiData(m['performed_at']),
-      leggiNum(m['performed_at_km'], 'performed_at_km'),
+      nonNegativo(leggiNum(m['performed_at_km'], 'performed_at_km')),
       leggiData(m['due_at']),
-      leggiNum(m['due_at_km'], 'due_at_km'),
-      leggiInt(m['cost_eur_cents'], 'cost_eur_cents'),
+      nonNegativo(leggiNum(m['due_at_km'], 'due_at_km')),
+      nonNegativo(leggiInt(m['cost_eur_cents'], 'cost_eur_cents')),
       testo(m['notes']),
       leggiInt(m['notify_days_before'], 'notify_days_before') ?? 14,
       leggiInt(m['notify_km_before'], 'notify_km_before') ?? 200,
@@ -124,9 +128,8 @@ export class Manutenzione {
 
 /** A list answer: must be an array; elements that are not objects are skipped. */
 export function leggiElenco<T>(body: unknown, read: (m: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(body)) throw new TypeError(`${what}: the answer is not a list`);
   const out: T[] = [];
-  for (const x of body) if (isMap(x)) out.push(read(x));
+  for (const x of listaRisposta(body, what)) if (isMap(x)) out.push(read(x));
   return out;
 }
 

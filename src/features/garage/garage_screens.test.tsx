@@ -67,7 +67,7 @@ describe('an edit page opened without its record', () => {
     const { router } = await open('/garage/mc-9');
     await screen.findByText('Catena', { selector: '[data-testid="record-title"]' }).catch(() => undefined);
     act(() => void router.push('/garage/mc-9/maintenance/mt-1/edit'));
-    await waitFor(() => expect(within(screen.getByTestId('maintenance-screen')).getByLabelText('Costo (€)')).toHaveProperty('value', '45.50'));
+    await waitFor(() => expect(within(screen.getByTestId('maintenance-screen')).getByLabelText('Costo (€)')).toHaveProperty('value', '45,50'));
     const form = screen.getByTestId('maintenance-screen');
     expect(form.textContent).toContain('Modifica manutenzione');
     expect(within(form).getByTestId('kind-dropdown').textContent).toBe('Catena');
@@ -111,11 +111,15 @@ describe('the motorcycle page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Modifica km percorsi' }));
     const dialog = await screen.findByTestId('odometer-dialog');
     expect(within(dialog).getByLabelText('Km percorsi')).toHaveProperty('value', '19000');
+    // below the fuelling recorded at 20000 km: refused in the field
     fireEvent.change(within(dialog).getByLabelText('Km percorsi'), { target: { value: '19500' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Salva' }));
+    expect(await within(dialog).findByText('Inferiore all’ultima lettura (20.000 km)')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Km percorsi'), { target: { value: '20.500' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Salva' }));
     await waitFor(() => expect(screen.getByTestId('form-error').textContent).toBe('Il server non risponde. Riprova tra poco.'));
     expect(screen.getAllByTestId('maint-tile')).toHaveLength(2);
-    expect(patches()).toEqual(['{"odometer_km":19500}']);
+    expect(patches()).toEqual(['{"odometer_km":20500}']);
   });
 });
 
@@ -128,8 +132,8 @@ describe('the fuelling form', () => {
     act(() => void router.push('/garage/mc-9/fueling/fu-1/edit', { id: 'fu-1', odometer_km: 12345.6, litres: 14.5, price_eur_cents: 2340, full_tank: false }));
     const form = await screen.findByTestId('fueling-screen');
     expect(within(form).getByLabelText('Km al rifornimento')).toHaveProperty('value', '12346');
-    expect(within(form).getByLabelText('Litri')).toHaveProperty('value', '14.50');
-    expect(within(form).getByLabelText('Totale (€)')).toHaveProperty('value', '23.40');
+    expect(within(form).getByLabelText('Litri')).toHaveProperty('value', '14,50');
+    expect(within(form).getByLabelText('Totale (€)')).toHaveProperty('value', '23,40');
     expect(within(form).getByRole('switch', { name: 'Pieno completo' }).getAttribute('aria-checked')).toBe('false');
     expect(within(form).getByRole('switch', { name: 'Salva posizione' }).getAttribute('aria-checked')).toBe('false');
     expect(within(form).getByTestId('salva-posizione-sub').textContent).toBe('Disattivato');
@@ -146,19 +150,22 @@ describe('the fuelling form', () => {
     await open('/garage/mc-9/fueling/new', fakes);
     const form = await screen.findByTestId('fueling-screen');
     await waitFor(() => expect(within(form).getByTestId('salva-posizione-sub').textContent).toBe('GPS spento — il rifornimento sarà salvato senza posizione.'));
-    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12.345,6' } });
+    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12.345.6' } });
     fireEvent.change(within(form).getByLabelText('Litri'), { target: { value: '0' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
-    expect(await within(form).findByText('Numero richiesto')).toBeTruthy();
+    expect(await within(form).findByText('Numero non valido (es. 1.234,56)')).toBeTruthy();
     expect(within(form).getByText('Litri > 0')).toBeTruthy();
-    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12345' } });
+    // the garage already holds a fuelling at 20000 km, which the form reads when it opens
+    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '12.345' } });
     fireEvent.change(within(form).getByLabelText('Litri'), { target: { value: '10' } });
     fireEvent.change(within(form).getByLabelText('Totale (€)'), { target: { value: '2x' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
-    await waitFor(() => expect(within(form).getByTestId('form-error').textContent).toBe('Operazione non riuscita. Riprova.'));
+    expect(await within(form).findByText('Inferiore all’ultima lettura (20.000 km)')).toBeTruthy();
+    expect(within(form).getByText('Numero non valido (es. 1.234,56)')).toBeTruthy();
+    fireEvent.change(within(form).getByLabelText('Km al rifornimento'), { target: { value: '20.345' } });
     fireEvent.change(within(form).getByLabelText('Totale (€)'), { target: { value: '' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
-    await waitFor(() => expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/fueling').map((e) => e.body)).toEqual([{ odometer_km: 12345, litres: 10, full_tank: true }]));
+    await waitFor(() => expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/fueling').map((e) => e.body)).toEqual([{ odometer_km: 20345, litres: 10, full_tank: true }]));
   });
 });
 
@@ -201,7 +208,7 @@ describe('the maintenance form', () => {
       fireEvent.change(within(form).getByLabelText("Km al momento dell'esecuzione"), { target: { value: '12.000' } });
       fireEvent.click(within(form).getByRole('button', { name: 'Salva' }));
       await waitFor(() => expect(router.location.path).toBe('/garage/mc-9'));
-      expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/maintenance').map((e) => JSON.stringify(e.body))[1]).toBe('{"kind":"oil_change","performed_at_km":12,"due_at_km":30000}');
+      expect(s.requests('api', 'POST', '/v1/motorcycles/mc-9/maintenance').map((e) => JSON.stringify(e.body))[1]).toBe('{"kind":"oil_change","performed_at_km":12000,"due_at_km":30000}');
       expect(fakes.localNotifications.permissionRequests).toBe(1);
     } finally {
       NotificationService.setInstanceForTests(null);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../../../standin/create';
+import { membroProvider } from '../../core/auth/auth_controller';
+import { MembroCorrente } from '../../core/auth/membro_corrente';
 import { JsonStore } from '../../core/offline';
 import { ProviderContainer } from '../../core/state';
 import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
@@ -23,11 +25,20 @@ const HOME = `documents/${GARAGE_FOLDER}/${HOME_DOC}.json`;
 const garageControl = (body: unknown) =>
   fetch(`${s.apiUrl}/__standin/garage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-async function container(fakes = createFakePlatform(), promemoria: PromemoriaService = promemoriaPerTest()) {
+const membro = (id: string) => new MembroCorrente(id, 'N', '', 'N', 'N', '', `${id}@quorvela.test`);
+
+async function container(fakes = createFakePlatform(), promemoria: PromemoriaService = promemoriaPerTest(), membroId = 'u-1001') {
   await signInAtStandin(s, fakes.secureStore);
   return {
     fakes,
-    c: new ProviderContainer({ overrides: [...fakePlatformOverrides(fakes), ...standinClients(s, fakes.secureStore), promemoriaServiceProvider.overrideWithValue(promemoria)] }),
+    c: new ProviderContainer({
+      overrides: [
+        ...fakePlatformOverrides(fakes),
+        ...standinClients(s, fakes.secureStore),
+        promemoriaServiceProvider.overrideWithValue(promemoria),
+        membroProvider.overrideWithValue(membro(membroId)),
+      ],
+    }),
   };
 }
 
@@ -39,11 +50,16 @@ describe('home card data from the stand-in', () => {
     await garageControl({ maintenance: { 'mc-1': [{ id: 'm1', kind: 'general_service', due_at: due }] } });
     const { fakes, c } = await container();
     expect(await c.read(motoHomeProvider.future)).toEqual(new MotoHome('mc-1', 'La Rossa', 'Tagliando tra 10 giorni'));
-    expect(JSON.parse(new TextDecoder().decode(fakes.files.files.get(HOME)!))).toEqual({ id: 'mc-1', nome: 'La Rossa', prossima: 'Tagliando tra 10 giorni' });
+    expect(JSON.parse(new TextDecoder().decode(fakes.files.files.get(HOME)!))).toEqual({ id: 'mc-1', nome: 'La Rossa', prossima: 'Tagliando tra 10 giorni', membro: 'u-1001' });
     c.dispose();
     s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles/:id/fueling', status: 503 });
     const again = (await container(fakes)).c;
     expect(await again.read(motoHomeProvider.future)).toEqual(new MotoHome('mc-1', 'La Rossa', 'Tagliando tra 10 giorni'));
+    again.dispose();
+    // another member on the same phone never gets that copy
+    const luca = (await container(fakes, promemoriaPerTest(), 'u-2001')).c;
+    s.addFault({ server: 'api', method: 'GET', path: '/v1/motorcycles', status: 503 });
+    await expect(luca.read(motoHomeProvider.future)).rejects.toBeTruthy();
   });
 
   it('asks the reminders for an ordinary run at each load, not after a failure', async () => {
@@ -106,9 +122,9 @@ describe('the card data itself', () => {
     g.moto = [{ id: 7, nickname: '', make: 'BMW', is_default: true }];
     const fakes = createFakePlatform();
     const store = new JsonStore(GARAGE_FOLDER, fakes.files);
-    const home = await caricaMotoHome(g, store);
+    const home = await caricaMotoHome(g, store, 'u-1');
     expect(home).toEqual(new MotoHome('7', '', null));
-    expect(await store.leggi(HOME_DOC)).toEqual({ id: '7', nome: '' });
+    expect(await store.leggi(HOME_DOC)).toEqual({ id: '7', nome: '', membro: 'u-1' });
     expect(MotoHome.fromJson({ nome: 3 })).toEqual(new MotoHome('null', '3', null));
   });
 
@@ -117,6 +133,6 @@ describe('the card data itself', () => {
     g.moto = [{ id: 'a', nickname: 'N' }];
     const fakes = createFakePlatform();
     fakes.files.failOn('write');
-    expect(await caricaMotoHome(g, new JsonStore(GARAGE_FOLDER, fakes.files))).toEqual(new MotoHome('a', 'N', null));
+    expect(await caricaMotoHome(g, new JsonStore(GARAGE_FOLDER, fakes.files), 'u-1')).toEqual(new MotoHome('a', 'N', null));
   });
 });

@@ -1,6 +1,7 @@
 // The home card's motorcycle: the default one and its most urgent deadline, with a copy on the
 // phone for use without network.
 
+import { membroProvider } from '../../core/auth/auth_controller';
 import { futureProvider } from '../../core/state';
 import { JsonStore } from '../../core/offline';
 import { filesProvider } from '../../platform/files';
@@ -16,6 +17,7 @@ const log = logger('MotoHome');
 
 export const GARAGE_FOLDER = 'garage';
 export const HOME_DOC = 'home';
+const MEMBRO_KEY = 'membro';
 
 export class MotoHome {
   constructor(
@@ -42,7 +44,16 @@ export function scegliMotoPrincipale(moto: readonly MotoGarage[]): MotoGarage {
   return moto.find((m) => m.isDefault) ?? moto[0]!;
 }
 
-export async function caricaMotoHome(repo: GarageCalls, store: JsonStore, clock: Clock = systemClock): Promise<MotoHome | null> {
+/**
+ * @param membroId the member signed in now: the copy is written for that member and read only by
+ *   that member (a copy without a member counts as none)
+ */
+export async function caricaMotoHome(
+  repo: GarageCalls,
+  store: JsonStore,
+  membroId: string | null,
+  clock: Clock = systemClock,
+): Promise<MotoHome | null> {
   let home: MotoHome;
   try {
     const moto = await repo.elencoMoto();
@@ -56,18 +67,23 @@ export async function caricaMotoHome(repo: GarageCalls, store: JsonStore, clock:
     home = new MotoHome(m.id, m.nickname, testoProssimaScadenza(scadenzeMoto(m, manutenzioni, rifornimenti), new Date(clock.now())));
   } catch (err) {
     const copia = await store.leggi(HOME_DOC);
-    if (isMap(copia)) return MotoHome.fromJson(copia);
+    if (isMap(copia) && membroId && copia[MEMBRO_KEY] === membroId) return MotoHome.fromJson(copia);
     throw err;
   }
-  await store.scrivi(HOME_DOC, home.toJson()).catch((err) => log('copia non salvata: ', err));
+  if (membroId) await store.scrivi(HOME_DOC, { ...home.toJson(), [MEMBRO_KEY]: membroId }).catch((err) => log('copia non salvata: ', err));
   return home;
+}
+
+/** Removes the copy (at sign-out). */
+export function cancellaCopiaHome(store: JsonStore): Promise<void> {
+  return store.cancella(HOME_DOC);
 }
 
 export const motoHomeProvider = futureProvider<MotoHome | null>(
   async (ref) => {
     const repo = ref.watch(garageRepoProvider);
     const store = new JsonStore(GARAGE_FOLDER, ref.read(filesProvider));
-    const home = await caricaMotoHome(repo, store);
+    const home = await caricaMotoHome(repo, store, ref.read(membroProvider)?.id ?? null);
     ref
       .read(promemoriaServiceProvider)
       .sincronizza()

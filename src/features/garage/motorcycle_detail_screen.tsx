@@ -19,7 +19,7 @@ import { useTextStyles } from '../../shared/ui/text_styles';
 import { calcolaCosti, CostiMoto } from './costi_moto';
 import { DetailHeader, OdometerDialog, PlateInsuranceDialog } from './detail_header';
 import { FormErrorNote, PastelIcon } from './form_widgets';
-import { corpoAssicurazione, type CampiAssicurazione } from './garage_corpi';
+import { corpoAssicurazione, ultimaLettura, type CampiAssicurazione } from './garage_corpi';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { formatEuro, formatKm, formatLitres, formatUnDecimale, giornoLocale } from './garage_formati';
 import { GarageIcon, iconaTipo, type GarageIconName } from './garage_icons';
@@ -177,7 +177,7 @@ export function MotorcycleDetailScreen(props: { id: string }) {
   };
 
   const editKm = async (km: number) => {
-    const v = await showAppDialog<number>(ctx, (_d, close) => <OdometerDialog current={km} close={close} />).result;
+    const v = await showAppDialog<number>(ctx, (_d, close) => <OdometerDialog current={km} ultimaLettura={ultimaLettura(dati.fuel.map(Rifornimento.fromJson), null, null)} close={close} />).result;
     if (v !== undefined) await salvaMoto({ odometer_km: v });
   };
 

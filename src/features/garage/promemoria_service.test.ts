@@ -31,13 +31,13 @@ beforeEach(() => {
 });
 afterEach(() => void setLogSink(prevSink));
 
-function rig(opts: { files?: FakeFiles; garage?: GarageInMemoria; clock?: ManualClock; local?: FakeLocalNotifications } = {}) {
+function rig(opts: { files?: FakeFiles; garage?: GarageInMemoria; clock?: ManualClock; local?: FakeLocalNotifications; membro?: () => string | null } = {}) {
   const clock = opts.clock ?? new ManualClock(T0);
   const files = opts.files ?? new FakeFiles();
   const local = opts.local ?? new FakeLocalNotifications();
   const garage = opts.garage ?? new GarageInMemoria();
   const notifiche = new NotificationService(() => local, () => new FakeTimeZone('Europe/Rome'), clock);
-  const svc = new PromemoriaService(garage, new NotificheReali(() => notifiche), new JsonStore(PROMEMORIA_FOLDER, files), clock);
+  const svc = new PromemoriaService(garage, new NotificheReali(() => notifiche), new JsonStore(PROMEMORIA_FOLDER, files), clock, opts.membro);
   const stato = (): Record<string, unknown> | null => {
     const b = files.files.get(STATO);
     return b ? JSON.parse(new TextDecoder().decode(b)) : null;
@@ -280,3 +280,70 @@ function spyCount(local: FakeLocalNotifications, method: 'schedule' | 'show'): (
   };
   return () => n;
 }
+
+describe('per member', () => {
+  const dueIn = (days: number) => new Date(T0 + days * 86_400_000).toISOString();
+
+  it("at sign-out Marco's reminders are cancelled and his state goes; Luca's first run plans only his", async () => {
+    let membro: string | null = 'marco';
+    const r = rig({ membro: () => membro });
+    r.garage.moto = [motoBase({ id: 'm1', nickname: 'Rossa', insurance_expires_at: dueIn(40) })];
+    await r.svc.sincronizza();
+    const planned = [...r.local.scheduled.keys()];
+    expect(planned.length).toBe(2);
+    expect(r.stato()).toMatchObject({ membro: 'marco' });
+    await r.svc.esci();
+    expect(r.local.scheduled.size).toBe(0);
+    expect(new Set(r.local.cancelled)).toEqual(new Set(planned));
+    expect(r.stato()).toBeNull();
+    membro = 'luca';
+    r.garage.moto = [motoBase({ id: 'l1', nickname: 'Blu' })];
+    await r.svc.sincronizza();
+    expect(r.local.scheduled.size).toBe(0);
+    expect(r.stato()).toMatchObject({ membro: 'luca', programmati: {} });
+  });
+
+  it("a state left by another member (a sign-out that did not finish) is cancelled, and his pending km never reach Luca's motorcycle", async () => {
+    let membro: string | null = 'marco';
+    const r = rig({ membro: () => membro });
+    r.garage.moto = [motoBase({ id: 'm1', insurance_expires_at: dueIn(40) })];
+    r.garage.errore = null;
+    await r.svc.sincronizza();
+    const planned = [...r.local.scheduled.keys()];
+    r.garage.errore = new Error('offline');
+    await r.svc.giroConcluso('g1', 42);
+    expect(r.stato()).toMatchObject({ membro: 'marco', pendenti: { g1: 42 } });
+    membro = 'luca';
+    r.garage.errore = null;
+    r.garage.moto = [motoBase({ id: 'l1' })];
+    await r.svc.sincronizza({ forza: true });
+    expect(r.garage.calls.filter((c) => c.startsWith('impostaKm'))).toEqual([]);
+    expect(r.local.cancelled).toEqual(expect.arrayContaining(planned));
+    expect(r.local.scheduled.size).toBe(0);
+    expect(r.stato()).toMatchObject({ membro: 'luca', pendenti: {}, giri: [] });
+  });
+
+  it('a run whose member signs out while it waits for the server plans nothing', async () => {
+    let membro: string | null = 'marco';
+    const r = rig({ membro: () => membro });
+    r.garage.moto = [motoBase({ id: 'm1', insurance_expires_at: dueIn(40) })];
+    const lento = r.garage.manutenzioni.bind(r.garage);
+    r.garage.manutenzioni = async (id) => {
+      membro = 'luca';
+      return lento(id);
+    };
+    await r.svc.sincronizza();
+    expect(r.local.scheduled.size).toBe(0);
+  });
+
+  it('at sign-out the pending km get one last try with the member still signed in', async () => {
+    const r = rig({ membro: () => 'marco' });
+    r.garage.moto = [motoBase({ id: 'm1', odometer_km: 1000 })];
+    r.garage.errore = new Error('offline');
+    await r.svc.giroConcluso('g1', 12.5);
+    r.garage.errore = null;
+    await r.svc.esci();
+    expect(r.garage.calls.filter((c) => c.startsWith('impostaKm'))).toEqual([`impostaKm m1 ${1000 + 12.5}`]);
+    expect(r.stato()).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { SerialChain } from '../../core/kit/serial_chain';
 import { JsonStore } from '../../core/offline';
+import { membroProvider } from '../../core/auth/auth_controller';
 import { provider } from '../../core/state';
 import { filesProvider } from '../../platform/files';
 import { garageRepoProvider, type GarageCalls } from './garage_repo';
@@ -29,6 +30,8 @@ export interface StatoPromemoria {
   giri: string[];
   programmati: Map<string, number>;
   avvisati: string[];
+  /** The member the document belongs to; null in a document written before members were kept. */
+  membro: string | null;
 }
 
 const testi = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => testoDi(x)) : []);
@@ -54,6 +57,7 @@ export function leggiStato(raw: unknown): StatoPromemoria {
     giri: testi(doc['giri']),
     programmati: numeri(doc['programmati'], true),
     avvisati: testi(doc['avvisati']),
+    membro: typeof doc['membro'] === 'string' ? doc['membro'] : null,
   };
 }
 
@@ -65,6 +69,8 @@ function documento(s: StatoPromemoria): JsonMap {
   d['giri'] = [...s.giri];
   d['programmati'] = Object.fromEntries(s.programmati);
   d['avvisati'] = [...s.avvisati];
+  if (s.membro === null) delete d['membro'];
+  else d['membro'] = s.membro;
   return d;
 }
 
@@ -76,6 +82,8 @@ export class PromemoriaService {
     private readonly _notifiche: NotificheGarage,
     private readonly _store: JsonStore,
     private readonly _clock: Clock = systemClock,
+    /** The id of the member signed in now, or null; read at every step. */
+    private readonly _membroId: () => string | null = () => null,
   ) {}
 
   /** A full synchronisation when forced, or when the last one began more than a minute ago. */
@@ -100,6 +108,25 @@ export class PromemoriaService {
     });
   }
 
+  /**
+   * At sign-out: one last try to put pending ride km on the member's odometer, then every
+   * reminder of the member is cancelled and the document removed.
+   */
+  esci(): Promise<void> {
+    return this._inCoda(async () => {
+      const stato = await this._leggiStato();
+      if (stato.pendenti.size > 0) {
+        try {
+          await this._applicaGiriPendenti(stato, await this._repo.elencoMoto());
+        } catch (err) {
+          log('km del giro non salvati: ', err);
+        }
+      }
+      await this._annullaTutto(stato);
+      await this._store.cancella(STATO_DOC);
+    });
+  }
+
   /** Resolves once every step queued so far has ended. */
   inattivo(): Promise<void> {
     return this._coda.idle();
@@ -109,8 +136,27 @@ export class PromemoriaService {
     return this._coda.run(step).catch((err) => log('', err));
   }
 
+  /** The state of the member signed in now: another member's is cancelled and dropped. */
   private async _leggiStato(): Promise<StatoPromemoria> {
-    return leggiStato(await this._store.leggi(STATO_DOC));
+    const stato = leggiStato(await this._store.leggi(STATO_DOC));
+    const membro = this._membroId();
+    if (stato.membro === null) stato.membro = membro;
+    if (stato.membro === membro) return stato;
+    await this._annullaTutto(stato);
+    await this._store.cancella(STATO_DOC);
+    return leggiStato({ membro });
+  }
+
+  /** The state belongs to the member signed in now (checked after every request). */
+  private _delMembro(stato: StatoPromemoria): boolean {
+    return stato.membro === this._membroId();
+  }
+
+  private async _annullaTutto(stato: StatoPromemoria): Promise<void> {
+    const ids = new Set([...stato.programmati.values(), ...stato.avvisati.map((k) => idNotifica(k))]);
+    for (const id of ids) await this._notifiche.annullaPromemoria(id);
+    stato.programmati = new Map();
+    stato.avvisati = [];
   }
 
   private _scrivi(stato: StatoPromemoria): Promise<void> {
@@ -126,6 +172,7 @@ export class PromemoriaService {
       const rifornimenti = await this._repo.rifornimenti(m.id);
       scadenze.push(...scadenzeMoto(m, manutenzioni, rifornimenti));
     }
+    if (!this._delMembro(stato)) throw new Error('the member changed during the run');
     await this._applicaPiano(stato, calcolaPiano(scadenze, new Date(adesso)));
     stato.ultimo = adesso;
     await this._scrivi(stato);
@@ -137,6 +184,7 @@ export class PromemoriaService {
     const target = [...moto].reverse().find((m) => m.isDefault) ?? moto[0]!;
     let somma = 0;
     for (const km of stato.pendenti.values()) somma += km;
+    if (!this._delMembro(stato)) return false;
     try {
       await this._repo.impostaKm(target.id, target.odometerKm + somma);
     } catch (err) {
@@ -168,6 +216,13 @@ export class PromemoriaService {
 }
 
 export const promemoriaServiceProvider = provider<PromemoriaService>(
-  (ref) => new PromemoriaService(ref.watch(garageRepoProvider), new NotificheReali(), new JsonStore(PROMEMORIA_FOLDER, ref.read(filesProvider))),
+  (ref) =>
+    new PromemoriaService(
+      ref.watch(garageRepoProvider),
+      new NotificheReali(),
+      new JsonStore(PROMEMORIA_FOLDER, ref.read(filesProvider)),
+      systemClock,
+      () => ref.read(membroProvider)?.id ?? null,
+    ),
   { name: 'promemoriaServiceProvider' },
 );

@@ -1,7 +1,7 @@
 // The club's route catalogue as the portal sends it: its routes and zones, one route's track, and
 // the filters by zone, length band, difficulty and title.
 
-import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { isMap, numInRangeOrNull, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
 import { FiltriCatalogo } from './filtri_catalogo';
 import { listaDi } from './formato_non_valido';
@@ -12,7 +12,15 @@ export const CATALOGO_PATH = '/app/catalogo';
 
 const lista = listaDi;
 
-const _reale = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** The longest club route and the most days one takes; past these a value reads as absent. */
+export const KM_PERCORSO_MAX = 100_000;
+export const GIORNI_MAX = 365;
+
+const _km = (v: unknown): number => numInRangeOrNull(v, 0, KM_PERCORSO_MAX) ?? 0;
+const _giorni = (v: unknown): number => {
+  const n = numInRangeOrNull(v, 1, GIORNI_MAX + 1);
+  return n === null ? 1 : Math.min(Math.trunc(n), GIORNI_MAX);
+};
 
 export interface PercorsoClub {
   readonly id: string;
@@ -32,8 +40,8 @@ export const PercorsoClub = {
       id: testoDi(m.id),
       titolo: testoDi(m.titolo),
       data: testoDi(m.data),
-      km: _reale(m.km),
-      giorni: typeof m.giorni === 'number' && Number.isFinite(m.giorni) ? Math.trunc(m.giorni) : 1,
+      km: _km(m.km),
+      giorni: _giorni(m.giorni),
       zona: testoDi(m.zona),
       difficolta: testoDi(m.difficolta),
       immagine_mini: testoDi(m.immagine_mini),

@@ -1,8 +1,19 @@
 // A fuel station with its petrol prices as the portal answers it, and the orders the fuel page
 // lists stations in.
 
-import { testoDi, type JsonMap } from '../../core/kit/json_read';
-import { numeroONull, posizioneDi } from './luogo';
+import { numInRangeOrNull, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { posizioneDi } from './luogo';
+
+/** A petrol price above 0 and at most this, in euro per litre; any other reads as absent. */
+export const PREZZO_MAX_EURO_L = 10;
+/** Half the Earth's circumference: no station is farther, along a route or not. */
+export const KM_MAX = 20_040;
+
+const prezzo = (v: unknown): number | null => {
+  const n = numInRangeOrNull(v, 0, PREZZO_MAX_EURO_L);
+  return n === null || n === 0 ? null : n;
+};
+const km = (v: unknown): number | null => numInRangeOrNull(v, 0, KM_MAX);
 
 export class Distributore {
   constructor(
@@ -30,11 +41,11 @@ export class Distributore {
       testoDi(m.comune),
       p.lat,
       p.lng,
-      numeroONull(m.benzinaSelf),
-      numeroONull(m.benzinaServito),
+      prezzo(m.benzinaSelf),
+      prezzo(m.benzinaServito),
       testoDi(m.orari),
-      numeroONull(m.km),
-      numeroONull(m.kmLungo),
+      km(m.km),
+      km(m.kmLungo),
     );
   }
 

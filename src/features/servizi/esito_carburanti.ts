@@ -1,10 +1,9 @@
 // One answer of the fuel service: source line, update time, the self-service advice and its
 // reasons, and the stations in the server's order.
 
-import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
+import { istanteMsOrNull, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { Distributore } from './distributore';
 import { listaDi } from './formato_non_valido';
-import { numeroONull } from './luogo';
 
 export class EsitoCarburanti {
   constructor(
@@ -16,8 +15,7 @@ export class EsitoCarburanti {
   ) {}
 
   static fromJson(m: JsonMap): EsitoCarburanti {
-    const ms = numeroONull(m.aggiornato);
-    const t = ms === null ? 0 : Math.trunc(ms);
+    const t = istanteMsOrNull(m.aggiornato) ?? 0;
     const distributori: Distributore[] = [];
     for (const e of listaDi(m, 'distributori')) {
       if (!isMap(e)) continue;

@@ -5,7 +5,7 @@ import { portalClientProvider, type PortalClient } from '../../core/api/portal_c
 import { config } from '../../config';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { formatDatePattern, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
-import { isMap, type JsonMap } from '../../core/kit/json_read';
+import { istanteMsOrNull, isMap, numInRangeOrNull, type JsonMap } from '../../core/kit/json_read';
 import { roundHalfAwayInt } from '../../core/kit/rounding';
 import { family, futureProvider, provider } from '../../core/state';
 import { decodePolyline5, haversineM, type LatLng } from '../navigation/nav_geo';
@@ -87,16 +87,24 @@ const intero = (v: unknown): number | null => {
 
 const lista = listaDi;
 
+/** Within what the weather can be; outside reads as absent. */
+const entro = (v: unknown, min: number, max: number): number | null => numInRangeOrNull(v, min, max);
+const interoEntro = (v: unknown, min: number, max: number): number | null => {
+  const n = intero(v);
+  return n === null || n < min || n > max ? null : n;
+};
+
 export function meteoPuntoFromJson(m: JsonMap): MeteoPunto {
+  const quando = intero(m.quando);
   return {
-    lat: numero(m.lat) ?? 0,
-    quando: new Date(intero(m.quando) ?? 0),
+    lat: entro(m.lat, -90, 90) ?? 0,
+    quando: new Date(quando !== null && istanteMsOrNull(quando) !== null ? quando : 0),
     disponibile: vero(m.disponibile),
-    temp: numero(m.temp),
-    probPioggia: intero(m.probPioggia),
-    vento: numero(m.vento),
-    raffiche: numero(m.raffiche),
-    codice: intero(m.codice),
+    temp: entro(m.temp, -90, 60),
+    probPioggia: interoEntro(m.probPioggia, 0, 100),
+    vento: entro(m.vento, 0, 500),
+    raffiche: entro(m.raffiche, 0, 500),
+    codice: interoEntro(m.codice, 0, 99),
   };
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The live-watching client against the stand-in over HTTP, and the session reader.
+import { RispostaNonValida } from '../../core/api/risposta_non_valida';
 import axios, { type AxiosInstance } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
@@ -61,11 +62,26 @@ describe('WatchRepo over the stand-in', () => {
     expect(testoErrore(err)).toBe('Operazione non riuscita. Riprova.');
   });
 
-  it('listMine skips entries that are not objects and gives none for an object answer', async () => {
+  it('listMine skips entries that are not objects', async () => {
     s.addFault({ path: '/v1/watch', method: 'GET', status: 200, body: [{ id: 'a' }, 3, 'x', { id: 7 }], times: 1 });
     expect((await host().listMine()).map((w) => w.id)).toEqual(['a', '7']);
-    s.addFault({ path: '/v1/watch', method: 'GET', status: 200, body: { sessions: [] }, times: 1 });
-    expect(await host().listMine()).toEqual([]);
+  });
+
+  it.each<[string, { body?: unknown; raw?: string }]>([
+    ['a login page', { raw: '<!doctype html><html><body>Accedi al Wi-Fi</body></html>' }],
+    ['an object for the list', { body: { sessions: [] } }],
+    ['null', { raw: 'null' }],
+    ['a number', { raw: '42' }],
+  ])('listMine on %s fails with the usual text, never an empty list', async (_n, answer) => {
+    s.addFault({ path: '/v1/watch', method: 'GET', status: 200, ...answer, times: 1 });
+    const err = await host()
+      .listMine()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(err).toBeInstanceOf(RispostaNonValida);
+    expect(testoErrore(err)).toBe('Operazione non riuscita. Riprova.');
   });
 
   it('a non-object by-code answer is a failure, not a missing session', async () => {

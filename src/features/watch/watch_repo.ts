@@ -1,6 +1,7 @@
 // The app API server's live-watching calls ("/v1/watch").
 
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { listaRisposta } from '../../core/api/risposta_non_valida';
 import { isMap, testoDi } from '../../core/kit/json_read';
 import { segmentoPercorso } from '../../core/api/path_segment';
 import { WatchSession } from './watch_session';
@@ -36,11 +37,12 @@ export class WatchRepo {
     return WatchSession.fromJson(r.data);
   }
 
-  /** The rider's own sessions; an answer that is not a list gives none. */
+  /** The rider's own sessions; an answer that is not a list fails. */
   async listMine(): Promise<WatchSession[]> {
     const r = await this._http.get('/v1/watch');
-    if (!Array.isArray(r.data)) return [];
-    return r.data.filter(isMap).map((m) => WatchSession.fromJson(m));
+    return listaRisposta(r.data, '/v1/watch')
+      .filter(isMap)
+      .map((m) => WatchSession.fromJson(m));
   }
 
   /** The session of a viewer code (already trimmed and upper-cased), or null when the server knows none. */
