@@ -130,7 +130,7 @@ test('park on the map, ride away, find the spot with its distance and direction,
   await expect
     .poll(async () => {
       const pin = await page.getByTestId('parking-screen').locator('.qv-point-annotation').boundingBox();
-      const fabs = await page.getByTestId('map-scaffold-fabs').boundingBox();
+      const fabs = await page.getByTestId('parking-screen').getByTestId('map-scaffold-fabs').boundingBox();
       if (!pin || !fabs) return 'not drawn';
       console.log(`pin ${Math.round(pin.x)}..${Math.round(pin.x + pin.width)} px, buttons from ${Math.round(fabs.x)} px, panel at ${Math.round(panelTop)} px`);
       return apart(pin, fabs) && pin.x >= 0 && pin.y >= 0 && pin.y + pin.height <= panelTop ? 'clear' : 'covered';

@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { E2E_PORTS } from '../standin/ports';
 import { standin } from './standin_client';
-import { MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn } from './ride_kit';
+import { MOTION_SCRIPT, START, camera, gpsFeed, motion, routerNavigate, signIn } from './ride_kit';
 
 const KMH = 36;
 const ACCURACY_M = 4;
@@ -211,7 +211,7 @@ test('a code pasted with a blank in front opens the session, looked up once; eve
   await fetch(`${API}/v1/watch/${started.id}/state`, { method: 'PATCH', headers: host, body: JSON.stringify({ state: fed }) });
 
   const viewer = await luca(browser);
-  await viewer.goto('/watch/viewer');
+  await routerNavigate(viewer, '/watch/viewer');
   const field = viewer.getByRole('textbox', { name: 'Codice' });
   // Filled as a paste inserts it: nine characters, the first a blank.
   await field.fill(` ${code}`);

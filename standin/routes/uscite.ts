@@ -384,3 +384,24 @@ export function partecipazioneDi(s: Standin, memberId: string, id: string): { us
 export function impostaPartecipo(s: Standin, memberId: string, id: string, partecipo: boolean | undefined): void {
   ioOf(s.slice<UsciteState>('uscite', seedState), memberId, id).partecipo = partecipo;
 }
+
+/** One outing that has taken place, and whether the member was there (and on how many days). */
+export interface UscitaSvolta {
+  id: string;
+  km: number;
+  presente: boolean;
+  giorniPresente: number;
+}
+
+/** The outings that have taken place (the past ones), oldest first, as one member lived them. */
+export function usciteSvolteDi(s: Standin, memberId: string): UscitaSvolta[] {
+  const st = s.slice<UsciteState>('uscite', seedState);
+  return [...st.passate]
+    .sort((a, b) => a.id.localeCompare(b.id))
+    .map((u) => {
+      const io = ioOf(st, memberId, u.id);
+      const days = new Set(io.presenze.map((p) => p.giorno));
+      const giorniPresente = days.size > 0 ? days.size : io.nel_registro === true ? 1 : 0;
+      return { id: u.id, km: u.km ?? 0, presente: presente(io), giorniPresente };
+    });
+}
