@@ -246,6 +246,8 @@ test('an outing: the strip on its page, its states, and its weather page with da
   const scheda = await (await fetch(`http://127.0.0.1:${E2E_PORTS.portal}${asked.path}`, { headers: { authorization: asked.headers.authorization } })).json();
   expect(scheda.uscita.orario).toBe('06:00');
   const dep = scheda.uscita.finestra.dal + 3 * 3_600_000;
+  // The window the portal sends opens 3 h before the meeting: the forecast starts at the meeting time.
+  expect(new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(dep)).toBe(scheda.uscita.orario);
   const sent = (await meteoRequests()).pop()!.body.punti as { quando: number; lat: number }[];
   const k0 = stopsKm(40);
   k0[k0.length - 1] = lengthKm(d0);
