@@ -226,6 +226,8 @@ test('an outing: the strip on its page, its states, and its weather page with da
   await expect(strip).not.toHaveAttribute('role', 'button');
   await page.goBack();
   await expect(page).toHaveURL(/\/uscite$/);
+  // The outing's page has animated out before the next one opens.
+  await expect(page.getByTestId('testata')).toHaveCount(0);
 
   // A past outing shows no strip and asks nothing.
   const n0 = (await meteoRequests()).length;

@@ -7,6 +7,7 @@ import { ChannelError, type MethodChannel, type MethodChannels } from './method_
 import { MethodChannelRegistry, type ChannelHandler } from './method_channel_registry';
 import { CAR_CHANNEL, carChannelBrowserSide } from './car_channel';
 import { installSimulatedCamera } from './camera_channel';
+import type { Positioning } from './positioning';
 import type { Files } from './files';
 import { portImpl } from './port';
 
@@ -94,13 +95,18 @@ export class CapacitorMethodChannels implements MethodChannels {
 /** The browser's channels, with a simulated camera whose video tracks are app files. */
 export function createSimulatedChannelRegistry(): MethodChannelRegistry {
   const r = createBrowserChannelRegistry();
-  installSimulatedCamera(r, () => {
+  const port = <T,>(name: string): T | null => {
     try {
-      return portImpl<Files>('files');
+      return portImpl<T>(name);
     } catch {
       return null;
     }
-  });
+  };
+  installSimulatedCamera(
+    r,
+    () => port<Files>('files'),
+    () => port<Positioning>('positioning'),
+  );
   return r;
 }
 
