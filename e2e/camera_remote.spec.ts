@@ -5,7 +5,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { signIn } from './ride_kit';
+import { MOTION_SCRIPT, routerNavigate, signIn, startRide } from './ride_kit';
 
 type Cam = {
   configure(s: Record<string, unknown>): void;
@@ -321,4 +321,54 @@ test('a video recorded while the phone moves 236 m: its GPX holds the positions 
   }
   console.log(`video track: ${got.length} points, ${metres.toFixed(1)} m for 236 m fed`);
   expect(Math.abs(metres - 236) / 236).toBeLessThan(0.01);
+});
+
+test('"Registra col giro": a ready camera starts when the ride starts and stops when it is saved; its track is the ride', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const START = { latitude: 45.8566, longitude: 9.3932 };
+  const STEP_DEG = 236 / 12 / ((6_371_000 * Math.PI) / 180);
+  const fed = Array.from({ length: 13 }, (_, i) => ({ latitude: START.latitude + i * STEP_DEG, longitude: START.longitude }));
+  // The ride starts 2 m short of the first point: a second position stream gets its first fix on a move.
+  const before = { latitude: fed[0].latitude - 2 / ((6_371_000 * Math.PI) / 180), longitude: START.longitude };
+  const context = await browser.newContext({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: { ...before, accuracy: 5 } });
+  await context.addInitScript(MOTION_SCRIPT);
+  const page = await context.newPage();
+  await signIn(page);
+  await cam.change(page, { ...READY, batteria: 80 });
+  await cam.configure(page, { attesaMs: 100, gpxMs: 100 });
+  const registra = () => page.evaluate(() => (window as any).__quorvela.camera.state().registra === true);
+  await startRide(page);
+  await expect.poll(registra, { timeout: 15_000 }).toBe(true);
+  const points = () => page.evaluate(() => (window as any).__quorvela.camera.trackPoints() as number);
+  // About 10 m/s: one step every 2 s (faster steps would be jumps to the ride's engine).
+  for (const p of fed) {
+    const n = await points();
+    await context.setGeolocation({ ...p, accuracy: 5 });
+    await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(n);
+    await page.waitForTimeout(2000);
+  }
+  await page.getByRole('button', { name: 'Esci' }).first().click();
+  await page.getByRole('button', { name: 'Salva e termina' }).click();
+  await expect(page).toHaveURL(/\/rides\//, { timeout: 30_000 });
+  await expect.poll(registra, { timeout: 15_000 }).toBe(false);
+  // The app itself never told the camera to record: the native side followed the ride.
+  expect((await cam.calls(page)).filter((c) => c.method === 'avvia' || c.method === 'ferma')).toEqual([]);
+  await expect.poll(async () => (await cam.tracks(page)).length, { timeout: 15_000 }).toBe(1);
+  await routerNavigate(page, '/settings/camera');
+  const rows = page.getByTestId('gpx-video').getByTestId('gpx-riga');
+  await expect(rows).toHaveCount(1);
+  await rows.first().getByRole('button', { name: 'Condividi con Insta360' }).click();
+  await expect.poll(async () => (await cam.shared(page)).length).toBe(1);
+  const gpx = (await cam.shared(page))[0].files[0].text;
+  const got = [...gpx.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const r = (d: number) => (d * Math.PI) / 180;
+  let metres = 0;
+  for (let i = 1; i < got.length; i++) {
+    const [a, b] = [got[i - 1], got[i]];
+    const h = Math.sin(r(b[0] - a[0]) / 2) ** 2 + Math.cos(r(a[0])) * Math.cos(r(b[0])) * Math.sin(r(b[1] - a[1]) / 2) ** 2;
+    metres += 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  console.log(`ride-linked video: ${got.length} points, ${metres.toFixed(1)} m for 236 m ridden`);
+  expect(Math.abs(metres - 236) / 236).toBeLessThan(0.01);
+  await context.close();
 });

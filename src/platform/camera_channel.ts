@@ -148,6 +148,23 @@ export class SimulatedCameraHost {
     return wire(this._state);
   }
 
+  private _giro = false;
+
+  /**
+   * The ride's recording as the service side sees it ("testo" messages carry "registrazione";
+   * "stopService" ends it): with "autoRec" on, a ready camera starts with the ride and stops
+   * when the ride ends, as the native side does.
+   */
+  rideMessage(msg: Record<string, unknown>): void {
+    const giro = msg.type === 'testo' ? msg.registrazione === true : msg.type === 'stopService' ? false : this._giro;
+    if (giro === this._giro) return;
+    this._giro = giro;
+    const s = this._state;
+    if (s.autoRec === false || s.collegamento !== 'pronta' || s.inAttesa === true) return;
+    if (giro && s.registra !== true) this._avvia();
+    if (!giro && s.registra === true) this._ferma();
+  }
+
   /** Positions kept so far for the video being recorded. */
   trackPoints(): number {
     return this._punti.length;
@@ -263,28 +280,10 @@ export class SimulatedCameraHost {
         });
         return null;
       case 'avvia':
-        this._busy(() => {
-          this._recStart = Date.now();
-          s.registra = true;
-          s.secondi = 0;
-          s.secondiAlMs = this._recStart;
-          this._startClock();
-          this._startTrack();
-        });
+        this._avvia();
         return null;
       case 'ferma':
-        this._busy(() => {
-          const secondi = Math.floor((Date.now() - this._recStart) / 1000);
-          this._stopClock();
-          s.registra = false;
-          s.secondi = secondi;
-          s.secondiAlMs = Date.now();
-          const nome = nomeVideo(this._recStart, ++this._videos);
-          s.ultimoFile = `${nome}.mp4`;
-          const start = this._recStart;
-          const punti = this._stopTrack();
-          this._later(this.setup.gpxMs, () => void this._writeTrack(nome, start, punti));
-        });
+        this._ferma();
         return null;
       case 'modo':
         if (m.foto === true) {
@@ -310,6 +309,34 @@ export class SimulatedCameraHost {
       default:
         throw new ChannelError('unimplemented', `${CAMERA_CHANNEL}: unknown method ${method}`);
     }
+  }
+
+  private _avvia(): void {
+    const s = this._state;
+    this._busy(() => {
+      this._recStart = Date.now();
+      s.registra = true;
+      s.secondi = 0;
+      s.secondiAlMs = this._recStart;
+      this._startClock();
+      this._startTrack();
+    });
+  }
+
+  private _ferma(): void {
+    const s = this._state;
+    this._busy(() => {
+      const secondi = Math.floor((Date.now() - this._recStart) / 1000);
+      this._stopClock();
+      s.registra = false;
+      s.secondi = secondi;
+      s.secondiAlMs = Date.now();
+      const nome = nomeVideo(this._recStart, ++this._videos);
+      s.ultimoFile = `${nome}.mp4`;
+      const start = this._recStart;
+      const punti = this._stopTrack();
+      this._later(this.setup.gpxMs, () => void this._writeTrack(nome, start, punti));
+    });
   }
 
   private _connect(): void {
@@ -404,8 +431,14 @@ export class SimulatedCameraHost {
 const hosts = new WeakMap<MethodChannelRegistry, SimulatedCameraHost>();
 
 /** Puts a simulated camera on the registry's camera channel. */
-export function installSimulatedCamera(r: MethodChannelRegistry, files: () => Files | null, positions: () => Positioning | null = () => null): SimulatedCameraHost {
+export function installSimulatedCamera(
+  r: MethodChannelRegistry,
+  files: () => Files | null,
+  positions: () => Positioning | null = () => null,
+  rideMessages: ((fn: (msg: Record<string, unknown>) => void) => void) | null = null,
+): SimulatedCameraHost {
   const h = new SimulatedCameraHost(r, files, positions);
+  rideMessages?.((msg) => h.rideMessage(msg));
   hosts.set(r, h);
   return h;
 }

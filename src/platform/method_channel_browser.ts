@@ -8,6 +8,8 @@ import { MethodChannelRegistry, type ChannelHandler } from './method_channel_reg
 import { CAR_CHANNEL, carChannelBrowserSide } from './car_channel';
 import { installSimulatedCamera } from './camera_channel';
 import type { Positioning } from './positioning';
+import type { ForegroundService } from './foreground_service';
+import { BrowserForegroundService } from './foreground_service_browser';
 import type { Files } from './files';
 import { portImpl } from './port';
 
@@ -106,6 +108,10 @@ export function createSimulatedChannelRegistry(): MethodChannelRegistry {
     r,
     () => port<Files>('files'),
     () => port<Positioning>('positioning'),
+    (fn) => {
+      const fgs = port<ForegroundService>('foregroundService');
+      if (fgs instanceof BrowserForegroundService) fgs.onSent(fn);
+    },
   );
   return r;
 }
