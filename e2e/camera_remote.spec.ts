@@ -372,3 +372,26 @@ test('"Registra col giro": a ready camera starts when the ride starts and stops 
   expect(Math.abs(metres - 236) / 236).toBeLessThan(0.01);
   await context.close();
 });
+
+test('"Ultimo file" wraps between the parts of the name, never inside its extension', async ({ page }) => {
+  await signIn(page);
+  const nome = 'VID_20261228_021530_00_001.mp4';
+  await cam.change(page, { ...READY, ultimoFile: nome, modello: 'Insta360 Ace Pro 2', firmware: 'v1.2.45', seriale: 'IAQ2405ABCD1234' });
+  await openCamera(page);
+  const row = page.getByTestId('camera-info-riga').filter({ hasText: 'Ultimo file' });
+  await expect(row).toContainText(nome);
+  const lines = await row.evaluate((el) => {
+    // The lines the name takes, and whether its last part with the extension sits on one of them.
+    const value = el.lastElementChild as HTMLElement;
+    const range = document.createRange();
+    range.selectNodeContents(value);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    const last = value.lastElementChild as HTMLElement;
+    const lastRange = document.createRange();
+    lastRange.selectNodeContents(last);
+    return { lines: tops.size, lastLines: new Set([...lastRange.getClientRects()].map((r) => Math.round(r.top))).size, last: last.textContent };
+  });
+  console.log(`"${nome}" on ${lines.lines} line(s); its last part "${lines.last}" on ${lines.lastLines}`);
+  expect(lines.last).toBe('001.mp4');
+  expect(lines.lastLines).toBe(1);
+});
