@@ -5,7 +5,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { signIn } from './ride_kit';
+import { MOTION_SCRIPT, routerNavigate, signIn, startRide } from './ride_kit';
 
 type Cam = {
   configure(s: Record<string, unknown>): void;
@@ -261,7 +261,7 @@ test('video GPX tracks: at most 10, reload after a recording stops, delete, shar
   await expect(panel.getByText('Nessun video ancora: comparirà qui dopo la prossima registrazione.')).toBeVisible();
   await expect(rows).toHaveCount(0);
 
-  // No native handler at all: the permission is refused, the list is empty; the page still works.
+  // No native handler at all: the search finds nothing (no permission is missing), the list is empty.
   await cam.configure(page, { falliscono: {} });
   await page.getByRole('button', { name: 'Indietro' }).click();
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
@@ -269,8 +269,129 @@ test('video GPX tracks: at most 10, reload after a recording stops, delete, shar
   await openCamera(page);
   await expect(panel.getByText('Nessun video ancora: comparirà qui dopo la prossima registrazione.')).toBeVisible();
   await page.getByRole('button', { name: 'Cerca un’altra videocamera' }).click();
-  await expect(page.getByText('Per trovare la camera serve il permesso «Dispositivi nelle vicinanze».')).toBeVisible();
+  await expect(page.getByText('Nessuna videocamera trovata. Accendila, chiudi l’app Insta360 sul telefono e riprova.')).toBeVisible();
+  await expect(page.getByText('Per trovare la camera serve il permesso «Dispositivi nelle vicinanze».')).toHaveCount(0);
   await page.getByRole('button', { name: 'Dimentica questa videocamera' }).click();
   await expect(page.getByTestId('camera-intestazione')).toBeVisible();
   await cam.attached(page, true);
+});
+
+test('a video recorded while the phone moves 236 m: its GPX holds the positions the phone had', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(['geolocation']);
+  // North from Lecco in 12 steps of 236/12 m (a degree of latitude is 111,195 m on the 6,371 km sphere).
+  const START = { latitude: 45.8566, longitude: 9.3932 };
+  const STEP_DEG = 236 / 12 / ((6_371_000 * Math.PI) / 180);
+  const fed = Array.from({ length: 13 }, (_, i) => ({ latitude: START.latitude + i * STEP_DEG, longitude: START.longitude }));
+  await context.setGeolocation({ ...fed[0], accuracy: 5 });
+  await signIn(page);
+  await cam.change(page, { ...READY, batteria: 80 });
+  await cam.configure(page, { attesaMs: 100, gpxMs: 100 });
+  await openCamera(page);
+  await page.getByRole('button', { name: 'Registra' }).click();
+  await expect(page.getByRole('button', { name: 'Ferma la registrazione' })).toBeVisible();
+  const points = () => page.evaluate(() => (window as any).__quorvela.camera.trackPoints() as number);
+  // Each fed position once the camera's track has taken the one before.
+  await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(0);
+  for (const p of fed.slice(1)) {
+    const n = await points();
+    await context.setGeolocation({ ...p, accuracy: 5 });
+    await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(n);
+  }
+  await page.getByRole('button', { name: 'Ferma la registrazione' }).click();
+  const rows = page.getByTestId('gpx-video').getByTestId('gpx-riga');
+  await expect(rows).toHaveCount(1, { timeout: 15_000 });
+  await rows.first().getByRole('button', { name: 'Condividi con Insta360' }).click();
+  await expect.poll(async () => (await cam.shared(page)).length).toBe(1);
+  const gpx = (await cam.shared(page))[0].files[0].text;
+  const got = [...gpx.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => ({ latitude: Number(m[1]), longitude: Number(m[2]) }));
+  // Every point is a position the phone was given (no invented ones), in the order given.
+  const distinct = got.filter((p, i) => i === 0 || p.latitude !== got[i - 1].latitude || p.longitude !== got[i - 1].longitude);
+  expect(distinct.length).toBe(fed.length);
+  distinct.forEach((p, i) => {
+    expect(p.latitude).toBeCloseTo(fed[i].latitude, 6);
+    expect(p.longitude).toBeCloseTo(fed[i].longitude, 6);
+  });
+  const r = (d: number) => (d * Math.PI) / 180;
+  let metres = 0;
+  for (let i = 1; i < got.length; i++) {
+    const [a, b] = [got[i - 1], got[i]];
+    const h = Math.sin(r(b.latitude - a.latitude) / 2) ** 2 + Math.cos(r(a.latitude)) * Math.cos(r(b.latitude)) * Math.sin(r(b.longitude - a.longitude) / 2) ** 2;
+    metres += 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  console.log(`video track: ${got.length} points, ${metres.toFixed(1)} m for 236 m fed`);
+  expect(Math.abs(metres - 236) / 236).toBeLessThan(0.01);
+});
+
+test('"Registra col giro": a ready camera starts when the ride starts and stops when it is saved; its track is the ride', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const START = { latitude: 45.8566, longitude: 9.3932 };
+  const STEP_DEG = 236 / 12 / ((6_371_000 * Math.PI) / 180);
+  const fed = Array.from({ length: 13 }, (_, i) => ({ latitude: START.latitude + i * STEP_DEG, longitude: START.longitude }));
+  // The ride starts 2 m short of the first point: a second position stream gets its first fix on a move.
+  const before = { latitude: fed[0].latitude - 2 / ((6_371_000 * Math.PI) / 180), longitude: START.longitude };
+  const context = await browser.newContext({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: { ...before, accuracy: 5 } });
+  await context.addInitScript(MOTION_SCRIPT);
+  const page = await context.newPage();
+  await signIn(page);
+  await cam.change(page, { ...READY, batteria: 80 });
+  await cam.configure(page, { attesaMs: 100, gpxMs: 100 });
+  const registra = () => page.evaluate(() => (window as any).__quorvela.camera.state().registra === true);
+  await startRide(page);
+  await expect.poll(registra, { timeout: 15_000 }).toBe(true);
+  const points = () => page.evaluate(() => (window as any).__quorvela.camera.trackPoints() as number);
+  // About 10 m/s: one step every 2 s (faster steps would be jumps to the ride's engine).
+  for (const p of fed) {
+    const n = await points();
+    await context.setGeolocation({ ...p, accuracy: 5 });
+    await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(n);
+    await page.waitForTimeout(2000);
+  }
+  await page.getByRole('button', { name: 'Esci' }).first().click();
+  await page.getByRole('button', { name: 'Salva e termina' }).click();
+  await expect(page).toHaveURL(/\/rides\//, { timeout: 30_000 });
+  await expect.poll(registra, { timeout: 15_000 }).toBe(false);
+  // The app itself never told the camera to record: the native side followed the ride.
+  expect((await cam.calls(page)).filter((c) => c.method === 'avvia' || c.method === 'ferma')).toEqual([]);
+  await expect.poll(async () => (await cam.tracks(page)).length, { timeout: 15_000 }).toBe(1);
+  await routerNavigate(page, '/settings/camera');
+  const rows = page.getByTestId('gpx-video').getByTestId('gpx-riga');
+  await expect(rows).toHaveCount(1);
+  await rows.first().getByRole('button', { name: 'Condividi con Insta360' }).click();
+  await expect.poll(async () => (await cam.shared(page)).length).toBe(1);
+  const gpx = (await cam.shared(page))[0].files[0].text;
+  const got = [...gpx.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const r = (d: number) => (d * Math.PI) / 180;
+  let metres = 0;
+  for (let i = 1; i < got.length; i++) {
+    const [a, b] = [got[i - 1], got[i]];
+    const h = Math.sin(r(b[0] - a[0]) / 2) ** 2 + Math.cos(r(a[0])) * Math.cos(r(b[0])) * Math.sin(r(b[1] - a[1]) / 2) ** 2;
+    metres += 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  console.log(`ride-linked video: ${got.length} points, ${metres.toFixed(1)} m for 236 m ridden`);
+  expect(Math.abs(metres - 236) / 236).toBeLessThan(0.01);
+  await context.close();
+});
+
+test('"Ultimo file" wraps between the parts of the name, never inside its extension', async ({ page }) => {
+  await signIn(page);
+  const nome = 'VID_20261228_021530_00_001.mp4';
+  await cam.change(page, { ...READY, ultimoFile: nome, modello: 'Insta360 Ace Pro 2', firmware: 'v1.2.45', seriale: 'IAQ2405ABCD1234' });
+  await openCamera(page);
+  const row = page.getByTestId('camera-info-riga').filter({ hasText: 'Ultimo file' });
+  await expect(row).toContainText(nome);
+  const lines = await row.evaluate((el) => {
+    // The lines the name takes, and whether its last part with the extension sits on one of them.
+    const value = el.lastElementChild as HTMLElement;
+    const range = document.createRange();
+    range.selectNodeContents(value);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    const last = value.lastElementChild as HTMLElement;
+    const lastRange = document.createRange();
+    lastRange.selectNodeContents(last);
+    return { lines: tops.size, lastLines: new Set([...lastRange.getClientRects()].map((r) => Math.round(r.top))).size, last: last.textContent };
+  });
+  console.log(`"${nome}" on ${lines.lines} line(s); its last part "${lines.last}" on ${lines.lastLines}`);
+  expect(lines.last).toBe('001.mp4');
+  expect(lines.lastLines).toBe(1);
 });

@@ -3,6 +3,7 @@
 // preview and bends, saving it and guiding along it.
 
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_PORTS } from '../standin/ports';
 import { standin } from './standin_client';
 import { MOTION_SCRIPT, motion, routerNavigate, signIn } from './ride_kit';
 import { seedCatalogo, TRACCIA_LARIO } from '../standin/routes/catalogo';
@@ -10,6 +11,19 @@ import { seedCatalogo, TRACCIA_LARIO } from '../standin/routes/catalogo';
 test.use({ permissions: ['geolocation', 'accelerometer', 'gyroscope'], geolocation: { latitude: TRACCIA_LARIO[0][0], longitude: TRACCIA_LARIO[0][1], accuracy: 8 } });
 
 const SEED = seedCatalogo('');
+
+/** The track's own length in km, measured here (haversine, radius 6,371 km), to a tenth. */
+function ownKm(pts: readonly [number, number][]): number {
+  const r = (d: number) => (d * Math.PI) / 180;
+  let m = 0;
+  for (let i = 1; i < pts.length; i++) {
+    const [a, b] = [pts[i - 1], pts[i]];
+    const h = Math.sin(r(b[0] - a[0]) / 2) ** 2 + Math.cos(r(a[0])) * Math.cos(r(b[0])) * Math.sin(r(b[1] - a[1]) / 2) ** 2;
+    m += 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  return Math.round(m / 100) / 10;
+}
+const LARIO_KM = ownKm(TRACCIA_LARIO);
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(600);
@@ -50,7 +64,9 @@ for (const scheme of ['light', 'dark'] as const) {
     const line = (p: (typeof SEED.percorsi)[number]) =>
       [p.zona, `${Math.round(p.km)} km`, ...(p.giorni > 1 ? [`${p.giorni} giorni`] : [])].filter((x) => x !== '').join(' · ');
     await expect(cards.getByTestId('card-riga')).toHaveText(SEED.percorsi.map(line));
-    expect(line(SEED.percorsi[0])).toBe('Lombardia · 182 km · 2 giorni');
+    // The listed length is the one its track measures.
+    expect(SEED.percorsi[0].km).toBe(LARIO_KM);
+    expect(line(SEED.percorsi[0])).toBe(`Lombardia · ${Math.round(LARIO_KM)} km · 2 giorni`);
     // Difficulty badges in their colours.
     const badge = cards.getByTestId('badge-difficolta');
     await expect(badge).toHaveText(['Media', 'Impegnativa', 'Facile']);
@@ -98,7 +114,7 @@ test('a catalogue route page: facts, thumbnail, bends after the disclaimer; save
   await expect(page.getByTestId('catalogo-titolo')).toHaveText(p.titolo);
   const want = facts(p.km, p.giorni);
   await expect(page.getByTestId('catalogo-fatti')).toHaveText(want);
-  expect(want).toBe('182,4 km · circa 3 h 39 min · 2 giorni');
+  expect(want).toBe(`${LARIO_KM.toFixed(1).replace('.', ',')} km · circa ${Math.round((LARIO_KM / 50) * 60)} min · 2 giorni`);
   await expect(page.getByTestId('pillola')).toHaveText([p.zona]);
 
   // The track of 200 points is drawn with every third point and the last one.
@@ -138,8 +154,13 @@ test('a catalogue route page: facts, thumbnail, bends after the disclaimer; save
 });
 
 test('states: one-point track, route not in the catalogue, catalogue failure with Riprova asking the track once', async ({ page }) => {
+  // A route listed without a length whose track answer holds one point (both fed here).
+  const one = { ...SEED.percorsi.find((x) => x.id === 'c-104')!, km: 0 };
+  const served = seedCatalogo(`http://127.0.0.1:${E2E_PORTS.portal}`);
+  await standin.control('POST', 'catalogo', { ...served, percorsi: served.percorsi.map((x) => (x.id === one.id ? one : x)) });
+  const onePoint = { uscita: one.id, impronta: 'cat-104-v0', giorni: [{ indice: 0, id: '', data: '', titolo: 'Belvedere', km: 0, tratti: [{ ordine: 0, nome: '', km: 0, polyline: '_p~iF~ps|U', sha256: '', gpx: '', maps: '' }] }] };
+  await standin.fault({ server: 'portal', method: 'GET', path: `/api/area/app/uscite/${one.id}/percorso`, status: 200, body: onePoint, times: 1 });
   await signIn(page);
-  const one = SEED.percorsi.find((x) => x.id === 'c-104')!;
   await routerNavigate(page, `/catalogo/${one.id}`, 'go');
   await expect(page.getByTestId('anteprima-non-disponibile')).toHaveText('Anteprima non disponibile adesso.');
   await expect(page.getByTestId('riassunto-curve')).toHaveCount(0);

@@ -3,6 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { routerNavigate, signIn } from './ride_kit';
+import { E2E_PORTS } from '../standin/ports';
 import { standin } from './standin_client';
 
 const UID = 'u-1001';
@@ -122,4 +123,52 @@ test('without a fix: the warning, no position, the save button disabled', async 
   await expect(page.getByTestId('location-title')).toHaveText('Nessuna posizione');
   await expect(page.getByTestId('location-line')).toHaveText('Usa il GPS o cerca un luogo da salvare.');
   await expect(page.getByRole('button', { name: 'Salva tra i preferiti' })).toBeDisabled();
+});
+
+test('one name limit in code points, as the server counts them: the add page, the category editor and the edit sheet', async ({ page }) => {
+  const API = `http://127.0.0.1:${E2E_PORTS.api}`;
+  const cps = (t: string) => Array.from(t).length;
+  // The stand-in's own limits: 96 code points take a place's name, 97 are refused; 64 for a category.
+  const headers = { ...(await standin.authHeaders()), 'content-type': 'application/json' };
+  const tryName = async (path: string, body: Record<string, unknown>) =>
+    (await fetch(`${API}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).status;
+  const place = (name: string) => ({ name, lat: HERE.latitude, lng: HERE.longitude });
+  expect(await tryName('/v1/favorites', place('😀'.repeat(97)))).toBe(422);
+  expect(await tryName('/v1/favorites/categories', { name: '😀'.repeat(65), color: '#2A628F' })).toBe(422);
+  await standin.reset();
+  await seed({ categories: [], favorites: [] });
+
+  await openAdd(page);
+  await expect(page.getByTestId('location-title')).toHaveText('Posizione attuale', { timeout: 15_000 });
+  const name = page.getByLabel('Nome');
+  // Typed or pasted longer than the limit: cut at 96 code points, whole emoji only.
+  await name.fill('😀'.repeat(100));
+  await expect.poll(async () => cps(await name.inputValue())).toBe(96);
+  await name.fill('🅿️'.repeat(50));
+  const parked = await name.inputValue();
+  console.log(`"🅿️" × 50 (${cps('🅿️'.repeat(50))} code points) keeps ${cps(parked)} code points`);
+  expect(parked).toBe('🅿️'.repeat(48));
+
+  await page.getByTestId('category-pill-new').click();
+  const dialog = page.getByTestId('category-editor');
+  await dialog.getByTestId('category-name').fill('🏍️'.repeat(40));
+  expect(await dialog.getByTestId('category-name').inputValue()).toBe('🏍️'.repeat(32));
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByRole('button', { name: '🏍️'.repeat(32) })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Salva tra i preferiti' }).click();
+  await expect(page).toHaveURL(/\/favorites$/);
+  const saved = (await standin.control('GET', 'favorites'))[UID];
+  expect(saved.favorites.map((f: { name: string }) => cps(f.name))).toEqual([96]);
+  expect(saved.categories.map((c: { name: string }) => cps(c.name))).toEqual([64]);
+
+  // The edit sheet keeps the same limit, and the server takes what it keeps.
+  await routerNavigate(page, `/favorites/${saved.favorites[0].id}`);
+  await page.getByRole('button', { name: 'Modifica' }).click();
+  const sheet = page.getByTestId('favorite-edit-sheet');
+  await sheet.getByLabel('Nome').fill('Sosta ' + '😀'.repeat(100));
+  expect(cps(await sheet.getByLabel('Nome').inputValue())).toBe(96);
+  await sheet.getByRole('button', { name: 'Salva' }).click();
+  await expect(sheet).toHaveCount(0);
+  const edited = (await standin.control('GET', 'favorites'))[UID].favorites[0].name;
+  expect(edited).toBe('Sosta ' + '😀'.repeat(90));
 });

@@ -141,6 +141,6 @@ test('a load that fails after a change succeeded shows the error page, with the 
   await page.getByTestId('category-row-1').getByRole('button', { name: 'Elimina' }).click();
   await page.getByTestId('favorites-confirm').getByRole('button', { name: 'Elimina' }).click();
   await expect(page.getByText('Caricamento non riuscito')).toBeVisible();
-  await expect(page.getByText('AxiosError: Request failed with status code 500')).toBeVisible();
+  await expect(page.getByText('Il server non risponde. Riprova tra poco.')).toBeVisible();
   expect((await serverData()).categories).toEqual([]);
 });

@@ -133,10 +133,20 @@ test('a failed edit shows the server message and keeps the old values', async ({
   await open(page);
   await standin.fault({ method: 'PATCH', path: '/v1/favorites/10', status: 409, body: { error: { code: 'conflict', message: 'Luogo modificato altrove' } }, times: 1 });
   await page.getByRole('button', { name: 'Modifica' }).click();
-  await page.getByTestId('favorite-edit-sheet').getByLabel('Nome').fill('Altro nome');
-  await page.getByTestId('favorite-edit-sheet').getByRole('button', { name: 'Salva' }).click();
-  await expect(page.getByText('Luogo modificato altrove')).toBeVisible();
+  const sheet = page.getByTestId('favorite-edit-sheet');
+  await sheet.getByLabel('Nome').fill('Altro nome');
+  await sheet.getByLabel('Note').fill('Chiuso il lunedì');
+  await sheet.getByRole('button', { name: 'Salva' }).click();
+  // The sheet stays open with what was typed, the server's sentence above its button.
+  await expect(sheet.getByTestId('favorite-edit-error')).toHaveText('Luogo modificato altrove');
+  await expect(sheet.getByLabel('Nome')).toHaveValue('Altro nome');
+  await expect(sheet.getByLabel('Note')).toHaveValue('Chiuso il lunedì');
   await expect(page.getByTestId('favorite-name')).toHaveText(PLACE.name);
+  // Saved again once the server takes it.
+  await sheet.getByRole('button', { name: 'Salva' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('favorite-name')).toHaveText('Altro nome');
+  expect(await requests('PATCH', '/v1/favorites/10')).toHaveLength(2);
 });
 
 test('deleting asks first, then removes the place and closes the page', async ({ page }) => {

@@ -135,6 +135,35 @@ test('several places are framed inside the insets at once, every pin tip on its 
   await page.screenshot({ path: 'docs/screenshots/favorites-map.png' });
 });
 
+test('places on both sides of ±180° are framed on screen, not a whole world centred on 0,0', async ({ page }) => {
+  const FIJI = [
+    { id: 20, name: 'Taveuni', lat: -16.85, lng: 179.95, category_id: 1 },
+    { id: 21, name: 'Lakeba', lat: -18.2, lng: -178.8, category_id: 2 },
+    { id: 22, name: 'Vanua Balavu', lat: -17.25, lng: -178.95, category_id: 2 },
+  ];
+  await seed({ favorites: FIJI });
+  const screen = await openMap(page);
+  await expect(screen.getByRole('button', { name: /^(Taveuni|Lakeba|Vanua Balavu)$/ })).toHaveCount(3, { timeout: 20_000 });
+  const box = (await screen.boundingBox())!;
+  const t = await stillTips(page);
+  for (const [name, p] of Object.entries(t)) {
+    console.log(`${name}: ${Math.round(p.x - box.x)}, ${Math.round(p.y - box.y)} px`);
+    expect(p.x - box.x).toBeGreaterThanOrEqual(INSETS.left - 1);
+    expect(p.x - box.x).toBeLessThanOrEqual(box.width - INSETS.right + 1);
+    expect(p.y - box.y).toBeGreaterThanOrEqual(INSETS.top - 1);
+    expect(p.y - box.y).toBeLessThanOrEqual(box.height - INSETS.bottom + 1);
+  }
+  // West to east across the antimeridian: 179.95 lies left of -178.95, which lies left of -178.8.
+  expect(t['Taveuni'].x).toBeLessThan(t['Vanua Balavu'].x);
+  expect(t['Vanua Balavu'].x).toBeLessThan(t['Lakeba'].x);
+  const cam = (await lastCamera(page))!;
+  // The run of longitudes from 179.95 east to -178.8 is 1.25° wide; its middle is at -179.425.
+  const mid = ((179.95 + (-178.8 + 360)) / 2 + 180) % 360 - 180;
+  console.log(`camera at ${cam.center.lat.toFixed(3)}, ${cam.center.lng.toFixed(3)}, zoom ${cam.zoom.toFixed(2)}`);
+  expect(cam.center.lng).toBeCloseTo(mid, 2);
+  expect(cam.zoom).toBeGreaterThan(6);
+});
+
 test('one place: the camera flies to it at zoom 14; its pin opens its page, and the map is not read again', async ({ page }) => {
   await seed({ favorites: [PLACES[0]] });
   const screen = await openMap(page);

@@ -177,3 +177,28 @@ test('the statistics page reads what the portal gave', async ({ browser }) => {
   await expect(marco.getByText('Si scopre quando lo sblocchi.')).toBeVisible();
   await shot(marco, 'profilo-statistiche');
 });
+
+test('the invite sheet with one refusal (409): its summary stays on screen, no success toast over it', async ({ browser }) => {
+  await standin.reset();
+  // Luca Bassi rides in Marco's group already (the stand-in answers 409 "conflict"); Luca Verdi does not.
+  await standin.control('POST', 'friends', {
+    links: [
+      { from: 'u-1001', to: 'u-2001', status: 'accepted' },
+      { from: 'u-1003', to: 'u-1001', status: 'accepted' },
+    ],
+  });
+  const marco = await rider(browser, 'rider@quorvela.test', 'Marco');
+  await marco.evaluate(() => (globalThis as any).__quorvelaGroupMembership.push('/group/g-201/settings'));
+  await marco.getByRole('button', { name: 'Invita amici' }).click();
+  const ticked = ['Luca Bassi', 'Luca Verdi'];
+  for (const name of ticked) await marco.getByRole('checkbox', { name }).click();
+  await marco.getByRole('button', { name: `Invita ${ticked.length}` }).click();
+  await expect(marco.getByRole('checkbox')).toHaveCount(0);
+  const sent = (await standin.log()).filter((e) => e.path === '/v1/groups/g-201/invite-friend');
+  expect(sent.map((e) => (e as any).body.friend_user_id)).toEqual(['u-2001', 'u-1003']);
+  const summary = marco.getByText(`Invitati: 1. Non riusciti: 1. Riprova più tardi.`, { exact: true });
+  await expect(summary).toBeVisible();
+  // The success toast would replace it at once; it is never drawn.
+  await expect(marco.getByText(/^Inviti inviati/)).toHaveCount(0);
+  await expect(summary).toBeVisible();
+});

@@ -226,6 +226,8 @@ test('an outing: the strip on its page, its states, and its weather page with da
   await expect(strip).not.toHaveAttribute('role', 'button');
   await page.goBack();
   await expect(page).toHaveURL(/\/uscite$/);
+  // The outing's page has animated out before the next one opens.
+  await expect(page.getByTestId('testata')).toHaveCount(0);
 
   // A past outing shows no strip and asks nothing.
   const n0 = (await meteoRequests()).length;
@@ -246,6 +248,8 @@ test('an outing: the strip on its page, its states, and its weather page with da
   const scheda = await (await fetch(`http://127.0.0.1:${E2E_PORTS.portal}${asked.path}`, { headers: { authorization: asked.headers.authorization } })).json();
   expect(scheda.uscita.orario).toBe('06:00');
   const dep = scheda.uscita.finestra.dal + 3 * 3_600_000;
+  // The window the portal sends opens 3 h before the meeting: the forecast starts at the meeting time.
+  expect(new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(dep)).toBe(scheda.uscita.orario);
   const sent = (await meteoRequests()).pop()!.body.punti as { quando: number; lat: number }[];
   const k0 = stopsKm(40);
   k0[k0.length - 1] = lengthKm(d0);

@@ -32,7 +32,7 @@ function metres(a: Pos, b: Pos): number {
 
 function distanceText(m: number): string {
   if (m < 950) return `${Math.round(m)} m`;
-  return m < 9500 ? `${(Math.round(m / 100) / 10).toFixed(1)} km` : `${Math.round(m / 1000)} km`;
+  return m < 9500 ? `${(Math.round(m / 100) / 10).toFixed(1).replace('.', ',')} km` : `${Math.round(m / 1000)} km`;
 }
 
 /** The compass word of the initial bearing from a to b. */
@@ -122,6 +122,20 @@ test('park on the map, ride away, find the spot with its distance and direction,
       return pin !== null && pin.x >= 0 && pin.x + pin.width <= 390 && pin.y >= 0 && pin.y + pin.height <= panelTop;
     })
     .toBe(true);
+
+  // "Inquadra entrambi": the pin clear of the map buttons' column, on the map above the panel.
+  await page.getByRole('button', { name: 'Inquadra entrambi' }).click();
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  await expect
+    .poll(async () => {
+      const pin = await page.getByTestId('parking-screen').locator('.qv-point-annotation').boundingBox();
+      const fabs = await page.getByTestId('parking-screen').getByTestId('map-scaffold-fabs').boundingBox();
+      if (!pin || !fabs) return 'not drawn';
+      console.log(`pin ${Math.round(pin.x)}..${Math.round(pin.x + pin.width)} px, buttons from ${Math.round(fabs.x)} px, panel at ${Math.round(panelTop)} px`);
+      return apart(pin, fabs) && pin.x >= 0 && pin.y >= 0 && pin.y + pin.height <= panelTop ? 'clear' : 'covered';
+    })
+    .toBe('clear');
 
   // A note, then walking directions that carry the spot's position.
   await page.getByRole('button', { name: 'Aggiungi una nota (es. livello, settore)' }).click();

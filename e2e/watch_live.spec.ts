@@ -3,8 +3,9 @@
 // the figures change, turns following off, and sees the end when Marco stops the ride.
 
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { E2E_PORTS } from '../standin/ports';
 import { standin } from './standin_client';
-import { MOTION_SCRIPT, START, camera, gpsFeed, motion, signIn } from './ride_kit';
+import { MOTION_SCRIPT, START, camera, gpsFeed, motion, routerNavigate, signIn } from './ride_kit';
 
 const KMH = 36;
 const ACCURACY_M = 4;
@@ -197,4 +198,54 @@ test('a failed start, a start answered with no session and an unknown code read 
   await expect(page.getByText('Codice non trovato o sessione terminata')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Codice' })).toHaveValue('ZZ99');
   await page.screenshot({ path: 'test-results/watch_connect_error.png' });
+});
+
+test('a code pasted with a blank in front opens the session, looked up once; every figure whole at 390 px', async ({ browser }) => {
+  await standin.reset();
+  const API = `http://127.0.0.1:${E2E_PORTS.api}`;
+  const host = { ...(await standin.authHeaders('rider@quorvela.test')), 'content-type': 'application/json' };
+  const started = await (await fetch(`${API}/v1/watch`, { method: 'POST', headers: host, body: '{}' })).json();
+  const code: string = started.viewer_code;
+  expect(code).toMatch(/^[A-Z0-9]{8}$/);
+  const fed = { speed_kmh: 118.4, lean_deg: -41.6, distance_m: 123456, top_speed_kmh: 132.2, duration_seconds: 5025, altitude_m: 1834, max_lean_left_deg: 47.5, max_lean_right_deg: 45.2, gps_status: 'good', lat: 46.5287, lng: 10.4531 };
+  await fetch(`${API}/v1/watch/${started.id}/state`, { method: 'PATCH', headers: host, body: JSON.stringify({ state: fed }) });
+
+  const viewer = await luca(browser);
+  await routerNavigate(viewer, '/watch/viewer');
+  const field = viewer.getByRole('textbox', { name: 'Codice' });
+  // Filled as a paste inserts it: nine characters, the first a blank.
+  await field.fill(` ${code}`);
+  await expect(field).toHaveValue(code);
+  await field.press('Enter');
+  await expect(viewer.getByTestId('live-hud')).toBeVisible();
+  const lookUps = async () => (await standin.log()).filter((e) => e.method === 'GET' && e.path === `/v1/watch/by-code/${code}`);
+  // Wait for the first poll (1.5 s after the connection), then count what came before it.
+  await expect.poll(async () => (await lookUps()).length, { timeout: 15_000 }).toBeGreaterThan(1);
+  const [first, ...rest] = await lookUps();
+  const early = rest.filter((e) => e.at - first.at < 1000);
+  console.log(`look-ups of the typed code within 1 s of the first: ${1 + early.length}`);
+  expect(early).toEqual([]);
+
+  // The figures as fed, each drawn whole (nothing cut with an ellipsis) on a 390 px phone.
+  const whole = (n: number) => String(Math.sign(n) * Math.round(Math.abs(n)));
+  const expected: [string, string][] = [
+    ['live-speed', `${whole(fed.speed_kmh)} km/h`],
+    ['live-lean', `${whole(Math.abs(fed.lean_deg))}°`],
+    ['live-distance', `${(Math.round(fed.distance_m / 100) / 10).toFixed(1).replace('.', ',')} km`],
+    ['live-time', `${Math.floor(fed.duration_seconds / 3600)}:${String(Math.floor((fed.duration_seconds % 3600) / 60)).padStart(2, '0')}:${String(fed.duration_seconds % 60).padStart(2, '0')}`],
+    ['live-top', `${whole(fed.top_speed_kmh)} km/h`],
+    ['live-altitude', `${whole(fed.altitude_m)} m`],
+    ['live-lean-left', `${whole(fed.max_lean_left_deg)}°`],
+    ['live-lean-right', `${whole(fed.max_lean_right_deg)}°`],
+  ];
+  expect(viewer.viewportSize()!.width).toBe(390);
+  for (const [id, text] of expected) {
+    const el = viewer.getByTestId(id);
+    await expect(el).toHaveText(text);
+    const fits = await el.evaluate((e) => ({ need: e.scrollWidth, have: e.clientWidth }));
+    console.log(`${id} "${text}": ${fits.need} px of ${fits.have} px`);
+    expect(fits.need).toBeLessThanOrEqual(fits.have);
+  }
+  const massima = viewer.getByText('Massima', { exact: true });
+  expect(await massima.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 });

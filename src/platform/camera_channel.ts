@@ -5,6 +5,7 @@
 import { ChannelError } from './method_channel';
 import type { MethodChannelRegistry } from './method_channel_registry';
 import type { Files } from './files';
+import type { Positioning } from './positioning';
 
 export const CAMERA_CHANNEL = 'it.quorvela.app/camera';
 
@@ -58,12 +59,23 @@ function nomeVideo(ms: number, n: number): string {
   return `${VIDEO}${d.slice(0, 10).replace(/-/g, '')}_${d.slice(11, 19).replace(/:/g, '')}_00_${String(n).padStart(3, '0')}`;
 }
 
-function gpxText(nome: string, startMs: number, points: number): string {
-  const pts: string[] = [];
-  for (let i = 0; i < points; i++) {
-    const t = new Date(startMs + i * 1000).toISOString();
-    pts.push(`<trkpt lat="${(45.4642 + i * 0.0001).toFixed(6)}" lon="${(9.19 + i * 0.0001).toFixed(6)}"><time>${t}</time></trkpt>`);
-  }
+/** A point of a video's track: where the phone was, and when. */
+export interface PuntoTraccia {
+  lat: number;
+  lng: number;
+  ele: number | null;
+  ms: number;
+}
+
+/** Points a step of 0.0001° apart from Milan, one a second (tracks that tests add by hand). */
+function puntiFinti(startMs: number, n: number): PuntoTraccia[] {
+  return Array.from({ length: n }, (_, i) => ({ lat: 45.4642 + i * 0.0001, lng: 9.19 + i * 0.0001, ele: null, ms: startMs + i * 1000 }));
+}
+
+function gpxText(nome: string, punti: readonly PuntoTraccia[]): string {
+  const pts = punti.map(
+    (p) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}">${p.ele === null ? '' : `<ele>${p.ele.toFixed(1)}</ele>`}<time>${new Date(p.ms).toISOString()}</time></trkpt>`,
+  );
   return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Quorvela"><trk><name>${nome}</name><trkseg>${pts.join('')}</trkseg></trk></gpx>\n`;
 }
 
@@ -99,9 +111,14 @@ export class SimulatedCameraHost {
   private _fileCount = 0;
   private _attached = false;
 
+  /** The phone's positions since the video started, and the stream that brings them. */
+  private _punti: PuntoTraccia[] = [];
+  private _unwatch: (() => void) | null = null;
+
   constructor(
     private readonly _channels: MethodChannelRegistry,
     private readonly _files: () => Files | null = () => null,
+    private readonly _positions: () => Positioning | null = () => null,
   ) {
     this.attach();
   }
@@ -129,6 +146,28 @@ export class SimulatedCameraHost {
   /** The current state map, as "stato" answers it. */
   state(): CameraWireMap {
     return wire(this._state);
+  }
+
+  private _giro = false;
+
+  /**
+   * The ride's recording as the service side sees it ("testo" messages carry "registrazione";
+   * "stopService" ends it): with "autoRec" on, a ready camera starts with the ride and stops
+   * when the ride ends, as the native side does.
+   */
+  rideMessage(msg: Record<string, unknown>): void {
+    const giro = msg.type === 'testo' ? msg.registrazione === true : msg.type === 'stopService' ? false : this._giro;
+    if (giro === this._giro) return;
+    this._giro = giro;
+    const s = this._state;
+    if (s.autoRec === false || s.collegamento !== 'pronta' || s.inAttesa === true) return;
+    if (giro && s.registra !== true) this._avvia();
+    if (!giro && s.registra === true) this._ferma();
+  }
+
+  /** Positions kept so far for the video being recorded. */
+  trackPoints(): number {
+    return this._punti.length;
   }
 
   tracks(): { percorso: string; nome: string; byte: number; inizioMs: number }[] {
@@ -159,7 +198,7 @@ export class SimulatedCameraHost {
 
   /** Adds GPX tracks of videos (newest first in the list the app gets), writing their files. */
   async addTracks(list: { nome: string; inizioMs: number; punti?: number }[]): Promise<void> {
-    for (const t of list) await this._writeTrack(t.nome, t.inizioMs, t.punti ?? 3);
+    for (const t of list) await this._writeTrack(t.nome, t.inizioMs, puntiFinti(t.inizioMs, t.punti ?? 3));
   }
 
   /** Sets a track's list entry as the native side would send it (tests of odd answers). */
@@ -177,6 +216,7 @@ export class SimulatedCameraHost {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._stopClock();
+    this._stopTrack();
     this._state = { collegamento: 'nessuna', registra: false, inAttesa: false, autoRec: true };
     this._tracks = [];
     this._rawTracks = null;
@@ -240,26 +280,10 @@ export class SimulatedCameraHost {
         });
         return null;
       case 'avvia':
-        this._busy(() => {
-          this._recStart = Date.now();
-          s.registra = true;
-          s.secondi = 0;
-          s.secondiAlMs = this._recStart;
-          this._startClock();
-        });
+        this._avvia();
         return null;
       case 'ferma':
-        this._busy(() => {
-          const secondi = Math.floor((Date.now() - this._recStart) / 1000);
-          this._stopClock();
-          s.registra = false;
-          s.secondi = secondi;
-          s.secondiAlMs = Date.now();
-          const nome = nomeVideo(this._recStart, ++this._videos);
-          s.ultimoFile = `${nome}.mp4`;
-          const start = this._recStart;
-          this._later(this.setup.gpxMs, () => void this._writeTrack(nome, start, Math.max(2, Math.min(secondi + 1, 600))));
-        });
+        this._ferma();
         return null;
       case 'modo':
         if (m.foto === true) {
@@ -285,6 +309,34 @@ export class SimulatedCameraHost {
       default:
         throw new ChannelError('unimplemented', `${CAMERA_CHANNEL}: unknown method ${method}`);
     }
+  }
+
+  private _avvia(): void {
+    const s = this._state;
+    this._busy(() => {
+      this._recStart = Date.now();
+      s.registra = true;
+      s.secondi = 0;
+      s.secondiAlMs = this._recStart;
+      this._startClock();
+      this._startTrack();
+    });
+  }
+
+  private _ferma(): void {
+    const s = this._state;
+    this._busy(() => {
+      const secondi = Math.floor((Date.now() - this._recStart) / 1000);
+      this._stopClock();
+      s.registra = false;
+      s.secondi = secondi;
+      s.secondiAlMs = Date.now();
+      const nome = nomeVideo(this._recStart, ++this._videos);
+      s.ultimoFile = `${nome}.mp4`;
+      const start = this._recStart;
+      const punti = this._stopTrack();
+      this._later(this.setup.gpxMs, () => void this._writeTrack(nome, start, punti));
+    });
   }
 
   private _connect(): void {
@@ -340,8 +392,33 @@ export class SimulatedCameraHost {
     this._clock = null;
   }
 
-  private async _writeTrack(nome: string, inizioMs: number, punti: number): Promise<void> {
-    const text = gpxText(nome, inizioMs, punti);
+  /** Keeps the phone's positions while the video runs, as the native side does for its track. */
+  private _startTrack(): void {
+    this._stopTrack();
+    const pos = this._positions();
+    if (!pos) return;
+    try {
+      this._unwatch = pos.watch(
+        { accuracy: 'high', intervalMs: 1000 },
+        (f) => this._punti.push({ lat: f.latitude, lng: f.longitude, ele: f.altitude, ms: f.timestamp }),
+        () => undefined,
+      );
+    } catch {
+      this._unwatch = null;
+    }
+  }
+
+  /** Ends the positions of the video and gives them. */
+  private _stopTrack(): PuntoTraccia[] {
+    this._unwatch?.();
+    this._unwatch = null;
+    const punti = this._punti;
+    this._punti = [];
+    return punti;
+  }
+
+  private async _writeTrack(nome: string, inizioMs: number, punti: readonly PuntoTraccia[]): Promise<void> {
+    const text = gpxText(nome, punti);
     const rel = `camera_gpx/${String(++this._fileCount).padStart(4, '0')}_${nome.replace(/[^A-Za-z0-9_-]/g, '_')}.gpx`;
     const files = this._files();
     if (files) await files.writeText('support', rel, text);
@@ -354,8 +431,14 @@ export class SimulatedCameraHost {
 const hosts = new WeakMap<MethodChannelRegistry, SimulatedCameraHost>();
 
 /** Puts a simulated camera on the registry's camera channel. */
-export function installSimulatedCamera(r: MethodChannelRegistry, files: () => Files | null): SimulatedCameraHost {
-  const h = new SimulatedCameraHost(r, files);
+export function installSimulatedCamera(
+  r: MethodChannelRegistry,
+  files: () => Files | null,
+  positions: () => Positioning | null = () => null,
+  rideMessages: ((fn: (msg: Record<string, unknown>) => void) => void) | null = null,
+): SimulatedCameraHost {
+  const h = new SimulatedCameraHost(r, files, positions);
+  rideMessages?.((msg) => h.rideMessage(msg));
   hosts.set(r, h);
   return h;
 }

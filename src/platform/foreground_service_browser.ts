@@ -13,6 +13,12 @@ export class BrowserForegroundService implements ForegroundService {
   readonly notices: ForegroundNotice[] = [];
   readonly sent: Record<string, unknown>[] = [];
   private readonly _messages = new Listeners<[Record<string, unknown>]>();
+  private readonly _sent = new Listeners<[Record<string, unknown>]>();
+
+  /** Messages the app sends to the service, as the service side reads them (the simulated camera). */
+  onSent(fn: (msg: Record<string, unknown>) => void): () => void {
+    return this._sent.add(fn);
+  }
 
   async isRunning(): Promise<boolean> {
     return this.running;
@@ -43,6 +49,7 @@ export class BrowserForegroundService implements ForegroundService {
   async send(msg: Record<string, unknown>): Promise<void> {
     this.sent.push({ ...msg });
     if (msg.type === 'stopService') await this.stop();
+    this._sent.emit({ ...msg });
   }
 
   /** A message from the service side (the test controls speak for it). */
@@ -59,6 +66,12 @@ export class CapacitorForegroundService implements ForegroundService {
   private readonly _channels = new Set<string>();
   private _running = false;
   private readonly _messages = new Listeners<[Record<string, unknown>]>();
+  private readonly _sent = new Listeners<[Record<string, unknown>]>();
+
+  /** Messages the app sends to the service, as the service side reads them (the simulated camera). */
+  onSent(fn: (msg: Record<string, unknown>) => void): () => void {
+    return this._sent.add(fn);
+  }
 
   constructor(private readonly _smallIcon = 'ic_stat_quorvela') {}
 

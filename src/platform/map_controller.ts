@@ -157,6 +157,7 @@ export interface ShapeManager<O> {
   delete(shape: MapShape<O>): Promise<void>;
 }
 
+/** South-west and north-east corners; a west edge east of the east edge crosses ±180°. */
 export interface LatLngBounds {
   southwest: LatLng;
   northeast: LatLng;

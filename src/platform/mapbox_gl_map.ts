@@ -503,9 +503,11 @@ class MapboxGlMap implements MapController {
   cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null {
     const sw = checkPoint(bounds.southwest);
     const ne = checkPoint(bounds.northeast);
+    // A west edge east of the east edge crosses ±180°: the east edge goes on past 180.
+    if (sw[0] > ne[0]) ne[0] += 360;
     const cam = this._map.cameraForBounds([sw, ne], view ? { padding, pitch: view.pitch, bearing: view.bearing } : { padding });
     if (!cam || !cam.center || cam.zoom === undefined) return null;
-    const c = mapboxgl.LngLat.convert(cam.center);
+    const c = mapboxgl.LngLat.convert(cam.center).wrap();
     return { center: { lat: c.lat, lng: c.lng }, zoom: cam.zoom, bearing: cam.bearing ?? this._map.getBearing() };
   }
 

@@ -7,6 +7,9 @@ import { ChannelError, type MethodChannel, type MethodChannels } from './method_
 import { MethodChannelRegistry, type ChannelHandler } from './method_channel_registry';
 import { CAR_CHANNEL, carChannelBrowserSide } from './car_channel';
 import { installSimulatedCamera } from './camera_channel';
+import type { Positioning } from './positioning';
+import type { ForegroundService } from './foreground_service';
+import { BrowserForegroundService } from './foreground_service_browser';
 import type { Files } from './files';
 import { portImpl } from './port';
 
@@ -94,13 +97,22 @@ export class CapacitorMethodChannels implements MethodChannels {
 /** The browser's channels, with a simulated camera whose video tracks are app files. */
 export function createSimulatedChannelRegistry(): MethodChannelRegistry {
   const r = createBrowserChannelRegistry();
-  installSimulatedCamera(r, () => {
+  const port = <T,>(name: string): T | null => {
     try {
-      return portImpl<Files>('files');
+      return portImpl<T>(name);
     } catch {
       return null;
     }
-  });
+  };
+  installSimulatedCamera(
+    r,
+    () => port<Files>('files'),
+    () => port<Positioning>('positioning'),
+    (fn) => {
+      const fgs = port<ForegroundService>('foregroundService');
+      if (fgs instanceof BrowserForegroundService) fgs.onSent(fn);
+    },
+  );
   return r;
 }
 

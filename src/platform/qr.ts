@@ -13,7 +13,7 @@ export interface QrImage {
 export const qrScannerProvider = portProvider<QrScanner>('qrScanner');
 export const qrImageProvider = portProvider<QrImage>('qrImage');
 
-export type QrCameraErrorCode = 'permissionDenied' | 'unsupported' | 'generic';
+export type QrCameraErrorCode = 'permissionDenied' | 'unsupported' | 'notFound' | 'inUse' | 'generic';
 
 export class QrCameraError extends Error {
   constructor(

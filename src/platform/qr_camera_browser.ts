@@ -46,6 +46,8 @@ function cameraError(err: unknown): QrCameraError {
   const name = (err as { name?: string } | null)?.name;
   if (name === 'NotAllowedError' || name === 'SecurityError') return new QrCameraError('permissionDenied', String(err));
   if (name === 'NotSupportedError') return new QrCameraError('unsupported', String(err));
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new QrCameraError('notFound', String(err));
+  if (name === 'NotReadableError' || name === 'AbortError') return new QrCameraError('inUse', String(err));
   return new QrCameraError('generic', String(err));
 }
 

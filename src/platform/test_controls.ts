@@ -60,6 +60,8 @@ export interface TestControls {
     calls(): SimulatedCameraCall[];
     addTracks(list: { nome: string; inizioMs: number; punti?: number }[]): Promise<void>;
     tracks(): { percorso: string; nome: string; byte: number; inizioMs: number }[];
+    /** Positions kept for the video being recorded. */
+    trackPoints(): number;
     setRawTracks(list: unknown[]): void;
     /** false leaves the channel with no native handler. */
     attached(on: boolean): void;
@@ -118,6 +120,7 @@ export function createTestControls(): TestControls {
       calls: () => JSON.parse(JSON.stringify(cam().calls)),
       addTracks: (list) => cam().addTracks(list),
       tracks: () => cam().tracks(),
+      trackPoints: () => cam().trackPoints(),
       setRawTracks: (list) => cam().setRawTracks(list),
       attached: (on) => (on ? cam().attach() : cam().detach()),
       clearLog: () => cam().clearLog(),

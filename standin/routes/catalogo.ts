@@ -42,45 +42,65 @@ export const TRACCIA_LARIO = strada(
   9.25,
 );
 
-/** The catalogue's routes; pictures live on the portal host. */
+/** A climb of about 2.4 km to a viewpoint: two bends and a hairpin. */
+export const TRACCIA_GHISALLO = strada(
+  [{ dritto: 600 }, { curva: 60, r: 40 }, { dritto: 800 }, { curva: -150, r: 20 }, { dritto: 700 }],
+  45.85,
+  9.27,
+);
+
+/** The tracks of the catalogue's routes, one list of points per day. */
+export const TRACCE_CATALOGO: Record<string, [number, number][][]> = {
+  // Two days of 100 points each.
+  'c-101': [TRACCIA_LARIO.slice(0, 100), TRACCIA_LARIO.slice(100)],
+  'c-102': [strada([{ dritto: 3000 }], 46.5, 11.8)],
+  'c-104': [TRACCIA_GHISALLO],
+};
+
+/** Length of a track in km (haversine, the earth's radius 6,371 km). */
+export function lunghezzaKm(pts: readonly [number, number][]): number {
+  let m = 0;
+  for (let i = 1; i < pts.length; i++) {
+    const [a, b] = [pts[i - 1], pts[i]];
+    const h = Math.sin(((b[0] - a[0]) * RAD) / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(((b[1] - a[1]) * RAD) / 2) ** 2;
+    m += 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  return m / 1000;
+}
+
+const tenths = (km: number) => Math.round(km * 10) / 10;
+/** A route's length as its track measures it (its days joined end to end), in tenths of a km. */
+const kmDi = (id: string, otherwise: number) => (TRACCE_CATALOGO[id] ? tenths(lunghezzaKm(TRACCE_CATALOGO[id].flat())) : otherwise);
+
+/** The catalogue's routes; pictures live on the portal host; lengths are those of their tracks. */
 export function seedCatalogo(portal: string) {
   const img = (id: string) => `${portal}/media/catalogo/${id}.svg`;
   return {
     zone: ['Lombardia', 'Alto Adige', 'Lombardia', 'Toscana'],
     percorsi: [
-      { id: 'c-101', titolo: 'Giro del Lario', data: 'Primavera', km: 182.4, giorni: 2, zona: 'Lombardia', difficolta: 'media', immagine_mini: img('c-101'), riservata: false, curvatura: 3 },
-      { id: 'c-102', titolo: 'Passi dolomitici', data: '', km: 245, giorni: 3, zona: 'Alto Adige', difficolta: 'impegnativa', immagine_mini: img('c-102'), riservata: true, curvatura: 5 },
+      { id: 'c-101', titolo: 'Giro del Lario', data: 'Primavera', km: kmDi('c-101', 0), giorni: 2, zona: 'Lombardia', difficolta: 'media', immagine_mini: img('c-101'), riservata: false, curvatura: 3 },
+      { id: 'c-102', titolo: 'Passi dolomitici', data: '', km: kmDi('c-102', 0), giorni: 3, zona: 'Alto Adige', difficolta: 'impegnativa', immagine_mini: img('c-102'), riservata: true, curvatura: 5 },
       { id: 'c-103', titolo: 'Città e castelli', data: 'Tutto l’anno', km: 96, giorni: 1, zona: 'Toscana', difficolta: 'facile', immagine_mini: '', riservata: false, curvatura: 2 },
-      { id: 'c-104', titolo: 'Belvedere del Ghisallo', data: '', km: 0, giorni: 1, zona: 'Lombardia', difficolta: '', immagine_mini: '', riservata: false, curvatura: 1 },
+      { id: 'c-104', titolo: 'Belvedere del Ghisallo', data: '', km: kmDi('c-104', 0), giorni: 1, zona: 'Lombardia', difficolta: '', immagine_mini: '', riservata: false, curvatura: 1 },
     ],
   };
 }
 
 /** Track answers of the catalogue's routes, by id, for the route table of the portal. */
 export function tracceCatalogo(encode: (p: [number, number][]) => string): Record<string, Record<string, unknown>> {
-  const t = (pts: [number, number][]) => ({ ordine: 0, nome: '', km: 0, polyline: encode(pts), sha256: '', gpx: '', maps: '' });
-  return {
-    // Two days of 100 points each.
-    'c-101': {
-      uscita: 'c-101',
-      impronta: 'cat-101-v1',
-      giorni: [
-        { indice: 0, id: '', data: '', titolo: 'Giro del Lario', km: 0, tratti: [t(TRACCIA_LARIO.slice(0, 100))] },
-        { indice: 1, id: '', data: '', titolo: '', km: 0, tratti: [t(TRACCIA_LARIO.slice(100))] },
-      ],
-    },
-    'c-102': {
-      uscita: 'c-102',
-      impronta: 'cat-102-v1',
-      giorni: [{ indice: 0, id: '', data: '', titolo: 'Passi dolomitici', km: 0, tratti: [t(strada([{ dritto: 3000 }], 46.5, 11.8))] }],
-    },
-    // A single point: no preview.
-    'c-104': {
-      uscita: 'c-104',
-      impronta: 'cat-104-v1',
-      giorni: [{ indice: 0, id: '', data: '', titolo: 'Belvedere', km: 0, tratti: [t([[45.85, 9.27]])] }],
-    },
-  };
+  const titoli: Record<string, string> = { 'c-101': 'Giro del Lario', 'c-102': 'Passi dolomitici', 'c-104': 'Belvedere' };
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [id, days] of Object.entries(TRACCE_CATALOGO)) {
+    out[id] = {
+      uscita: id,
+      impronta: `cat-${id.slice(2)}-v1`,
+      giorni: days.map((pts, i) => {
+        const km = tenths(lunghezzaKm(pts));
+        return { indice: i, id: '', data: '', titolo: i === 0 ? titoli[id] : '', km, tratti: [{ ordine: 0, nome: '', km, polyline: encode(pts), sha256: '', gpx: '', maps: '' }] };
+      }),
+    };
+  }
+  return out;
 }
 
 function picture(id: string): string {

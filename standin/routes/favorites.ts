@@ -45,6 +45,8 @@ interface FavoritesState {
   nextId: number;
 }
 
+/** Texts are measured in code points, as a rider counts characters. */
+const codePoints = (t: string): number => Array.from(t).length;
 const NAME_MAX = 96;
 const NOTES_MAX = 1024;
 const CATEGORY_MAX = 64;
@@ -126,7 +128,7 @@ export function register(s: Standin): void {
 
   route('POST', '/v1/favorites/categories', (r, req) => {
     const b = req.body;
-    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || b.name.length > CATEGORY_MAX) return bad('Nome non valido');
+    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || codePoints(b.name) > CATEGORY_MAX) return bad('Nome non valido');
     if ('color' in b && !isHex(b.color)) return bad('Colore non valido');
     const c: Category = { id: st().nextId++, name: b.name, color: isText(b.color) ? b.color.toUpperCase() : null, created_at: now() };
     r.categories.push(c);
@@ -137,7 +139,7 @@ export function register(s: Standin): void {
     const c = r.categories.find((x) => x.id === idOf(req.params.id));
     if (!c) return notFound('Categoria non trovata');
     const b = req.body;
-    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || b.name.length > CATEGORY_MAX) return bad('Nome non valido');
+    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || codePoints(b.name) > CATEGORY_MAX) return bad('Nome non valido');
     if (!('color' in b) || (b.color !== null && !isHex(b.color))) return bad('Colore non valido');
     c.name = b.name;
     c.color = b.color === null ? null : String(b.color).toUpperCase();
@@ -163,7 +165,7 @@ export function register(s: Standin): void {
 
   route('POST', '/v1/favorites/lists', (r, req) => {
     const b = req.body;
-    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || b.name.length > LIST_MAX) return bad('Nome non valido');
+    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || codePoints(b.name) > LIST_MAX) return bad('Nome non valido');
     if (!optText(b.description)) return bad('Descrizione non valida');
     const l: List = { id: st().nextId++, name: b.name, description: b.description ?? null, created_at: now(), items: [] };
     r.lists.push(l);
@@ -174,7 +176,7 @@ export function register(s: Standin): void {
     const l = r.lists.find((x) => x.id === idOf(req.params.id));
     if (!l) return notFound('Lista non trovata');
     const b = req.body;
-    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || b.name.length > LIST_MAX) return bad('Nome non valido');
+    if (!b || typeof b !== 'object' || !isText(b.name) || !b.name.trim() || codePoints(b.name) > LIST_MAX) return bad('Nome non valido');
     if (!optText(b.description)) return bad('Descrizione non valida');
     l.name = b.name;
     if ('description' in b) l.description = b.description ?? null;
@@ -214,11 +216,11 @@ export function register(s: Standin): void {
   route('POST', '/v1/favorites', (r, req) => {
     const b = req.body;
     if (!b || typeof b !== 'object' || Array.isArray(b)) return bad('Dati mancanti');
-    if (!isText(b.name) || !b.name.trim() || b.name.length > NAME_MAX) return bad('Nome non valido');
+    if (!isText(b.name) || !b.name.trim() || codePoints(b.name) > NAME_MAX) return bad('Nome non valido');
     if (!validLat(b.lat) || !validLng(b.lng)) return bad('Posizione non valida');
     const category = 'category_id' in b ? categoryValue(b.category_id) : null;
     if (!categoryKnown(r, category)) return bad('Categoria non trovata');
-    if (!optText(b.address) || !optText(b.notes) || (isText(b.notes) && b.notes.length > NOTES_MAX)) return bad('Dati non validi');
+    if (!optText(b.address) || !optText(b.notes) || (isText(b.notes) && codePoints(b.notes) > NOTES_MAX)) return bad('Dati non validi');
     const at = now();
     const p: Place = {
       id: st().nextId++,
@@ -240,11 +242,11 @@ export function register(s: Standin): void {
     if (!p) return notFound('Luogo non trovato');
     const b = req.body;
     if (!b || typeof b !== 'object' || Array.isArray(b)) return bad('Dati mancanti');
-    if ('name' in b && (!isText(b.name) || !b.name.trim() || b.name.length > NAME_MAX)) return bad('Nome non valido');
+    if ('name' in b && (!isText(b.name) || !b.name.trim() || codePoints(b.name) > NAME_MAX)) return bad('Nome non valido');
     if (('lat' in b && !validLat(b.lat)) || ('lng' in b && !validLng(b.lng))) return bad('Posizione non valida');
     const category = 'category_id' in b ? categoryValue(b.category_id) : p.category_id;
     if (category !== p.category_id && !categoryKnown(r, category)) return bad('Categoria non trovata');
-    if (!optText(b.address) || !optText(b.notes) || (isText(b.notes) && b.notes.length > NOTES_MAX)) return bad('Dati non validi');
+    if (!optText(b.address) || !optText(b.notes) || (isText(b.notes) && codePoints(b.notes) > NOTES_MAX)) return bad('Dati non validi');
     if ('name' in b) p.name = b.name;
     if ('lat' in b) p.lat = b.lat;
     if ('lng' in b) p.lng = b.lng;

@@ -112,6 +112,13 @@ export function seedPercorsi(portal: string, outside: string): Record<string, Re
         { indice: 2, id: '20270427', data: '27 aprile 2027', titolo: 'Riposo', km: 0, tratti: [], tracce: [] },
       ],
     },
+    // The outing running now (the stand-in's "in corso" one): the lake's shore, one day.
+    '20261221': {
+      uscita: '20261221',
+      impronta: 'lario-oggi-v1',
+      in_arrivo: false,
+      giorni: [{ indice: 0, id: '20261221', data: '21 dicembre 2026', titolo: 'Giro del Lario', km: 31.2, tratti: [lb, bm], buchi: [], tracce: [] }],
+    },
     // Still being prepared.
     '20270117': { uscita: '20270117', impronta: '', in_arrivo: true, giorni: [] },
     // The club catalogue's routes.

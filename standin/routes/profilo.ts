@@ -1,28 +1,67 @@
 // Portal: GET "/api/area/app/statistiche" (the member's club statistics and prizes) and the
 // "membro_dal" day id that the profile answer carries.
+// The statistics are worked out from the member's own outings (attendance since "membro_dal").
 // Tests: POST /__standin/profilo {member?: "m-1001", membro_dal?: text | null, statistiche?: object}
 // sets what the member's answers carry (the statistics body as it is).
 
 import type { Standin } from '../server';
 import { portalMember, SEED_MEMBERS } from './session';
+import { usciteSvolteDi } from './uscite';
 
 interface ProfiloState {
   membroDal: Map<string, unknown>;
   statistiche: Map<string, unknown>;
 }
 
-const SEED_STATISTICHE = {
-  riepilogo: { uscite: 14, km: 2385, giorni: 19, punteggio: 1234, serie: 5, serieAttuale: 2, percentuale: 64 },
-  punteggioMax: 2000,
-  premiTotali: 5,
-  premi: [
-    { titolo: 'Prima uscita', descrizione: 'Hai partecipato alla prima uscita del club.', sbloccato: true, segreto: false, progresso: 1, punti: 100, data: '20240412' },
-    { titolo: 'Mille chilometri', descrizione: 'Mille chilometri con il club.', sbloccato: true, segreto: false, progresso: 1, punti: 1234, data: '20250607' },
-    { titolo: 'Alba sul passo', descrizione: 'Un’uscita partita prima delle sei.', sbloccato: false, segreto: true, progresso: 0.5, punti: 300, data: '' },
-    { titolo: 'Dieci uscite di fila', descrizione: 'Dieci uscite senza saltarne una.', sbloccato: false, segreto: false, progresso: 0.2, punti: 500, data: '' },
-    { titolo: 'Cinquemila chilometri', descrizione: 'Cinquemila chilometri con il club.', sbloccato: false, segreto: false, progresso: 0.48, punti: 2500, data: '' },
-  ],
-};
+/**
+ * A member's statistics, worked out from the outings that member attended since joining: counts,
+ * kilometres, days, the longest and the current run of outings attended in a row, the share of
+ * outings attended, and the prizes those give.
+ */
+export function statisticheDi(s: Standin, memberId: string): Record<string, unknown> {
+  const dal = membroDalOf(s, memberId);
+  const since = typeof dal === 'string' && /^\d{8}$/.test(dal) ? dal : '';
+  const svolte = usciteSvolteDi(s, memberId).filter((u) => u.id >= since);
+  const fatte = svolte.filter((u) => u.presente);
+  const km = Math.round(fatte.reduce((a, u) => a + u.km, 0));
+  let serie = 0;
+  let run = 0;
+  for (const u of svolte) {
+    run = u.presente ? run + 1 : 0;
+    serie = Math.max(serie, run);
+  }
+  const riepilogo: Record<string, number> = {
+    uscite: fatte.length,
+    km,
+    giorni: fatte.reduce((a, u) => a + u.giorniPresente, 0),
+    punteggio: fatte.length * 100 + km,
+    serie,
+    serieAttuale: run,
+  };
+  if (svolte.length > 0) riepilogo.percentuale = Math.round((fatte.length / svolte.length) * 100);
+  const prima = fatte[0]?.id ?? '';
+  const soglia = (titolo: string, descrizione: string, valore: number, meta: number, punti: number) => ({
+    titolo,
+    descrizione,
+    sbloccato: valore >= meta,
+    segreto: false,
+    progresso: Math.min(1, valore / meta),
+    punti,
+    data: valore >= meta ? fatte[fatte.length - 1].id : '',
+  });
+  return {
+    riepilogo,
+    punteggioMax: 2000,
+    premiTotali: 5,
+    premi: [
+      { titolo: 'Prima uscita', descrizione: 'Hai partecipato alla prima uscita del club.', sbloccato: prima !== '', segreto: false, progresso: prima ? 1 : 0, punti: 100, data: prima },
+      soglia('Mille chilometri', 'Mille chilometri con il club.', km, 1000, 1234),
+      { titolo: 'Alba sul passo', descrizione: 'Un’uscita partita prima delle sei.', sbloccato: false, segreto: true, progresso: 0, punti: 300, data: '' },
+      soglia('Dieci uscite di fila', 'Dieci uscite senza saltarne una.', serie, 10, 500),
+      soglia('Cinquemila chilometri', 'Cinquemila chilometri con il club.', km, 5000, 2500),
+    ],
+  };
+}
 
 const SEED_MEMBRO_DAL: Record<string, string> = { 'm-1001': '20240305', 'm-2001': '20251118' };
 
@@ -40,7 +79,7 @@ export function register(s: Standin): void {
   s.route('portal', 'GET', '/api/area/app/statistiche', (req) => {
     const m = portalMember(s, req);
     if (!m) return portalExpired;
-    return { status: 200, body: state(s).statistiche.get(m.id) ?? SEED_STATISTICHE };
+    return { status: 200, body: state(s).statistiche.get(m.id) ?? statisticheDi(s, m.id) };
   });
 
   s.control('POST', 'profilo', (body) => {

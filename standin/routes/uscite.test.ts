@@ -56,3 +56,24 @@ describe('stand-in outings', () => {
     if (status === 200) expect([r.type, r.text.startsWith('<svg')]).toEqual(['image/svg+xml', true]);
   });
 });
+
+describe('stand-in outing windows and routes', () => {
+  it.each([
+    ['20270214', '08:30'],
+    ['20270425', '06:00'],
+  ])('outing %s: the window opens 3 h before its meeting time %s (Rome)', async (id, orario) => {
+    const t = await token();
+    const card = JSON.parse((await call('GET', `/api/area/app/uscite/${id}`, undefined, t)).text).uscita;
+    expect(card.orario).toBe(orario);
+    const meeting = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(card.finestra.dal + 3 * 3_600_000);
+    expect(meeting).toBe(orario);
+  });
+
+  it('the running outing has its route', async () => {
+    const t = await token();
+    await fetch(`${s.apiUrl}/__standin/uscite`, { method: 'POST', body: JSON.stringify({ inCorso: true }) });
+    const r = await call('GET', '/api/area/app/uscite/20261221/percorso', undefined, t);
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.text).giorni[0].tratti.length).toBeGreaterThan(0);
+  });
+});

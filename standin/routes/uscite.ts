@@ -204,12 +204,27 @@ function dayText(id: string): string {
   return new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'Europe/Rome' }).format(d);
 }
 
+/** Epoch ms of a day id ("20270214") at a wall-clock time in Rome. */
+function romaMs(id: string, hh: number, mm: number): number {
+  const guess = Date.UTC(Number(id.slice(0, 4)), Number(id.slice(4, 6)) - 1, Number(id.slice(6, 8)), hh, mm);
+  const name = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', timeZoneName: 'shortOffset' })
+    .formatToParts(guess)
+    .find((p) => p.type === 'timeZoneName')!.value;
+  const m = /GMT([+-]\d+)?/.exec(name);
+  return guess - Number(m?.[1] ?? 0) * 3_600_000;
+}
+
+/** The outing's window opens 3 h before its meeting time ("orario"), at 07:00 without one; it closes at 20:00 of its last day. */
+function finestraDi(u: SeedUscita, last: string): { dal: number; al: number } {
+  const t = /^(\d{1,2}):(\d{2})$/.exec(u.orario.trim());
+  const dal = t ? romaMs(u.id, Number(t[1]), Number(t[2])) - 3 * 3_600_000 : romaMs(u.id, 7, 0);
+  return { dal, al: romaMs(last, 20, 0) };
+}
+
 function scheda(st: UsciteState, u: SeedUscita, memberId: string, req: StandinRequest): Json {
   const io = ioOf(st, memberId, u.id);
   const days = u.giorni ?? [u.id];
-  const start = new Date(`${u.id.slice(0, 4)}-${u.id.slice(4, 6)}-${u.id.slice(6, 8)}T07:00:00+01:00`).getTime();
   const last = days[days.length - 1];
-  const end = new Date(`${last.slice(0, 4)}-${last.slice(4, 6)}-${last.slice(6, 8)}T20:00:00+01:00`).getTime();
   const running = u.stato === 'in_corso';
   const km = u.km ?? null;
   const uscita: Json = {
@@ -225,7 +240,7 @@ function scheda(st: UsciteState, u: SeedUscita, memberId: string, req: StandinRe
     whatsapp: u.stato === 'passata' ? '' : 'https://chat.whatsapp.com/quorvela-standin',
     riservata: u.riservata === true,
     stato: u.stato,
-    finestra: running ? { dal: Date.now() - 3 * 3600_000, al: Date.now() + 9 * 3600_000 } : { dal: start, al: end },
+    finestra: running ? { dal: Date.now() - 3 * 3600_000, al: Date.now() + 9 * 3600_000 } : finestraDi(u, last),
     giorni: days.map((id, i) => ({
       indice: i,
       id,
@@ -383,4 +398,25 @@ export function partecipazioneDi(s: Standin, memberId: string, id: string): { us
 
 export function impostaPartecipo(s: Standin, memberId: string, id: string, partecipo: boolean | undefined): void {
   ioOf(s.slice<UsciteState>('uscite', seedState), memberId, id).partecipo = partecipo;
+}
+
+/** One outing that has taken place, and whether the member was there (and on how many days). */
+export interface UscitaSvolta {
+  id: string;
+  km: number;
+  presente: boolean;
+  giorniPresente: number;
+}
+
+/** The outings that have taken place (the past ones), oldest first, as one member lived them. */
+export function usciteSvolteDi(s: Standin, memberId: string): UscitaSvolta[] {
+  const st = s.slice<UsciteState>('uscite', seedState);
+  return [...st.passate]
+    .sort((a, b) => a.id.localeCompare(b.id))
+    .map((u) => {
+      const io = ioOf(st, memberId, u.id);
+      const days = new Set(io.presenze.map((p) => p.giorno));
+      const giorniPresente = days.size > 0 ? days.size : io.nel_registro === true ? 1 : 0;
+      return { id: u.id, km: u.km ?? 0, presente: presente(io), giorniPresente };
+    });
 }

@@ -82,6 +82,23 @@ function textForm(err: unknown): string {
   return String(err);
 }
 
+/** Names a failure of the browser, a library or a plugin carries instead of a sentence. */
+function isForeignError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  if (typeof DOMException !== 'undefined' && err instanceof DOMException) return true;
+  const name = (err as { name?: unknown }).name;
+  if (err instanceof Error && typeof name === 'string' && name !== 'Error' && !/Exception$/.test(name)) return true;
+  // Plugin and system failures: "UNIMPLEMENTED", "UNAVAILABLE", "ENOENT"…
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]+$/.test(code);
+}
+
+/** A text that is a log line or a key rather than a sentence: "Files: cannot read …", "generic". */
+function isTechnicalText(text: string): boolean {
+  const t = text.trim();
+  return /^[A-Za-z_][\w.]*: /.test(t) || /^[\w.-]+$/.test(t);
+}
+
 /** Turns any failure into one sentence for the user. */
 export function testoErrore(err: unknown): string {
   if (err instanceof PortalException) return err.error ? err.error : TESTO_GENERICO;
@@ -102,7 +119,9 @@ export function testoErrore(err: unknown): string {
     }
   }
   if (eMemoriaPiena(err)) return TESTO_MEMORIA_PIENA;
-  if (isProgramError(err) || isFormatError(err) || err instanceof RispostaNonValida) return TESTO_GENERICO;
+  if (isProgramError(err) || isFormatError(err) || isForeignError(err) || err instanceof RispostaNonValida) {
+    return TESTO_GENERICO;
+  }
   let text: string;
   try {
     text = textForm(err).replace(/^\w*Exception: /, '');
@@ -110,5 +129,5 @@ export function testoErrore(err: unknown): string {
     // A text form that cannot be made (a deeply nested value) says nothing to the rider.
     return TESTO_GENERICO;
   }
-  return text.trim() ? text : TESTO_GENERICO;
+  return text.trim() && !isTechnicalText(text) ? text : TESTO_GENERICO;
 }

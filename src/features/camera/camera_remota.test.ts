@@ -153,14 +153,14 @@ describe('CameraRemota calls', () => {
     expect(await t.remota().permessi()).toBe(want);
   });
 
-  it('permessi never fails', async () => {
+  it('permessi never fails; without a native side there is no permission to miss', async () => {
     const t = setup((m) => {
       if (m === 'permessi') throw new ChannelError('error', 'no');
       return null;
     });
     expect(await t.remota().permessi()).toBe(false);
     t.ch.registerNative(CAMERA_CHANNEL, null);
-    expect(await t.remota().permessi()).toBe(false);
+    expect(await t.remota().permessi()).toBe(true);
   });
 
   it('cerca asks for 8 s and reads the found cameras, skipping entries that are not maps', async () => {
@@ -185,14 +185,14 @@ describe('CameraRemota calls', () => {
     expect({ errore: r.errore, n: r.trovate.length }).toEqual(want);
   });
 
-  it('cerca never fails: a native failure or no handler gives the failure record', async () => {
+  it('cerca never fails: a native failure gives the failure record, no native side finds nothing', async () => {
     const t = setup((m) => {
       if (m === 'cerca') throw new ChannelError('error', 'x');
       return null;
     });
     expect(await t.remota().cerca()).toEqual({ errore: 'Ricerca non riuscita.', trovate: [] });
     t.ch.registerNative(CAMERA_CHANNEL, null);
-    expect(await t.remota().cerca()).toEqual({ errore: 'Ricerca non riuscita.', trovate: [] });
+    expect(await t.remota().cerca()).toEqual({ errore: null, trovate: [] });
   });
 
   it('gpxVideo reads tracks, drops those without a path; a native failure or no handler gives []', async () => {

@@ -110,7 +110,8 @@ export class CameraRemota extends Notifier<StatoCamera> {
       return leggiRicerca(await this._invoke('cerca', { durataMs: DURATA_RICERCA_MS }));
     } catch (err) {
       log('cerca non riuscito: ', err);
-      return { errore: RICERCA_NON_RIUSCITA, trovate: [] };
+      // Without a native side there is no camera to find: an empty result, not a failed search.
+      return noHandler(err) ? { errore: null, trovate: [] } : { errore: RICERCA_NON_RIUSCITA, trovate: [] };
     }
   }
 
@@ -136,7 +137,8 @@ export class CameraRemota extends Notifier<StatoCamera> {
       return (await this._invoke('permessi')) === true;
     } catch (err) {
       log('permessi non riuscito: ', err);
-      return false;
+      // No native side asks for no permission: the search runs and finds nothing.
+      return noHandler(err);
     }
   }
 

@@ -144,6 +144,32 @@ describe('camera screen layouts', () => {
     expect(t.calls('modo').map((c) => c.args)).toEqual([{ foto: true, sottoModo: 3 }]);
   });
 
+  it('the 13 mode chips are one tab stop: the current one; arrows, Home and End move the focus across both groups', async () => {
+    const t = await open({ ...READY, sottoModoFoto: 100, sottoModoVideo: 14 });
+    const chips = screen.getAllByRole('radio') as HTMLButtonElement[];
+    const labels = chips.map((c) => c.textContent);
+    expect(labels).toEqual(['Video', 'HDR', 'PureVideo', 'Loop', 'Timelapse', 'TimeShift', 'Slow motion', 'FreeFrame', 'Dashcam', 'Foto', 'Foto HDR', 'Intervallo', 'Raffica']);
+    const stops = () => chips.filter((c) => c.tabIndex === 0).map((c) => c.textContent);
+    expect(stops()).toEqual(['Dashcam']);
+    const focused = () => (document.activeElement as HTMLElement | null)?.textContent;
+    chips[8].focus();
+    fireEvent.keyDown(chips[8], { key: 'ArrowRight' });
+    expect(focused()).toBe('Foto');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focused()).toBe('Foto HDR');
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(focused()).toBe('Raffica');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(focused()).toBe('Video');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(focused()).toBe('Raffica');
+    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    expect(focused()).toBe('Video');
+    expect(stops()).toEqual(['Video']);
+    // Moving the focus chooses nothing: only a press sends a mode.
+    expect(t.calls('modo')).toEqual([]);
+  });
+
   it('the ride-linked switch shows the native state, not the tap', async () => {
     const t = await open(READY);
     const sw = screen.getByRole('switch', { name: 'Registra col giro' });

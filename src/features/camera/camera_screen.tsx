@@ -358,12 +358,39 @@ function Modalita(props: { stato: StatoCamera; camera: CameraRemota }) {
   const s = props.stato;
   const attivi = s.collegamento === CollegamentoCamera.pronta && !s.registra && !s.inAttesa;
   const corrente = s.modo;
-  const gruppo = (titolo: string, modi: readonly ModoCamera[]) => (
-    <div style={{ marginTop: 12 }} role="radiogroup" aria-label={titolo}>
+  // The chips are one tab stop: the current mode (else the first) takes the focus, arrows move it.
+  const tutti = [...ModoCamera.video, ...ModoCamera.foto];
+  const scelto = tutti.findIndex((m) => m.equals(corrente));
+  const [fuoco, setFuoco] = useState<number | null>(null);
+  const attivo = fuoco ?? (scelto >= 0 ? scelto : 0);
+  const chips = useRef<(HTMLButtonElement | null)[]>([]);
+  const muovi = (e: KeyboardEvent, i: number) => {
+    const passi: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+    let j: number | null = null;
+    if (e.key in passi) j = (i + passi[e.key] + tutti.length) % tutti.length;
+    else if (e.key === 'Home') j = 0;
+    else if (e.key === 'End') j = tutti.length - 1;
+    if (j === null) return;
+    e.preventDefault();
+    setFuoco(j);
+    chips.current[j]?.focus();
+  };
+  const gruppo = (titolo: string, modi: readonly ModoCamera[], da: number) => (
+    <div style={{ marginTop: 12 }} role="group" aria-label={titolo}>
       <Testo role="labelMedium">{titolo}</Testo>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 6 }}>
-        {modi.map((m) => (
-          <Chip key={`${m.foto}-${m.sottoModo}`} modo={m} scelto={m.equals(corrente)} abilitato={attivi} onTap={() => void props.camera.impostaModo(m)} />
+        {modi.map((m, k) => (
+          <Chip
+            key={`${m.foto}-${m.sottoModo}`}
+            modo={m}
+            scelto={m.equals(corrente)}
+            abilitato={attivi}
+            onTap={() => void props.camera.impostaModo(m)}
+            tabIndex={da + k === attivo ? 0 : -1}
+            onKeyDown={(e) => muovi(e, da + k)}
+            onFocus={() => setFuoco(da + k)}
+            buttonRef={(el) => void (chips.current[da + k] = el)}
+          />
         ))}
       </div>
     </div>
@@ -375,8 +402,10 @@ function Modalita(props: { stato: StatoCamera; camera: CameraRemota }) {
           <h2 style={{ ...useTextStyles().titleMedium, margin: 0, flex: 1 }}>{T.modalita}</h2>
           <Testo role="bodyMedium" color={c.textSecondary} testId="camera-modo">{corrente?.etichetta ?? T.nessunModo}</Testo>
         </div>
-        {gruppo(T.gruppoVideo, ModoCamera.video)}
-        {gruppo(T.gruppoFoto, ModoCamera.foto)}
+        <div role="radiogroup" aria-label={T.modalita}>
+          {gruppo(T.gruppoVideo, ModoCamera.video, 0)}
+          {gruppo(T.gruppoFoto, ModoCamera.foto, ModoCamera.video.length)}
+        </div>
         {s.registra && (
           <Testo role="bodyMedium" style={{ marginTop: 12 }} testId="camera-nota-modo">
             {T.notaModo}
@@ -387,12 +416,25 @@ function Modalita(props: { stato: StatoCamera; camera: CameraRemota }) {
   );
 }
 
-function Chip(props: { modo: ModoCamera; scelto: boolean; abilitato: boolean; onTap: () => void }) {
+function Chip(props: {
+  modo: ModoCamera;
+  scelto: boolean;
+  abilitato: boolean;
+  onTap: () => void;
+  tabIndex: number;
+  onKeyDown: (e: KeyboardEvent) => void;
+  onFocus: () => void;
+  buttonRef: (el: HTMLButtonElement | null) => void;
+}) {
   const c = useAppColors();
   const reagisce = props.abilitato && !props.scelto;
   return (
     <button
+      ref={props.buttonRef}
       type="button"
+      tabIndex={props.tabIndex}
+      onKeyDown={props.onKeyDown}
+      onFocus={props.onFocus}
       role="radio"
       aria-checked={props.scelto}
       aria-disabled={!reagisce}
@@ -460,7 +502,7 @@ function Informazioni(props: { stato: StatoCamera }) {
           </div>
         )}
         {righe.map(([l, v]) => (
-          <Riga key={l} label={l} valore={v} />
+          <Riga key={l} label={l} valore={v} file={l === T.ultimoFile} />
         ))}
         {righe.length === 0 && s.memoriaLibera === null && scheda === null && (
           <Testo role="bodyMedium" color={c.textSecondary} testId="camera-info-vuota">
@@ -472,13 +514,25 @@ function Informazioni(props: { stato: StatoCamera }) {
   );
 }
 
-function Riga(props: { label: string; valore: string }) {
+/** A file name that wraps after its "_" and "-" only: the extension stays with the name's last part. */
+function nomeFile(nome: string): ReactNode {
+  const parti = nome.split(/(?<=[_-])/);
+  return parti.map((p, i) => (
+    <span key={i}>
+      {p}
+      {i < parti.length - 1 && <wbr />}
+    </span>
+  ));
+}
+
+function Riga(props: { label: string; valore: string; file?: boolean }) {
   const c = useAppColors();
+  const a = props.file ? { whiteSpace: 'normal' as const, overflowWrap: 'normal' as const, wordBreak: 'keep-all' as const } : { overflowWrap: 'anywhere' as const };
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, padding: '6px 0' }} data-testid="camera-info-riga">
       <Testo role="bodyLarge" style={{ flex: 'none' }}>{props.label}</Testo>
-      <Testo role="bodyMedium" color={c.textSecondary} style={{ ...tnum, flex: 1, textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }}>
-        {props.valore}
+      <Testo role="bodyMedium" color={c.textSecondary} style={{ ...tnum, flex: 1, textAlign: 'right', minWidth: 0, ...a }}>
+        {props.file ? nomeFile(props.valore) : props.valore}
       </Testo>
     </div>
   );

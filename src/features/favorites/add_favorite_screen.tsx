@@ -26,6 +26,7 @@ import { acquireCurrentFix, favoriteGoldTone, favoritesErrorText } from './favor
 import { FavoriteIconTile } from './favorites_views';
 import { FavoriteCategorySelector, showCategoryEditorDialog } from './category_editor';
 import { PlaceQuery } from './place_query';
+import { capCodePoints, FAVORITE_NAME_MAX, FAVORITE_NOTES_MAX } from './favorites_limits';
 
 const log = logger('AddFavoriteScreen');
 
@@ -54,8 +55,7 @@ export const AddTexts = {
   scrivi: 'Scrivi un nome o un indirizzo.',
 } as const;
 
-export const FAVORITE_NAME_MAX_CHARS = 96;
-export const FAVORITE_NOTES_MAX_CHARS = 1024;
+export { FAVORITE_NAME_MAX as FAVORITE_NAME_MAX_CHARS, FAVORITE_NOTES_MAX as FAVORITE_NOTES_MAX_CHARS } from './favorites_limits';
 
 /** "45.46421, 9.18951": five decimals each. */
 export function coordsText(lat: number, lng: number): string {
@@ -167,9 +167,8 @@ function TextField(props: {
     'aria-label': props.label,
     placeholder: props.hint,
     value: props.value,
-    maxLength: props.max,
     autoCapitalize: 'sentences',
-    onChange: (e: { target: { value: string } }) => props.onChange(e.target.value.slice(0, props.max)),
+    onChange: (e: { target: { value: string } }) => props.onChange(capCodePoints(e.target.value, props.max)),
   } as const;
   return (
     <label style={{ display: 'block' }}>
@@ -196,7 +195,7 @@ export function AddFavoriteScreen(props: { lat?: number | null; lng?: number | n
   const b = useBrightness();
   const t = useTextStyles();
   const given = isCoord(props.lat) && isCoord(props.lng);
-  const [name, setName] = useState(() => (given && props.label && props.label.trim() !== '' ? props.label.slice(0, FAVORITE_NAME_MAX_CHARS) : ''));
+  const [name, setName] = useState(() => (given && props.label && props.label.trim() !== '' ? capCodePoints(props.label, FAVORITE_NAME_MAX) : ''));
   const [notes, setNotes] = useState('');
   const [position, setPosition] = useState<{ lat: number; lng: number } | null>(() => (given ? { lat: props.lat as number, lng: props.lng as number } : null));
   const [address, setAddress] = useState<string | null>(() => (given ? (props.address ?? null) : null));
@@ -252,7 +251,7 @@ export function AddFavoriteScreen(props: { lat?: number | null; lng?: number | n
     setPosition({ lat: picked.lat, lng: picked.lng });
     setAddress(picked.placeName);
     setFromGps(false);
-    if (nameRef.current.trim() === '') setName(picked.primary.slice(0, FAVORITE_NAME_MAX_CHARS));
+    if (nameRef.current.trim() === '') setName(capCodePoints(picked.primary, FAVORITE_NAME_MAX));
   };
 
   const createCategory = async () => {
@@ -338,12 +337,12 @@ export function AddFavoriteScreen(props: { lat?: number | null; lng?: number | n
               <ActionRow icon="search" label={AddTexts.cerca} onTap={() => void searchPlace().catch(fail)} />
             </div>
           </GlassPanel>
-          <TextField label={AddTexts.nome} hint={AddTexts.nomeHint} value={name} max={FAVORITE_NAME_MAX_CHARS} onChange={setName} />
+          <TextField label={AddTexts.nome} hint={AddTexts.nomeHint} value={name} max={FAVORITE_NAME_MAX} onChange={setName} />
           <div>
             <div style={{ ...t.titleSmall, margin: '0 4px 10px' }}>{AddTexts.categoria}</div>
             <FavoriteCategorySelector categories={categories} selectedId={categoryId} onSelect={setCategoryId} onCreate={() => void createCategory().catch(fail)} />
           </div>
-          <TextField label={AddTexts.note} hint={AddTexts.noteHint} value={notes} max={FAVORITE_NOTES_MAX_CHARS} lines={3} onChange={setNotes} />
+          <TextField label={AddTexts.note} hint={AddTexts.noteHint} value={notes} max={FAVORITE_NOTES_MAX} lines={3} onChange={setNotes} />
         </div>
       </div>
       <div style={{ padding: '8px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>

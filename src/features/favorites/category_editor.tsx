@@ -10,8 +10,9 @@ import { useTextStyles } from '../../shared/ui/text_styles';
 import type { CategoryDraft, FavoriteCategory } from './favorite_category';
 import { favoriteCategoryHex, favoriteCategoryPalette, favoriteCategoryTone, type FavoriteCategoryHex } from './favorites_kit';
 import { FavoritePill } from './favorites_views';
+import { capCodePoints, CATEGORY_NAME_MAX } from './favorites_limits';
 
-export const CATEGORY_NAME_MAX = 64;
+export { CATEGORY_NAME_MAX } from './favorites_limits';
 
 export const CategoryEditorTexts = {
   nuova: 'Nuova categoria',
@@ -93,7 +94,7 @@ function CategoryEditorDialog(props: { initial: FavoriteCategory | null; close: 
           autoFocus
           autoCapitalize="sentences"
           value={name}
-          onChange={(e) => setName(Array.from(e.target.value).slice(0, CATEGORY_NAME_MAX).join(''))}
+          onChange={(e) => setName(capCodePoints(e.target.value, CATEGORY_NAME_MAX))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') save();
           }}

@@ -131,23 +131,24 @@ export function FavoriteDetailScreen(props: { id: string }) {
   const edit = async () => {
     const f = shown.current;
     if (!f) return;
-    const result = await showEditFavoriteSheet(ctx, f, categories);
-    if (!result || !alive.current) return;
-    try {
-      const updated = await container.read(favoritesRepoProvider).updateFavorite(f.id, {
-        name: result.name,
-        lat: f.lat,
-        lng: f.lng,
-        categoryId: result.categoryId,
-        address: f.address,
-        notes: result.notes,
-      });
-      bumpFavoritesRevision(container);
-      if (alive.current) setFavorite(updated);
-    } catch (err) {
-      log('modifica non riuscita: ', err);
-      if (alive.current) showErrorToast(ctx, favoritesErrorText(err));
-    }
+    const updated = await showEditFavoriteSheet(ctx, f, categories, async (result) => {
+      try {
+        const u = await container.read(favoritesRepoProvider).updateFavorite(f.id, {
+          name: result.name,
+          lat: f.lat,
+          lng: f.lng,
+          categoryId: result.categoryId,
+          address: f.address,
+          notes: result.notes,
+        });
+        bumpFavoritesRevision(container);
+        return u;
+      } catch (err) {
+        log('modifica non riuscita: ', err);
+        throw err;
+      }
+    });
+    if (updated && alive.current) setFavorite(updated);
   };
 
   const remove = async () => {

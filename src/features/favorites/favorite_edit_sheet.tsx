@@ -1,6 +1,6 @@
 // The edit sheet of a favourite: name, category and notes (position and address stay).
 
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ViewContext } from '../../core/router/view_context';
 import { showModalSheet } from '../../core/router/overlays';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -9,9 +9,10 @@ import { useTextStyles } from '../../shared/ui/text_styles';
 import type { Favorite } from './favorite';
 import type { FavoriteCategory } from './favorite_category';
 import { FavoriteCategorySelector } from './category_editor';
+import { favoritesErrorText } from './favorites_kit';
+import { capCodePoints, FAVORITE_NAME_MAX, FAVORITE_NOTES_MAX } from './favorites_limits';
 
-export const FAVORITE_NAME_MAX = 96;
-export const FAVORITE_NOTES_MAX = 1024;
+export { FAVORITE_NAME_MAX, FAVORITE_NOTES_MAX } from './favorites_limits';
 
 export interface FavoriteEdit {
   readonly name: string;
@@ -19,21 +20,33 @@ export interface FavoriteEdit {
   readonly notes: string;
 }
 
-const cut = (v: string, max: number) => {
-  const chars = Array.from(v);
-  return chars.length > max ? chars.slice(0, max).join('') : v;
-};
+const cut = capCodePoints;
 
-/** Opens the sheet; resolves with the edit, or null when it is closed without saving. */
-export async function showEditFavoriteSheet(ctx: ViewContext, favorite: Favorite, categories: readonly FavoriteCategory[]): Promise<FavoriteEdit | null> {
-  const h = showModalSheet<FavoriteEdit>(ctx, (_c, close) => <EditSheet favorite={favorite} categories={categories} close={close} />, {
+/**
+ * Opens the sheet; `save` sends an edit and the sheet closes once it succeeded, with its result.
+ * A failed save keeps the sheet open with what was typed and its sentence above the button.
+ * Resolves with null when the sheet is closed without a saved edit.
+ */
+export async function showEditFavoriteSheet<R>(
+  ctx: ViewContext,
+  favorite: Favorite,
+  categories: readonly FavoriteCategory[],
+  save: (edit: FavoriteEdit) => Promise<R>,
+): Promise<R | null> {
+  const h = showModalSheet<{ saved: R }>(ctx, (_c, close) => <EditSheet favorite={favorite} categories={categories} save={save} close={close} />, {
     dragHandle: true,
     keyboardGap: 16,
   });
-  return (await h.result) ?? null;
+  const r = await h.result;
+  return r ? r.saved : null;
 }
 
-function EditSheet(props: { favorite: Favorite; categories: readonly FavoriteCategory[]; close: (v?: FavoriteEdit) => void }) {
+function EditSheet<R>(props: {
+  favorite: Favorite;
+  categories: readonly FavoriteCategory[];
+  save: (edit: FavoriteEdit) => Promise<R>;
+  close: (v?: { saved: R }) => void;
+}) {
   const c = useAppColors();
   const t = useTextStyles();
   const nameId = useId();
@@ -41,10 +54,28 @@ function EditSheet(props: { favorite: Favorite; categories: readonly FavoriteCat
   const [name, setName] = useState(props.favorite.name);
   const [categoryId, setCategoryId] = useState<string | null>(props.favorite.categoryId);
   const [notes, setNotes] = useState(props.favorite.notes ?? '');
-  const save = () => {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const save = async () => {
     const trimmed = name.trim();
-    if (trimmed === '') return;
-    props.close({ name: trimmed, categoryId, notes: notes.trim() });
+    if (trimmed === '' || saving) return;
+    setSaving(true);
+    setError(null);
+    try {
+      const saved = await props.save({ name: trimmed, categoryId, notes: notes.trim() });
+      if (alive.current) props.close({ saved });
+    } catch (err) {
+      if (!alive.current) return;
+      setError(favoritesErrorText(err));
+      setSaving(false);
+    }
   };
   const label = { ...t.labelLarge, color: c.textSecondary, display: 'block', margin: '0 0 6px' } as const;
   return (
@@ -78,7 +109,12 @@ function EditSheet(props: { favorite: Favorite; categories: readonly FavoriteCat
           />
         </div>
       </div>
-      <NeonButton label="Salva" icon="check" fullWidth onPressed={save} />
+      {error !== null && (
+        <div role="alert" data-testid="favorite-edit-error" style={{ ...t.bodyMedium, color: c.danger }}>
+          {error}
+        </div>
+      )}
+      <NeonButton label={saving ? 'Salvataggio…' : 'Salva'} icon="check" fullWidth onPressed={saving ? null : () => void save()} />
     </div>
   );
 }

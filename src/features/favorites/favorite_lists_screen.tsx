@@ -24,6 +24,7 @@ import { FavoritesVirtualList } from './favorites_virtual_list';
 import { FavoritesPullScroll } from './favorites_pull_scroll';
 import { confirmFavoritesDelete } from './favorites_confirm';
 import { favoriteDetailText } from './favorites_screen';
+import { capCodePoints, LIST_DESCRIPTION_MAX, LIST_NAME_MAX } from './favorites_limits';
 
 const log = logger('FavoriteListsScreen');
 
@@ -47,8 +48,7 @@ export const ListsTexts = {
   descrizioneHint: 'Descrizione (facoltativa)',
 } as const;
 
-export const LIST_NAME_MAX_CHARS = 80;
-export const LIST_DESCRIPTION_MAX_CHARS = 512;
+export { LIST_NAME_MAX as LIST_NAME_MAX_CHARS, LIST_DESCRIPTION_MAX as LIST_DESCRIPTION_MAX_CHARS } from './favorites_limits';
 const ROW_HEIGHT = 74;
 const ROW_GAP = 12;
 
@@ -72,7 +72,7 @@ function ListDialog(props: { initial: FavoriteList | null; close: (v?: ListDraft
     <div data-testid="list-dialog">
       <h2 style={{ ...t.titleLarge, margin: '0 0 16px' }}>{props.initial ? ListsTexts.dialogoModifica : ListsTexts.dialogoNuova}</h2>
       <div className="qv-field" style={{ padding: '0 16px', minHeight: 52 }}>
-        <input aria-label="Nome della lista" placeholder={ListsTexts.nomeHint} value={name} maxLength={LIST_NAME_MAX_CHARS} autoFocus autoCapitalize="sentences" onChange={(e) => setName(e.target.value.slice(0, LIST_NAME_MAX_CHARS))} />
+        <input aria-label="Nome della lista" placeholder={ListsTexts.nomeHint} value={name} autoFocus autoCapitalize="sentences" onChange={(e) => setName(capCodePoints(e.target.value, LIST_NAME_MAX))} />
       </div>
       <div style={{ height: 12 }} />
       <div className="qv-field" style={{ padding: '0 16px', minHeight: 52 }}>
@@ -80,9 +80,8 @@ function ListDialog(props: { initial: FavoriteList | null; close: (v?: ListDraft
           aria-label="Descrizione della lista"
           placeholder={ListsTexts.descrizioneHint}
           value={description}
-          maxLength={LIST_DESCRIPTION_MAX_CHARS}
           autoCapitalize="sentences"
-          onChange={(e) => setDescription(e.target.value.slice(0, LIST_DESCRIPTION_MAX_CHARS))}
+          onChange={(e) => setDescription(capCodePoints(e.target.value, LIST_DESCRIPTION_MAX))}
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>

@@ -12,6 +12,7 @@ import {
   resetFavoritePinForTest,
   teardropOutline,
 } from './favorites_kit';
+import { JsonTypeError } from '../../core/kit/json_read';
 import { setRasterFactory, type RasterFactory } from '../map/raster';
 import type { PermissionState } from '../../platform/types';
 import type { PositionFix } from '../../platform/positioning';
@@ -36,17 +37,26 @@ describe('favoritesErrorText', () => {
     ['"error" as a text', { error: 'boom' }],
     ['an empty message', { error: { message: '' } }],
     ['no body', ''],
-  ])('falls back to the error text with %s', (_n, body) => {
-    expect(favoritesErrorText(httpError(500, body))).toBe('AxiosError: Request failed with status code 500');
+  ])('falls back to the Italian sentence of the failure with %s', (_n, body) => {
+    expect(favoritesErrorText(httpError(500, body))).toBe('Il server non risponde. Riprova tra poco.');
+    expect(favoritesErrorText(httpError(404, body))).toBe('Non trovato: forse è già stato rimosso.');
+  });
+
+  it.each([
+    ['no answer', new AxiosError('Network Error', 'ERR_NETWORK'), 'Nessuna connessione. Riprova.'],
+    ['a time-out', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'Nessuna connessione. Riprova.'],
+    ['a record without "lat"', new JsonTypeError('"lat": not a number'), 'Operazione non riuscita. Riprova.'],
+  ])('never shows the library text: %s', (_n, err, want) => {
+    expect(favoritesErrorText(err)).toBe(want);
   });
 
   it('cuts the text form at 140 characters with an ellipsis', () => {
-    const t140 = 'a'.repeat(140);
+    const t140 = 'Ab '.repeat(46) + 'Ab';
     expect(favoritesErrorText(t140)).toBe(t140);
     expect(favoritesErrorText(`${t140}b`)).toBe(`${t140}…`);
-    const e = new Error('x'.repeat(200));
+    const e = new Error('Xy '.repeat(70));
     const out = favoritesErrorText(e);
-    expect(out).toBe(`Error: ${'x'.repeat(133)}…`);
+    expect(out).toBe(`${'Xy '.repeat(70).slice(0, 140)}…`);
     expect(Array.from(out)).toHaveLength(141);
   });
 
@@ -54,7 +64,7 @@ describe('favoritesErrorText', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 20_000; i++) deep = [deep];
     expect(typeof favoritesErrorText(deep)).toBe('string');
-    expect(favoritesErrorText(null)).toBe('');
+    expect(favoritesErrorText(null)).toBe('Operazione non riuscita. Riprova.');
   });
 });
 

@@ -4,6 +4,7 @@
 import { RispostaNonValida } from '../../core/api/risposta_non_valida';
 import { TESTO_GENERICO } from '../../core/api/testo_errore';
 import { eErroreHttp } from '../../core/api/http_timeouts';
+import { testoErrore } from '../../core/api/testo_errore';
 import { isMap, testoDi } from '../../core/kit/json_read';
 import type { Brightness } from '../../core/theme/app_shadows';
 import type { PermissionState } from '../../platform/types';
@@ -12,19 +13,7 @@ import { newRaster } from '../map/raster';
 
 export const FAVORITES_ERROR_MAX_CHARS = 140;
 
-function textForm(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) {
-    try {
-      return String(err);
-    } catch {
-      return err.message;
-    }
-  }
-  return testoDi(err);
-}
-
-/** The sentence shown for a failure: the server's message whole, else the error's text cut at 140. */
+/** The sentence shown for a failure: the server's message whole, else the failure's sentence cut at 140. */
 export function favoritesErrorText(err: unknown): string {
   try {
     if (err instanceof RispostaNonValida) return TESTO_GENERICO;
@@ -35,7 +24,7 @@ export function favoritesErrorText(err: unknown): string {
         if (msg !== '') return msg;
       }
     }
-    const chars = Array.from(textForm(err));
+    const chars = Array.from(testoErrore(err));
     return chars.length <= FAVORITES_ERROR_MAX_CHARS ? chars.join('') : `${chars.slice(0, FAVORITES_ERROR_MAX_CHARS).join('')}…`;
   } catch {
     return '';

@@ -43,17 +43,29 @@ export function favoritesGeoJson(favs: readonly Favorite[]): GeoJson {
 
 export const FAVORITES_FIT_INSETS: EdgeInsets = { top: 120, left: 60, bottom: 120, right: 60 };
 
-/** The bounds of the favourites: smallest and largest latitude and longitude. */
+/**
+ * The bounds of the favourites: smallest and largest latitude, and the narrowest run of longitudes
+ * that holds them all. Places on both sides of ±180° give bounds whose west edge lies east of
+ * their east edge (they cross the antimeridian), not a band around the whole world.
+ */
 export function favoritesBounds(favs: readonly Favorite[]): LatLngBounds {
   let s = Infinity;
-  let w = Infinity;
   let n = -Infinity;
-  let e = -Infinity;
   for (const f of favs) {
     s = Math.min(s, f.lat);
     n = Math.max(n, f.lat);
-    w = Math.min(w, f.lng);
-    e = Math.max(e, f.lng);
+  }
+  const lngs = favs.map((f) => f.lng).sort((a, b) => a - b);
+  let w = lngs[0];
+  let e = lngs[lngs.length - 1];
+  // The widest gap between neighbours; the run around it is the one that wraps.
+  let gap = 360 - (e - w);
+  for (let i = 1; i < lngs.length; i++) {
+    if (lngs[i] - lngs[i - 1] > gap) {
+      gap = lngs[i] - lngs[i - 1];
+      w = lngs[i];
+      e = lngs[i - 1];
+    }
   }
   return { southwest: { lat: s, lng: w }, northeast: { lat: n, lng: e } };
 }

@@ -154,7 +154,7 @@ describe('favourite page', () => {
   it('a favourite that arrives with a failed category read shows the error page, and nothing bumps the revision', async () => {
     setup('/favorites/10', { getFavorite: async () => A, listCategories: async () => Promise.reject(new Error('categorie giù')) });
     await waitFor(() => expect(screen.getByText('Caricamento non riuscito')).toBeTruthy());
-    expect(screen.getByText('Error: categorie giù')).toBeTruthy();
+    expect(screen.getByText('categorie giù')).toBeTruthy();
     expect(screen.queryByTestId('favorite-name')).toBeNull();
   });
 

@@ -13,10 +13,11 @@ import type { Favorite } from './favorite';
 import type { FavoriteList } from './favorite_list';
 import { bumpFavoritesRevision, favoritesRepoProvider } from './favorites_repo';
 import { favoritesErrorText } from './favorites_kit';
+import { capCodePoints, LIST_NAME_MAX } from './favorites_limits';
 
 const log = logger('ListMembershipSheet');
 
-export const LIST_NAME_MAX = 80;
+export { LIST_NAME_MAX } from './favorites_limits';
 
 export const MembershipTexts = {
   titolo: 'Aggiungi a una lista',
@@ -81,7 +82,7 @@ function NewListDialog(props: { close: (v?: string) => void }) {
           autoCapitalize="sentences"
           enterKeyHint="done"
           value={name}
-          onChange={(e) => setName(Array.from(e.target.value).slice(0, LIST_NAME_MAX).join(''))}
+          onChange={(e) => setName(capCodePoints(e.target.value, LIST_NAME_MAX))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.close(name);
           }}

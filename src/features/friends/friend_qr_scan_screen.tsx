@@ -22,14 +22,15 @@ import { failureKind } from './friends_view';
 export const FORGET_REJECTED_MS = 3_000;
 const REJECTED_TOAST_MS = 2_000;
 
-function cameraErrorText(err: unknown): string {
+/** The camera's failure in Italian: its kind, never the browser's own words. */
+export function cameraErrorText(err: unknown): string {
   if (err instanceof QrCameraError) {
     if (err.code === 'permissionDenied') return T.permessoNegato;
     if (err.code === 'unsupported') return T.nonSupportata;
-    return T.erroreFotocamera(err.message || err.code);
+    if (err.code === 'notFound') return T.erroreFotocamera(T.fotocameraAssente);
+    if (err.code === 'inUse') return T.erroreFotocamera(T.fotocameraOccupata);
   }
-  const m = err instanceof Error ? err.message : '';
-  return T.erroreFotocamera(m || 'generic');
+  return T.erroreFotocamera(T.fotocameraNonAvviata);
 }
 
 /** The toast of a failed redeem, by the answer's status and error code. */

@@ -205,6 +205,27 @@ describe('friend scan page', () => {
     expect(r.router.location.path).toBe('/friends/scan');
   });
 
+  it('a code that expired by the server’s clock (410 "expired") reads "QR scaduto…", pasted or scanned', async () => {
+    // A code that lives 0 s on the stand-in ("qr_ttl_seconds") has expired when it is redeemed.
+    await friendsControl({ qr_ttl_seconds: 0 });
+    const token = await lucasToken();
+    const r = await open('/friends/scan');
+    await waitFor(() => expect(r.fakes.qrCamera.last?.running).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Incolla il codice' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Incolla il codice' }), { target: { value: ` quorvela://friend?t=${token} ` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi' }));
+    const expired = 'QR scaduto: chiedi al tuo amico di mostrarne uno nuovo.';
+    await waitFor(() => expect(toastsShown(expired)).toBe(1));
+    await waitFor(() => expect(r.fakes.qrCamera.last!.running).toBe(true));
+    act(() => r.fakes.qrCamera.last!.deliver(`quorvela://friend?t=${token}`));
+    await waitFor(() => expect(toastsShown(expired)).toBe(2));
+    expect(s.requests('api', 'POST', '/v1/friends/qr/redeem').map((e) => e.body)).toEqual([{ token }, { token }]);
+    const me = await apiFirmata(s);
+    const answer = await me.http.post('/v1/friends/qr/redeem', { token }).catch((e) => e.response);
+    expect([answer.status, answer.data]).toEqual([410, { error: { code: 'expired' } }]);
+    expect(r.router.location.path).toBe('/friends/scan');
+  });
+
   it('too many attempts (429) and other failures', async () => {
     s.addFault({ server: 'api', path: '/v1/friends/qr/redeem', status: 429, times: 1 });
     const r = await open('/friends/scan');
@@ -220,7 +241,9 @@ describe('friend scan page', () => {
   it.each([
     [new QrCameraError('permissionDenied'), 'Permesso fotocamera negato: concedilo dalle impostazioni di sistema per scansionare i QR.'],
     [new QrCameraError('unsupported'), 'Fotocamera non supportata su questo dispositivo.'],
-    [new QrCameraError('generic', 'NotReadableError: in uso'), 'Errore fotocamera: NotReadableError: in uso'],
+    [new QrCameraError('notFound', 'NotFoundError: Requested device not found'), 'Errore fotocamera: nessuna fotocamera disponibile.'],
+    [new QrCameraError('inUse', 'NotReadableError: Could not start video source'), 'Errore fotocamera: la fotocamera è usata da un’altra app.'],
+    [new QrCameraError('generic', 'Error: Starting videoinput failed'), 'Errore fotocamera: non è stato possibile avviarla.'],
   ])('camera error %s', async (err, text) => {
     await open('/friends/scan', 'rider@quorvela.test', err);
     expect((await screen.findByTestId('camera-error')).textContent).toBe(text);

@@ -39,7 +39,8 @@ export function failureKind(err: unknown): FailureKind {
   const status = err.response.status;
   const body: unknown = err.response.data;
   const code = isMap(body) && isMap(body.error) ? testoDi(body.error.code) : '';
-  if (status === 404 || code === 'not_found') return 'notFound';
+  // An expired code (410 "expired") reads to the rider as one that is gone.
+  if (status === 404 || status === 410 || code === 'not_found' || code === 'expired') return 'notFound';
   if (status === 400 || code === 'invalid_input') return 'invalidInput';
   if (status === 429 || code === 'rate_limited') return 'rateLimited';
   return 'other';

@@ -142,12 +142,14 @@ describe('QR scan screen with the fake camera', () => {
     const r = renderRouter({ fakes, overrides: [apiClientProvider.overrideWithValue(api)], initial: '/group/scan', screens: { GroupQrScanScreen } });
     await waitFor(() => expect(fakes.qrCamera.last?.running).toBe(true));
     const cam = fakes.qrCamera.last!;
-    cam.torchError = new Error('Torcia non disponibile');
+    // The browser's words for a torch it cannot drive stay in the log.
+    cam.torchError = Object.assign(new Error('Unsupported constraint'), { name: 'OverconstrainedError' });
     fireEvent.click(screen.getByRole('button', { name: 'Torcia' }));
-    await screen.findByText('Torcia non disponibile');
+    await screen.findByText('Torcia non disponibile su questa fotocamera.');
+    expect(document.body.textContent).not.toContain('Unsupported');
     cam.torchError = null;
     fireEvent.click(screen.getByRole('button', { name: 'Torcia' }));
-    await waitFor(() => expect(screen.queryByText('Torcia non disponibile')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Torcia non disponibile su questa fotocamera.')).toBeNull());
     expect(screen.getByRole('button', { name: 'Torcia' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Cambia fotocamera' }));
     await waitFor(() => expect(cam.switches).toBe(1));

@@ -187,8 +187,9 @@ export function GroupSettingsScreen(props: { id: string }) {
   };
 
   const inviteFriends = async () => {
-    const n = await InviteFriendSheet.show(ctx, props.id, data.name || 'Gruppo');
-    if (n > 0 && alive.current) showSuccessToast(ctx, T.invitiInviati(n));
+    const { invited, failed } = await InviteFriendSheet.open(ctx, props.id, data.name || 'Gruppo');
+    // A partial failure was already told, with the count that went out: that toast stays.
+    if (invited > 0 && failed === 0 && alive.current) showSuccessToast(ctx, T.invitiInviati(invited));
   };
 
   const heading = (title: string, subtitle?: string) => (

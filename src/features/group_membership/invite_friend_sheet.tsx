@@ -18,7 +18,13 @@ export function toggled(selection: readonly string[], id: string): string[] {
   return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
 }
 
-function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; close: (n: number) => void }) {
+/** What a sending sheet ends with: the invitations sent and those that failed (already told in a toast). */
+export interface InviteOutcome {
+  readonly invited: number;
+  readonly failed: number;
+}
+
+function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; close: (o: InviteOutcome) => void }) {
   const c = useAppColors();
   const t = useTextStyles();
   const repo = props.ctx.container.read(friendsRepoProvider);
@@ -29,9 +35,9 @@ function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; cl
   const shown = useRef(true);
   const list = useRef<HTMLDivElement | null>(null);
   const closed = useRef(false);
-  const close = (n: number) => {
+  const close = (invited: number, failed = 0) => {
     closed.current = true;
-    props.close(n);
+    props.close({ invited, failed });
   };
 
   const load = useCallback(async () => {
@@ -71,7 +77,7 @@ function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; cl
     }
     if (closed.current || !shown.current || !props.ctx.mounted) return;
     if (failures > 0) showErrorToast(props.ctx, T.invitati(invited, failures));
-    close(invited);
+    close(invited, failures);
   };
 
   const sendLabel = sending ? T.invio : selection.length === 0 ? T.invita : T.invitaN(selection.length);
@@ -147,7 +153,12 @@ function Sheet(props: { ctx: ViewContext; groupId: string; groupName: string; cl
 export const InviteFriendSheet = {
   /** The number of friends invited; 0 when the sheet is closed in any other way. */
   async show(ctx: ViewContext, groupId: string, groupName: string): Promise<number> {
-    const h = showModalSheet<number>(ctx, (sheetCtx, close) => <Sheet ctx={sheetCtx} groupId={groupId} groupName={groupName} close={close} />);
-    return (await h.result) ?? 0;
+    return (await InviteFriendSheet.open(ctx, groupId, groupName)).invited;
+  },
+
+  /** The same, with the failures counted: a caller keeps the sheet's own toast on screen when there are any. */
+  async open(ctx: ViewContext, groupId: string, groupName: string): Promise<InviteOutcome> {
+    const h = showModalSheet<InviteOutcome>(ctx, (sheetCtx, close) => <Sheet ctx={sheetCtx} groupId={groupId} groupName={groupName} close={close} />);
+    return (await h.result) ?? { invited: 0, failed: 0 };
   },
 };

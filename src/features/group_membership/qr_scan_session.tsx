@@ -6,6 +6,12 @@ import { useRead } from '../../core/state/react';
 import { qrCameraProvider, type QrCamera, type QrDetection } from '../../platform/qr';
 import { showErrorToast } from '../../shared/ui/toasts';
 import { orologioDiSistemaProvider } from '../group_ride/orologio_gruppo';
+import { logger } from '../../core/kit/log';
+
+const log = logger('QrScanSession');
+
+/** The note under the viewfinder when the torch cannot be switched (the browser's words stay in the log). */
+export const TORCIA_NON_DISPONIBILE = 'Torcia non disponibile su questa fotocamera.';
 
 export interface QrScanOptions {
   ctx: ViewContext;
@@ -116,7 +122,8 @@ export function useQrScanSession(o: QrScanOptions) {
       setTorch(on);
       setTorchError(null);
     } catch (err) {
-      if (alive.current) setTorchError(err instanceof Error ? err.message : String(err));
+      log('torcia non riuscita: ', err);
+      if (alive.current) setTorchError(TORCIA_NON_DISPONIBILE);
     }
   };
 

@@ -329,7 +329,9 @@ export class FakeMapController implements MapController {
   cameraForBounds(bounds: LatLngBounds, padding: EdgeInsets, view?: { pitch: number; bearing: number }): Omit<CameraState, 'pitch'> | null {
     this._rec('cameraForBounds', ...(view ? [bounds, padding, view] : [bounds, padding]));
     const { southwest: sw, northeast: ne } = bounds;
-    return { center: { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 }, zoom: 10, bearing: 0 };
+    const east = sw.lng > ne.lng ? ne.lng + 360 : ne.lng;
+    const mid = (sw.lng + east) / 2;
+    return { center: { lat: (sw.lat + ne.lat) / 2, lng: mid > 180 ? mid - 360 : mid }, zoom: 10, bearing: 0 };
   }
 
   async setLocationComponent(settings: LocationComponent): Promise<void> {

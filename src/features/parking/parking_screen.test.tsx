@@ -61,7 +61,7 @@ async function open(opts: { spot?: ParkingSpot | null } = {}) {
 /** The distance as the page writes it: metres below 950, then kilometres. */
 function distanceText(m: number): string {
   if (m < 950) return `${Math.round(m)} m`;
-  return m < 9500 ? `${(Math.round(m / 100) / 10).toFixed(1)} km` : `${Math.round(m / 1000)} km`;
+  return m < 9500 ? `${(Math.round(m / 100) / 10).toFixed(1).replace('.', ',')} km` : `${Math.round(m / 1000)} km`;
 }
 
 const fix = (lat: number, lng: number, accuracy = 5) => fakeFix({ latitude: lat, longitude: lng, accuracy, timestamp: Date.now() });
@@ -86,7 +86,7 @@ describe('ParkingScreen with a spot', () => {
     expect(fits).toHaveLength(1);
     expect(fits[0].args[0]).toEqual({ southwest: SPOT, northeast: rider });
     const insets = fits[0].args[1] as { top: number; left: number; right: number; bottom: number };
-    expect(insets).toMatchObject({ top: 150, left: 60, right: 60 });
+    expect(insets).toMatchObject({ top: 150, left: 60, right: 16 + 44 + 32 });
     expect(insets.bottom).toBeGreaterThanOrEqual(150);
     expect(map.callsOf('jumpTo')).toHaveLength(1);
     // The camera is worked out untilted.

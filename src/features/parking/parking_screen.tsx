@@ -28,16 +28,17 @@ import { MapRecenterConfig } from '../../shared/ui/map/map_recenter_fab';
 import { MapSmallFab } from '../../shared/ui/map/map_small_fab';
 import { navigateToPoint } from '../navigation/nav_handoff';
 import { PastelIcon } from '../garage/form_widgets';
-import { fmtDistance } from '../navigation/destination/route_preview';
 import type { LatLng, MapController, PointAnnotation, PointAnnotationManager } from '../map/map_controller';
 import { ParkingIcon } from './parking_icons';
 import { centreForInsets } from './parking_camera';
 import { NO_FIX_TEXT } from './parking_fab';
+import { MAP_FAB_SIZE } from '../../shared/ui/map/map_small_fab';
 import {
   captureAndSaveParking,
   openWalkingDirections,
   parkingBearingDegrees,
   parkingCardinalIt,
+  parkingDistanceIt,
   parkingShareText,
   parkingSpotProvider,
   parkingTimeAgoIt,
@@ -50,6 +51,8 @@ export const PARKING_PIN_TEXT = '\u{1F17F}\u{FE0F}';
 /** A fix this close to the kept rider position is dropped. */
 export const RIDER_MOVE_M = 4;
 export const NOTE_MAX = 80;
+/** Right inset of the fit: the button column (16 from the edge, one button wide) and half a pin clear of it. */
+export const FIT_RIGHT_INSET = 16 + MAP_FAB_SIZE + 32;
 export const NOTE_HINT = 'Aggiungi una nota (es. livello, settore)';
 
 /** "±8 m" for 7.6 m: whole metres, halves away from zero. */
@@ -299,7 +302,7 @@ export function ParkingScreen() {
         await map.flyTo({ center: { lat: s.lat, lng: s.lng }, zoom: 16.5, durationMs: 600 });
         return;
       }
-      const insets = { top: 150, left: 60, bottom: panelHeightRef.current + 150, right: 60 };
+      const insets = { top: 150, left: 60, bottom: panelHeightRef.current + 150, right: FIT_RIGHT_INSET };
       const cam = map.cameraForBounds(
         {
           southwest: { lat: Math.min(s.lat, r.lat), lng: Math.min(s.lng, r.lng) },
@@ -451,7 +454,7 @@ export function ParkingScreen() {
   };
 
   const distanceM = spot && rider ? StimaVelocita.distanzaM(rider.lat, rider.lng, spot.lat, spot.lng) : null;
-  const distance = distanceM === null ? null : fmtDistance(distanceM);
+  const distance = distanceM === null ? null : parkingDistanceIt(distanceM);
   const word = spot && rider ? parkingCardinalIt(parkingBearingDegrees(rider.lat, rider.lng, spot.lat, spot.lng)) : null;
 
   return (

@@ -8,6 +8,7 @@ import { positioningProvider, type PositionFix } from '../../platform/positionin
 import type { UriOpener } from '../../platform/open_uri';
 import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
+import { formatNumberPattern } from '../../core/kit/italian_format';
 import { SerialChain } from '../../core/kit/serial_chain';
 import { locationHubProvider, type LocationHub } from '../../core/location/location_hub';
 import { config } from '../../config';
@@ -188,6 +189,12 @@ export async function captureAndSaveParking(ref: ParkingRef, now: () => number =
 const RAD = 3.141592653589793 / 180;
 
 /** Initial bearing from point 1 to point 2, degrees in [0, 360). */
+/** The distance as the rest of the app writes it: "<n> m" under 950 m, else km with a decimal comma ("2,5 km", "12 km"). */
+export function parkingDistanceIt(m: number): string {
+  if (m < 950) return `${formatNumberPattern(m, '0')} m`;
+  return `${formatNumberPattern(m / 1000, m < 9500 ? '0.0' : '0')} km`;
+}
+
 export function parkingBearingDegrees(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const p1 = lat1 * RAD;
   const p2 = lat2 * RAD;

@@ -146,7 +146,8 @@ describe('statistics answers', () => {
     const sess = await standinSession(s);
     const w = sessionWorld(s, { 'auth.portal_token': sess.portalToken });
     const st = await w.container.read(profiloRepoProvider).statistiche();
-    expect([st.punteggio, st.punteggioMax, st.premi.length]).toEqual([1234, 2000, 5]);
+    // Marco attended one outing of the stand-in, the November one of 96 km.
+    expect([st.uscite, st.km, st.punteggioMax, st.premi.length]).toEqual([1, 96, 2000, 5]);
     s.addFault({ server: 'portal', path: '/api/area/app/statistiche', status: 503, body: { error: 'Servizio in manutenzione.' } });
     const err = await w.container.read(profiloRepoProvider).statistiche().catch((e) => e);
     expect(err).toBeInstanceOf(PortalException);

@@ -14,12 +14,10 @@ import type { ShareCardData } from './share_card_data';
 import { renderShareCardBytes } from './share_card_renderer';
 import { IconButton, panelStyle, Spinner } from './history_widgets';
 import { HIcon } from './history_icons';
+import { testoErrore } from '../../core/api/testo_errore';
 
 export const SHARE_CARD_TEXT = 'Quorvela · giro';
 
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message || String(err) : String(err);
-}
 
 export function ShareCardPreviewScreen(props: {
   rideId: string;
@@ -43,7 +41,7 @@ export function ShareCardPreviewScreen(props: {
       started.current = true;
       (props.render ?? renderShareCardBytes)(props.data).then(
         (b) => mounted.current && setBytes(b),
-        (err) => mounted.current && setError('Anteprima non riuscita: ' + reason(err)),
+        (err) => mounted.current && setError('Anteprima non riuscita: ' + testoErrore(err)),
       );
     }
     return () => {
@@ -64,7 +62,7 @@ export function ShareCardPreviewScreen(props: {
       await read(filesProvider).writeBytes('temporary', name, bytes);
       await read(shareSheetProvider).shareFiles([{ name, mimeType: 'image/png', bytes }], { text: SHARE_CARD_TEXT });
     } catch (err) {
-      if (mounted.current) env.toasts.error('Condivisione non riuscita: ' + reason(err));
+      if (mounted.current) env.toasts.error('Condivisione non riuscita: ' + testoErrore(err));
     } finally {
       if (mounted.current) setSharing(false);
     }

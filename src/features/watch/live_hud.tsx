@@ -17,6 +17,7 @@ import { FOLLOW_EASE_MS } from '../../platform/follow_camera';
 import type { WatchSession } from './watch_session';
 import { WatchTexts as T } from './watch_texts';
 import './live_hud.css';
+import { FitLine } from '../../shared/ui/fit_line';
 
 const log = logger('LiveHud');
 
@@ -73,10 +74,10 @@ function BigStat(props: { label: string; value: string; unit: string; testId: st
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <div style={{ ...t.labelSmall, color: c.textSecondary }}>{props.label}</div>
-      <div data-testid={props.testId} style={{ ...oneLine }}>
+      <FitLine testId={props.testId}>
         <span style={{ ...textCss(AppText.stat(c)) }}>{props.value}</span>
         <span style={{ ...textCss(AppText.statUnit(c)) }}>{glued ? '°' : ` ${props.unit}`}</span>
-      </div>
+      </FitLine>
     </div>
   );
 }
@@ -87,11 +88,11 @@ function SmallStat(props: { label: string; value: string; unit?: string; testId:
   const unit = props.unit === undefined ? '' : props.unit === '°' ? '°' : ` ${props.unit}`;
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <div style={{ ...t.labelSmall, color: c.textSecondary, ...oneLine }}>{props.label}</div>
-      <div data-testid={props.testId} style={{ ...t.titleSmall, fontFeatureSettings: '"tnum"', ...oneLine }}>
+      <FitLine style={{ ...t.labelSmall, color: c.textSecondary }}>{props.label}</FitLine>
+      <FitLine testId={props.testId} style={{ ...t.titleSmall, fontFeatureSettings: '"tnum"' }}>
         {props.value}
         {unit}
-      </div>
+      </FitLine>
     </div>
   );
 }

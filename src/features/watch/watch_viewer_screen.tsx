@@ -119,12 +119,12 @@ function ConnectForm(props: { code: string; setCode: (v: string) => void; connec
             aria-label={T.codice}
             placeholder={T.codice}
             value={props.code}
-            maxLength={CODE_MAX}
             autoCapitalize="characters"
             autoComplete="off"
             spellCheck={false}
             enterKeyHint="go"
-            onChange={(e) => props.setCode(e.target.value.slice(0, CODE_MAX))}
+            // Blanks around a pasted code go before the cap, or the code loses its last character.
+            onChange={(e) => props.setCode(Array.from(e.target.value.trim()).slice(0, CODE_MAX).join(''))}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !props.connecting) props.onConnect();
             }}
@@ -297,7 +297,8 @@ function ViewerBody(props: { code: string | null }) {
   // the remembered code, once per opening and only without a code in the route
   const remembered = useWatch(activeViewerCodeProvider);
   useEffect(() => {
-    if (routeCode || rememberedTaken.current || connectingRef.current || !remembered) return;
+    // A code just connected becomes the remembered one: it is watched already, not looked up again.
+    if (routeCode || rememberedTaken.current || connectingRef.current || watchedRef.current || !remembered) return;
     rememberedTaken.current = true;
     if (!codeInForm(remembered)) {
       void codes().clear();
