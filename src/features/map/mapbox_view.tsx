@@ -3,7 +3,7 @@
 // following. A new map-view generation builds a new map with the same camera.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { systemClock } from '../../core/kit/clock';
 import { logger } from '../../core/kit/log';
 import { useContainer, useListen, useWatch } from '../../core/state/react';

@@ -10,7 +10,7 @@ import { isMap, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { SerialChain } from '../../core/kit/serial_chain';
 import { locationHubProvider, type LocationHub } from '../../core/location/location_hub';
-import { config } from '../../config';
+import { config } from '../../core/config';
 
 const log = logger('ParkingController');
 

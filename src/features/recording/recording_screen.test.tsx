@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationHubProvider } from '../../core/location/location_hub';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { DefaultRideStorage } from '../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../core/settings/app_settings_controller';
 import { FakeForegroundService } from '../../platform/foreground_service_fake';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { createFakePlatform } from '../../platform/fakes';
 import { mapFactoryProvider } from '../map/map_controller';

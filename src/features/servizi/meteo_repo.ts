@@ -2,7 +2,7 @@
 // outing's days, and the readings every weather view shares.
 
 import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { formatDatePattern } from '../../core/kit/italian_format';
 import { isMap, type JsonMap } from '../../core/kit/json_read';

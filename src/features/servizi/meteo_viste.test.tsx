@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { FormatoNonValido } from './formato_non_valido';
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { AppThemeScope } from '../../core/theme/app_colors_context';
 import { AppTheme } from '../../core/theme/app_theme';

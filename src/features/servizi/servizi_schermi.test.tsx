@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { percorsoRepoProvider, type PercorsoRepo } from '../navigation/percorso_repo';

@@ -4,7 +4,7 @@ import axios from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { accessTokenFor } from '../../../standin/routes/session';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider, type AuthController } from '../../core/auth/auth_controller';
 import { formatDatePattern } from '../../core/kit/italian_format';

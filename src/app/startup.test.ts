@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './core/kit/log';
-import type { ProviderContainer } from './core/state';
-import { AppSettingsController, appSettingsProvider } from './core/settings/app_settings_controller';
-import { FakeSecureStore } from './platform/secure_store_fake';
-import { FakeSystemUi } from './platform/system_ui_fake';
+import { setLogSink } from '../core/kit/log';
+import type { ProviderContainer } from '../core/state';
+import { AppSettingsController, appSettingsProvider } from '../core/settings/app_settings_controller';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import { FakeSystemUi } from '../platform/system_ui_fake';
 import { avvia, ORIENTATIONS, type StartupDeps } from './startup';
 
 let lines: string[];

@@ -2,9 +2,9 @@
 // the login or the home) and a frame has been drawn since. Work the first screen does not need
 // waits for it, so it does not compete with the start-up.
 
-import { authControllerProvider } from './core/auth/auth_controller';
-import { AuthStatus, type AuthState } from './core/auth/auth_state';
-import type { ProviderContainer } from './core/state';
+import { authControllerProvider } from '../core/auth/auth_controller';
+import { AuthStatus, type AuthState } from '../core/auth/auth_state';
+import type { ProviderContainer } from '../core/state';
 
 /** Resolves after the next frame has been drawn (a task after the animation frame). */
 export function dopoUnFotogramma(): Promise<void> {

@@ -3,24 +3,24 @@
 // recovery run on every change into signed in.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import './shared/ui/ui_kit.css';
-import { useContainer, useListen, useWatch } from './core/state/react';
-import { authControllerProvider, type AuthState } from './core/auth';
-import { appSettingsProvider, type ThemeMode } from './core/settings';
-import { AppTheme, THEME_ANIMATION_MS, type ThemeData } from './core/theme/app_theme';
-import { AppColors } from './core/theme/app_colors';
-import { ThemedRoot } from './core/theme/app_colors_context';
-import { appRouterProvider } from './core/router/app_router_provider';
-import { RouterView } from './core/router/router_view';
+import '../shared/ui/ui_kit.css';
+import { useContainer, useListen, useWatch } from '../core/state/react';
+import { authControllerProvider, type AuthState } from '../core/auth';
+import { appSettingsProvider, type ThemeMode } from '../core/settings';
+import { AppTheme, THEME_ANIMATION_MS, type ThemeData } from '../core/theme/app_theme';
+import { AppColors } from '../core/theme/app_colors';
+import { ThemedRoot } from '../core/theme/app_colors_context';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { RouterView } from '../core/router/router_view';
 import { preloadAfter, screenComponents } from './app_screens';
-import { rootNavigatorKey } from './core/router/view_context';
-import { GpxShareListener } from './core/share/gpx_share_listener';
-import { systemUiProvider } from './platform/system_ui';
-import { schermoAccesoProvider } from './features/recording/schermo_acceso';
-import { showInfoToast } from './shared/ui/toasts';
-import { installRoleButtonKeys } from './shared/ui/role_button_keys';
-import type { ProviderContainer } from './core/state';
-import { logDebug } from './core/kit/log';
+import { rootNavigatorKey } from '../core/router/view_context';
+import { GpxShareListener } from '../core/share/gpx_share_listener';
+import { systemUiProvider } from '../platform/system_ui';
+import { schermoAccesoProvider } from '../features/recording/schermo_acceso';
+import { showInfoToast } from '../shared/ui/toasts';
+import { installRoleButtonKeys } from '../shared/ui/role_button_keys';
+import type { ProviderContainer } from '../core/state';
+import { logDebug } from '../core/kit/log';
 import { dopoPrimaSchermata } from './first_screen';
 import './session_features';
 
@@ -36,7 +36,7 @@ export function testoGiriSalvati(n: number): string | null {
 /** A ride saved while signed out opens its summary once its member signs in again. */
 export async function apriRiepilogoInSospeso(container: ProviderContainer): Promise<void> {
   try {
-    const { prendiRiepilogoInSospeso } = await import('./features/recording/riepilogo_dopo_accesso');
+    const { prendiRiepilogoInSospeso } = await import('../features/recording/riepilogo_dopo_accesso');
     const path = prendiRiepilogoInSospeso(container);
     if (!path) return;
     const router = container.read(appRouterProvider);
@@ -50,7 +50,7 @@ export async function apriRiepilogoInSospeso(container: ProviderContainer): Prom
 export async function sincronizzaGiri(container: ProviderContainer): Promise<void> {
   try {
     // The close queue and its database load on demand, not with the first screen.
-    const { sincronizzaGiriProvider } = await import('./features/recording/sincronizza_giri');
+    const { sincronizzaGiriProvider } = await import('../features/recording/sincronizza_giri');
     const n = await container.read(sincronizzaGiriProvider).esegui();
     const text = testoGiriSalvati(n);
     const root = rootNavigatorKey.current;
@@ -126,7 +126,7 @@ export function QuorvelaApp() {
   useEffect(() => {
     let alive = true;
     dopoPrimaSchermata(container)
-      .then(() => import('./features/android_auto/comandi_auto'))
+      .then(() => import('../features/android_auto/comandi_auto'))
       .then((m) => {
         if (alive) container.read(m.comandiAutoProvider);
       })

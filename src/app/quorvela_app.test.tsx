@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from './core/state';
-import { ProviderScope } from './core/state/react';
-import { AuthState, AuthStatus, authControllerProvider } from './core/auth';
-import { appSettingsProvider } from './core/settings';
-import { createFakePlatform, fakePlatformOverrides } from './platform/fakes';
-import { launchRouteProvider, appRouterProvider } from './core/router/app_router_provider';
-import { sincronizzaGiriProvider } from './features/recording/sincronizza_giri';
+import { ProviderContainer } from '../core/state';
+import { ProviderScope } from '../core/state/react';
+import { AuthState, AuthStatus, authControllerProvider } from '../core/auth';
+import { appSettingsProvider } from '../core/settings';
+import { createFakePlatform, fakePlatformOverrides } from '../platform/fakes';
+import { launchRouteProvider, appRouterProvider } from '../core/router/app_router_provider';
+import { sincronizzaGiriProvider } from '../features/recording/sincronizza_giri';
 import { QuorvelaApp, testoGiriSalvati } from './quorvela_app';
-import { riepilogoDopoAccessoProvider } from './features/recording/riepilogo_dopo_accesso';
+import { riepilogoDopoAccessoProvider } from '../features/recording/riepilogo_dopo_accesso';
 
 function mount(esegui: () => Promise<number>) {
   const fakes = createFakePlatform();

@@ -1,10 +1,10 @@
 // What the features do when a session starts or ends, registered with the auth controller.
 
-import { registraLettoreMembro, registraSessione } from './core/auth/session_hooks';
-import { logger } from './core/kit/log';
-import { mapboxScopedTokenServiceProvider } from './features/map/mapbox_scoped_token_service';
-import { profiloRepoProvider } from './features/profilo/profilo_repo';
-import { activeGroupSessionProvider } from './features/group_ride/active_group_session';
+import { registraLettoreMembro, registraSessione } from '../core/auth/session_hooks';
+import { logger } from '../core/kit/log';
+import { mapboxScopedTokenServiceProvider } from '../features/map/mapbox_scoped_token_service';
+import { profiloRepoProvider } from '../features/profilo/profilo_repo';
+import { activeGroupSessionProvider } from '../features/group_ride/active_group_session';
 
 const log = logger('AuthController');
 
@@ -33,14 +33,14 @@ export function registraFunzioniSessione(): void {
     avvio: async (ref, avvio) => {
       if (!avvio.nuova) return;
       try {
-        const { fotoCodaProvider } = await import('./features/uscite/foto/foto_coda');
+        const { fotoCodaProvider } = await import('../features/uscite/foto/foto_coda');
         if (avvio.attiva()) ref.read(fotoCodaProvider.notifier).avvia();
       } catch (err) {
         log('photo queue not started: ', err);
       }
     },
     uscita: async (ref) => {
-      const { fotoCodaProvider } = await import('./features/uscite/foto/foto_coda');
+      const { fotoCodaProvider } = await import('../features/uscite/foto/foto_coda');
       await ref.read(fotoCodaProvider.notifier).ferma();
     },
   });

@@ -2,14 +2,14 @@
 
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ProviderContainer, type Override } from './core/state';
-import { ProviderScope } from './core/state/react';
-import { AppThemeScope } from './core/theme/app_colors_context';
-import { AppTheme } from './core/theme/app_theme';
-import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from './platform/fakes';
-import { AppRouter } from './core/router/app_router';
-import { appRoutes, type ScreenName } from './core/router/route_table';
-import { RouterView } from './core/router/router_view';
+import { ProviderContainer, type Override } from '../core/state';
+import { ProviderScope } from '../core/state/react';
+import { AppThemeScope } from '../core/theme/app_colors_context';
+import { AppTheme } from '../core/theme/app_theme';
+import { createFakePlatform, fakePlatformOverrides, type FakePlatform } from '../platform/fakes';
+import { AppRouter } from '../core/router/app_router';
+import { appRoutes, type ScreenName } from '../core/router/route_table';
+import { RouterView } from '../core/router/router_view';
 import { screenComponents } from './app_screens';
 
 export function renderRouter(opts: {

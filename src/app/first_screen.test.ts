@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { authControllerProvider, type AuthController } from './core/auth/auth_controller';
-import { AuthState, AuthStatus } from './core/auth/auth_state';
-import { Notifier, ProviderContainer } from './core/state';
+import { authControllerProvider, type AuthController } from '../core/auth/auth_controller';
+import { AuthState, AuthStatus } from '../core/auth/auth_state';
+import { Notifier, ProviderContainer } from '../core/state';
 import { dopoPrimaSchermata } from './first_screen';
 import { caricaDatiLocale } from './startup';
 

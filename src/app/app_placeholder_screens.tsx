@@ -2,14 +2,14 @@
 // entry below (swap the entry for a lazy import of the real screen).
 
 import type { ComponentType } from 'react';
-import { useAppColors } from './core/theme/app_colors_context';
-import { AppBar } from './shared/ui/app_bar';
-import { AppBottomNav } from './shared/ui/app_bottom_nav';
-import { Icon } from './shared/ui/icons';
-import { showWatchSheet } from './shared/ui/watch_sheet';
-import { useRouter, useViewContext } from './core/router/router_view';
-import type { ScreenName } from './core/router/route_table';
-import { preloadable } from './core/router/preloadable_screen';
+import { useAppColors } from '../core/theme/app_colors_context';
+import { AppBar } from '../shared/ui/app_bar';
+import { AppBottomNav } from '../shared/ui/app_bottom_nav';
+import { Icon } from '../shared/ui/icons';
+import { showWatchSheet } from '../shared/ui/watch_sheet';
+import { useRouter, useViewContext } from '../core/router/router_view';
+import type { ScreenName } from '../core/router/route_table';
+import { preloadable } from '../core/router/preloadable_screen';
 
 function placeholder(title: string, tab?: number): ComponentType<Record<string, unknown>> {
   function Placeholder() {
@@ -62,7 +62,7 @@ export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'Lo
   LuoghiScreen: placeholder('Luoghi'),
   CatalogoDetailScreen: placeholder('Percorso del club'),
   ParkingScreen: placeholder('Parcheggio'),
-  RecordingScreen: preloadable(() => import('./features/recording/recording_screen').then((m) => m.RecordingScreen)),
+  RecordingScreen: preloadable(() => import('../features/recording/recording_screen').then((m) => m.RecordingScreen)),
   RidesListScreen: placeholder('Archivio'),
   RideSummaryScreen: placeholder('Riepilogo del giro'),
   CreateGroupScreen: placeholder('Crea un gruppo'),

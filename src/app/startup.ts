@@ -1,12 +1,12 @@
 // The start-up sequence, in its fixed order. Each collaborator is passed in, so the order,
 // the waits and the failure handling can be driven by tests.
 
-import { ProviderContainer } from './core/state';
-import { logger } from './core/kit/log';
-import { systemClock, withTimeout, type Clock } from './core/kit/clock';
-import { appSettingsProvider, type AppSettingsController } from './core/settings/app_settings_controller';
-import { AppTheme } from './core/theme/app_theme';
-import type { Orientation, SystemUi } from './platform/system_ui';
+import { ProviderContainer } from '../core/state';
+import { logger } from '../core/kit/log';
+import { systemClock, withTimeout, type Clock } from '../core/kit/clock';
+import { appSettingsProvider, type AppSettingsController } from '../core/settings/app_settings_controller';
+import { AppTheme } from '../core/theme/app_theme';
+import type { Orientation, SystemUi } from '../platform/system_ui';
 
 export const ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 

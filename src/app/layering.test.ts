@@ -1,5 +1,6 @@
 // Services, engines and repositories (.ts under core/ and features/) stay free of React,
-// Capacitor and browser device APIs: those belong to .tsx views and src/platform.
+// Capacitor and browser device APIs: those belong to .tsx views and src/platform. Imports
+// point down only: the app shell over the features, the features over shared, core and platform.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -63,6 +64,28 @@ function serviceSources(dir: string): string[] {
   return out;
 }
 
+/** Whether `mod`, imported from a file in `dir`, lies under one of the `banned` top folders of src. */
+function banned(dir: string, mod: string, folders: string[]): boolean {
+  return mod.startsWith('.') && folders.includes(relative(SRC, join(dir, mod)).split(/[\\/]/)[0]);
+}
+
+/** Imports from non-test sources under `roots` into the `folders` above them. */
+function upwardImports(roots: string[], folders: string[]): string[] {
+  const faults: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      // Tests and their support render through the app's router.
+      else if (/\.tsx?$/.test(name) && !/(\.test|_test_support)\.tsx?$/.test(name)) {
+        for (const mod of importsOf(readFileSync(p, 'utf8'))) if (banned(dir, mod, folders)) faults.push(`${relative(SRC, p)}: ${mod}`);
+      }
+    }
+  };
+  for (const root of roots) walk(join(SRC, root));
+  return faults;
+}
+
 describe('layering', () => {
   it.each([
     ["import { useState } from 'react';", true],
@@ -102,21 +125,17 @@ describe('layering', () => {
     expect(faults).toEqual([]);
   });
 
-  it('core, platform and shared import no feature: features register with them instead', () => {
-    const faults: string[] = [];
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const p = join(dir, name);
-        if (statSync(p).isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-          for (const mod of importsOf(readFileSync(p, 'utf8'))) {
-            if (mod.startsWith('.') && relative(SRC, join(dir, mod)).split(/[\\/]/)[0] === 'features') faults.push(`${relative(SRC, p)}: ${mod}`);
-          }
-        }
-      }
-    };
-    for (const root of ['core', 'platform', 'shared']) walk(join(SRC, root));
-    expect(faults).toEqual([]);
+  it.each([
+    ['core, platform and shared import no feature: features register with them instead', ['core', 'platform', 'shared'], ['features', 'app']],
+    ['features import no part of the app shell: the app composes them', ['features'], ['app']],
+  ])('%s', (_title, roots, banned) => {
+    expect(upwardImports(roots, banned)).toEqual([]);
+  });
+
+  it('an import into src/app from a feature is found', () => {
+    const dir = join(SRC, 'features', 'garage');
+    const found = (mod: string) => banned(dir, mod, ['app']);
+    expect([found('../../app/app_screens'), found('../../app/config'), found('./garage_repo'), found('../../core/config')]).toEqual([true, true, false, false]);
   });
 
   it('the router imports no screen: the map of screens lives beside the root view', () => {
