@@ -9,14 +9,14 @@ import { logger } from '../core/kit/log';
 import { placeholderScreens } from './app_placeholder_screens';
 import { preloadable, type PreloadableScreen } from '../core/router/preloadable_screen';
 import type { ScreenName } from '../core/router/route_table';
-import { screens as watchScreens, next as watchNext } from './app_screens_watch';
-import { screens as profiloScreens, next as profiloNext } from './app_screens_profilo';
-import { screens as garageScreens, next as garageNext } from './app_screens_garage';
-import { screens as cameraScreens, next as cameraNext } from './app_screens_camera';
-import { screens as favoritesScreens, next as favoritesNext } from './app_screens_favorites';
-import { screens as savedPlacesScreens, next as savedPlacesNext } from './app_screens_saved_places';
-import { screens as serviziScreens, next as serviziNext } from './app_screens_servizi';
-import { screens as luoghiScreens, next as luoghiNext } from './app_screens_luoghi';
+import { screens as watchScreens, next as watchNext } from '../features/watch/screens';
+import { screens as profiloScreens, next as profiloNext } from '../features/profilo/screens';
+import { screens as garageScreens, next as garageNext } from '../features/garage/screens';
+import { screens as cameraScreens, next as cameraNext } from '../features/camera/screens';
+import { screens as favoritesScreens, next as favoritesNext } from '../features/favorites/screens';
+import { screens as savedPlacesScreens, next as savedPlacesNext } from '../features/parking/screens';
+import { screens as serviziScreens, next as serviziNext } from '../features/servizi/screens';
+import { screens as luoghiScreens, next as luoghiNext } from '../features/servizi/luoghi_screens';
 
 const log = logger('Screens');
 

@@ -1,10 +1,10 @@
 // Screens of the action camera, by screen name, and what each leads to next.
 
 import type { ComponentType } from 'react';
-import type { ScreenName } from '../core/router/route_table';
-import { preloadable, type PreloadableScreen } from '../core/router/preloadable_screen';
+import type { ScreenName } from '../../core/router/route_table';
+import { preloadable, type PreloadableScreen } from '../../core/router/preloadable_screen';
 
-const CameraScreen = preloadable(() => import('../features/camera/camera_screen').then((m) => m.CameraScreen));
+const CameraScreen = preloadable(() => import('./camera_screen').then((m) => m.CameraScreen));
 
 export const screens: Partial<Record<ScreenName, ComponentType<any>>> = { CameraScreen };
 
