@@ -9,7 +9,6 @@ import { Icon } from '../shared/ui/icons';
 import { showWatchSheet } from '../shared/ui/watch_sheet';
 import { useRouter, useViewContext } from '../core/router/router_view';
 import type { ScreenName } from '../core/router/route_table';
-import { preloadable } from '../core/router/preloadable_screen';
 
 function placeholder(title: string, tab?: number): ComponentType<Record<string, unknown>> {
   function Placeholder() {
@@ -50,7 +49,7 @@ function ProfiloPlaceholder() {
   );
 }
 
-export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'LoginScreen' | 'HomeScreen' | 'SettingsScreen'>, ComponentType<any>> = {
+export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'LoginScreen' | 'HomeScreen' | 'SettingsScreen' | 'RecordingScreen'>, ComponentType<any>> = {
   UsciteScreen: placeholder('Uscite', 1),
   UscitaScreen: placeholder('Uscita'),
   FotoScreen: placeholder('Foto'),
@@ -62,7 +61,6 @@ export const placeholderScreens: Record<Exclude<ScreenName, 'SplashScreen' | 'Lo
   LuoghiScreen: placeholder('Luoghi'),
   CatalogoDetailScreen: placeholder('Percorso del club'),
   ParkingScreen: placeholder('Parcheggio'),
-  RecordingScreen: preloadable(() => import('../features/recording/recording_screen').then((m) => m.RecordingScreen)),
   RidesListScreen: placeholder('Archivio'),
   RideSummaryScreen: placeholder('Riepilogo del giro'),
   CreateGroupScreen: placeholder('Crea un gruppo'),

@@ -1,108 +1,96 @@
-// Which component each screen name of the route table draws. The splash and the login come
-// with the app; the others load on demand and are fetched ahead of the route that shows them,
-// so no screen waits behind Suspense once its code is in.
+// Which component each screen name of the route table draws, composed from the features' own
+// tables. The splash and the login come with the app; the others load on demand and are fetched
+// ahead of the route that shows them, so no screen waits behind Suspense once its code is in.
 
 import type { ComponentType } from 'react';
-import { SplashScreen } from '../features/splash/splash_screen';
-import { LoginScreen } from '../features/auth/login_screen';
 import { logger } from '../core/kit/log';
 import { placeholderScreens } from './app_placeholder_screens';
-import { preloadable, type PreloadableScreen } from '../core/router/preloadable_screen';
+import type { NextScreens, PreloadableScreen } from '../core/router/preloadable_screen';
 import type { ScreenName } from '../core/router/route_table';
-import { screens as watchScreens, next as watchNext } from '../features/watch/screens';
+import { screens as splashScreens, next as splashNext } from '../features/splash/screens';
+import { screens as authScreens, next as authNext } from '../features/auth/screens';
+import { screens as homeScreens, next as homeNext } from '../features/home/screens';
+import { screens as settingsScreens, next as settingsNext } from '../features/settings/screens';
+import { screens as mapScreens, next as mapNext } from '../features/map/screens';
+import { screens as recordingScreens, next as recordingNext } from '../features/recording/screens';
+import { screens as statsScreens, next as statsNext } from '../features/stats/screens';
+import { screens as usciteScreens, next as usciteNext } from '../features/uscite/screens';
+import { screens as groupMapScreens, next as groupMapNext } from '../features/group_map/screens';
+import { screens as groupMembershipScreens, next as groupMembershipNext } from '../features/group_membership/screens';
+import { screens as navigationScreens, next as navigationNext } from '../features/navigation/screens';
+import { screens as routesScreens, next as routesNext } from '../features/routes/screens';
+import { screens as sosScreens, next as sosNext } from '../features/sos/screens';
 import { screens as profiloScreens, next as profiloNext } from '../features/profilo/screens';
+import { screens as friendsScreens, next as friendsNext } from '../features/friends/screens';
 import { screens as garageScreens, next as garageNext } from '../features/garage/screens';
+import { screens as watchScreens, next as watchNext } from '../features/watch/screens';
 import { screens as cameraScreens, next as cameraNext } from '../features/camera/screens';
+import { screens as parkingScreens, next as parkingNext } from '../features/parking/screens';
 import { screens as favoritesScreens, next as favoritesNext } from '../features/favorites/screens';
-import { screens as savedPlacesScreens, next as savedPlacesNext } from '../features/parking/screens';
 import { screens as serviziScreens, next as serviziNext } from '../features/servizi/screens';
-import { screens as luoghiScreens, next as luoghiNext } from '../features/servizi/luoghi_screens';
 
 const log = logger('Screens');
 
-const UsciteScreen = preloadable(() => import('../features/uscite/uscite_screen').then((m) => m.UsciteScreen));
-const UscitaScreen = preloadable(() => import('../features/uscite/uscita_screen').then((m) => m.UscitaScreen));
-const FotoScreen = preloadable(() => import('../features/uscite/foto/foto_screen').then((m) => m.FotoScreen));
-const HomeScreen = preloadable(() => import('../features/home/home_screen').then((m) => m.HomeScreen));
-const SettingsScreen = preloadable(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
-const MapHomeScreen = preloadable(() => import('../features/map/map_home_screen').then((m) => m.MapHomeScreen));
-const RidesListScreen = preloadable(() => import('../features/stats/rides_list_screen').then((m) => m.RidesListScreen));
-const GroupMapScreen = preloadable(() => import('../features/group_map/group_map_screen').then((m) => m.GroupMapScreen));
-const RideSummaryScreen = preloadable(() => import('../features/stats/ride_summary_screen').then((m) => m.RideSummaryScreen));
-const gm = () => import('../features/group_membership/group_membership_screens');
-const CreateGroupScreen = preloadable(() => gm().then((m) => m.CreateGroupScreen));
-const JoinGroupScreen = preloadable(() => gm().then((m) => m.JoinGroupScreen));
-const GroupQrScanScreen = preloadable(() => gm().then((m) => m.GroupQrScanScreen));
-const GroupQrShowScreen = preloadable(() => gm().then((m) => m.GroupQrShowScreen));
-const GroupSettingsScreen = preloadable(() => gm().then((m) => m.GroupSettingsScreen));
-const DestinationSearchScreen = preloadable(() =>
-  import('../features/navigation/destination/destination_search_screen').then((m) => m.DestinationSearchScreen),
-);
-const RoutePlannerScreen = preloadable(() => import('../features/navigation/planner/route_planner_screen').then((m) => m.RoutePlannerScreen));
-const RouteComposerScreen = preloadable(() => import('../features/routes/route_composer_screen').then((m) => m.RouteComposerScreen));
-const EmergencyScreen = preloadable(() => import('../features/sos/emergency_screen').then((m) => m.EmergencyScreen));
-const RoutesListScreen = preloadable(() => import('../features/routes/routes_list_screen').then((m) => m.RoutesListScreen));
-const ImportRouteScreen = preloadable(() => import('../features/routes/import_route_screen').then((m) => m.ImportRouteScreen));
-const RouteDetailScreen = preloadable(() => import('../features/routes/route_detail_screen').then((m) => m.RouteDetailScreen));
-const AddEmergencyContactScreen = preloadable(() => import('../features/sos/add_emergency_contact_screen').then((m) => m.AddEmergencyContactScreen));
+const nextTables = [
+  splashNext,
+  authNext,
+  homeNext,
+  settingsNext,
+  mapNext,
+  recordingNext,
+  statsNext,
+  usciteNext,
+  groupMapNext,
+  groupMembershipNext,
+  navigationNext,
+  routesNext,
+  sosNext,
+  profiloNext,
+  friendsNext,
+  garageNext,
+  watchNext,
+  cameraNext,
+  parkingNext,
+  favoritesNext,
+  serviziNext,
+];
 
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
   ...placeholderScreens,
-  ...watchScreens,
+  ...splashScreens,
+  ...authScreens,
+  ...homeScreens,
+  ...settingsScreens,
+  ...mapScreens,
+  ...recordingScreens,
+  ...statsScreens,
+  ...usciteScreens,
+  ...groupMapScreens,
+  ...groupMembershipScreens,
+  ...navigationScreens,
+  ...routesScreens,
+  ...sosScreens,
   ...profiloScreens,
+  ...friendsScreens,
   ...garageScreens,
+  ...watchScreens,
   ...cameraScreens,
+  ...parkingScreens,
   ...favoritesScreens,
-  ...savedPlacesScreens,
   ...serviziScreens,
-  ...luoghiScreens,
-  SplashScreen,
-  LoginScreen,
-  UsciteScreen,
-  UscitaScreen,
-  FotoScreen,
-  HomeScreen,
-  SettingsScreen,
-  MapHomeScreen,
-  RidesListScreen,
-  RideSummaryScreen,
-  CreateGroupScreen,
-  JoinGroupScreen,
-  GroupQrScanScreen,
-  GroupQrShowScreen,
-  GroupSettingsScreen,
-  DestinationSearchScreen,
-  RoutePlannerScreen,
-  GroupMapScreen,
-  EmergencyScreen,
-  AddEmergencyContactScreen,
-  RoutesListScreen,
-  ImportRouteScreen,
-  RouteDetailScreen,
-  RouteComposerScreen,
 };
 
-/**
- * The screens a page leads to next, fetched while it is shown. Nothing is fetched under the
- * splash: on a slow phone it would delay the login of a signed-out start.
- */
-const NEXT: Partial<Record<ScreenName, PreloadableScreen[]>> = {
-  ...watchNext,
-  ...profiloNext,
-  ...garageNext,
-  ...cameraNext,
-  ...favoritesNext,
-  ...savedPlacesNext,
-  ...serviziNext,
-  ...luoghiNext,
-  LoginScreen: [HomeScreen],
-  HomeScreen: [RidesListScreen, RideSummaryScreen, MapHomeScreen, SettingsScreen, UsciteScreen],
-  RidesListScreen: [RideSummaryScreen],
-  UsciteScreen: [UscitaScreen],
-  EmergencyScreen: [AddEmergencyContactScreen],
-  RoutesListScreen: [ImportRouteScreen, RouteDetailScreen],
-  MapHomeScreen: [placeholderScreens.RecordingScreen as PreloadableScreen, RidesListScreen, RideSummaryScreen],
-};
+/** The features' tables of what follows each screen; two features naming one screen add up. */
+export function mergeNext(tables: readonly NextScreens[]): NextScreens {
+  const out: NextScreens = {};
+  for (const table of tables) {
+    for (const [name, list] of Object.entries(table) as [ScreenName, PreloadableScreen[]][]) out[name] = [...(out[name] ?? []), ...list];
+  }
+  return out;
+}
+
+/** The screens a page leads to next, fetched while it is shown. */
+const NEXT = mergeNext(nextTables);
 
 /** Fetches the screens that may follow `shown` (and `shown` itself); failures wait for the real use. */
 export function preloadAfter(shown: ScreenName): void {

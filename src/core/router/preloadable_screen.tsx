@@ -4,10 +4,17 @@
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { logger } from '../kit/log';
+import type { ScreenName } from './route_table';
 
 const log = logger('PreloadableScreen');
 
 export type PreloadableScreen = ComponentType<any> & { preload(): Promise<unknown> };
+
+/** A feature's screens by screen name. */
+export type ScreenTable = Partial<Record<ScreenName, ComponentType<any>>>;
+
+/** The screens each shown screen leads to, fetched while it is shown. */
+export type NextScreens = Partial<Record<ScreenName, PreloadableScreen[]>>;
 
 export function preloadable(load: () => Promise<ComponentType<any>>): PreloadableScreen {
   let loaded: ComponentType<any> | null = null;

@@ -1,11 +1,9 @@
 // Screens of the action camera, by screen name, and what each leads to next.
 
-import type { ComponentType } from 'react';
-import type { ScreenName } from '../../core/router/route_table';
-import { preloadable, type PreloadableScreen } from '../../core/router/preloadable_screen';
+import { preloadable, type NextScreens, type ScreenTable } from '../../core/router/preloadable_screen';
 
 const CameraScreen = preloadable(() => import('./camera_screen').then((m) => m.CameraScreen));
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = { CameraScreen };
+export const screens = { CameraScreen } satisfies ScreenTable;
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {};
+export const next: NextScreens = {};

@@ -1,8 +1,6 @@
 // Screens of the garage, by screen name, and what each leads to next.
 
-import type { ComponentType } from 'react';
-import type { ScreenName } from '../../core/router/route_table';
-import { preloadable, type PreloadableScreen } from '../../core/router/preloadable_screen';
+import { preloadable, type NextScreens, type ScreenTable } from '../../core/router/preloadable_screen';
 
 const GarageScreen = preloadable(() => import('./garage_screen').then((m) => m.GarageScreen));
 const AddMotorcycleScreen = preloadable(() => import('./add_motorcycle_screen').then((m) => m.AddMotorcycleScreen));
@@ -10,15 +8,15 @@ const MotorcycleDetailScreen = preloadable(() => import('./motorcycle_detail_scr
 const AddMaintenanceScreen = preloadable(() => import('./add_maintenance_screen').then((m) => m.AddMaintenanceScreen));
 const AddFuelingScreen = preloadable(() => import('./add_fueling_screen').then((m) => m.AddFuelingScreen));
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+export const screens = {
   GarageScreen,
   AddMotorcycleScreen,
   MotorcycleDetailScreen,
   AddMaintenanceScreen,
   AddFuelingScreen,
-};
+} satisfies ScreenTable;
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+export const next: NextScreens = {
   GarageScreen: [MotorcycleDetailScreen, AddMotorcycleScreen],
   MotorcycleDetailScreen: [AddMaintenanceScreen, AddFuelingScreen],
 };

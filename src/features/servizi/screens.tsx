@@ -1,17 +1,21 @@
-// Screens of the weather and the route catalogue, by screen name, and what each leads to next.
+// Screens of the weather, the route catalogue, the points of interest and fuel prices, by screen
+// name, and what each leads to next.
 
-import type { ComponentType } from 'react';
-import type { ScreenName } from '../../core/router/route_table';
-import { preloadable, type PreloadableScreen } from '../../core/router/preloadable_screen';
+import { preloadable, type NextScreens, type ScreenTable } from '../../core/router/preloadable_screen';
 
 const MeteoScreen = preloadable(() => import('./meteo_screen').then((m) => m.MeteoScreen));
 const CatalogoDetailScreen = preloadable(() => import('./catalogo_detail_screen').then((m) => m.CatalogoDetailScreen));
+const LuoghiScreen = preloadable(() => import('./luoghi_screen').then((m) => m.LuoghiScreen));
+const CarburantiScreen = preloadable(() => import('./carburanti_screen').then((m) => m.CarburantiScreen));
 
-export const screens: Partial<Record<ScreenName, ComponentType<any>>> = {
+export const screens = {
   MeteoScreen,
   CatalogoDetailScreen,
-};
+  LuoghiScreen,
+  CarburantiScreen,
+} satisfies ScreenTable;
 
-export const next: Partial<Record<ScreenName, PreloadableScreen[]>> = {
+// The route detail fetches the weather page ahead; the places and fuel prices load when opened.
+export const next: NextScreens = {
   RouteDetailScreen: [MeteoScreen],
 };
