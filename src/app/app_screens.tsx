@@ -4,7 +4,6 @@
 
 import type { ComponentType } from 'react';
 import { logger } from '../core/kit/log';
-import { placeholderScreens } from './app_placeholder_screens';
 import type { NextScreens, PreloadableScreen } from '../core/router/preloadable_screen';
 import type { ScreenName } from '../core/router/route_table';
 import { screens as splashScreens, next as splashNext } from '../features/splash/screens';
@@ -55,8 +54,8 @@ const nextTables = [
   serviziNext,
 ];
 
+/** Every screen name of the route table; one that no feature draws fails the type check. */
 export const screenComponents: Record<ScreenName, ComponentType<any>> = {
-  ...placeholderScreens,
   ...splashScreens,
   ...authScreens,
   ...homeScreens,
