@@ -4,7 +4,7 @@ import { renderRouter } from '../../app/app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { fakeFix } from '../../platform/positioning_fake';
 import { resetToastsForTest } from '../../shared/ui/toasts';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory, type FakeMapController } from '../map/map_controller_fake';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { mostraEsoneroProvider } from '../navigation/esonero';

@@ -6,7 +6,7 @@ import { DefaultRideStorage } from '../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../core/settings/app_settings_controller';
 import { FakeForegroundService } from '../../platform/foreground_service_fake';
 import { FakeMapFactory } from '../map/map_controller_fake';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { FakePositioning } from '../../platform/positioning_fake';
 import { FakeSecureStore } from '../../platform/secure_store_fake';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { createFakePlatform } from '../../platform/fakes';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { setRasterFactory } from '../map/raster';

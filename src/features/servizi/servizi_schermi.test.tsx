@@ -8,7 +8,8 @@ import type { SavedRoute } from '../routes/saved_route';
 import type { Catalogo } from './catalogo';
 import { catalogoProvider, catalogoRepoProvider, type CatalogoRepo } from './catalogo_repo';
 import { CatalogoSezione } from './catalogo_sezione';
-import { MeteoPercorso, meteoRepoProvider, type MeteoPrevisione, type MeteoRepo } from './meteo_repo';
+import { meteoRepoProvider, type MeteoRepo } from './meteo_repo';
+import { MeteoPercorso, type MeteoPrevisione } from './meteo_percorso';
 
 afterEach(() => resetToastsForTest());
 

@@ -5,7 +5,6 @@ import { isMap, testoDi } from '../../core/kit/json_read';
 import { WatchSession } from './watch_session';
 
 export { WatchSession } from './watch_session';
-export { WatchStatePusher, WATCH_PUSH_MS } from './watch_state_pusher';
 export { activeWatchSessionProvider } from './watch_providers';
 
 export type WatchHttp = Pick<AxiosInstance, 'get' | 'patch' | 'post'>;

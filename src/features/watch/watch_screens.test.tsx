@@ -8,7 +8,7 @@ import { renderRouter } from '../../app/app_test_router';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider, type AuthController } from '../../core/auth/auth_controller';
 import { formatDatePattern } from '../../core/kit/italian_format';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { resetToastsForTest } from '../../shared/ui/toasts';
