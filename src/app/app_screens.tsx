@@ -4,7 +4,7 @@
 
 import type { ComponentType } from 'react';
 import { logger } from '../core/kit/log';
-import type { NextScreens, PreloadableScreen } from '../core/router/preloadable_screen';
+import { loadWithScreens, type NextScreens, type PreloadableScreen } from '../core/router/preloadable_screen';
 import type { ScreenName } from '../core/router/route_table';
 import { screens as splashScreens, next as splashNext } from '../features/splash/screens';
 import { screens as authScreens, next as authNext } from '../features/auth/screens';
@@ -29,6 +29,13 @@ import { screens as favoritesScreens, next as favoritesNext } from '../features/
 import { screens as serviziScreens, next as serviziNext } from '../features/servizi/screens';
 
 const log = logger('Screens');
+
+// The icons beyond the login's come with the first screen loaded on demand.
+let icons: Promise<unknown> | null = null;
+loadWithScreens(() => (icons ??= import('../shared/ui/icons_more').catch((err: unknown) => {
+  icons = null;
+  throw err;
+})));
 
 const nextTables = [
   splashNext,
