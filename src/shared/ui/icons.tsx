@@ -1,7 +1,7 @@
 // The app's icons: line icons from lucide on its 24 × 24 grid, drawn in the current text colour,
 // each named by the app's own name. The features' icon sets map their names here too, so one
 // renderer draws every icon. Our own drawings (icons_more.tsx) are only what lucide lacks: the
-// SOS badge and the seven-step battery gauge of the action camera.
+// SOS badge, the guidance's roundabout and the seven-step battery gauge of the action camera.
 
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
@@ -16,6 +16,8 @@ export interface IconProps {
   style?: CSSProperties;
   /** A label makes the icon an image with that name; without one it is hidden from screen readers. */
   label?: string;
+  /** Data attributes of the drawn element. */
+  data?: Readonly<Record<`data-${string}`, string | undefined>>;
 }
 
 const a11y = (name: string, label: string | undefined) =>
@@ -33,6 +35,7 @@ export function LineIcon(props: IconProps & { name: string; icon: LucideIcon; st
       fill={props.filled ? 'currentColor' : 'none'}
       style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
       {...a11y(props.name, props.label)}
+      {...props.data}
     />
   );
 }
@@ -41,7 +44,7 @@ export function LineIcon(props: IconProps & { name: string; icon: LucideIcon; st
 export function GlyphIcon(props: IconProps & { name: string; glyph: ReactNode }) {
   const size = props.size ?? 24;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block', ...props.style }} {...a11y(props.name, props.label)}>
+    <svg width={size} height={size} viewBox="0 0 24 24" style={{ color: props.color, flex: 'none', display: 'block', ...props.style }} {...a11y(props.name, props.label)} {...props.data}>
       {props.glyph}
     </svg>
   );
@@ -129,8 +132,9 @@ export type MoreIconName =
   | 'paste'
   | 'atSign';
 
-/** Our own drawings, for what lucide lacks: the SOS badge and the action camera's seven-step battery. */
-export type OwnIconName = 'sos' | 'batteryFull' | 'battery6' | 'battery5' | 'battery4' | 'battery3' | 'battery2' | 'batteryAlert' | 'batteryCharging';
+/** Our own drawings, for what lucide lacks: the SOS badge, the roundabout of the guidance and the
+ * action camera's seven-step battery. */
+export type OwnIconName = 'sos' | 'roundabout' | 'batteryFull' | 'battery6' | 'battery5' | 'battery4' | 'battery3' | 'battery2' | 'batteryAlert' | 'batteryCharging';
 
 export interface MoreIcons {
   set: Readonly<Record<MoreIconName, LucideIcon>>;

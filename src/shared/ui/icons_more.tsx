@@ -85,12 +85,19 @@ function battery(bars: number): ReactNode {
   );
 }
 
-/** Our own drawings, for what lucide lacks: the SOS badge and the seven-step battery of the action camera. */
+/** Our own drawings, for what lucide lacks: the SOS badge, the guidance's roundabout and the
+ * seven-step battery of the action camera. */
 const OWN = {
   sos: (
     <g {...S}>
       <rect x="2.5" y="6" width="19" height="12" rx="3" />
       <path d="M9 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2H6M12 10a1.3 1.3 0 0 1 1.3 1.3v1.4a1.3 1.3 0 0 1-2.6 0v-1.4A1.3 1.3 0 0 1 12 10zM18 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2h-2" />
+    </g>
+  ),
+  roundabout: (
+    <g {...S} strokeWidth={2}>
+      <circle cx="12" cy="10" r="4" />
+      <path d="M12 20v-6M8 10H3m3-3-3 3 3 3" />
     </g>
   ),
   batteryFull: battery(7),
