@@ -20,7 +20,7 @@ import {
   type RiepilogoTratto,
 } from '../src/features/recording/ride_payload_jobs';
 import { runJobHere } from '../src/platform/background_task_jobs';
-import '../src/background_jobs';
+import '../src/app/background_jobs';
 import { computeRideSummaryMap } from '../src/features/stats/ride_summary_computation';
 import { sameData, sameResult, timeMs, timeMsAsync, table } from './bench_kit';
 import { chunksOf, syntheticRide } from './ride_fixture';

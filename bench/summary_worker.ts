@@ -2,7 +2,7 @@
 // worker does (a copy in, a copy out), one message per job.
 
 import { parentPort } from 'node:worker_threads';
-import '../src/background_jobs';
+import '../src/app/background_jobs';
 import { runJobHere } from '../src/platform/background_task_jobs';
 
 parentPort!.on('message', async (m: { job: string; input: unknown }) => {

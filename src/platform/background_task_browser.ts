@@ -22,7 +22,7 @@ export interface WorkerPoolOptions {
 const DEFAULTS: WorkerPoolOptions = {
   keep: 4,
   idleMs: 30_000,
-  spawn: () => new Worker(new URL('../background_worker.ts', import.meta.url), { type: 'module' }),
+  spawn: () => new Worker(new URL('../app/background_worker.ts', import.meta.url), { type: 'module' }),
 };
 
 export class WorkerBackgroundTasks implements BackgroundTasks {

@@ -2,8 +2,6 @@
 // The mapbox-gl implementation lives in src/platform/mapbox_gl_map.ts; tests use the
 // recording fake in map_controller_fake.ts.
 
-import { provider } from '../core/state';
-
 /** A geographic point in degrees, named fields so latitude and longitude cannot be swapped. */
 export interface LatLng {
   readonly lat: number;
@@ -263,14 +261,3 @@ export interface MapCreateOptions {
 export interface MapFactory {
   create(container: HTMLElement, options: MapCreateOptions): Promise<MapController>;
 }
-
-/** The map implementation used by every map view; tests override it with the fake. */
-export const mapFactoryProvider = provider<MapFactory>(
-  () => ({
-    create: async (container, options) => {
-      const gl = await import('./mapbox_gl_map');
-      return gl.createMapboxGlMap(container, options);
-    },
-  }),
-  { name: 'mapFactoryProvider' },
-);

@@ -32,7 +32,7 @@ import type {
 } from './map_controller';
 import { isValidLatLng } from './map_controller';
 import { mapboxAccessToken } from './mapbox_gl_access';
-import { config } from '../config';
+import { config } from '../core/config';
 import { MAP_LOCALE_IT } from './map_locale';
 import { MapboxGlPuck } from './mapbox_gl_puck';
 import { FOLLOW_EASE_MS, FollowCamera, bearingTurn, type CameraGap } from './follow_camera';

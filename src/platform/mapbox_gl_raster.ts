@@ -1,6 +1,6 @@
 // Canvas-backed drawing surface for the map's images (pucks and pins).
 
-import type { RasterSurface, RgbaSurface } from './raster';
+import type { RasterSurface, RgbaSurface } from './raster_surface';
 
 type Ctx2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

@@ -1,7 +1,7 @@
 // End-to-end builds only: `window.__quorvela` lets Playwright drive what a real browser cannot
 // (app lifecycle, connectivity, back button) and read what the app sent to the platform.
 
-import { config } from '../config';
+import { config } from '../core/config';
 import { FakeCarHost, type CarPush } from './car_host_fake';
 import { simulatedCameraOf, type CameraWireMap, type SimulatedCameraCall, type SimulatedCameraHost, type SimulatedCameraSetup } from './camera_channel';
 import { MethodChannelRegistry } from './method_channel_registry';

@@ -7,7 +7,7 @@ import { systemClock, type Clock } from '../kit/clock';
 import { isMap, JsonTypeError } from '../kit/json_read';
 import { uuidV4 } from '../kit/uuid';
 import { logger } from '../kit/log';
-import { config as buildConfig } from '../../config';
+import { config as buildConfig } from '../config';
 import { appInfoProvider, type AppInfo } from '../../platform/app_info';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { eErroreHttp, tipoErroreHttp } from './http_timeouts';

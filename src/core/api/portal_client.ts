@@ -12,7 +12,7 @@ import type {
 import { provider, type Subscribable } from '../state';
 import { systemClock, type Clock } from '../kit/clock';
 import { isMap, reqMap, reqNum, reqText, testoDi, type JsonMap } from '../kit/json_read';
-import { config as buildConfig } from '../../config';
+import { config as buildConfig } from '../config';
 import { AuthStorage, authStorageProvider } from '../auth/auth_storage';
 import { MembroCorrente } from '../auth/membro_corrente';
 import { eErroreHttp } from './http_timeouts';

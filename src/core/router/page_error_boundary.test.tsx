@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { setLogSink } from '../kit/log';
 import { showAppDialog } from './overlays';
 import { useViewContext } from './router_view';

@@ -4,16 +4,30 @@
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { logger } from '../kit/log';
+import type { ScreenName } from './route_table';
 
 const log = logger('PreloadableScreen');
 
 export type PreloadableScreen = ComponentType<any> & { preload(): Promise<unknown> };
 
+/** A feature's screens by screen name. */
+export type ScreenTable = Partial<Record<ScreenName, ComponentType<any>>>;
+
+/** The screens each shown screen leads to, fetched while it is shown. */
+export type NextScreens = Partial<Record<ScreenName, PreloadableScreen[]>>;
+
+let alongside: () => Promise<unknown> = () => Promise.resolve();
+
+/** Code every on-demand screen draws with beside its own (the app's icon set): loaded with the first. */
+export function loadWithScreens(load: () => Promise<unknown>): void {
+  alongside = load;
+}
+
 export function preloadable(load: () => Promise<ComponentType<any>>): PreloadableScreen {
   let loaded: ComponentType<any> | null = null;
   let pending: Promise<ComponentType<any>> | null = null;
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= Promise.all([load(), alongside()]).then(([c]) => c).then(
       (c) => (loaded = c),
       (err: unknown) => {
         // The next use tries again.

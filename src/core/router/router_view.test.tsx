@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { showAppDialog, showModalSheet } from './overlays';
 import { RouterView, usePageCovered, usePopGuard, useViewContext } from './router_view';
 import { AppRouter } from './app_router';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { AccessoIncompleto, AuthState, AuthStatus, authControllerProvider } from '../../core/auth';
 import { PortalException } from '../../core/api';
 import { LoginScreen } from './login_screen';

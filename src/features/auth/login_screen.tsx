@@ -7,7 +7,7 @@ import { AccessoIncompleto, authControllerProvider } from '../../core/auth';
 import { PortalException } from '../../core/api';
 import { secureWindowProvider } from '../../core/security';
 import { uriOpenerProvider } from '../../platform/open_uri';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { logger } from '../../core/kit/log';
 import { Icon } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';

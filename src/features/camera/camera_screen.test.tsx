@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { CAMERA_CHANNEL } from '../../platform/camera_channel';
 import { ChannelError } from '../../platform/method_channel';
 import { createFakePlatform } from '../../platform/fakes';

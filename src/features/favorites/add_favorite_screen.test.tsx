@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { fakeFix } from '../../platform/positioning_fake';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { Favorite } from './favorite';

@@ -1,7 +1,7 @@
 // The category editor dialog and the category selector as a rider uses them.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { rootNavigatorKey } from '../../core/router/view_context';
 import { AppThemeScope } from '../../core/theme/app_colors_context';
 import { AppTheme } from '../../core/theme/app_theme';

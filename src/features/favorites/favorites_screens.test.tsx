@@ -2,8 +2,8 @@
 // places are there, the fit, taps mapped back to places, and the hand-off to guidance.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
-import { mapFactoryProvider } from '../map/map_controller';
+import { renderRouter } from '../../app/app_test_router';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory, type FakeMapController } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { mostraEsoneroProvider } from '../navigation/esonero';

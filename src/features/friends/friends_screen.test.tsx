@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { watchState } from '../../../standin/routes/watch';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { AppRouter } from '../../core/router/app_router';
 import { appRoutes } from '../../core/router/route_table';
 import { resetToastsForTest, showErrorToast, showInfoToast, showSuccessToast } from '../../shared/ui/toasts';

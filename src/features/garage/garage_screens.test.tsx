@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../../../standin/create';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { signInAtStandin, standinClients } from '../../shared/ui/standin_session';
 import { AddFuelingScreen } from './add_fueling_screen';

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { apiClientProvider } from '../../core/api';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';

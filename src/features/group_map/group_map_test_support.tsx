@@ -4,7 +4,7 @@
 import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { Standin } from '../../../standin/server';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider, type AuthController } from '../../core/auth/auth_controller';
 import { NotificationService } from '../../core/notifications/notification_service';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { useViewContext } from '../../core/router/router_view';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import type { GroupSession } from '../group_ride/group_session';

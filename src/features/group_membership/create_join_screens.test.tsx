@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { apiClientProvider } from '../../core/api';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { AppRouter } from '../../core/router/app_router';
 import { appRoutes } from '../../core/router/route_table';
 import { createFakePlatform } from '../../platform/fakes';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { apiClientProvider } from '../../core/api';
 import { AppRouter } from '../../core/router/app_router';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { appRoutes } from '../../core/router/route_table';
 import { createFakePlatform } from '../../platform/fakes';
 import { QrCameraError, withoutRepeats } from '../../platform/qr';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider, type AuthController } from '../../core/auth/auth_controller';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { ChangeNotifier } from '../../core/state';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { groupsState, membersOf } from '../../../standin/routes/groups';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { useViewContext } from '../../core/router/router_view';
 import { resetToastsForTest, showErrorToast } from '../../shared/ui/toasts';
 import { FriendsRepo, friendsRepoProvider } from '../friends/friends_repo';

@@ -6,7 +6,7 @@ import { Broadcast, type Stream, type Unsubscribe } from '../../core/kit/broadca
 import { segmentoPercorso } from '../../core/api/path_segment';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { logger } from '../../core/kit/log';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { portImpl } from '../../platform/port';
 import { framePump } from '../../platform/frame_pump';
 import {

@@ -3,7 +3,7 @@
 
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { portImpl } from '../../platform/port';
 import type { SecureStore } from '../../platform/secure_store';
 import { coniaTokenCanale } from './group_channel_token';

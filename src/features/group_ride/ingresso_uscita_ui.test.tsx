@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { rootNavigatorKey } from '../../core/router/view_context';
 import { attesaSuRadice, mostraIngressoUscita } from './ingresso_uscita_ui';
 import type { SceltaIngresso } from './ingresso_uscita';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { motoHomeProvider } from '../garage/moto_home';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { rientraUscitaProvider } from '../group_ride/rientra_uscita';

@@ -1,6 +1,6 @@
 import { configure, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { MotoHome, motoHomeProvider } from '../garage/moto_home';
 import { prossimaUscitaProvider } from '../uscite/prossima_uscita';
 import { rientraUscitaProvider } from '../group_ride/rientra_uscita';

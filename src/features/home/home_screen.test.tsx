@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from '../../../standin/create';
 import { createFakePlatform } from '../../platform/fakes';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { signInAtStandin, standinClients } from '../../shared/ui/standin_session';
 import { authControllerProvider, AuthStatus } from '../../core/auth';
 import { parkingSpotProvider, ParkingSpot } from '../parking/parking_spot';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { ProviderScope } from '../../core/state/react';
 import { createFakePlatform, fakePlatformOverrides } from '../../platform/fakes';
-import { mapFactoryProvider } from '../../platform/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory } from './map_controller_fake';
 import { mapboxTokenReadyProvider } from './mapbox_scoped_token_service';
 import { MapScaffold } from './map_scaffold';

@@ -12,7 +12,7 @@ import { MapPuckStyle, MapStyle } from '../../core/settings/app_settings';
 import { generazioneVistaProvider } from '../../core/vista/generazione_vista';
 import { locationHubProvider } from '../../core/location/location_hub';
 import { FakeMapFactory } from './map_controller_fake';
-import { mapFactoryProvider } from './map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { MapboxView } from './mapbox_view';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from './mapbox_scoped_token_service';
 import { setRasterFactory } from './raster';

@@ -3,7 +3,7 @@
 // following. A new map-view generation builds a new map with the same camera.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { systemClock } from '../../core/kit/clock';
 import { logger } from '../../core/kit/log';
 import { useContainer, useListen, useWatch } from '../../core/state/react';
@@ -19,7 +19,8 @@ import { MapIcon } from '../../shared/ui/map/map_icons';
 import { useViewContextOrNull } from '../../shared/ui/map/map_view_context';
 import { mapRouteObserver } from '../../core/router/app_router_provider';
 import { usePageCovered } from '../../core/router/router_view';
-import { mapFactoryProvider, type FollowPuckViewport, type LatLng, type MapController } from './map_controller';
+import { type FollowPuckViewport, type LatLng, type MapController } from './map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { resolveStyleAddress, styleUriFor, type MapBrightness } from './map_look';
 import { DEFAULT_CENTER, MAP_PITCH, MapViewCore, tornatoOnline, type MapHub, type MapViewParams } from './map_view_core';
 import { buildPuck, buildPuckGuida } from './pucks';

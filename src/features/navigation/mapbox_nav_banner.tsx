@@ -1,12 +1,27 @@
 // The guidance banner at the top of the ride screen: the next maneuver with its distance and
 // instruction, the point to reach with a compass arrow, or the waiting panel.
 
-import type { ReactNode } from 'react';
+import {
+  ArrowDownLeft,
+  ArrowDownRight,
+  ArrowUp,
+  ArrowUpLeft,
+  ArrowUpRight,
+  CornerUpLeft,
+  CornerUpRight,
+  Flag,
+  Merge,
+  Navigation2,
+  Route,
+  Split,
+  Undo2,
+  type LucideIcon,
+} from 'lucide-react';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { withOpacity } from '../../core/theme/app_colors';
 import { GlassPanel } from '../../shared/ui/glass_panel';
-import { Icon } from '../../shared/ui/icons';
+import { Icon, LineIcon } from '../../shared/ui/icons';
 import type { MapboxNavState, NavEngineStatus } from './mapbox_nav_engine';
 import { formatDistanza, iconaManovra, type IconaManovra } from './nav_banner';
 
@@ -18,50 +33,36 @@ export interface MapboxNavBannerProps {
   readonly onClose: () => void;
 }
 
-const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
-const F = { fill: 'currentColor', stroke: 'none' } as const;
-
-const DISEGNI: Record<IconaManovra, ReactNode> = {
-  turnLeft: <path {...S} d="M16 20v-8a3 3 0 0 0-3-3H5m4-4L5 9l4 4" />,
-  turnRight: <path {...S} d="M8 20v-8a3 3 0 0 1 3-3h8m-4-4 4 4-4 4" />,
-  slightLeft: <path {...S} d="M14 20v-7L8 7m0 5V7h5" />,
-  slightRight: <path {...S} d="M10 20v-7l6-6m0 5V7h-5" />,
-  sharpLeft: <path {...S} d="M15 20V8L6 17m0-6v6h6" />,
-  sharpRight: <path {...S} d="M9 20V8l9 9m0-6v6h-6" />,
-  uturnLeft: <path {...S} d="M16 20V9a4 4 0 0 0-8 0v6m-3-3 3 3 3-3" />,
-  roundaboutLeft: (
-    <g {...S}>
-      <circle cx="12" cy="10" r="4" />
-      <path d="M12 20v-6M8 10H3m3-3-3 3 3 3" />
-    </g>
-  ),
-  merge: <path {...S} d="M7 4v4l5 5v7m5-16v4l-5 5m0-9V4" />,
-  forkRight: <path {...S} d="M9 20v-6l7-7m0 5V7h-5M9 14V4" />,
-  altRoute: <path {...S} d="M8 20V4m0 9 7-5m0 0v4m0-4h-4" />,
-  finishFlag: <path {...S} d="M6 21V4m0 0h11l-2 4 2 4H6" />,
-  navigationOutline: <path {...S} d="M12 3 19 20l-7-4-7 4z" />,
-  navigationFilled: <path {...F} d="M12 3 19 20l-7-4-7 4z" />,
-  straight: <path {...S} d="M12 20V5m-5 5 5-5 5 5" />,
+const MANOVRE: Record<Exclude<IconaManovra, 'roundaboutLeft'>, LucideIcon> = {
+  turnLeft: CornerUpLeft,
+  turnRight: CornerUpRight,
+  slightLeft: ArrowUpLeft,
+  slightRight: ArrowUpRight,
+  sharpLeft: ArrowDownLeft,
+  sharpRight: ArrowDownRight,
+  uturnLeft: Undo2,
+  merge: Merge,
+  forkRight: Split,
+  altRoute: Route,
+  finishFlag: Flag,
+  navigationOutline: Navigation2,
+  navigationFilled: Navigation2,
+  straight: ArrowUp,
 };
 
 /** A maneuver icon: data-icon names it, a rotation turns it clockwise about its centre. */
 export function IconaDiManovra(props: { token: string; size?: number; rotationDeg?: number | null; color?: string }) {
   const name = iconaManovra(props.token);
-  const size = props.size ?? 32;
   const rot = props.rotationDeg;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden
-      data-icon={name}
-      data-rotation={rot == null ? undefined : String(rot)}
-      style={{ color: props.color, display: 'block', transform: rot == null ? undefined : `rotate(${rot}deg)`, transformOrigin: '50% 50%' }}
-    >
-      {DISEGNI[name]}
-    </svg>
-  );
+  const common = {
+    size: props.size ?? 32,
+    color: props.color,
+    style: { transform: rot == null ? undefined : `rotate(${rot}deg)`, transformOrigin: '50% 50%' },
+    data: { 'data-icon': name, 'data-rotation': rot == null ? undefined : String(rot) },
+  } as const;
+  // The roundabout is the kit's own drawing: lucide has none.
+  if (name === 'roundaboutLeft') return <Icon name="roundabout" {...common} />;
+  return <LineIcon name={name} icon={MANOVRE[name]} strokeWidth={2} filled={name === 'navigationFilled'} {...common} />;
 }
 
 function Manovra(props: { token: string; rotationDeg: number | null; alert: boolean }) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { fakeFix } from '../../platform/positioning_fake';
 import { resetToastsForTest } from '../../shared/ui/toasts';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory, type FakeMapController } from '../map/map_controller_fake';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { mostraEsoneroProvider } from '../navigation/esonero';

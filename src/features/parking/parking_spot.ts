@@ -11,7 +11,7 @@ import { logger } from '../../core/kit/log';
 import { formatNumberPattern } from '../../core/kit/italian_format';
 import { SerialChain } from '../../core/kit/serial_chain';
 import { locationHubProvider, type LocationHub } from '../../core/location/location_hub';
-import { config } from '../../config';
+import { config } from '../../core/config';
 
 const log = logger('ParkingController');
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
 import { watchState } from '../../../standin/routes/watch';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { ApiClient, apiClientProvider } from '../../core/api/api_client';
 import { PortalClient, portalClientProvider } from '../../core/api/portal_client';
 import { membroProvider } from '../../core/auth/auth_controller';

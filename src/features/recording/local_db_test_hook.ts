@@ -1,7 +1,7 @@
 // End-to-end builds only: lets Playwright write and read the ride database from the page
 // as the recording engine does (globalThis.__quorvelaRideDb).
 
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { decodeChunkPayload } from './chunk_codec';
 import { LocalDb } from './local_db';
 import { Sample } from './sample';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationHubProvider } from '../../core/location/location_hub';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { DefaultRideStorage } from '../../core/settings/app_settings';
 import { AppSettingsController, appSettingsProvider } from '../../core/settings/app_settings_controller';
 import { FakeForegroundService } from '../../platform/foreground_service_fake';
 import { FakeMapFactory } from '../map/map_controller_fake';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { FakePositioning } from '../../platform/positioning_fake';
 import { FakeSecureStore } from '../../platform/secure_store_fake';

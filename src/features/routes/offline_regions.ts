@@ -6,7 +6,7 @@ import { provider } from '../../core/state';
 import { haversineM } from '../../core/kit/geo';
 import { SerialChain } from '../../core/kit/serial_chain';
 import { JsonTypeError } from '../../core/kit/json_read';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { motoreOfflineProvider, type MotoreOfflineMapbox, type OpzioniRegione, type RegioneGrezza } from '../../platform/offline_maps';
 import { resolveStyleAddress } from '../map/map_look';
 import { douglasPeucker, type LatLng } from '../navigation/nav_geo';

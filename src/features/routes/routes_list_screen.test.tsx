@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { catalogoProvider } from '../servizi/catalogo_repo';

@@ -1,7 +1,7 @@
 // Statistics of stored routes: the club's GPX files measured (with terrain elevations when they have
 // none) and cached per file, else the stored points.
 
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { isMap } from '../../core/kit/json_read';
 import { sha256Hex } from '../../core/kit/sha256';
 import { JsonStore } from '../../core/offline/json_store';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { createFakePlatform } from '../../platform/fakes';
 import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider, type RoutesRepository } from '../routes/routes_repository';

@@ -7,7 +7,8 @@ import { AuthStorage } from '../../core/auth/auth_storage';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { signInAtStandin } from '../../shared/ui/standin_session';
 import { encodePolyline5, type LatLng } from '../navigation/nav_geo';
-import { Catalogo, filtraCatalogo, FiltriCatalogo, PercorsoClub, senzaAccenti, tracciaDa } from './catalogo';
+import { Catalogo, filtraCatalogo, PercorsoClub, senzaAccenti, tracciaDa } from './catalogo';
+import { FiltriCatalogo } from './filtri_catalogo';
 import { CatalogoRepo } from './catalogo_repo';
 
 const { s } = useStandin();

@@ -3,10 +3,8 @@
 
 import { isMap, numInRangeOrNull, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
-import { FiltriCatalogo } from './filtri_catalogo';
+import { FiltriCatalogo, type FasciaKm } from './filtri_catalogo';
 import { listaDi } from './formato_non_valido';
-
-export { FiltriCatalogo };
 
 export const CATALOGO_PATH = '/app/catalogo';
 
@@ -63,8 +61,6 @@ export const Catalogo = {
     };
   },
 };
-
-export type FasciaKm = 'breve' | 'media' | 'lunga';
 
 export const FASCE_KM: readonly { fascia: FasciaKm; etichetta: string }[] = [
   { fascia: 'breve', etichetta: 'Fino a 100 km' },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useState, type ReactNode } from 'react';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppThemeScope } from '../../core/theme/app_colors_context';

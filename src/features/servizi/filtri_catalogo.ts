@@ -1,6 +1,6 @@
 // The catalogue filters: zone, length band and difficulty; none means no filter on that field.
 
-import type { FasciaKm } from './catalogo';
+export type FasciaKm = 'breve' | 'media' | 'lunga';
 
 export class FiltriCatalogo {
   static readonly vuoti = new FiltriCatalogo(null, null, null);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { createFakePlatform } from '../../platform/fakes';
-import { mapFactoryProvider } from '../map/map_controller';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { setRasterFactory } from '../map/raster';

@@ -1,6 +1,37 @@
 // The weather along a route: the answer, the stops it was asked for, and what the views derive.
 
-import type { MeteoPrevisione, RigaMeteo, TappaPercorso } from './meteo_repo';
+export interface MeteoPunto {
+  readonly lat: number;
+  readonly quando: Date;
+  readonly disponibile: boolean;
+  readonly temp: number | null;
+  readonly probPioggia: number | null;
+  readonly vento: number | null;
+  readonly raffiche: number | null;
+  readonly codice: number | null;
+}
+
+export interface MeteoPrevisione {
+  readonly disponibile: boolean;
+  readonly motivo: string;
+  readonly climatologico: boolean;
+  readonly vecchia: boolean;
+  readonly attribuzione: string;
+  readonly punti: readonly MeteoPunto[];
+}
+
+export interface TappaPercorso {
+  readonly giorno: number;
+  readonly km: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly quando: Date;
+}
+
+export interface RigaMeteo {
+  readonly tappa: TappaPercorso;
+  readonly punto: MeteoPunto;
+}
 
 export class MeteoPercorso {
   /** The stop and point pairs whose point is available, in order. */

@@ -15,7 +15,6 @@ import {
   campionaTappe,
   iconaMeteo,
   istantiDestinazione,
-  MeteoPercorso,
   meteoPrevisioneFromJson,
   MeteoRepo,
   meteoRepoProvider,
@@ -23,9 +22,8 @@ import {
   percorsoMeteoUscita,
   pioggiaInVista,
   ventoForteInVista,
-  type MeteoPunto,
-  type TappaPercorso,
 } from './meteo_repo';
+import { MeteoPercorso, type MeteoPunto, type TappaPercorso } from './meteo_percorso';
 
 const { s } = useStandin();
 

@@ -2,7 +2,7 @@
 // outing's days, and the readings every weather view shares.
 
 import { portalClientProvider, type PortalClient } from '../../core/api/portal_client';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { systemClock, type Clock } from '../../core/kit/clock';
 import { formatDatePattern, NESSUN_VALORE, valoreMostrabile } from '../../core/kit/italian_format';
 import { istanteMsOrNull, isMap, numInRangeOrNull, type JsonMap } from '../../core/kit/json_read';
@@ -11,9 +11,7 @@ import { family, futureProvider, provider } from '../../core/state';
 import { decodePolyline5, haversineM, type LatLng } from '../navigation/nav_geo';
 import { segmentoUscita } from '../uscite/uscite_repo';
 import { listaDi } from './formato_non_valido';
-import { MeteoPercorso } from './meteo_percorso';
-
-export { MeteoPercorso };
+import { MeteoPercorso, type MeteoPrevisione, type MeteoPunto, type TappaPercorso } from './meteo_percorso';
 
 export const METEO_PATH = '/app/meteo';
 const ORA_MS = 3_600_000;
@@ -37,43 +35,10 @@ export interface MeteoRichiesta {
   readonly quando: Date;
 }
 
-export interface MeteoPunto {
-  readonly lat: number;
-  readonly quando: Date;
-  readonly disponibile: boolean;
-  readonly temp: number | null;
-  readonly probPioggia: number | null;
-  readonly vento: number | null;
-  readonly raffiche: number | null;
-  readonly codice: number | null;
-}
-
-export interface MeteoPrevisione {
-  readonly disponibile: boolean;
-  readonly motivo: string;
-  readonly climatologico: boolean;
-  readonly vecchia: boolean;
-  readonly attribuzione: string;
-  readonly punti: readonly MeteoPunto[];
-}
-
 export interface TracciaGiorno {
   readonly traccia: readonly LatLng[];
   readonly partenza: Date;
   readonly indice: number;
-}
-
-export interface TappaPercorso {
-  readonly giorno: number;
-  readonly km: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly quando: Date;
-}
-
-export interface RigaMeteo {
-  readonly tappa: TappaPercorso;
-  readonly punto: MeteoPunto;
 }
 
 // ---- reading --------------------------------------------------------------------------------

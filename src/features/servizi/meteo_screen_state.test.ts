@@ -3,7 +3,8 @@ import { ProviderContainer } from '../../core/state';
 import { RoutePoint } from '../routes/route_point';
 import { routesRepositoryProvider, type RoutesRepository } from '../routes/routes_repository';
 import { MeteoPercorso } from './meteo_percorso';
-import { meteoRepoProvider, type MeteoPrevisione, type MeteoRepo, type TappaPercorso } from './meteo_repo';
+import { meteoRepoProvider, type MeteoRepo } from './meteo_repo';
+import type { MeteoPrevisione, TappaPercorso } from './meteo_percorso';
 import { _MeteoScreenState, decimaleDi } from './meteo_screen_state';
 
 const vuota: MeteoPrevisione = { disponibile: true, motivo: '', climatologico: false, vecchia: false, attribuzione: '', punti: [] };

@@ -9,7 +9,8 @@ import { deviceGpsTarget } from '../../shared/ui/map/device_gps_target';
 import type { PlaceResult } from '../navigation/destination/place_search';
 import type { LatLng } from '../navigation/nav_geo';
 import { routesRepositoryProvider } from '../routes/routes_repository';
-import { meteoRepoProvider, type MeteoPercorso, type MeteoPrevisione } from './meteo_repo';
+import { meteoRepoProvider } from './meteo_repo';
+import type { MeteoPercorso, MeteoPrevisione } from './meteo_percorso';
 import { coppieDi } from './servizi_comuni';
 
 const log = logger('MeteoScreen');

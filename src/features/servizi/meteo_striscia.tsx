@@ -20,11 +20,8 @@ import {
   pioggiaInVista,
   raffichePunto,
   ventoForteInVista,
-  type MeteoPercorso,
-  type MeteoPunto,
-  type RigaMeteo,
-  type TappaPercorso,
 } from './meteo_repo';
+import type { MeteoPercorso, MeteoPunto, RigaMeteo, TappaPercorso } from './meteo_percorso';
 import { TESTO_METEO_NON_DISPONIBILE } from './meteo_viste';
 import { AttribuzioneDati } from './servizi_comuni_viste';
 

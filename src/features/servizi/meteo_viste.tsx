@@ -19,11 +19,13 @@ import {
   pioggiaInVista,
   raffichePunto,
   ventoForteInVista,
-  type MeteoPercorso,
-  type MeteoPrevisione,
-  type MeteoPunto,
-  type TappaPercorso,
 } from './meteo_repo';
+import type {
+  MeteoPercorso,
+  MeteoPrevisione,
+  MeteoPunto,
+  TappaPercorso,
+} from './meteo_percorso';
 import { AttribuzioneDati } from './servizi_comuni_viste';
 
 export const TESTO_SERVIZIO_NON_DISPONIBILE = 'Servizio non disponibile. Riprova.';

@@ -7,7 +7,7 @@ vi.mock('../navigation/nav_geo', async (orig) => {
   spyDp.fn = vi.fn(real.douglasPeucker);
   return { ...real, douglasPeucker: spyDp.fn };
 });
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { RoutePoint } from '../routes/route_point';
 import { decodePolyline5, type LatLng } from '../navigation/nav_geo';
 import { coppieDi, distanzaTesto, polylinePerPortale, prezzoTesto, semplificaPerPortale } from './servizi_comuni';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { PortalException } from '../../core/api/portal_client';
 import { resetToastsForTest } from '../../shared/ui/toasts';
 import { percorsoRepoProvider, type PercorsoRepo } from '../navigation/percorso_repo';
@@ -9,7 +9,8 @@ import type { Catalogo } from './catalogo';
 import { catalogoProvider, catalogoRepoProvider, type CatalogoRepo } from './catalogo_repo';
 import { CatalogoSezione } from './catalogo_sezione';
 import { layOutCatalogueStrip } from './catalogo_test_support';
-import { MeteoPercorso, meteoRepoProvider, type MeteoPrevisione, type MeteoRepo } from './meteo_repo';
+import { meteoRepoProvider, type MeteoRepo } from './meteo_repo';
+import { MeteoPercorso, type MeteoPrevisione } from './meteo_percorso';
 
 layOutCatalogueStrip();
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { appSettingsProvider, GpsMode, SettingsKeys } from '../../core/settings';
 import { AuthState, AuthStatus, authControllerProvider } from '../../core/auth';
 import { MembroCorrente } from '../../core/auth/membro_corrente';

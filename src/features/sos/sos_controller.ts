@@ -4,7 +4,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { segmentoPercorso } from '../../core/api/path_segment';
 import { apiClientProvider, conRifiuti } from '../../core/api';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import type { Clock } from '../../core/kit/clock';
 import { isMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';

@@ -1,7 +1,7 @@
 // Draws the 1080 × 1920 share card on a canvas and encodes it as PNG. Every text is Figtree,
 // loaded before drawing; the card keeps its own colours in both themes.
 
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { logger } from '../../core/kit/log';
 import {
   clubWebAddress,

@@ -3,7 +3,7 @@
 
 import { Fragment, type ReactNode } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';

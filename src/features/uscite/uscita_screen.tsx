@@ -7,7 +7,7 @@ import { useContainer, useWatch } from '../../core/state/react';
 import { useViewContext } from '../../core/router/router_view';
 import { PortalException } from '../../core/api/portal_client';
 import { logger } from '../../core/kit/log';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
 import { PullIndicator, useRefreshPull } from '../../shared/ui/pull_to_refresh';

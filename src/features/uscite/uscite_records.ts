@@ -34,9 +34,6 @@ function _reale(v: unknown): number | null {
   return null;
 }
 
-
-
-
 /** A participation answer: only a JSON boolean counts. */
 function _risposta(v: unknown): boolean | null {
   return typeof v === 'boolean' ? v : null;
@@ -50,41 +47,51 @@ function _parola(v: unknown, seManca: string): string {
 
 export type StatoUscita = 'futura' | 'in_corso' | 'passata' | (string & {});
 
+/** What a row of the list and an outing's card both say of the outing, read the same way. */
+export interface TestataUscita {
+  readonly id: string;
+  readonly titolo: string;
+  readonly data: string;
+  readonly orario: string;
+  readonly ritrovo: string;
+  readonly immagine: string;
+  readonly immagine_mini: string;
+  readonly riservata: boolean;
+  readonly km: number | null;
+  readonly stato: StatoUscita;
+}
+
+function testataDa(m: JsonMap): TestataUscita {
+  return {
+    id: _testo(m['id']),
+    titolo: _testo(m['titolo']),
+    data: _testo(m['data']),
+    orario: _testo(m['orario']),
+    ritrovo: _testo(m['ritrovo']),
+    immagine: _testo(m['immagine']),
+    immagine_mini: _testo(m['immagine_mini']),
+    riservata: asBool(m['riservata']),
+    km: _reale(m['km']),
+    stato: _parola(m['stato'], 'futura'),
+  };
+}
+
+export interface UscitaRiga extends TestataUscita {}
+
 export class UscitaRiga {
   constructor(
-    readonly id: string,
-    readonly titolo: string,
-    readonly data: string,
-    readonly orario: string,
-    readonly ritrovo: string,
-    readonly immagine: string,
-    readonly immagine_mini: string,
+    testata: TestataUscita,
     readonly giorni: number,
-    readonly riservata: boolean,
-    readonly km: number | null,
-    readonly stato: StatoUscita,
     readonly partecipo: boolean | null,
     readonly presente: boolean,
-  ) {}
+  ) {
+    Object.assign(this, testata);
+  }
 
   static fromJson(v: unknown): UscitaRiga {
     const m = asMap(v);
     const io = asMap(m['io']);
-    return new UscitaRiga(
-      _testo(m['id']),
-      _testo(m['titolo']),
-      _testo(m['data']),
-      _testo(m['orario']),
-      _testo(m['ritrovo']),
-      _testo(m['immagine']),
-      _testo(m['immagine_mini']),
-      _intero(m['giorni'], 1),
-      asBool(m['riservata']),
-      _reale(m['km']),
-      _parola(m['stato'], 'futura'),
-      _risposta(io['partecipo']),
-      asBool(io['presente']),
-    );
+    return new UscitaRiga(testataDa(m), _intero(m['giorni'], 1), _risposta(io['partecipo']), asBool(io['presente']));
   }
 
   get passata(): boolean {
@@ -311,21 +318,14 @@ export class FotoAnteprima {
   }
 }
 
+export interface UscitaScheda extends TestataUscita {}
+
 export class UscitaScheda {
   constructor(
-    readonly id: string,
-    readonly titolo: string,
-    readonly data: string,
-    readonly orario: string,
-    readonly ritrovo: string,
+    testata: TestataUscita,
     readonly ritrovo_pos: RitrovoPos | null,
-    readonly immagine: string,
-    readonly immagine_mini: string,
     readonly descrizione: string,
     readonly whatsapp: string,
-    readonly riservata: boolean,
-    readonly km: number | null,
-    readonly stato: StatoUscita,
     readonly finestra: FinestraUscita | null,
     readonly giorni: readonly GiornoUscita[],
     readonly responsabili: readonly RuoloUscita[],
@@ -340,7 +340,9 @@ export class UscitaScheda {
     readonly anteprime: readonly FotoAnteprima[],
     /** Local time of the offline copy; null for a live answer. */
     readonly salvataIl: Date | null = null,
-  ) {}
+  ) {
+    Object.assign(this, testata);
+  }
 
   static fromJson(v: unknown, salvataIl: Date | null = null): UscitaScheda {
     const m = asMap(v);
@@ -348,19 +350,10 @@ export class UscitaScheda {
     const ruoli = asMap(m['ruoli']);
     const foto = asMap(m['foto']);
     return new UscitaScheda(
-      _testo(u['id']),
-      _testo(u['titolo']),
-      _testo(u['data']),
-      _testo(u['orario']),
-      _testo(u['ritrovo']),
+      testataDa(u),
       RitrovoPos.daJson(u['ritrovo_pos']),
-      _testo(u['immagine']),
-      _testo(u['immagine_mini']),
       _testo(u['descrizione']),
       _testo(u['whatsapp']),
-      asBool(u['riservata']),
-      _reale(u['km']),
-      _parola(u['stato'], 'futura'),
       FinestraUscita.daJson(u['finestra']),
       asMapList(u['giorni']).map(GiornoUscita.fromJson),
       asMapList(ruoli['responsabili']).map(RuoloUscita.fromJson),

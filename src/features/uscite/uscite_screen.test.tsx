@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../../standin/vitest_support';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import type { Override } from '../../core/state';
 import { CHIAVE_MEMBRO_JSON } from '../../core/auth/auth_storage';
 import { authControllerProvider } from '../../core/auth/auth_controller';

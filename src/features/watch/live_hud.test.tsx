@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
-import { mapFactoryProvider } from '../map/map_controller';
+import { renderRouter } from '../../app/app_test_router';
+import { mapFactoryProvider } from '../../platform/map_factory';
 import { FakeMapFactory } from '../map/map_controller_fake';
 import { mapboxTokenReadyProvider } from '../map/mapbox_scoped_token_service';
 import { LiveHud } from './live_hud';

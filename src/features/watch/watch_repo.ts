@@ -7,7 +7,6 @@ import { segmentoPercorso } from '../../core/api/path_segment';
 import { WatchSession } from './watch_session';
 
 export { WatchSession } from './watch_session';
-export { WatchStatePusher, WATCH_PUSH_MS } from './watch_state_pusher';
 export { activeWatchSessionProvider } from './watch_providers';
 
 export type WatchHttp = Pick<AxiosInstance, 'get' | 'patch' | 'post'>;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { rootNavigatorKey } from '../../core/router/view_context';
 import { contattiConNumero, pickContacts } from './pick_contacts';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { rootNavigatorKey } from '../../core/router/view_context';
 import { apiClientProvider } from '../../core/api';
 import { authControllerProvider, AuthState, AuthStatus } from '../../core/auth';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { rootNavigatorKey, type ViewContext } from '../../core/router/view_context';
 import { showErrorToast, showInfoToast, showNeonToast, showSuccessToast, showWarningToast, TOAST_ANIMATION_MS } from './toasts';
 

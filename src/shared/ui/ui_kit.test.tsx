@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppThemeScope } from '../../core/theme/app_colors_context';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/app_colors';
-import { renderRouter } from '../../app_test_router';
+import { renderRouter } from '../../app/app_test_router';
 import { MemberAvatar } from './member_avatar';
 import { NeonButton } from './neon_button';
 

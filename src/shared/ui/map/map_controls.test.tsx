@@ -16,7 +16,7 @@ import { MapRecenterConfig, MapRecenterFab } from './map_recenter_fab';
 import { MapStyleFab } from './map_style_fab';
 import { mapWarningToastProvider } from './map_toast';
 import { MapInfoPanel } from './map_info_panel';
-import { renderRouter } from '../../../app_test_router';
+import { renderRouter } from '../../../app/app_test_router';
 
 // jsdom has no PointerEvent: a mouse event with a pointer id stands in.
 if (typeof (globalThis as { PointerEvent?: unknown }).PointerEvent === 'undefined') {
