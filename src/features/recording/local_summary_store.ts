@@ -7,7 +7,7 @@ import { rideLocalSummaries, rideSampleChunks } from './local_db_schema';
 import { riepilogoDaStato, statoDaPayload, type PercorsoStato } from './ride_payload_jobs';
 
 /** Rows written under another version of the walk's rules are computed again. */
-export const WALK_VERSION = 2;
+export const WALK_VERSION = 3;
 
 export interface StoredSummary {
   avgMovingSpeedKmh: number;
@@ -18,29 +18,16 @@ export interface StoredSummary {
   topSpeedKmh: number;
 }
 
-const WALK_FIELDS = 14;
+const WALK_FIELDS = 12;
 const WALK_BYTES = WALK_FIELDS * 8;
 
 export function walkToBytes(s: PercorsoStato): Uint8Array {
   const out = new Uint8Array(WALK_BYTES);
   const v = new DataView(out.buffer);
   const t = s.track;
-  [
-    s.total,
-    s.movingDist,
-    s.movingMs,
-    s.top,
-    s.hasPrev ? 1 : 0,
-    s.prevT,
-    t.has ? 1 : 0,
-    t.lat,
-    t.lng,
-    t.tMs,
-    t.hasJump ? 1 : 0,
-    t.jLat,
-    t.jLng,
-    t.jTMs,
-  ].forEach((x, i) => v.setFloat64(i * 8, x, true));
+  [s.distanceM, s.movingMs, s.topKmh, s.lastTMs, t.has ? 1 : 0, t.lat, t.lng, t.tMs, t.hasJump ? 1 : 0, t.jLat, t.jLng, t.jTMs].forEach((x, i) =>
+    v.setFloat64(i * 8, x, true),
+  );
   return out;
 }
 
@@ -49,13 +36,11 @@ export function walkFromBytes(b: Uint8Array): PercorsoStato | null {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const f = (i: number) => v.getFloat64(i * 8, true);
   return {
-    total: f(0),
-    movingDist: f(1),
-    movingMs: f(2),
-    top: f(3),
-    hasPrev: f(4) === 1,
-    prevT: f(5),
-    track: { has: f(6) === 1, lat: f(7), lng: f(8), tMs: f(9), hasJump: f(10) === 1, jLat: f(11), jLng: f(12), jTMs: f(13) },
+    distanceM: f(0),
+    movingMs: f(1),
+    topKmh: f(2),
+    lastTMs: f(3),
+    track: { has: f(4) === 1, lat: f(5), lng: f(6), tMs: f(7), hasJump: f(8) === 1, jLat: f(9), jLng: f(10), jTMs: f(11) },
   };
 }
 
