@@ -110,7 +110,6 @@ interface Anchor {
   tMs: number;
 }
 
-
 export interface RecordingEngineDeps {
   http: RideHttp;
   hub: LocationHub;
