@@ -31,12 +31,12 @@ describe('the walk of a ride’s steps', () => {
     expect(w.movingMs).toBe(2000);
   });
 
-  it('time is counted once: a fix handed over after samples written meanwhile adds no time twice', () => {
+  it('samples written between fixes add no time: fixes handed over late give their own, once', () => {
     const w = new PassiGiro();
     w.step(at(0), 9, 0, 36);
-    // motion samples at the last fix's position while the next fixes were held back
+    // motion samples at the last fix's position and speed while the next fixes were held back
     for (let t = 250; t <= 3000; t += 250) w.step(at(0), 9, t, 36);
-    expect(w.movingMs).toBe(3000);
+    expect(w.movingMs).toBe(0);
     // the held fixes, with their own times
     for (let k = 1; k <= 3; k++) expect(w.step(at(10 * k), 9, k * 1000, 36)).toBe(Passo.avanti);
     expect(w.distanceM).toBeCloseTo(30, 6);
@@ -54,6 +54,29 @@ describe('the walk of a ride’s steps', () => {
     expect(w.distanceM).toBeCloseTo(30, 6);
     expect(w.topKmh).toBe(36);
     expect(w.movingMs).toBe(2000);
+  });
+
+  it('a stop reached while fixes were held back: the samples written meanwhile do not make it moving', () => {
+    const w = new PassiGiro();
+    w.step(at(0), 9, 0, 36);
+    w.step(at(10), 9, 1000, 36);
+    // held back for 5 s: samples at the last fix, still at 36 km/h
+    for (let t = 1250; t <= 6000; t += 250) w.step(at(10), 9, t, 36);
+    // then the fixes: the rider slowed and stood from 2 s on
+    w.step(at(14), 9, 2000, 10);
+    for (let t = 3000; t <= 6000; t += 1000) w.step(at(15 + (t % 2000) / 1000), 9, t, 0);
+    expect(w.movingMs).toBe(2000);
+    expect(w.distanceM).toBeCloseTo(14, 6);
+  });
+
+  it('a clean stop, the same position again and again: the start counts only its own step', () => {
+    const w = new PassiGiro();
+    w.step(at(0), 9, 0, 36);
+    w.step(at(10), 9, 1000, 36);
+    for (let t = 2000; t <= 60_000; t += 1000) w.step(at(12), 9, t, 0);
+    w.step(at(15), 9, 61_000, 10);
+    expect(w.movingMs).toBe(2000);
+    expect(w.distanceM).toBeCloseTo(15, 6);
   });
 
   it('carries its state between runs', () => {

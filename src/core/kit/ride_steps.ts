@@ -22,8 +22,14 @@ export interface PassiStato {
   distanceM: number;
   movingMs: number;
   topKmh: number;
-  /** The latest sample time walked; NaN before the first timed sample. */
+  /** Time of the last sample that was not a repeat; NaN before the first timed one. */
   lastTMs: number;
+  /** The latest time a standstill was seen at; NaN before any. */
+  standTMs: number;
+  /** Position and speed of the sample before (NaN when none, or no speed). */
+  prevLat: number;
+  prevLng: number;
+  prevKmh: number;
 }
 
 export const PASSI_INIZIALE: Readonly<PassiStato> = Object.freeze({
@@ -32,6 +38,10 @@ export const PASSI_INIZIALE: Readonly<PassiStato> = Object.freeze({
   movingMs: 0,
   topKmh: 0,
   lastTMs: NaN,
+  standTMs: NaN,
+  prevLat: NaN,
+  prevLng: NaN,
+  prevKmh: NaN,
 });
 
 /**
@@ -39,10 +49,11 @@ export const PASSI_INIZIALE: Readonly<PassiStato> = Object.freeze({
  * - a sample whose speed is a standstill (`fermo`) leaves the track where the rider stopped:
  *   it adds no distance and no moving time, whatever its position says (GPS noise at a stop);
  * - otherwise the jump rule places the position: a step (`avanti`) adds its great-circle length,
- *   a jump adds nothing, a repeated position (a sample written between fixes) adds nothing;
- * - time is counted once: a sample adds the time past the latest sample already walked (fixes
- *   handed over late come after samples written meanwhile), as moving time when its speed (its
- *   own, or without one the step's) is above the standstill bound;
+ *   a jump adds nothing, a repeated position adds nothing;
+ * - time: a sample that repeats the one before it (position and speed: what the engine writes
+ *   between fixes) adds none, so a fix handed over late still gives its own time; any other
+ *   sample counts the time since the last such sample, and since the last standstill, as moving
+ *   when its speed (its own, or without one the step's) is above the standstill bound;
  * - the top speed is the highest speed of a sample that is neither a jump nor a standstill.
  */
 export class PassiGiro {
@@ -51,6 +62,10 @@ export class PassiGiro {
   private _movingMs: number;
   private _topKmh: number;
   private _lastTMs: number;
+  private _standTMs: number;
+  private _prevLat: number;
+  private _prevLng: number;
+  private _prevKmh: number;
 
   constructor(from: Readonly<PassiStato> = PASSI_INIZIALE) {
     this._track = new TracciaPassi(from.track);
@@ -58,6 +73,10 @@ export class PassiGiro {
     this._movingMs = from.movingMs;
     this._topKmh = from.topKmh;
     this._lastTMs = from.lastTMs;
+    this._standTMs = from.standTMs;
+    this._prevLat = from.prevLat;
+    this._prevLng = from.prevLng;
+    this._prevKmh = from.prevKmh;
   }
 
   get distanceM(): number {
@@ -78,7 +97,17 @@ export class PassiGiro {
   }
 
   get state(): PassiStato {
-    return { track: this._track.state, distanceM: this._distanceM, movingMs: this._movingMs, topKmh: this._topKmh, lastTMs: this._lastTMs };
+    return {
+      track: this._track.state,
+      distanceM: this._distanceM,
+      movingMs: this._movingMs,
+      topKmh: this._topKmh,
+      lastTMs: this._lastTMs,
+      standTMs: this._standTMs,
+      prevLat: this._prevLat,
+      prevLng: this._prevLng,
+      prevKmh: this._prevKmh,
+    };
   }
 
   /** Distance over moving time in km/h, never above the top speed; 0 without moving time. */
@@ -89,16 +118,20 @@ export class PassiGiro {
   /** One sample: its position, time (NaN when unknown) and speed in km/h (null or NaN when none). */
   step(lat: number, lng: number, tMs: number, speedKmh: number | null): Passo {
     const tr = this._track;
+    const hasSpeed = typeof speedKmh === 'number' && !Number.isNaN(speedKmh);
+    const kmh = hasSpeed ? speedKmh : NaN;
+    const repeat = lat === this._prevLat && lng === this._prevLng && (kmh === this._prevKmh || (Number.isNaN(kmh) && Number.isNaN(this._prevKmh)));
+    this._prevLat = lat;
+    this._prevLng = lng;
+    this._prevKmh = kmh;
     const standing = fermo(speedKmh);
     // the first position of the track is where the rider is, standing or not
     const kind = standing && tr.hasPosition ? Passo.fermo : tr.step(lat, lng, tMs);
-    const last = this._lastTMs;
-    if (!Number.isNaN(tMs) && !(tMs <= last)) this._lastTMs = tMs;
-    if (kind === Passo.salto) return kind;
     if (kind === Passo.avanti) this._distanceM += tr.dM;
-    const hasSpeed = typeof speedKmh === 'number' && !Number.isNaN(speedKmh);
     let stepKmh: number;
-    if (hasSpeed) {
+    if (kind === Passo.salto) {
+      stepKmh = NaN;
+    } else if (hasSpeed) {
       stepKmh = speedKmh;
       if (!standing && speedKmh > this._topKmh) this._topKmh = speedKmh;
     } else {
@@ -106,8 +139,17 @@ export class PassiGiro {
       stepKmh = kind === Passo.avanti ? (tr.dtMs > 0 ? (tr.dM / (tr.dtMs / 1000)) * 3.6 : NaN) : 0;
       if (stepKmh > this._topKmh) this._topKmh = stepKmh;
     }
-    const dt = tMs - last;
+    if (Number.isNaN(tMs)) return kind;
+    if (standing) {
+      if (!(tMs <= this._standTMs)) this._standTMs = tMs;
+      if (repeat) return kind;
+    } else if (repeat) {
+      return kind;
+    }
+    const from = Number.isNaN(this._standTMs) ? this._lastTMs : Math.max(this._lastTMs, this._standTMs);
+    const dt = tMs - from;
     if (dt > 0 && stepKmh > FERMO_KMH) this._movingMs += dt;
+    if (!(tMs <= this._lastTMs)) this._lastTMs = tMs;
     return kind;
   }
 }

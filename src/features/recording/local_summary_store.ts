@@ -7,7 +7,7 @@ import { rideLocalSummaries, rideSampleChunks } from './local_db_schema';
 import { riepilogoDaStato, statoDaPayload, type PercorsoStato } from './ride_payload_jobs';
 
 /** Rows written under another version of the walk's rules are computed again. */
-export const WALK_VERSION = 3;
+export const WALK_VERSION = 4;
 
 export interface StoredSummary {
   avgMovingSpeedKmh: number;
@@ -18,14 +18,14 @@ export interface StoredSummary {
   topSpeedKmh: number;
 }
 
-const WALK_FIELDS = 12;
+const WALK_FIELDS = 16;
 const WALK_BYTES = WALK_FIELDS * 8;
 
 export function walkToBytes(s: PercorsoStato): Uint8Array {
   const out = new Uint8Array(WALK_BYTES);
   const v = new DataView(out.buffer);
   const t = s.track;
-  [s.distanceM, s.movingMs, s.topKmh, s.lastTMs, t.has ? 1 : 0, t.lat, t.lng, t.tMs, t.hasJump ? 1 : 0, t.jLat, t.jLng, t.jTMs].forEach((x, i) =>
+  [s.distanceM, s.movingMs, s.topKmh, s.lastTMs, s.standTMs, s.prevLat, s.prevLng, s.prevKmh, t.has ? 1 : 0, t.lat, t.lng, t.tMs, t.hasJump ? 1 : 0, t.jLat, t.jLng, t.jTMs].forEach((x, i) =>
     v.setFloat64(i * 8, x, true),
   );
   return out;
@@ -40,7 +40,11 @@ export function walkFromBytes(b: Uint8Array): PercorsoStato | null {
     movingMs: f(1),
     topKmh: f(2),
     lastTMs: f(3),
-    track: { has: f(4) === 1, lat: f(5), lng: f(6), tMs: f(7), hasJump: f(8) === 1, jLat: f(9), jLng: f(10), jTMs: f(11) },
+    standTMs: f(4),
+    prevLat: f(5),
+    prevLng: f(6),
+    prevKmh: f(7),
+    track: { has: f(8) === 1, lat: f(9), lng: f(10), tMs: f(11), hasJump: f(12) === 1, jLat: f(13), jLng: f(14), jTMs: f(15) },
   };
 }
 
