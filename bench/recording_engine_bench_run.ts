@@ -2,7 +2,12 @@
 // 200 Hz replayed through the engine, as a fraction of the ride's duration on one core, and the
 // heap after the hour. Storage is left out (a database that only counts), so only the engine's
 // own work (with the replay's fake clock and sensors) is timed. Run with `node --expose-gc` for steady heap figures.
+// Each run's figures are kept in bench/results/recording_engine.json (not committed: they are
+// this machine's) and printed beside the last run's.
 
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import { GpsMode } from '../src/core/settings/app_settings';
 import { GpsTuning } from '../src/core/settings/gps_tuning';
@@ -18,6 +23,8 @@ class CountingDb {
   chunks = 0;
   samples = 0;
   async insertRide(): Promise<void> {}
+  /** The summary's decoders: nothing to start here. */
+  warmReaders(): void {}
   async appendChunk(_id: string, _i: number, xs: readonly Sample[]): Promise<void> {
     this.chunks++;
     this.samples += xs.length;
@@ -89,18 +96,66 @@ export async function runRecordingEngineBench(): Promise<void> {
   await engine.stop();
   engine.dispose();
 
+  const now: Figures = {
+    engineMs,
+    perEventUs: (engineMs * 1000) / events,
+    sharePct: (engineMs / hourMs) * 100,
+    samples: db.samples,
+    chunks: db.chunks,
+    notes,
+    heap0,
+    heapHalf,
+    heap1,
+  };
+  const last = readLast();
   console.log(`\nRecording engine: one hour at 10 Hz GPS and 200 Hz motion, ${events} events`);
+  const was = (k: keyof Figures): number | string => (last ? last.figures[k] : '—');
   table([
-    ['', 'value'],
-    ['engine time for the hour, ms', engineMs],
-    ['per event, µs', (engineMs * 1000) / events],
-    ['share of the ride on one core, % (target < 0.1)', (engineMs / hourMs) * 100],
-    ['samples written', db.samples],
-    ['chunks written', db.chunks],
-    ['listener notifications', notes],
-    [`heap at start, MB${gc ? '' : ' (no --expose-gc)'}`, heap0],
-    ['heap after 30 min, MB', heapHalf],
-    ['heap after 60 min, MB', heap1],
+    ['', 'this run', last ? `last run (${last.at}, Node ${last.node})` : 'last run'],
+    ['engine time for the hour, ms', now.engineMs, was('engineMs')],
+    ['per event, µs', now.perEventUs, was('perEventUs')],
+    ['share of the ride on one core, % (target < 0.1)', now.sharePct, was('sharePct')],
+    ['samples written', now.samples, was('samples')],
+    ['chunks written', now.chunks, was('chunks')],
+    ['listener notifications', now.notes, was('notes')],
+    [`heap at start, MB${gc ? '' : ' (no --expose-gc)'}`, now.heap0, was('heap0')],
+    ['heap after 30 min, MB', now.heapHalf, was('heapHalf')],
+    ['heap after 60 min, MB', now.heap1, was('heap1')],
   ]);
+  writeLast(now);
+}
+
+interface Figures {
+  engineMs: number;
+  perEventUs: number;
+  sharePct: number;
+  samples: number;
+  chunks: number;
+  notes: number;
+  heap0: number;
+  heapHalf: number;
+  heap1: number;
+}
+
+const RESULTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'recording_engine.json');
+
+/** The last run's figures on this machine, or null when there is none (or it cannot be read). */
+function readLast(): { at: string; node: string; figures: Figures } | null {
+  try {
+    const v = JSON.parse(readFileSync(RESULTS, 'utf8')) as { at?: unknown; node?: unknown; figures?: unknown };
+    if (typeof v.at !== 'string' || typeof v.node !== 'string' || !v.figures || typeof v.figures !== 'object') return null;
+    return { at: v.at, node: v.node, figures: v.figures as Figures };
+  } catch {
+    return null;
+  }
+}
+
+function writeLast(figures: Figures): void {
+  try {
+    mkdirSync(path.dirname(RESULTS), { recursive: true });
+    writeFileSync(RESULTS, JSON.stringify({ at: new Date().toISOString().slice(0, 16).replace('T', ' '), node: process.version, figures }, null, 2) + '\n');
+  } catch (err) {
+    console.log(`recording engine: the figures could not be kept for the next run (${String(err)})`);
+  }
 }
 

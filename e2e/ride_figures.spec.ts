@@ -1,11 +1,13 @@
 // A ride as a rider rides it: three minutes along a winding road at 54 km/h with a fix once and
-// four times a second, motion events flowing between the fixes as on a phone. The summary and
-// the archive must show the road's length and speed, measured here from the positions fed.
+// four times a second, motion events flowing between the fixes as on a phone; and a ride on the
+// road from the riding test kit, with GPS noise wandering at the stops and a jump. The
+// screens must show the road's length and speed, measured here from the positions fed.
 
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { standin } from './standin_client';
-import { MOTION_SCRIPT, START, motion, routerNavigate, signIn, startRide } from './ride_kit';
+import { MOTION_SCRIPT, PHONE_GPS_SCRIPT, START, feedPhone, motion, routerNavigate, signIn, startRide } from './ride_kit';
 import { computeRideSummaryMapFromMaps } from '../src/features/stats/ride_summary_computation';
+import { GIRO_BREVE, eventiTelefono, oracolo, percorsoVero } from '../src/features/recording/replay/true_ride';
 
 const KMH = 54;
 const RIDE_S = 180;
@@ -129,6 +131,64 @@ test('a three-minute ride at 54 km/h shows the road’s distance and speed at 1 
   await signIn(page);
   await rideAt(page, context, 1);
   await rideAt(page, context, 4);
+});
+
+test('a ride on the road: GPS noise wandering at the stops and a jump, no device speed', async ({ page }) => {
+  test.setTimeout(600_000);
+  await page.addInitScript(PHONE_GPS_SCRIPT);
+  // four minutes: a red light, a café stop, a hairpin, a tunnel, 30–130 km/h (the riding test kit)
+  const path = percorsoVero(GIRO_BREVE, { lat: START.latitude, lng: START.longitude });
+  const truth = oracolo(path);
+  const events = eventiTelefono(path, 0, {
+    hz: 1,
+    deviceSpeed: false,
+    imuHz: 0,
+    rumore: { sigmaM: 5, seed: 11 },
+    jump: { atS: 150, m: 2000 },
+  });
+  await signIn(page);
+  const first = events.find((e) => e.kind === 'fix')!;
+  await feedPhone(page, [{ ...first, at: 0, ownAt: 0 }]);
+  await startRide(page);
+  await motion(page, 'ride');
+  // the position subscription follows the start of recording
+  await page.waitForTimeout(1500);
+  await feedPhone(page, events);
+  const rideKm = km(((await page.getByTestId('hud-distance').textContent()) ?? '').replace(' km', ''));
+  const rideTop = Number(((await page.getByTestId('hud-top').textContent()) ?? '').replace(' km/h', ''));
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await page.getByRole('button', { name: 'Salva e termina' }).click();
+  await expect(page).toHaveURL(/\/rides\/[0-9a-f-]{36}$/, { timeout: 20_000 });
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await expect(page.getByTestId('stats-panel')).toBeVisible({ timeout: 20_000 });
+  const summaryKm = km(await panelFigure(page, 'Distanza'));
+  const summaryAvg = Number(await panelFigure(page, 'Velocità media'));
+  const summaryTop = Number(await panelFigure(page, 'Velocità massima'));
+  const chunks: { samples: Record<string, unknown>[] | null }[] = await page.evaluate((rid) => (globalThis as any).__quorvelaRideDb.chunks(rid), id);
+  const map = computeRideSummaryMapFromMaps(chunks.flatMap((c) => c.samples ?? []));
+
+  await routerNavigate(page, '/rides', 'go');
+  const stats = page.getByTestId(`ride-${id}`).getByTestId('ride-stats');
+  await expect(stats).toBeVisible({ timeout: 20_000 });
+  const line = (await stats.textContent()) ?? '';
+  const archiveKm = km(line.split(' · ')[0].replace(' km', ''));
+  const archiveTop = Number(/max (\d+) km\/h/.exec(line)?.[1]);
+
+  console.log(
+    `road ride, 1 Hz, no device speed, noise σ 5 m, a 2 km jump: true ${truth.distanceM.toFixed(1)} m, ` +
+      `moving ${truth.movingS.toFixed(0)} s, media ${truth.avgMovingKmh.toFixed(1)} km/h, top ${truth.topKmh.toFixed(0)} km/h | ` +
+      `ride screen "${rideKm} km", "Massima ${rideTop}" | summary "${summaryKm} km" (${map.distance_m.toFixed(1)} m), "media ${summaryAvg}", ` +
+      `"max ${summaryTop}", moving ${map.moving_seconds} s | archive "${line}"`,
+  );
+  // every figure against the true path: the kilometres to their decimal within 3 %, the average within 2 km/h
+  for (const shown of [rideKm, summaryKm, archiveKm]) expect(Math.abs(shown - truth.distanceM / 1000)).toBeLessThanOrEqual(0.03 * (truth.distanceM / 1000) + 0.05);
+  expect(Math.abs(map.distance_m - truth.distanceM) / truth.distanceM).toBeLessThan(0.03);
+  expect(Math.abs(map.moving_seconds - truth.movingS) / truth.movingS).toBeLessThan(0.03 + 1 / truth.movingS);
+  expect(Math.abs(summaryAvg - truth.avgMovingKmh)).toBeLessThanOrEqual(2);
+  // the saved top speed is the one the ride screen showed
+  for (const top of [summaryTop, archiveTop]) expect(Math.abs(top - rideTop)).toBeLessThanOrEqual(1);
+  await routerNavigate(page, '/home', 'go');
 });
 
 test('a rides list answer of 20 MB is cut off and the archive says it could not read the rides', async ({ page }) => {

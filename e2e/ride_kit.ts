@@ -2,6 +2,7 @@
 // and a count of the WebGL draw calls of each page's maps.
 
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { EventoTelefono } from '../src/features/recording/replay/true_ride';
 
 export const START = { latitude: 38.1201, longitude: 13.3612 };
 /** Degrees of latitude per metre. */
@@ -284,4 +285,51 @@ export async function routerNavigate(page: Page, path: string, how: 'push' | 're
     },
     { path, how },
   );
+}
+
+/**
+ * A phone's positioning in the page, fed by the test: `navigator.geolocation` answers the fixes
+ * `feedPhone` hands over, each with its own time (a fix held back carries the time it was
+ * taken), as a phone that was busy hands several over at once. Install with `addInitScript`.
+ */
+export const PHONE_GPS_SCRIPT = () => {
+  type Pos = { coords: Record<string, number | null>; timestamp: number };
+  const watches = new Map<number, (p: Pos) => void>();
+  let last: Pos | null = null;
+  let next = 1;
+  const geo = {
+    watchPosition(ok: (p: Pos) => void) {
+      const id = next++;
+      watches.set(id, ok);
+      return id;
+    },
+    clearWatch(id: number) {
+      watches.delete(id);
+    },
+    getCurrentPosition(ok: (p: Pos) => void, fail?: (e: { code: number; message: string }) => void) {
+      if (last) setTimeout(() => ok(last!), 0);
+      else setTimeout(() => fail?.({ code: 2, message: 'nessuna posizione' }), 0);
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geo, configurable: true });
+  (window as unknown as { __phoneFix: (f: Record<string, number | null>, ageMs: number) => void }).__phoneFix = (f, ageMs) => {
+    const { timestamp: _t, ...coords } = f;
+    last = { coords: { altitudeAccuracy: null, ...coords }, timestamp: Date.now() - ageMs };
+    for (const ok of [...watches.values()]) ok(last);
+  };
+};
+
+/** Hands the kit’s fixes to the page at their times from now (real time), each with its age. */
+export async function feedPhone(page: Page, events: readonly EventoTelefono[]): Promise<void> {
+  const t0 = Date.now();
+  for (const ev of events) {
+    if (ev.kind !== 'fix') continue;
+    const wait = t0 + ev.at - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const { latitude, longitude, altitude, accuracy, speed, heading } = ev.fix;
+    await page.evaluate(
+      ([f, age]) => (window as unknown as { __phoneFix: (f: unknown, a: number) => void }).__phoneFix(f, age as number),
+      [{ latitude, longitude, altitude, accuracy, speed, heading }, ev.at - ev.ownAt] as const,
+    );
+  }
 }

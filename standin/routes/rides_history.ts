@@ -4,7 +4,7 @@
 import type { Standin } from '../server';
 import { DEFAULT_OWNER, ownRide, rideSamples, ridesState, type StandinChunk, type StandinRide } from './rides';
 import { bearerUserId, unauthenticated } from './session';
-import { Passo, TracciaPassi } from '../../src/core/kit/credible_speed';
+import { PassiGiro, puntiDelTracciato } from '../../src/core/kit/ride_steps';
 
 type Json = Record<string, unknown>;
 
@@ -19,38 +19,27 @@ function historyState(s: Standin): HistoryState {
 
 const n = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** The eleven figures of a ride from its samples, as the server hands them out. */
+/**
+ * The eleven figures of a ride from its samples, as the server hands them out. Distance, moving
+ * time and top speed by the one walk of a ride's steps (jumps and standstills add nothing).
+ */
 export function summaryOf(samples: Json[]): Json {
-  let dist = 0;
-  let moving = 0;
-  let top = 0;
+  const walk = new PassiGiro();
   let left = 0;
   let right = 0;
   let g = 0;
   let gain = 0;
   let loss = 0;
-  const track = new TracciaPassi();
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
-    const speed = n(s['speed_kmh']);
-    // steps from position to position by the times of their fixes; a jump adds nothing
-    const p = i > 0 ? samples[i - 1] : null;
-    const kind = track.step(n(s['lat']) ?? 0, n(s['lng']) ?? 0, n(s['t_ms']) ?? 0);
-    const credible = kind !== Passo.salto;
-    if (credible && speed !== null && speed > top) top = speed;
+    walk.step(n(s['lat']) ?? 0, n(s['lng']) ?? 0, n(s['t_ms']) ?? 0, n(s['speed_kmh']));
     const lean = n(s['lean_deg']);
     if (lean !== null && lean < 0 && -lean > left) left = -lean;
     if (lean !== null && lean > right) right = lean;
     const ax = n(s['accel_x_ms2']);
     if (ax !== null) g = Math.max(g, Math.abs(ax) / 9.80665);
+    const p = i > 0 ? samples[i - 1] : null;
     if (!p) continue;
-    const dt = (n(s['t_ms']) ?? 0) - (n(p['t_ms']) ?? 0);
-    if (credible) {
-      const d = kind === Passo.avanti ? track.dM : 0;
-      dist += d;
-      const derived = kind === Passo.fermo ? 0 : track.dtMs > 0 ? (d / (track.dtMs / 1000)) * 3.6 : NaN;
-      if (dt > 0 && (speed ?? derived) >= 2) moving += dt;
-    }
     const a0 = n(p['alt_m']);
     const a1 = n(s['alt_m']);
     if (a0 !== null && a1 !== null) {
@@ -58,10 +47,12 @@ export function summaryOf(samples: Json[]): Json {
       if (a1 - a0 < -1) loss += a0 - a1;
     }
   }
+  const dist = walk.distanceM;
+  const top = walk.topKmh;
   const first = samples.length ? n(samples[0]['t_ms']) ?? 0 : 0;
   const last = samples.length ? n(samples[samples.length - 1]['t_ms']) ?? 0 : 0;
   const duration = samples.length < 2 ? 0 : Math.round((last - first) / 1000);
-  const movingS = Math.round(moving / 1000);
+  const movingS = Math.round(walk.movingMs / 1000);
   return {
     distance_m: dist,
     duration_seconds: duration,
@@ -94,10 +85,20 @@ function gpxOf(samples: Json[]): string {
     '<gpx version="1.1" creator="Quorvela" xmlns="http://www.topografix.com/GPX/1/1">',
     '<trk><name>Quorvela ride</name><trkseg>',
   ];
-  for (const s of samples) {
-    const lat = n(s['lat']);
-    const lng = n(s['lng']);
-    if (lat === null || lng === null) continue;
+  // the track's points: jumps and standstills left out, as the summary leaves them out
+  const kept: Json[] = [];
+  puntiDelTracciato(
+    samples.length,
+    (i) => {
+      const lat = n(samples[i]['lat']);
+      const lng = n(samples[i]['lng']);
+      return lat === null || lng === null ? null : { lat, lng, tMs: n(samples[i]['t_ms']) ?? NaN, speedKmh: n(samples[i]['speed_kmh']) };
+    },
+    (i) => kept.push(samples[i]),
+  );
+  for (const s of kept) {
+    const lat = n(s['lat'])!;
+    const lng = n(s['lng'])!;
     const alt = n(s['alt_m']);
     const t = n(s['t_ms']);
     lines.push(

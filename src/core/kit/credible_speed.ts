@@ -78,6 +78,11 @@ export class TracciaPassi {
     return { ...this._s };
   }
 
+  /** Whether the track has a position yet. */
+  get hasPosition(): boolean {
+    return this._s.has;
+  }
+
   /** One position with the time of its fix (NaN when unknown). */
   step(lat: number, lng: number, tMs: number): Passo {
     const s = this._s;

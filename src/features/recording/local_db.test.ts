@@ -247,10 +247,17 @@ describe('computeLocalSummary', () => {
       avg: 36,
     },
     {
-      name: 'speed 1.5 km/h with a derived 30 km/h: distance only, top stays 1.5',
+      name: 'speed 1.5 km/h with a derived 30 km/h: moving (above 0.3 m/s), the average held to the top 1.5',
       samples: [at(0, 0, { speedKmh: 1.5 }), at(1200, 10, { speedKmh: 1.5 })],
       distance: 10,
       top: 1.5,
+      avg: 1.5,
+    },
+    {
+      name: 'speed 1 km/h (under 0.3 m/s): a standstill, no distance, no top speed',
+      samples: [at(0, 0, { speedKmh: 1 }), at(1200, 10, { speedKmh: 1 })],
+      distance: 0,
+      top: 0,
       avg: 0,
     },
     {

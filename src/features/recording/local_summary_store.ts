@@ -7,7 +7,7 @@ import { rideLocalSummaries, rideSampleChunks } from './local_db_schema';
 import { riepilogoDaStato, statoDaPayload, type PercorsoStato } from './ride_payload_jobs';
 
 /** Rows written under another version of the walk's rules are computed again. */
-export const WALK_VERSION = 2;
+export const WALK_VERSION = 4;
 
 export interface StoredSummary {
   avgMovingSpeedKmh: number;
@@ -18,29 +18,16 @@ export interface StoredSummary {
   topSpeedKmh: number;
 }
 
-const WALK_FIELDS = 14;
+const WALK_FIELDS = 16;
 const WALK_BYTES = WALK_FIELDS * 8;
 
 export function walkToBytes(s: PercorsoStato): Uint8Array {
   const out = new Uint8Array(WALK_BYTES);
   const v = new DataView(out.buffer);
   const t = s.track;
-  [
-    s.total,
-    s.movingDist,
-    s.movingMs,
-    s.top,
-    s.hasPrev ? 1 : 0,
-    s.prevT,
-    t.has ? 1 : 0,
-    t.lat,
-    t.lng,
-    t.tMs,
-    t.hasJump ? 1 : 0,
-    t.jLat,
-    t.jLng,
-    t.jTMs,
-  ].forEach((x, i) => v.setFloat64(i * 8, x, true));
+  [s.distanceM, s.movingMs, s.topKmh, s.lastTMs, s.standTMs, s.prevLat, s.prevLng, s.prevKmh, t.has ? 1 : 0, t.lat, t.lng, t.tMs, t.hasJump ? 1 : 0, t.jLat, t.jLng, t.jTMs].forEach((x, i) =>
+    v.setFloat64(i * 8, x, true),
+  );
   return out;
 }
 
@@ -49,13 +36,15 @@ export function walkFromBytes(b: Uint8Array): PercorsoStato | null {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const f = (i: number) => v.getFloat64(i * 8, true);
   return {
-    total: f(0),
-    movingDist: f(1),
-    movingMs: f(2),
-    top: f(3),
-    hasPrev: f(4) === 1,
-    prevT: f(5),
-    track: { has: f(6) === 1, lat: f(7), lng: f(8), tMs: f(9), hasJump: f(10) === 1, jLat: f(11), jLng: f(12), jTMs: f(13) },
+    distanceM: f(0),
+    movingMs: f(1),
+    topKmh: f(2),
+    lastTMs: f(3),
+    standTMs: f(4),
+    prevLat: f(5),
+    prevLng: f(6),
+    prevKmh: f(7),
+    track: { has: f(8) === 1, lat: f(9), lng: f(10), tMs: f(11), hasJump: f(12) === 1, jLat: f(13), jLng: f(14), jTMs: f(15) },
   };
 }
 

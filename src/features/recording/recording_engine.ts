@@ -24,7 +24,8 @@ import type { SavedRoute } from '../routes/saved_route';
 import { CalibrationCapture } from './calibration_capture';
 import { CrashDetector, type CrashEvent } from './crash_detector';
 import { haversineM } from '../../core/kit/geo';
-import { Passo, TracciaPassi, velocitaCredibile } from '../../core/kit/credible_speed';
+import { velocitaCredibile } from '../../core/kit/credible_speed';
+import { FERMO_MS, FermoDaPosizioni, PassiGiro, fermo } from '../../core/kit/ride_steps';
 import { LeanAngleFilter } from './lean_angle_filter';
 import { LocalDb } from './local_db';
 import { NavigationState } from './navigation_state';
@@ -58,7 +59,11 @@ export const CREATE_TIMEOUT_MS = 8000;
 export const DELETE_TIMEOUT_MS = 6000;
 export const CLOSE_TIMEOUT_MS = 10_000;
 export const PERMISSION_POLLS = 10;
-export const MOVING_KMH = 1.5;
+/**
+ * A fix handed over more than this after its own time (or with a time in the future, or before
+ * the previous fix's) is timed when the engine handles it; otherwise by its own time.
+ */
+export const FIX_TIME_MAX_AGE_MS = 30_000;
 export const LEAN_STEP_DEG = 2;
 export const OFF_ROUTE_M = 50;
 export const LOST_AFTER_WHOLE_S = 6;
@@ -214,7 +219,14 @@ export class RecordingEngine extends ChangeNotifier {
   private _trustedSpeedMs: number | null = null;
   private _smoothedAlt: number | null = null;
   private _referenceAlt: number | null = null;
-  private _track = new TracciaPassi();
+  /** The ride's distance, moving time and top speed: the one walk of the samples written. */
+  private _walk = new PassiGiro();
+  /** Standstill from positions, for fixes without a device speed. */
+  private _fermoPos = new FermoDaPosizioni();
+  /** The own time of the last fix whose time was not in the future. */
+  private _lastFixOwnMs: number | null = null;
+  /** Time of the last position sample. */
+  private _lastPosTMs = 0;
   /** Metres from each route point to the last one. */
   private _routeRest: number[] = [];
 
@@ -302,7 +314,10 @@ export class RecordingEngine extends ChangeNotifier {
     this._trustedSpeedMs = null;
     this._smoothedAlt = null;
     this._referenceAlt = null;
-    this._track = new TracciaPassi();
+    this._walk = new PassiGiro();
+    this._fermoPos.reset();
+    this._lastFixOwnMs = null;
+    this._lastPosTMs = 0;
     this._lastFixMs = null;
     this._lastMovingMs = null;
     this._locationIntervalMs = null;
@@ -750,7 +765,7 @@ export class RecordingEngine extends ChangeNotifier {
     if (-lean > s.maxLeanLeftDeg) s.maxLeanLeftDeg = -lean;
     const last = this.lastSample;
     if (last && move >= LEAN_STEP_DEG) {
-      this._buffer.push(
+      this._append(
         new Sample({
           tMs: this._sampleTime(),
           lat: last.lat,
@@ -777,8 +792,11 @@ export class RecordingEngine extends ChangeNotifier {
     this._fixToSkip = null;
     if (skip !== null && fix === skip) return;
 
-    const t = this._clock.now();
-    this._lastFixMs = t;
+    // the wall clock of the handling, for the detectors and the lost-GPS timer; the fix's own
+    // time on the ride's timeline for the sample and every step measured from it
+    const now = this._clock.now();
+    this._lastFixMs = now;
+    const ts = this._timeOfFix(fix, now);
     const prevKmh = this.speedKmh;
     const deviceSpeed = finite(fix.speed) ? fix.speed : null;
     this.speedKmh = (deviceSpeed ?? 0) * 3.6;
@@ -789,26 +807,15 @@ export class RecordingEngine extends ChangeNotifier {
     this._elevation(fix);
     this.gpsStatus = this.accuracyM < 20 ? GpsStatus.good : this.accuracyM < 60 ? GpsStatus.degraded : GpsStatus.lost;
 
-    const pos = this.tunnel.onGpsFix(t, this.accuracyM, this.headingDeg, fix.latitude, fix.longitude, deviceSpeed ?? 0);
+    const pos = this.tunnel.onGpsFix(now, this.accuracyM, this.headingDeg, fix.latitude, fix.longitude, deviceSpeed ?? 0);
     const lat = pos.latitude;
     const lng = pos.longitude;
 
-    const trusted = this._speedStep(deviceSpeed, prevKmh, lat, lng, t);
-    if (this.speedKmh > MOVING_KMH) this._lastMovingMs = t;
+    this._speedStep(deviceSpeed, prevKmh, lat, lng, ts, now, finite(fix.accuracy) ? fix.accuracy : NaN);
+    if (!fermo(this.speedKmh)) this._lastMovingMs = now;
     this._crash.updateContext(this._trustedSpeedMs, this.leanDeg, this.speedKmh);
 
     const s = this.summary;
-    const last = this.lastSample;
-    // steps go from position to position by the times of their fixes; a jump adds no
-    // distance, moving time or top speed
-    const ts = this._sampleTime();
-    const kind = this._track.step(lat, lng, ts);
-    const credible = kind !== Passo.salto;
-    if (last && credible) {
-      if (kind === Passo.avanti) s.distanceM += this._track.dM;
-      if (this.speedKmh > MOVING_KMH) s.movingMs += Math.min(60_000, Math.max(1, ts - last.tMs));
-    }
-    if (credible && trusted && this.speedKmh > s.topSpeedKmh) s.topSpeedKmh = this.speedKmh;
     if (this.leanDeg > s.maxLeanRightDeg) s.maxLeanRightDeg = this.leanDeg;
     if (-this.leanDeg > s.maxLeanLeftDeg) s.maxLeanLeftDeg = -this.leanDeg;
     if (Math.abs(this.lateralG) > Math.abs(s.maxLateralG)) s.maxLateralG = this.lateralG;
@@ -826,37 +833,98 @@ export class RecordingEngine extends ChangeNotifier {
       accelYMs2: this._ay,
       accelZMs2: this._az,
     });
-    this._buffer.push(sample);
+    this._lastPosTMs = ts;
+    this._append(sample);
     this.lastSample = sample;
     this._updateNavigation(lat, lng);
     this.notifyListeners();
   }
 
-  /** Sets the speed from the device or from the anchor; true when it counts for the top speed. */
-  private _speedStep(deviceSpeed: number | null, prevKmh: number, lat: number, lng: number, t: number): boolean {
-    if (deviceSpeed !== null && deviceSpeed > 0.3) {
-      this._anchor = { kmh: this.speedKmh, lat, lng, tMs: t };
+  /**
+   * A written sample: into the buffer, and through the one walk of the ride's steps, which gives
+   * the live distance, moving time and top speed exactly as every summary of the stored samples
+   * will (a jump and a standstill add nothing; time is counted once).
+   */
+  private _append(sample: Sample): void {
+    this._buffer.push(sample);
+    const w = this._walk;
+    w.step(sample.lat, sample.lng, sample.tMs, sample.speedKmh);
+    const s = this.summary;
+    s.distanceM = w.distanceM;
+    s.movingMs = w.movingMs;
+    s.topSpeedKmh = w.topKmh;
+  }
+
+  /**
+   * A fix's time on the ride's timeline: its own time when plausible (not in the future, not
+   * before the previous fix's, at most `FIX_TIME_MAX_AGE_MS` old), taken back from the time of
+   * handling by its age, so fixes handed over in a burst keep their spacing; otherwise the time
+   * of handling. Never before the ride's start or the last position sample.
+   */
+  private _timeOfFix(fix: PositionFix, now: number): number {
+    const handled = this._sampleTime();
+    let t = handled;
+    const own = fix.timestamp;
+    if (finite(own)) {
+      const age = now - own;
+      const prev = this._lastFixOwnMs;
+      if (age >= 0 && age <= FIX_TIME_MAX_AGE_MS && (prev === null || own >= prev)) t = handled - Math.round(age);
+      if (age >= 0) this._lastFixOwnMs = own;
+    }
+    return Math.max(t, this._startedAtMs, this._lastPosTMs);
+  }
+
+  /**
+   * Sets the speed from the device, a standstill, or the anchor. A finite device speed at or
+   * below 0.3 m/s is a standstill (speed 0), not a missing speed; without a device speed the
+   * positions tell a standstill (`FermoDaPosizioni`). A derived speed is shown only once the
+   * engine trusts it, so every speed a sample carries is one the engine trusted.
+   */
+  private _speedStep(deviceSpeed: number | null, prevKmh: number, lat: number, lng: number, t: number, now: number, accuracyM: number): void {
+    // the positions are followed all along, so a device speed that stops coming finds them ready
+    const wasStandingByPos = this._fermoPos.fermo;
+    const standingByPos = this._fermoPos.step(lat, lng, t, accuracyM);
+    if (deviceSpeed !== null) {
       this._lastDerivedKmh = null;
-      this._trustedSpeedMs = t;
-      return true;
+      this._trustedSpeedMs = now;
+      if (deviceSpeed <= FERMO_MS) this.speedKmh = 0;
+      this._anchor = { kmh: this.speedKmh, lat, lng, tMs: t };
+      return;
+    }
+    if (standingByPos) {
+      this.speedKmh = 0;
+      this._anchor = { kmh: 0, lat, lng, tMs: t };
+      this._lastDerivedKmh = null;
+      this._trustedSpeedMs = now;
+      return;
+    }
+    if (wasStandingByPos) {
+      // moving off: the speed that took the rider out of the circle, from a known 0
+      const v = this._fermoPos.velocitaUscitaKmh;
+      if (v > 0 && velocitaCredibile(v, 0, 1)) {
+        this.speedKmh = v;
+        this._anchor = { kmh: v, lat, lng, tMs: t };
+        this._lastDerivedKmh = v;
+        this._trustedSpeedMs = now;
+        return;
+      }
     }
     this.speedKmh = prevKmh;
     const a = this._anchor;
     if (!a) {
       this._anchor = { kmh: 0, lat, lng, tMs: t };
-      return false;
+      return;
     }
     const dt = (t - a.tMs) / 1000;
-    if (dt < 1) return false;
+    if (dt < 1) return;
     const v = (haversineM(a.lat, a.lng, lat, lng) / dt) * 3.6;
-    if (!velocitaCredibile(v, a.kmh, dt)) return false;
-    this.speedKmh = v;
-    this._trustedSpeedMs = t;
+    if (!velocitaCredibile(v, a.kmh, dt)) return;
+    this._trustedSpeedMs = now;
     const d = this._lastDerivedKmh;
     const trusted = d !== null && Math.abs(v - d) <= Math.max(10, 0.3 * d);
     this._lastDerivedKmh = v;
     this._anchor = { kmh: v, lat, lng, tMs: t };
-    return trusted;
+    if (trusted) this.speedKmh = v;
   }
 
   private _elevation(fix: PositionFix): void {

@@ -36,14 +36,17 @@ describe('position fixes', () => {
     expect(buffer()).toHaveLength(2);
   });
 
-  it('derives speeds from the anchor only after 1 s and only when credible', async () => {
+  it('derives speeds from the anchor only after 1 s and only when credible; shows one once the next agrees', async () => {
     await recording();
     fixAt(h, 0, 0);
     expect(h.engine.speedKmh).toBe(0);
     fixAt(h, 500, 5);
     expect(h.engine.speedKmh).toBe(0);
-    // 1 s after the anchor: 10 m/s = 36 km/h, credible (≤ 0 + 40 × 1)
+    // 1 s after the anchor: 10 m/s = 36 km/h, credible (≤ 0 + 40 × 1), but the first: not trusted yet
     fixAt(h, 500, 10);
+    expect(h.engine.speedKmh).toBe(0);
+    // the next agrees within max(10, 30 %): trusted and shown
+    fixAt(h, 1000, 20);
     expect(h.engine.speedKmh).toBeCloseTo(36, 6);
   });
 
@@ -56,39 +59,103 @@ describe('position fixes', () => {
     await recording();
     fixAt(h, 0, 0);
     fixAt(h, dtMs, metres);
+    // a speed taken moves the anchor, so the same speed a second later agrees with it and shows
     const v = (metres / (dtMs / 1000)) * 3.6;
+    fixAt(h, 1000, metres + v / 3.6);
     expect(h.engine.speedKmh).toBeCloseTo(taken ? v : 0, 3);
   });
 
   it('a derived speed 50 km/h above the anchor after 1 s is refused and the speed stays', async () => {
     await recording();
     fixAt(h, 0, 0);
-    fixAt(h, 1000, 10); // 36 km/h
-    fixAt(h, 1000, 10 + 86 / 3.6 * 1); // 86 km/h: 50 above
+    fixAt(h, 1000, 10);
+    fixAt(h, 1000, 20); // 36 km/h, shown
+    fixAt(h, 1000, 20 + 86 / 3.6 * 1); // 86 km/h: 50 above
     expect(h.engine.speedKmh).toBeCloseTo(36, 6);
   });
 
-  it('top speed counts derived speeds only when within max(10, 30 %) of the previous derived one', async () => {
+  it('a derived speed is shown, and counts for the top speed, only within max(10, 30 %) of the previous derived one', async () => {
     await recording();
     fixAt(h, 0, 0);
-    fixAt(h, 1000, 10); // first derived 36: not counted
+    fixAt(h, 1000, 10); // first derived 36: not trusted, not shown
+    expect(h.engine.speedKmh).toBe(0);
     expect(h.engine.summary.topSpeedKmh).toBe(0);
-    fixAt(h, 1000, 21); // 39.6, within 10 of 36: counted
+    fixAt(h, 1000, 21); // 39.6, within 10 of 36: trusted
     expect(h.engine.summary.topSpeedKmh).toBeCloseTo(39.6, 6);
-    fixAt(h, 1000, 21 + 20, { speed: 20 }); // device speed 72: counted, resets the memory
+    fixAt(h, 1000, 21 + 20, { speed: 20 }); // device speed 72: trusted, resets the memory
     expect(h.engine.summary.topSpeedKmh).toBeCloseTo(72, 6);
-    fixAt(h, 1000, 41 + 22); // 79.2 derived after a device speed: first again, not counted
-    expect(h.engine.speedKmh).toBeCloseTo(79.2, 6);
+    fixAt(h, 1000, 41 + 22); // 79.2 derived after a device speed: first again, not trusted: 72 stays
+    expect(h.engine.speedKmh).toBeCloseTo(72, 6);
     expect(h.engine.summary.topSpeedKmh).toBeCloseTo(72, 6);
+    fixAt(h, 1000, 63 + 23); // 82.8, within 10 of 79.2: trusted
+    expect(h.engine.speedKmh).toBeCloseTo(82.8, 6);
+    expect(h.engine.summary.topSpeedKmh).toBeCloseTo(82.8, 6);
+    // every speed a sample carries is one the engine trusted: their highest is the top speed
+    const top = Math.max(...buffer().map((s) => s.speedKmh ?? 0));
+    expect(top).toBeCloseTo(h.engine.summary.topSpeedKmh, 6);
   });
 
-  it('a fix with 0.2 m/s device speed is handled as one without speed', async () => {
+  it('a fix with a device speed at or below 0.3 m/s is a standstill: speed 0, no distance, no moving time', async () => {
     await recording();
     fixAt(h, 0, 0, { speed: 10 });
-    fixAt(h, 400, 4, { speed: 0.2 });
-    expect(h.engine.speedKmh).toBeCloseTo(36, 6);
+    fixAt(h, 1000, 10, { speed: 10 });
+    fixAt(h, 1000, 14, { speed: 0.2 });
+    expect(h.engine.speedKmh).toBe(0);
+    fixAt(h, 1000, 7, { speed: 0.3 });
+    fixAt(h, 1000, 16, { speed: 0 });
+    expect(h.engine.speedKmh).toBe(0);
     expect(h.engine.summary.topSpeedKmh).toBeCloseTo(36, 6);
+    expect(h.engine.summary.distanceM).toBeCloseTo(10, 6);
+    expect(h.engine.summary.movingMs).toBe(1000);
+    // moving off: the step is measured from where the rider stopped
+    fixAt(h, 1000, 20, { speed: 5 });
+    expect(h.engine.summary.distanceM).toBeCloseTo(20, 6);
+    expect(h.engine.summary.movingMs).toBe(2000);
   });
+
+  it('without a device speed, GPS noise around a stop is a standstill; moving off is not', async () => {
+    await recording();
+    // 36 km/h for 10 s, then standing for 60 s with fixes wandering up to 4 m around the stop
+    for (let s = 0; s <= 10; s++) fixAt(h, s === 0 ? 0 : 1000, s * 10, { accuracy: 5 });
+    for (let s = 1; s <= 60; s++) fixAt(h, 1000, 100 + 4 * Math.sin(s / 5), { accuracy: 5 });
+    const stopped = h.engine.summary.distanceM;
+    expect(h.engine.speedKmh).toBe(0);
+    expect(stopped).toBeLessThan(110);
+    // 60 s of noise added at most what the few seconds before the stop showed
+    expect(h.engine.summary.movingMs).toBeLessThan(16_000);
+    // moving off again at 36 km/h: counted from the stop
+    for (let s = 1; s <= 10; s++) fixAt(h, 1000, 100 + s * 10, { accuracy: 5 });
+    expect(h.engine.speedKmh).toBeGreaterThan(20);
+    expect(h.engine.summary.distanceM).toBeCloseTo(200, -1);
+  });
+
+  it('a fix handed over late is timed by its own time; one from the future, or before the last, by its handling', async () => {
+    await recording();
+    fixAt(h, 0, 0, { speed: 10 });
+    const t0 = h.engine.lastSample!.tMs;
+    const times: number[] = [];
+    // three fixes held back 3 s, then handed over 10 ms apart
+    const t = h.rig.clock.now();
+    h.rig.clock.advance(3000);
+    for (let k = 1; k <= 3; k++) {
+      h.rig.positioning.pushFix({ latitude: LAT0 + k * 10 * DEG_PER_M, longitude: LNG0, altitude: null, accuracy: 5, speed: 10, heading: null, timestamp: t + k * 1000 });
+      times.push(h.engine.lastSample!.tMs - t0);
+      h.rig.clock.advance(10);
+    }
+    expect(times).toEqual([1000, 2000, 3000]);
+    expect(h.engine.summary.distanceM).toBeCloseTo(30, 6);
+    expect(h.engine.summary.movingMs).toBe(3000);
+    // a time ahead of the clock, and one before the previous fix's: timed when handled
+    fixAt(h, 1000, 40, { speed: 10, timestamp: h.rig.clock.now() + 61_000 });
+    times.push(h.engine.lastSample!.tMs - t0);
+    fixAt(h, 1000, 50, { speed: 10, timestamp: t });
+    times.push(h.engine.lastSample!.tMs - t0);
+    // and one more than 30 s old
+    fixAt(h, 1000, 60, { speed: 10, timestamp: h.rig.clock.now() - 30_001 });
+    times.push(h.engine.lastSample!.tMs - t0);
+    expect(times.slice(3)).toEqual([4030, 5030, 6030]);
+  });
+
 
   it.each<[number, number, number, number]>([
     [350, 10, 0.7, 356],
@@ -134,15 +201,15 @@ describe('position fixes', () => {
     expect(h.engine.gpsStatus).toBe('lost');
   });
 
-  it('grows distance and moving time; moving time per gap is clamped to 60 s', async () => {
+  it('grows distance and moving time; a gap up to a moving fix counts whole, as in every summary', async () => {
     await recording();
     fixAt(h, 0, 0, { speed: 10 });
     fixAt(h, 1000, 10, { speed: 10 });
     fixAt(h, 90_000, 20, { speed: 10 });
-    fixAt(h, 1000, 20, { speed: 0 }); // standing: derived 0 km/h, not moving
+    fixAt(h, 1000, 20, { speed: 0 }); // standing: not moving
     expect(h.engine.speedKmh).toBe(0);
     expect(h.engine.summary.distanceM).toBeCloseTo(20, 6);
-    expect(h.engine.summary.movingMs).toBe(61_000);
+    expect(h.engine.summary.movingMs).toBe(91_000);
   });
 
   it('lateral g is the raw device x over g; the largest magnitude keeps its sign', async () => {

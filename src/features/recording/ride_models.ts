@@ -34,9 +34,9 @@ export type GpsNonDisponibile = (typeof GpsNonDisponibile)[keyof typeof GpsNonDi
 
 /** Running totals of the ride in progress; the engine owns and mutates it. */
 export class RideSummaryLive {
-  /** Metres travelled. */
+  /** Metres travelled: the walk of the samples written (jumps and standstills add nothing). */
   distanceM = 0;
-  /** Highest trusted speed, km/h. */
+  /** Highest trusted speed, km/h (the highest speed of a sample: samples carry only trusted speeds). */
   topSpeedKmh = 0;
   /** Largest lean to the left, as a positive number of degrees. */
   maxLeanLeftDeg = 0;
@@ -48,7 +48,7 @@ export class RideSummaryLive {
   elevLossM = 0;
   /** When recording started; null before that. */
   startedAt: Date | null = null;
-  /** Milliseconds spent above 1.5 km/h. */
+  /** Milliseconds spent moving: above the standstill bound of 0.3 m/s (`PassiGiro`, as every summary counts it). */
   movingMs = 0;
 
   constructor(startedAt: Date | null = null) {

@@ -3,16 +3,13 @@
 
 import { scanSampleFields } from './cbor_fast_decode';
 import { decodeChunkPayload, gunzip } from './chunk_codec';
-import { Passo, TRACCIA_INIZIALE, TracciaPassi, type TracciaStato } from '../../core/kit/credible_speed';
+import { PASSI_INIZIALE, PassiGiro, type PassiStato } from '../../core/kit/ride_steps';
 
 export interface RiepilogoPayload {
   avgMovingSpeedKmh: number;
   distanceM: number;
   topSpeedKmh: number;
 }
-
-/** Local summary: moving means at least this speed. */
-export const LOCAL_MOVING_KMH = 2.0;
 
 class WrongKind extends Error {}
 
@@ -117,27 +114,9 @@ export function trattoDaPayload(payloads: readonly Uint8Array[]): RiepilogoTratt
 }
 
 /** Where the walk of a ride's points stands: enough to go on with the next run of payloads. */
-export interface PercorsoStato {
-  total: number;
-  movingDist: number;
-  movingMs: number;
-  top: number;
-  hasPrev: boolean;
-  /** NaN while no point had a time. */
-  prevT: number;
-  /** The track's position and the jump rule's state. */
-  track: TracciaStato;
-}
+export type PercorsoStato = PassiStato;
 
-export const PERCORSO_INIZIALE: Readonly<PercorsoStato> = Object.freeze({
-  total: 0,
-  movingDist: 0,
-  movingMs: 0,
-  top: 0,
-  hasPrev: false,
-  prevT: NaN,
-  track: TRACCIA_INIZIALE,
-});
+export const PERCORSO_INIZIALE: Readonly<PercorsoStato> = PASSI_INIZIALE;
 
 /**
  * The local summary of consecutive runs, walked as one track: the same result as
@@ -149,45 +128,21 @@ export function unisciTratti(tratti: readonly RiepilogoTratto[]): RiepilogoPaylo
 
 /** The summary of a walk that has seen every point of the ride. */
 export function riepilogoDaStato(s: PercorsoStato): RiepilogoPayload {
-  return {
-    avgMovingSpeedKmh: s.movingMs < 1 ? 0 : Math.min(s.top, (s.movingDist / (s.movingMs / 1000)) * 3.6),
-    distanceM: s.total,
-    topSpeedKmh: s.top,
-  };
+  const walk = new PassiGiro(s);
+  return { avgMovingSpeedKmh: walk.avgMovingKmh, distanceM: walk.distanceM, topSpeedKmh: walk.topKmh };
 }
 
-/** Walks consecutive runs on from `from` (the start of the ride by default). */
+/**
+ * Walks consecutive runs on from `from` (the start of the ride by default), by the one walk of
+ * a ride's steps (`PassiGiro`): the same distance, moving time and top speed as the engine's
+ * live figures and the summary map.
+ */
 export function percorriTratti(tratti: readonly RiepilogoTratto[], from: PercorsoStato = PERCORSO_INIZIALE): PercorsoStato {
-  let { total, movingDist, movingMs, top, hasPrev, prevT } = from;
-  const track = new TracciaPassi(from.track);
+  const walk = new PassiGiro(from);
   for (const tr of tratti) {
-    for (let i = 0; i < tr.count; i++) {
-      const t = tr.tMs[i];
-      const speed = tr.speedKmh[i];
-      const hasSpeed = !Number.isNaN(speed);
-      // steps go from position to position by the times of their fixes; a jump adds no
-      // distance, moving time or top speed
-      const kind = track.step(tr.lat[i], tr.lng[i], t);
-      if (kind !== Passo.salto) {
-        if (hasSpeed && speed > top) top = speed;
-        const d = kind === Passo.avanti ? track.dM : 0;
-        const dt = !hasPrev || Number.isNaN(t) || Number.isNaN(prevT) ? 0 : t - prevT;
-        if (hasPrev && dt > 0) {
-          const fixDt = track.dtMs;
-          const derived = kind === Passo.fermo ? 0 : fixDt > 0 ? (d / (fixDt / 1000)) * 3.6 : NaN;
-          if (!hasSpeed && derived > top) top = derived;
-          if ((hasSpeed ? speed : derived) >= LOCAL_MOVING_KMH) {
-            movingMs += dt;
-            movingDist += d;
-          }
-        }
-        total += d;
-      }
-      if (!Number.isNaN(t)) prevT = t;
-      hasPrev = true;
-    }
+    for (let i = 0; i < tr.count; i++) walk.step(tr.lat[i], tr.lng[i], tr.tMs[i], tr.speedKmh[i]);
   }
-  return { total, movingDist, movingMs, top, hasPrev, prevT, track: track.state };
+  return walk.state;
 }
 
 /** Up to `groups` contiguous runs of near-equal length, in order; none for no items. */

@@ -40,6 +40,10 @@ function isNum(v: unknown): v is number {
 }
 
 export class Sample {
+  /**
+   * Epoch ms on the ride's timeline (its start plus the time ridden): a position sample at its
+   * fix's own time when that time is plausible, a motion sample when it was written.
+   */
   readonly tMs: number;
   readonly lat: number;
   readonly lng: number;

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseGpx } from '../routes/gpx_reader';
+import { computeRideSummaryMapFromMaps } from './ride_summary_computation';
+import { routePointsFromSamples } from './ride_route_export';
 import { gpxBytes, gpxBytesFromPacked, gpxFileName, gpxFromSamples, gpxNumber, gpxTime, packGpxSamples } from './gpx_writer';
 
 const golden = readFileSync(path.join(__dirname, 'testdata', 'ride.gpx'), 'utf8');
@@ -17,6 +19,18 @@ describe('gpxFromSamples', () => {
       { t_ms: 6, lat: '45', lng: 9 }, // text is not a number
     ];
     expect(gpxFromSamples(samples)).toBe(golden);
+  });
+
+  it('writes the track the summary measures: a jumped position and the noise of a stop are left out', () => {
+    const M = 180 / (Math.PI * 6_371_000);
+    const s = (t: number, northM: number, kmh: number, eastM = 0) => ({ t_ms: t * 1000, lat: 45 + northM * M, lng: 9 + (eastM * M) / Math.cos((45 * Math.PI) / 180), speed_kmh: kmh });
+    const samples = [s(0, 0, 36), s(1, 10, 36), s(2, 20, 36, 2000), s(3, 30, 36), s(4, 36, 0), s(5, 27, 0, 5), s(6, 33, 0), s(7, 40, 36), s(8, 50, 36)];
+    const summary = computeRideSummaryMapFromMaps(samples);
+    expect(summary.distance_m).toBeCloseTo(50, 3);
+    const gpx = gpxFromSamples(samples);
+    expect(gpx.match(/<trkpt/g)).toHaveLength(5);
+    expect(parseGpx(gpx, 'r').distanceM).toBeCloseTo(summary.distance_m, 3);
+    expect(routePointsFromSamples(samples)).toHaveLength(5);
   });
 
   it('gives the frame alone for no positions, with line feeds only', () => {

@@ -1,5 +1,7 @@
-// Writes a ride's sample maps as a GPX 1.1 document: one track, one segment.
+// Writes a ride's sample maps as a GPX 1.1 document: one track, one segment, through the
+// positions the ride's summary measures.
 
+import { puntiDelTracciato } from '../../core/kit/ride_steps';
 import { asRideSamples, type SampleSource } from './ride_samples';
 
 const GPX_NS = 'http://www.topografix.com/GPX/1/1';
@@ -34,19 +36,44 @@ export function gpxFromSamples(samples: SampleSource): string {
 export const GPX_PACK_STRIDE = 4;
 
 /**
- * The four numbers of each sample map the writer reads, in a flat array that a background task
- * gets without copying maps one by one. A value that is not a finite number becomes NaN.
+ * The four numbers of each point the writer writes, in a flat array that a background task gets
+ * without copying maps one by one. A value that is not a finite number becomes NaN. The points
+ * are the track's as the ride's summary counts it (`trackIndexes`).
  */
 export function packGpxSamples(source: SampleSource): Float64Array {
   const s = asRideSamples(source);
-  const out = new Float64Array(s.length * GPX_PACK_STRIDE);
-  for (let i = 0; i < s.length; i++) {
-    const o = i * GPX_PACK_STRIDE;
+  const kept = trackIndexes(s);
+  const out = new Float64Array(kept.length * GPX_PACK_STRIDE);
+  for (let k = 0; k < kept.length; k++) {
+    const i = kept[k];
+    const o = k * GPX_PACK_STRIDE;
     out[o] = num(s.raw(i, 'lat')) ?? NaN;
     out[o + 1] = num(s.raw(i, 'lng')) ?? NaN;
     out[o + 2] = num(s.raw(i, 'alt_m')) ?? NaN;
     out[o + 3] = num(s.raw(i, 't_ms')) ?? NaN;
   }
+  return out;
+}
+
+/**
+ * The samples with a position that the ride's track goes through, in order: positions a jump or
+ * a standstill gives are left out, as the summary's distance leaves them out, so the exported
+ * track measures what the summary says. Samples without a time are kept (they imply no speed).
+ */
+export function trackIndexes(source: SampleSource): number[] {
+  const s = asRideSamples(source);
+  const out: number[] = [];
+  puntiDelTracciato(
+    s.length,
+    (i) => {
+      const lat = num(s.raw(i, 'lat'));
+      const lng = num(s.raw(i, 'lng'));
+      if (lat === null || lng === null) return null;
+      const t = s.raw(i, 't_ms');
+      return { lat, lng, tMs: typeof t === 'number' ? Math.trunc(t) : NaN, speedKmh: num(s.raw(i, 'speed_kmh')) };
+    },
+    (i) => out.push(i),
+  );
   return out;
 }
 

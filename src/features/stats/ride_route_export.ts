@@ -3,6 +3,7 @@
 import { asMap, asNum, isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { formatDatePattern, parseDateTime } from '../../core/kit/italian_format';
 import { roundHalfAway } from '../../core/kit/rounding';
+import { trackIndexes } from './gpx_writer';
 import { asRideSamples, type SampleSource } from './ride_samples';
 
 export interface RoutePointLike {
@@ -15,11 +16,14 @@ function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Every positioned sample but (0, 0), in order, with its altitude when it has one. */
+/**
+ * The track's positions but (0, 0), in order, with their altitude when they have one: those the
+ * GPX export writes (jumps and standstills left out, as the ride's distance leaves them out).
+ */
 export function routePointsFromSamples(source: SampleSource): RoutePointLike[] {
   const s = asRideSamples(source);
   const out: RoutePointLike[] = [];
-  for (let i = 0; i < s.length; i++) {
+  for (const i of trackIndexes(s)) {
     const lat = num(s.raw(i, 'lat'));
     const lng = num(s.raw(i, 'lng'));
     if (lat === null || lng === null || (lat === 0 && lng === 0)) continue;

@@ -31,19 +31,24 @@ describe('computeRideSummaryMap', () => {
       expected: { distance_m: 100, moving_seconds: 0, top_speed_kmh: 12, avg_speed_kmh: 0 },
     },
     {
-      name: 'no speeds: 0.5 m in 1 s (1.8 km/h) is not moving',
-      samples: [p(0, 0), p(1000, 0.5)],
-      expected: { moving_seconds: 0, top_speed_kmh: 1.8 },
+      name: 'no speeds: 0.3 m in 1 s (1.08 km/h, 0.3 m/s) is not moving',
+      samples: [p(0, 0), p(1000, 0.3)],
+      expected: { moving_seconds: 0, top_speed_kmh: 1.08 },
     },
     {
-      name: 'no speeds: 0.56 m in 1 s (about 2.02 km/h) is moving',
-      samples: [p(0, 0), p(1000, 0.56)],
-      expected: { moving_seconds: 1, top_speed_kmh: 2.016 },
+      name: 'no speeds: 0.31 m in 1 s (about 1.12 km/h) is moving',
+      samples: [p(0, 0), p(1000, 0.31)],
+      expected: { moving_seconds: 1, top_speed_kmh: 1.116 },
     },
     {
-      name: 'speed 0 after a 30 m jump in 1 s: not moving, 108 km/h not the top',
+      name: 'speed 0 after a 30 m jump in 1 s: a standstill, no distance, not moving, 108 km/h not the top',
       samples: [p(0, 0, { speedKmh: 0 }), p(1000, 30, { speedKmh: 0 })],
-      expected: { moving_seconds: 0, top_speed_kmh: 0, distance_m: 30 },
+      expected: { moving_seconds: 0, top_speed_kmh: 0, distance_m: 0 },
+    },
+    {
+      name: 'GPS noise at a stop: samples at 0 km/h add nothing, the start measures from where the rider stopped',
+      samples: [p(0, 0, { speedKmh: 36 }), p(1000, 10, { speedKmh: 0 }), p(2000, 4, { speedKmh: 0.5 }), p(3000, 16, { speedKmh: 1 }), p(4000, 20, { speedKmh: 36 })],
+      expected: { moving_seconds: 1, top_speed_kmh: 36, distance_m: 20 },
     },
     {
       name: 'the first sample’s speed and lean count, no time before it',
@@ -91,9 +96,9 @@ describe('computeRideSummaryMap', () => {
       expected: { duration_seconds: 0, moving_seconds: 0, avg_speed_kmh: 0, avg_moving_speed_kmh: 0 },
     },
     {
-      name: 'times out of order: duration from first to last, backwards steps not moving',
+      name: 'times out of order: duration from first to last, time counted once',
       samples: [p(5000, 0), p(1000, 10), p(9000, 20)],
-      expected: { duration_seconds: 4, moving_seconds: 8, distance_m: 20 },
+      expected: { duration_seconds: 4, moving_seconds: 4, distance_m: 20 },
     },
   ])('$name', ({ samples, expected }) => {
     const m = computeRideSummaryMap(samples);

@@ -3,7 +3,7 @@
 
 import { roundHalfAway } from '../../core/kit/rounding';
 import type { BackgroundTasks } from '../../platform/background_task';
-import { Passo, TracciaPassi } from '../../core/kit/credible_speed';
+import { FERMO_KMH, PassiGiro } from '../../core/kit/ride_steps';
 import { Sample } from '../recording/sample';
 import type { SampleColumns } from '../recording/sample_columns';
 import { columnKey } from './ride_samples';
@@ -28,7 +28,8 @@ export type RideSummaryMap = Record<SummaryKey, number>;
 /** Job name of the summary map as a one-shot background task (input: sample maps). */
 export const JOB_RIDE_SUMMARY_MAP = 'stats.computeRideSummaryMap';
 
-export const MOVING_KMH = 2.0;
+/** A step moves when its speed is above the standstill bound (0.3 m/s), the one rule of `PassiGiro`. */
+export const MOVING_KMH = FERMO_KMH;
 export const ELEVATION_STEP_M = 1.0;
 export const STANDARD_GRAVITY = 9.80665;
 
@@ -74,11 +75,11 @@ const blank = (): StepSample => ({ tMs: 0, lat: 0, lng: 0, altM: null, speedKmh:
 /**
  * The summary walk over a ride's samples in recording order, taken one sample at a time
  * (`step`) so that it can go on as the samples arrive; `result` gives the summary so far.
+ * Distance, moving time and top speed come from the one walk of a ride's steps (`PassiGiro`),
+ * the same that gives the engine's live figures and the archive's.
  */
 export class SummaryWalk {
-  private _distance = 0;
-  private _movingMs = 0;
-  private _top = 0;
+  private readonly _steps = new PassiGiro();
   private _left = 0;
   private _right = 0;
   private _lateralG = 0;
@@ -88,7 +89,6 @@ export class SummaryWalk {
   private _firstT = 0;
   private _lastT = 0;
   private _p: StepSample | null = null;
-  private readonly _track = new TracciaPassi();
   // two buffers: the current sample and the previous one kept
   private readonly _bufs = [blank(), blank()];
   private _flip = 0;
@@ -102,11 +102,7 @@ export class SummaryWalk {
     const p = this._p;
     if (this._n++ === 0) this._firstT = s.tMs;
     this._lastT = s.tMs;
-    // steps go from position to position by the times of their fixes; a jump adds no
-    // distance, moving time or top speed
-    const kind = this._track.step(s.lat, s.lng, s.tMs);
-    const jump = kind === Passo.salto;
-    if (!jump && s.speedKmh !== null && s.speedKmh > this._top) this._top = s.speedKmh;
+    this._steps.step(s.lat, s.lng, s.tMs, s.speedKmh);
     if (s.leanDeg !== null) {
       if (s.leanDeg < 0 && -s.leanDeg > this._left) this._left = -s.leanDeg;
       else if (s.leanDeg > 0 && s.leanDeg > this._right) this._right = s.leanDeg;
@@ -115,22 +111,10 @@ export class SummaryWalk {
       const g = Math.abs(s.accelXMs2) / STANDARD_GRAVITY;
       if (g > this._lateralG) this._lateralG = g;
     }
-    if (p) {
-      const dt = s.tMs - p.tMs;
-      if (kind === Passo.avanti) this._distance += this._track.dM;
-      if (!jump && dt > 0) {
-        // a repeated position moved nothing; a new one at the speed of the step between the fixes
-        const fixDt = this._track.dtMs;
-        const derived = kind === Passo.fermo ? 0 : fixDt > 0 ? (this._track.dM / (fixDt / 1000)) * 3.6 : NaN;
-        if (s.speedKmh === null && derived > this._top) this._top = derived;
-        const step = s.speedKmh ?? derived;
-        if (step >= MOVING_KMH) this._movingMs += dt;
-      }
-      if (p.altM !== null && s.altM !== null) {
-        const rise = s.altM - p.altM;
-        if (rise > ELEVATION_STEP_M) this._gain += rise;
-        else if (rise < -ELEVATION_STEP_M) this._loss -= rise;
-      }
+    if (p && p.altM !== null && s.altM !== null) {
+      const rise = s.altM - p.altM;
+      if (rise > ELEVATION_STEP_M) this._gain += rise;
+      else if (rise < -ELEVATION_STEP_M) this._loss -= rise;
     }
     this._p = s;
     // the sample is kept as the previous one: the next slot is the other buffer
@@ -139,10 +123,10 @@ export class SummaryWalk {
 
   result(): RideSummaryMap {
     if (this._n < 2) return zeroMap();
-    const distance = this._distance;
-    const top = this._top;
+    const distance = this._steps.distanceM;
+    const top = this._steps.topKmh;
     const duration = roundHalfAway((this._lastT - this._firstT) / 1000);
-    const moving = roundHalfAway(this._movingMs / 1000);
+    const moving = roundHalfAway(this._steps.movingMs / 1000);
     return {
       distance_m: distance,
       duration_seconds: duration,
