@@ -123,9 +123,10 @@ describe('root view', () => {
   it('a share that launched the app waits for the restored session instead of being lost on the splash', async () => {
     const fakes = createFakePlatform();
     fakes.sharedFiles.initialFiles = [{ name: 'giro.gpx', path: '/d/giro.gpx' }];
-    // A stored session that takes a while to read.
+    // A stored session whose read waits until the splash has been checked.
     storeSession(fakes);
-    fakes.secureStore.delayMs = 60;
+    let openStore!: () => void;
+    fakes.secureStore.gate = new Promise<void>((r) => (openStore = r));
     const container = new ProviderContainer({
       overrides: [...fakePlatformOverrides(fakes), launchRouteProvider.overrideWithValue(null), sincronizzaGiriProvider.overrideWithValue({ esegui: async () => 0 } as never)],
     });
@@ -137,6 +138,7 @@ describe('root view', () => {
     await settle();
     const router = container.read(appRouterProvider);
     expect(router.location.path).toBe('/splash');
+    openStore();
     await waitFor(() => expect(container.read(authControllerProvider).status).toBe(AuthStatus.signedIn));
     await settle();
     expect(router.pages.map((p) => p.location!.uri)).toEqual(['/home', '/routes/import?path=%2Fd%2Fgiro.gpx']);

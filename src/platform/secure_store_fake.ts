@@ -12,6 +12,8 @@ export class FakeSecureStore implements SecureStore {
   writeError: unknown = null;
   /** Milliseconds every operation waits (0: answers in a microtask). */
   delayMs = 0;
+  /** When set, every operation waits until this promise settles (a test opens it when it wants). */
+  gate: Promise<unknown> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -19,6 +21,7 @@ export class FakeSecureStore implements SecureStore {
 
   private async _wait(): Promise<void> {
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.gate) await this.gate.catch(() => {});
   }
 
   async read(key: string): Promise<string | null> {
