@@ -8,12 +8,10 @@ import { useAppColors, useBrightness } from '../../core/theme/app_colors_context
 import { AppTheme } from '../../core/theme/app_theme';
 import { systemUiProvider } from '../../platform/system_ui';
 import { QrCameraError } from '../../platform/qr';
-import { Icon } from '../../shared/ui/icons';
 import { QrScanPage } from '../../shared/ui/qr_scan_view';
-import { useTextStyles } from '../../shared/ui/text_styles';
 import { showErrorToast } from '../../shared/ui/toasts';
 import '../group_membership/group_qr_scan.css';
-import { useQrScanSession } from '../group_membership/qr_scan_session';
+import { QrScanPrompt, useQrScanSession } from '../group_membership/qr_scan_session';
 import { askText, showDone } from './friends_dialogs';
 import { friendsRepoProvider, parseFriendQrPayload } from './friends_repo';
 import { FriendsTexts as T } from './friends_texts';
@@ -49,16 +47,14 @@ export function redeemFailureText(err: unknown): string {
 
 export function FriendQrScanScreen() {
   const c = useAppColors();
-  const t = useTextStyles();
   const read = useRead();
   const router = useRouter();
   const ctx = useViewContext();
   const scan = useQrScanSession({
     ctx,
     parse: parseFriendQrPayload,
-    submit: async (token, alive) => {
-      const r = await read(friendsRepoProvider).redeemQrToken(token);
-      if (!alive()) return;
+    submit: (token) => read(friendsRepoProvider).redeemQrToken(token),
+    done: async (r, alive) => {
       await showDone(ctx, r.created ? T.amiciTitolo : T.giaAmici, r.created ? T.oraSeiAmico(r.friendDisplayName) : T.eriGiaAmico(r.friendDisplayName));
       if (!alive()) return;
       if (router.canPop()) router.pop(true);
@@ -97,11 +93,6 @@ export function FriendQrScanScreen() {
     return () => void stage.style.removeProperty('--qv-nav-clearance');
   }, [covered, note]);
 
-  const paste = async () => {
-    const text = await askText(ctx, { title: T.incollaCodice, text: T.incollaTesto, hint: T.incollaHint, ok: T.aggiungi });
-    await scan.entered(text);
-  };
-
   return (
     <QrScanPage
       title={T.scansionaQr}
@@ -128,14 +119,15 @@ export function FriendQrScanScreen() {
           gap: 10,
         }}
       >
-        <div role="status" style={{ ...t.titleMedium, color: c.textPrimary, textAlign: 'center' }}>
-          {busy ? T.aggiungo : T.inquadra}
-        </div>
-        {note && <div style={{ ...t.bodySmall, color: c.danger, textAlign: 'center' }}>{note}</div>}
-        <button type="button" className="qv-outlined" disabled={busy} onClick={() => void paste()}>
-          <Icon name="paste" size={18} />
-          {T.incollaCodice}
-        </button>
+        <QrScanPrompt
+          scan={scan}
+          idleText={T.inquadra}
+          busyText={T.aggiungo}
+          pasteLabel={T.incollaCodice}
+          pasteIcon="paste"
+          ask={() => askText(ctx, { title: T.incollaCodice, text: T.incollaTesto, hint: T.incollaHint, ok: T.aggiungi })}
+          buttonClassName="qv-outlined"
+        />
       </div>
     </QrScanPage>
   );

@@ -8,7 +8,6 @@ import { AppColors } from '../../core/theme/app_colors';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { QrCameraError } from '../../platform/qr';
 import { GlassPanel } from '../../shared/ui/glass_panel';
-import { Icon } from '../../shared/ui/icons';
 import { QrScanPage } from '../../shared/ui/qr_scan_view';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { showWarningToast } from '../../shared/ui/toasts';
@@ -16,7 +15,7 @@ import { groupQrRepoProvider, parseGroupQrPayload } from './group_qr';
 import { outlined } from './group_qr_live';
 import { GroupMembershipTexts as T } from './group_membership_texts';
 import { joinFailureText } from './join_failure';
-import { useQrScanSession } from './qr_scan_session';
+import { QrScanPrompt, useQrScanSession } from './qr_scan_session';
 import './group_qr_scan.css';
 
 export const FORGET_INVALID_MS = 3_000;
@@ -58,31 +57,21 @@ function PasteDialog(props: { close: (v: string | null) => void }) {
 
 export function GroupQrScanScreen() {
   const c = useAppColors();
-  const t = useTextStyles();
   const read = useRead();
   const router = useRouter();
   const ctx = useViewContext();
   const scan = useQrScanSession({
     ctx,
     parse: parseGroupQrPayload,
-    submit: async (token, alive) => {
-      const joined = await read(groupQrRepoProvider).join(token);
-      if (!alive()) return;
-      router.go(`/group/${joined.id}`, { channel_token: joined.channelToken });
-    },
+    submit: (token) => read(groupQrRepoProvider).join(token),
+    done: (joined) => router.go(`/group/${joined.id}`, { channel_token: joined.channelToken }),
     failureText: joinFailureText,
     cameraErrorText: errorText,
     onForeign: () => showWarningToast(ctx, T.qrNonValido, { duration: 2000 }),
     forgetMs: FORGET_INVALID_MS,
     invalidText: T.codiceNonValido,
   });
-  const { busy: joining, torchError } = scan;
-
-  const openManualEntry = async () => {
-    const h = showAppDialog<string | null>(ctx, (_c, close) => <PasteDialog close={close} />);
-    const text = await h.result;
-    await scan.entered(text);
-  };
+  const joining = scan.busy;
 
   return (
     <QrScanPage
@@ -96,14 +85,15 @@ export function GroupQrScanScreen() {
       <div style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
         <GlassPanel>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-            <div role="status" style={{ ...t.titleMedium, color: c.textPrimary, textAlign: 'center' }}>
-              {joining ? T.entroNelGruppo : T.inquadra}
-            </div>
-            {torchError && <div style={{ ...t.bodySmall, color: c.danger, textAlign: 'center' }}>{torchError}</div>}
-            <button type="button" disabled={joining} onClick={() => void openManualEntry()} style={outlined(c.textPrimary, c.border, joining)}>
-              <Icon name="keyboard" size={18} />
-              {T.incollaCodice}
-            </button>
+            <QrScanPrompt
+              scan={scan}
+              idleText={T.inquadra}
+              busyText={T.entroNelGruppo}
+              pasteLabel={T.incollaCodice}
+              pasteIcon="keyboard"
+              ask={() => showAppDialog<string | null>(ctx, (_c, close) => <PasteDialog close={close} />).result}
+              buttonStyle={outlined(c.textPrimary, c.border, joining)}
+            />
           </div>
         </GlassPanel>
       </div>

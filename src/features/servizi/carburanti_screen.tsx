@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
 import { useViewContext } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
-import { showModalSheet } from '../../core/router/overlays';
 import { useContainer } from '../../core/state/react';
 import type { ProviderContainer } from '../../core/state';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -16,11 +15,9 @@ import { positioningProvider } from '../../platform/positioning';
 import { deviceGpsTarget } from '../../shared/ui/map/device_gps_target';
 import { AppBar } from '../../shared/ui/app_bar';
 import { GlassPanel } from '../../shared/ui/glass_panel';
-import { NeonButton } from '../../shared/ui/neon_button';
 import { PullIndicator, usePullToRefresh } from '../../shared/ui/pull_to_refresh';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { isValidLatLng } from '../map/map_controller';
-import { navigateToPoint } from '../navigation/nav_handoff';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
 import { FavoritesVirtualList } from '../favorites/favorites_virtual_list';
@@ -31,7 +28,7 @@ import type { EsitoCarburanti } from './esito_carburanti';
 import { GlifoIcona } from './glifo_luoghi_icona';
 import { IconaServizi } from './icone_servizi';
 import { coppieDi, distanzaTesto, polylinePerPortale, prezzoTesto } from './servizi_comuni';
-import { AttribuzioneDati, StatoVuoto } from './servizi_comuni_viste';
+import { apriFoglioPosto, AttribuzioneDati, FoglioPosto, StatoVuoto, TitoloEDettaglio } from './servizi_comuni_viste';
 
 const log = logger('CarburantiScreen');
 
@@ -294,19 +291,13 @@ function _CardDistributore(props: { d: Distributore; dove: _Dove; onTap: () => v
         <span style={{ width: 44, height: 44, borderRadius: 12, flex: 'none', background: c.tonePeachBg, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <IconaServizi name="carburante" color={c.tonePeachFg} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span data-testid="card-titolo" style={{ ...t.titleSmall, ...oneLine }}>
-            {d.titolo}
-          </span>
-          <span data-testid="card-dettaglio" style={{ ...t.bodySmall, ...oneLine, color: c.textSecondary }}>
-            {seconda.join(' · ')}
-          </span>
+        <TitoloEDettaglio testId="card" titolo={d.titolo} dettaglio={seconda.join(' · ')}>
           {terza !== null && (
             <span data-testid="card-km-percorso" style={{ ...t.bodySmall, ...oneLine, color: c.textSecondary }}>
               {terza}
             </span>
           )}
-        </span>
+        </TitoloEDettaglio>
         <_Prezzi d={d} />
       </GlassPanel>
     </button>
@@ -318,27 +309,16 @@ function _FoglioDistributore(props: { d: Distributore; onPortami: () => void }) 
   const t = useTextStyles();
   const d = props.d;
   return (
-    <div data-testid="foglio-distributore" style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-      <h2 style={{ ...t.titleLarge, margin: 0 }}>{d.titolo}</h2>
+    <FoglioPosto testId="foglio-distributore" gap={4} titolo={d.titolo} spazio={12} onPortami={props.onPortami}>
       {d.nome !== '' && d.nome !== d.titolo && <div style={{ ...t.bodyMedium, color: c.textSecondary }}>{d.nome}</div>}
       {d.indirizzo !== '' && <div style={{ ...t.bodyMedium, color: c.textSecondary }}>{d.indirizzo}</div>}
       {d.orari !== '' && <div style={{ ...t.bodyMedium, marginTop: 8 }}>{`Orari: ${d.orari}`}</div>}
-      <div style={{ height: 12 }} />
-      <NeonButton label="Portami qui" icon="navigation" fullWidth onPressed={props.onPortami} />
-    </div>
+    </FoglioPosto>
   );
 }
 
 function apriFoglioDistributore(ctx: ViewContext, container: ProviderContainer, d: Distributore): void {
-  showModalSheet<void>(ctx, (_sheetCtx, close) => (
-    <_FoglioDistributore
-      d={d}
-      onPortami={() => {
-        close();
-        navigateToPoint(ctx, container, { lat: d.lat, lng: d.lng }, d.titolo).catch((err: unknown) => log('guida non avviata: ', err));
-      }}
-    />
-  ));
+  apriFoglioPosto(ctx, container, d, log, (portami) => <_FoglioDistributore d={d} onPortami={portami} />);
 }
 
 function _Elenco(props: { st: _CarburantiStato; esito: EsitoCarburanti; onApri: (d: Distributore) => void }) {

@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useViewContext } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
-import { showModalSheet } from '../../core/router/overlays';
 import { useContainer } from '../../core/state/react';
 import type { ProviderContainer } from '../../core/state';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -18,14 +17,12 @@ import { uriOpenerProvider } from '../../platform/open_uri';
 import { deviceGpsTarget } from '../../shared/ui/map/device_gps_target';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { Icon } from '../../shared/ui/icons';
-import { NeonButton } from '../../shared/ui/neon_button';
 import { MapInfoPanel } from '../../shared/ui/map/map_info_panel';
 import { MapRecenterConfig } from '../../shared/ui/map/map_recenter_fab';
 import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import { MapScaffold } from '../map/map_scaffold';
 import type { LatLng, LatLngBounds, MapController } from '../map/map_controller';
 import { haversineM } from '../navigation/nav_geo';
-import { navigateToPoint } from '../navigation/nav_handoff';
 import { routesRepositoryProvider } from '../routes/routes_repository';
 import type { SavedRoute } from '../routes/saved_route';
 import { FavoritesVirtualList } from '../favorites/favorites_virtual_list';
@@ -36,7 +33,7 @@ import { EsitoLuoghi } from './esito_luoghi';
 import { GruppoLuoghi } from './gruppo_luoghi';
 import type { Luogo } from './luogo';
 import { coppieDi, polylinePerPortale } from './servizi_comuni';
-import { AttribuzioneDati } from './servizi_comuni_viste';
+import { apriFoglioPosto, AttribuzioneDati, FoglioPosto, TitoloEDettaglio } from './servizi_comuni_viste';
 
 const log = logger('LuoghiScreen');
 
@@ -311,7 +308,6 @@ function _Spinner() {
 
 function _RigaLuogo(props: { luogo: Luogo; conPercorso: boolean; onTap: () => void }) {
   const c = useAppColors();
-  const t = useTextStyles();
   const l = props.luogo;
   const g = l.gruppo;
   const parti = [l.nomeCategoria];
@@ -328,14 +324,7 @@ function _RigaLuogo(props: { luogo: Luogo; conPercorso: boolean; onTap: () => vo
       <span style={{ width: 40, height: 40, flex: 'none', borderRadius: 12, background: withOpacity(g.colore, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <GlifoIcona name={g.glifo} size={20} color={g.colore} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span data-testid="riga-titolo" style={{ ...t.titleSmall, ...oneLine }}>
-          {l.titolo}
-        </span>
-        <span data-testid="riga-dettaglio" style={{ ...t.bodySmall, ...oneLine, color: c.textSecondary }}>
-          {parti.join(' · ')}
-        </span>
-      </span>
+      <TitoloEDettaglio testId="riga" titolo={l.titolo} dettaglio={parti.join(' · ')} />
       <Icon name="chevron" size={20} color={c.textMuted} />
     </button>
   );
@@ -350,9 +339,14 @@ function _FoglioLuogo(props: { luogo: Luogo; onPortami: () => void; onSalva: () 
   if (l.quota !== null) parti.push(`${Math.round(l.quota)} m`);
   const riga = { display: 'flex', alignItems: 'center', gap: 10, minHeight: 48, ...t.bodyMedium } as const;
   const link = { ...riga, border: 'none', background: 'transparent', padding: 0, color: c.goldDeep, cursor: 'pointer', textAlign: 'left' as const, width: '100%' };
+  const salva = (
+    <button type="button" className="qv-outlined" onClick={props.onSalva}>
+      <GlifoIcona name="segnalibro" size={20} />
+      Salva nei preferiti
+    </button>
+  );
   return (
-    <div data-testid="foglio-luogo" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-      <h2 style={{ ...t.titleLarge, margin: 0 }}>{l.titolo}</h2>
+    <FoglioPosto testId="foglio-luogo" gap={8} titolo={l.titolo} spazio={8} onPortami={props.onPortami} dopo={salva}>
       <div data-testid="foglio-dettaglio" style={{ ...t.bodyMedium, color: c.textSecondary }}>
         {parti.join(' · ')}
       </div>
@@ -374,13 +368,7 @@ function _FoglioLuogo(props: { luogo: Luogo; onPortami: () => void; onSalva: () 
           <span style={{ ...oneLine }}>{l.sito}</span>
         </button>
       )}
-      <div style={{ height: 8 }} />
-      <NeonButton label="Portami qui" icon="navigation" fullWidth onPressed={props.onPortami} />
-      <button type="button" className="qv-outlined" onClick={props.onSalva}>
-        <GlifoIcona name="segnalibro" size={20} />
-        Salva nei preferiti
-      </button>
-    </div>
+    </FoglioPosto>
   );
 }
 
@@ -391,24 +379,18 @@ export function apriFoglioLuogo(ctx: ViewContext, container: ProviderContainer, 
       .open(uri)
       .catch(() => false);
   };
-  showModalSheet<void>(
-    ctx,
-    (_sheetCtx, close) => (
-      <_FoglioLuogo
-        luogo={l}
-        onTelefono={() => apri(linkTelefono(l.telefono))}
-        onSito={() => apri(indirizzoSito(l.sito))}
-        onPortami={() => {
-          close();
-          navigateToPoint(ctx, container, { lat: l.lat, lng: l.lng }, l.titolo).catch((err: unknown) => log('guida non avviata: ', err));
-        }}
-        onSalva={() => {
-          close();
-          ctx.router.push('/favorites/new', extraPreferito(l)).catch((err: unknown) => log('preferito non aperto: ', err));
-        }}
-      />
-    ),
-  );
+  apriFoglioPosto(ctx, container, l, log, (portami, close) => (
+    <_FoglioLuogo
+      luogo={l}
+      onTelefono={() => apri(linkTelefono(l.telefono))}
+      onSito={() => apri(indirizzoSito(l.sito))}
+      onPortami={portami}
+      onSalva={() => {
+        close();
+        ctx.router.push('/favorites/new', extraPreferito(l)).catch((err: unknown) => log('preferito non aperto: ', err));
+      }}
+    />
+  ));
 }
 
 function _Elenco(props: { st: _LuoghiStato; onApri: (l: Luogo) => void }) {

@@ -1,12 +1,17 @@
-// Views the riding services share: the row of service tiles, the empty state and the data
-// credit line.
+// Views the riding services share: the row of service tiles, the empty state, the data
+// credit line and the sheet of a place found.
 
 import type { ReactNode } from 'react';
+import { showModalSheet } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
+import type { ViewContext } from '../../core/router/view_context';
+import type { ProviderContainer } from '../../core/state';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import type { AppColors } from '../../core/theme/app_colors';
 import { logger } from '../../core/kit/log';
-import { useTextStyles } from '../../shared/ui/text_styles';
+import { NeonButton } from '../../shared/ui/neon_button';
+import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
+import { navigateToPoint } from '../navigation/nav_handoff';
 import { IconaServizi, type IconaServizio } from './icone_servizi';
 import { percorsoServizio } from './servizi_comuni';
 
@@ -95,5 +100,58 @@ export function AttribuzioneDati(props: { testo: string }) {
     <div data-testid="attribuzione-dati" style={{ ...t.bodySmall, color: c.textSecondary }}>
       {props.testo}
     </div>
+  );
+}
+
+/** A list row's title and detail line, one line each, with any further lines after them. */
+export function TitoloEDettaglio(props: { testId: string; titolo: string; dettaglio: string; children?: ReactNode }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span data-testid={`${props.testId}-titolo`} style={{ ...t.titleSmall, ...oneLine }}>
+        {props.titolo}
+      </span>
+      <span data-testid={`${props.testId}-dettaglio`} style={{ ...t.bodySmall, ...oneLine, color: c.textSecondary }}>
+        {props.dettaglio}
+      </span>
+      {props.children}
+    </span>
+  );
+}
+
+export interface PostoTrovato {
+  readonly titolo: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The sheet of a place found: its title, its lines, a gap, "Portami qui" and what follows it. */
+export function FoglioPosto(props: { testId: string; gap: number; titolo: string; spazio: number; onPortami: () => void; dopo?: ReactNode; children: ReactNode }) {
+  const t = useTextStyles();
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', gap: props.gap, padding: '4px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <h2 style={{ ...t.titleLarge, margin: 0 }}>{props.titolo}</h2>
+      {props.children}
+      <div style={{ height: props.spazio }} />
+      <NeonButton label="Portami qui" icon="navigation" fullWidth onPressed={props.onPortami} />
+      {props.dopo}
+    </div>
+  );
+}
+
+/** Opens a place's sheet; `portami` closes it and starts guidance to the place. */
+export function apriFoglioPosto(
+  ctx: ViewContext,
+  container: ProviderContainer,
+  p: PostoTrovato,
+  log: (message: string, err?: unknown) => void,
+  foglio: (portami: () => void, close: () => void) => ReactNode,
+): void {
+  showModalSheet<void>(ctx, (_sheetCtx, close) =>
+    foglio(() => {
+      close();
+      navigateToPoint(ctx, container, { lat: p.lat, lng: p.lng }, p.titolo).catch((err: unknown) => log('guida non avviata: ', err));
+    }, close),
   );
 }

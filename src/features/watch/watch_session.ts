@@ -26,29 +26,28 @@ export interface WatchSessionFields {
   readonly friendsCanJoin: boolean;
 }
 
-export class WatchSession implements WatchSessionFields {
-  readonly id: string;
-  readonly viewerCode: string;
-  readonly title: string | null;
-  readonly hostDisplayName: string | null;
-  readonly startedAtMs: number | null;
-  readonly endedAtMs: number | null;
-  readonly state: JsonMap | null;
-  readonly stateUpdatedAtMs: number | null;
-  readonly viewerCount: number;
-  readonly friendsCanJoin: boolean;
+/** Every field once: what the constructor copies and `sameAs` compares. */
+const FIELDS: { readonly [K in keyof WatchSessionFields]: true } = {
+  id: true,
+  viewerCode: true,
+  title: true,
+  hostDisplayName: true,
+  startedAtMs: true,
+  endedAtMs: true,
+  state: true,
+  stateUpdatedAtMs: true,
+  viewerCount: true,
+  friendsCanJoin: true,
+};
+const FIELD_NAMES = Object.keys(FIELDS) as (keyof WatchSessionFields)[];
 
+// The class carries the fields' types; the constructor sets them.
+export interface WatchSession extends WatchSessionFields {}
+
+export class WatchSession {
   constructor(f: WatchSessionFields) {
-    this.id = f.id;
-    this.viewerCode = f.viewerCode;
-    this.title = f.title;
-    this.hostDisplayName = f.hostDisplayName;
-    this.startedAtMs = f.startedAtMs;
-    this.endedAtMs = f.endedAtMs;
-    this.state = f.state;
-    this.stateUpdatedAtMs = f.stateUpdatedAtMs;
-    this.viewerCount = f.viewerCount;
-    this.friendsCanJoin = f.friendsCanJoin;
+    const self = this as unknown as Record<keyof WatchSessionFields, unknown>;
+    for (const k of FIELD_NAMES) self[k] = f[k];
     Object.freeze(this);
   }
 
@@ -80,19 +79,7 @@ export class WatchSession implements WatchSessionFields {
 
   /** Same values, the snapshot compared key by key. */
   sameAs(o: WatchSession): boolean {
-    if (
-      this.id !== o.id ||
-      this.viewerCode !== o.viewerCode ||
-      this.title !== o.title ||
-      this.hostDisplayName !== o.hostDisplayName ||
-      this.startedAtMs !== o.startedAtMs ||
-      this.endedAtMs !== o.endedAtMs ||
-      this.stateUpdatedAtMs !== o.stateUpdatedAtMs ||
-      this.viewerCount !== o.viewerCount ||
-      this.friendsCanJoin !== o.friendsCanJoin
-    ) {
-      return false;
-    }
+    if (!FIELD_NAMES.every((k) => k === 'state' || this[k] === o[k])) return false;
     const a = this.state;
     const b = o.state;
     if (a === null || b === null) return a === b;
