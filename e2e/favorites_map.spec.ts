@@ -55,13 +55,16 @@ type Tip = { x: number; y: number; on: boolean };
  * Each drawn pin by its place's name: where its place is on the page, and whether the pin ends
  * within 2 px of it (the lowest row of the pin's box).
  */
-async function tips(page: Page): Promise<Record<string, Tip>> {
+type Place = { name: string; lat: number; lng: number };
+
+async function tips(page: Page, places: readonly Place[] = PLACES): Promise<Record<string, Tip>> {
   return page.evaluate(
     ({ layer, places }) => {
       type Feature = { geometry: { coordinates: [number, number] }; properties: { n?: number } };
       type Gl = {
         queryRenderedFeatures(at?: unknown, o?: { layers: string[] }): Feature[];
         project(p: [number, number]): { x: number; y: number };
+        getCenter(): { lng: number };
         getContainer(): HTMLElement;
       };
       const maps = (window as unknown as { __quorvelaMaps?: { _map: Gl }[] }).__quorvelaMaps ?? [];
@@ -71,10 +74,14 @@ async function tips(page: Page): Promise<Record<string, Tip>> {
       const drawn = gl.queryRenderedFeatures(undefined, { layers: [layer] });
       const out: Record<string, { x: number; y: number; on: boolean }> = {};
       for (const place of places) {
-        // drawn geometry is rounded to the tile grid
-        const f = drawn.find((d) => Math.abs(d.geometry.coordinates[0] - place.lng) < 1e-4 && Math.abs(d.geometry.coordinates[1] - place.lat) < 1e-4);
+        // drawn geometry is rounded to the tile grid (about 3e-4° at zoom 7), and a copy of the world
+        // across ±180° is shifted by 360°
+        const f = drawn.find((d) => Math.abs((((d.geometry.coordinates[0] - place.lng) % 360) + 540) % 360 - 180) < 1e-3 && Math.abs(d.geometry.coordinates[1] - place.lat) < 1e-3);
         if (!f) continue;
-        const p = gl.project([place.lng, place.lat]);
+        // the copy of the place nearest the camera, which is the one drawn on screen
+        const c = gl.getCenter().lng;
+        const lng = place.lng + 360 * Math.round((c - place.lng) / 360);
+        const p = gl.project([lng, place.lat]);
         // The lowest pixel row that finds the pin, less the 2 px the map pads a symbol's box with.
         let bottom = -Infinity;
         for (let dy = -8; dy <= 10; dy++) if (at(p.x, p.y + dy).has(f.properties.n)) bottom = dy - 2;
@@ -82,15 +89,15 @@ async function tips(page: Page): Promise<Record<string, Tip>> {
       }
       return out;
     },
-    { layer: LAYER, places: PLACES },
+    { layer: LAYER, places: places.map(({ name, lat, lng }) => ({ name, lat, lng })) },
   );
 }
 
 /** The tips once two readings a frame apart agree (the map has stopped moving). */
-async function stillTips(page: Page): Promise<Record<string, Tip>> {
+async function stillTips(page: Page, places: readonly Place[] = PLACES): Promise<Record<string, Tip>> {
   let prev = '';
   for (let i = 0; i < 200; i++) {
-    const now = JSON.stringify(await tips(page));
+    const now = JSON.stringify(await tips(page, places));
     if (now === prev && now !== '{}') return JSON.parse(now);
     prev = now;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -98,7 +105,7 @@ async function stillTips(page: Page): Promise<Record<string, Tip>> {
   throw new Error('the map never stood still');
 }
 
-const pinNames = async (page: Page) => Object.keys(await tips(page)).sort();
+const pinNames = async (page: Page, places: readonly Place[] = PLACES) => Object.keys(await tips(page, places)).sort();
 
 test.beforeEach(async () => {
   await standin.reset();
@@ -143,10 +150,11 @@ test('places on both sides of ±180° are framed on screen, not a whole world ce
   ];
   await seed({ favorites: FIJI });
   const screen = await openMap(page);
-  await expect(screen.getByRole('button', { name: /^(Taveuni|Lakeba|Vanua Balavu)$/ })).toHaveCount(3, { timeout: 20_000 });
+  await expect.poll(() => pinNames(page, FIJI), { timeout: 20_000 }).toEqual(['Lakeba', 'Taveuni', 'Vanua Balavu']);
   const box = (await screen.boundingBox())!;
-  const t = await stillTips(page);
+  const t = await stillTips(page, FIJI);
   for (const [name, p] of Object.entries(t)) {
+    expect(p.on, name).toBe(true);
     console.log(`${name}: ${Math.round(p.x - box.x)}, ${Math.round(p.y - box.y)} px`);
     expect(p.x - box.x).toBeGreaterThanOrEqual(INSETS.left - 1);
     expect(p.x - box.x).toBeLessThanOrEqual(box.width - INSETS.right + 1);
