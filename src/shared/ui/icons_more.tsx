@@ -23,6 +23,8 @@ import {
   Contact,
   Copy,
   Footprints,
+  Gauge,
+  Hand,
   Heart,
   House,
   Image,
@@ -64,6 +66,8 @@ import {
   UserPlus,
   Users,
   Video,
+  Volume2,
+  VolumeX,
   Warehouse,
   Zap,
   ZapOff,
@@ -85,13 +89,21 @@ function battery(bars: number): ReactNode {
   );
 }
 
-/** Our own drawings, for what lucide lacks: the SOS badge, the guidance's roundabout and the
- * seven-step battery of the action camera. */
+/** Our own drawings, for what lucide lacks: the SOS badge, the traffic light, the guidance's
+ * roundabout and the seven-step battery of the action camera. */
 const OWN = {
   sos: (
     <g {...S}>
       <rect x="2.5" y="6" width="19" height="12" rx="3" />
       <path d="M9 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2H6M12 10a1.3 1.3 0 0 1 1.3 1.3v1.4a1.3 1.3 0 0 1-2.6 0v-1.4A1.3 1.3 0 0 1 12 10zM18 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2h-2" />
+    </g>
+  ),
+  trafficLight: (
+    <g {...S}>
+      <rect x="8" y="2.5" width="8" height="19" rx="3" />
+      <circle cx="12" cy="7" r="1.6" />
+      <circle cx="12" cy="12" r="1.6" />
+      <circle cx="12" cy="17" r="1.6" />
     </g>
   ),
   roundabout: (
@@ -188,5 +200,9 @@ registerMoreIcons({
     share: Share2,
     paste: ClipboardPaste,
     atSign: AtSign,
+    gauge: Gauge,
+    hand: Hand,
+    volume: Volume2,
+    volumeOff: VolumeX,
   },
 });
