@@ -135,7 +135,13 @@ export type MoreIconName =
   | 'gauge'
   | 'hand'
   | 'volume'
-  | 'volumeOff';
+  | 'volumeOff'
+  | 'cloudDone'
+  | 'smartphone'
+  | 'download'
+  | 'ruler'
+  | 'trend'
+  | 'filterList';
 
 /** Our own drawings, for what lucide lacks: the SOS badge, the traffic light, the roundabout of the
  * guidance and the action camera's seven-step battery. */

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import {
   Activity,
+  ArrowDownToLine,
   ArrowLeft,
   AtSign,
   Ban,
@@ -15,6 +16,7 @@ import {
   Check,
   ChevronRight,
   Circle,
+  CloudCheck,
   CircleMinus,
   CircleX,
   ClipboardPaste,
@@ -29,6 +31,7 @@ import {
   House,
   Image,
   Keyboard,
+  ListFilter,
   ListPlus,
   LocateFixed,
   LocateOff,
@@ -45,11 +48,13 @@ import {
   QrCode,
   RotateCw,
   Route,
+  Ruler,
   ScanLine,
   Search,
   Send,
   Settings,
   Share2,
+  Smartphone,
   SlidersHorizontal,
   SquareParking,
   Star,
@@ -60,6 +65,7 @@ import {
   Timer,
   Trash2,
   Trophy,
+  TrendingUp,
   Tv,
   User,
   UserMinus,
@@ -72,7 +78,15 @@ import {
   Zap,
   ZapOff,
 } from 'lucide-react';
-import { ICON_STROKE, registerMoreIcons } from './icons';
+import type { LucideIconData } from 'lucide-react';
+import { __iconData as chevronData } from 'lucide-react/icons/chevron-right';
+import { __iconData as cloudCheckData } from 'lucide-react/icons/cloud-check';
+import { __iconData as cloudOffData } from 'lucide-react/icons/cloud-off';
+import { __iconData as cloudUploadData } from 'lucide-react/icons/cloud-upload';
+import { __iconData as routeData } from 'lucide-react/icons/route';
+import { __iconData as smartphoneData } from 'lucide-react/icons/smartphone';
+import { __iconData as trashData } from 'lucide-react/icons/trash';
+import { ICON_STROKE, registerMoreIcons, type MoreIconName } from './icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: ICON_STROKE, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -204,5 +218,23 @@ registerMoreIcons({
     hand: Hand,
     volume: Volume2,
     volumeOff: VolumeX,
+    cloudDone: CloudCheck,
+    smartphone: Smartphone,
+    download: ArrowDownToLine,
+    ruler: Ruler,
+    trend: TrendingUp,
+    filterList: ListFilter,
   },
 });
+
+/** The node data of the icons painted outside React (the ride list's CSS backgrounds); the same
+ * modules as the components above, so they ship once, in this chunk. */
+export const PAINTED_ICONS = {
+  chevron: chevronData,
+  cloudDone: cloudCheckData,
+  cloudOff: cloudOffData,
+  cloudUpload: cloudUploadData,
+  route: routeData,
+  smartphone: smartphoneData,
+  trash: trashData,
+} satisfies Partial<Record<MoreIconName, LucideIconData>>;
