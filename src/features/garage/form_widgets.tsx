@@ -5,6 +5,7 @@ import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { AppBar } from '../../shared/ui/app_bar';
 import { NeonButton } from '../../shared/ui/neon_button';
+import { Icon } from '../../shared/ui/icons';
 import { PlatformSwitch } from '../../shared/ui/platform_switch';
 import { useTextStyles } from '../../shared/ui/text_styles';
 import { ScreenFrame } from './garage_views';
@@ -15,12 +16,7 @@ export function FormErrorNote(props: { message: string }) {
   const t = useTextStyles();
   return (
     <div role="alert" data-testid="form-error" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', padding: 12, borderRadius: 16, background: c.dangerSoft, margin: '8px 0' }}>
-      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none', color: c.danger }}>
-        <g fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round">
-          <circle cx="12" cy="12" r="9" />
-          <path d="M12 7.5v5.5M12 16.5v.01" />
-        </g>
-      </svg>
+      <Icon name="error" size={20} color={c.danger} />
       <span style={{ ...t.bodyMedium, color: c.textPrimary, overflowWrap: 'anywhere' }}>{props.message}</span>
     </div>
   );

@@ -407,9 +407,7 @@ function BottoneInquadra(props: { session: GroupSession; stato: StatoPagina; vie
         if (p.inquadraTutti) p.inquadra(props.view, true);
       }}
     >
-      <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-        <path d="M15 3l2.3 2.3-2.89 2.87 1.42 1.42L18.7 6.7 21 9V3h-6zM3 9l2.3-2.3 2.87 2.89 1.42-1.42L6.7 5.3 9 3H3v6zm6 12l-2.3-2.3 2.89-2.87-1.42-1.42L5.3 17.3 3 15v6h6zm12-6l-2.3 2.3-2.87-2.89-1.42 1.42 2.89 2.87L15 21h6v-6z" />
-      </svg>
+      <Icon name="fullscreen" size={22} />
     </MapSmallFab>
   );
 }

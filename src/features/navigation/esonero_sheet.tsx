@@ -1,12 +1,12 @@
 // The driving disclaimer sheet: not closed by a tap outside or a drag; back is "Non ora".
 
-import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '../../core/theme/app_colors';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import { showModalSheet } from '../../core/router/overlays';
 import { usePopGuard } from '../../core/router/router_view';
 import type { ViewContext } from '../../core/router/view_context';
+import { Icon, type IconName } from '../../shared/ui/icons';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { useTextStyles } from '../../shared/ui/text_styles';
 
@@ -15,35 +15,11 @@ export const ESONERO_TESTO = 'La navigazione e gli avvisi sulle curve sono un ai
 export const ESONERO_ACCETTA = 'Ho capito e accetto';
 export const ESONERO_NON_ORA = 'Non ora';
 
-const S = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
-
-const ICONE: Record<string, ReactNode> = {
-  semaforo: (
-    <g {...S}>
-      <rect x="8" y="2.5" width="8" height="19" rx="3" />
-      <circle cx="12" cy="7" r="1.6" />
-      <circle cx="12" cy="12" r="1.6" />
-      <circle cx="12" cy="17" r="1.6" />
-    </g>
-  ),
-  percorso: (
-    <g {...S}>
-      <circle cx="6" cy="18" r="2" />
-      <circle cx="18" cy="6" r="2" />
-      <path d="M8 18h7a3 3 0 0 0 0-6H9a3 3 0 0 1 0-6h7" />
-    </g>
-  ),
-  tachimetro: (
-    <g {...S}>
-      <path d="M4.5 17a8 8 0 1 1 15 0" />
-      <path d="M12 13l4-4M12 13h.01" />
-    </g>
-  ),
-  mano: (
-    <g {...S}>
-      <path d="M8 12V5.5a1.5 1.5 0 0 1 3 0V11M11 10.5V4a1.5 1.5 0 0 1 3 0v6.5M14 10.5V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.7-2.3L3.5 16a1.5 1.5 0 0 1 2.3-1.9L8 16" />
-    </g>
-  ),
+const ICONE: Record<string, IconName> = {
+  semaforo: 'trafficLight',
+  percorso: 'route',
+  tachimetro: 'gauge',
+  mano: 'hand',
 };
 
 export const ESONERO_PUNTI: readonly (readonly [string, string])[] = [
@@ -59,9 +35,7 @@ function Punto(props: { icona: string; testo: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
       <div style={{ width: 36, height: 36, borderRadius: 10, background: c.surfaceAlt, display: 'grid', placeItems: 'center', flex: 'none' }}>
-        <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden style={{ color: c.textPrimary, display: 'block' }}>
-          {ICONE[props.icona]}
-        </svg>
+        <Icon name={ICONE[props.icona]} size={20} color={c.textPrimary} />
       </div>
       <div style={{ ...t.bodyLarge, flex: 1, minWidth: 0 }}>{props.testo}</div>
     </div>

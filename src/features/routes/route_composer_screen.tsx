@@ -29,14 +29,13 @@ import { RouteComposer, salvaComposizione, Wp } from './route_composer';
 import { ComposerMap, renderStopMarkerPng, type ComposerPalette } from './route_composer_map';
 import { estimatedRideTime, formatKm } from './route_texts';
 import { useDragReorder } from '../../shared/ui/drag_reorder';
+import { Icon } from '../../shared/ui/icons';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function DeleteIcon(props: { color: string }) {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={props.color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
-      <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v6M14 11v6" />
-    </svg>
+    <Icon name="trash" size={22} color={props.color} />
   );
 }
 

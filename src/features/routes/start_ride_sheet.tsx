@@ -47,9 +47,7 @@ async function load(ctx: ViewContext): Promise<SheetData> {
 
 function Play() {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden style={{ display: 'block' }}>
-      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-    </svg>
+    <Icon name="play" size={22} />
   );
 }
 

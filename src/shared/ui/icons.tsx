@@ -1,7 +1,8 @@
 // The app's icons: line icons from lucide on its 24 × 24 grid, drawn in the current text colour,
 // each named by the app's own name. The features' icon sets map their names here too, so one
 // renderer draws every icon. Our own drawings (icons_more.tsx) are only what lucide lacks: the
-// SOS badge, the guidance's roundabout and the seven-step battery gauge of the action camera.
+// SOS badge, the traffic light, the guidance's roundabout and the seven-step battery gauge of
+// the action camera.
 
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
@@ -130,11 +131,21 @@ export type MoreIconName =
   | 'send'
   | 'share'
   | 'paste'
-  | 'atSign';
+  | 'atSign'
+  | 'gauge'
+  | 'hand'
+  | 'volume'
+  | 'volumeOff'
+  | 'cloudDone'
+  | 'smartphone'
+  | 'download'
+  | 'ruler'
+  | 'trend'
+  | 'filterList';
 
-/** Our own drawings, for what lucide lacks: the SOS badge, the roundabout of the guidance and the
- * action camera's seven-step battery. */
-export type OwnIconName = 'sos' | 'roundabout' | 'batteryFull' | 'battery6' | 'battery5' | 'battery4' | 'battery3' | 'battery2' | 'batteryAlert' | 'batteryCharging';
+/** Our own drawings, for what lucide lacks: the SOS badge, the traffic light, the roundabout of the
+ * guidance and the action camera's seven-step battery. */
+export type OwnIconName = 'sos' | 'trafficLight' | 'roundabout' | 'batteryFull' | 'battery6' | 'battery5' | 'battery4' | 'battery3' | 'battery2' | 'batteryAlert' | 'batteryCharging';
 
 export interface MoreIcons {
   set: Readonly<Record<MoreIconName, LucideIcon>>;

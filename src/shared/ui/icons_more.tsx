@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import {
   Activity,
+  ArrowDownToLine,
   ArrowLeft,
   AtSign,
   Ban,
@@ -15,6 +16,7 @@ import {
   Check,
   ChevronRight,
   Circle,
+  CloudCheck,
   CircleMinus,
   CircleX,
   ClipboardPaste,
@@ -23,10 +25,13 @@ import {
   Contact,
   Copy,
   Footprints,
+  Gauge,
+  Hand,
   Heart,
   House,
   Image,
   Keyboard,
+  ListFilter,
   ListPlus,
   LocateFixed,
   LocateOff,
@@ -43,11 +48,13 @@ import {
   QrCode,
   RotateCw,
   Route,
+  Ruler,
   ScanLine,
   Search,
   Send,
   Settings,
   Share2,
+  Smartphone,
   SlidersHorizontal,
   SquareParking,
   Star,
@@ -58,17 +65,28 @@ import {
   Timer,
   Trash2,
   Trophy,
+  TrendingUp,
   Tv,
   User,
   UserMinus,
   UserPlus,
   Users,
   Video,
+  Volume2,
+  VolumeX,
   Warehouse,
   Zap,
   ZapOff,
 } from 'lucide-react';
-import { ICON_STROKE, registerMoreIcons } from './icons';
+import type { LucideIconData } from 'lucide-react';
+import { __iconData as chevronData } from 'lucide-react/icons/chevron-right';
+import { __iconData as cloudCheckData } from 'lucide-react/icons/cloud-check';
+import { __iconData as cloudOffData } from 'lucide-react/icons/cloud-off';
+import { __iconData as cloudUploadData } from 'lucide-react/icons/cloud-upload';
+import { __iconData as routeData } from 'lucide-react/icons/route';
+import { __iconData as smartphoneData } from 'lucide-react/icons/smartphone';
+import { __iconData as trashData } from 'lucide-react/icons/trash';
+import { ICON_STROKE, registerMoreIcons, type MoreIconName } from './icons';
 
 const S = { fill: 'none', stroke: 'currentColor', strokeWidth: ICON_STROKE, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -85,13 +103,21 @@ function battery(bars: number): ReactNode {
   );
 }
 
-/** Our own drawings, for what lucide lacks: the SOS badge, the guidance's roundabout and the
- * seven-step battery of the action camera. */
+/** Our own drawings, for what lucide lacks: the SOS badge, the traffic light, the guidance's
+ * roundabout and the seven-step battery of the action camera. */
 const OWN = {
   sos: (
     <g {...S}>
       <rect x="2.5" y="6" width="19" height="12" rx="3" />
       <path d="M9 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2H6M12 10a1.3 1.3 0 0 1 1.3 1.3v1.4a1.3 1.3 0 0 1-2.6 0v-1.4A1.3 1.3 0 0 1 12 10zM18 10h-2a1 1 0 0 0 0 2h1a1 1 0 0 1 0 2h-2" />
+    </g>
+  ),
+  trafficLight: (
+    <g {...S}>
+      <rect x="8" y="2.5" width="8" height="19" rx="3" />
+      <circle cx="12" cy="7" r="1.6" />
+      <circle cx="12" cy="12" r="1.6" />
+      <circle cx="12" cy="17" r="1.6" />
     </g>
   ),
   roundabout: (
@@ -188,5 +214,27 @@ registerMoreIcons({
     share: Share2,
     paste: ClipboardPaste,
     atSign: AtSign,
+    gauge: Gauge,
+    hand: Hand,
+    volume: Volume2,
+    volumeOff: VolumeX,
+    cloudDone: CloudCheck,
+    smartphone: Smartphone,
+    download: ArrowDownToLine,
+    ruler: Ruler,
+    trend: TrendingUp,
+    filterList: ListFilter,
   },
 });
+
+/** The node data of the icons painted outside React (the ride list's CSS backgrounds); the same
+ * modules as the components above, so they ship once, in this chunk. */
+export const PAINTED_ICONS = {
+  chevron: chevronData,
+  cloudDone: cloudCheckData,
+  cloudOff: cloudOffData,
+  cloudUpload: cloudUploadData,
+  route: routeData,
+  smartphone: smartphoneData,
+  trash: trashData,
+} satisfies Partial<Record<MoreIconName, LucideIconData>>;

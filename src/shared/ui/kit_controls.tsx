@@ -4,6 +4,7 @@
 
 import { useRef } from 'react';
 import { nearestStep, sliderScale, stepAtFraction, stepForKey, trackFraction, valueAtStep } from './slider_scale';
+import { Icon } from './icons';
 
 export function KitSlider(props: {
   label: string;
@@ -100,9 +101,7 @@ export function CheckBoxMark(props: { checked: boolean }) {
   return (
     <span className="qv-check-box" aria-hidden="true" style={{ flex: 'none' }}>
       {props.checked && (
-        <svg viewBox="0 0 24 24" width="18" height="18">
-          <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
-        </svg>
+        <Icon name="check" size={18} />
       )}
     </span>
   );

@@ -25,6 +25,7 @@ import { DestinationCard, DestinationSummary } from './destination_card';
 import { IconButton, PlaceRow, Spinner } from './place_rows';
 import { categoryIcon } from './nav_icons';
 import { useChanges } from './use_changes';
+import { Icon } from '../../../shared/ui/icons';
 
 const log = logger('DestinationSearchScreen');
 
@@ -91,9 +92,7 @@ function ResultsList(props: {
 function IconChevron() {
   const c = useAppColors();
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden style={{ color: c.textMuted, flex: 'none' }}>
-      <path d="m9.5 6 6 6-6 6" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <Icon name="chevron" size={20} color={c.textMuted} />
   );
 }
 

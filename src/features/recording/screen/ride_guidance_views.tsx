@@ -19,21 +19,6 @@ import { recordingEngineProvider } from '../recording_engine';
 import { km } from './ride_readouts';
 import { AvvisoGuida } from './ride_live_views';
 
-const GLYPH_SPEED =
-  'M20.38 8.57l-1.23 1.85a8 8 0 0 1-.22 7.58H5.07A8 8 0 0 1 15.58 6.85l1.85-1.23A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0-.27-10.44zm-9.79 6.84a2 2 0 0 0 2.83 0l5.66-8.49-8.49 5.66a2 2 0 0 0 0 2.83z';
-const GLYPH_VOLUME = 'M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06A9 9 0 0 0 14 3.23z';
-const GLYPH_VOLUME_OFF =
-  'M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45c.03-.2.05-.41.05-.63zm2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51A8.8 8.8 0 0 0 21 12a9 9 0 0 0-7-8.77v2.06A7 7 0 0 1 19 12zM4.27 3 3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06a9 9 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9L4.27 3zM12 4 9.91 6.09 12 8.18V4z';
-
-function Glifo(props: { d: string; color: string; size?: number }) {
-  const s = props.size ?? 24;
-  return (
-    <svg width={s} height={s} viewBox="0 0 24 24" aria-hidden style={{ display: 'block', flex: 'none', color: props.color }}>
-      <path d={props.d} fill="currentColor" />
-    </svg>
-  );
-}
-
 /** "1 h 05 min" or "42 min" of whole seconds. */
 export function tempoRimasto(etaSeconds: number): string {
   const s = Math.max(0, Math.floor(Number.isFinite(etaSeconds) ? etaSeconds : 0));
@@ -99,7 +84,7 @@ export function AvvisiGuida() {
           testId="avviso-autovelox"
           icon="warning"
           color={c.warning}
-          glyph={<Glifo d={GLYPH_SPEED} color={c.warning} />}
+          glyph={<Icon name="gauge" size={24} color={c.warning} />}
           title={`Autovelox tra ${formatDistanza(camM ?? 0)}`}
           subtitle={cam.limite !== undefined ? `Limite ${cam.limite} km/h` : null}
         />
@@ -141,7 +126,7 @@ export function ColonnaDestra(props: { muted: boolean; onVoce: () => void; onSeg
     <div data-testid="colonna-destra" style={{ display: 'flex', flexDirection: 'column', gap: 10, alignItems: 'flex-end', pointerEvents: 'auto' }}>
       {!idle && (
         <MapSmallFab heroTag="recording-voice" tooltip={props.muted ? 'Riattiva voce' : 'Silenzia voce'} onPressed={props.onVoce}>
-          <Glifo d={props.muted ? GLYPH_VOLUME_OFF : GLYPH_VOLUME} color={props.muted ? c.textMuted : c.textPrimary} size={22} />
+          <Icon name={props.muted ? 'volumeOff' : 'volume'} size={22} color={props.muted ? c.textMuted : c.textPrimary} />
         </MapSmallFab>
       )}
       <MapStyleFab heroTag="recording-style" />
