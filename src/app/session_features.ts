@@ -3,12 +3,8 @@
 import { registraLettoreMembro, registraSessione } from '../core/auth/session_hooks';
 import { logger } from '../core/kit/log';
 import { mapboxScopedTokenServiceProvider } from '../features/map/mapbox_scoped_token_service';
-import { esciDalGarage } from '../features/garage/garage_sessione';
 import { profiloRepoProvider } from '../features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from '../features/group_ride/active_group_session';
-import { parkingSpotProvider } from '../features/parking/parking_spot';
-import { recentPlacesProvider } from '../features/navigation/destination/recent_places';
-import { endWatchAtSignOut, watchAtSessionStart } from '../features/watch/watch_member_hooks';
 import type { Ref } from '../core/state';
 import type { AvvioSessione } from '../core/auth/session_hooks';
 
@@ -63,15 +59,24 @@ export function registraFunzioniSessione(): void {
       await ref.read(sosControllerProvider).esci();
     },
   });
-  registraSessione({ nome: 'live watch', avvio: watchAtSessionStart, uscita: endWatchAtSignOut });
+  // These load on demand too, so the first screen does not carry them.
+  registraSessione({
+    nome: 'live watch',
+    avvio: async (ref, avvio) => (await import('../features/watch/watch_member_hooks')).watchAtSessionStart(ref, avvio),
+    uscita: async (ref) => (await import('../features/watch/watch_member_hooks')).endWatchAtSignOut(ref),
+  });
   // What the phone keeps of one member goes with them; a sign-in (not a restore) also drops
   // whatever an earlier member left.
   registraSessione({ nome: 'member copies', avvio: dropCopiesAtSignIn, uscita: dropCopies });
-  registraSessione({ nome: 'garage', uscita: esciDalGarage });
+  registraSessione({ nome: 'garage', uscita: async (ref) => (await import('../features/garage/garage_sessione')).esciDalGarage(ref) });
   registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
 }
 
 async function dropCopies(ref: Ref): Promise<void> {
+  const [{ parkingSpotProvider }, { recentPlacesProvider }] = await Promise.all([
+    import('../features/parking/parking_spot'),
+    import('../features/navigation/destination/recent_places'),
+  ]);
   await Promise.all([ref.read(parkingSpotProvider.notifier).clear(), ref.read(recentPlacesProvider.notifier).clear()]);
 }
 
