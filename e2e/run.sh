@@ -17,14 +17,15 @@ build() { QV_E2E_PORT_BASE=$1 npx vite build --mode e2e --outDir "$2" --logLevel
 build "$base_a" dist-e2e && build "$base_b" dist-e2e-b && build "$base_c" dist-e2e-c &&
   build "$base_d" dist-e2e-d && build "$base_e" dist-e2e-e && build "$base_f" dist-e2e-f || exit 1
 
-group_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts e2e/archive_ui.spec.ts"
+group_a="e2e/ride_reload.spec.ts e2e/ride_screen.spec.ts e2e/ride_storage_kill.spec.ts e2e/smoke.spec.ts e2e/archive_ui.spec.ts
+  e2e/lost_answer_saves.spec.ts"
 group_c="e2e/group_map_actions.spec.ts e2e/ride_guidance.spec.ts e2e/route_screens.spec.ts e2e/route_ride_flow.spec.ts
   e2e/route_composer.spec.ts e2e/group_map.spec.ts e2e/uscita.spec.ts e2e/car_display.spec.ts e2e/guidance_starts.spec.ts
   e2e/guidance_voice.spec.ts e2e/nav_map_layers.spec.ts"
 # Live watching, friends, profile, garage and camera with the ride figures and the app core; saved
-# places and riding services with the map screens. The groups are balanced by their measured times.
+# places, riding services and the SOS with the map screens. The groups are balanced by their measured times.
 group_d="e2e/ride_figures.spec.ts e2e/app_core.spec.ts $(ls e2e/{watch,friends,profilo,garage,camera}_*.spec.ts 2>/dev/null | tr '\n' ' ')"
-group_e="e2e/map_screens.spec.ts e2e/map_ornaments.spec.ts $(ls e2e/{favorites,parking,meteo,catalogo,luoghi,carburanti}_*.spec.ts 2>/dev/null | tr '\n' ' ')"
+group_e="e2e/map_screens.spec.ts e2e/map_ornaments.spec.ts e2e/sos.spec.ts $(ls e2e/{favorites,parking,meteo,catalogo,luoghi,carburanti}_*.spec.ts 2>/dev/null | tr '\n' ' ')"
 # The ride history, the save-to-summary timing, the ride map's load and the long lists at phone
 # speed: short specs beside the long groups.
 group_f="e2e/ride_history.spec.ts e2e/ride_save_timing.spec.ts e2e/ride_map_load.spec.ts e2e/long_lists_speed.spec.ts"
