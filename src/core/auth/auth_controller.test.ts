@@ -29,7 +29,19 @@ import {
 
 const s = createStandin();
 
-beforeAll(() => s.start());
+beforeAll(async () => {
+  // The session steps load their features' code on demand; loading it once here keeps the
+  // first module loads (seconds on a busy machine) out of the waits below.
+  await Promise.all([
+    import('../../features/profilo/profilo_repo'),
+    import('../../features/sos/sos_controller'),
+    import('../../features/watch/watch_member_hooks'),
+    import('../../features/parking/parking_spot'),
+    import('../../features/navigation/destination/recent_places'),
+    import('../../features/garage/garage_sessione'),
+  ]);
+  await s.start();
+});
 afterAll(() => s.stop());
 beforeEach(() => s.reset());
 
