@@ -22,17 +22,21 @@ export default defineConfig(({ command, mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       target: 'es2022',
+      // The WebView and Chromium preload modules themselves.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 4000,
       rolldownOptions: {
         output: {
           // The start-up's code in three chunks that download and compile side by side (React, the
-          // platform ports with Capacitor, and the rest of the first screen's modules); lazy
+          // platform ports with Capacitor, and the rest of the first screen's modules); the icons
+          // the later screens draw in one chunk rather than one tiny chunk each; the other lazy
           // chunks stay as the imports make them.
           codeSplitting: {
             groups: [
-              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-              { name: 'platform', test: /[\\/](src[\\/]platform|node_modules[\\/]@capacitor)[\\/]/, tags: ['$initial'], priority: 1 },
-              { name: 'index', tags: ['$initial'], priority: 0 },
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+              { name: 'platform', test: /[\\/](src[\\/]platform|node_modules[\\/]@capacitor)[\\/]/, tags: ['$initial'], priority: 2 },
+              { name: 'index', tags: ['$initial'], priority: 1 },
+              { name: 'icons', test: /node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/, priority: 0 },
             ],
           },
         },

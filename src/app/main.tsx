@@ -7,10 +7,10 @@ import { logDebug } from '../core/kit/log';
 import type { ProviderContainer } from '../core/state';
 import { ProviderScope } from '../core/state/react';
 import { AppSettingsController } from '../core/settings/app_settings_controller';
-import { NotificationService } from '../core/notifications/notification_service';
-import { applicaTokenSalvato } from '../features/map/mapbox_scoped_token_service';
+import { notificationSetup } from '../core/notifications/notification_setup';
+import { applicaTokenSalvato } from '../features/map/mapbox_saved_token';
 import { segnaAvvio } from '../features/recording/process_start';
-import { config } from '../core/config';
+import { TEST_CONTROLS } from '../core/config';
 import { caricaClientHttp } from '../core/api/http_differito';
 import { registerBrowserPlatform } from '../platform/browser';
 import { portImpl } from '../platform/port';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
         m.QuorvelaBackgroundService.instance.fermaSeOrfano(),
       ),
     caricaDatiLocale: () => caricaDatiLocale(primaSchermata),
-    notifications: NotificationService.instance,
+    notifications: notificationSetup(),
     systemUi: portImpl<SystemUi>('systemUi'),
     applicaTokenSalvato: async () => {
       await applicaTokenSalvato();
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   // The HTTP client's code, so that the first request does not wait for it.
   caricaClientHttp().catch((err) => logDebug('main: HTTP client not loaded: ', err));
   // Test builds only, and after the first screen, so they do not weigh on the start-up measured there.
-  if (config.testControls) {
+  if (TEST_CONTROLS) {
     import('../features/recording/local_db_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('../features/group_ride/group_ws_test_hook').catch((err) => logDebug('main: test hook not loaded: ', err));
     import('../features/group_membership/group_membership_test_hook')

@@ -16,7 +16,6 @@ import { preloadAfter, screenComponents } from './app_screens';
 import { rootNavigatorKey } from '../core/router/view_context';
 import { GpxShareListener } from '../core/share/gpx_share_listener';
 import { systemUiProvider } from '../platform/system_ui';
-import { schermoAccesoProvider } from '../features/recording/schermo_acceso';
 import { showInfoToast } from '../shared/ui/toasts';
 import { installRoleButtonKeys } from '../shared/ui/role_button_keys';
 import type { ProviderContainer } from '../core/state';
@@ -121,11 +120,19 @@ export function QuorvelaApp() {
     // A session restored before this view listens counts as a change into signed in.
     { select: (s) => String(s.status), fireImmediately: true },
   );
-  useWatch(schermoAccesoProvider);
-  // The car's commands reach the ride, route and outing services: they load after the first screen.
+  // The keep-screen-on rule and the car's commands (they reach the ride, route and outing
+  // services) load after the first screen.
   useEffect(() => {
     let alive = true;
-    dopoPrimaSchermata(container)
+    let offSchermo: (() => void) | null = null;
+    const dopo = dopoPrimaSchermata(container);
+    dopo
+      .then(() => import('../features/recording/schermo_acceso'))
+      .then((m) => {
+        if (alive) offSchermo = container.listen(m.schermoAccesoProvider, () => {});
+      })
+      .catch((err) => logDebug('QuorvelaApp: keep-screen-on rule not loaded: ', err));
+    dopo
       .then(() => import('../features/android_auto/comandi_auto'))
       .then((m) => {
         if (alive) container.read(m.comandiAutoProvider);
@@ -133,6 +140,7 @@ export function QuorvelaApp() {
       .catch((err) => logDebug('QuorvelaApp: car commands not loaded: ', err));
     return () => {
       alive = false;
+      offSchermo?.();
     };
   }, [container]);
   const router = useWatch(appRouterProvider);

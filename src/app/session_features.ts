@@ -2,8 +2,6 @@
 
 import { registraLettoreMembro, registraSessione } from '../core/auth/session_hooks';
 import { logger } from '../core/kit/log';
-import { mapboxScopedTokenServiceProvider } from '../features/map/mapbox_scoped_token_service';
-import { profiloRepoProvider } from '../features/profilo/profilo_repo';
 import { activeGroupSessionProvider } from '../features/group_ride/active_group_session';
 import type { Ref } from '../core/state';
 import type { AvvioSessione } from '../core/auth/session_hooks';
@@ -27,7 +25,10 @@ export function registraFunzioniSessione(): void {
   });
   registraSessione({
     nome: 'map token refresh',
-    avvio: (ref) => ref.read(mapboxScopedTokenServiceProvider).refresh({ force: true }),
+    avvio: async (ref) => {
+      const { mapboxScopedTokenServiceProvider } = await import('../features/map/mapbox_scoped_token_service');
+      await ref.read(mapboxScopedTokenServiceProvider).refresh({ force: true });
+    },
   });
   // The photo queue and its records load on demand, not with the first screen.
   registraSessione({
@@ -69,7 +70,10 @@ export function registraFunzioniSessione(): void {
   // whatever an earlier member left.
   registraSessione({ nome: 'member copies', avvio: dropCopiesAtSignIn, uscita: dropCopies });
   registraSessione({ nome: 'garage', uscita: async (ref) => (await import('../features/garage/garage_sessione')).esciDalGarage(ref) });
-  registraLettoreMembro(async (ref) => (await ref.read(profiloRepoProvider).leggi()).membro);
+  registraLettoreMembro(async (ref) => {
+    const { profiloRepoProvider } = await import('../features/profilo/profilo_repo');
+    return (await ref.read(profiloRepoProvider).leggi()).membro;
+  });
 }
 
 async function dropCopies(ref: Ref): Promise<void> {

@@ -5,6 +5,12 @@ function setting(name: string): string {
   return typeof v === 'string' ? v.replace(/\/+$/, '') : '';
 }
 
+/**
+ * Test builds expose the fake platform controls to Playwright. Read as a constant of the build,
+ * so that a release build leaves the test hooks out.
+ */
+export const TEST_CONTROLS: boolean = import.meta.env?.VITE_TEST_CONTROLS === '1';
+
 export const config = {
   /** App API server, e.g. "https://api.example.org". */
   apiBaseUrl: setting('VITE_API_BASE_URL'),
@@ -21,6 +27,5 @@ export const config = {
   mapSearchBase: setting('VITE_MAP_SEARCH_BASE'),
   /** Web domain of the weather data provider, credited when the portal names none. */
   weatherProviderDomain: setting('VITE_WEATHER_PROVIDER_DOMAIN') || 'open-meteo.com',
-  /** Test builds expose the fake platform controls to Playwright. */
-  testControls: setting('VITE_TEST_CONTROLS') === '1',
+  testControls: TEST_CONTROLS,
 };

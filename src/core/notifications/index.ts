@@ -1,1 +1,2 @@
 export * from './notification_service';
+export * from './notification_setup';

@@ -3,7 +3,8 @@
 import { logger } from '../kit/log';
 import { systemClock, type Clock } from '../kit/clock';
 import { portImpl } from '../../platform/port';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
+import type { LocalNotification, LocalNotifications } from '../../platform/local_notifications';
+import { GROUP_ALERTS_CHANNEL, NotificationSetup, notificationSetup, PROMEMORIA_CHANNEL, SMALL_ICON } from './notification_setup';
 import type { TimeZoneInfo } from '../../platform/time_zone';
 
 /** Kinds of a group alert, in wire order. */
@@ -31,47 +32,14 @@ export interface GroupAlert {
   readonly message?: string | null;
 }
 
-export const GROUP_ALERTS_CHANNEL = 'quorvela_group_alerts';
-export const PROMEMORIA_CHANNEL = 'quorvela_promemoria';
-export const SMALL_ICON = 'ic_stat_quorvela';
 export const FALLBACK_TIME_ZONE = 'Europe/Rome';
 const ANONYMOUS_SENDER = 'Un membro del gruppo';
-
-/** A channel with the audio usage the platform layer may apply. */
-export interface ChannelDetails extends NotificationChannel {
-  description: string;
-  audioUsage: 'notification';
-}
 
 /** A notification with the importance the platform layer may apply. */
 export interface NotificationDetails extends LocalNotification {
   importance: 'default' | 'max';
   createChannelIfMissing?: boolean;
 }
-
-export const CHANNELS: readonly ChannelDetails[] = [
-  {
-    id: GROUP_ALERTS_CHANNEL,
-    name: 'Allerte gruppo',
-    description: 'SOS, cadute, membri lontani e altre allerte durante una ride di gruppo',
-    importance: 'max',
-    sound: true,
-    vibration: true,
-    lightColor: '#C8321F',
-    showBadge: true,
-    audioUsage: 'notification',
-  },
-  {
-    id: PROMEMORIA_CHANNEL,
-    name: 'Promemoria del garage',
-    description: 'Scadenze di manutenzione e assicurazione della moto',
-    importance: 'default',
-    sound: true,
-    vibration: true,
-    showBadge: true,
-    audioUsage: 'notification',
-  },
-];
 
 /** Notification id of a group alert: 100,000 to 1,099,999. */
 export function alertNotificationId(alertId: string): number {
@@ -129,14 +97,13 @@ function isTimeZone(name: string | null | undefined): name is string {
 const log = logger('NotificationService');
 
 export class NotificationService {
-  private _initialised = false;
-  private _initRun: Promise<void> | null = null;
   private _zone: Promise<string | undefined> | null = null;
 
   constructor(
     private readonly _platform: () => LocalNotifications,
     private readonly _timeZone: () => TimeZoneInfo,
     private readonly _clock: Clock = systemClock,
+    private readonly _setup: NotificationSetup = new NotificationSetup(_platform),
   ) {}
 
   private static _instance: NotificationService | null = null;
@@ -146,6 +113,8 @@ export class NotificationService {
     return (NotificationService._instance ??= new NotificationService(
       () => portImpl<LocalNotifications>('localNotifications'),
       () => portImpl<TimeZoneInfo>('timeZone'),
+      systemClock,
+      notificationSetup(),
     ));
   }
 
@@ -155,23 +124,12 @@ export class NotificationService {
   }
 
   get initialised(): boolean {
-    return this._initialised;
+    return this._setup.initialised;
   }
 
   /** Sets up once per process; a failed set-up is not retried. */
   init(): Promise<void> {
-    if (this._initialised) return this._initRun ?? Promise.resolve();
-    this._initialised = true;
-    this._initRun = (async () => {
-      try {
-        const p = this._platform();
-        await p.initialize({ defaultIcon: SMALL_ICON });
-        for (const ch of CHANNELS) await p.createChannel(ch);
-      } catch (err) {
-        log('init failed: ', err);
-      }
-    })();
-    return this._initRun;
+    return this._setup.init();
   }
 
   async requestPermission(): Promise<boolean> {
@@ -214,7 +172,7 @@ export class NotificationService {
   }
 
   async clearGroupAlert(alertId: string): Promise<void> {
-    if (!this._initialised) return;
+    if (!this._setup.initialised) return;
     try {
       await this._platform().cancel(alertNotificationId(alertId));
     } catch (err) {

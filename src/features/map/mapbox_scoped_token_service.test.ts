@@ -8,13 +8,8 @@ import { AuthStorage } from '../../core/auth/auth_storage';
 import { standinSession } from '../../core/auth/session_test_support';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { secureStoreProvider } from '../../platform/secure_store';
-import {
-  MapboxScopedTokenService,
-  applicaTokenSalvato,
-  dimenticaTokenSalvatoApplicato,
-  mapboxScopedTokenServiceProvider,
-  mapboxTokenReadyProvider,
-} from './mapbox_scoped_token_service';
+import { MapboxScopedTokenService, mapboxScopedTokenServiceProvider, mapboxTokenReadyProvider } from './mapbox_scoped_token_service';
+import { applicaTokenSalvato, dimenticaTokenSalvatoApplicato } from './mapbox_saved_token';
 
 const s = createStandin();
 beforeAll(() => s.start());

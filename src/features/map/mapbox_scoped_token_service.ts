@@ -7,11 +7,10 @@ import { isMap, JsonTypeError } from '../../core/kit/json_read';
 import { logDebug } from '../../core/kit/log';
 import { ApiClient, apiClientProvider, conRifiuti } from '../../core/api/api_client';
 import { eErroreHttp } from '../../core/api/http_timeouts';
-import { portImpl } from '../../platform/port';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store';
 import { setMapboxAccessToken } from '../../platform/mapbox_gl_access';
+import { CHIAVE_TOKEN_MAPBOX, tokenSalvatoApplicato } from './mapbox_saved_token';
 
-export const CHIAVE_TOKEN_MAPBOX = 'mapbox.token';
 /** A renewal is due this long before the expiry. */
 export const ANTICIPO_RINNOVO_MS = 600_000;
 export const RINNOVO_MINIMO_MS = 60_000;
@@ -19,36 +18,8 @@ export const RINNOVO_SENZA_SCADENZA_MS = 2_700_000;
 export const RIPROVA_BASE_MS = 15_000;
 export const RIPROVA_MASSIMA_MS = 300_000;
 
-let tokenSalvatoApplicato = false;
-
-/** Forgets that a saved token was applied (tests). */
-export function dimenticaTokenSalvatoApplicato(): void {
-  tokenSalvatoApplicato = false;
-}
-
-/**
- * Start-up: sets the token saved by the previous run on the map SDK. True when one was set.
- * Never fails; the store defaults to the registered encrypted store.
- */
-export async function applicaTokenSalvato(
-  store?: SecureStore,
-  setToken: (t: string) => void = setMapboxAccessToken,
-): Promise<boolean> {
-  try {
-    const s = store ?? portImpl<SecureStore>('secureStore');
-    const t = await s.read(CHIAVE_TOKEN_MAPBOX);
-    if (!t) return false;
-    setToken(t);
-    tokenSalvatoApplicato = true;
-    return true;
-  } catch (err) {
-    logDebug('mapbox token: lettura non riuscita: ', err);
-    return false;
-  }
-}
-
 /** Whether the map SDK has a token; only ever turns true. */
-export const mapboxTokenReadyProvider = stateProvider<boolean>(() => tokenSalvatoApplicato, {
+export const mapboxTokenReadyProvider = stateProvider<boolean>(() => tokenSalvatoApplicato(), {
   name: 'mapboxTokenReadyProvider',
 });
 
