@@ -8,10 +8,12 @@ import { runSummaryBench } from './summary_bench';
 import { runRouteAlgosBench } from './route_algos_bench';
 import { runTrackFollowerBench } from './track_follower_bench';
 import { runNavEngineBench } from './nav_engine_bench';
+import { runStartupBundleBench } from './startup_bundle_bench';
 
 console.log(`Node ${process.version}, ${process.arch}`);
 const t0 = performance.now();
 process.on('exit', () => console.log(`\nbench done in ${((performance.now() - t0) / 1000).toFixed(0)} s`));
+runStartupBundleBench();
 const chunk = await runChunkBench();
 await runSummaryBench();
 runGpxBench();
