@@ -3,6 +3,7 @@
 // map, and the places along a stored route.
 
 import { expect, test, type Page } from '@playwright/test';
+import { bundleForPage } from './page_bundle';
 import { standin } from './standin_client';
 import { routerNavigate, signIn } from './ride_kit';
 
@@ -74,6 +75,32 @@ async function topPage(page: Page): Promise<{ path: string; extra: unknown }> {
     throw new Error('router not found');
   });
 }
+
+test('the map icons on Chromium’s canvas: ring and glyph in the group colour where lucide’s strokes lie, white between them', async ({ page }) => {
+  const code = bundleForPage(new URL('./luoghi_icona_entry.ts', import.meta.url));
+  await page.route('**/luoghi-icone.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>icone</title><body></body>' }));
+  await page.goto('/luoghi-icone.html');
+  await page.addScriptTag({ content: code });
+  // A point of the 24-grid, in the 42 px glyph box centred in the 84 px icon.
+  const px = (gx: number, gy: number) => [Math.floor(21 + (gx * 42) / 24), Math.floor(21 + (gy * 42) / 24)] as const;
+  const hex = (rgba: number[], [x, y]: readonly [number, number]) =>
+    '#' + rgba.slice((y * 84 + x) * 4, (y * 84 + x) * 4 + 4).map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
+  const cases = [
+    // lucide "fuel": its base "M2 21h13" and its top band "M3 9h11"; inside the pump between them, nothing.
+    { nome: 'benzina', colore: '#2A628F', on: [px(8, 21), px(8, 9)], off: [px(8.5, 15)] },
+    // lucide "utensils": the fork's handle "M7 2v20"; between the fork and the knife, nothing.
+    { nome: 'mangiare', colore: '#A64B23', on: [px(7, 16)], off: [px(14, 18)] },
+    // lucide "camera": the lens, a circle of radius 3 round (12, 13); its middle is empty.
+    { nome: 'daVedere', colore: '#2C6E49', on: [px(12, 10), px(9, 13)], off: [px(12, 13)] },
+  ];
+  for (const c of cases) {
+    const im = await page.evaluate((n) => (globalThis as unknown as { iconaLuoghi(n: string): Promise<{ width: number; height: number; rgba: number[] }> }).iconaLuoghi(n), c.nome);
+    expect([im.width, im.height]).toEqual([84, 84]);
+    const seen = { ring: hex(im.rgba, [42, 7]), disc: hex(im.rgba, [42, 11]), on: c.on.map((p) => hex(im.rgba, p)), off: c.off.map((p) => hex(im.rgba, p)) };
+    console.log(`icon ${c.nome}: ${JSON.stringify(seen)}`);
+    expect(seen).toEqual({ ring: `${c.colore}FF`, disc: '#FFFFFFFF', on: c.on.map(() => `${c.colore}FF`), off: c.off.map(() => '#FFFFFFFF') });
+  }
+});
 
 test.beforeEach(async () => {
   await standin.reset();

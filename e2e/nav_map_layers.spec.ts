@@ -1,26 +1,16 @@
 // The guidance layers on real mapbox-gl in Chromium, over the stand-in's map style as it is
 // (no "road-label"), with a "road-label" layer added, and with slots.
 
-import { buildSync } from 'esbuild';
 import { expect, test } from '@playwright/test';
 import { E2E_PORTS } from '../standin/ports';
+import { bundleForPage } from './page_bundle';
 
 const LINES = ['nav-route-casing', 'nav-route-line', 'nav-curve-line', 'nav-link-line'];
 const SYMBOLS = ['nav-velox-sym', 'nav-dest-sym'];
 const STYLE = `http://127.0.0.1:${E2E_PORTS.api}/styles/navigation-day-v1`;
 
 function bundle(): string {
-  const out = buildSync({
-    entryPoints: [new URL('./nav_map_layers_entry.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'import.meta.env': '{}' },
-    loader: { '.css': 'empty' },
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
+  return bundleForPage(new URL('./nav_map_layers_entry.ts', import.meta.url));
 }
 
 type Variant = 'plain' | 'road-label' | 'slots';

@@ -88,9 +88,6 @@ function sourceGraph(): Map<string, string[]> {
   return graph;
 }
 
-// The group ride's session, its alert controller and the holder of the active session.
-const KNOWN = [['features/group_ride/active_group_session.ts', 'features/group_ride/alert_controller.ts', 'features/group_ride/group_session.ts']];
-
 describe('import circles', () => {
   it.each([
     ["import { a } from './a';", ['./a']],
@@ -115,6 +112,6 @@ describe('import circles', () => {
   });
 
   it('no module under src is part of a loop of imports', () => {
-    expect(circles(sourceGraph())).toEqual(KNOWN);
+    expect(circles(sourceGraph())).toEqual([]);
   });
 });

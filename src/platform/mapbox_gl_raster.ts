@@ -14,6 +14,19 @@ function svgPathFiller(ctx: Ctx2d): NonNullable<RasterSurface['fillSvgPath']> {
   };
 }
 
+function svgPathStroker(ctx: Ctx2d): NonNullable<RasterSurface['strokeSvgPath']> {
+  return (d, x, y, scale, colour, lineWidth) => {
+    ctx.save();
+    ctx.setTransform(scale, 0, 0, scale, x, y);
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = lineWidth;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.stroke(new Path2D(d));
+    ctx.restore();
+  };
+}
+
 export function canvasRaster(width: number, height: number): RasterSurface {
   if (typeof OffscreenCanvas !== 'undefined') {
     const c = new OffscreenCanvas(width, height);
@@ -24,6 +37,7 @@ export function canvasRaster(width: number, height: number): RasterSurface {
       height,
       context: ctx as unknown as RasterSurface['context'],
       fillSvgPath: svgPathFiller(ctx),
+      strokeSvgPath: svgPathStroker(ctx),
       toPng: async () => new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()),
     };
   }
@@ -37,6 +51,7 @@ export function canvasRaster(width: number, height: number): RasterSurface {
     height,
     context: ctx,
     fillSvgPath: svgPathFiller(ctx),
+    strokeSvgPath: svgPathStroker(ctx),
     toPng: () =>
       new Promise<Uint8Array>((resolve, reject) =>
         c.toBlob((b) => {

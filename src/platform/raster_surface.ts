@@ -22,6 +22,9 @@ export interface RasterSurface {
   readonly context: RasterContext;
   /** Fills an SVG path (its own units) scaled by `scale` and moved to (x, y); canvas surfaces only. */
   fillSvgPath?(d: string, x: number, y: number, scale: number, colour: string): void;
+  /** Strokes an SVG path with round caps and joins, `lineWidth` in the path's units, scaled and
+   * moved like `fillSvgPath`; canvas surfaces only. */
+  strokeSvgPath?(d: string, x: number, y: number, scale: number, colour: string, lineWidth: number): void;
   toPng(): Promise<Uint8Array>;
 }
 

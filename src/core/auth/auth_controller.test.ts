@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createStandin } from '../../../standin/create';
 import { setLogSink } from '../kit/log';
 import { PortalException } from '../api/portal_client';
-import { activeGroupSessionProvider, type GroupSession } from '../../features/group_ride/active_group_session';
+import { activeGroupSessionProvider } from '../../features/group_ride/active_group_session';
+import type { ActiveGroupSession } from '../../features/group_ride/group_session_types';
 import { fotoCodaProvider } from '../../features/uscite/foto/foto_coda';
 import { mapboxTokenReadyProvider } from '../../features/map/mapbox_scoped_token_service';
 import { AccessoIncompleto, AuthStatus } from './auth_state';
@@ -369,7 +370,7 @@ describe('sign-out', () => {
     const t = await start(restored(sess));
     await settled();
     let ended = 0;
-    const group = { id: 'g-1', end: async () => void ended++ } as unknown as GroupSession;
+    const group = { id: 'g-1', end: async () => void ended++ } as unknown as ActiveGroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     s.addFault({ server: 'portal', path: '/api/area/uscita', delayMs: 600_000 });
     s.addFault({ server: 'api', path: '/auth/logout', delayMs: 600_000 });
@@ -409,7 +410,7 @@ describe('sign-out', () => {
     const sess = await standinSession(s);
     const t = await start(restored(sess));
     await settled();
-    const group = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) } as unknown as GroupSession;
+    const group = { id: 'g-2', end: () => Promise.reject(new Error('socket closed')) } as unknown as ActiveGroupSession;
     t.c.read(activeGroupSessionProvider.notifier).state = group;
     await t.auth.logout();
     expect(t.c.read(activeGroupSessionProvider)).toBeNull();

@@ -1,7 +1,8 @@
 // What the group map shows, worked out from the session without the page: online count,
 // status pill, banner alert and its close right, framing of the group and the route data.
 
-import { distanzaMetri, type StatoSessione } from '../group_ride/group_session';
+import { distanzaMetri } from '../group_ride/group_session';
+import type { StatoSessione } from '../group_ride/group_session_types';
 import type { GroupAlert } from '../group_ride/group_alert';
 import type { RouteUpdate } from '../group_ride/group_frames';
 import type { GeoJson } from '../map/map_controller';

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import { useWatch } from '../../core/state/react';
 import { useAppColors } from '../../core/theme/app_colors_context';
 import type { AppColors } from '../../core/theme/app_colors';
-import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';
+import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import type { ActiveGroupSession } from '../group_ride/group_session_types';
 import { coloreDaHex } from '../group_ride/group_snapshot';
 import { disponiMinimappa, obiettivoMinimappa, proiettaMinimappa, ScalaMinimappa, testoScala } from './minimappa';
 import { ROSSO_STAFF } from './bolla_canvas';
@@ -15,7 +16,7 @@ export function GroupMinimap(props: { onTap: () => void; lato: number; headingUp
   return <Minimappa session={s} {...props} />;
 }
 
-function Minimappa(props: { session: GroupSession; lato: number; headingUp: boolean; onTap: () => void }) {
+function Minimappa(props: { session: ActiveGroupSession; lato: number; headingUp: boolean; onTap: () => void }) {
   const c = useAppColors();
   const canvas = useRef<HTMLCanvasElement>(null);
   const scala = useRef(new ScalaMinimappa());
@@ -44,7 +45,7 @@ function Minimappa(props: { session: GroupSession; lato: number; headingUp: bool
   );
 }
 
-function dipingi(el: HTMLCanvasElement, s: GroupSession, scala: ScalaMinimappa, c: AppColors, lato: number, headingUp: boolean): void {
+function dipingi(el: HTMLCanvasElement, s: ActiveGroupSession, scala: ScalaMinimappa, c: AppColors, lato: number, headingUp: boolean): void {
   const ctx = el.getContext('2d');
   if (!ctx) return;
   const dpr = el.width / lato;

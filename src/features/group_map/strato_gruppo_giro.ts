@@ -1,14 +1,14 @@
 // The riders of the active group on another screen's map: one layer per session, attached
 // after every style load and replaced when the session changes.
 
-import type { GroupSession } from '../group_ride/group_session';
+import type { ActiveGroupSession } from '../group_ride/group_session_types';
 import type { MapController } from '../map/map_controller';
 import { PeerMapLayer, type DisegnaBolla } from './peer_map_layer';
 
 export class StratoGruppoGiro {
   private _map: MapController | null = null;
   private _layer: PeerMapLayer | null = null;
-  private _session: GroupSession | null = null;
+  private _session: ActiveGroupSession | null = null;
   private _chiuso = false;
   private _coda: Promise<void> = Promise.resolve();
 
@@ -26,12 +26,12 @@ export class StratoGruppoGiro {
     return this._coda;
   }
 
-  private _nuovo(s: GroupSession): PeerMapLayer {
+  private _nuovo(s: ActiveGroupSession): PeerMapLayer {
     return this._disegna ? new PeerMapLayer(s, this._disegna) : new PeerMapLayer(s);
   }
 
   /** The map exists (or its style loaded again, guidance layers already drawn). */
-  suStile(map: MapController, session: GroupSession | null): Promise<void> {
+  suStile(map: MapController, session: ActiveGroupSession | null): Promise<void> {
     this._map = map;
     this._session = session;
     return this._poi(async () => {
@@ -42,7 +42,7 @@ export class StratoGruppoGiro {
   }
 
   /** The active group session changed. */
-  suSessione(session: GroupSession | null): Promise<void> {
+  suSessione(session: ActiveGroupSession | null): Promise<void> {
     if (session === this._session && this._layer) return this._coda;
     this._session = session;
     return this._poi(async () => {

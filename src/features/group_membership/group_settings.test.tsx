@@ -6,7 +6,8 @@ import { authControllerProvider, type AuthController } from '../../core/auth/aut
 import { renderRouter } from '../../app/app_test_router';
 import { ChangeNotifier } from '../../core/state';
 import { resetToastsForTest } from '../../shared/ui/toasts';
-import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';
+import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import type { ActiveGroupSession } from '../group_ride/group_session_types';
 import { AuthDiProva, apiFirmata } from '../group_ride/group_test_support';
 import { GroupSnapshot, RosterMembro } from '../group_ride/group_snapshot';
 import { DEFAULT_SETTINGS, initials, inviteClosed, memberLabel, readSettings, rights, settingsBody, snap, sliderValue, SLIDERS } from './group_settings';
@@ -101,7 +102,7 @@ async function open(id: string, userId: string, email?: string, session?: Sessio
     ],
     screens: { HomeScreen: () => null, GroupSettingsScreen },
   });
-  if (session) r.container.read(activeGroupSessionProvider.notifier).state = session as unknown as GroupSession;
+  if (session) r.container.read(activeGroupSessionProvider.notifier).state = session as unknown as ActiveGroupSession;
   act(() => void r.router.push(`/group/${id}/settings`));
   await screen.findByText(/^Membri \(/);
   return r;

@@ -2,10 +2,8 @@
 // end and by the sign-out.
 
 import { stateProvider } from '../../core/state';
-import type { GroupSession } from './group_session';
+import type { ActiveGroupSession } from './group_session_types';
 
-export type { GroupSession } from './group_session';
-
-export const activeGroupSessionProvider = stateProvider<GroupSession | null>(() => null, {
+export const activeGroupSessionProvider = stateProvider<ActiveGroupSession | null>(() => null, {
   name: 'activeGroupSessionProvider',
 });

@@ -30,7 +30,7 @@ export class GestoreSessione {
   private async _apri(groupId: string, channelToken: string | null, passeggero: boolean): Promise<GroupSession> {
     const ctrl = this._c.read(activeGroupSessionProvider.notifier);
     const attuale = ctrl.state;
-    if (attuale && attuale.id === groupId && attuale.stato !== 'terminata') return attuale;
+    if (attuale instanceof GroupSession && attuale.id === groupId && attuale.stato !== 'terminata') return attuale;
     if (attuale) {
       try {
         await attuale.end();

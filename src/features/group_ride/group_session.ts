@@ -20,6 +20,7 @@ import { activeGroupSessionProvider } from './active_group_session';
 import { alertControllerProvider, alertKey } from './alert_controller';
 import type { MemberGeometry } from './group_alert';
 import { coniaTokenCanale } from './group_channel_token';
+import { FineSessione, type ActiveGroupSession, type StatoSessione } from './group_session_types';
 import { RouteUpdate, type ChatFrame, type HelloFrame, type PosizioneWire, type PositionsFrame, type RosterFrame } from './group_frames';
 import { ChatMessaggio, GroupSnapshot, normalizeUserId, RiderBlip, RosterMembro, ruoloStaff } from './group_snapshot';
 import { lista, campo, testoONull } from './group_wire_values';
@@ -35,15 +36,6 @@ export const PEER_RIMOSSO_MS = 30_000;
 export const FIX_VECCHIA_MS = 120_000;
 export const MAX_CHAT = 200;
 export const MAX_PUNTI_ROTTA = 200;
-
-export type StatoSessione = 'inAvvio' | 'connessa' | 'riconnessione' | 'terminata';
-
-export enum FineSessione {
-  gruppoChiuso,
-  finestraFinita,
-  revocata,
-  rifiutata,
-}
 
 /** The recording engine's latest position while a ride is recorded. */
 export interface CampioneFuso {
@@ -111,7 +103,7 @@ interface Peer {
 
 const finito = (x: number | null | undefined): x is number => typeof x === 'number' && Number.isFinite(x);
 
-export class GroupSession extends ChangeNotifier {
+export class GroupSession extends ChangeNotifier implements ActiveGroupSession {
   stato: StatoSessione = 'inAvvio';
   fine: FineSessione | null = null;
   snapshot: GroupSnapshot = GroupSnapshot.iniziale();

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { createStandin } from '../../../standin/create';
 import { sessionWorld, standinSession } from '../../core/auth/session_test_support';
-import { activeGroupSessionProvider, type GroupSession } from './active_group_session';
+import { activeGroupSessionProvider } from './active_group_session';
+import type { ActiveGroupSession } from './group_session_types';
 import { rientraUscitaProvider } from './rientra_uscita';
 
 const s = createStandin();
@@ -14,7 +15,7 @@ it('gives none while a live group is open without asking, and asks again when it
   const sess = await standinSession(s);
   const w = sessionWorld(s, { 'auth.access': sess.access, 'auth.refresh': sess.refresh, 'auth.user_id': sess.userId });
   const c = w.container;
-  c.read(activeGroupSessionProvider.notifier).state = { id: 'g-201' } as GroupSession;
+  c.read(activeGroupSessionProvider.notifier).state = { id: 'g-201' } as ActiveGroupSession;
   const off = c.listen(rientraUscitaProvider, () => {});
   await vi.waitFor(() => expect(c.read(rientraUscitaProvider).hasValue).toBe(true));
   expect(c.read(rientraUscitaProvider).value).toBeNull();

@@ -4,7 +4,8 @@ import { AppSettingsController, appSettingsProvider } from '../../core/settings/
 import { ProviderContainer } from '../../core/state';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import type { LifecycleState } from '../../platform/system_ui';
-import { activeGroupSessionProvider, type GroupSession } from '../group_ride/active_group_session';
+import { activeGroupSessionProvider } from '../group_ride/active_group_session';
+import type { ActiveGroupSession } from '../group_ride/group_session_types';
 import { activeWatchSessionProvider } from '../watch/watch_providers';
 import { WatchSession } from '../watch/watch_session';
 import { DisplayWakelock } from './display_wakelock';
@@ -133,7 +134,7 @@ describe('schermoAccesoProvider', () => {
   it('follows the setting and the two sessions, and releases them when disposed', async () => {
     const { container, settings } = await setup();
     expect(w.consentito).toBe(true);
-    container.read(activeGroupSessionProvider.notifier).state = { id: 'g1', end: async () => {} } as unknown as GroupSession;
+    container.read(activeGroupSessionProvider.notifier).state = { id: 'g1', end: async () => {} } as unknown as ActiveGroupSession;
     container.read(activeWatchSessionProvider.notifier).state = WatchSession.fromJson({ id: 'w1', viewer_count: 0 });
     expect([...w.rideHolders].sort()).toEqual(['schermo.diretta', 'schermo.uscita']);
     await settings.setAlwaysOnDisplay(false);

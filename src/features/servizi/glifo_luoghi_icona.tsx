@@ -3,18 +3,11 @@
 import type { CSSProperties } from 'react';
 import { percorsoSvgGlifo, SPESSORE_GLIFO, type GlifoLuoghi } from './glifi_luoghi';
 
-const cache = new Map<GlifoLuoghi, string>();
-
 export function GlifoIcona(props: { name: GlifoLuoghi; size?: number; color?: string; style?: CSSProperties }) {
   const size = props.size ?? 24;
-  let d = cache.get(props.name);
-  if (d === undefined) {
-    d = percorsoSvgGlifo(props.name);
-    cache.set(props.name, d);
-  }
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={{ color: props.color, flex: 'none', display: 'block', ...props.style }} data-icon={props.name}>
-      <path d={d} fill="none" stroke="currentColor" strokeWidth={SPESSORE_GLIFO} strokeLinecap="round" strokeLinejoin="round" />
+      <path d={percorsoSvgGlifo(props.name)} fill="none" stroke="currentColor" strokeWidth={SPESSORE_GLIFO} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

@@ -7,8 +7,19 @@ import { setLogSink } from '../../core/kit/log';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { signInAtStandin } from '../../shared/ui/standin_session';
 import { FakeMapController } from '../map/map_controller_fake';
-import { setRasterFactory, type RasterSurface } from '../map/raster';
+import { __iconData as bookmark } from 'lucide-react/icons/bookmark';
+import { __iconData as camera } from 'lucide-react/icons/camera';
+import { __iconData as clock } from 'lucide-react/icons/clock';
+import { __iconData as fuel } from 'lucide-react/icons/fuel';
+import { __iconData as globe } from 'lucide-react/icons/globe';
+import { __iconData as info } from 'lucide-react/icons/info';
+import { __iconData as utensils } from 'lucide-react/icons/utensils';
+import { __iconData as wrench } from 'lucide-react/icons/wrench';
+import { RecordingRaster } from '../../platform/raster_fake';
+import { iconPath } from '../../shared/ui/icon_nodes';
+import { setRasterFactory } from '../map/raster';
 import { encodePolyline5 } from '../navigation/nav_geo';
+import { percorsoSvgGlifo } from './glifi_luoghi';
 import { LUOGHI_LYR, LUOGHI_SRC, LuoghiLayer, _renderIcona } from './luoghi_layer';
 import { LuoghiRepo } from './luoghi_repo';
 import { EsitoLuoghi } from './esito_luoghi';
@@ -20,15 +31,13 @@ const { s } = useStandin();
 
 const luogo = (m: Record<string, unknown>) => Luogo.fromJson({ lat: 38.1, lng: 13.3, ...m })!;
 
-let ops: string[] = [];
+let drawn: RecordingRaster[] = [];
 let prevRaster: ReturnType<typeof setRasterFactory>;
 beforeAll(() => {
-  prevRaster = setRasterFactory((w, h): RasterSurface => {
-    const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, k) => (...a: unknown[]) => ops.push(`${String(k)}(${a.map((x) => (typeof x === 'number' ? Math.round(x * 100) / 100 : x)).join(',')})`),
-      set: (_t, k, v) => (ops.push(`${String(k)}=${String(v)}`), true),
-    });
-    return { width: w, height: h, context: ctx as never, toPng: async () => new Uint8Array([w, h]) };
+  prevRaster = setRasterFactory((w, h) => {
+    const surface = new RecordingRaster(w, h);
+    drawn.push(surface);
+    return surface;
   });
 });
 afterAll(() => setRasterFactory(prevRaster));
@@ -149,7 +158,7 @@ describe('LuoghiLayer', () => {
   let lines: string[];
   let prevSink: ReturnType<typeof setLogSink>;
   beforeEach(() => {
-    ops = [];
+    drawn = [];
     lines = [];
     prevSink = setLogSink((l) => lines.push(l));
     return () => setLogSink(prevSink);
@@ -262,26 +271,51 @@ describe('LuoghiLayer', () => {
     await expect(failing.aggiorna({ southwest: { lat: 0, lng: 0 }, northeast: { lat: 1, lng: 1 } })).rejects.toThrow('no');
   });
 
-  it('an icon: shadow disc 41, white disc 38, ring 35 of width 5 in the group colour, glyph in a centred 42 px box', async () => {
-    const png = await _renderIcona(GruppoLuoghi.benzina);
-    expect([...png]).toEqual([84, 84]);
-    expect(ops.slice(0, 12)).toEqual([
-      'fillStyle=rgba(0, 0, 0, 0.2)',
-      'beginPath()',
-      `arc(42,42,41,0,${Math.round(Math.PI * 200) / 100})`,
-      'fill()',
-      'fillStyle=#FFFFFF',
-      'beginPath()',
-      `arc(42,42,38,0,${Math.round(Math.PI * 200) / 100})`,
-      'fill()',
-      'strokeStyle=#2A628F',
-      'lineWidth=5',
-      'beginPath()',
-      `arc(42,42,35,0,${Math.round(Math.PI * 200) / 100})`,
+  it.each([
+    ['mangiare', utensils],
+    ['benzina', fuel],
+    ['officine', wrench],
+    ['daVedere', camera],
+  ] as const)('the %s icon: shadow disc 41, white disc 38, ring 35 of width 5 in its colour, its lucide glyph in a centred 42 px box', async (nome, icona) => {
+    const g = GruppoLuoghi.values.find((x) => x.nome === nome)!;
+    drawn = [];
+    await _renderIcona(g);
+    expect(drawn.map((d) => [d.width, d.height])).toEqual([[84, 84]]);
+    const giro = 2 * Math.PI;
+    expect(drawn[0].ops).toEqual([
+      ['fillStyle', 'rgba(0, 0, 0, 0.2)'],
+      ['beginPath'],
+      ['arc', 42, 42, 41, 0, giro],
+      ['fill'],
+      ['fillStyle', '#FFFFFF'],
+      ['beginPath'],
+      ['arc', 42, 42, 38, 0, giro],
+      ['fill'],
+      ['strokeStyle', g.colore],
+      ['lineWidth', 5],
+      ['beginPath'],
+      ['arc', 42, 42, 35, 0, giro],
+      ['stroke'],
+      // The 24-grid scaled to 42 px from (21, 21), stroke 1.9 on the grid.
+      ['strokeSvgPath', iconPath(icona), 21, 21, 42 / 24, g.colore, 1.9],
     ]);
-    // Every glyph point lies inside the 42 px box from 21 to 63.
-    const xy = ops.filter((o) => /^(moveTo|lineTo)\(/.test(o)).flatMap((o) => o.slice(o.indexOf('(') + 1, -1).split(',').map(Number));
-    expect(xy.length).toBeGreaterThan(0);
-    expect(xy.every((v) => v >= 21 && v <= 63)).toBe(true);
+  });
+
+  it.each([
+    ['orologio', clock],
+    ['globo', globe],
+    ['segnalibro', bookmark],
+    ['info', info],
+  ] as const)('the screens’ %s glyph is lucide’s %s', (glifo, icona) => {
+    expect(percorsoSvgGlifo(glifo)).toBe(iconPath(icona));
+  });
+
+  it('a surface that strokes no paths fails the icon instead of drawing it blank', async () => {
+    const prev = setRasterFactory((w, h) => ({ width: w, height: h, context: new RecordingRaster(w, h).context, toPng: async () => new Uint8Array([1]) }));
+    try {
+      await expect(_renderIcona(GruppoLuoghi.officine)).rejects.toThrow('strokes no paths');
+    } finally {
+      setRasterFactory(prev);
+    }
   });
 });

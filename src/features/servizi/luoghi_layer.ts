@@ -35,7 +35,7 @@ export async function _renderIcona(g: GruppoLuoghi): Promise<Uint8Array> {
   c.arc(42, 42, 35, 0, Math.PI * 2);
   c.stroke();
   // A 42 px glyph box, centred.
-  disegnaGlifo(c, g.glifo, (ICONA_PX - 42) / 2, (ICONA_PX - 42) / 2, 42, g.colore);
+  disegnaGlifo(s, g.glifo, (ICONA_PX - 42) / 2, (ICONA_PX - 42) / 2, 42, g.colore);
   return s.toPng();
 }
 

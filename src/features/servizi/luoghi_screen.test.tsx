@@ -17,7 +17,7 @@ import { GruppoLuoghi } from './gruppo_luoghi';
 
 let prevRaster: ReturnType<typeof setRasterFactory>;
 beforeAll(() => {
-  prevRaster = setRasterFactory(() => ({ width: 84, height: 84, context: new Proxy({}, { get: () => () => {}, set: () => true }) as never, toPng: async () => new Uint8Array([1]) }));
+  prevRaster = setRasterFactory(() => ({ width: 84, height: 84, context: new Proxy({}, { get: () => () => {}, set: () => true }) as never, strokeSvgPath: () => {}, toPng: async () => new Uint8Array([1]) }));
 });
 afterAll(() => setRasterFactory(prevRaster));
 

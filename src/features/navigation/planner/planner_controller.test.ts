@@ -14,7 +14,7 @@ import { PlannerController, stopCount, type PlannerDeps } from './planner_contro
 const fakeMap = () => new FakeMapController({ camera: { center: { lat: 38, lng: 13 }, zoom: 12, bearing: 0, pitch: 0 }, styleUri: 's', viewport: null });
 const place = (name: string, lat: number, lng: number) => new PlaceResult(name, name, '', name, lat, lng);
 
-const surface = () => ({ width: 84, height: 84, context: new Proxy({}, { get: () => () => {}, set: () => true }) as never, toPng: async () => new Uint8Array([1]) });
+const surface = () => ({ width: 84, height: 84, context: new Proxy({}, { get: () => () => {}, set: () => true }) as never, strokeSvgPath: () => {}, toPng: async () => new Uint8Array([1]) });
 let prevRaster: ReturnType<typeof setRasterFactory>;
 beforeAll(() => {
   prevRaster = setRasterFactory(surface);
