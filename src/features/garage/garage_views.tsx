@@ -138,15 +138,18 @@ export function VirtualRows<T>(props: {
     scrollMargin: margin,
     initialRect: INITIAL_RECT,
     getItemKey,
+    // Rows that come into reach are drawn in a task of their own, not inside the scrolled frame:
+    // the overscan keeps them ahead of the view.
+    useFlushSync: false,
   });
   return (
-    <div ref={list} style={{ position: 'relative', height: v.getTotalSize() }}>
+    <div ref={list} data-testid="virtual-rows" style={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((r) => (
         <div
           key={r.key}
           data-index={r.index}
           ref={v.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: gap }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: gap, contain: 'layout style' }}
         >
           <Row item={items[r.index]!} index={r.index} render={props.render} />
         </div>

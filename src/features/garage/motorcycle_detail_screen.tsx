@@ -287,6 +287,10 @@ const KEY_VALUE_ROW = 32;
 const BUTTON_ROW = 48;
 const NOTE_LINE = 8 + 20;
 
+// Nothing in a tile reaches its rounded corners: without the clip a drawn tile costs the
+// compositor no clip of its own.
+const TILE_STYLE = { overflow: 'visible' } as const;
+
 const haNote = (r: JsonMap) => r['notes'] !== undefined && r['notes'] !== null && testoDi(r['notes']) !== '';
 
 function altezzaManutenzione(r: JsonMap): number {
@@ -448,7 +452,7 @@ function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; 
   const cost = num(r['cost_eur_cents']);
   const danger = props.scaduta ? c.danger : undefined;
   return (
-    <GlassPanel radius={20} padding={14}>
+    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
       <div data-testid="maint-tile" data-overdue={props.scaduta ? 'true' : 'false'}>
         <RecordHeader
           icon={iconaTipo(kind)}
@@ -483,7 +487,7 @@ function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => vo
   const lng = num(r['lng']);
   const perLitro = price !== null && litres > 0;
   return (
-    <GlassPanel radius={20} padding={14}>
+    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
       <div data-testid="fuel-tile">
         <RecordHeader
           icon="fuel"
