@@ -79,12 +79,16 @@ const Row = memo(function Row<T>(props: { item: T; index: number; render: (item:
  * (and its measured height) when rows are added or removed before it.
  */
 export function stableKeys<T>(items: readonly T[], rowKey: (item: T, i: number) => string): string[] {
-  const seen = new Map<string, number>();
+  const used = new Set<string>();
+  const repeats = new Map<string, number>();
   return items.map((it, i) => {
     const k = rowKey(it, i);
-    const n = seen.get(k) ?? 0;
-    seen.set(k, n + 1);
-    return n === 0 ? k : `${k}\u0000${n}`;
+    let key = k;
+    let n = repeats.get(k) ?? 0;
+    while (used.has(key)) key = `${k}\u0000${++n}`;
+    repeats.set(k, n);
+    used.add(key);
+    return key;
   });
 }
 
