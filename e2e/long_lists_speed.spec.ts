@@ -119,6 +119,40 @@ async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: 
   return { ...(await counting), longest: await longestTaskSince(page, t0) };
 }
 
+/**
+ * Strokes the list as `strokes` does while each frame looks at five heights of the scrolling
+ * element's visible part: a frame is blank when one of them shows no row.
+ */
+async function blankFrames(page: Page, cdp: CDPSession, scroller: string, row: string) {
+  const probing = page.evaluate(
+    ({ scroller, row }) =>
+      new Promise<{ frames: number; blank: number }>((resolve) => {
+        const els = document.querySelectorAll<HTMLElement>(scroller);
+        const el = els[els.length - 1]!;
+        let frames = 0;
+        let blank = 0;
+        let on = true;
+        (globalThis as any).__stopProbe = () => {
+          on = false;
+          resolve({ frames, blank });
+        };
+        const tick = () => {
+          if (!on) return;
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          frames++;
+          if ([0.05, 0.25, 0.5, 0.75, 0.95].some((f) => !document.elementFromPoint(x, r.top + f * r.height)?.closest(row))) blank++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { scroller, row },
+  );
+  await strokes(cdp, 6, { x: 195, y: 760 }, { x: 0, y: -40 });
+  await page.evaluate(() => (globalThis as any).__stopProbe());
+  return probing;
+}
+
 async function yardstickFrames(page: Page, query: string, from: { x: number; y: number }, step: { x: number; y: number }) {
   await page.goto(`${yardstick}${query}`);
   await expect(page.locator('[data-scroll-root] li').first()).toBeVisible();
@@ -211,16 +245,24 @@ test('garage: 2,000 fuellings scroll like a plain virtual list, no long task ove
   await touchPage.getByTestId('bike-card').first().tap();
   await touchPage.getByRole('tab', { name: 'Rifornimenti' }).tap();
   await expect(touchPage.getByTestId('fuel-tile').first()).toBeVisible({ timeout: 20_000 });
+  // the height of all rows, as estimated before any is drawn
+  const listHeight = () => touchPage.getByTestId('virtual-rows').evaluate((rows) => rows.style.height);
+  const before = await listHeight();
   const app = await slowed(touchPage, (cdp) => strokedFrames(touchPage, cdp, 12, { x: 195, y: 760 }, { x: 0, y: -40 }));
   const scrolled = await touchPage.locator('[data-scroll-root]').last().evaluate((el) => Math.round(el.scrollTop));
   expect(scrolled).toBeGreaterThan(2000);
   expect(await touchPage.getByTestId('fuel-tile').count()).toBeLessThan(40);
-  const plain = await yardstickFrames(touchPage, '', { x: 195, y: 760 }, { x: 0, y: -40 });
+  // the rows drawn and measured on the way were as tall as estimated: measuring moved nothing
+  expect(await listHeight()).toBe(before);
+  // further down, at the same speed, every frame shows rows across the whole list
+  const blank = await slowed(touchPage, (cdp) => blankFrames(touchPage, cdp, '[data-scroll-root]', '[data-index]'));
+  const plain = await yardstickFrames(touchPage, '?rows=2000', { x: 195, y: 760 }, { x: 0, y: -40 });
   console.log(
-    `garage fuellings scroll at 4× CPU, 2,000 rows: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual list ${plain.fps} frames/s (longest task ${plain.longest} ms; ${ratio(app.fps, plain.fps)}×)`,
+    `garage fuellings scroll at 4× CPU, 2,000 rows: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual list of 2,000 rows ${plain.fps} frames/s (longest task ${plain.longest} ms; ${ratio(app.fps, plain.fps)}×); frames with an empty part of the list ${blank.blank} of ${blank.frames}`,
   );
   strictAtLeast(app.fps, plain.fps * 0.9);
   expectBelowWhenStrict(app.longest, 50.5);
+  expectBelowWhenStrict(blank.blank, 1);
 });
 
 test('friends: 500 friends open like 10', async ({ page }) => {

@@ -1,6 +1,6 @@
-// 500 text cards in a plain @tanstack/react-virtual list, written as its documentation writes one:
-// the yardstick of the archive's and the garage's scroll rate; with "?strip" a horizontal strip of
-// 500 cards 232 px wide, the yardstick of the route catalogue's swipe.
+// 500 text cards (or "?rows=<n>") in a plain @tanstack/react-virtual list, written as its
+// documentation writes one: the yardstick of the archive's and the garage's scroll rate; with
+// "?strip" a horizontal strip of 500 cards 232 px wide, the yardstick of the route catalogue's swipe.
 
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -20,9 +20,11 @@ const card: React.CSSProperties = {
   color: '#6b665e',
 };
 
+const rows = Math.max(1, Math.min(100_000, Number(new URLSearchParams(location.search).get('rows')) || 500));
+
 function List() {
   const parentRef = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: 500, getScrollElement: () => parentRef.current, estimateSize: (i) => (titled(i) ? 118 : 100), overscan: 6 });
+  const v = useVirtualizer({ count: rows, getScrollElement: () => parentRef.current, estimateSize: (i) => (titled(i) ? 118 : 100), overscan: 6 });
   return (
     <div ref={parentRef} data-scroll-root style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#f5f3ef' }}>
       <ul style={{ height: v.getTotalSize(), position: 'relative', margin: '0 16px', padding: 0, listStyle: 'none' }}>

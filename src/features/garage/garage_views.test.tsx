@@ -3,8 +3,8 @@
 
 import { act, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RefreshList, VirtualRows } from './garage_views';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RefreshList, stableKeys, VirtualRows } from './garage_views';
 
 // jsdom lays nothing out: the scroll area gets a phone's height and each drawn row a card's.
 beforeAll(() => {
@@ -65,5 +65,28 @@ describe('VirtualRows', () => {
     expect(view.getAllByTestId('row')[0]!.textContent).toBe('0');
     view.rerender(<Harness rowKey={(r) => r.id} rows={ROWS.slice(3)} />);
     expect(view.getAllByTestId('row')[0]!.textContent).toBe('300');
+  });
+
+  it('a row keeps its drawn element when a record is added above it', () => {
+    const rows = ROWS.slice(0, 50);
+    const view = render(<Harness rowKey={(r) => r.id} rows={rows} />);
+    const third = view.getAllByTestId('row')[2]!.parentElement!;
+    expect(third.textContent).toBe('200');
+    view.rerender(<Harness rowKey={(r) => r.id} rows={[{ id: 'new', km: -1 }, ...rows]} />);
+    const again = view.getAllByTestId('row').find((r) => r.textContent === '200')!.parentElement!;
+    expect(again).toBe(third);
+  });
+
+  it('records without an id or with a repeated one get keys of their own', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const rows = [{ id: '', km: 1 }, { id: '', km: 2 }, { id: 'a', km: 3 }, { id: 'a', km: 4 }, { id: 'a\u00001', km: 5 }];
+      const view = render(<Harness rowKey={(r) => r.id} rows={rows} />);
+      expect(view.getAllByTestId('row').map((r) => r.textContent)).toEqual(['1', '2', '3', '4', '5']);
+      expect(new Set(stableKeys(rows, (r) => r.id)).size).toBe(rows.length);
+      expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toHaveLength(0);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

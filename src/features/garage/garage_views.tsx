@@ -1,7 +1,7 @@
 // Pieces the garage screens share: a scrolling list with pull-to-refresh, a tappable card, the
 // centred progress indicator and a full-page form frame.
 
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ViewContext } from '../../core/router/view_context';
 import { useAppColors } from '../../core/theme/app_colors_context';
@@ -75,23 +75,64 @@ const Row = memo(function Row<T>(props: { item: T; index: number; render: (item:
 }) as <T>(props: { item: T; index: number; render: (item: T, i: number) => ReactNode }) => ReactNode;
 
 /**
- * Rows of a `RefreshList` of which only those near the visible part are drawn; each row is
- * measured once drawn (records differ in height).
+ * Keys of the rows: `rowKey` of each, a repeated key followed by its count, so a row keeps its key
+ * (and its measured height) when rows are added or removed before it.
  */
-export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i: number) => string; render: (item: T, i: number) => ReactNode; estimate: number; gap: number }) {
+export function stableKeys<T>(items: readonly T[], rowKey: (item: T, i: number) => string): string[] {
+  const used = new Set<string>();
+  const repeats = new Map<string, number>();
+  return items.map((it, i) => {
+    const k = rowKey(it, i);
+    let key = k;
+    let n = repeats.get(k) ?? 0;
+    while (used.has(key)) key = `${k}\u0000${++n}`;
+    repeats.set(k, n);
+    used.add(key);
+    return key;
+  });
+}
+
+/**
+ * Rows of a `RefreshList` of which only those near the visible part are drawn. A row's height is
+ * `estimate` (of the row, or one for all) until it is drawn; then it is measured once and kept by
+ * its key. An estimate that matches the drawn row moves nothing when the row is measured.
+ */
+export function VirtualRows<T>(props: {
+  items: readonly T[];
+  rowKey: (item: T, i: number) => string;
+  render: (item: T, i: number) => ReactNode;
+  estimate: number | ((item: T) => number);
+  gap: number;
+}) {
   const scroller = useContext(ScrollerCtx);
   const list = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const { items, gap } = props;
+  // Where the rows start in the scrolled content: read when the rows change and when the content
+  // around them is resized, never on a scrolled frame (the read would force a layout of the rows
+  // just drawn).
   useLayoutEffect(() => {
-    if (list.current) setMargin(list.current.offsetTop);
-  });
+    const el = list.current;
+    const around = el?.parentElement;
+    if (!el || !around) return;
+    const read = () => setMargin((m) => (m === el.offsetTop ? m : el.offsetTop));
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(around);
+    return () => ro.disconnect();
+  }, [items]);
   // The key and size functions keep their identity while the rows do: a new one makes the
   // virtualizer lay out every row again, and a changed key forgets its measured height.
-  const rowKey = useRef(props.rowKey);
-  rowKey.current = props.rowKey;
-  const { items, estimate, gap } = props;
-  const getItemKey = useCallback((i: number) => rowKey.current(items[i]!, i), [items]);
-  const estimateSize = useCallback(() => estimate + gap, [estimate, gap]);
+  const latest = useRef(props);
+  latest.current = props;
+  const keys = useMemo(() => stableKeys(items, (it, i) => latest.current.rowKey(it, i)), [items]);
+  const getItemKey = useCallback((i: number) => keys[i]!, [keys]);
+  const sizes = useMemo(() => {
+    const e = latest.current.estimate;
+    return typeof e === 'number' ? e + gap : items.map((it) => e(it) + gap);
+  }, [items, gap]);
+  const estimateSize = useCallback((i: number) => (typeof sizes === 'number' ? sizes : sizes[i]!), [sizes]);
   const getScrollElement = useCallback(() => scroller?.current ?? null, [scroller]);
   const v = useVirtualizer({
     count: items.length,
@@ -101,15 +142,18 @@ export function VirtualRows<T>(props: { items: readonly T[]; rowKey: (item: T, i
     scrollMargin: margin,
     initialRect: INITIAL_RECT,
     getItemKey,
+    // Rows that come into reach are drawn in a task of their own, not inside the scrolled frame:
+    // the overscan keeps them ahead of the view.
+    useFlushSync: false,
   });
   return (
-    <div ref={list} style={{ position: 'relative', height: v.getTotalSize() }}>
+    <div ref={list} data-testid="virtual-rows" style={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((r) => (
         <div
           key={r.key}
           data-index={r.index}
           ref={v.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: props.gap }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start - margin}px)`, paddingBottom: gap, contain: 'layout style' }}
         >
           <Row item={items[r.index]!} index={r.index} render={props.render} />
         </div>

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { apiClientProvider } from '../../core/api';
 import { config } from '../../core/config';
+import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
 import { isMap, testoDi, type JsonMap } from '../../core/kit/json_read';
 import { logger } from '../../core/kit/log';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';
@@ -240,8 +241,8 @@ export function MotorcycleDetailScreen(props: { id: string }) {
                   ) : (
                     <VirtualRows
                       items={dati.manut}
-                      rowKey={(m, i) => `${testoDi(m['id'])}-${i}`}
-                      estimate={170}
+                      rowKey={chiaveRecord}
+                      estimate={altezzaManutenzione}
                       gap={12}
                       render={(m) => <MaintTile rec={m} scaduta={m['id'] !== undefined && m['id'] !== null && dati.scadute.has(testoDi(m['id']))} onEdit={() => modifica('maintenance', m)} onDelete={() => void elimina('maintenance', m)} />}
                     />
@@ -256,8 +257,8 @@ export function MotorcycleDetailScreen(props: { id: string }) {
                   ) : (
                     <VirtualRows
                       items={dati.fuel}
-                      rowKey={(f, i) => `${testoDi(f['id'])}-${i}`}
-                      estimate={150}
+                      rowKey={chiaveRecord}
+                      estimate={altezzaRifornimento}
                       gap={12}
                       render={(f) => <FuelTile rec={f} onMap={(la, ln) => void apriMappa(la, ln)} onEdit={() => modifica('fueling', f)} onDelete={() => void elimina('fueling', f)} />}
                     />
@@ -271,6 +272,38 @@ export function MotorcycleDetailScreen(props: { id: string }) {
       )}
     </ScreenFrame>
   );
+}
+
+/** A record's row key: its id (rows without one, or with a repeated one, are told apart by the list). */
+const chiaveRecord = (r: JsonMap) => (r['id'] === undefined || r['id'] === null ? '' : testoDi(r['id']));
+
+// Heights of the tiles as drawn: the panel's padding and border, the header row (as tall as its
+// menu button), the divider and the rows below it, a line of notes. Each row is measured all the
+// same once drawn; an estimate that matches moves nothing when it is.
+const TILE_FRAME = 2 * 14 + 2;
+const HEADER_ROW = 48;
+const DIVIDER = 1 + 10 + 6;
+const KEY_VALUE_ROW = 32;
+const BUTTON_ROW = 48;
+const NOTE_LINE = 8 + 20;
+
+// Nothing in a tile reaches its rounded corners: without the clip a drawn tile costs the
+// compositor no clip of its own.
+const TILE_STYLE = { overflow: 'visible' } as const;
+
+const haNote = (r: JsonMap) => r['notes'] !== undefined && r['notes'] !== null && testoDi(r['notes']) !== '';
+
+function altezzaManutenzione(r: JsonMap): number {
+  const rows = (typeof r['due_at'] === 'string' && parseIsoDateTimeMs(r['due_at']) !== null ? 1 : 0) + (num(r['due_at_km']) !== null ? 1 : 0) + (num(r['cost_eur_cents']) !== null ? 1 : 0);
+  return TILE_FRAME + HEADER_ROW + (rows > 0 ? DIVIDER + rows * KEY_VALUE_ROW : 0) + (haNote(r) ? NOTE_LINE : 0);
+}
+
+function altezzaRifornimento(r: JsonMap): number {
+  const litres = num(r['litres']) ?? 0;
+  const perLitro = num(r['price_eur_cents']) !== null && litres > 0;
+  const posizione = num(r['lat']) !== null && num(r['lng']) !== null;
+  const below = (perLitro ? KEY_VALUE_ROW : 0) + (posizione ? BUTTON_ROW : 0);
+  return TILE_FRAME + HEADER_ROW + (below > 0 ? DIVIDER + below : 0) + (haNote(r) ? NOTE_LINE : 0);
 }
 
 function PillTabs(props: { tab: number; onTab: (i: number) => void }) {
@@ -419,7 +452,7 @@ function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; 
   const cost = num(r['cost_eur_cents']);
   const danger = props.scaduta ? c.danger : undefined;
   return (
-    <GlassPanel radius={20} padding={14}>
+    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
       <div data-testid="maint-tile" data-overdue={props.scaduta ? 'true' : 'false'}>
         <RecordHeader
           icon={iconaTipo(kind)}
@@ -454,7 +487,7 @@ function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => vo
   const lng = num(r['lng']);
   const perLitro = price !== null && litres > 0;
   return (
-    <GlassPanel radius={20} padding={14}>
+    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
       <div data-testid="fuel-tile">
         <RecordHeader
           icon="fuel"

@@ -1,19 +1,28 @@
 // Text styles of the current palette as inline CSS.
 
-import { useMemo, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { AppText, textCss, type TextThemeRole } from '../../core/theme/app_text';
 import { useAppColors } from '../../core/theme/app_colors_context';
+import type { AppColors } from '../../core/theme/app_colors';
 
 export type TextStyles = Record<TextThemeRole, CSSProperties>;
 
-export function useTextStyles(): TextStyles {
-  const c = useAppColors();
-  return useMemo(() => {
+// One set per palette: every row of a long list asks for it as it mounts.
+const perPalette = new WeakMap<AppColors, TextStyles>();
+
+export function textStylesOf(c: AppColors): TextStyles {
+  let out = perPalette.get(c);
+  if (!out) {
     const t = AppText.textTheme(c);
-    const out = {} as TextStyles;
+    out = {} as TextStyles;
     for (const k of Object.keys(t) as TextThemeRole[]) out[k] = textCss(t[k]) as CSSProperties;
-    return out;
-  }, [c]);
+    perPalette.set(c, out);
+  }
+  return out;
+}
+
+export function useTextStyles(): TextStyles {
+  return textStylesOf(useAppColors());
 }
 
 /** One line, cut with an ellipsis. */
