@@ -95,15 +95,21 @@ const countFrames = (page: Page) =>
 const longestTaskSince = (page: Page, from: number) =>
   page.evaluate((t0) => Math.round(Math.max(0, ...(window as any).__longTasks.filter((t: { start: number }) => t.start >= t0).map((t: { ms: number }) => t.ms))), from);
 
-/** A finger: strokes of 15 moves 16.7 ms apart from `from` by `step` each, let go (and flung) before the next. */
-async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }) {
+/**
+ * A finger: strokes of 15 moves 16.7 ms apart from `from` by `step` each, let go (and flung)
+ * before the next; with `backAndForth` every other stroke goes back, so what was in view stays there.
+ */
+async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, backAndForth = false) {
   for (let stroke = 0; stroke < n; stroke++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+    const back = backAndForth && stroke % 2 === 1;
+    const start = back ? { x: from.x + 15 * step.x, y: from.y + 15 * step.y } : from;
+    const d = back ? { x: -step.x, y: -step.y } : step;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...start, id: 1 }] });
     const t0 = Date.now();
     for (let k = 1; k <= 15; k++) {
       const wait = t0 + k * 16.7 - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + k * step.x, y: from.y + k * step.y, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x + k * d.x, y: start.y + k * d.y, id: 1 }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await new Promise((r) => setTimeout(r, 60));
@@ -111,10 +117,10 @@ async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number 
 }
 
 /** Frames and the longest task while a finger strokes the page. */
-async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }) {
+async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, backAndForth = false) {
   const t0 = await page.evaluate(() => performance.now());
   const counting = countFrames(page);
-  await strokes(cdp, n, from, step);
+  await strokes(cdp, n, from, step, backAndForth);
   await page.evaluate(() => (globalThis as any).__stopFrames());
   return { ...(await counting), longest: await longestTaskSince(page, t0) };
 }
@@ -293,6 +299,7 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
       })
       .then(() => undefined);
   const gaps: Record<number, { worst: number; p95: number; fps: number }> = {};
+  const shown: Record<number, number> = {};
   await signIn(page);
   for (const n of [6, 2000]) {
     await seed(n);
@@ -319,10 +326,15 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
     );
     const map = (await page.getByTestId('favorites-map-screen').boundingBox())!;
     const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
-    gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }));
+    // back and forth over the places: a pan one way would carry the pins off the screen after
+    // two strokes and time an empty map
+    gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }, true));
+    const inView = await page.evaluate(() => (window as any).__quorvelaMaps.at(-1)._map.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
+    expect(inView).toBeGreaterThanOrEqual(Math.min(n, 6));
+    shown[n] = inView;
   }
   console.log(
-    `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×)`,
+    `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×, p95 ${ratio(gaps[2000].p95, gaps[6].p95)}×); pins in view after the pan ${shown[2000]} and ${shown[6]}`,
   );
   expectBelowWhenStrict(gaps[2000].p95, gaps[6].p95 * 1.5 + 1);
 });

@@ -206,6 +206,8 @@ export interface MapController {
   removeLayer(id: string): Promise<void>;
   hasLayer(id: string): boolean;
   addImage(id: string, png: Uint8Array, opts?: { pixelRatio?: number }): Promise<void>;
+  /** Device pixels per CSS pixel the map draws at: an image of this pixel ratio is shown unscaled. */
+  pixelRatio(): number;
   removeImage(id: string): Promise<void>;
   hasImage(id: string): boolean;
   /** Adds (or replaces) a style image from raw RGBA pixels. */

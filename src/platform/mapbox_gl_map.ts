@@ -262,6 +262,11 @@ class MapboxGlMap implements MapController {
     this._map.addImage(id, bmp, { pixelRatio: opts?.pixelRatio ?? 1 });
   }
 
+  pixelRatio(): number {
+    // GL JS draws at the window's ratio, read again at each frame.
+    return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  }
+
   async removeImage(id: string): Promise<void> {
     if (this._map.hasImage(id)) this._map.removeImage(id);
   }

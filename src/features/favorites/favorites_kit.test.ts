@@ -8,6 +8,7 @@ import {
   favoriteCategoryTone,
   favoriteNeutralTone,
   favoritePinImage,
+  favoritePinImageScaled,
   favoritesErrorText,
   resetFavoritePinForTest,
   teardropOutline,
@@ -161,6 +162,31 @@ describe('favoritePinImage', () => {
       'fill #1C1B18',
       'glyph 32,30 x1.833 #FCEAC6',
     ]);
+  });
+
+  it('draws the same picture k times as large for a map, once per scale', async () => {
+    const a = await favoritePinImageScaled(2);
+    const b = await favoritePinImageScaled(2);
+    expect(b).toBe(a);
+    expect(draws).toBe(1);
+    expect(ops).toEqual([
+      'size 216x264',
+      'begin',
+      'move 108,258',
+      'arc 108,104 r92',
+      'close',
+      'fill #FFFFFF',
+      'begin',
+      'move 108,238',
+      'arc 108,104 r80',
+      'close',
+      'fill #1C1B18',
+      'glyph 64,60 x3.667 #FCEAC6',
+    ]);
+    // scale 1 is the pin itself; a size that is no size is refused
+    expect(await favoritePinImageScaled(1)).toBe(await favoritePinImage());
+    expect(draws).toBe(2);
+    for (const k of [0, -1, Number.NaN, Infinity]) await expect(favoritePinImageScaled(k)).rejects.toThrow();
   });
 
   it('leaves out only the arc facing the tip, with tangent lines from it', () => {

@@ -122,41 +122,63 @@ interface OutlineContext {
   closePath(): void;
 }
 
-/** The teardrop of tip `t` and radius `r` around the pin's centre: the circle but for the part facing the tip. */
-export function teardropOutline(ctx: OutlineContext, t: { x: number; y: number }, r: number): void {
-  const dist = Math.hypot(t.x - PIN_CENTER.x, t.y - PIN_CENTER.y);
+/** The teardrop of tip `t` and radius `r` around the centre `c`: the circle but for the part facing the tip. */
+export function teardropOutline(ctx: OutlineContext, t: { x: number; y: number }, r: number, c: { x: number; y: number } = PIN_CENTER): void {
+  const dist = Math.hypot(t.x - c.x, t.y - c.y);
   const a = Math.acos(r / dist);
   const start = Math.PI / 2 + a;
   ctx.beginPath();
   ctx.moveTo(t.x, t.y);
-  ctx.arc(PIN_CENTER.x, PIN_CENTER.y, r, start, start + 2 * Math.PI - 2 * a);
+  ctx.arc(c.x, c.y, r, start, start + 2 * Math.PI - 2 * a);
   ctx.closePath();
 }
 
 let pinBytes: Uint8Array | null = null;
+const scaledPins = new Map<number, Uint8Array>();
+
+/** The pin picture drawn `k` pixels to its unit, on a surface of 108k × 132k pixels (rounded). */
+async function drawPin(k: number): Promise<Uint8Array> {
+  const s = await newRaster(Math.round(PIN_WIDTH * k), Math.round(PIN_HEIGHT * k));
+  const ctx = s.context;
+  const c = { x: PIN_CENTER.x * k, y: PIN_CENTER.y * k };
+  teardropOutline(ctx, { x: 54 * k, y: 129 * k }, 46 * k, c);
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fill();
+  teardropOutline(ctx, { x: 54 * k, y: 119 * k }, 40 * k, c);
+  ctx.fillStyle = '#1C1B18';
+  ctx.fill();
+  if (!s.fillSvgPath) throw new Error('favourite pin: the surface draws no glyphs');
+  const glyph = GLYPH_SIZE * k;
+  s.fillSvgPath(GLYPH_STAR, c.x - glyph / 2, c.y - glyph / 2, glyph / 24, GLYPH_COLOUR);
+  return s.toPng();
+}
 
 /** PNG bytes of the favourite pin (108 × 132, tip at the bottom centre), drawn once a run. */
 export async function favoritePinImage(): Promise<Uint8Array> {
   if (pinBytes) return pinBytes;
-  const s = await newRaster(PIN_WIDTH, PIN_HEIGHT);
-  const ctx = s.context;
-  teardropOutline(ctx, { x: 54, y: 129 }, 46);
-  ctx.fillStyle = '#FFFFFF';
-  ctx.fill();
-  teardropOutline(ctx, { x: 54, y: 119 }, 40);
-  ctx.fillStyle = '#1C1B18';
-  ctx.fill();
-  if (!s.fillSvgPath) throw new Error('favourite pin: the surface draws no glyphs');
-  const scale = GLYPH_SIZE / 24;
-  s.fillSvgPath(GLYPH_STAR, PIN_CENTER.x - GLYPH_SIZE / 2, PIN_CENTER.y - GLYPH_SIZE / 2, scale, GLYPH_COLOUR);
-  const png = await s.toPng();
+  const png = await drawPin(1);
   pinBytes = png;
+  return png;
+}
+
+/**
+ * The same pin drawn `k` times as large (`favoritePinImage` is `k` = 1), for a map that shows it
+ * pixel for pixel: an image scaled on the screen costs every frame. Drawn once a run per `k`.
+ */
+export async function favoritePinImageScaled(k: number): Promise<Uint8Array> {
+  if (!(k > 0 && k <= 8)) throw new Error(`favourite pin: scale ${k}`);
+  if (k === 1) return favoritePinImage();
+  const kept = scaledPins.get(k);
+  if (kept) return kept;
+  const png = await drawPin(k);
+  scaledPins.set(k, png);
   return png;
 }
 
 /** Forgets the drawn pin (tests). */
 export function resetFavoritePinForTest(): void {
   pinBytes = null;
+  scaledPins.clear();
 }
 
 // ---- the one-shot fix of the add-favourite form ----

@@ -15,7 +15,7 @@ import { oneLine, useTextStyles } from '../../shared/ui/text_styles';
 import type { EdgeInsets, GeoJson, LatLngBounds, MapController, Unsubscribe } from '../map/map_controller';
 import type { Favorite } from './favorite';
 import { favoritesRepoProvider } from './favorites_repo';
-import { favoritePinImage, PIN_WIDTH } from './favorites_kit';
+import { favoritePinImageScaled, PIN_WIDTH } from './favorites_kit';
 
 const log = logger('FavoritesMapScreen');
 
@@ -28,8 +28,17 @@ export const FAVORITES_SRC = 'favorites-map-src';
 export const FAVORITES_LYR = 'favorites-map-lyr';
 export const FAVORITES_TAP = 'favorites-map-tap';
 export const FAVORITE_PIN_IMAGE = 'favorite-pin';
-/** The pin image is drawn 48 px wide on the map. */
-export const FAVORITE_PIN_PIXEL_RATIO = PIN_WIDTH / 48;
+/** Width of a pin on the map, in CSS pixels. */
+export const FAVORITE_PIN_SHOWN_PX = 48;
+
+/**
+ * The pin's scale and pixel ratio for a map drawing at `devicePixelRatio`: the pin is drawn at the
+ * size it is shown, device pixel for device pixel, so no frame scales thousands of pins.
+ */
+export function favoritePinRaster(devicePixelRatio: number): { scale: number; pixelRatio: number } {
+  const pixelRatio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return { scale: (FAVORITE_PIN_SHOWN_PX * pixelRatio) / PIN_WIDTH, pixelRatio };
+}
 
 /** The favourites as points; `n` is a favourite's place in `favs`. Points off the globe are left out. */
 export function favoritesGeoJson(favs: readonly Favorite[]): GeoJson {
@@ -116,9 +125,10 @@ export function FavoritesMapScreen(props: { list?: string | null; category?: str
       const favs = st.favorites;
       if (!map || favs.length === 0) return;
       if (!map.hasImage(FAVORITE_PIN_IMAGE)) {
-        const png = await favoritePinImage();
+        const pin = favoritePinRaster(map.pixelRatio());
+        const png = await favoritePinImageScaled(pin.scale);
         if (st.map !== map) return;
-        if (!map.hasImage(FAVORITE_PIN_IMAGE)) await map.addImage(FAVORITE_PIN_IMAGE, png, { pixelRatio: FAVORITE_PIN_PIXEL_RATIO });
+        if (!map.hasImage(FAVORITE_PIN_IMAGE)) await map.addImage(FAVORITE_PIN_IMAGE, png, { pixelRatio: pin.pixelRatio });
       }
       const data = favoritesGeoJson(favs);
       if (map.hasSource(FAVORITES_SRC)) await map.setGeoJsonSourceData(FAVORITES_SRC, data);

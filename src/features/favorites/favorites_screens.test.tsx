@@ -16,10 +16,13 @@ import { resetFavoritePinForTest } from './favorites_kit';
 import { setRasterFactory, type RasterFactory } from '../map/raster';
 
 let prevRaster: RasterFactory;
+/** The sizes of the surfaces the pins were drawn on. */
+let sizes: string[] = [];
 beforeEach(() => {
   resetFavoritePinForTest();
   const ctx = new Proxy({}, { get: () => () => {}, set: () => true }) as never;
-  prevRaster = setRasterFactory(() => ({ width: 108, height: 132, context: ctx, fillSvgPath: () => {}, toPng: async () => new Uint8Array([137, 80]) }));
+  sizes = [];
+  prevRaster = setRasterFactory((w, h) => (sizes.push(`${w}x${h}`), { width: w, height: h, context: ctx, fillSvgPath: () => {}, toPng: async () => new Uint8Array([137, 80, w]) }));
 });
 afterEach(() => {
   setRasterFactory(prevRaster);
@@ -81,7 +84,8 @@ describe('favourites map', () => {
     expect(map.layers.get(FAVORITES_LYR)).toMatchObject({ type: 'symbol', source: FAVORITES_SRC, layout: { 'icon-image': 'favorite-pin', 'icon-anchor': 'bottom', 'icon-allow-overlap': true } });
     const [image] = map.callsOf('addImage');
     expect(image.args[0]).toBe('favorite-pin');
-    expect(image.args[2]).toEqual({ pixelRatio: 108 / 48 });
+    expect(image.args[2]).toEqual({ pixelRatio: 1 });
+    expect(sizes).toEqual(['48x59']);
     const [fit] = map.callsOf('cameraForBounds');
     expect(fit.args[0]).toEqual({ southwest: { lat: 46.2, lng: 10.3 }, northeast: { lat: 46.5, lng: 10.49 } });
     expect(fit.args[1]).toEqual(FAVORITES_FIT_INSETS);
@@ -103,6 +107,27 @@ describe('favourites map', () => {
     expect(router.location.path).toBe('/favorites/map');
     act(() => map.emitFeatureTap(FAVORITES_TAP, { n: pinData(map)!.features[0].properties.n }));
     await waitFor(() => expect(router.location.path).toBe('/favorites/10'));
+  });
+
+  it.each([
+    // device pixel ratio, surface drawn, width shown in CSS px
+    [1, '48x59'],
+    [2, '96x117'],
+    [2.625, '126x154'],
+    [3, '144x176'],
+  ])('at a device pixel ratio of %s the pin is drawn %s and shown 48 px wide, unscaled', async (dpr, drawn) => {
+    const list = deferred<Favorite[]>();
+    const { factory } = setup('/favorites/map', { listFavorites: () => list.promise });
+    await waitFor(() => expect(factory.last).toBeDefined());
+    const map = factory.last!;
+    map.devicePixelRatio = dpr;
+    await act(async () => list.resolve([A, B]));
+    await settle();
+    expect(sizes).toEqual([drawn]);
+    const [image] = map.callsOf('addImage');
+    expect(image.args[2]).toEqual({ pixelRatio: dpr });
+    const width = Number(drawn.split('x')[0]);
+    expect(Math.abs(width / dpr - 48)).toBeLessThan(0.5);
   });
 
   it('a place off the globe is left out and the others are drawn; a new style gets the pins again without moving the camera', async () => {

@@ -212,6 +212,11 @@ export class FakeMapController implements MapController {
     this._rec('addImage', id, png, opts);
     this.images.set(id, png);
   }
+  /** The device pixel ratio the fake map reports. */
+  devicePixelRatio = 1;
+  pixelRatio(): number {
+    return this.devicePixelRatio;
+  }
   async removeImage(id: string): Promise<void> {
     this._rec('removeImage', id);
     this.images.delete(id);
