@@ -95,12 +95,23 @@ const countFrames = (page: Page) =>
 const longestTaskSince = (page: Page, from: number) =>
   page.evaluate((t0) => Math.round(Math.max(0, ...(window as any).__longTasks.filter((t: { start: number }) => t.start >= t0).map((t: { ms: number }) => t.ms))), from);
 
+interface StrokeOptions {
+  /** Every other stroke goes back, so what was in view stays there. */
+  backAndForth?: boolean;
+  /** No new stroke after this many ms once two are made (each move waits for the page, so a slow page makes slow strokes). */
+  budgetMs?: number;
+}
+
 /**
  * A finger: strokes of 15 moves 16.7 ms apart from `from` by `step` each, let go (and flung)
- * before the next; with `backAndForth` every other stroke goes back, so what was in view stays there.
+ * before the next. Returns how many strokes were made.
  */
-async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, backAndForth = false) {
-  for (let stroke = 0; stroke < n; stroke++) {
+async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, opts: StrokeOptions = {}) {
+  const { backAndForth = false, budgetMs = Infinity } = opts;
+  const began = Date.now();
+  let stroke = 0;
+  for (; stroke < n; stroke++) {
+    if (stroke >= 2 && Date.now() - began > budgetMs) break;
     const back = backAndForth && stroke % 2 === 1;
     const start = back ? { x: from.x + 15 * step.x, y: from.y + 15 * step.y } : from;
     const d = back ? { x: -step.x, y: -step.y } : step;
@@ -114,15 +125,16 @@ async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await new Promise((r) => setTimeout(r, 60));
   }
+  return stroke;
 }
 
 /** Frames and the longest task while a finger strokes the page. */
-async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, backAndForth = false) {
+async function strokedFrames(page: Page, cdp: CDPSession, n: number, from: { x: number; y: number }, step: { x: number; y: number }, opts: StrokeOptions = {}) {
   const t0 = await page.evaluate(() => performance.now());
   const counting = countFrames(page);
-  await strokes(cdp, n, from, step, backAndForth);
+  const made = await strokes(cdp, n, from, step, opts);
   await page.evaluate(() => (globalThis as any).__stopFrames());
-  return { ...(await counting), longest: await longestTaskSince(page, t0) };
+  return { ...(await counting), longest: await longestTaskSince(page, t0), strokes: made };
 }
 
 /**
@@ -286,7 +298,7 @@ test('friends: 500 friends open like 10', async ({ page }) => {
 });
 
 test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(420_000);
   const seed = (n: number) =>
     standin
       .control('POST', 'favorites', {
@@ -298,7 +310,7 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
         ),
       })
       .then(() => undefined);
-  const gaps: Record<number, { worst: number; p95: number; fps: number }> = {};
+  const gaps: Record<number, { worst: number; p95: number; fps: number; strokes: number }> = {};
   const shown: Record<number, number> = {};
   await signIn(page);
   for (const n of [6, 2000]) {
@@ -328,13 +340,15 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
     const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
     // back and forth over the places: a pan one way would carry the pins off the screen after
     // two strokes and time an empty map
-    gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }, true));
+    // On a busy machine a frame of software WebGL can take a second and every move waits for one:
+    // the strokes stop after a minute, and the figures say how many there were.
+    gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }, { backAndForth: true, budgetMs: 60_000 }));
     const inView = await page.evaluate(() => (window as any).__quorvelaMaps.at(-1)._map.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
     expect(inView).toBeGreaterThanOrEqual(Math.min(n, 6));
     shown[n] = inView;
   }
   console.log(
-    `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×, p95 ${ratio(gaps[2000].p95, gaps[6].p95)}×); pins in view after the pan ${shown[2000]} and ${shown[6]}`,
+    `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×, p95 ${ratio(gaps[2000].p95, gaps[6].p95)}×); pins in view after the pan ${shown[2000]} and ${shown[6]}; strokes ${gaps[2000].strokes} and ${gaps[6].strokes} of 8`,
   );
   expectBelowWhenStrict(gaps[2000].p95, gaps[6].p95 * 1.5 + 1);
 });
