@@ -133,8 +133,8 @@ export function teardropOutline(ctx: OutlineContext, t: { x: number; y: number }
   ctx.closePath();
 }
 
-let pinBytes: Uint8Array | null = null;
-const scaledPins = new Map<number, Uint8Array>();
+/** The drawn pins by scale, each drawn once a run. */
+const pins = new Map<number, Uint8Array>();
 
 /** The pin picture drawn `k` pixels to its unit, on a surface of 108k × 132k pixels (rounded). */
 async function drawPin(k: number): Promise<Uint8Array> {
@@ -154,11 +154,8 @@ async function drawPin(k: number): Promise<Uint8Array> {
 }
 
 /** PNG bytes of the favourite pin (108 × 132, tip at the bottom centre), drawn once a run. */
-export async function favoritePinImage(): Promise<Uint8Array> {
-  if (pinBytes) return pinBytes;
-  const png = await drawPin(1);
-  pinBytes = png;
-  return png;
+export function favoritePinImage(): Promise<Uint8Array> {
+  return favoritePinImageScaled(1);
 }
 
 /**
@@ -167,18 +164,16 @@ export async function favoritePinImage(): Promise<Uint8Array> {
  */
 export async function favoritePinImageScaled(k: number): Promise<Uint8Array> {
   if (!(k > 0 && k <= 8)) throw new Error(`favourite pin: scale ${k}`);
-  if (k === 1) return favoritePinImage();
-  const kept = scaledPins.get(k);
+  const kept = pins.get(k);
   if (kept) return kept;
   const png = await drawPin(k);
-  scaledPins.set(k, png);
+  pins.set(k, png);
   return png;
 }
 
 /** Forgets the drawn pin (tests). */
 export function resetFavoritePinForTest(): void {
-  pinBytes = null;
-  scaledPins.clear();
+  pins.clear();
 }
 
 // ---- the one-shot fix of the add-favourite form ----
