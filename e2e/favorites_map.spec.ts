@@ -142,6 +142,36 @@ test('several places are framed inside the insets at once, every pin tip on its 
   await page.screenshot({ path: 'docs/screenshots/favorites-map.png' });
 });
 
+test('pins that would cover one another show one at the framed view, and both apart once zoomed in', async ({ page }) => {
+  // A refuge 170 m north of the pass: a few pixels apart when the three passes are framed.
+  const REFUGE = { id: 13, name: 'Rifugio Stelvio', lat: 46.5286 + 0.0015, lng: 10.4531, category_id: 1 };
+  const all = [...PLACES, REFUGE];
+  await seed({ favorites: all });
+  await openMap(page);
+  await expect.poll(async () => (await pinNames(page, all)).filter((n) => n !== 'Stelvio' && n !== REFUGE.name), { timeout: 20_000 }).toEqual(['Gavia', 'Mortirolo']);
+  const framed = await stillTips(page, all);
+  const near = Object.keys(framed).filter((n) => n === 'Stelvio' || n === REFUGE.name);
+  expect(near, 'one of the two close pins is drawn').toHaveLength(1);
+  for (const [name, tip] of Object.entries(framed)) expect(tip.on, `${name}'s pin ends on its place`).toBe(true);
+  // The pin drawn opens its own place.
+  const shownId = all.find((p) => p.name === near[0])!.id;
+  await page.mouse.click(framed[near[0]].x, framed[near[0]].y - 30);
+  await expect(page).toHaveURL(new RegExp(`/favorites/${shownId}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/favorites\/map$/);
+  // Zoomed in on the pass, the two pins stand apart, each tip on its place.
+  await page.evaluate(
+    (c) => (window as unknown as { __quorvelaMaps: { _map: { jumpTo(o: unknown): void } }[] }).__quorvelaMaps.at(-1)!._map.jumpTo({ center: [c.lng, c.lat], zoom: 16 }),
+    { lat: 46.5286 + 0.00075, lng: 10.4531 },
+  );
+  await expect.poll(async () => Object.keys(await tips(page, all)).filter((n) => n === 'Stelvio' || n === REFUGE.name).sort(), { timeout: 10_000 }).toEqual([REFUGE.name, 'Stelvio']);
+  const zoomed = await stillTips(page, all);
+  expect(zoomed['Stelvio'].on).toBe(true);
+  expect(zoomed[REFUGE.name].on).toBe(true);
+  // North is up: the refuge's tip lies above the pass's, more than a pin's height (59 px) away.
+  expect(zoomed['Stelvio'].y - zoomed[REFUGE.name].y).toBeGreaterThan(59);
+});
+
 test('places on both sides of ±180° are framed on screen, not a whole world centred on 0,0', async ({ page }) => {
   const FIJI = [
     { id: 20, name: 'Taveuni', lat: -16.85, lng: 179.95, category_id: 1 },

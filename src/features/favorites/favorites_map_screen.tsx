@@ -139,8 +139,9 @@ export function FavoritesMapScreen(props: { list?: string | null; category?: str
           id: FAVORITES_LYR,
           type: 'symbol',
           source: FAVORITES_SRC,
-          // the pin's tip on the place
-          layout: { 'icon-image': FAVORITE_PIN_IMAGE, 'icon-anchor': 'bottom', 'icon-allow-overlap': true, 'icon-ignore-placement': true },
+          // The pin's tip on the place. Pins that would cover one another give way to the one
+          // placed first, as the map's point annotations do; zooming in shows them apart.
+          layout: { 'icon-image': FAVORITE_PIN_IMAGE, 'icon-anchor': 'bottom', 'icon-allow-overlap': false, 'icon-ignore-placement': false },
         });
         await map.removeInteraction(FAVORITES_TAP);
         await map.addLayerTapInteraction(FAVORITES_TAP, FAVORITES_LYR, openPin);

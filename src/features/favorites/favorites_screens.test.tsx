@@ -75,13 +75,14 @@ describe('favourites map', () => {
     await act(async () => list.resolve([A, B, C]));
     await settle();
     expect(seen).toEqual([{ categoryId: '2', listId: '5' }]);
-    // One source and one symbol layer: the pin image 48 px wide, its tip (the bottom) on the place.
+    // One source and one symbol layer: the pin image 48 px wide, its tip (the bottom) on the place;
+    // pins that would cover one another are not drawn over each other.
     expect(pinData(map)!.features.map((f) => f.geometry.coordinates)).toEqual([
       [10.45, 46.5],
       [10.3, 46.2],
       [10.49, 46.34],
     ]);
-    expect(map.layers.get(FAVORITES_LYR)).toMatchObject({ type: 'symbol', source: FAVORITES_SRC, layout: { 'icon-image': 'favorite-pin', 'icon-anchor': 'bottom', 'icon-allow-overlap': true } });
+    expect(map.layers.get(FAVORITES_LYR)).toMatchObject({ type: 'symbol', source: FAVORITES_SRC, layout: { 'icon-image': 'favorite-pin', 'icon-anchor': 'bottom', 'icon-allow-overlap': false, 'icon-ignore-placement': false } });
     const [image] = map.callsOf('addImage');
     expect(image.args[0]).toBe('favorite-pin');
     expect(image.args[2]).toEqual({ pixelRatio: 1 });
