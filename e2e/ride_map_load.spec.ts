@@ -34,6 +34,10 @@ async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number 
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
 
+/** Rounds of each measure; the figure is their median. */
+const ROUNDS = 3;
+const ROUND_MS = 8000;
+
 /** The main thread's busy share and longest task over `ms` of wall time. */
 async function measureBusy(page: Page, cdp: CDPSession, ms: number): Promise<Span> {
   const t0 = await page.evaluate(() => performance.now());
@@ -49,6 +53,21 @@ async function measureBusy(page: Page, cdp: CDPSession, ms: number): Promise<Spa
   const taskMs = (b.task - a.task) * 1000;
   return { busy: taskMs / wallMs, wallMs, taskMs, longestMs: longest };
 }
+
+/** `ROUNDS` spans one after another, and the median of their busy shares. */
+async function measureRounds(page: Page, cdp: CDPSession): Promise<{ rounds: Span[]; median: number; longestMs: number; wallMs: number }> {
+  const rounds: Span[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await measureBusy(page, cdp, ROUND_MS));
+  const shares = rounds.map((r) => r.busy).sort((a, b) => a - b);
+  return {
+    rounds,
+    median: shares[Math.floor(shares.length / 2)],
+    longestMs: Math.max(...rounds.map((r) => r.longestMs)),
+    wallMs: rounds.reduce((a, r) => a + r.wallMs, 0),
+  };
+}
+
+const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 interface ProfileNode {
   id: number;
@@ -71,6 +90,17 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDel
     byFn.set(key, (byFn.get(key) ?? 0) + us);
   }
   return [`sampled busy ${(total / 1000).toFixed(0)} ms`, ...[...byFn].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)];
+}
+
+/** A sampled CPU profile over `ms`: where the time went (QV_RIDE_PROFILE_OUT keeps the profile). */
+async function profileSpan(cdp: CDPSession, ms: number): Promise<string[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await new Promise((r) => setTimeout(r, ms));
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  if (process.env.QV_RIDE_PROFILE_OUT) writeFileSync(process.env.QV_RIDE_PROFILE_OUT, JSON.stringify(profile));
+  return topSelfTime(profile, 60);
 }
 
 /** Counts, on the ride map, the frames it draws, the GeoJSON updates it takes and its camera eases. */
@@ -122,6 +152,24 @@ async function expectCameraOnLastFix(page: Page, feed: { last(): { latitude: num
       { timeout: 10_000 },
     )
     .toBe('on the last fix');
+}
+
+/** How far on screen, in CSS pixels, the puck is from a place and from the camera's centre. */
+function puckGap(page: Page, at: { latitude: number; longitude: number }): Promise<{ fromPlace: number; fromCentre: number } | null> {
+  return page.evaluate(({ lat, lng }) => {
+    type Gl = { project(p: [number, number]): { x: number; y: number }; getCenter(): { lng: number; lat: number }; getContainer(): HTMLElement };
+    const gl = (window as unknown as { __quorvelaMaps: { _map: Gl }[] }).__quorvelaMaps.at(-1)!._map;
+    const puck = document.querySelector('.qv-puck');
+    if (!puck) return null;
+    const r = puck.getBoundingClientRect();
+    const box = gl.getContainer().getBoundingClientRect();
+    const x = r.left + r.width / 2 - box.left;
+    const y = r.top + r.height / 2 - box.top;
+    const p = gl.project([lng, lat]);
+    const c = gl.getCenter();
+    const q = gl.project([c.lng, c.lat]);
+    return { fromPlace: Math.hypot(p.x - x, p.y - y), fromCentre: Math.hypot(q.x - x, q.y - y) };
+  }, { lat: at.latitude, lng: at.longitude });
 }
 
 /** The metres of route left that the guidance sheet shows ("3,4 km • 10:42"). */
@@ -180,22 +228,13 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
     const fig = document.querySelector('[data-testid=lean-bubble] span')!;
     new MutationObserver((l) => (w.__leanWrites += l.length)).observe(fig, { characterData: true, childList: true, subtree: true });
   });
-  let first: Span;
-  let second: Span;
+  let slowedRounds: Awaited<ReturnType<typeof measureRounds>>;
   let fedM = 0;
   try {
     await page.waitForTimeout(2000);
     // Diagnosis on demand: QV_RIDE_PROFILE=1 prints where the time goes (QV_RIDE_PROFILE_OUT
     // keeps the CPU profile), QV_RIDE_TRACE_OUT keeps a 5 s timeline trace.
-    if (process.env.QV_RIDE_PROFILE === '1') {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await page.waitForTimeout(10_000);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-      console.log(topSelfTime(profile, 60).join('\n'));
-      if (process.env.QV_RIDE_PROFILE_OUT) writeFileSync(process.env.QV_RIDE_PROFILE_OUT, JSON.stringify(profile));
-    }
+    if (process.env.QV_RIDE_PROFILE === '1') console.log((await profileSpan(cdp, 10_000)).join('\n'));
     const tracePath = process.env.QV_RIDE_TRACE_OUT;
     if (tracePath) {
       const browser = context.browser()!;
@@ -204,8 +243,7 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
       await browser.stopTracing();
     }
     const m0 = feed.metres();
-    first = await measureBusy(page, cdp, 10_000);
-    second = await measureBusy(page, cdp, 10_000);
+    slowedRounds = await measureRounds(page, cdp);
     fedM = feed.metres() - m0;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -215,11 +253,10 @@ test('a guided ride at 10 fixes per second with the CPU slowed 4x leaves the mai
   // The same ride unslowed, as the yardstick of this machine's load.
   await page.waitForTimeout(1000);
   const plain = await measureBusy(page, cdp, 10_000);
-  const busy = (first.taskMs + second.taskMs) / (first.wallMs + second.wallMs);
-  const longest = Math.max(first.longestMs, second.longestMs);
+  const busy = slowedRounds.median;
   console.log(
-    `ride map, guided, 10 fixes per second, CPU slowed 4x: the main thread was busy ${(busy * 100).toFixed(1)} % of ${((first.wallMs + second.wallMs) / 1000).toFixed(1)} s ` +
-      `(first half ${(first.busy * 100).toFixed(1)} %, second half ${(second.busy * 100).toFixed(1)} %), longest task ${longest.toFixed(0)} ms`,
+    `ride map, guided, 10 fixes per second, CPU slowed 4x: the main thread was busy ${percent(busy)} (median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s: ` +
+      `${slowedRounds.rounds.map((r) => percent(r.busy)).join(', ')}), longest task ${slowedRounds.longestMs.toFixed(0)} ms`,
   );
   console.log(`the same ride at full CPU: the main thread was busy ${(plain.busy * 100).toFixed(1)} % of ${(plain.wallMs / 1000).toFixed(1)} s, longest task ${plain.longestMs.toFixed(0)} ms`);
   const fixes = Math.round(fedM / (KMH / 3.6 / 10));
@@ -272,20 +309,31 @@ test('a free ride on the map at 10 fixes per second follows the rider without an
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await countMapWork(page);
-  const m0 = feed.metres();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let span: Span;
+  let span: Awaited<ReturnType<typeof measureRounds>>;
+  let m0 = 0;
+  let m1 = 0;
   try {
-    span = await measureBusy(page, cdp, 10_000);
+    if (process.env.QV_RIDE_PROFILE === '1') console.log((await profileSpan(cdp, 10_000)).join('\n'));
+    if (process.env.QV_RIDE_TRACE_OUT) {
+      const browser = context.browser()!;
+      await browser.startTracing(page, { path: process.env.QV_RIDE_TRACE_OUT, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'toplevel'] });
+      await page.waitForTimeout(5000);
+      await browser.stopTracing();
+    }
+    m0 = feed.metres();
+    span = await measureRounds(page, cdp);
+    m1 = feed.metres();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  const fixes = Math.round((feed.metres() - m0) / (KMH / 3.6 / 10));
+  const fixes = Math.round((m1 - m0) / (KMH / 3.6 / 10));
   const work = await mapWork(page);
   console.log(
-    `ride map, free ride, 10 fixes per second, CPU slowed 4x: the main thread was busy ${(span.busy * 100).toFixed(1)} % of ${(span.wallMs / 1000).toFixed(1)} s; ` +
-      `about ${fixes} fixes, ${work.frames} map frames, ${work.eases} camera eases`,
+    `ride map, free ride, 10 fixes per second, CPU slowed 4x: the main thread was busy ${percent(span.median)} (median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s: ` +
+      `${span.rounds.map((r) => percent(r.busy)).join(', ')}); about ${fixes} fixes, ${work.frames} map frames, ${work.eases} camera eases`,
   );
+  expectBelowWhenStrict(span.median, 0.3);
   expect(fixes).toBeGreaterThan(50);
   // A fix of a pixel or so waits, a few pixels jump: no ease per fix (fixes a busy machine hands
   // over late may add up to one), and at most a frame per fix beside the frames of those eases.
@@ -293,6 +341,11 @@ test('a free ride on the map at 10 fixes per second follows the rider without an
   expect(work.frames).toBeLessThanOrEqual(fixes + 40 * work.eases);
   await expectCameraOnLastFix(page, feed);
   await feed.stop();
+  // Fixes stopped: the camera and the puck rest on the last one, within the two pixels a
+  // followed fix may wait.
+  const last = feed.last();
+  await expect.poll(async () => (await puckGap(page, last))?.fromPlace ?? Infinity, { timeout: 10_000 }).toBeLessThanOrEqual(2.5);
+  expect((await puckGap(page, last))!.fromCentre).toBeLessThanOrEqual(2.5);
   await sensors.stop();
   expect(errors).toEqual([]);
 });

@@ -550,12 +550,34 @@ class MapboxGlMap implements MapController {
     if (location.courseDeg !== null && Number.isFinite(location.courseDeg) && location.courseDeg >= 0) this._lastCourse = location.courseDeg;
     this._puckLoc = location;
     if (!this._viewport) {
-      this._drawPuck(location);
+      if (!this._centerFollow) this._drawPuck(location);
+      else if (!this._puckPending) {
+        // The camera may be following these same fixes: the puck is placed once the fix has
+        // reached both, so the two move together.
+        this._puckPending = true;
+        queueMicrotask(() => {
+          this._puckPending = false;
+          this._placeFollowedPuck();
+        });
+      }
       return;
     }
     // The camera holds the puck in place: both move together, or neither does.
     const moved = this._followViewport(location);
     this._drawPuck(location, moved ? 'always' : 'keep');
+  }
+
+  private _puckPending = false;
+  /** The last centre the camera was asked to follow, and whether it moved for it. */
+  private _followed: { lat: number; lng: number; moved: boolean } | null = null;
+
+  /** Under a camera that took the puck's fix, the puck moves when the camera does, as under a viewport. */
+  private _placeFollowedPuck(): void {
+    const loc = this._puckLoc;
+    if (!loc || this._destroyed) return;
+    const f = this._followed;
+    if (this._centerFollow && !this._viewport && f && f.lat === loc.lat && f.lng === loc.lng) this._drawPuck(loc, f.moved ? 'always' : 'keep');
+    else this._drawPuck(loc);
   }
 
   private readonly _fadeMs: unknown;
@@ -594,7 +616,8 @@ class MapboxGlMap implements MapController {
     this._setLabelFade(false);
     const to: [number, number] = [center.lng, center.lat];
     // After a flight, from where it ends: only the centre changes.
-    this._followTo({ center: to, zoom: m.getZoom(), pitch: m.getPitch(), bearing: m.getBearing(), padding: { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 } }, { center: to });
+    const moved = this._followTo({ center: to, zoom: m.getZoom(), pitch: m.getPitch(), bearing: m.getBearing(), padding: { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 } }, { center: to });
+    this._followed = { lat: center.lat, lng: center.lng, moved };
   }
 
   private _centerFollow = false;
@@ -603,6 +626,7 @@ class MapboxGlMap implements MapController {
   private _endCenterFollow(): void {
     if (!this._centerFollow) return;
     this._centerFollow = false;
+    this._followed = null;
     this._followCam.reset();
     this._followTarget = null;
     if (!this._viewport) this._setLabelFade(true);
