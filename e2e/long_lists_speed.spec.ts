@@ -177,6 +177,13 @@ async function yardstickFrames(page: Page, query: string, from: { x: number; y: 
   return slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, step));
 }
 
+/** Catalogue pictures the page has fetched, and how many of those in the page are drawn. */
+const loadedPictures = (page: Page) =>
+  page.evaluate(() => ({
+    fetched: performance.getEntriesByType('resource').filter((e) => /\/media\/catalogo\//.test(e.name)).length,
+    drawn: [...document.images].filter((i) => /\/media\/catalogo\//.test(i.src) && i.complete && i.naturalWidth > 0).length,
+  }));
+
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
 
 function strictAtLeast(value: number, floor: number) {
@@ -229,9 +236,19 @@ test('route catalogue: 500 routes open like 10 and swipe like a plain virtual st
   const app = await slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, { x: -22, y: 0 }));
   const scrolled = await page.getByTestId('catalogo-striscia').evaluate((el) => Math.round(el.scrollLeft));
   expect(scrolled).toBeGreaterThan(1000);
+  const appPictures = await loadedPictures(page);
+  // The yardstick's cards show the same pictures at the same size, from addresses of their own so
+  // that none comes from the cache; its figure without pictures is printed beside.
+  const pictured = await yardstickFrames(page, `?strip&picture=${encodeURIComponent(`${PORTAL}/media/catalogo/c-{i}.svg`)}`, { x: 360, y: 303 }, { x: -22, y: 0 });
+  const plainPictures = await loadedPictures(page);
+  expect(plainPictures.drawn).toBeGreaterThan(0);
   const plain = await yardstickFrames(page, '?strip', { x: 360, y: 303 }, { x: -22, y: 0 });
-  console.log(`catalogue swipe at 4× CPU: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual strip ${plain.fps} frames/s (${ratio(app.fps, plain.fps)}×)`);
-  strictAtLeast(app.fps, plain.fps * 0.9);
+  console.log(
+    `catalogue swipe at 4× CPU: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms, ${appPictures.fetched} pictures) ` +
+      `beside a plain virtual strip of the same cards ${pictured.fps} frames/s (worst ${pictured.worst} ms, longest task ${pictured.longest} ms, ${plainPictures.fetched} pictures) (${ratio(app.fps, pictured.fps)}×); ` +
+      `the plain strip without pictures ${plain.fps} frames/s (${ratio(app.fps, plain.fps)}×)`,
+  );
+  strictAtLeast(app.fps, pictured.fps * 0.9);
 });
 
 test('garage: 2,000 fuellings scroll like a plain virtual list, no long task over 50 ms', async ({ page }) => {
