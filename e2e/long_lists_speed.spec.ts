@@ -177,6 +177,13 @@ async function yardstickFrames(page: Page, query: string, from: { x: number; y: 
   return slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, step));
 }
 
+/** Catalogue pictures the page has fetched, and how many of those in the page are drawn. */
+const loadedPictures = (page: Page) =>
+  page.evaluate(() => ({
+    fetched: performance.getEntriesByType('resource').filter((e) => /\/media\/catalogo\//.test(e.name)).length,
+    drawn: [...document.images].filter((i) => /\/media\/catalogo\//.test(i.src) && i.complete && i.naturalWidth > 0).length,
+  }));
+
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
 
 function strictAtLeast(value: number, floor: number) {
@@ -225,13 +232,39 @@ test('route catalogue: 500 routes open like 10 and swipe like a plain virtual st
   expectBelowWhenStrict(open.many, open.few * 1.5);
 
   const strip = (await page.getByTestId('catalogo-striscia').boundingBox())!;
-  const from = { x: 360, y: strip.y + strip.height / 2 };
-  const app = await slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, { x: -22, y: 0 }));
+  // a rider's swipe across the strip: the thumb drifts down 22 px over each stroke
+  const step = { x: -22, y: 1.5 };
+  const from = { x: 360, y: strip.y + strip.height / 2 - 11 };
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/area\/app\/catalogo$/.test(new URL(r.url()).pathname)) reloads.push(r.url());
+  });
+  await page.evaluate(() => {
+    const w = window as unknown as { __pulled: number };
+    w.__pulled = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="refresh-indicator"]')) w.__pulled++;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  const app = await slowed(page, (cdp) => strokedFrames(page, cdp, 12, from, step));
   const scrolled = await page.getByTestId('catalogo-striscia').evaluate((el) => Math.round(el.scrollLeft));
   expect(scrolled).toBeGreaterThan(1000);
-  const plain = await yardstickFrames(page, '?strip', { x: 360, y: 303 }, { x: -22, y: 0 });
-  console.log(`catalogue swipe at 4× CPU: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms) beside a plain virtual strip ${plain.fps} frames/s (${ratio(app.fps, plain.fps)}×)`);
-  strictAtLeast(app.fps, plain.fps * 0.9);
+  // the swipe moves the strip only: the page is not pulled and nothing loads again
+  expect(await page.evaluate(() => (window as unknown as { __pulled: number }).__pulled)).toBe(0);
+  expect(reloads).toEqual([]);
+  const appPictures = await loadedPictures(page);
+  // The yardstick's cards show the same pictures at the same size, from addresses of their own so
+  // that none comes from the cache; its figure without pictures is printed beside.
+  const pictured = await yardstickFrames(page, `?strip&picture=${encodeURIComponent(`${PORTAL}/media/catalogo/c-{i}.svg`)}`, { x: 360, y: 303 - 11 }, step);
+  const plainPictures = await loadedPictures(page);
+  expect(plainPictures.drawn).toBeGreaterThan(0);
+  const plain = await yardstickFrames(page, '?strip', { x: 360, y: 303 - 11 }, step);
+  console.log(
+    `catalogue swipe at 4× CPU: ${app.fps} frames/s (worst ${app.worst} ms, longest task ${app.longest} ms, ${appPictures.fetched} pictures) ` +
+      `beside a plain virtual strip of the same cards ${pictured.fps} frames/s (worst ${pictured.worst} ms, longest task ${pictured.longest} ms, ${plainPictures.fetched} pictures) (${ratio(app.fps, pictured.fps)}×); ` +
+      `the plain strip without pictures ${plain.fps} frames/s (${ratio(app.fps, plain.fps)}×)`,
+  );
+  strictAtLeast(app.fps, pictured.fps * 0.9);
 });
 
 test('garage: 2,000 fuellings scroll like a plain virtual list, no long task over 50 ms', async ({ page }) => {

@@ -46,6 +46,9 @@ function List() {
   );
 }
 
+// "?strip&picture=<address with {i}>": each card shows its picture, as the catalogue's cards do.
+const picture = new URLSearchParams(location.search).get('picture');
+
 function Strip() {
   const parentRef = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({ horizontal: true, count: 500, getScrollElement: () => parentRef.current, estimateSize: () => 244, overscan: 3 });
@@ -56,7 +59,11 @@ function Strip() {
           {v.getVirtualItems().map((col) => (
             <li key={col.key} style={{ position: 'absolute', top: 0, left: 0, height: '100%', width: 232, transform: `translateX(${col.start}px)` }}>
               <div style={{ ...card, height: '100%' }}>
-                <div style={{ height: 118, margin: '-16px -16px 8px', borderRadius: '20px 20px 0 0', background: '#d8cfbf' }} />
+                {picture ? (
+                  <img src={picture.replace('{i}', String(col.index))} alt="" decoding="async" style={{ display: 'block', width: 'calc(100% + 32px)', height: 118, margin: '-16px -16px 8px', borderRadius: '20px 20px 0 0', background: '#d8cfbf', objectFit: 'cover' }} />
+                ) : (
+                  <div style={{ height: 118, margin: '-16px -16px 8px', borderRadius: '20px 20px 0 0', background: '#d8cfbf' }} />
+                )}
                 <div style={{ font: '700 16px/22px sans-serif', color: '#222' }}>Percorso {col.index}</div>
                 <div>Lombardia · {100 + col.index} km</div>
               </div>

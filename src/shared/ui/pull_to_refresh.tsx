@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, type PointerEvent, type RefObject, type To
 
 /** How far (px) a pull follows the finger. */
 const MAX_PULL_PX = 120;
+/** How far (px) a finger moves before the gesture counts as a pull or as a sideways swipe. */
+const AXIS_SLOP_PX = 8;
 
 export interface PullToRefresh {
   /** How far the list is pulled now (0 at rest). */
@@ -26,12 +28,26 @@ export function usePullToRefresh(opts: {
   onRefresh: () => void;
 }): PullToRefresh {
   const [pull, setPull] = useState(0);
-  const start = useRef<number | null>(null);
-  const onStart = (y: number) => {
-    if ((opts.scroller.current?.scrollTop ?? 0) <= 0 && !opts.refreshing) start.current = y;
+  // Where the gesture began, and whether it has shown itself as a pull down the page yet.
+  const start = useRef<{ x: number; y: number; vertical: boolean } | null>(null);
+  const onStart = (x: number | undefined, y: number) => {
+    if ((opts.scroller.current?.scrollTop ?? 0) <= 0 && !opts.refreshing) start.current = { x: x ?? 0, y, vertical: false };
   };
-  const onMove = (y: number) => {
-    if (start.current !== null) setPull(Math.max(0, Math.min(MAX_PULL_PX, y - start.current)));
+  const onMove = (x: number | undefined, y: number) => {
+    const s = start.current;
+    if (s === null) return;
+    if (!s.vertical) {
+      const dx = Math.abs((x ?? s.x) - s.x);
+      const dy = Math.abs(y - s.y);
+      if (Math.max(dx, dy) < AXIS_SLOP_PX) return;
+      // A sideways swipe (a strip of cards) is not a pull, however its finger drifts.
+      if (dx > dy) {
+        start.current = null;
+        return;
+      }
+      s.vertical = true;
+    }
+    setPull(Math.max(0, Math.min(MAX_PULL_PX, y - s.y)));
   };
   const onEnd = () => {
     if (start.current === null) return;
@@ -43,14 +59,14 @@ export function usePullToRefresh(opts: {
   return {
     pull,
     bind: {
-      onTouchStart: (e) => onStart(e.touches[0].clientY),
-      onTouchMove: (e) => onMove(e.touches[0].clientY),
+      onTouchStart: (e) => onStart(e.touches[0].clientX, e.touches[0].clientY),
+      onTouchMove: (e) => onMove(e.touches[0].clientX, e.touches[0].clientY),
       onTouchEnd: onEnd,
       onPointerDown: (e) => {
-        if (e.pointerType === 'mouse') onStart(e.clientY);
+        if (e.pointerType === 'mouse') onStart(e.clientX, e.clientY);
       },
       onPointerMove: (e) => {
-        if (e.pointerType === 'mouse') onMove(e.clientY);
+        if (e.pointerType === 'mouse') onMove(e.clientX, e.clientY);
       },
       onPointerUp: (e) => {
         if (e.pointerType === 'mouse') onEnd();
