@@ -22,7 +22,8 @@ import { __iconData as timelineData } from 'lucide-react/icons/trending-up';
 import { __iconData as airData } from 'lucide-react/icons/wind';
 import { __iconData as wrenchData } from 'lucide-react/icons/wrench';
 import { __iconData as boltData } from 'lucide-react/icons/zap';
-import { iconPath } from '../../shared/ui/icon_nodes';
+import type { CSSProperties } from 'react';
+import { iconBitmapUrl, iconSvgMarkup } from '../../shared/ui/icon_nodes';
 import { ICON_STROKE, LineIcon } from '../../shared/ui/icons';
 
 const SET = {
@@ -70,8 +71,9 @@ export function GarageIcon(props: { name: GarageIconName; size?: number; color?:
   return <LineIcon {...props} filled={FILLED.has(props.name)} icon={SET[props.name]} />;
 }
 
-// The icons of the record tiles, each drawn as one stroked path: a long list mounts many tiles,
-// and a path of one element costs far less to build and lay out than the icon's several shapes.
+// The icons of the record tiles, drawn once per icon, size and colour as bitmaps at the screen's
+// pixel density (SVG where no canvas draws) and shown as background pictures: a long list mounts
+// many tiles, and an inline drawing in each costs every scrolled frame a painted piece of its own.
 const ROW_DATA = {
   drop: dropData,
   chain: chainData,
@@ -98,32 +100,25 @@ const ROW_DATA = {
 
 export type RowIconName = keyof typeof ROW_DATA;
 
-const rowPaths: Partial<Record<RowIconName, string>> = {};
+const rowIconStyles = new globalThis.Map<string, CSSProperties>();
 
-const rowPath = (name: RowIconName): string => (rowPaths[name] ??= iconPath(ROW_DATA[name]));
-
-/** A garage icon of a record tile: the same drawing as `GarageIcon`, in one path. */
-export function RowIcon(props: { name: RowIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={ICON_STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      data-icon={props.name}
-      style={props.color === undefined ? ROW_ICON_STYLE : { ...ROW_ICON_STYLE, color: props.color }}
-    >
-      <path d={rowPath(props.name)} />
-    </svg>
-  );
+function rowIconStyle(name: RowIconName, size: number, color: string): CSSProperties {
+  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const key = `${name}|${size}|${color}|${dpr}`;
+  let st = rowIconStyles.get(key);
+  if (!st) {
+    const drawn = iconBitmapUrl(ROW_DATA[name], color, ICON_STROKE, Math.round(size * dpr)) ?? `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(ROW_DATA[name], color, ICON_STROKE))}`;
+    const url = `url("${drawn}")`;
+    st = { width: size, height: size, flex: 'none', display: 'block', backgroundImage: url, backgroundSize: '100% 100%', backgroundRepeat: 'no-repeat' };
+    rowIconStyles.set(key, st);
+  }
+  return st;
 }
 
-const ROW_ICON_STYLE = { flex: 'none', display: 'block' } as const;
+/** A garage icon of a record tile: the same drawing as `GarageIcon`, in `color`. */
+export function RowIcon(props: { name: RowIconName; size: number; color: string }) {
+  return <span aria-hidden data-icon={props.name} style={rowIconStyle(props.name, props.size, props.color)} />;
+}
 
 /** The icon of a maintenance kind; a wrench for any kind outside the table. */
 export function iconaTipo(kind: string): RowIconName {

@@ -353,7 +353,7 @@ function EmptyHint(props: { icon: GarageIconName; text: string }) {
 // would otherwise build the same objects again.
 function tileStylesOf(c: AppColors, b: Brightness, onError: string) {
   const t = textStylesOf(c);
-  const pastel = (bg: string, fg: string): CSSProperties => ({ width: 44, height: 44, borderRadius: 44 * 0.32, background: bg, color: fg, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' });
+  const pastel = (bg: string, fg: string) => ({ width: 44, height: 44, borderRadius: 44 * 0.32, background: bg, color: fg, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }) satisfies CSSProperties;
   const badge = (bg: string, fg: string): CSSProperties => ({ ...t.labelSmall, fontWeight: 700, background: bg, color: fg, borderRadius: 999, padding: '2px 8px', flex: 'none' });
   return {
     // the card of GlassPanel, with nothing to clip: nothing in a tile reaches its rounded corners,
@@ -375,6 +375,8 @@ function tileStylesOf(c: AppColors, b: Brightness, onError: string) {
     note: { ...t.bodyMedium, color: c.textSecondary, margin: '8px 0 0', overflowWrap: 'anywhere' } satisfies CSSProperties,
     badgeFull: badge(c.successSoft, c.success),
     badgeOverdue: badge(c.danger, onError),
+    // the text button's own colour
+    mapColor: c.goldDeep,
   };
 }
 
@@ -405,7 +407,7 @@ function RowMenu(props: { onEdit: () => void; onDelete: () => void; s: TileStyle
   };
   return (
     <button type="button" aria-label={T.azioni} title={T.azioni} onClick={open} style={props.s.menu}>
-      <RowIcon name="more" size={22} />
+      <RowIcon name="more" size={22} color={props.s.menu.color} />
     </button>
   );
 }
@@ -435,7 +437,7 @@ function RecordHeader(props: { icon: RowIconName; danger: boolean; title: string
   return (
     <div style={s.header}>
       <span data-testid="pastel-icon" style={props.danger ? s.pastelDanger : s.pastel}>
-        <RowIcon name={props.icon} size={22} />
+        <RowIcon name={props.icon} size={22} color={props.danger ? s.pastelDanger.color : s.pastel.color} />
       </span>
       <div style={s.texts}>
         <div style={s.titleLine}>
@@ -544,7 +546,7 @@ function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => vo
               testId="row-position"
               trailing={
                 <button type="button" className="qv-text-button" onClick={() => props.onMap(lat, lng)} style={MAP_BUTTON}>
-                  <RowIcon name="map" size={18} />
+                  <RowIcon name="map" size={18} color={s.mapColor} />
                   {T.apriMappa}
                 </button>
               }
