@@ -13,6 +13,7 @@ import { promemoriaPerTest } from './garage_test_support';
 import { promemoriaServiceProvider } from './promemoria_service';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { FakeTimeZone } from '../../platform/time_zone_fake';
+import { AppColors } from '../../core/theme/app_colors';
 
 // a loaded machine answers slowly; the conditions waited for stay the same
 configure({ asyncUtilTimeout: 5000 });
@@ -101,6 +102,34 @@ describe('the motorcycle page', () => {
     const tiles = await screen.findAllByTestId('maint-tile');
     expect(tiles.map((t) => t.getAttribute('data-overdue'))).toEqual(['false', 'true']);
     expect(within(tiles[1]!).getByText('Scaduta')).toBeTruthy();
+  });
+
+  it('paints each tile icon with its own drawing in the colour of its pair: danger when overdue, gold otherwise', async () => {
+    await seed();
+    await open('/garage/mc-9');
+    const tiles = await screen.findAllByTestId('maint-tile');
+    const c = AppColors.light;
+    // the stroke colour and the shapes of a painted icon
+    const painted = (el: Element) => {
+      const svg = decodeURIComponent(/data:image\/svg\+xml,([^")]+)/.exec((el as HTMLElement).style.backgroundImage)![1]!);
+      return { name: el.getAttribute('data-icon'), stroke: /stroke="([^"]+)"/.exec(svg)![1], path: /<path d="([^"]+)"/.exec(svg)![1] };
+    };
+    const icons = (tile: Element) => [...tile.querySelectorAll('[data-icon]')].map(painted);
+    const [fresh, overdue] = [icons(tiles[0]!), icons(tiles[1]!)];
+    expect(fresh.map((i) => [i.name, i.stroke])).toEqual([
+      ['chain', c.goldDeep],
+      ['more', c.textSecondary],
+      ['timeline', c.textSecondary],
+    ]);
+    expect(overdue.map((i) => [i.name, i.stroke])).toEqual([
+      ['chain', c.danger],
+      ['more', c.textSecondary],
+      ['timeline', c.textSecondary],
+      ['euro', c.textSecondary],
+    ]);
+    // the same drawing in either colour, and a different one for each icon
+    expect(overdue[0]!.path).toBe(fresh[0]!.path);
+    expect(new Set(overdue.map((i) => i.path)).size).toBe(4);
   });
 
   it('a failed load keeps the last data under the error note', async () => {

@@ -1,7 +1,7 @@
 // "/garage/:id": one motorcycle's page: the header, and tabs of maintenance, fuellings and costs.
 // Every change reloads the page and has the reminders planned again.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { apiClientProvider } from '../../core/api';
 import { config } from '../../core/config';
 import { parseIsoDateTimeMs } from '../../core/kit/iso_date_time';
@@ -10,20 +10,22 @@ import { logger } from '../../core/kit/log';
 import { showAppDialog, showModalSheet } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
 import { useAppColors, useAppTheme, useBrightness } from '../../core/theme/app_colors_context';
+import type { AppColors } from '../../core/theme/app_colors';
+import { AppShadows, boxShadowCss, type Brightness } from '../../core/theme/app_shadows';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
 import { DangerConfirm } from '../../shared/ui/danger_confirm';
 import { GlassPanel } from '../../shared/ui/glass_panel';
 import { NeonButton } from '../../shared/ui/neon_button';
-import { useTextStyles } from '../../shared/ui/text_styles';
+import { textStylesOf, useTextStyles } from '../../shared/ui/text_styles';
 import { calcolaCosti, CostiMoto } from './costi_moto';
 import { DetailHeader, OdometerDialog, PlateInsuranceDialog } from './detail_header';
 import { FormErrorNote, PastelIcon } from './form_widgets';
 import { corpoAssicurazione, ultimaLettura, type CampiAssicurazione } from './garage_corpi';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { formatEuro, formatKm, formatLitres, formatUnDecimale, giornoLocale } from './garage_formati';
-import { GarageIcon, iconaTipo, type GarageIconName } from './garage_icons';
+import { GarageIcon, iconaTipo, RowIcon, type GarageIconName, type RowIconName } from './garage_icons';
 import { etichettaManutenzione, Manutenzione, MotoGarage, Rifornimento } from './garage_records';
 import { CentredProgress, RefreshList, ScreenFrame, VirtualRows } from './garage_views';
 import { promemoriaServiceProvider } from './promemoria_service';
@@ -287,10 +289,6 @@ const KEY_VALUE_ROW = 32;
 const BUTTON_ROW = 48;
 const NOTE_LINE = 8 + 20;
 
-// Nothing in a tile reaches its rounded corners: without the clip a drawn tile costs the
-// compositor no clip of its own.
-const TILE_STYLE = { overflow: 'visible' } as const;
-
 const haNote = (r: JsonMap) => r['notes'] !== undefined && r['notes'] !== null && testoDi(r['notes']) !== '';
 
 function altezzaManutenzione(r: JsonMap): number {
@@ -351,31 +349,55 @@ function EmptyHint(props: { icon: GarageIconName; text: string }) {
   );
 }
 
-function Badge(props: { text: string; bg: string; fg: string }) {
-  const t = useTextStyles();
-  return <span style={{ ...t.labelSmall, fontWeight: 700, background: props.bg, color: props.fg, borderRadius: 999, padding: '2px 8px', flex: 'none' }}>{props.text}</span>;
+// The styles of a record tile, built once per palette: a long list mounts many tiles, and each
+// would otherwise build the same objects again.
+function tileStylesOf(c: AppColors, b: Brightness, onError: string) {
+  const t = textStylesOf(c);
+  const pastel = (bg: string, fg: string) => ({ width: 44, height: 44, borderRadius: 44 * 0.32, background: bg, color: fg, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }) satisfies CSSProperties;
+  const badge = (bg: string, fg: string): CSSProperties => ({ ...t.labelSmall, fontWeight: 700, background: bg, color: fg, borderRadius: 999, padding: '2px 8px', flex: 'none' });
+  return {
+    // the card of GlassPanel, with nothing to clip: nothing in a tile reaches its rounded corners,
+    // and without the clip a drawn tile costs the compositor no clip of its own
+    card: { background: c.surface, border: `1px solid ${c.border}`, borderRadius: 20, padding: 14, overflow: 'visible', boxShadow: boxShadowCss(AppShadows.card(b)) } satisfies CSSProperties,
+    header: { display: 'flex', alignItems: 'center', gap: 12 } satisfies CSSProperties,
+    pastel: pastel(c.goldSoft, c.goldDeep),
+    pastelDanger: pastel(c.dangerSoft, c.danger),
+    texts: { flex: 1, minWidth: 0 } satisfies CSSProperties,
+    titleLine: { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } satisfies CSSProperties,
+    title: t.titleSmall,
+    subtitle: { ...t.bodySmall, color: c.textSecondary } satisfies CSSProperties,
+    menu: { width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', color: c.textSecondary, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' } satisfies CSSProperties,
+    row: { display: 'flex', alignItems: 'center', gap: 10, minHeight: 32 } satisfies CSSProperties,
+    rowLabel: { ...t.bodyMedium, color: c.textSecondary, flex: 1 } satisfies CSSProperties,
+    rowValue: { ...t.titleSmall, color: c.textPrimary, fontVariantNumeric: 'tabular-nums' } satisfies CSSProperties,
+    rowValueDanger: { ...t.titleSmall, color: c.danger, fontVariantNumeric: 'tabular-nums' } satisfies CSSProperties,
+    divider: { height: 1, background: c.border, margin: '10px 0 6px' } satisfies CSSProperties,
+    note: { ...t.bodyMedium, color: c.textSecondary, margin: '8px 0 0', overflowWrap: 'anywhere' } satisfies CSSProperties,
+    badgeFull: badge(c.successSoft, c.success),
+    badgeOverdue: badge(c.danger, onError),
+    // the text button's own colour
+    mapColor: c.goldDeep,
+  };
 }
 
-function RowMenu(props: { onEdit: () => void; onDelete: () => void }) {
-  const ctx = useViewContext();
+type TileStyles = ReturnType<typeof tileStylesOf>;
+const tileStyles = new WeakMap<AppColors, Partial<Record<Brightness, TileStyles>>>();
+
+function useTileStyles(): TileStyles {
   const c = useAppColors();
-  const t = useTextStyles();
+  const b = useBrightness();
+  const onError = useAppTheme().colorScheme.onError;
+  let per = tileStyles.get(c);
+  if (!per) tileStyles.set(c, (per = {}));
+  let s = per[b];
+  if (!s || s.badgeOverdue.color !== onError) s = per[b] = tileStylesOf(c, b, onError);
+  return s;
+}
+
+function RowMenu(props: { onEdit: () => void; onDelete: () => void; s: TileStyles }) {
+  const ctx = useViewContext();
   const open = () => {
-    showModalSheet<'edit' | 'delete'>(ctx, (_s, close) => (
-      <div role="menu" aria-label={T.azioni} style={{ display: 'flex', flexDirection: 'column' }}>
-        {(
-          [
-            ['edit', T.modifica, 'edit', c.textPrimary],
-            ['delete', T.elimina, 'delete', c.danger],
-          ] as const
-        ).map(([k, label, icon, col]) => (
-          <button key={k} type="button" role="menuitem" className="qv-tap" onClick={() => close(k)} style={{ display: 'flex', alignItems: 'center', gap: 14, minHeight: 52, padding: '0 16px', border: 'none', background: 'transparent', color: col, cursor: 'pointer', ...t.bodyLarge }}>
-            <GarageIcon name={icon} size={22} />
-            {label}
-          </button>
-        ))}
-      </div>
-    )).result.then(
+    showModalSheet<'edit' | 'delete'>(ctx, (_s, close) => <RowMenuSheet close={close} />).result.then(
       (v) => {
         if (v === 'edit') props.onEdit();
         else if (v === 'delete') props.onDelete();
@@ -384,27 +406,48 @@ function RowMenu(props: { onEdit: () => void; onDelete: () => void }) {
     );
   };
   return (
-    <button type="button" aria-label={T.azioni} title={T.azioni} onClick={open} style={{ width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', color: c.textSecondary, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}>
-      <GarageIcon name="more" size={22} />
+    <button type="button" aria-label={T.azioni} title={T.azioni} onClick={open} style={props.s.menu}>
+      <RowIcon name="more" size={22} color={props.s.menu.color} />
     </button>
   );
 }
 
-function RecordHeader(props: { icon: GarageIconName; danger: boolean; title: string; subtitle: string; badge?: ReactNode; menu: ReactNode }) {
+function RowMenuSheet(props: { close: (v: 'edit' | 'delete') => void }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <PastelIcon icon={<GarageIcon name={props.icon} size={22} />} background={props.danger ? c.dangerSoft : c.goldSoft} color={props.danger ? c.danger : c.goldDeep} size={44} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-          <span data-testid="record-title" style={{ ...t.titleSmall }}>
+    <div role="menu" aria-label={T.azioni} style={{ display: 'flex', flexDirection: 'column' }}>
+      {(
+        [
+          ['edit', T.modifica, 'edit', c.textPrimary],
+          ['delete', T.elimina, 'delete', c.danger],
+        ] as const
+      ).map(([k, label, icon, col]) => (
+        <button key={k} type="button" role="menuitem" className="qv-tap" onClick={() => props.close(k)} style={{ display: 'flex', alignItems: 'center', gap: 14, minHeight: 52, padding: '0 16px', border: 'none', background: 'transparent', color: col, cursor: 'pointer', ...t.bodyLarge }}>
+          <GarageIcon name={icon} size={22} />
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RecordHeader(props: { icon: RowIconName; danger: boolean; title: string; subtitle: string; badge?: ReactNode; menu: ReactNode; s: TileStyles }) {
+  const s = props.s;
+  return (
+    <div style={s.header}>
+      <span data-testid="pastel-icon" style={props.danger ? s.pastelDanger : s.pastel}>
+        <RowIcon name={props.icon} size={22} color={props.danger ? s.pastelDanger.color : s.pastel.color} />
+      </span>
+      <div style={s.texts}>
+        <div style={s.titleLine}>
+          <span data-testid="record-title" style={s.title}>
             {props.title}
           </span>
           {props.badge}
         </div>
         {props.subtitle && (
-          <div data-testid="record-subtitle" style={{ ...t.bodySmall, color: c.textSecondary }}>
+          <div data-testid="record-subtitle" style={s.subtitle}>
             {props.subtitle}
           </div>
         )}
@@ -414,34 +457,29 @@ function RecordHeader(props: { icon: GarageIconName; danger: boolean; title: str
   );
 }
 
-function KeyValueRow(props: { icon: GarageIconName; label: string; value: string; color?: string; testId?: string; trailing?: ReactNode }) {
-  const c = useAppColors();
-  const t = useTextStyles();
+function KeyValueRow(props: { icon: RowIconName; label: string; value: string; danger?: boolean; testId?: string; trailing?: ReactNode; s: TileStyles }) {
+  const s = props.s;
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 32 }}>
-      <GarageIcon name={props.icon} size={18} color={c.textSecondary} />
-      <span style={{ ...t.bodyMedium, color: c.textSecondary, flex: 1 }}>{props.label}</span>
+    <div data-testid={props.testId} style={s.row}>
+      <RowIcon name={props.icon} size={18} color={s.rowLabel.color} />
+      <span style={s.rowLabel}>{props.label}</span>
       {props.trailing}
-      {props.value && <span style={{ ...t.titleSmall, color: props.color ?? c.textPrimary, fontVariantNumeric: 'tabular-nums' }}>{props.value}</span>}
+      {props.value && <span style={props.danger ? s.rowValueDanger : s.rowValue}>{props.value}</span>}
     </div>
   );
 }
 
-function Divider() {
-  const c = useAppColors();
-  return <div style={{ height: 1, background: c.border, margin: '10px 0 6px' }} />;
+function Divider(props: { s: TileStyles }) {
+  return <div style={props.s.divider} />;
 }
 
-function Note(props: { v: unknown }) {
-  const c = useAppColors();
-  const t = useTextStyles();
+function Note(props: { v: unknown; s: TileStyles }) {
   const n = props.v === undefined || props.v === null ? '' : testoDi(props.v);
-  return n ? <p style={{ ...t.bodyMedium, color: c.textSecondary, margin: '8px 0 0', overflowWrap: 'anywhere' }}>{n}</p> : null;
+  return n ? <p style={props.s.note}>{n}</p> : null;
 }
 
 function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; onDelete: () => void }) {
-  const c = useAppColors();
-  const onError = useAppTheme().colorScheme.onError;
+  const s = useTileStyles();
   const r = props.rec;
   const kind = r['kind'] === undefined || r['kind'] === null ? 'other' : testoDi(r['kind']);
   const performed = giornoLocale(r['performed_at']);
@@ -450,34 +488,32 @@ function MaintTile(props: { rec: JsonMap; scaduta: boolean; onEdit: () => void; 
   const due = giornoLocale(r['due_at']);
   const dkm = num(r['due_at_km']);
   const cost = num(r['cost_eur_cents']);
-  const danger = props.scaduta ? c.danger : undefined;
   return (
-    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
-      <div data-testid="maint-tile" data-overdue={props.scaduta ? 'true' : 'false'}>
-        <RecordHeader
-          icon={iconaTipo(kind)}
-          danger={props.scaduta}
-          title={etichettaManutenzione(kind)}
-          subtitle={subtitle}
-          badge={props.scaduta ? <Badge text={T.scaduta} bg={c.danger} fg={onError} /> : undefined}
-          menu={<RowMenu onEdit={props.onEdit} onDelete={props.onDelete} />}
-        />
-        {(due !== null || dkm !== null || cost !== null) && (
-          <>
-            <Divider />
-            {due !== null && <KeyValueRow icon="alarm" label={T.prossimaScadenza} value={due} color={danger} testId="row-due" />}
-            {dkm !== null && <KeyValueRow icon="timeline" label={T.scadenzaA} value={formatKm(dkm)} color={danger} testId="row-due-km" />}
-            {cost !== null && <KeyValueRow icon="euro" label={T.costo} value={formatEuro(cost / 100)} testId="row-cost" />}
-          </>
-        )}
-        <Note v={r['notes']} />
-      </div>
-    </GlassPanel>
+    <div data-testid="maint-tile" data-overdue={props.scaduta ? 'true' : 'false'} style={s.card}>
+      <RecordHeader
+        s={s}
+        icon={iconaTipo(kind)}
+        danger={props.scaduta}
+        title={etichettaManutenzione(kind)}
+        subtitle={subtitle}
+        badge={props.scaduta ? <span style={s.badgeOverdue}>{T.scaduta}</span> : undefined}
+        menu={<RowMenu s={s} onEdit={props.onEdit} onDelete={props.onDelete} />}
+      />
+      {(due !== null || dkm !== null || cost !== null) && (
+        <>
+          <Divider s={s} />
+          {due !== null && <KeyValueRow s={s} icon="alarm" label={T.prossimaScadenza} value={due} danger={props.scaduta} testId="row-due" />}
+          {dkm !== null && <KeyValueRow s={s} icon="timeline" label={T.scadenzaA} value={formatKm(dkm)} danger={props.scaduta} testId="row-due-km" />}
+          {cost !== null && <KeyValueRow s={s} icon="euro" label={T.costo} value={formatEuro(cost / 100)} testId="row-cost" />}
+        </>
+      )}
+      <Note s={s} v={r['notes']} />
+    </div>
   );
 }
 
 function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => void; onEdit: () => void; onDelete: () => void }) {
-  const c = useAppColors();
+  const s = useTileStyles();
   const r = props.rec;
   const litres = num(r['litres']) ?? 0;
   const price = num(r['price_eur_cents']);
@@ -487,45 +523,48 @@ function FuelTile(props: { rec: JsonMap; onMap: (lat: number, lng: number) => vo
   const lng = num(r['lng']);
   const perLitro = price !== null && litres > 0;
   return (
-    <GlassPanel radius={20} padding={14} style={TILE_STYLE}>
-      <div data-testid="fuel-tile">
-        <RecordHeader
-          icon="fuel"
-          danger={false}
-          title={title}
-          subtitle={subtitle}
-          badge={r['full_tank'] === true ? <Badge text={T.pieno} bg={c.successSoft} fg={c.success} /> : undefined}
-          menu={<RowMenu onEdit={props.onEdit} onDelete={props.onDelete} />}
-        />
-        {(perLitro || (lat !== null && lng !== null)) && (
-          <>
-            <Divider />
-            {perLitro && <KeyValueRow icon="euro" label={T.prezzoLitro} value={formatEuro(price! / 100 / litres, { digits: 3 })} testId="row-per-litre" />}
-            {lat !== null && lng !== null && (
-              <KeyValueRow
-                icon="place"
-                label={T.posizioneSalvata}
-                value=""
-                testId="row-position"
-                trailing={
-                  <button type="button" className="qv-text-button" onClick={() => props.onMap(lat, lng)} style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 48 }}>
-                    <GarageIcon name="map" size={18} />
-                    {T.apriMappa}
-                  </button>
-                }
-              />
-            )}
-          </>
-        )}
-        <Note v={r['notes']} />
-      </div>
-    </GlassPanel>
+    <div data-testid="fuel-tile" style={s.card}>
+      <RecordHeader
+        s={s}
+        icon="fuel"
+        danger={false}
+        title={title}
+        subtitle={subtitle}
+        badge={r['full_tank'] === true ? <span style={s.badgeFull}>{T.pieno}</span> : undefined}
+        menu={<RowMenu s={s} onEdit={props.onEdit} onDelete={props.onDelete} />}
+      />
+      {(perLitro || (lat !== null && lng !== null)) && (
+        <>
+          <Divider s={s} />
+          {perLitro && <KeyValueRow s={s} icon="euro" label={T.prezzoLitro} value={formatEuro(price! / 100 / litres, { digits: 3 })} testId="row-per-litre" />}
+          {lat !== null && lng !== null && (
+            <KeyValueRow
+              s={s}
+              icon="place"
+              label={T.posizioneSalvata}
+              value=""
+              testId="row-position"
+              trailing={
+                <button type="button" className="qv-text-button" onClick={() => props.onMap(lat, lng)} style={MAP_BUTTON}>
+                  <RowIcon name="map" size={18} color={s.mapColor} />
+                  {T.apriMappa}
+                </button>
+              }
+            />
+          )}
+        </>
+      )}
+      <Note s={s} v={r['notes']} />
+    </div>
   );
 }
+
+const MAP_BUTTON = { display: 'flex', alignItems: 'center', gap: 6, minHeight: 48 } as const;
 
 function CostsPage(props: { costi: CostiMoto }) {
   const c = useAppColors();
   const t = useTextStyles();
+  const s = useTileStyles();
   const k = props.costi;
   if (k.vuoto) return <EmptyHint icon="euro" text={T.costiVuoti} />;
   return (
@@ -536,11 +575,11 @@ function CostsPage(props: { costi: CostiMoto }) {
           <div data-testid="totale-speso" style={{ ...textCss(AppText.stat(c)), fontSize: 34 }}>
             {formatEuro((k.totaleManutenzioniCent + k.totaleCarburanteCent) / 100)}
           </div>
-          <Divider />
-          <KeyValueRow icon="wrench" label={T.manutenzioni} value={formatEuro(k.totaleManutenzioniCent / 100)} testId="tot-manutenzioni" />
-          <KeyValueRow icon="fuel" label={T.rifornimenti} value={formatEuro(k.totaleCarburanteCent / 100)} testId="tot-rifornimenti" />
-          {k.costoAlKm !== null && <KeyValueRow icon="timeline" label={T.costoKm} value={formatEuro(k.costoAlKm, { digits: 3 })} testId="costo-km" />}
-          {k.consumo !== null && <KeyValueRow icon="speed" label={T.consumoMedio} value={`${formatUnDecimale(k.consumo)} L/100 km`} testId="consumo" />}
+          <Divider s={s} />
+          <KeyValueRow s={s} icon="wrench" label={T.manutenzioni} value={formatEuro(k.totaleManutenzioniCent / 100)} testId="tot-manutenzioni" />
+          <KeyValueRow s={s} icon="fuel" label={T.rifornimenti} value={formatEuro(k.totaleCarburanteCent / 100)} testId="tot-rifornimenti" />
+          {k.costoAlKm !== null && <KeyValueRow s={s} icon="timeline" label={T.costoKm} value={formatEuro(k.costoAlKm, { digits: 3 })} testId="costo-km" />}
+          {k.consumo !== null && <KeyValueRow s={s} icon="speed" label={T.consumoMedio} value={`${formatUnDecimale(k.consumo)} L/100 km`} testId="consumo" />}
         </div>
       </GlassPanel>
       {k.anni.length > 0 && (

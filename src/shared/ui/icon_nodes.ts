@@ -68,3 +68,23 @@ export function iconSvgMarkup(icon: LucideIconData, colour: string, strokeWidth:
     `stroke-linecap="round" stroke-linejoin="round"><path d="${escapeAttr(iconPath(icon))}"/></svg>`
   );
 }
+
+/**
+ * The icon as a PNG data URL, stroked in `colour` on `px` × `px` pixels (a bitmap paints as a
+ * plain image copy); null where no canvas can draw paths.
+ */
+export function iconBitmapUrl(icon: LucideIconData, colour: string, strokeWidth: number, px: number): string | null {
+  if (typeof document === 'undefined' || typeof Path2D === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = px;
+  canvas.height = px;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.scale(px / 24, px / 24);
+  g.strokeStyle = colour;
+  g.lineWidth = strokeWidth;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.stroke(new Path2D(iconPath(icon)));
+  return canvas.toDataURL('image/png');
+}
