@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { Icon, ICON_STROKE, type IconName } from '../../shared/ui/icons';
 import { PAINTED_ICONS } from '../../shared/ui/icons_more';
-import { iconPath, iconSvgMarkup } from '../../shared/ui/icon_nodes';
+import { iconBitmapUrl, iconSvgMarkup } from '../../shared/ui/icon_nodes';
 
 const NAMES = {
   delete: 'trash',
@@ -41,16 +41,6 @@ export function HIcon(props: { name: HistoryIconName; size?: number; color?: str
   return <Icon name={NAMES[props.name]} size={props.size ?? 22} color={props.color} style={{ display: 'inline', verticalAlign: 'middle', ...props.style }} />;
 }
 
-const paths = new Map<PaintedHistoryIcon, string>();
-function pathOf(name: PaintedHistoryIcon): string {
-  let d = paths.get(name);
-  if (d === undefined) {
-    d = iconPath(PAINTED_ICONS[NAMES[name]]);
-    paths.set(name, d);
-  }
-  return d;
-}
-
 /**
  * CSS that paints icons as background images in fixed colours: no mask layer and no extra
  * element, for rows that are created while a list scrolls. Each rule is a selector, the icon
@@ -61,24 +51,9 @@ function pathOf(name: PaintedHistoryIcon): string {
 export function tintedIconCss(rules: readonly (readonly [selector: string, name: PaintedHistoryIcon, color: string])[], pixels?: number): string {
   let css = '';
   for (const [sel, n, color] of rules) {
-    const url = (pixels && iconBitmap(n, color, pixels)) || `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(PAINTED_ICONS[NAMES[n]], color, ICON_STROKE))}`;
+    const icon = PAINTED_ICONS[NAMES[n]];
+    const url = (pixels && iconBitmapUrl(icon, color, ICON_STROKE, pixels)) || `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(icon, color, ICON_STROKE))}`;
     css += `${sel}{background-image:url("${url}")}`;
   }
   return css;
-}
-
-function iconBitmap(name: PaintedHistoryIcon, color: string, px: number): string | null {
-  if (typeof document === 'undefined' || typeof Path2D === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = px;
-  canvas.height = px;
-  const g = canvas.getContext('2d');
-  if (!g) return null;
-  g.scale(px / 24, px / 24);
-  g.strokeStyle = color;
-  g.lineWidth = ICON_STROKE;
-  g.lineCap = 'round';
-  g.lineJoin = 'round';
-  g.stroke(new Path2D(pathOf(name)));
-  return canvas.toDataURL('image/png');
 }
