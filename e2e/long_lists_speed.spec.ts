@@ -111,7 +111,8 @@ async function strokes(cdp: CDPSession, n: number, from: { x: number; y: number 
   const began = Date.now();
   let stroke = 0;
   for (; stroke < n; stroke++) {
-    if (stroke >= 2 && Date.now() - began > budgetMs) break;
+    // Back and forth ends on a stroke back, where the strokes began.
+    if (stroke >= 2 && Date.now() - began > budgetMs && (!backAndForth || stroke % 2 === 0)) break;
     const back = backAndForth && stroke % 2 === 1;
     const start = back ? { x: from.x + 15 * step.x, y: from.y + 15 * step.y } : from;
     const d = back ? { x: -step.x, y: -step.y } : step;
@@ -376,9 +377,19 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
     // On a busy machine a frame of software WebGL can take a second and every move waits for one:
     // the strokes stop after a minute, and the figures say how many there were.
     gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }, { backAndForth: true, budgetMs: 60_000 }));
-    const inView = await page.evaluate(() => (window as any).__quorvelaMaps.at(-1)._map.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
-    expect(inView).toBeGreaterThanOrEqual(Math.min(n, 6));
-    shown[n] = inView;
+    // read once the fling has ended and the pins are placed where the camera stopped
+    const inView = async () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const gl = (window as any).__quorvelaMaps.at(-1)._map;
+            const count = () => done(gl.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
+            if (gl.loaded() && !gl.isMoving()) count();
+            else gl.once('idle', count);
+          }),
+      );
+    await expect.poll(inView, { timeout: 30_000 }).toBeGreaterThanOrEqual(Math.min(n, 6));
+    shown[n] = await inView();
   }
   console.log(
     `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×, p95 ${ratio(gaps[2000].p95, gaps[6].p95)}×); pins in view after the pan ${shown[2000]} and ${shown[6]}; strokes ${gaps[2000].strokes} and ${gaps[6].strokes} of 8`,
