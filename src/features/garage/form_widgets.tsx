@@ -33,13 +33,15 @@ export function FormSaveBar(props: { children: ReactNode }) {
 }
 
 /** An icon in a tinted rounded square. */
+/** The rounded square behind a pastel icon, `size` across. */
+export function pastelIconStyle(size: number, background: string, color: string): CSSProperties & { color: string } {
+  return { width: size, height: size, borderRadius: size * 0.32, background, color, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
+}
+
 export function PastelIcon(props: { icon: ReactNode; background: string; color: string; size: number }) {
   const s = props.size;
   return (
-    <span
-      data-testid="pastel-icon"
-      style={{ width: s, height: s, borderRadius: s * 0.32, background: props.background, color: props.color, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
-    >
+    <span data-testid="pastel-icon" style={pastelIconStyle(s, props.background, props.color)}>
       <span style={{ width: s * 0.5, height: s * 0.5, display: 'flex' }}>{props.icon}</span>
     </span>
   );

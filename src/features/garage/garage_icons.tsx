@@ -23,7 +23,7 @@ import { __iconData as airData } from 'lucide-react/icons/wind';
 import { __iconData as wrenchData } from 'lucide-react/icons/wrench';
 import { __iconData as boltData } from 'lucide-react/icons/zap';
 import type { CSSProperties } from 'react';
-import { iconBitmapUrl, iconSvgMarkup } from '../../shared/ui/icon_nodes';
+import { iconPictureUrl } from '../../shared/ui/icon_nodes';
 import { ICON_STROKE, LineIcon } from '../../shared/ui/icons';
 
 const SET = {
@@ -107,8 +107,7 @@ function rowIconStyle(name: RowIconName, size: number, color: string): CSSProper
   const key = `${name}|${size}|${color}|${dpr}`;
   let st = rowIconStyles.get(key);
   if (!st) {
-    const drawn = iconBitmapUrl(ROW_DATA[name], color, ICON_STROKE, Math.round(size * dpr)) ?? `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(ROW_DATA[name], color, ICON_STROKE))}`;
-    const url = `url("${drawn}")`;
+    const url = `url("${iconPictureUrl(ROW_DATA[name], color, ICON_STROKE, Math.round(size * dpr))}")`;
     st = { width: size, height: size, flex: 'none', display: 'block', backgroundImage: url, backgroundSize: '100% 100%', backgroundRepeat: 'no-repeat' };
     rowIconStyles.set(key, st);
   }

@@ -11,17 +11,17 @@ import { showAppDialog, showModalSheet } from '../../core/router/overlays';
 import { useViewContext } from '../../core/router/router_view';
 import { useAppColors, useAppTheme, useBrightness } from '../../core/theme/app_colors_context';
 import type { AppColors } from '../../core/theme/app_colors';
-import { AppShadows, boxShadowCss, type Brightness } from '../../core/theme/app_shadows';
+import type { Brightness } from '../../core/theme/app_shadows';
 import { AppText, textCss } from '../../core/theme/app_text';
 import { uriOpenerProvider } from '../../platform/open_uri';
 import { AppBar } from '../../shared/ui/app_bar';
 import { DangerConfirm } from '../../shared/ui/danger_confirm';
-import { GlassPanel } from '../../shared/ui/glass_panel';
+import { GlassPanel, glassPanelStyle } from '../../shared/ui/glass_panel';
 import { NeonButton } from '../../shared/ui/neon_button';
 import { textStylesOf, useTextStyles } from '../../shared/ui/text_styles';
 import { calcolaCosti, CostiMoto } from './costi_moto';
 import { DetailHeader, OdometerDialog, PlateInsuranceDialog } from './detail_header';
-import { FormErrorNote, PastelIcon } from './form_widgets';
+import { FormErrorNote, PastelIcon, pastelIconStyle } from './form_widgets';
 import { corpoAssicurazione, ultimaLettura, type CampiAssicurazione } from './garage_corpi';
 import { segmento, testoErroreGarage, verificaRisposta } from './garage_exception';
 import { formatEuro, formatKm, formatLitres, formatUnDecimale, giornoLocale } from './garage_formati';
@@ -353,15 +353,14 @@ function EmptyHint(props: { icon: GarageIconName; text: string }) {
 // would otherwise build the same objects again.
 function tileStylesOf(c: AppColors, b: Brightness, onError: string) {
   const t = textStylesOf(c);
-  const pastel = (bg: string, fg: string) => ({ width: 44, height: 44, borderRadius: 44 * 0.32, background: bg, color: fg, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }) satisfies CSSProperties;
   const badge = (bg: string, fg: string): CSSProperties => ({ ...t.labelSmall, fontWeight: 700, background: bg, color: fg, borderRadius: 999, padding: '2px 8px', flex: 'none' });
   return {
     // the card of GlassPanel, with nothing to clip: nothing in a tile reaches its rounded corners,
     // and without the clip a drawn tile costs the compositor no clip of its own
-    card: { background: c.surface, border: `1px solid ${c.border}`, borderRadius: 20, padding: 14, overflow: 'visible', boxShadow: boxShadowCss(AppShadows.card(b)) } satisfies CSSProperties,
+    card: glassPanelStyle(c, b, { radius: 20, padding: 14, style: { overflow: 'visible' } }),
     header: { display: 'flex', alignItems: 'center', gap: 12 } satisfies CSSProperties,
-    pastel: pastel(c.goldSoft, c.goldDeep),
-    pastelDanger: pastel(c.dangerSoft, c.danger),
+    pastel: pastelIconStyle(44, c.goldSoft, c.goldDeep),
+    pastelDanger: pastelIconStyle(44, c.dangerSoft, c.danger),
     texts: { flex: 1, minWidth: 0 } satisfies CSSProperties,
     titleLine: { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } satisfies CSSProperties,
     title: t.titleSmall,

@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { Icon, ICON_STROKE, type IconName } from '../../shared/ui/icons';
 import { PAINTED_ICONS } from '../../shared/ui/icons_more';
-import { iconBitmapUrl, iconSvgMarkup } from '../../shared/ui/icon_nodes';
+import { iconPictureUrl } from '../../shared/ui/icon_nodes';
 
 const NAMES = {
   delete: 'trash',
@@ -51,9 +51,7 @@ export function HIcon(props: { name: HistoryIconName; size?: number; color?: str
 export function tintedIconCss(rules: readonly (readonly [selector: string, name: PaintedHistoryIcon, color: string])[], pixels?: number): string {
   let css = '';
   for (const [sel, n, color] of rules) {
-    const icon = PAINTED_ICONS[NAMES[n]];
-    const url = (pixels && iconBitmapUrl(icon, color, ICON_STROKE, pixels)) || `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(icon, color, ICON_STROKE))}`;
-    css += `${sel}{background-image:url("${url}")}`;
+    css += `${sel}{background-image:url("${iconPictureUrl(PAINTED_ICONS[NAMES[n]], color, ICON_STROKE, pixels)}")}`;
   }
   return css;
 }

@@ -2,8 +2,8 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppColors, useBrightness } from '../../core/theme/app_colors_context';
-import { AppShadows, boxShadowCss } from '../../core/theme/app_shadows';
-import { withOpacity } from '../../core/theme/app_colors';
+import { AppShadows, boxShadowCss, type Brightness } from '../../core/theme/app_shadows';
+import { withOpacity, type AppColors } from '../../core/theme/app_colors';
 
 export interface GlassPanelProps {
   children?: ReactNode;
@@ -17,22 +17,21 @@ export interface GlassPanelProps {
   shadow?: string;
 }
 
+/** The card's own look for a palette and brightness, for cards drawn without the component. */
+export function glassPanelStyle(c: AppColors, b: Brightness, props: Omit<GlassPanelProps, 'children'> = {}): CSSProperties {
+  return {
+    background: props.background ?? c.surface,
+    border: `1px solid ${props.tint ? withOpacity(props.tint, 0.45) : c.border}`,
+    borderRadius: props.radius ?? 20,
+    padding: props.padding ?? 16,
+    overflow: 'hidden',
+    boxShadow: props.shadow ?? boxShadowCss(AppShadows.card(b)),
+    ...props.style,
+  };
+}
+
 export function GlassPanel(props: GlassPanelProps) {
   const c = useAppColors();
   const b = useBrightness();
-  return (
-    <div
-      style={{
-        background: props.background ?? c.surface,
-        border: `1px solid ${props.tint ? withOpacity(props.tint, 0.45) : c.border}`,
-        borderRadius: props.radius ?? 20,
-        padding: props.padding ?? 16,
-        overflow: 'hidden',
-        boxShadow: props.shadow ?? boxShadowCss(AppShadows.card(b)),
-        ...props.style,
-      }}
-    >
-      {props.children}
-    </div>
-  );
+  return <div style={glassPanelStyle(c, b, props)}>{props.children}</div>;
 }

@@ -88,3 +88,11 @@ export function iconBitmapUrl(icon: LucideIconData, colour: string, strokeWidth:
   g.stroke(new Path2D(iconPath(icon)));
   return canvas.toDataURL('image/png');
 }
+
+/**
+ * The icon as a picture URL for a CSS background: a bitmap of `px` × `px` pixels where a canvas
+ * draws (and `px` is given), otherwise SVG.
+ */
+export function iconPictureUrl(icon: LucideIconData, colour: string, strokeWidth: number, px?: number): string {
+  return (px && iconBitmapUrl(icon, colour, strokeWidth, px)) || `data:image/svg+xml,${encodeURIComponent(iconSvgMarkup(icon, colour, strokeWidth))}`;
+}
