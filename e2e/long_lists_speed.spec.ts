@@ -331,6 +331,18 @@ test('friends: 500 friends open like 10', async ({ page }) => {
   expectBelowWhenStrict(open.many, open.few * 1.5);
 });
 
+/** The favourites pins drawn, once the map has its tiles, stands still and has placed its pins. */
+const pinsAtRest = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const gl = (window as any).__quorvelaMaps.at(-1)._map;
+        const count = () => done(gl.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
+        if (gl.loaded() && !gl.isMoving()) count();
+        else gl.once('idle', count);
+      }),
+  );
+
 test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
   test.setTimeout(420_000);
   const seed = (n: number) =>
@@ -362,14 +374,7 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
       )
       .toBeGreaterThanOrEqual(Math.min(n, 6));
     // panned once the map has drawn its tiles and stands still
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const gl = (window as any).__quorvelaMaps.at(-1)._map;
-          if (gl.loaded() && !gl.isMoving()) done();
-          else gl.once('idle', () => done());
-        }),
-    );
+    await pinsAtRest(page);
     const map = (await page.getByTestId('favorites-map-screen').boundingBox())!;
     const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
     // back and forth over the places: a pan one way would carry the pins off the screen after
@@ -378,18 +383,8 @@ test('favourites map: 2,000 pins pan like 6', async ({ page }) => {
     // the strokes stop after a minute, and the figures say how many there were.
     gaps[n] = await slowed(page, (cdp) => strokedFrames(page, cdp, 8, { x: centre.x - 60, y: centre.y - 60 }, { x: 8, y: 8 }, { backAndForth: true, budgetMs: 60_000 }));
     // read once the fling has ended and the pins are placed where the camera stopped
-    const inView = async () =>
-      page.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            const gl = (window as any).__quorvelaMaps.at(-1)._map;
-            const count = () => done(gl.queryRenderedFeatures(undefined, { layers: ['favorites-map-lyr'] }).length);
-            if (gl.loaded() && !gl.isMoving()) count();
-            else gl.once('idle', count);
-          }),
-      );
-    await expect.poll(inView, { timeout: 30_000 }).toBeGreaterThanOrEqual(Math.min(n, 6));
-    shown[n] = await inView();
+    await expect.poll(() => pinsAtRest(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(Math.min(n, 6));
+    shown[n] = await pinsAtRest(page);
   }
   console.log(
     `favourites map pan at 4× CPU: 2,000 pins worst frame gap ${gaps[2000].worst} ms (p95 ${gaps[2000].p95}, ${gaps[2000].fps} frames/s) beside 6 pins ${gaps[6].worst} ms (p95 ${gaps[6].p95}, ${gaps[6].fps} frames/s; ${ratio(gaps[2000].worst, gaps[6].worst)}×, p95 ${ratio(gaps[2000].p95, gaps[6].p95)}×); pins in view after the pan ${shown[2000]} and ${shown[6]}; strokes ${gaps[2000].strokes} and ${gaps[6].strokes} of 8`,
