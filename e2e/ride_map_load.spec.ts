@@ -35,7 +35,7 @@ async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number 
 }
 
 /** Rounds of each measure; the figure is their median. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROUND_MS = 8000;
 
 /** The main thread's busy share and longest task over `ms` of wall time. */
