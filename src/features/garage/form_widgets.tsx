@@ -32,12 +32,12 @@ export function FormSaveBar(props: { children: ReactNode }) {
   );
 }
 
-/** An icon in a tinted rounded square. */
 /** The rounded square behind a pastel icon, `size` across. */
 export function pastelIconStyle(size: number, background: string, color: string): CSSProperties & { color: string } {
   return { width: size, height: size, borderRadius: size * 0.32, background, color, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
 }
 
+/** An icon in a tinted rounded square. */
 export function PastelIcon(props: { icon: ReactNode; background: string; color: string; size: number }) {
   const s = props.size;
   return (

@@ -30,14 +30,14 @@ export function usePullToRefresh(opts: {
   const [pull, setPull] = useState(0);
   // Where the gesture began, and whether it has shown itself as a pull down the page yet.
   const start = useRef<{ x: number; y: number; vertical: boolean } | null>(null);
-  const onStart = (x: number | undefined, y: number) => {
-    if ((opts.scroller.current?.scrollTop ?? 0) <= 0 && !opts.refreshing) start.current = { x: x ?? 0, y, vertical: false };
+  const onStart = (x: number, y: number) => {
+    if ((opts.scroller.current?.scrollTop ?? 0) <= 0 && !opts.refreshing) start.current = { x, y, vertical: false };
   };
-  const onMove = (x: number | undefined, y: number) => {
+  const onMove = (x: number, y: number) => {
     const s = start.current;
     if (s === null) return;
     if (!s.vertical) {
-      const dx = Math.abs((x ?? s.x) - s.x);
+      const dx = Math.abs(x - s.x);
       const dy = Math.abs(y - s.y);
       if (Math.max(dx, dy) < AXIS_SLOP_PX) return;
       // A sideways swipe (a strip of cards) is not a pull, however its finger drifts.
